@@ -1,0 +1,192 @@
+// The process-wide publish/subscribe bus and the typed catalogue of every event it carries.
+// A misspelt event name or a payload of the wrong shape does not compile.
+
+/** One rendered page of a PDF roadbook. */
+export interface PDFPage {
+  key: number;
+  dxWidth: number;
+  dyHeight: number;
+  flImage: string;
+}
+
+/** The key source's record of a press or release; only `keyCode` is used. */
+export interface KeyRecord {
+  keyCode: number;
+  [field: string]: unknown;
+}
+
+/** The coordinate record of one location fix, as the location source gives it. */
+export interface LocationCoords {
+  latitude: number;
+  longitude: number;
+  heading: number;
+  speed: number;
+  [field: string]: unknown;
+}
+
+export type WPStatus = 'clear' | 'missed' | 'open' | 'next';
+
+export interface StatusEntry {
+  ixWP: number;
+  status: WPStatus;
+}
+
+/** The payload of "locationChange": the fix, enriched by the waypoint engine while a roadbook is loaded. */
+export interface EnrichedFix extends LocationCoords {
+  rsLastWP?: StatusEntry[];
+  ixTulipOpen?: number;
+  ixWPOpen?: number;
+  dDistanceToWP?: number;
+  capToWP?: number;
+  isSpeedLimit?: boolean;
+  isSpeedWarning?: boolean;
+  cSpeed?: number;
+}
+
+export interface WPOpenPayload {
+  ixTulip: number;
+  ixWP: number;
+  cSpeed?: number;
+}
+
+export interface WPClearPayload {
+  ixTulip: number;
+  ixWP: number;
+  cDistance: number;
+  cSpeed?: number;
+  isEndSpeed?: true;
+}
+
+export interface SaveKeyPayload {
+  ixKeyCode: number;
+  isLongPress: 0 | 1;
+  ixAction: string;
+}
+
+export type ScrollAction = 'scrollUp' | 'scrollDown';
+
+/** Every event name mapped to its payload type; `undefined` means no payload. */
+export interface BusEvents {
+  onProgress: { oPage: PDFPage };
+  keyDown: KeyRecord;
+  keyUp: KeyRecord;
+  // The key manager only ever emits the two scroll actions, but the scroller must ignore anything else.
+  startScroll: ScrollAction | string;
+  endScroll: ScrollAction | string;
+  wheelSensor: undefined;
+  saveKey: SaveKeyPayload;
+
+  cycleLayouts: undefined;
+  toggleTripReverse: undefined;
+  toggleScreenLock: undefined;
+  increaseDistance: undefined;
+  reduceDistance: undefined;
+  resetDistance: undefined;
+  increaseDistanceSmall: undefined;
+  reduceDistanceSmall: undefined;
+  increaseDistance2: undefined;
+  reduceDistance2: undefined;
+  resetDistance2: undefined;
+  increaseDistanceSmall2: undefined;
+  reduceDistanceSmall2: undefined;
+
+  wpOpen: WPOpenPayload;
+  wpDanger: WPOpenPayload;
+  wpClear: WPClearPayload;
+  neutralizationStart: { tsStart: number; tsEnd: number };
+  neutralizationEnd: undefined;
+  speedLimitWarning: undefined;
+  dangerSync: { cDistance: number };
+  locationChange: EnrichedFix;
+}
+
+export type BusEventName = keyof BusEvents;
+
+/** The thirteen action ids that travel as events of their own name. */
+export const ACTION_EVENTS = [
+  'cycleLayouts',
+  'toggleTripReverse',
+  'toggleScreenLock',
+  'increaseDistance',
+  'reduceDistance',
+  'resetDistance',
+  'increaseDistanceSmall',
+  'reduceDistanceSmall',
+  'increaseDistance2',
+  'reduceDistance2',
+  'resetDistance2',
+  'increaseDistanceSmall2',
+  'reduceDistanceSmall2',
+] as const satisfies readonly BusEventName[];
+
+export type ActionEvent = (typeof ACTION_EVENTS)[number];
+
+export type Handler<K extends BusEventName> = (payload: BusEvents[K]) => void;
+
+/** Identifies exactly one subscription. */
+export interface Subscription {
+  readonly event: BusEventName;
+  readonly id: number;
+}
+
+type AnyHandler = (payload: unknown) => void;
+
+interface Entry {
+  id: number;
+  handler: AnyHandler;
+}
+
+export class EventBus {
+  private readonly lists = new Map<BusEventName, Entry[]>();
+  private nextId = 1;
+
+  subscribe<K extends BusEventName>(event: K, handler: Handler<K>): Subscription {
+    const id = this.nextId++;
+    const list = this.lists.get(event) ?? [];
+    // Lists are replaced, never mutated, so an emission keeps the list it started with.
+    this.lists.set(event, [...list, { id, handler: handler as AnyHandler }]);
+    return { event, id };
+  }
+
+  unsubscribe(subscription: Subscription): void {
+    const list = this.lists.get(subscription.event);
+    if (!list) return;
+    const rest = list.filter((entry) => entry.id !== subscription.id);
+    if (rest.length === 0) this.lists.delete(subscription.event);
+    else this.lists.set(subscription.event, rest);
+  }
+
+  emit<K extends BusEventName>(event: K, ...payload: BusEvents[K] extends undefined ? [] : [BusEvents[K]]): void {
+    const list = this.lists.get(event);
+    if (!list) return;
+    const value = payload[0];
+    for (const entry of list) entry.handler(value);
+  }
+
+  /** Number of live subscriptions of one event; for tests and diagnostics. */
+  count(event: BusEventName): number {
+    return this.lists.get(event)?.length ?? 0;
+  }
+}
+
+/** The one process-wide bus. */
+export const eventEmitter = new EventBus();
+
+/** Keeps a component's subscriptions together so that teardown releases exactly those. */
+export class Subscriptions {
+  private readonly handles: Subscription[] = [];
+
+  constructor(private readonly bus: EventBus) {}
+
+  add<K extends BusEventName>(event: K, handler: Handler<K>): void {
+    this.handles.push(this.bus.subscribe(event, handler));
+  }
+
+  releaseAll(): void {
+    for (const handle of this.handles.splice(0)) this.bus.unsubscribe(handle);
+  }
+
+  get size(): number {
+    return this.handles.length;
+  }
+}

@@ -1,0 +1,36 @@
+// Draws the launch picture public/img/launch_screen.png (and the app icons) with headless Chromium.
+import { writeFileSync } from 'node:fs';
+import { launchBrowser } from '../e2e/chromium';
+
+const LOGO = `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 600" width="600" height="600">
+  <rect x="0" y="0" width="600" height="600" fill="#ffffff"/>
+  <rect x="150" y="90" width="300" height="340" rx="36" fill="#141313"/>
+  <circle cx="300" cy="330" r="22" fill="#ffffff"/>
+  <path d="M300 330 L300 250 L390 190" stroke="#ffffff" stroke-width="20" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
+  <path d="M375 160 L420 175 L395 215 Z" fill="#ffa500"/>
+  <path d="M300 352 L300 400" stroke="#ffffff" stroke-width="20" stroke-linecap="round"/>
+  <text x="300" y="520" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="700" font-size="72" fill="#141313">Kavrelo</text>
+</svg>`;
+
+const ICON = (size: number) => `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="${size}" height="${size}">
+  <rect width="512" height="512" rx="96" fill="#141313"/>
+  <circle cx="256" cy="330" r="30" fill="#ffffff"/>
+  <path d="M256 330 L256 220 L372 140" stroke="#ffffff" stroke-width="28" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
+  <path d="M352 100 L414 122 L380 176 Z" fill="#ffa500"/>
+  <path d="M256 360 L256 420" stroke="#ffffff" stroke-width="28" stroke-linecap="round"/>
+</svg>`;
+
+async function shoot(svg: string, size: number, file: string) {
+  const browser = await launchBrowser();
+  const page = await browser.newPage({ viewport: { width: size, height: size } });
+  await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
+  writeFileSync(file, await page.screenshot({ omitBackground: false }));
+  await browser.close();
+}
+
+await shoot(LOGO, 600, 'public/img/launch_screen.png');
+await shoot(ICON(192), 192, 'public/img/icon-192.png');
+await shoot(ICON(512), 512, 'public/img/icon-512.png');
+console.log('wrote public/img/launch_screen.png, icon-192.png, icon-512.png');
