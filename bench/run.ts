@@ -1,0 +1,33 @@
+// Runs every benchmark script: bench/*.bench.ts in Node, then bench/browser/*.bench.ts against the
+// built app in Chromium (those build dist/ first). Each script prints its own figures.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+
+const only = process.argv[2];
+const list = (dir: string) =>
+  existsSync(dir)
+    ? readdirSync(dir)
+        .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
+        .sort()
+        .map((f) => `${dir}/${f}`)
+    : [];
+
+const node = list('bench');
+const browser = list('bench/browser');
+let failed = 0;
+const run = (cmd: string, args: string[]) => {
+  const res = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (res.status !== 0) failed++;
+};
+for (const file of node) {
+  console.log(`\n## ${file}`);
+  run('npx', ['tsx', file]);
+}
+if (browser.length > 0) {
+  run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  for (const file of browser) {
+    console.log(`\n## ${file}`);
+    run('npx', ['tsx', file]);
+  }
+}
+process.exit(failed > 0 ? 1 : 0);
