@@ -19,3 +19,14 @@ test('the served app renders', async () => {
   expect(await page.title()).toBe('Kavrelo');
   expect(errors).toEqual([]);
 });
+
+test('the test harness page loads its modules', async () => {
+  const page = await browser.newPage();
+  await page.goto(`${appUrl()}harness.html`);
+  await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+  const answer = await page.evaluate(() => {
+    const h = (window as unknown as { harness: { ping: { ping(): string } } }).harness;
+    return h.ping.ping();
+  });
+  expect(answer).toBe('pong');
+});
