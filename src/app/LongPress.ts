@@ -1,0 +1,41 @@
+// Tells a press from a long press on one touch target: a touch that lasts LONG_PRESS_MS is a long press
+// (reported as soon as the time is up), a shorter one is a press; never both. Leaving the target or a
+// cancelled touch reports nothing.
+import type { Clock, TimerHandle } from '../platform/Clock';
+
+export const LONG_PRESS_MS = 500;
+
+export type PressIntent = 'press' | 'longPress';
+
+export class LongPress {
+  private timer: TimerHandle | undefined;
+  private down = false;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly onIntent: (intent: PressIntent) => void,
+    private readonly ms = LONG_PRESS_MS,
+  ) {}
+
+  pointerDown(): void {
+    this.cancel();
+    this.down = true;
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = undefined;
+      this.down = false;
+      this.onIntent('longPress');
+    }, this.ms);
+  }
+
+  pointerUp(): void {
+    if (!this.down) return;
+    this.cancel();
+    this.onIntent('press');
+  }
+
+  cancel(): void {
+    this.down = false;
+    this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}

@@ -1,0 +1,227 @@
+// The row of buttons along the bottom of the main screen. It has no state of its own: it is drawn from
+// the inputs the main screen passes and acts only through the controller's operations.
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import type { Clock } from '../platform/Clock';
+import { CycleIcon, FolderOpenIcon, LockIcon, MenuIcon, MinusIcon, PlusIcon, SettingsIcon } from './icons';
+import { LongPress, type PressIntent } from './LongPress';
+
+/** The controller operations the toolbar calls. */
+export interface ToolbarApp {
+  openFile(): void;
+  openSettings(): void;
+  cycleTripLayout(): void;
+  increaseDistance(): void;
+  increaseDistance2(): void;
+  reduceDistance(): void;
+  reduceDistance2(): void;
+  toggleTripReversed(): void;
+  openSettingsPage(page: string): void;
+  lockScreen(): void;
+  toggleMenu(): void;
+}
+
+export interface ToolbarProps {
+  zoom: number;
+  app: ToolbarApp;
+  clock: Clock;
+  isGPX: boolean;
+  isMenuOpen: boolean;
+  isLocked: boolean;
+  isTripReversed: boolean;
+  showTripmeter: boolean;
+  screenWidth: number | undefined;
+  screenHeight: number | undefined;
+}
+
+export const TOOLBAR_BG = '#141313';
+export const LIGHT = '#f2f2f2';
+export const ORANGE = '#ffa500';
+
+/** Landscape only when the width is known, not 0, and greater than the height. */
+export function isToolbarLandscape(screenWidth: number | undefined, screenHeight: number | undefined): boolean {
+  return !!screenWidth && screenWidth > (screenHeight ?? 0);
+}
+
+interface ButtonProps {
+  label: string;
+  clock: Clock;
+  onPress?: () => void;
+  onLongPress?: () => void;
+  style?: CSSProperties;
+  children: ReactNode;
+}
+
+/** One toolbar button: a touch is a press or a long press, never both; no context menu, no selection. */
+function ToolButton({ label, clock, onPress, onLongPress, style, children }: ButtonProps) {
+  const handlers = useRef({ onPress, onLongPress });
+  handlers.current = { onPress, onLongPress };
+  const recogniser = useRef<LongPress | undefined>(undefined);
+  useEffect(() => {
+    const lp = new LongPress(clock, (intent: PressIntent) =>
+      (intent === 'press' ? handlers.current.onPress : handlers.current.onLongPress)?.(),
+    );
+    recogniser.current = lp;
+    return () => {
+      lp.cancel();
+      recogniser.current = undefined;
+    };
+  }, [clock]);
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onPointerDown={(e) => {
+        if (e.button !== 0) return;
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        recogniser.current?.pointerDown();
+      }}
+      onPointerUp={() => recogniser.current?.pointerUp()}
+      onPointerCancel={() => recogniser.current?.cancel()}
+      onContextMenu={(e) => e.preventDefault()}
+      onKeyDown={(e) => {
+        // Keyboard users get the press; the long press stays a touch gesture.
+        if ((e.key === 'Enter' || e.key === ' ') && !e.repeat) {
+          e.preventDefault();
+          (onPress ?? onLongPress)?.();
+        }
+      }}
+      style={{
+        background: 'transparent',
+        border: 'none',
+        color: LIGHT,
+        padding: 0,
+        margin: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minWidth: 48,
+        touchAction: 'none',
+        WebkitUserSelect: 'none',
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+        cursor: 'pointer',
+        ...style,
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function Toolbar(props: ToolbarProps) {
+  const { zoom, app, clock } = props;
+  if (props.isLocked) return null;
+  const landscape = isToolbarLandscape(props.screenWidth, props.screenHeight);
+  const barHeight = 56 * zoom;
+  const icon = 36 * zoom;
+
+  if (landscape && !props.isMenuOpen) {
+    return (
+      <div
+        data-testid="toolbar"
+        style={{
+          position: 'absolute',
+          right: 0,
+          bottom: 0,
+          width: barHeight,
+          height: barHeight,
+          background: TOOLBAR_BG,
+          borderTopLeftRadius: 12 * zoom,
+          display: 'flex',
+          zIndex: 10,
+        }}
+      >
+        <ToolButton label="Menu" clock={clock} onPress={() => app.toggleMenu()} style={{ flex: 1 }}>
+          <MenuIcon size={icon} />
+        </ToolButton>
+      </div>
+    );
+  }
+
+  const shared: CSSProperties = { flex: '1 1 0', height: barHeight, margin: 0 };
+  return (
+    <div
+      data-testid="toolbar"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: barHeight,
+        background: TOOLBAR_BG,
+        display: 'flex',
+        alignItems: 'stretch',
+        zIndex: 10,
+      }}
+    >
+      <ToolButton label="Open roadbook" clock={clock} onPress={() => app.openFile()} style={shared}>
+        <FolderOpenIcon size={icon} />
+      </ToolButton>
+      <ToolButton label="Settings" clock={clock} onPress={() => app.openSettings()} style={shared}>
+        <SettingsIcon size={icon} />
+      </ToolButton>
+      {props.showTripmeter && (
+        <>
+          <ToolButton label="Cycle layouts" clock={clock} onPress={() => app.cycleTripLayout()} style={shared}>
+            <CycleIcon size={icon} />
+          </ToolButton>
+          <ToolButton
+            label="Increase distance"
+            clock={clock}
+            onPress={() => app.increaseDistance()}
+            onLongPress={() => app.increaseDistance2()}
+            style={shared}
+          >
+            <PlusIcon size={icon} />
+          </ToolButton>
+          <ToolButton
+            label="Reduce distance"
+            clock={clock}
+            onPress={() => app.reduceDistance()}
+            onLongPress={() => app.reduceDistance2()}
+            style={shared}
+          >
+            <MinusIcon size={icon} />
+          </ToolButton>
+          <ToolButton
+            label="Trip reverse"
+            clock={clock}
+            onLongPress={() => app.toggleTripReversed()}
+            style={{ ...shared, color: props.isTripReversed ? ORANGE : LIGHT }}
+          >
+            <span
+              aria-hidden="true"
+              data-reversed={props.isTripReversed ? 'on' : 'off'}
+              style={{ fontSize: 36 * zoom, lineHeight: 1, fontWeight: 700, fontFamily: 'system-ui, sans-serif' }}
+            >
+              R
+            </span>
+          </ToolButton>
+        </>
+      )}
+      {props.isGPX && (
+        <ToolButton label="Waypoints" clock={clock} onPress={() => app.openSettingsPage('wp-list')} style={shared}>
+          <span
+            aria-hidden="true"
+            style={{ fontSize: 18 * zoom, fontWeight: 700, fontFamily: 'system-ui, sans-serif' }}
+          >
+            WP
+          </span>
+        </ToolButton>
+      )}
+      <ToolButton label="Lock screen" clock={clock} onLongPress={() => app.lockScreen()} style={shared}>
+        <LockIcon size={icon} />
+      </ToolButton>
+      {landscape && props.isMenuOpen && (
+        <ToolButton
+          label="Menu"
+          clock={clock}
+          onPress={() => app.toggleMenu()}
+          style={{ flex: '0 0 auto', width: icon + 20 * zoom, height: barHeight }}
+        >
+          <MenuIcon size={icon} />
+        </ToolButton>
+      )}
+    </div>
+  );
+}

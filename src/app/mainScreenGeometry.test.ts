@@ -1,0 +1,92 @@
+import { describe, expect, test } from 'vitest';
+import { type GeometryInput, mainScreenGeometry } from './mainScreenGeometry';
+
+const shown = { left: 'trip1', middle: 'speed', right: 'cap' };
+const empty = { left: 'none', middle: 'none', right: 'none' };
+
+function input(over: Partial<GeometryInput>): GeometryInput {
+  return {
+    W: 1000,
+    H: 600,
+    landscape: true,
+    insetLeft: 0,
+    insetRight: 0,
+    p: 0.25,
+    showRoadbook: true,
+    showTripmeter: true,
+    nFileType: 'PDF',
+    currentLayout: shown,
+    isLoading: false,
+    rsPage: [{ key: 0, dxWidth: 1, dyHeight: 1, flImage: 'p0.webp' }],
+    ...over,
+  };
+}
+
+describe('main screen geometry', () => {
+  test('landscape 2000 wide with a layout shown and a right inset of 48', () => {
+    const g = mainScreenGeometry(input({ W: 2000, insetRight: 48 }));
+    expect(g).toMatchObject({
+      meterColumn: true,
+      meterWidth: 500,
+      countdownWidth: 1500,
+      dxPageWidth: 1452,
+      direction: 'row',
+      toolbarZoom: 1,
+    });
+  });
+
+  test('an empty current layout gives the roadbook the whole width, but not the side views', () => {
+    const g = mainScreenGeometry(input({ W: 2000, insetRight: 48, currentLayout: empty }));
+    expect(g.dxPageWidth).toBe(1952);
+    expect(g.sideWidth).toBe(1500);
+  });
+
+  test('portrait with the roadbook off stacks the panel in a column sized from the height', () => {
+    const g = mainScreenGeometry(input({ W: 1200, H: 2000, landscape: false, showRoadbook: false }));
+    expect(g.meterColumn).toBe(true);
+    expect(g.meterWidth).toBeCloseTo(1105.882352941, 8);
+    expect(g.meterHeight).toBe(1870);
+    expect(g.area).toBe('nothing');
+  });
+
+  test.each([
+    [
+      'landscape, roadbook off',
+      { landscape: true, showRoadbook: false },
+      { meterColumn: false, meterWidth: 1000, direction: 'column' },
+    ],
+    [
+      'portrait, roadbook on',
+      { landscape: false },
+      { meterColumn: false, meterWidth: 1000, direction: 'column', countdownWidth: 1000 },
+    ],
+    [
+      'landscape, tripmeter off',
+      { showTripmeter: false, insetLeft: 10, insetRight: 20 },
+      { dxPageWidth: 970, sideWidth: 1000 },
+    ],
+  ])('%s', (_name, over, expected) => {
+    expect(mainScreenGeometry(input(over))).toMatchObject(expected);
+  });
+
+  test.each([
+    [720, false, 1.44],
+    [720, true, 1],
+    [2400, true, 1],
+  ])('toolbar zoom at W %d (landscape %s) is %d', (W, landscape, zoom) => {
+    expect(mainScreenGeometry(input({ W, landscape })).toolbarZoom).toBeCloseTo(zoom, 10);
+  });
+
+  test.each([
+    [{ isLoading: true, showRoadbook: false }, 'loading'],
+    [{ isLoading: true }, 'loading'],
+    [{ showRoadbook: false }, 'nothing'],
+    [{ rsPage: [] }, 'launch'],
+    [{ rsPage: undefined }, 'launch'],
+    [{ nFileType: 'GPX', rsPage: { rsTulip: [] } }, 'gpx'],
+    [{ nFileType: undefined }, 'nothing'],
+    [{}, 'pdf'],
+  ] as [Partial<GeometryInput>, string][])('roadbook area %o shows %s', (over, area) => {
+    expect(mainScreenGeometry(input(over)).area).toBe(area);
+  });
+});

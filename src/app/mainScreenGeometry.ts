@@ -1,0 +1,117 @@
+// The main screen's arithmetic: from the window, the insets, the settings and the controller's state to
+// every width, height, column flag and the content of the roadbook area. Pure, so that every drawing can
+// recompute it and tests can walk its table.
+
+export interface LayoutSlots {
+  left: string;
+  middle: string;
+  right: string;
+}
+
+export type RoadbookArea = 'pdf' | 'gpx' | 'launch' | 'loading' | 'nothing';
+
+export interface GeometryInput {
+  /** Window width and height. */
+  W: number;
+  H: number;
+  /** The controller's isLandscape: the content area as last reported is wider than high. */
+  landscape: boolean;
+  insetLeft: number;
+  insetRight: number;
+  /** Share of the width the meter panel takes in landscape. */
+  p: number;
+  showRoadbook: boolean;
+  showTripmeter: boolean;
+  nFileType: string | null | undefined;
+  /** The current layout (entry ixCurrentTripmeterLayout of layouts), absent when there is none. */
+  currentLayout: LayoutSlots | null | undefined;
+  isLoading: boolean;
+  rsPage: unknown;
+}
+
+export interface Geometry {
+  /** Width of the roadbook. */
+  roadbookWidth: number;
+  /** Width of the loading view and of the empty-roadbook view. */
+  sideWidth: number;
+  /** Page width given to the scroller: the roadbook width less both insets. */
+  dxPageWidth: number;
+  area: RoadbookArea;
+  /** Meter panel: instruments stacked in a column when on. */
+  meterColumn: boolean;
+  meterWidth: number;
+  meterHeight: number | undefined;
+  countdownWidth: number;
+  direction: 'row' | 'column';
+  toolbarZoom: number;
+}
+
+export function isLayoutEmpty(layout: LayoutSlots | null | undefined): boolean {
+  return !layout || (layout.left === 'none' && layout.middle === 'none' && layout.right === 'none');
+}
+
+/** A page list with at least one page, or an OpenRally roadbook (whatever it holds). */
+export function isRoadbookNonEmpty(rsPage: unknown): boolean {
+  if (rsPage === null || rsPage === undefined) return false;
+  return !(Array.isArray(rsPage) && rsPage.length === 0);
+}
+
+export function roadbookArea(
+  i: Pick<GeometryInput, 'showRoadbook' | 'isLoading' | 'rsPage' | 'nFileType'>,
+): RoadbookArea {
+  if (i.isLoading) return 'loading';
+  if (!i.showRoadbook) return 'nothing';
+  if (!isRoadbookNonEmpty(i.rsPage)) return 'launch';
+  if (i.nFileType === 'PDF') return 'pdf';
+  if (i.nFileType === 'GPX') return 'gpx';
+  return 'nothing';
+}
+
+export function mainScreenGeometry(i: GeometryInput): Geometry {
+  const { W, H, landscape, p } = i;
+  const panelShare = W * p;
+  const sideBySide = landscape && i.showTripmeter;
+  const roadbookWidth = sideBySide && !isLayoutEmpty(i.currentLayout) ? W - panelShare : W;
+  const sideWidth = sideBySide ? W - panelShare : W;
+
+  let meterColumn: boolean;
+  let meterWidth: number;
+  let meterHeight: number | undefined;
+  let countdownWidth: number;
+  let direction: 'row' | 'column';
+  if (landscape && i.showRoadbook) {
+    meterColumn = true;
+    meterWidth = panelShare;
+    countdownWidth = W - panelShare;
+    direction = 'row';
+  } else if (!landscape && i.showRoadbook) {
+    meterColumn = false;
+    meterWidth = W;
+    countdownWidth = W;
+    direction = 'column';
+  } else if (landscape) {
+    meterColumn = false;
+    meterWidth = W;
+    countdownWidth = W;
+    direction = 'column';
+  } else {
+    meterColumn = true;
+    meterWidth = (H - 120) / 1.7;
+    meterHeight = H - 130;
+    countdownWidth = W;
+    direction = 'column';
+  }
+
+  return {
+    roadbookWidth,
+    sideWidth,
+    dxPageWidth: roadbookWidth - i.insetLeft - i.insetRight,
+    area: roadbookArea(i),
+    meterColumn,
+    meterWidth,
+    meterHeight,
+    countdownWidth,
+    direction,
+    toolbarZoom: landscape ? 1 : W / 500,
+  };
+}
