@@ -1,0 +1,24 @@
+// Display texts of the numbers in the roadbook rows and header.
+
+/**
+ * A distance as the rows show it: exactly two decimals with a comma, "12,50", "-0,50".
+ * `toFixed` rounds the exact binary value and takes the larger magnitude on an exact tie, so halves
+ * go away from zero and 1.005 (stored just below 1.005) stays "1,00". A value that rounds to zero
+ * shows without a sign.
+ */
+export function rowNumberText(value: number): string {
+  if (!Number.isFinite(value)) return '';
+  const text = value.toFixed(2);
+  return (text === '-0.00' ? '0.00' : text).replace('.', ',');
+}
+
+/** The heading as its shortest decimal text and a degree sign: 45°, 7.5°, 0°. */
+export function headingText(cap: number): string {
+  return `${Object.is(cap, -0) ? 0 : cap}°`;
+}
+
+/** A header value with its units: "2.40 km" with a point; 0 or a missing value is "0 km". */
+export function headerValueText(value: number | null | undefined, unitsShort: string): string {
+  const shown = typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value.toFixed(2) : '0';
+  return `${shown} ${unitsShort}`;
+}
