@@ -1,0 +1,118 @@
+// Names of the Android key codes, as the rider sees an assigned key. Codes are stored as the key source
+// reports them; a code without a name here is shown by its number.
+
+export type KeycodeMap = Readonly<Record<number, string>>;
+
+export const keycodeMap: KeycodeMap = Object.freeze({
+  1: 'Soft Left',
+  2: 'Soft Right',
+  3: 'Home',
+  4: 'Back',
+  5: 'Call',
+  6: 'End Call',
+  7: '0',
+  8: '1',
+  9: '2',
+  10: '3',
+  11: '4',
+  12: '5',
+  13: '6',
+  14: '7',
+  15: '8',
+  16: '9',
+  17: 'Star',
+  18: 'Pound',
+  19: 'DPad Up',
+  20: 'DPad Down',
+  21: 'DPad Left',
+  22: 'DPad Right',
+  23: 'DPad Center',
+  24: 'Volume Up',
+  25: 'Volume Down',
+  26: 'Power',
+  27: 'Camera',
+  28: 'Clear',
+  29: 'A',
+  30: 'B',
+  31: 'C',
+  32: 'D',
+  33: 'E',
+  34: 'F',
+  35: 'G',
+  36: 'H',
+  37: 'I',
+  38: 'J',
+  39: 'K',
+  40: 'L',
+  41: 'M',
+  42: 'N',
+  43: 'O',
+  44: 'P',
+  45: 'Q',
+  46: 'R',
+  47: 'S',
+  48: 'T',
+  49: 'U',
+  50: 'V',
+  51: 'W',
+  52: 'X',
+  53: 'Y',
+  54: 'Z',
+  55: 'Comma',
+  56: 'Period',
+  57: 'Alt Left',
+  58: 'Alt Right',
+  59: 'Shift Left',
+  60: 'Shift Right',
+  61: 'Tab',
+  62: 'Space',
+  63: 'Sym',
+  64: 'Explorer',
+  65: 'Envelope',
+  66: 'Enter',
+  67: 'Del',
+  68: 'Grave',
+  69: 'Minus',
+  70: 'Equals',
+  71: 'Left Bracket',
+  72: 'Right Bracket',
+  73: 'Backslash',
+  74: 'Semicolon',
+  75: 'Apostrophe',
+  76: 'Slash',
+  77: 'At',
+  78: 'Num',
+  79: 'Headset Hook',
+  80: 'Focus',
+  81: 'Plus',
+  82: 'Menu',
+  83: 'Notification',
+  84: 'Search',
+  85: 'Media Play/Pause',
+  86: 'Media Stop',
+  87: 'Media Next',
+  88: 'Media Previous',
+  89: 'Media Rewind',
+  90: 'Media Fast Forward',
+  91: 'Mute',
+  92: 'Page Up',
+  93: 'Page Down',
+  94: 'Pictsymbols',
+  122: 'Move Home',
+  123: 'Move End',
+});
+
+/** The Back key: it cancels a key capture and can never be assigned. */
+export const KEYCODE_BACK = 4;
+
+/** The name of a key code; "Not set" for none (or 0). */
+export function keyName(code: number | null | undefined, map: KeycodeMap): string {
+  if (code === null || code === undefined || code === 0) return 'Not set';
+  return Object.hasOwn(map, code) ? map[code] : `Keycode ${code}`;
+}
+
+/** The text under an action's title: its key's name, marked when the key is a long press. */
+export function keyText(code: number | null | undefined, isLongPress: boolean, map: KeycodeMap): string {
+  const name = keyName(code, map);
+  return code && isLongPress ? `${name} (long press)` : name;
+}
