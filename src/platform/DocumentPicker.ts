@@ -1,0 +1,32 @@
+// The document picker: the rider chooses one file of any type, which is then read as text or
+// handed to the PDF renderer by its uri.
+
+export interface PickedDocument {
+  /** MIME type as the platform reports it; absent when it reports none. */
+  type?: string;
+  /** Opaque reference to the picked file, valid for this run of the app. */
+  uri: string;
+  /** File name shown by the picker, when known. */
+  name?: string;
+}
+
+/** The rider closed the picker without choosing a file. */
+export class PickCancelledError extends Error {
+  constructor() {
+    super('document picker cancelled');
+    this.name = 'PickCancelledError';
+  }
+}
+
+export function isPickCancelled(error: unknown): error is PickCancelledError {
+  return error instanceof PickCancelledError;
+}
+
+export interface DocumentPicker {
+  /** Opens the picker for one file of any type. Rejects with PickCancelledError when the rider cancels. */
+  pick(): Promise<PickedDocument[]>;
+  /** Reads a picked file as UTF-8 text. */
+  readText(uri: string): Promise<string>;
+  /** Reads a picked file's bytes (the PDF renderer reads its input this way). */
+  readBytes(uri: string): Promise<Uint8Array>;
+}

@@ -1,0 +1,75 @@
+// A document picker driven by the test: each pick waits until the test chooses a file, cancels or fails it.
+import { type DocumentPicker, PickCancelledError, type PickedDocument } from '../DocumentPicker';
+
+export interface FakeFile {
+  /** MIME type the picker reports; leave out for a picker that reports none. */
+  type?: string;
+  name?: string;
+  text?: string;
+  bytes?: Uint8Array;
+}
+
+interface PendingPick {
+  resolve(documents: PickedDocument[]): void;
+  reject(error: unknown): void;
+}
+
+export class FakeDocumentPicker implements DocumentPicker {
+  private readonly files = new Map<string, FakeFile>();
+  private pending: PendingPick | undefined;
+  private nextId = 1;
+  /** Number of times the picker was opened. */
+  opened = 0;
+
+  pick(): Promise<PickedDocument[]> {
+    this.opened++;
+    return new Promise((resolve, reject) => {
+      this.pending = { resolve, reject };
+    });
+  }
+
+  get isOpen(): boolean {
+    return this.pending !== undefined;
+  }
+
+  private take(): PendingPick {
+    const pending = this.pending;
+    if (!pending) throw new Error('the picker is not open');
+    this.pending = undefined;
+    return pending;
+  }
+
+  /** Answers the open pick with these files (first one first). */
+  choose(...files: FakeFile[]): PickedDocument[] {
+    const documents = files.map((file) => {
+      const uri = `fake:${this.nextId++}/${file.name ?? 'file'}`;
+      this.files.set(uri, file);
+      const document: PickedDocument = { uri, name: file.name };
+      if (file.type !== undefined) document.type = file.type;
+      return document;
+    });
+    this.take().resolve(documents);
+    return documents;
+  }
+
+  cancel(): void {
+    this.take().reject(new PickCancelledError());
+  }
+
+  fail(error: unknown): void {
+    this.take().reject(error);
+  }
+
+  async readText(uri: string): Promise<string> {
+    const file = this.files.get(uri);
+    if (!file) throw new Error(`no picked file ${uri}`);
+    if (file.text !== undefined) return file.text;
+    return new TextDecoder().decode(file.bytes ?? new Uint8Array());
+  }
+
+  async readBytes(uri: string): Promise<Uint8Array> {
+    const file = this.files.get(uri);
+    if (!file) throw new Error(`no picked file ${uri}`);
+    return file.bytes ?? new TextEncoder().encode(file.text ?? '');
+  }
+}

@@ -1,0 +1,154 @@
+// Renders a picked PDF page after page with pdf.js, saves each page as an image in the document
+// directory and announces it on the bus. One pdf.js worker serves every document.
+import { getDocument, type PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type { EventBus } from '../../app/EventBus';
+import type { Clock } from '../Clock';
+import type { FileSystem } from '../FileSystem';
+import type { Log } from '../Log';
+import type { PdfRenderer } from '../PdfRenderer';
+
+export interface PDFReaderOptions {
+  bus: EventBus;
+  fs: FileSystem;
+  log: Log;
+  clock: Clock;
+  /** Reads the bytes of a picked file by its uri. */
+  readBytes(uri: string): Promise<Uint8Array>;
+  /** Device pixels per layout unit; pages are rendered at `size` times this, so they stay sharp. */
+  pixelRatio?: number;
+}
+
+// Page images are named "pdfpage-<document id>-<page>.<ext>"; nothing else in the directory is ours.
+const PAGE_FILE = /^pdfpage-([a-z0-9]+)-\d+\.(webp|jpg)$/;
+
+// Canvas limits of mobile browsers: beyond these a canvas silently stays blank.
+const MAX_PIXEL_WIDTH = 4096;
+const MAX_PIXEL_AREA = 16_777_216;
+const IMAGE_QUALITY = 0.85;
+
+interface Job {
+  id: string;
+  cancelled: boolean;
+}
+
+export function pageFileName(documentId: string, key: number, ext: 'webp' | 'jpg'): string {
+  return `pdfpage-${documentId}-${String(key).padStart(4, '0')}.${ext}`;
+}
+
+/** The document a page image belongs to, or undefined for a file that is not a page image. */
+export function pageDocumentId(name: string): string | undefined {
+  return PAGE_FILE.exec(name)?.[1];
+}
+
+export class PDFReader implements PdfRenderer {
+  private worker: PDFWorker | undefined;
+  private job: Job | undefined;
+  private nextSerial = 0;
+  // Decided at the first page: WebP where the browser encodes it, JPEG otherwise.
+  private format: { type: string; ext: 'webp' | 'jpg' } | undefined;
+
+  constructor(private readonly options: PDFReaderOptions) {}
+
+  getPDF(uri: string, size: number): void {
+    this.cancel();
+    const id = `${this.options.clock.now().toString(36)}${(this.nextSerial++).toString(36)}`;
+    const job: Job = { id, cancelled: false };
+    this.job = job;
+    this.render(job, uri, size)
+      .catch((error: unknown) => {
+        if (!job.cancelled) this.options.log.log(error);
+      })
+      .finally(() => {
+        if (this.job === job) this.job = undefined;
+      });
+  }
+
+  cancel(): void {
+    if (this.job) this.job.cancelled = true;
+    this.job = undefined;
+  }
+
+  async prune(keep: readonly string[]): Promise<void> {
+    const { fs, log } = this.options;
+    const kept = new Set(keep);
+    const rendering = this.job?.id;
+    let names: string[];
+    try {
+      names = await fs.list();
+    } catch (error) {
+      log.log(error);
+      return;
+    }
+    for (const name of names) {
+      const id = pageDocumentId(name);
+      if (id === undefined || id === rendering || kept.has(name)) continue;
+      await fs.remove(name).catch((error: unknown) => log.log(error));
+    }
+  }
+
+  private pdfWorker(): PDFWorker {
+    if (!this.worker || this.worker.destroyed) {
+      this.worker = PDFWorker.create({ port: new Worker(workerUrl, { type: 'module' }) });
+    }
+    return this.worker;
+  }
+
+  private async render(job: Job, uri: string, size: number): Promise<void> {
+    const data = await this.options.readBytes(uri);
+    if (job.cancelled) return;
+    const task = getDocument({ data, worker: this.pdfWorker() });
+    let doc: PDFDocumentProxy | undefined;
+    const canvas = document.createElement('canvas');
+    try {
+      doc = await task.promise;
+      const ratio = this.options.pixelRatio ?? 1;
+      const targetWidth = Math.min(MAX_PIXEL_WIDTH, Math.max(1, Math.round(size * ratio)));
+      for (let number = 1; number <= doc.numPages; number++) {
+        if (job.cancelled) return;
+        const page = await doc.getPage(number);
+        const unscaled = page.getViewport({ scale: 1 });
+        let scale = targetWidth / unscaled.width;
+        const area = unscaled.width * unscaled.height * scale * scale;
+        if (area > MAX_PIXEL_AREA) scale *= Math.sqrt(MAX_PIXEL_AREA / area);
+        const viewport = page.getViewport({ scale });
+        canvas.width = Math.max(1, Math.floor(viewport.width));
+        canvas.height = Math.max(1, Math.floor(viewport.height));
+        await page.render({ canvas, viewport, background: '#ffffff' }).promise;
+        const { blob, ext } = await this.encode(canvas);
+        page.cleanup();
+        if (job.cancelled) return;
+        const name = pageFileName(job.id, number - 1, ext);
+        await this.options.fs.writeBytes(name, blob);
+        if (job.cancelled) return;
+        this.options.bus.emit('onProgress', {
+          oPage: { key: number - 1, dxWidth: canvas.width, dyHeight: canvas.height, flImage: name },
+        });
+      }
+    } finally {
+      canvas.width = 0;
+      canvas.height = 0;
+      await task.destroy().catch(() => undefined);
+    }
+  }
+
+  private async encode(canvas: HTMLCanvasElement): Promise<{ blob: Blob; ext: 'webp' | 'jpg' }> {
+    const toBlob = (type: string) =>
+      new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob(
+          (blob) => (blob ? resolve(blob) : reject(new Error('page image not encoded'))),
+          type,
+          IMAGE_QUALITY,
+        ),
+      );
+    if (this.format) return { blob: await toBlob(this.format.type), ext: this.format.ext };
+    const webp = await toBlob('image/webp');
+    // A browser without a WebP encoder hands back PNG instead, which is far too large for scans.
+    if (webp.type === 'image/webp') {
+      this.format = { type: 'image/webp', ext: 'webp' };
+      return { blob: webp, ext: 'webp' };
+    }
+    this.format = { type: 'image/jpeg', ext: 'jpg' };
+    return { blob: await toBlob('image/jpeg'), ext: 'jpg' };
+  }
+}

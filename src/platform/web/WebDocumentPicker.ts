@@ -1,0 +1,81 @@
+// The document picker as a hidden file input. Picked files are held in memory under a uri of their
+// own for as long as they may still be read.
+import { type DocumentPicker, PickCancelledError, type PickedDocument } from '../DocumentPicker';
+
+// Browsers give an empty type for files they do not know (a .gpx on many phones); Android's picker
+// calls such a file "application/octet-stream", and the roadbook opener relies on that name.
+const UNKNOWN_TYPE = 'application/octet-stream';
+
+// A PDF being rendered and the file picked after it must both stay readable; older ones are let go.
+const KEPT_FILES = 2;
+
+export class WebDocumentPicker implements DocumentPicker {
+  private input: HTMLInputElement | undefined;
+  private readonly files = new Map<string, File>();
+  private nextId = 1;
+  private settlePending: ((files: File[] | undefined) => void) | undefined;
+
+  constructor(private readonly doc: Document = document) {}
+
+  private element(): HTMLInputElement {
+    if (this.input) return this.input;
+    const input = this.doc.createElement('input');
+    input.type = 'file';
+    input.hidden = true;
+    input.dataset.role = 'document-picker';
+    input.addEventListener('change', () => {
+      const files = input.files ? Array.from(input.files) : [];
+      // Cleared so that picking the same file again still fires "change".
+      input.value = '';
+      this.settle(files.length > 0 ? files : undefined);
+    });
+    input.addEventListener('cancel', () => this.settle(undefined));
+    this.doc.body.append(input);
+    this.input = input;
+    return input;
+  }
+
+  private settle(files: File[] | undefined): void {
+    const settle = this.settlePending;
+    this.settlePending = undefined;
+    settle?.(files);
+  }
+
+  pick(): Promise<PickedDocument[]> {
+    const input = this.element();
+    // A picker opened again before the last one answered: the earlier request counts as cancelled.
+    this.settle(undefined);
+    return new Promise<PickedDocument[]>((resolve, reject) => {
+      this.settlePending = (files) => {
+        if (!files) reject(new PickCancelledError());
+        else resolve(files.map((file) => this.keep(file)));
+      };
+      input.click();
+    });
+  }
+
+  private keep(file: File): PickedDocument {
+    const uri = `picked:${this.nextId++}/${encodeURIComponent(file.name)}`;
+    this.files.set(uri, file);
+    for (const old of this.files.keys()) {
+      if (this.files.size <= KEPT_FILES) break;
+      this.files.delete(old);
+    }
+    return { type: file.type === '' ? UNKNOWN_TYPE : file.type, uri, name: file.name };
+  }
+
+  private file(uri: string): File {
+    const file = this.files.get(uri);
+    if (!file) throw new Error(`no picked file ${uri}`);
+    return file;
+  }
+
+  async readText(uri: string): Promise<string> {
+    // File.text() decodes as UTF-8 (a byte-order mark is dropped).
+    return this.file(uri).text();
+  }
+
+  async readBytes(uri: string): Promise<Uint8Array> {
+    return new Uint8Array(await this.file(uri).arrayBuffer());
+  }
+}
