@@ -1,0 +1,431 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { EventBus, type PDFPage } from '../app/EventBus';
+import { FakeClock } from '../platform/node/FakeClock';
+import { type ScrollSettings, type SmoothScroll, SmoothScrollGPX, SmoothScrollPDF } from './SmoothScroll';
+
+/** The settings the scroller reads, recording every assignment of the scroll state. */
+class Settings implements ScrollSettings {
+  scrollMode: unknown = 'continuous';
+  scrollSpeed: unknown = 'fast';
+  stored: unknown[] = [];
+  private state: unknown;
+  constructor(init: Partial<{ scrollMode: unknown; scrollSpeed: unknown; smoothScrollState: unknown }> = {}) {
+    if ('scrollMode' in init) this.scrollMode = init.scrollMode;
+    if ('scrollSpeed' in init) this.scrollSpeed = init.scrollSpeed;
+    this.state = 'smoothScrollState' in init ? init.smoothScrollState : {};
+  }
+  get smoothScrollState(): unknown {
+    return this.state;
+  }
+  set smoothScrollState(value: unknown) {
+    this.state = value;
+    this.stored.push(value);
+  }
+  get position(): unknown {
+    return (this.state as { scrollPosition?: unknown } | null)?.scrollPosition;
+  }
+}
+
+let bus: EventBus;
+let clock: FakeClock;
+beforeEach(() => {
+  bus = new EventBus();
+  clock = new FakeClock();
+});
+
+const roadbook = (tulips: number) => ({ rsTulip: Array.from({ length: tulips }, (_, ix) => ({ ix })) });
+
+function gpx(settings: Settings, { tulips = 50, width = 600 } = {}) {
+  const scroller = new SmoothScrollGPX(roadbook(tulips), {
+    bus,
+    clock,
+    settings,
+    isLandscape: false,
+    dxPageWidth: width,
+  });
+  const offsets: number[] = [];
+  scroller.attachView({ setOffset: (y) => offsets.push(y) });
+  scroller.show();
+  return { scroller, offsets };
+}
+
+const page = (key: number): PDFPage => ({ key, dxWidth: 500, dyHeight: 707, flImage: `page${key}.png` });
+const pages = (n: number) => Array.from({ length: n }, (_, i) => page(i));
+
+function pdf(
+  settings: Settings,
+  { count = 20, isLandscape = false, view = [600, 900] as [number, number] | null, windowWidth = 600 } = {},
+) {
+  const scroller = new SmoothScrollPDF(pages(count), {
+    bus,
+    clock,
+    settings,
+    isLandscape,
+    dxPageWidth: 600,
+    dxWindowWidth: windowWidth,
+  });
+  if (view) scroller.onLayout(view[0], view[1]);
+  scroller.attachView({ setOffset: () => {} });
+  scroller.show();
+  return scroller;
+}
+
+/** One press: "startScroll", held for `holdMs`, "endScroll", then every running step finishes. */
+function press(direction: string, holdMs = 30) {
+  bus.emit('startScroll', direction);
+  clock.advance(holdMs);
+  bus.emit('endScroll', direction);
+  clock.runAll();
+}
+
+describe('step lengths', () => {
+  test.each([
+    [600, 'quarter', 140],
+    [900, 'quarter', 210],
+    [600, 'half', 280],
+    [600, 'page', 560],
+    [900, 'page', 840],
+  ])('OpenRally at width %s, mode %s: each press moves %s', (width, scrollMode, step) => {
+    const settings = new Settings({ scrollMode });
+    const { scroller } = gpx(settings, { width });
+    press('scrollUp');
+    expect(scroller.scrollPosition).toBe(step);
+    expect(settings.position).toBe(step);
+    press('scrollUp');
+    expect(settings.position).toBe(2 * step);
+    press('scrollDown');
+    expect(settings.position).toBe(step);
+  });
+
+  test.each([
+    [false, 'quarter', 212],
+    [false, 'half', 424],
+    [false, 'page', 847.4],
+    [true, 'quarter', 100],
+    [true, 'half', 200],
+    [true, 'page', 399],
+  ])('PDF of 500 x 707 pages, landscape %s, mode %s: a press moves %s', (isLandscape, scrollMode, step) => {
+    const settings = new Settings({ scrollMode });
+    const scroller = pdf(settings, { isLandscape, view: isLandscape ? [600, 400] : [600, 900] });
+    press('scrollUp');
+    expect(scroller.scrollPosition).toBeCloseTo(step, 9);
+    expect(settings.position).toBeCloseTo(step, 9);
+  });
+
+  test('before the view is measured, the PDF page height follows the window width', () => {
+    const scroller = pdf(new Settings({ scrollMode: 'quarter' }), { view: null, windowWidth: 1000 });
+    expect(scroller.pageHeight()).toBeCloseTo(1414, 9);
+    press('scrollUp');
+    expect(scroller.scrollPosition).toBe(353);
+    scroller.onLayout(600, 900);
+    expect(scroller.getPosStep()).toBe(212);
+  });
+
+  test('in continuous mode the speed sets the step; in the other modes it has no effect', () => {
+    const moved = (scrollMode: string, scrollSpeed: unknown) => {
+      bus = new EventBus();
+      clock = new FakeClock();
+      const settings = new Settings({ scrollMode, scrollSpeed });
+      gpx(settings);
+      press('scrollUp', 1000);
+      return settings.position as number;
+    };
+    const slow = moved('continuous', 'slow');
+    expect(slow % 20).toBe(0);
+    // A step takes 100 ms and starts at the next frame: held for a second, 8 to 11 steps.
+    expect(slow / 20).toBeGreaterThanOrEqual(8);
+    expect(slow / 20).toBeLessThanOrEqual(11);
+    expect(moved('continuous', 'fast')).toBe(2 * slow);
+    expect(moved('continuous', 'vantu')).toBe(4 * slow);
+    expect(moved('continuous', undefined)).toBe(2 * slow);
+    expect(moved('continuous', 'warp')).toBe(2 * slow);
+    expect(moved('quarter', 'slow')).toBe(140);
+    expect(moved('quarter', 'vantu')).toBe(140);
+  });
+
+  test('an unknown mode moves one step of the last continuous length', () => {
+    const settings = new Settings({ scrollMode: 'sideways' });
+    gpx(settings);
+    press('scrollUp', 1000);
+    expect(settings.position).toBe(40);
+  });
+});
+
+describe('stepping', () => {
+  test('a continuous press steps every 100 ms, the view following each frame, until the release', () => {
+    const settings = new Settings({ scrollSpeed: 'slow' });
+    const { scroller, offsets } = gpx(settings);
+    bus.emit('startScroll', 'scrollUp');
+    expect(scroller.state).toBe('stepping');
+    clock.advance(50);
+    expect(scroller.scrollPosition).toBe(0); // the position grows when a step ends
+    expect(scroller.viewOffset).toBeGreaterThan(0);
+    expect(scroller.viewOffset).toBeLessThan(20);
+    clock.advance(450);
+    const during = scroller.scrollPosition;
+    expect(during).toBeGreaterThanOrEqual(60);
+    expect(settings.stored).toEqual([]); // nothing is stored while moving
+    bus.emit('endScroll', 'scrollUp');
+    expect(scroller.state).toBe('stepping'); // the running step completes
+    clock.runAll();
+    expect(scroller.state).toBe('idle');
+    expect(scroller.scrollPosition).toBe(during + 20);
+    expect(settings.stored).toEqual([{ scrollPosition: during + 20 }]);
+    // Frame by frame, never backwards, ending on the position.
+    expect(offsets.length).toBeGreaterThan(20);
+    expect([...offsets].sort((a, b) => a - b)).toEqual(offsets);
+    expect(offsets.at(-1)).toBe(during + 20);
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  test('mode "page": "endScroll" two seconds after "startScroll" still moves one step only', () => {
+    const settings = new Settings({ scrollMode: 'page' });
+    gpx(settings);
+    press('scrollUp', 2000);
+    expect(settings.stored).toEqual([{ scrollPosition: 560 }]);
+  });
+
+  test('back from 30 with a 40 step ends at -10; the next back press only saves; forward returns to 30', () => {
+    const settings = new Settings({ smoothScrollState: { scrollPosition: 30 } });
+    const { scroller } = gpx(settings);
+    expect(scroller.scrollPosition).toBe(30);
+    press('scrollDown');
+    expect(settings.position).toBe(-10);
+    press('scrollDown');
+    expect(scroller.scrollPosition).toBe(-10);
+    expect(settings.stored).toEqual([{ scrollPosition: -10 }, { scrollPosition: -10 }]);
+    press('scrollUp');
+    expect(settings.position).toBe(30);
+  });
+
+  test('5 tulips at zoom 1, mode "quarter": from 630 one more step to 770, then forward only saves', () => {
+    const settings = new Settings({ scrollMode: 'quarter', smoothScrollState: { scrollPosition: 630 } });
+    const { scroller } = gpx(settings, { tulips: 5 });
+    press('scrollUp');
+    expect(settings.position).toBe(770);
+    press('scrollUp');
+    expect(scroller.scrollPosition).toBe(770);
+    expect(settings.stored).toEqual([{ scrollPosition: 770 }, { scrollPosition: 770 }]);
+    expect(scroller.state).toBe('idle');
+  });
+
+  test('the forward limit of a continuous press is tested before each step', () => {
+    const settings = new Settings({ scrollSpeed: 'vantu', smoothScrollState: { scrollPosition: 500 } });
+    gpx(settings, { tulips: 5 });
+    press('scrollUp', 5000);
+    // 500 + 80 k: the first position at or past 700
+    expect(settings.stored).toEqual([{ scrollPosition: 740 }]);
+  });
+
+  test.each([['scrollLeft'], [''], [undefined], [42]])('"startScroll" with %s changes nothing', (payload) => {
+    const settings = new Settings({ scrollMode: 'quarter' });
+    const { scroller, offsets } = gpx(settings);
+    bus.emit('startScroll', payload as string);
+    clock.advance(1000);
+    expect(scroller.state).toBe('idle');
+    expect(offsets).toEqual([0]);
+    expect(settings.stored).toEqual([]);
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  test('two quick presses in "quarter" mode move two tulips, one after the other', () => {
+    const settings = new Settings({ scrollMode: 'quarter' });
+    const { scroller, offsets } = gpx(settings);
+    bus.emit('startScroll', 'scrollUp');
+    clock.advance(20);
+    bus.emit('endScroll', 'scrollUp');
+    clock.advance(20);
+    bus.emit('startScroll', 'scrollUp');
+    clock.advance(20);
+    bus.emit('endScroll', 'scrollUp');
+    clock.runAll();
+    expect(scroller.scrollPosition).toBe(280);
+    expect(settings.stored).toEqual([{ scrollPosition: 140 }, { scrollPosition: 280 }]);
+    expect([...offsets].sort((a, b) => a - b)).toEqual(offsets);
+  });
+
+  test('a back press during a forward step runs after it', () => {
+    const settings = new Settings({ scrollMode: 'half' });
+    const { scroller } = gpx(settings);
+    bus.emit('startScroll', 'scrollUp');
+    clock.advance(30);
+    bus.emit('startScroll', 'scrollDown');
+    clock.runAll();
+    expect(scroller.scrollPosition).toBe(0);
+    expect(settings.stored).toEqual([{ scrollPosition: 280 }, { scrollPosition: 0 }]);
+  });
+
+  test('a second start of a key still held is its repeat: a continuous press does not run on after release', () => {
+    const settings = new Settings({ scrollSpeed: 'fast' });
+    const { scroller } = gpx(settings);
+    bus.emit('startScroll', 'scrollUp');
+    for (let i = 0; i < 10; i++) {
+      clock.advance(33);
+      bus.emit('startScroll', 'scrollUp');
+    }
+    bus.emit('endScroll', 'scrollUp');
+    const released = scroller.scrollPosition;
+    clock.runAll();
+    expect(scroller.scrollPosition).toBe(released + 40);
+    expect(settings.stored).toHaveLength(1);
+  });
+
+  test('a continuous press queued behind a step runs one step when its key was released meanwhile', () => {
+    const settings = new Settings({ scrollSpeed: 'fast' });
+    const { scroller } = gpx(settings, {});
+    scroller.scrollTo(200);
+    bus.emit('startScroll', 'scrollUp');
+    clock.advance(20);
+    bus.emit('endScroll', 'scrollUp');
+    bus.emit('startScroll', 'scrollDown');
+    bus.emit('endScroll', 'scrollDown');
+    clock.runAll();
+    expect(settings.stored.slice(1)).toEqual([{ scrollPosition: 240 }, { scrollPosition: 200 }]);
+  });
+
+  test.each([['start', 'onStartReached'] as const, ['end', 'onEndReached'] as const])(
+    'reaching the %s of the content ends a continuous press after its running step',
+    (_, notice) => {
+      const settings = new Settings({ scrollSpeed: 'vantu', smoothScrollState: { scrollPosition: 2000 } });
+      const { scroller } = gpx(settings);
+      bus.emit('startScroll', notice === 'onStartReached' ? 'scrollDown' : 'scrollUp');
+      clock.advance(250);
+      scroller[notice]();
+      clock.advance(5000);
+      expect(scroller.state).toBe('idle');
+      expect(settings.stored).toHaveLength(1);
+      expect(Math.abs((settings.position as number) - 2000)).toBeLessThanOrEqual(320);
+    },
+  );
+});
+
+describe('PDF forward limit', () => {
+  test('forward steps stop at the end of the content, so a back step from the end moves at once', () => {
+    // 2 pages of 848.4 in a view 900 high: the content ends at 796.8.
+    const settings = new Settings({ scrollMode: 'half' });
+    const scroller = pdf(settings, { count: 2 });
+    press('scrollUp');
+    expect(scroller.scrollPosition).toBe(424);
+    press('scrollUp');
+    expect(scroller.scrollPosition).toBeCloseTo(796.8, 9);
+    press('scrollUp');
+    expect(scroller.scrollPosition).toBeCloseTo(796.8, 9);
+    press('scrollDown');
+    expect(scroller.scrollPosition).toBeCloseTo(372.8, 9);
+  });
+
+  test('pages that arrive later lengthen the content', () => {
+    const settings = new Settings({ scrollMode: 'page' });
+    const scroller = pdf(settings, { count: 1 });
+    press('scrollUp');
+    expect(scroller.scrollPosition).toBe(0);
+    scroller.setPages(pages(3));
+    press('scrollUp');
+    expect(scroller.scrollPosition).toBeCloseTo(847.4, 9);
+  });
+});
+
+describe('drag', () => {
+  test.each([
+    [52.5, 52.5],
+    [-12, 0],
+    [0, 0],
+    [Number.NaN, 0],
+  ])('a drag that ends at offset %s stores %s', (offset, stored) => {
+    const settings = new Settings();
+    const { scroller, offsets } = gpx(settings);
+    scroller.dragStart();
+    scroller.dragTo(offset);
+    scroller.scrollTo(offset);
+    expect(scroller.scrollPosition).toBe(stored);
+    expect(offsets.at(-1)).toBe(stored);
+    expect(settings.stored).toEqual([{ scrollPosition: stored }]);
+  });
+
+  test('a drag during a step stops the step where the finger takes over', () => {
+    const settings = new Settings({ scrollMode: 'page' });
+    const { scroller, offsets } = gpx(settings);
+    bus.emit('startScroll', 'scrollUp');
+    clock.advance(50);
+    scroller.dragStart();
+    scroller.dragTo(100);
+    scroller.scrollTo(100);
+    const count = offsets.length;
+    clock.runAll();
+    expect(offsets.length).toBe(count);
+    expect(scroller.state).toBe('idle');
+    expect(settings.stored).toEqual([{ scrollPosition: 100 }]);
+    press('scrollUp');
+    expect(settings.position).toBe(660);
+  });
+});
+
+describe('start position and lifecycle', () => {
+  test.each([
+    [undefined, 0],
+    [null, 0],
+    [{}, 0],
+    [{ scrollPosition: '210' }, 0],
+    [{ scrollPosition: null }, 0],
+    [[210], 0],
+    ['210', 0],
+    [{ scrollPosition: 210 }, 210],
+    [{ scrollPosition: -10 }, -10],
+  ])('stored state %j starts at %s', (smoothScrollState, start) => {
+    const { scroller, offsets } = gpx(new Settings({ smoothScrollState }));
+    expect(scroller.scrollPosition).toBe(start);
+    expect(offsets).toEqual([start]);
+  });
+
+  test('teardown at 1.5 rows stores the position and a new scroller shows the same place', () => {
+    const settings = new Settings({ scrollMode: 'quarter' });
+    const first = gpx(settings);
+    first.scroller.scrollTo(210);
+    first.scroller.teardown();
+    expect(settings.stored.at(-1)).toEqual({ scrollPosition: 210 });
+    expect(bus.count('startScroll')).toBe(0);
+    expect(bus.count('endScroll')).toBe(0);
+    const second = gpx(settings);
+    expect(second.offsets).toEqual([210]);
+    press('scrollUp');
+    expect(settings.position).toBe(350);
+  });
+
+  test('teardown during a step stores the place shown and leaves nothing running', () => {
+    const settings = new Settings({ scrollMode: 'quarter', smoothScrollState: { scrollPosition: 140 } });
+    const { scroller, offsets } = gpx(settings);
+    bus.emit('startScroll', 'scrollUp');
+    clock.advance(50);
+    const shown = scroller.viewOffset;
+    expect(shown).toBeGreaterThan(140);
+    expect(shown).toBeLessThan(280);
+    scroller.teardown();
+    const count = offsets.length;
+    bus.emit('startScroll', 'scrollUp');
+    clock.runAll();
+    expect(offsets.length).toBe(count);
+    expect(clock.pendingCount).toBe(0);
+    expect(settings.stored).toEqual([{ scrollPosition: shown }]);
+  });
+
+  test('show, teardown and show again (a double mount) keeps one pair of subscriptions', () => {
+    const settings = new Settings({ scrollMode: 'quarter' });
+    const { scroller } = gpx(settings);
+    scroller.teardown();
+    scroller.show();
+    scroller.show();
+    expect(bus.count('startScroll')).toBe(1);
+    expect(bus.count('endScroll')).toBe(1);
+    press('scrollUp');
+    expect(settings.position).toBe(140);
+  });
+
+  test('the settings are read at every step', () => {
+    const settings = new Settings({ scrollMode: 'quarter' });
+    gpx(settings);
+    press('scrollUp');
+    settings.scrollMode = 'half';
+    press('scrollUp');
+    expect(settings.position).toBe(420);
+  });
+});

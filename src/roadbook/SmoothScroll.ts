@@ -1,0 +1,403 @@
+// The roadbook scroller's logic: the scroll position, key-driven stepping and its persistence. The two
+// variants differ in their content, their step lengths and their forward limit; the views only show the
+// list and report drags and layout.
+import { type EventBus, type PDFPage, Subscriptions } from '../app/EventBus';
+import { type Animation, animateLinear, type Clock } from '../platform/Clock';
+
+/** The settings the scroller reads at every step and writes at every stop. */
+export interface ScrollSettings {
+  readonly scrollMode: unknown;
+  readonly scrollSpeed: unknown;
+  smoothScrollState: unknown;
+}
+
+export type ScrollDirection = 'scrollUp' | 'scrollDown';
+export type ScrollState = 'idle' | 'stepping';
+
+/** What the scroller drives: the list's offset, set without the list's own animation. */
+export interface ScrollView {
+  setOffset(offset: number): void;
+}
+
+export interface SmoothScrollOptions {
+  bus: EventBus;
+  clock: Clock;
+  settings: ScrollSettings;
+  isLandscape: boolean;
+  dxPageWidth: number;
+}
+
+interface Press {
+  direction: ScrollDirection;
+  /** The key has not been released since this press. */
+  held: boolean;
+}
+
+/** The start position from the stored state: its `scrollPosition` when that is a number, else 0. */
+export function initialScrollPosition(state: unknown): number {
+  if (typeof state !== 'object' || state === null || Array.isArray(state)) return 0;
+  const value = (state as { scrollPosition?: unknown }).scrollPosition;
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** The continuous step length for a speed: 200, 400 or 800 units a second at one step every 100 ms. */
+export function continuousStep(scrollSpeed: unknown): number {
+  if (scrollSpeed === 'slow') return 20;
+  if (scrollSpeed === 'vantu') return 80;
+  return 40;
+}
+
+export abstract class SmoothScroll {
+  readonly timeStep = 100;
+  posStep = 40;
+  scrollPosition: number;
+  animationUnderway = false;
+  outerViewHeight: number | undefined;
+  outerViewWidth: number | undefined;
+  readonly settings: ScrollSettings;
+  readonly isLandscape: boolean;
+  readonly dxPageWidth: number;
+
+  protected readonly clock: Clock;
+  private readonly subscriptions: Subscriptions;
+  private current: ScrollState = 'idle';
+  private direction: ScrollDirection = 'scrollUp';
+  private animation: Animation | undefined;
+  private readonly pending: Press[] = [];
+  private offset: number;
+  private view: ScrollView | undefined;
+  private readonly listeners = new Set<() => void>();
+  private revision = 0;
+  private shown = false;
+
+  constructor(options: SmoothScrollOptions) {
+    this.clock = options.clock;
+    this.settings = options.settings;
+    this.isLandscape = options.isLandscape;
+    this.dxPageWidth = options.dxPageWidth;
+    this.subscriptions = new Subscriptions(options.bus);
+    this.scrollPosition = initialScrollPosition(options.settings.smoothScrollState);
+    this.offset = this.scrollPosition;
+  }
+
+  get state(): ScrollState {
+    return this.current;
+  }
+
+  /** The offset the list shows now (during a step, between the position and the step's target). */
+  get viewOffset(): number {
+    return this.offset;
+  }
+
+  show(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.subscriptions.add('startScroll', (action) => this.startScroll(action));
+    this.subscriptions.add('endScroll', () => this.endScroll());
+  }
+
+  teardown(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.subscriptions.releaseAll();
+    // A step cut short by teardown leaves the list where the rider sees it; the next scroller resumes there.
+    if (this.current === 'stepping') this.scrollPosition = this.offset;
+    this.stopMotion();
+    this.saveSmoothScrollState();
+  }
+
+  /** Connects the list; it is set to the current offset at once. Returns the disconnect. */
+  attachView(view: ScrollView): () => void {
+    this.view = view;
+    view.setOffset(this.offset);
+    return () => {
+      if (this.view === view) this.view = undefined;
+    };
+  }
+
+  /** Change notification for the view (usable with useSyncExternalStore). */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  getSnapshot = (): number => this.revision;
+
+  protected changed(): void {
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  startScroll(action: unknown): void {
+    if (action !== 'scrollUp' && action !== 'scrollDown') return;
+    if (this.current === 'stepping') {
+      // A press during a step waits for it; a second start of a key still held is its repeat, not a press.
+      const last: Press = this.pending.at(-1) ?? { direction: this.direction, held: this.animationUnderway };
+      if (last.held && last.direction === action) return;
+      this.pending.push({ direction: action, held: true });
+      return;
+    }
+    this.begin({ direction: action, held: true });
+  }
+
+  startScrollUp(): void {
+    this.startScroll('scrollUp');
+  }
+
+  startScrollDown(): void {
+    this.startScroll('scrollDown');
+  }
+
+  /** The key is released: the running step completes, no further one starts. */
+  endScroll(): void {
+    this.animationUnderway = false;
+    for (const press of this.pending) press.held = false;
+  }
+
+  /** The list reached the top or the bottom of its content while moving. */
+  onStartReached(): void {
+    this.animationUnderway = false;
+  }
+
+  onEndReached(): void {
+    this.animationUnderway = false;
+  }
+
+  onLayout(width: number, height: number): void {
+    if (width === this.outerViewWidth && height === this.outerViewHeight) return;
+    this.outerViewWidth = width;
+    this.outerViewHeight = height;
+    this.changed();
+  }
+
+  /** A touch drag has begun: a running step yields to the finger. */
+  dragStart(): void {
+    if (this.current !== 'stepping') return;
+    this.scrollPosition = this.offset;
+    this.stopMotion();
+  }
+
+  /** The finger moved the list to `offset`. */
+  dragTo(offset: number): void {
+    this.offset = offset;
+    this.view?.setOffset(offset);
+  }
+
+  /** A drag ended at the list's offset: the position jumps there and is stored. */
+  scrollTo(offset: number): void {
+    const target = Number.isFinite(offset) && offset > 0 ? offset : 0;
+    this.stopMotion();
+    this.scrollPosition = target;
+    this.setOffset(target);
+    this.saveSmoothScrollState();
+  }
+
+  saveSmoothScrollState(): void {
+    // Assigning the setting saves every setting.
+    this.settings.smoothScrollState = { scrollPosition: this.scrollPosition };
+  }
+
+  /** `setPosStep`: the continuous step follows the speed setting; other modes keep it. */
+  setPosStep(): void {
+    if (this.settings.scrollMode === 'continuous') this.posStep = continuousStep(this.settings.scrollSpeed);
+  }
+
+  /** Length of one step in the current mode. */
+  abstract getPosStep(): number;
+
+  /** Whether a forward step may start from the current position. */
+  protected abstract checkPageLowerLimit(): boolean;
+
+  protected checkPageUpperLimit(): boolean {
+    return this.scrollPosition > 0;
+  }
+
+  /** The signed movement of one step; a variant may shorten a forward step. */
+  protected stepDelta(direction: ScrollDirection): number {
+    const length = this.getPosStep();
+    return direction === 'scrollUp' ? length : -length;
+  }
+
+  private begin(press: Press): void {
+    this.direction = press.direction;
+    this.animationUnderway = press.held;
+    this.current = 'stepping';
+    this.step(true);
+  }
+
+  private step(first: boolean): void {
+    const allowed = this.direction === 'scrollUp' ? this.checkPageLowerLimit() : this.checkPageUpperLimit();
+    if (!allowed) {
+      this.animationUnderway = false;
+      this.stop();
+      return;
+    }
+    // The first step of a press always runs, even when its key was released while it waited.
+    if (!first && !this.animationUnderway) {
+      this.stop();
+      return;
+    }
+    const target = this.scrollPosition + this.stepDelta(this.direction);
+    this.animation = animateLinear(
+      this.clock,
+      this.offset,
+      target,
+      this.timeStep,
+      (value) => this.setOffset(value),
+      (finished) => {
+        if (finished) this.stepEnded();
+      },
+    );
+  }
+
+  private stepEnded(): void {
+    this.animation = undefined;
+    this.scrollPosition += this.stepDelta(this.direction);
+    this.setOffset(this.scrollPosition);
+    if (this.settings.scrollMode === 'continuous') this.step(false);
+    else this.stop();
+  }
+
+  private stop(): void {
+    this.current = 'idle';
+    this.animationUnderway = false;
+    this.saveSmoothScrollState();
+    const next = this.pending.shift();
+    if (next && this.shown) this.begin(next);
+  }
+
+  private stopMotion(): void {
+    const animation = this.animation;
+    this.animation = undefined;
+    animation?.stop();
+    this.pending.length = 0;
+    this.animationUnderway = false;
+    this.current = 'idle';
+  }
+
+  private setOffset(value: number): void {
+    this.offset = value;
+    this.view?.setOffset(value);
+  }
+}
+
+/** Row height of one tulip at zoom 1. */
+export const TULIP_HEIGHT = 140;
+/** Empty space after the last tulip, the same at every zoom, so that the last rows can scroll up. */
+export const GPX_FOOTER_HEIGHT = 300;
+
+/** The fields of an OpenRally roadbook that the scroller needs. */
+export interface ScrollRoadbook {
+  rsTulip: readonly unknown[];
+}
+
+export class SmoothScrollGPX extends SmoothScroll {
+  readonly dyTulipHeight = TULIP_HEIGHT;
+  readonly zoom: number;
+
+  constructor(
+    readonly rsPage: ScrollRoadbook,
+    options: SmoothScrollOptions,
+  ) {
+    super(options);
+    this.zoom = options.dxPageWidth / 600;
+  }
+
+  getPosStep(): number {
+    this.setPosStep();
+    switch (this.settings.scrollMode) {
+      case 'quarter':
+        return 140 * this.zoom;
+      case 'half':
+        return 280 * this.zoom;
+      case 'page':
+        return 560 * this.zoom;
+      default:
+        return this.posStep;
+    }
+  }
+
+  protected checkPageLowerLimit(): boolean {
+    return this.scrollPosition < this.rsPage.rsTulip.length * this.dyTulipHeight * this.zoom;
+  }
+}
+
+/** Height of a page shown `width` wide. */
+export function scaledPageHeight(page: PDFPage, width: number): number {
+  return page.dxWidth > 0 ? (page.dyHeight * width) / page.dxWidth : 0;
+}
+
+export interface SmoothScrollPDFOptions extends SmoothScrollOptions {
+  /** The window's width, used for the page height until the view has been measured. */
+  dxWindowWidth?: number;
+}
+
+export class SmoothScrollPDF extends SmoothScroll {
+  private pages: readonly PDFPage[];
+  private readonly dxWindowWidth: number;
+
+  constructor(rsPage: readonly PDFPage[], options: SmoothScrollPDFOptions) {
+    super(options);
+    this.pages = rsPage;
+    this.dxWindowWidth = options.dxWindowWidth ?? options.dxPageWidth;
+  }
+
+  get rsPage(): readonly PDFPage[] {
+    return this.pages;
+  }
+
+  /** More pages arrive while the renderer goes on. */
+  setPages(pages: readonly PDFPage[]): void {
+    if (pages === this.pages) return;
+    this.pages = pages;
+    this.changed();
+  }
+
+  /** The width pages are shown at: the view's, or the window's before the view is measured. */
+  get pageWidth(): number {
+    return this.outerViewWidth ?? this.dxWindowWidth;
+  }
+
+  /** The height of a "page" step: a screenful in landscape, else the first page's height. */
+  pageHeight(): number {
+    if (this.isLandscape && this.outerViewHeight !== undefined) return this.outerViewHeight;
+    const first = this.pages[0];
+    return first ? scaledPageHeight(first, this.pageWidth) : 0;
+  }
+
+  /** The largest offset the list can show, once the view is measured. */
+  maxOffset(): number | undefined {
+    if (this.outerViewWidth === undefined || this.outerViewHeight === undefined) return undefined;
+    let height = 0;
+    for (const page of this.pages) height += scaledPageHeight(page, this.outerViewWidth);
+    return Math.max(0, height - this.outerViewHeight);
+  }
+
+  getPosStep(): number {
+    this.setPosStep();
+    const h = this.pageHeight();
+    switch (this.settings.scrollMode) {
+      case 'quarter':
+        return Math.floor(h / 4);
+      case 'half':
+        return Math.floor(h / 2);
+      case 'page':
+        return h - 1;
+      default:
+        return this.posStep;
+    }
+  }
+
+  // Forward steps stop at the end of the content, so a back step from the end moves at once.
+  protected checkPageLowerLimit(): boolean {
+    const max = this.maxOffset();
+    return max === undefined || this.scrollPosition < max;
+  }
+
+  protected override stepDelta(direction: ScrollDirection): number {
+    const delta = super.stepDelta(direction);
+    const max = this.maxOffset();
+    if (direction !== 'scrollUp' || max === undefined) return delta;
+    return Math.max(0, Math.min(delta, max - this.scrollPosition));
+  }
+}
