@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { EventBus, type PDFPage } from '../app/EventBus';
 import { FakeClock } from '../platform/node/FakeClock';
-import { type ScrollSettings, type SmoothScroll, SmoothScrollGPX, SmoothScrollPDF } from './SmoothScroll';
+import { type ScrollSettings, SmoothScrollGPX, SmoothScrollPDF } from './SmoothScroll';
 
 /** The settings the scroller reads, recording every assignment of the scroll state. */
 class Settings implements ScrollSettings {
