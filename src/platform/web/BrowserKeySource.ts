@@ -1,0 +1,112 @@
+// Key presses of the whole window as Android key codes. A hold is one press: the browser's
+// auto-repeated key-downs are dropped. A key held when the window loses focus is released, because
+// its real key-up will go to another window and a scroll or repeat would otherwise never stop.
+import type { KeyEventRecord, KeyHandler, KeySource } from '../KeySource';
+import { androidKeyCode } from './androidKeyCodes';
+
+/** The browser key record handed to handlers: the Android code plus the browser's own name of the key. */
+export interface BrowserKeyRecord extends KeyEventRecord {
+  code: string;
+  /** True for a release made up by the source when the window lost focus with the key held. */
+  synthetic?: boolean;
+}
+
+function isEditable(target: EventTarget | null): boolean {
+  const element = target as HTMLElement | null;
+  if (!element || typeof element.tagName !== 'string') return false;
+  if (element.isContentEditable) return true;
+  const tag = element.tagName;
+  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
+  if (tag !== 'INPUT') return false;
+  const type = (element as HTMLInputElement).type;
+  return !['button', 'checkbox', 'radio', 'range', 'reset', 'submit', 'color', 'file', 'image'].includes(type);
+}
+
+export class BrowserKeySource implements KeySource {
+  private readonly downHandlers = new Set<KeyHandler>();
+  private readonly upHandlers = new Set<KeyHandler>();
+  private assigned = new Set<number>();
+  /** Keys now down, by Android code, with the browser code they came with. */
+  private readonly held = new Map<number, string>();
+  private attached = false;
+
+  constructor(private readonly target: Window = window) {}
+
+  addKeyDownListener(handler: KeyHandler): void {
+    this.downHandlers.add(handler);
+    this.update();
+  }
+  addKeyUpListener(handler: KeyHandler): void {
+    this.upHandlers.add(handler);
+    this.update();
+  }
+  removeKeyDownListener(handler: KeyHandler): void {
+    this.downHandlers.delete(handler);
+    this.update();
+  }
+  removeKeyUpListener(handler: KeyHandler): void {
+    this.upHandlers.delete(handler);
+    this.update();
+  }
+  setAssignedKeys(codes: Iterable<number>): void {
+    this.assigned = new Set(codes);
+  }
+
+  /** Listens on the window only while someone listens here. */
+  private update(): void {
+    const wanted = this.downHandlers.size + this.upHandlers.size > 0;
+    if (wanted === this.attached) return;
+    this.attached = wanted;
+    const t = this.target;
+    if (wanted) {
+      // Capture, so that a component stopping propagation cannot hide a key from the remote's handling.
+      t.addEventListener('keydown', this.onKeyDown, true);
+      t.addEventListener('keyup', this.onKeyUp, true);
+      t.addEventListener('blur', this.releaseAll);
+      t.document.addEventListener('visibilitychange', this.onVisibility);
+    } else {
+      t.removeEventListener('keydown', this.onKeyDown, true);
+      t.removeEventListener('keyup', this.onKeyUp, true);
+      t.removeEventListener('blur', this.releaseAll);
+      t.document.removeEventListener('visibilitychange', this.onVisibility);
+      this.held.clear();
+    }
+  }
+
+  private suppressDefault(event: KeyboardEvent, keyCode: number): void {
+    if (!this.assigned.has(keyCode)) return;
+    // Browser shortcuts stay usable, and an assigned digit can still be typed into a text field.
+    if (event.ctrlKey || event.metaKey || isEditable(event.target)) return;
+    event.preventDefault();
+  }
+
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    const keyCode = androidKeyCode(event);
+    this.suppressDefault(event, keyCode);
+    if (event.repeat) return;
+    this.held.set(keyCode, event.code);
+    const record: BrowserKeyRecord = { keyCode, code: event.code };
+    for (const handler of [...this.downHandlers]) handler(record);
+  };
+
+  private readonly onKeyUp = (event: KeyboardEvent): void => {
+    const keyCode = androidKeyCode(event);
+    this.suppressDefault(event, keyCode);
+    this.held.delete(keyCode);
+    const record: BrowserKeyRecord = { keyCode, code: event.code };
+    for (const handler of [...this.upHandlers]) handler(record);
+  };
+
+  private readonly releaseAll = (): void => {
+    const held = [...this.held];
+    this.held.clear();
+    for (const [keyCode, code] of held) {
+      const record: BrowserKeyRecord = { keyCode, code, synthetic: true };
+      for (const handler of [...this.upHandlers]) handler(record);
+    }
+  };
+
+  private readonly onVisibility = (): void => {
+    if (this.target.document.visibilityState === 'hidden') this.releaseAll();
+  };
+}
