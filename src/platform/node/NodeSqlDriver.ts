@@ -1,0 +1,68 @@
+// SQLite on a real file for Node (tests, tools): better-sqlite3 in a directory the caller names.
+import { mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../SqlDriver';
+
+/** The user's data directory for Kavrelo: $XDG_DATA_HOME/kavrelo, else ~/.local/share/kavrelo. */
+export function defaultDataDir(): string {
+  const xdg = process.env.XDG_DATA_HOME;
+  return join(xdg && xdg.length > 0 ? xdg : join(homedir(), '.local', 'share'), 'kavrelo');
+}
+
+/** The driver for a tool's `--db DIR` option: the directory given, or the default data directory. */
+export function openDataDir(dir: string | undefined = undefined): NodeSqlDriver {
+  return new NodeSqlDriver(dir ?? defaultDataDir());
+}
+
+class NodeSqlConnection implements SqlConnection {
+  // Prepared statements by text: the stores run the same few texts over and over.
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(private readonly db: Database.Database) {}
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    try {
+      let stmt = this.statements.get(sql);
+      if (!stmt) {
+        stmt = this.db.prepare(sql);
+        if (this.statements.size < 64) this.statements.set(sql, stmt);
+      }
+      if (stmt.reader) {
+        return Promise.resolve({ rows: stmt.all(...params) as Record<string, SqlValue>[], rowsAffected: 0 });
+      }
+      return Promise.resolve({ rows: [], rowsAffected: stmt.run(...params).changes });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.db.close();
+  }
+}
+
+/**
+ * Each `open` is a connection of its own to `dir/name`. The statement runs when `execute` is called (so
+ * statements run in issue order) and its promise settles on a later turn, as in the browser.
+ */
+export class NodeSqlDriver implements SqlDriver {
+  private readonly connections: NodeSqlConnection[] = [];
+
+  constructor(readonly dir: string) {}
+
+  async open(name: string, _version: string, _displayName: string, _estimatedSize: number): Promise<SqlConnection> {
+    mkdirSync(this.dir, { recursive: true });
+    const db = new Database(join(this.dir, name));
+    const connection = new NodeSqlConnection(db);
+    this.connections.push(connection);
+    return connection;
+  }
+
+  /** Closes every connection this driver opened (tests and tools end with it; the app never closes). */
+  close(): void {
+    for (const connection of this.connections.splice(0)) connection.close();
+  }
+}

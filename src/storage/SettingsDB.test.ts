@@ -1,0 +1,305 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { MemoryLog } from '../platform/node/MemoryLog';
+import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
+import { RecordingSqlDriver } from './RecordingSqlDriver';
+import { defaultSettings, SETTING_KEYS, SettingsDB } from './SettingsDB';
+import { TblSettings } from './TblSettings';
+
+const drivers: NodeSqlDriver[] = [];
+const dirs: string[] = [];
+afterEach(() => {
+  for (const driver of drivers.splice(0)) driver.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kavrelo-settings-'));
+  dirs.push(dir);
+  return dir;
+}
+
+/** A process start on the database directory: its own driver, log and store. */
+function start(dir: string) {
+  const inner = new NodeSqlDriver(dir);
+  drivers.push(inner);
+  const driver = new RecordingSqlDriver(inner);
+  const log = new MemoryLog();
+  return { driver, log, store: new SettingsDB(driver, log) };
+}
+
+/** Lets every started upsert finish (each one is a chain of promises). */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+async function storedRows(dir: string): Promise<Record<string, unknown>> {
+  const { driver, log } = start(dir);
+  const rows = await (await new TblSettings(driver, log).connect()).get();
+  return Object.fromEntries(rows.map((r) => [r.ixSettings, r.value]));
+}
+
+const EXPECTED_KEYS = [
+  'units',
+  'scrollSpeed',
+  'scrollMode',
+  'smoothScrollState',
+  'showTripmeter',
+  'distanceValue',
+  'distanceValue2',
+  'autosyncTrip1',
+  'autosyncTrip2',
+  'ixCurrentTripmeterLayout',
+  'layouts',
+  'showRoadbook',
+  'isMenuOpen',
+  'nFileType',
+  'isStatusBarHidden',
+  'orientation',
+  'wheelSize',
+  'trip1FromSensor',
+  'trip2FromSensor',
+  'isSoundOn',
+];
+
+describe('first start', () => {
+  test('the record holds the 20 defaults in order; nothing is written until a setting is assigned', async () => {
+    const dir = tempDir();
+    const { driver, store } = start(dir);
+    expect(SETTING_KEYS).toEqual(EXPECTED_KEYS);
+    expect(store.units).toBe('kilometers');
+    await store.load();
+    expect(Object.keys(store.settings)).toEqual(EXPECTED_KEYS);
+    expect(store.settings).toEqual(defaultSettings());
+    expect(driver.take().map((s) => s.sql)).toEqual([
+      'CREATE TABLE IF NOT EXISTS tblSettings(ixSettings STRING NOT NULL,value BLOB, PRIMARY KEY (ixSettings));',
+      'SELECT * FROM tblSettings',
+    ]);
+  });
+
+  test('the first assignment writes all 20 rows (update then insert each), the next one 20 updates', async () => {
+    const dir = tempDir();
+    const { driver, store } = start(dir);
+    await store.load();
+    driver.take();
+    store.isSoundOn = false;
+    await settle();
+    const first = driver.take();
+    expect(first.filter((s) => s.sql.startsWith('UPDATE'))).toHaveLength(20);
+    expect(first.filter((s) => s.sql.startsWith('INSERT OR IGNORE'))).toHaveLength(20);
+    expect(first.slice(0, 20).map((s) => s.params[1])).toEqual(EXPECTED_KEYS);
+
+    store.wheelSize = 2100;
+    await settle();
+    const second = driver.take();
+    expect(second).toHaveLength(20);
+    expect(second.every((s) => s.sql === 'UPDATE tblSettings SET value = ? WHERE ixSettings = ?')).toBe(true);
+    expect(second.find((s) => s.params[1] === 'isSoundOn')?.params[0]).toBe('false');
+  });
+
+  test('the stored form is compact JSON of every key', async () => {
+    const dir = tempDir();
+    const { store } = start(dir);
+    await store.load();
+    store.distanceValue = 0;
+    await settle();
+    expect(await storedRows(dir)).toEqual({
+      units: '"kilometers"',
+      scrollSpeed: '"fast"',
+      scrollMode: '"continuous"',
+      smoothScrollState: '{}',
+      showTripmeter: 'true',
+      distanceValue: '0',
+      distanceValue2: '"0.00"',
+      autosyncTrip1: 'true',
+      autosyncTrip2: 'false',
+      ixCurrentTripmeterLayout: '0',
+      layouts:
+        '[{"left":"tripboth","middle":"speed","right":"cap","enabled":true},' +
+        '{"left":"trip1","middle":"trip2","right":"speed","enabled":true},' +
+        '{"left":"trip2","middle":"speed","right":"clock","enabled":true}]',
+      showRoadbook: 'true',
+      isMenuOpen: 'false',
+      nFileType: 'null',
+      isStatusBarHidden: 'true',
+      orientation: '"auto"',
+      wheelSize: '2146',
+      trip1FromSensor: 'false',
+      trip2FromSensor: 'false',
+      isSoundOn: 'true',
+    });
+  });
+});
+
+describe('restart', () => {
+  test('assigned values, the reset distance 0 and an absent scroll state read back as they were', async () => {
+    const dir = tempDir();
+    const first = start(dir).store;
+    await first.load();
+    first.units = 'miles';
+    first.distanceValue = 0;
+    first.distanceValue2 = '12.34567';
+    first.layouts = [first.layouts[2], first.layouts[0], first.layouts[1]];
+    await first.update({ smoothScrollState: undefined, nFileType: 'GPX' });
+    await settle();
+
+    const second = await start(dir).store.load();
+    expect(second.units).toBe('miles');
+    expect(second.distanceValue).toBe(0);
+    expect(second.distanceValue2).toBe('12.34567');
+    expect(second.smoothScrollState).toBeNull();
+    expect(second.nFileType).toBe('GPX');
+    expect(second.layouts.map((l) => l.left)).toEqual(['trip2', 'tripboth', 'trip1']);
+    expect(Object.keys(second.settings)).toEqual(EXPECTED_KEYS);
+  });
+
+  test('a key the defaults lack is loaded, kept at the end and written back with every save', async () => {
+    const dir = tempDir();
+    const { driver, log } = start(dir);
+    const table = await new TblSettings(driver, log).connect();
+    await table.put({ ixSettings: 'retiredOption', value: '{"x":[1,2]}' });
+    await table.put({ ixSettings: 'units', value: '"miles"' });
+
+    const { driver: recorder, store } = start(dir);
+    await store.load();
+    expect(Object.keys(store.settings)).toEqual([...EXPECTED_KEYS, 'retiredOption']);
+    expect(store.settings.retiredOption).toEqual({ x: [1, 2] });
+    expect('retiredOption' in store).toBe(false);
+    recorder.take();
+    store.isMenuOpen = true;
+    await settle();
+    const updates = recorder.take().filter((s) => s.sql.startsWith('UPDATE'));
+    expect(updates).toHaveLength(21);
+    expect(updates[20].params).toEqual(['{"x":[1,2]}', 'retiredOption']);
+  });
+
+  test('a value that does not parse is logged and skipped; the rest loads and the next save mends the row', async () => {
+    const dir = tempDir();
+    const { driver, log } = start(dir);
+    const table = await new TblSettings(driver, log).connect();
+    await table.put({ ixSettings: 'units', value: '"miles"' });
+    await table.put({ ixSettings: 'wheelSize', value: '21{' });
+    await table.put({ ixSettings: 'isSoundOn', value: 'false' });
+
+    const restarted = start(dir);
+    await restarted.store.load();
+    expect(restarted.store.units).toBe('miles');
+    expect(restarted.store.wheelSize).toBe(2146);
+    expect(restarted.store.isSoundOn).toBe(false);
+    expect(restarted.log.entries).toHaveLength(1);
+    expect(restarted.log.entries[0]).toBeInstanceOf(SyntaxError);
+
+    restarted.store.showRoadbook = false;
+    await settle();
+    expect((await storedRows(dir)).wheelSize).toBe('2146');
+  });
+
+  test('a stored key "__proto__" stays a plain entry', async () => {
+    const dir = tempDir();
+    const { driver, log } = start(dir);
+    await (await new TblSettings(driver, log).connect()).put({ ixSettings: '__proto__', value: '{"units":"x"}' });
+    const store = await start(dir).store.load();
+    expect(store.units).toBe('kilometers');
+    expect(Object.getPrototypeOf(store.settings)).toBe(Object.prototype);
+  });
+});
+
+describe('in-place changes', () => {
+  test('reading a record gives the stored object itself', async () => {
+    const { store } = start(tempDir());
+    expect(store.layouts).toBe(store.settings.layouts);
+    expect(store.layouts[1]).toBe(store.layouts[1]);
+  });
+
+  test('a layout changed in place reaches the database with the next assignment of any key', async () => {
+    const dir = tempDir();
+    const { store } = start(dir);
+    await store.load();
+    store.layouts[1].enabled = false;
+    store.units = 'miles';
+    await settle();
+    const layouts = JSON.parse(String((await storedRows(dir)).layouts));
+    expect(layouts.map((l: { enabled: boolean }) => l.enabled)).toEqual([true, false, true]);
+  });
+
+  test('a layout changed in place with no save after it is lost at the next start', async () => {
+    const dir = tempDir();
+    const { store } = start(dir);
+    await store.load();
+    store.units = 'miles';
+    await settle();
+    store.layouts[0].right = 'clock';
+    const restarted = await start(dir).store.load();
+    expect(restarted.units).toBe('miles');
+    expect(restarted.layouts[0].right).toBe('cap');
+  });
+});
+
+describe('saving', () => {
+  test('update merges and saves once; new keys go at the end', async () => {
+    const { driver, store } = start(tempDir());
+    await store.load();
+    driver.take();
+    await store.update({ nFileType: 'PDF', units: 'miles' });
+    const statements = driver.take();
+    expect(statements.filter((s) => s.sql.startsWith('UPDATE'))).toHaveLength(20);
+    expect(Object.keys(store.settings)).toEqual(EXPECTED_KEYS);
+    expect(store.nFileType).toBe('PDF');
+  });
+
+  test('each save writes the values as they were when it started; on an empty table the last save still wins', async () => {
+    const dir = tempDir();
+    const { driver, store } = start(dir);
+    await store.load();
+    driver.take();
+    store.distanceValue = '1.00000';
+    store.distanceValue2 = '2.00000';
+    await settle();
+    const values = driver
+      .take()
+      .filter((s) => s.params[1] === 'distanceValue' && s.sql.startsWith('UPDATE'))
+      .map((s) => s.params[0]);
+    // The first update of each save: both carry trip 1 as assigned before the first save started.
+    expect(values.slice(0, 2)).toEqual(['"1.00000"', '"1.00000"']);
+    const rows = await storedRows(dir);
+    expect([rows.distanceValue, rows.distanceValue2]).toEqual(['"1.00000"', '"2.00000"']);
+  });
+
+  test('assignments before load change the record but write nothing', async () => {
+    const { driver, store } = start(tempDir());
+    store.units = 'miles';
+    await store.save();
+    expect(store.units).toBe('miles');
+    expect(driver.statements).toEqual([]);
+  });
+
+  test('a failed read fails load, keeps the defaults and keeps the store from writing over the stored rows', async () => {
+    const dir = tempDir();
+    const seed = start(dir).store;
+    await seed.load();
+    seed.units = 'miles';
+    await settle();
+
+    const { driver, store } = start(dir);
+    driver.failWhen = (sql) => (sql.startsWith('SELECT') ? new Error('disk I/O error') : undefined);
+    await expect(store.load()).rejects.toThrow('disk I/O error');
+    expect(store.settings).toEqual(defaultSettings());
+    store.isSoundOn = false;
+    await settle();
+    expect((await storedRows(dir)).units).toBe('"miles"');
+  });
+
+  test('a failed upsert is not reported and the next save writes the key again', async () => {
+    const dir = tempDir();
+    const { driver, store } = start(dir);
+    await store.load();
+    driver.failWhen = (_sql, params) => (params[1] === 'units' ? new Error('busy') : undefined);
+    store.units = 'miles';
+    await expect(store.save()).resolves.toBeUndefined();
+    expect((await storedRows(dir)).units).toBeUndefined();
+    driver.failWhen = () => undefined;
+    store.isSoundOn = false;
+    await settle();
+    expect((await storedRows(dir)).units).toBe('"miles"');
+  });
+});

@@ -1,0 +1,283 @@
+// Every user setting in one record: built-in defaults, overlaid by what the database holds, and written
+// back whole (one upsert per key) whenever a setting is assigned.
+import type { Log } from '../platform/Log';
+import type { SqlDriver } from '../platform/SqlDriver';
+import { TblSettings } from './TblSettings';
+
+/** What a tripmeter layout slot shows. */
+export type TripmeterElement = 'tripboth' | 'trip1' | 'trip2' | 'speed' | 'cap' | 'clock' | 'none';
+
+export interface TripmeterLayout {
+  left: TripmeterElement;
+  middle: TripmeterElement;
+  right: TripmeterElement;
+  enabled: boolean;
+}
+
+/** Where the roadbook was scrolled to; an empty record before the first scroll. */
+export interface SmoothScrollState {
+  scrollPosition?: number;
+}
+
+export type Units = 'kilometers' | 'miles';
+export type ScrollSpeed = 'slow' | 'fast' | 'vantu';
+export type ScrollMode = 'continuous' | 'quarter' | 'half' | 'page';
+export type FileType = 'PDF' | 'GPX';
+export type Orientation = 'auto' | 'portrait' | 'landscape' | 'portrait-reverse' | 'landscape-reverse';
+
+/** The settings record. An absent value is null (stored as the JSON literal null). */
+export interface Settings {
+  units: Units;
+  scrollSpeed: ScrollSpeed;
+  scrollMode: ScrollMode;
+  smoothScrollState: SmoothScrollState | null;
+  showTripmeter: boolean;
+  /** Trip 1 in kilometres: a decimal text, or the number 0 after a reset. */
+  distanceValue: string | number;
+  distanceValue2: string | number;
+  autosyncTrip1: boolean;
+  autosyncTrip2: boolean;
+  ixCurrentTripmeterLayout: number;
+  /** Exactly three layouts. */
+  layouts: TripmeterLayout[];
+  showRoadbook: boolean;
+  isMenuOpen: boolean;
+  nFileType: FileType | null;
+  isStatusBarHidden: boolean;
+  orientation: Orientation;
+  /** Wheel circumference in millimetres. */
+  wheelSize: number;
+  trip1FromSensor: boolean;
+  trip2FromSensor: boolean;
+  isSoundOn: boolean;
+}
+
+export type SettingKey = keyof Settings;
+
+/** A fresh copy of the defaults, in the record's order. */
+export function defaultSettings(): Settings {
+  return {
+    units: 'kilometers',
+    scrollSpeed: 'fast',
+    scrollMode: 'continuous',
+    smoothScrollState: {},
+    showTripmeter: true,
+    distanceValue: '0.00',
+    distanceValue2: '0.00',
+    autosyncTrip1: true,
+    autosyncTrip2: false,
+    ixCurrentTripmeterLayout: 0,
+    layouts: [
+      { left: 'tripboth', middle: 'speed', right: 'cap', enabled: true },
+      { left: 'trip1', middle: 'trip2', right: 'speed', enabled: true },
+      { left: 'trip2', middle: 'speed', right: 'clock', enabled: true },
+    ],
+    showRoadbook: true,
+    isMenuOpen: false,
+    nFileType: null,
+    isStatusBarHidden: true,
+    orientation: 'auto',
+    wheelSize: 2146,
+    trip1FromSensor: false,
+    trip2FromSensor: false,
+    isSoundOn: true,
+  };
+}
+
+export const SETTING_KEYS: readonly SettingKey[] = Object.keys(defaultSettings()) as SettingKey[];
+
+/** The compact JSON text of a value; an absent value is the literal null. */
+function jsonText(value: unknown): string {
+  return JSON.stringify(value) ?? 'null';
+}
+
+export class SettingsDB {
+  /** Every setting by key: the defaults, then keys found only in the database, in the order read. */
+  readonly settings: Settings & Record<string, unknown> = defaultSettings() as Settings & Record<string, unknown>;
+  tblSettings: TblSettings | undefined;
+
+  constructor(
+    private readonly driver: SqlDriver,
+    private readonly log: Log,
+  ) {}
+
+  /**
+   * Connects the table and lays the stored rows over the defaults. A row whose value does not parse is
+   * logged and skipped, so the key keeps its default and the next save rewrites it.
+   */
+  async load(): Promise<this> {
+    const table = await new TblSettings(this.driver, this.log).connect();
+    const rows = await table.get();
+    for (const row of rows) {
+      const key = String(row.ixSettings);
+      let value: unknown;
+      try {
+        value = JSON.parse(String(row.value));
+      } catch (error) {
+        this.log.log(error);
+        continue;
+      }
+      // defineProperty, so that a stored key such as "__proto__" is only ever a plain entry.
+      Object.defineProperty(this.settings, key, { value, writable: true, enumerable: true, configurable: true });
+    }
+    // Only a store that has read the table may write to it: saving after a failed read would put the
+    // defaults over the rider's stored settings.
+    this.tblSettings = table;
+    return this;
+  }
+
+  /**
+   * Starts one upsert per key with the values as they are now, and returns at once. The promise only tells
+   * when every upsert is over; it never fails (a failed upsert is written again by the next save).
+   */
+  save(): Promise<void> {
+    const table = this.tblSettings;
+    if (!table) return Promise.resolve();
+    const puts = Object.keys(this.settings).map((key) =>
+      table.put({ ixSettings: key, value: jsonText(this.settings[key]) }).then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    return Promise.all(puts).then(() => undefined);
+  }
+
+  /** Lays the changes over the record (known keys keep their place, new ones go last), then saves once. */
+  update(changes: Partial<Settings>): Promise<void> {
+    for (const [key, value] of Object.entries(changes)) {
+      Object.defineProperty(this.settings, key, {
+        value: value === undefined ? null : value,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    }
+    return this.save();
+  }
+
+  private assign<K extends SettingKey>(key: K, value: Settings[K]): void {
+    (this.settings as Settings)[key] = (value === undefined ? null : value) as Settings[K];
+    void this.save();
+  }
+
+  get units(): Units {
+    return this.settings.units;
+  }
+  set units(value: Units) {
+    this.assign('units', value);
+  }
+  get scrollSpeed(): ScrollSpeed {
+    return this.settings.scrollSpeed;
+  }
+  set scrollSpeed(value: ScrollSpeed) {
+    this.assign('scrollSpeed', value);
+  }
+  get scrollMode(): ScrollMode {
+    return this.settings.scrollMode;
+  }
+  set scrollMode(value: ScrollMode) {
+    this.assign('scrollMode', value);
+  }
+  get smoothScrollState(): SmoothScrollState | null {
+    return this.settings.smoothScrollState;
+  }
+  set smoothScrollState(value: SmoothScrollState | null) {
+    this.assign('smoothScrollState', value);
+  }
+  get showTripmeter(): boolean {
+    return this.settings.showTripmeter;
+  }
+  set showTripmeter(value: boolean) {
+    this.assign('showTripmeter', value);
+  }
+  get distanceValue(): string | number {
+    return this.settings.distanceValue;
+  }
+  set distanceValue(value: string | number) {
+    this.assign('distanceValue', value);
+  }
+  get distanceValue2(): string | number {
+    return this.settings.distanceValue2;
+  }
+  set distanceValue2(value: string | number) {
+    this.assign('distanceValue2', value);
+  }
+  get autosyncTrip1(): boolean {
+    return this.settings.autosyncTrip1;
+  }
+  set autosyncTrip1(value: boolean) {
+    this.assign('autosyncTrip1', value);
+  }
+  get autosyncTrip2(): boolean {
+    return this.settings.autosyncTrip2;
+  }
+  set autosyncTrip2(value: boolean) {
+    this.assign('autosyncTrip2', value);
+  }
+  get ixCurrentTripmeterLayout(): number {
+    return this.settings.ixCurrentTripmeterLayout;
+  }
+  set ixCurrentTripmeterLayout(value: number) {
+    this.assign('ixCurrentTripmeterLayout', value);
+  }
+  get layouts(): TripmeterLayout[] {
+    return this.settings.layouts;
+  }
+  set layouts(value: TripmeterLayout[]) {
+    this.assign('layouts', value);
+  }
+  get showRoadbook(): boolean {
+    return this.settings.showRoadbook;
+  }
+  set showRoadbook(value: boolean) {
+    this.assign('showRoadbook', value);
+  }
+  get isMenuOpen(): boolean {
+    return this.settings.isMenuOpen;
+  }
+  set isMenuOpen(value: boolean) {
+    this.assign('isMenuOpen', value);
+  }
+  get nFileType(): FileType | null {
+    return this.settings.nFileType;
+  }
+  set nFileType(value: FileType | null) {
+    this.assign('nFileType', value);
+  }
+  get isStatusBarHidden(): boolean {
+    return this.settings.isStatusBarHidden;
+  }
+  set isStatusBarHidden(value: boolean) {
+    this.assign('isStatusBarHidden', value);
+  }
+  get orientation(): Orientation {
+    return this.settings.orientation;
+  }
+  set orientation(value: Orientation) {
+    this.assign('orientation', value);
+  }
+  get wheelSize(): number {
+    return this.settings.wheelSize;
+  }
+  set wheelSize(value: number) {
+    this.assign('wheelSize', value);
+  }
+  get trip1FromSensor(): boolean {
+    return this.settings.trip1FromSensor;
+  }
+  set trip1FromSensor(value: boolean) {
+    this.assign('trip1FromSensor', value);
+  }
+  get trip2FromSensor(): boolean {
+    return this.settings.trip2FromSensor;
+  }
+  set trip2FromSensor(value: boolean) {
+    this.assign('trip2FromSensor', value);
+  }
+  get isSoundOn(): boolean {
+    return this.settings.isSoundOn;
+  }
+  set isSoundOn(value: boolean) {
+    this.assign('isSoundOn', value);
+  }
+}

@@ -1,0 +1,44 @@
+import type { SqlResult } from '../platform/SqlDriver';
+import { DBTable, type Row } from './DBTable';
+
+/** One row per key assignment: key code, press kind (1 long, 0 short) and action id. */
+export class TblKeyMap extends DBTable {
+  override connect(): Promise<this> {
+    this.name = 'tblKeyMap';
+    this.structure = {
+      ixKeyCode: { type: 'integer', notNull: true },
+      isLongPress: { type: 'integer', notNull: true },
+      ixAction: { type: 'string', notNull: false },
+    };
+    this.primaryKey = ['ixKeyCode', 'isLongPress'];
+    return super.connect();
+  }
+
+  /**
+   * Removes the key's assignment of this press kind, and any assignment of the key to a scroll action
+   * whatever its press kind (a scroll key acts on press and release, so it cannot share the key).
+   */
+  deleteMapping(ixKeyCode: number, isLongPress: number): Promise<SqlResult> {
+    return this.execute(
+      'DELETE FROM tblKeyMap WHERE ixKeyCode = ? AND (isLongPress = ? OR ixAction = ? OR ixAction = ?)',
+      [ixKeyCode, isLongPress, 'scrollUp', 'scrollDown'],
+    );
+  }
+
+  /**
+   * Keeps one key per action, the last row read winning. Runs on its own: callers need not wait, the
+   * promise only tells when it is over and never fails; failures are logged (a failed put after the delete
+   * loses that row).
+   */
+  removeDuplicateActions(): Promise<void> {
+    return this.rewriteOneKeyPerAction().catch((error: unknown) => this.log.log(error));
+  }
+
+  private async rewriteOneKeyPerAction(): Promise<void> {
+    const byAction = new Map<string, Row>();
+    for (const row of await this.get()) byAction.set(String(row.ixAction), row);
+    await this.execute('DELETE FROM tblKeyMap', []);
+    const puts = [...byAction.values()].map((row) => this.put(row).catch((error: unknown) => this.log.log(error)));
+    await Promise.all(puts);
+  }
+}
