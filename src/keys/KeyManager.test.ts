@@ -1,0 +1,589 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { ACTION_EVENTS, type BusEventName, EventBus } from '../app/EventBus';
+import { FakeClock } from '../platform/node/FakeClock';
+import { FakeKeySource } from '../platform/node/FakeKeySource';
+import { MemoryLog } from '../platform/node/MemoryLog';
+import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
+import type { SqlDriver, SqlValue } from '../platform/SqlDriver';
+import { RecordingSqlDriver } from '../storage/RecordingSqlDriver';
+import { TblKeyMap } from '../storage/TblKeyMap';
+import { KeyManager } from './KeyManager';
+
+type Row = [ixKeyCode: number, isLongPress: 0 | 1, ixAction: string];
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
+});
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kavrelo-keys-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function nodeDriver(dir = tempDir()): NodeSqlDriver {
+  const driver = new NodeSqlDriver(dir);
+  cleanups.push(() => driver.close());
+  return driver;
+}
+
+async function seed(driver: SqlDriver, rows: readonly Row[]): Promise<void> {
+  const table = await new TblKeyMap(driver, new MemoryLog()).connect();
+  for (const [ixKeyCode, isLongPress, ixAction] of rows) await table.put({ ixKeyCode, isLongPress, ixAction });
+}
+
+async function storedRows(driver: SqlDriver): Promise<Row[]> {
+  const table = await new TblKeyMap(driver, new MemoryLog()).connect();
+  const rows = await table.get({});
+  return rows.map((r) => [r.ixKeyCode, r.isLongPress, r.ixAction] as Row).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+}
+
+const RECORDED: BusEventName[] = ['keyDown', 'keyUp', 'startScroll', 'endScroll', 'wheelSensor', ...ACTION_EVENTS];
+
+/**
+ * A key manager on a real database file with fake time, and everything it puts on the bus as
+ * "<ms> <event>[ <payload>]" (key events by key code).
+ */
+async function keyManager(rows: readonly Row[] = [], driver: SqlDriver = nodeDriver()) {
+  await seed(driver, rows);
+  const bus = new EventBus();
+  const clock = new FakeClock(0);
+  const keys = new FakeKeySource();
+  const log = new MemoryLog();
+  const events: string[] = [];
+  for (const name of RECORDED)
+    bus.subscribe(name, (payload: unknown) => {
+      const detail =
+        payload === undefined
+          ? ''
+          : ` ${typeof payload === 'object' ? (payload as { keyCode: number }).keyCode : payload}`;
+      events.push(`${clock.now()} ${name}${detail}`);
+    });
+  const manager = new KeyManager({ bus, sql: driver, keySource: keys, clock, log });
+  cleanups.push(() => manager.close());
+  await manager.ready;
+  /** Runs a script of [ms, 'down' | 'up', key code] on the fake clock, then lets time run to `until`. */
+  const play = (script: readonly [number, 'down' | 'up', number][], until = 3000) => {
+    for (const [at, what, code] of script) {
+      clock.advance(at - clock.now());
+      if (what === 'down') keys.keyDown(code);
+      else keys.keyUp(code);
+    }
+    clock.advance(Math.max(0, until - clock.now()));
+  };
+  /** The recorded events other than the plain "keyDown"/"keyUp" pass-through. */
+  const actions = () => events.filter((e) => !/ key(Down|Up) /.test(e));
+  return { bus, clock, keys, log, events, actions, manager, driver, play };
+}
+
+describe('start-up', () => {
+  test('subscribes to "saveKey" at once, registers with the key source only once the maps are loaded', async () => {
+    const driver = nodeDriver();
+    await seed(driver, [
+      [24, 0, 'increaseDistance'],
+      [24, 1, 'resetDistance'],
+      [62, 0, 'scrollUp'],
+    ]);
+    const bus = new EventBus();
+    const keys = new FakeKeySource();
+    const manager = new KeyManager({
+      bus,
+      sql: driver,
+      keySource: keys,
+      clock: new FakeClock(0),
+      log: new MemoryLog(),
+    });
+    cleanups.push(() => manager.close());
+    expect(bus.count('saveKey')).toBe(1);
+    expect(keys.handlerCount).toBe(0);
+    await manager.ready;
+    expect(keys.handlerCount).toBe(2);
+    expect([...manager.mapShortPress]).toEqual([
+      [24, 'increaseDistance'],
+      [62, 'scrollUp'],
+    ]);
+    expect([...manager.mapLongPress]).toEqual([[24, 'resetDistance']]);
+    expect(keys.assignedKeys).toEqual([24, 62]);
+  });
+
+  test.each<[string, (dir: string) => SqlDriver]>([
+    [
+      'the database cannot be opened',
+      (dir) => {
+        // A file where the database directory should be: opening fails for real.
+        writeFileSync(join(dir, 'not-a-dir'), '');
+        return nodeDriver(join(dir, 'not-a-dir'));
+      },
+    ],
+    [
+      'the rows cannot be read',
+      (dir) => {
+        const driver = new RecordingSqlDriver(nodeDriver(dir));
+        driver.failWhen = (sql) => (sql.startsWith('SELECT') ? new Error('disk I/O error') : undefined);
+        return driver;
+      },
+    ],
+  ])('when %s, the failure is logged and keys do nothing', async (_name, makeDriver) => {
+    const driver = makeDriver(tempDir());
+    const keys = new FakeKeySource();
+    const log = new MemoryLog();
+    const manager = new KeyManager({ bus: new EventBus(), sql: driver, keySource: keys, clock: new FakeClock(0), log });
+    cleanups.push(() => manager.close());
+    await manager.ready;
+    expect(keys.handlerCount).toBe(0);
+    expect(log.entries).toHaveLength(1);
+    expect(log.entries[0]).toBeInstanceOf(Error);
+  });
+
+  test('closed before the maps are loaded, it never registers', async () => {
+    const driver = nodeDriver();
+    const keys = new FakeKeySource();
+    const bus = new EventBus();
+    const manager = new KeyManager({
+      bus,
+      sql: driver,
+      keySource: keys,
+      clock: new FakeClock(0),
+      log: new MemoryLog(),
+    });
+    manager.close();
+    await manager.ready;
+    expect(keys.handlerCount).toBe(0);
+    expect(bus.count('saveKey')).toBe(0);
+  });
+});
+
+describe('one key at a time', () => {
+  test.each<[string, Row[], [number, 'down' | 'up', number][], string[]]>([
+    [
+      'wheel-sensor pulses at 0, 10, 30 and 45 ms count at 0 and 45 only',
+      [[80, 0, 'wheelSensor']],
+      [
+        [0, 'down', 80],
+        [5, 'up', 80],
+        [10, 'down', 80],
+        [15, 'up', 80],
+        [30, 'down', 80],
+        [35, 'up', 80],
+        [45, 'down', 80],
+        [50, 'up', 80],
+      ],
+      ['0 wheelSensor', '45 wheelSensor'],
+    ],
+    [
+      'wheel-sensor pulses 40 ms apart all count (25 per second)',
+      [[80, 0, 'wheelSensor']],
+      [
+        [0, 'down', 80],
+        [40, 'down', 80],
+        [80, 'down', 80],
+      ],
+      ['0 wheelSensor', '40 wheelSensor', '80 wheelSensor'],
+    ],
+    [
+      'short and long action, released at 300 ms: the short action once',
+      [
+        [24, 0, 'increaseDistance'],
+        [24, 1, 'resetDistance'],
+      ],
+      [
+        [0, 'down', 24],
+        [300, 'up', 24],
+      ],
+      ['300 increaseDistance'],
+    ],
+    [
+      'short and long action, held 1 s: the long action at 800 ms, nothing at release',
+      [
+        [24, 0, 'increaseDistance'],
+        [24, 1, 'resetDistance'],
+      ],
+      [
+        [0, 'down', 24],
+        [1000, 'up', 24],
+      ],
+      ['800 resetDistance'],
+    ],
+    [
+      'short action only, held 1.2 s: at 0.8, 0.95 and 1.1 s, nothing at release',
+      [[25, 0, 'reduceDistance']],
+      [
+        [0, 'down', 25],
+        [1200, 'up', 25],
+      ],
+      ['800 reduceDistance', '950 reduceDistance', '1100 reduceDistance'],
+    ],
+    [
+      'short action only, released at 300 ms: once at release',
+      [[25, 0, 'reduceDistance']],
+      [
+        [0, 'down', 25],
+        [300, 'up', 25],
+      ],
+      ['300 reduceDistance'],
+    ],
+    [
+      'long action only, released at 300 ms: nothing',
+      [[25, 1, 'cycleLayouts']],
+      [
+        [0, 'down', 25],
+        [300, 'up', 25],
+      ],
+      [],
+    ],
+    [
+      'long action only, held 1 s: at 800 ms, no repeat',
+      [[25, 1, 'cycleLayouts']],
+      [
+        [0, 'down', 25],
+        [1000, 'up', 25],
+      ],
+      ['800 cycleLayouts'],
+    ],
+    [
+      'a scroll key that also has a long action only scrolls',
+      [
+        [19, 0, 'scrollUp'],
+        [19, 1, 'cycleLayouts'],
+      ],
+      [
+        [0, 'down', 19],
+        [1500, 'up', 19],
+      ],
+      ['0 startScroll scrollUp', '1500 endScroll scrollUp'],
+    ],
+    [
+      'the key-up of a wheel-sensor key with a long action gives nothing',
+      [
+        [80, 0, 'wheelSensor'],
+        [80, 1, 'cycleLayouts'],
+      ],
+      [
+        [0, 'down', 80],
+        [1000, 'up', 80],
+      ],
+      ['0 wheelSensor'],
+    ],
+    [
+      'a key with no assignment',
+      [[24, 0, 'increaseDistance']],
+      [
+        [0, 'down', 50],
+        [1000, 'up', 50],
+      ],
+      [],
+    ],
+    [
+      'a row whose action is no action id, or an event of the key manager itself, does nothing',
+      [
+        [24, 0, 'saveKey'],
+        [24, 1, 'keyDown'],
+        [25, 0, 'noSuchAction'],
+      ],
+      [
+        [0, 'down', 24],
+        [1000, 'up', 24],
+        [1100, 'down', 25],
+        [1200, 'up', 25],
+      ],
+      [],
+    ],
+    [
+      'a held key that the source repeats is still one hold',
+      [[24, 1, 'resetDistance']],
+      [
+        [0, 'down', 24],
+        [300, 'down', 24],
+        [600, 'down', 24],
+        [900, 'down', 24],
+        [1000, 'up', 24],
+      ],
+      ['800 resetDistance'],
+    ],
+  ])('%s', async (_name, rows, script, expected) => {
+    const k = await keyManager(rows);
+    k.play(script);
+    expect(k.actions()).toEqual(expected);
+  });
+
+  test('every key-down and key-up is passed on first, as the same record', async () => {
+    const k = await keyManager([[19, 0, 'scrollUp']]);
+    const seen: unknown[] = [];
+    k.bus.subscribe('keyDown', (e) => seen.push(e));
+    const down = k.keys.keyDown(19, { code: 'ArrowUp' });
+    k.keys.keyUp(19);
+    k.keys.keyDown(50);
+    k.keys.keyUp(50);
+    expect(seen[0]).toBe(down);
+    expect(k.events).toEqual([
+      '0 keyDown 19',
+      '0 startScroll scrollUp',
+      '0 keyUp 19',
+      '0 endScroll scrollUp',
+      '0 keyDown 50',
+      '0 keyUp 50',
+    ]);
+  });
+
+  test('a failing subscriber is logged and the key is still handled', async () => {
+    const k = await keyManager([[19, 0, 'scrollUp']]);
+    k.bus.subscribe('keyUp', () => {
+      throw new Error('broken view');
+    });
+    k.play([
+      [0, 'down', 19],
+      [500, 'up', 19],
+    ]);
+    expect(k.actions()).toEqual(['0 startScroll scrollUp', '500 endScroll scrollUp']);
+    expect(k.log.entries).toEqual([new Error('broken view')]);
+  });
+});
+
+describe('overlapping presses of two keys', () => {
+  const rows: Row[] = [
+    [24, 0, 'increaseDistance'],
+    [25, 0, 'reduceDistance'],
+    [26, 0, 'increaseDistance2'],
+    [26, 1, 'resetDistance2'],
+  ];
+
+  test.each<[string, [number, 'down' | 'up', number][], string[]]>([
+    [
+      'two short presses, the first released first: each fires once and nothing repeats afterwards',
+      [
+        [0, 'down', 24],
+        [100, 'down', 25],
+        [200, 'up', 24],
+        [300, 'up', 25],
+      ],
+      ['200 increaseDistance', '300 reduceDistance'],
+    ],
+    [
+      'a tap during a held repeat: the hold keeps repeating until its own release',
+      [
+        [0, 'down', 24],
+        [900, 'down', 25],
+        [1000, 'up', 25],
+        [1120, 'up', 24],
+      ],
+      ['800 increaseDistance', '950 increaseDistance', '1000 reduceDistance', '1100 increaseDistance'],
+    ],
+    [
+      'a long press held while another key is tapped still fires its long action',
+      [
+        [0, 'down', 26],
+        [200, 'down', 24],
+        [300, 'up', 24],
+        [1000, 'up', 26],
+      ],
+      ['300 increaseDistance', '800 resetDistance2'],
+    ],
+  ])('%s', async (_name, script, expected) => {
+    const k = await keyManager(rows);
+    k.play(script, 5000);
+    expect(k.actions()).toEqual(expected);
+    expect(k.clock.pendingCount).toBe(0);
+  });
+});
+
+describe('saving an assignment', () => {
+  test.each<[string, Row[], Row[]]>([
+    [
+      'another short-press action of the key stays',
+      [
+        [24, 0, 'increaseDistance'],
+        [25, 1, 'cycleLayouts'],
+      ],
+      [
+        [24, 0, 'increaseDistance'],
+        [24, 1, 'cycleLayouts'],
+      ],
+    ],
+    [
+      'a scroll assignment of the key goes',
+      [
+        [24, 0, 'scrollDown'],
+        [25, 1, 'cycleLayouts'],
+      ],
+      [[24, 1, 'cycleLayouts']],
+    ],
+    [
+      "the key's earlier long-press action is replaced",
+      [
+        [24, 1, 'resetDistance'],
+        [30, 0, 'cycleLayouts'],
+      ],
+      [[24, 1, 'cycleLayouts']],
+    ],
+    ['into an empty table', [], [[24, 1, 'cycleLayouts']]],
+  ])('key 24, long press, "cycleLayouts": %s', async (_name, before, after) => {
+    const k = await keyManager(before);
+    k.bus.emit('saveKey', { ixKeyCode: 24, isLongPress: 1, ixAction: 'cycleLayouts' });
+    await k.manager.whenSaved();
+    expect(await storedRows(k.driver)).toEqual(after);
+  });
+
+  test('the new maps decide from the next key event on', async () => {
+    const k = await keyManager([
+      [24, 0, 'scrollDown'],
+      [30, 1, 'cycleLayouts'],
+    ]);
+    k.bus.emit('saveKey', { ixKeyCode: 24, isLongPress: 1, ixAction: 'cycleLayouts' });
+    await k.manager.whenSaved();
+    expect(k.keys.assignedKeys).toEqual([24]);
+    k.play([
+      [0, 'down', 24],
+      [1000, 'up', 24],
+      [1100, 'down', 30],
+      [2000, 'up', 30],
+    ]);
+    expect(k.actions()).toEqual(['800 cycleLayouts']);
+  });
+
+  test('a press timer already running fires the action its key has when it fires', async () => {
+    const k = await keyManager([[24, 1, 'resetDistance']]);
+    k.keys.keyDown(24);
+    k.bus.emit('saveKey', { ixKeyCode: 24, isLongPress: 1, ixAction: 'cycleLayouts' });
+    await k.manager.whenSaved();
+    k.play([[1000, 'up', 24]]);
+    expect(k.actions()).toEqual(['800 cycleLayouts']);
+  });
+
+  test('a save that arrives before the table is connected is carried out once it is', async () => {
+    const driver = nodeDriver();
+    const bus = new EventBus();
+    const keys = new FakeKeySource();
+    const manager = new KeyManager({
+      bus,
+      sql: driver,
+      keySource: keys,
+      clock: new FakeClock(0),
+      log: new MemoryLog(),
+    });
+    cleanups.push(() => manager.close());
+    bus.emit('saveKey', { ixKeyCode: 62, isLongPress: 0, ixAction: 'scrollUp' });
+    await manager.ready;
+    await manager.whenSaved();
+    expect(await storedRows(driver)).toEqual([[62, 0, 'scrollUp']]);
+    expect(keys.assignedKeys).toEqual([62]);
+  });
+
+  test('saves in quick succession are carried out in order and keep one key per action', async () => {
+    const k = await keyManager();
+    k.bus.emit('saveKey', { ixKeyCode: 24, isLongPress: 0, ixAction: 'increaseDistance' });
+    k.bus.emit('saveKey', { ixKeyCode: 25, isLongPress: 0, ixAction: 'increaseDistance' });
+    k.bus.emit('saveKey', { ixKeyCode: 24, isLongPress: 0, ixAction: 'reduceDistance' });
+    await k.manager.whenSaved();
+    expect(await storedRows(k.driver)).toEqual([
+      [24, 0, 'reduceDistance'],
+      [25, 0, 'increaseDistance'],
+    ]);
+  });
+
+  test.each<[string, RegExp]>([
+    ['removing the key mapping', /^DELETE FROM tblKeyMap WHERE ixKeyCode/],
+    ['removing the earlier key of the action', /^DELETE FROM tblKeyMap WHERE ixAction/],
+    ['writing the row', /^(UPDATE|INSERT)/],
+    ['reading the rows back', /^SELECT/],
+  ])('a failure in %s ends the save, is logged, and the maps stay', async (_name, failing) => {
+    const driver = new RecordingSqlDriver(nodeDriver());
+    const k = await keyManager([[24, 0, 'increaseDistance']], driver);
+    driver.failWhen = (sql) => (failing.test(sql) ? new Error('database is locked') : undefined);
+    k.bus.emit('saveKey', { ixKeyCode: 24, isLongPress: 0, ixAction: 'scrollUp' });
+    await k.manager.whenSaved();
+    driver.failWhen = () => undefined;
+    expect(k.log.entries).toEqual([new Error('database is locked')]);
+    expect([...k.manager.mapShortPress]).toEqual([[24, 'increaseDistance']]);
+    k.play([
+      [0, 'down', 24],
+      [100, 'up', 24],
+    ]);
+    expect(k.actions()).toEqual(['100 increaseDistance']);
+  });
+
+  test.each<[string, unknown]>([
+    ['an unknown action', { ixKeyCode: 24, isLongPress: 0, ixAction: 'launchRocket' }],
+    ['no key code', { ixKeyCode: null, isLongPress: 0, ixAction: 'cycleLayouts' }],
+    ['a key code that is no integer', { ixKeyCode: 2.5, isLongPress: 0, ixAction: 'cycleLayouts' }],
+  ])('a save with %s is logged and stores nothing', async (_name, payload) => {
+    const k = await keyManager([[24, 0, 'increaseDistance']]);
+    k.bus.emit('saveKey', payload as { ixKeyCode: number; isLongPress: 0; ixAction: string });
+    await k.manager.whenSaved();
+    expect(k.log.entries).toHaveLength(1);
+    expect(await storedRows(k.driver)).toEqual([[24, 0, 'increaseDistance']]);
+  });
+});
+
+describe('close', () => {
+  test('unregisters from the key source and releases "saveKey", leaving other subscriptions', async () => {
+    const k = await keyManager([[24, 0, 'increaseDistance']]);
+    const other = k.bus.subscribe('saveKey', () => {});
+    k.manager.close();
+    expect(k.keys.handlerCount).toBe(0);
+    expect(k.keys.assignedKeys).toEqual([]);
+    expect(k.bus.count('saveKey')).toBe(1);
+    k.bus.unsubscribe(other);
+    k.play([
+      [0, 'down', 24],
+      [100, 'up', 24],
+    ]);
+    expect(k.events).toEqual([]);
+  });
+
+  test('with keys held: a repeat stops and a scroll ends, since no key-up can reach them any more', async () => {
+    const k = await keyManager([
+      [24, 0, 'increaseDistance'],
+      [19, 0, 'scrollUp'],
+    ]);
+    k.play(
+      [
+        [0, 'down', 24],
+        [100, 'down', 19],
+      ],
+      1000,
+    );
+    k.manager.close();
+    k.clock.advance(5000);
+    expect(k.actions()).toEqual([
+      '100 startScroll scrollUp',
+      '800 increaseDistance',
+      '950 increaseDistance',
+      '1000 endScroll scrollUp',
+    ]);
+    expect(k.clock.pendingCount).toBe(0);
+  });
+
+  test('a save under way when closing still reaches the database', async () => {
+    const k = await keyManager();
+    k.bus.emit('saveKey', { ixKeyCode: 24, isLongPress: 0, ixAction: 'increaseDistance' });
+    k.manager.close();
+    await k.manager.whenSaved();
+    expect(await storedRows(k.driver)).toEqual([[24, 0, 'increaseDistance']]);
+    expect(k.keys.assignedKeys).toEqual([]);
+  });
+});
+
+// Rows whose values the table's own put would never write: a corrupt or hand-edited database.
+test('rows with a null action or a text key code are read without harm', async () => {
+  const driver = nodeDriver();
+  await seed(driver, []);
+  const conn = await driver.open('zolte.db', '1.0', 'Zolte Settings', 20000000);
+  const insert = (params: SqlValue[]) =>
+    conn.execute('INSERT INTO tblKeyMap(ixKeyCode,isLongPress,ixAction) VALUES (?,?,?)', params);
+  await insert([24, 0, null]);
+  await insert(['x', 0, 'cycleLayouts']);
+  await insert([25, 0, 'increaseDistance']);
+  const k = await keyManager([], driver);
+  k.play([
+    [0, 'down', 24],
+    [100, 'up', 24],
+    [200, 'down', 25],
+    [300, 'up', 25],
+  ]);
+  expect(k.actions()).toEqual(['300 increaseDistance']);
+  expect(k.keys.assignedKeys).toEqual([25]);
+});

@@ -1,0 +1,286 @@
+// Turns the remote's key-downs and key-ups into bus events: every key event is passed on, scroll keys
+// start and stop scrolling, the wheel-sensor key gives debounced pulses, and every other assigned key
+// fires its action by short press, long press or held repeat. Assignments live in tblKeyMap and change
+// through "saveKey".
+//
+// Each held key has its own press (state and timers), so two keys whose presses overlap each behave as
+// if pressed alone: with one shared timer slot, releasing one key would cancel the other's timer and
+// leave the first key's timer running into an endless repeat.
+import type { ActionEvent, BusEventName, BusEvents, EventBus, SaveKeyPayload } from '../app/EventBus';
+import { Subscriptions } from '../app/EventBus';
+import type { Clock, TimerHandle } from '../platform/Clock';
+import type { KeyEventRecord, KeySource } from '../platform/KeySource';
+import type { Log } from '../platform/Log';
+import type { SqlDriver, SqlValue } from '../platform/SqlDriver';
+import { TblKeyMap } from '../storage/TblKeyMap';
+import {
+  IDLE,
+  isKnownAction,
+  LONG_PRESS_MS,
+  type PressEffect,
+  type PressInput,
+  type PressState,
+  REPEAT_MS,
+  stepPress,
+  WHEEL_SENSOR_BLANKING_MS,
+} from './keyPress';
+
+export interface KeyManagerDeps {
+  bus: EventBus;
+  sql: SqlDriver;
+  keySource: KeySource;
+  clock: Clock;
+  log: Log;
+}
+
+interface KeyPress {
+  state: PressState;
+  pressTimeout?: TimerHandle;
+  repeatInterval?: TimerHandle;
+}
+
+type KeyRow = Record<string, SqlValue>;
+
+function keyCodeOf(value: SqlValue): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
+  return undefined;
+}
+
+export class KeyManager {
+  readonly eventEmitter: EventBus;
+  tblKeyMap: TblKeyMap | undefined;
+  /** Key code to the action id of its short-press assignment. */
+  readonly mapShortPress = new Map<number, string>();
+  /** Key code to the action id of its long-press assignment. */
+  readonly mapLongPress = new Map<number, string>();
+  /** Settles once start-up is over: the handlers are registered, or start-up failed and keys do nothing. */
+  readonly ready: Promise<void>;
+
+  private readonly sql: SqlDriver;
+  private readonly keySource: KeySource;
+  private readonly clock: Clock;
+  private readonly log: Log;
+  private readonly subscriptions: Subscriptions;
+  private readonly presses = new Map<number, KeyPress>();
+  private sensorTimeout: TimerHandle | undefined;
+  private isWheelSensorBlanked = false;
+  private isRegistered = false;
+  private isClosed = false;
+  /** Saves run one after the other, each after start-up, so their statements never interleave. */
+  private saving: Promise<void>;
+
+  constructor({ bus, sql, keySource, clock, log }: KeyManagerDeps) {
+    this.eventEmitter = bus;
+    this.sql = sql;
+    this.keySource = keySource;
+    this.clock = clock;
+    this.log = log;
+    this.subscriptions = new Subscriptions(bus);
+    // Subscribed before the table is connected; a save that comes early waits for the connection.
+    this.subscriptions.add('saveKey', (payload) => this.onSaveKey(payload));
+    this.ready = this.start();
+    this.saving = this.ready;
+  }
+
+  /** Stops listening to keys and to "saveKey". A press under way is dropped with its timers. */
+  close(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.subscriptions.releaseAll();
+    if (this.isRegistered) {
+      this.keySource.removeKeyDownListener(this.onKeyDown);
+      this.keySource.removeKeyUpListener(this.onKeyUp);
+      this.keySource.setAssignedKeys([]);
+      this.isRegistered = false;
+    }
+    // Nothing can release these keys any more: a running repeat would fire for ever, a scroll never end.
+    for (const press of this.presses.values()) {
+      this.clock.clearTimeout(press.pressTimeout);
+      this.clock.clearInterval(press.repeatInterval);
+      if (press.state.name === 'scrolling') this.emit('endScroll', press.state.action);
+    }
+    this.presses.clear();
+    this.clock.clearTimeout(this.sensorTimeout);
+    this.sensorTimeout = undefined;
+    this.isWheelSensorBlanked = false;
+  }
+
+  private async start(): Promise<void> {
+    const table = new TblKeyMap(this.sql, this.log);
+    try {
+      await table.connect();
+    } catch (error) {
+      this.log.log(error);
+      return;
+    }
+    this.tblKeyMap = table;
+    let rows: KeyRow[];
+    try {
+      rows = await table.get({});
+    } catch (error) {
+      this.log.log(error);
+      return;
+    }
+    if (this.isClosed) return;
+    this.fillMaps(rows);
+    this.keySource.addKeyDownListener(this.onKeyDown);
+    this.keySource.addKeyUpListener(this.onKeyUp);
+    this.isRegistered = true;
+    this.keySource.setAssignedKeys(this.assignedKeys());
+  }
+
+  private fillMaps(rows: readonly KeyRow[]): void {
+    this.mapShortPress.clear();
+    this.mapLongPress.clear();
+    for (const row of rows) {
+      const keyCode = keyCodeOf(row.ixKeyCode);
+      // A row that names no key or no action cannot do anything; it is skipped, not trusted.
+      if (keyCode === undefined || typeof row.ixAction !== 'string' || row.ixAction === '') continue;
+      const isLong = row.isLongPress !== null && Number(row.isLongPress) !== 0;
+      (isLong ? this.mapLongPress : this.mapShortPress).set(keyCode, row.ixAction);
+    }
+  }
+
+  private assignedKeys(): number[] {
+    const codes = new Set<number>();
+    for (const map of [this.mapShortPress, this.mapLongPress])
+      for (const [code, action] of map) if (isKnownAction(action)) codes.add(code);
+    return [...codes];
+  }
+
+  private readonly onKeyDown = (event: KeyEventRecord): void => {
+    this.emit('keyDown', event);
+    this.feed(event.keyCode, 'down');
+  };
+
+  private readonly onKeyUp = (event: KeyEventRecord): void => {
+    this.emit('keyUp', event);
+    this.feed(event.keyCode, 'up');
+  };
+
+  /** Runs one input through the key's press machine, with the key's assignment as it is now. */
+  private feed(keyCode: number, input: PressInput): void {
+    if (this.isClosed) return;
+    const press = this.presses.get(keyCode) ?? { state: IDLE };
+    const assignment = { short: this.mapShortPress.get(keyCode), long: this.mapLongPress.get(keyCode) };
+    const { state, effects } = stepPress(press.state, input, assignment);
+    press.state = state;
+    if (state.name === 'idle') this.presses.delete(keyCode);
+    else this.presses.set(keyCode, press);
+    for (const effect of effects) this.apply(keyCode, press, effect);
+  }
+
+  private apply(keyCode: number, press: KeyPress, effect: PressEffect): void {
+    switch (effect.type) {
+      case 'startPressTimer':
+        this.clock.clearTimeout(press.pressTimeout);
+        press.pressTimeout = this.clock.setTimeout(() => {
+          press.pressTimeout = undefined;
+          if (this.presses.get(keyCode) === press) this.feed(keyCode, 'pressTimeout');
+        }, LONG_PRESS_MS);
+        return;
+      case 'cancelPressTimer':
+        this.clock.clearTimeout(press.pressTimeout);
+        press.pressTimeout = undefined;
+        return;
+      case 'startRepeat':
+        this.clock.clearInterval(press.repeatInterval);
+        press.repeatInterval = this.clock.setInterval(() => {
+          if (this.presses.get(keyCode) === press) this.feed(keyCode, 'repeatTick');
+          else this.clock.clearInterval(press.repeatInterval);
+        }, REPEAT_MS);
+        return;
+      case 'cancelRepeat':
+        this.clock.clearInterval(press.repeatInterval);
+        press.repeatInterval = undefined;
+        return;
+      case 'startScroll':
+        this.emit('startScroll', effect.action);
+        return;
+      case 'endScroll':
+        this.emit('endScroll', effect.action);
+        return;
+      case 'wheelPulse':
+        this.wheelPulse();
+        return;
+      case 'emit':
+        this.emitAction(effect.action);
+        return;
+    }
+  }
+
+  /** One pulse per wheel turn; a second pulse within the blanking time is contact bounce and is dropped. */
+  private wheelPulse(): void {
+    if (this.isWheelSensorBlanked) return;
+    this.isWheelSensorBlanked = true;
+    this.sensorTimeout = this.clock.setTimeout(() => {
+      this.sensorTimeout = undefined;
+      this.isWheelSensorBlanked = false;
+    }, WHEEL_SENSOR_BLANKING_MS);
+    this.emit('wheelSensor');
+  }
+
+  private emitAction(action: ActionEvent): void {
+    this.emit(action);
+  }
+
+  /** Settles when every "saveKey" received so far has been carried out (or has failed). */
+  whenSaved(): Promise<void> {
+    return this.saving;
+  }
+
+  /**
+   * A failing subscriber is logged and does not stop the key's handling: a key-up whose "keyUp"
+   * subscriber throws must still end its scroll.
+   */
+  private emit<K extends BusEventName>(
+    event: K,
+    ...payload: BusEvents[K] extends undefined ? [] : [BusEvents[K]]
+  ): void {
+    try {
+      this.eventEmitter.emit(event, ...payload);
+    } catch (error) {
+      this.log.log(error);
+    }
+  }
+
+  private onSaveKey(payload: SaveKeyPayload): void {
+    const ixKeyCode = keyCodeOf(payload?.ixKeyCode ?? null);
+    const ixAction = payload?.ixAction;
+    if (ixKeyCode === undefined || !isKnownAction(ixAction)) {
+      this.log.log(new Error(`saveKey ignored: no key or no known action in ${JSON.stringify(payload)}`));
+      return;
+    }
+    const isLongPress = payload.isLongPress ? 1 : 0;
+    this.saving = this.saving.then(() => this.save(ixKeyCode, isLongPress, ixAction));
+  }
+
+  /** Each step starts when the one before has completed; a failure ends the sequence and the maps stay. */
+  private async save(ixKeyCode: number, isLongPress: 0 | 1, ixAction: string): Promise<void> {
+    const table = this.tblKeyMap;
+    if (!table) {
+      this.log.log(new Error(`saveKey of key ${ixKeyCode} dropped: the key map table is not connected`));
+      return;
+    }
+    try {
+      await table.deleteMapping(ixKeyCode, isLongPress);
+      await table.delete({ ixAction });
+      await table.put({ ixKeyCode, isLongPress, ixAction });
+    } catch (error) {
+      this.log.log(error);
+      return;
+    }
+    let rows: KeyRow[];
+    try {
+      rows = await table.get({});
+    } catch (error) {
+      this.log.log(error);
+      return;
+    }
+    this.fillMaps(rows);
+    if (this.isRegistered) this.keySource.setAssignedKeys(this.assignedKeys());
+    // Not waited for here; the next save waits, because the clean-up rewrites the whole table.
+    return table.removeDuplicateActions();
+  }
+}
