@@ -1,11 +1,16 @@
 // The app's document directory: image files of roadbooks, page images of PDFs.
 
+/**
+ * Operations on one file name take effect in the order in which they were started, whatever order their promises
+ * settle in (a roadbook opened right after another may remove a file that the first one is still writing).
+ */
 export interface FileSystem {
   /** Path of the document directory (informational; files are named relative to it). */
   readonly documentDirectory: string;
-  /** Writes `name` from base64 text, replacing an existing file. Rejects on bad base64 or a failed write. */
+  /** Writes `name` from base64 text, replacing an existing file. Rejects on bad base64 or a failed write; a
+   *  failed write leaves no file of that name behind. */
   writeBase64(name: string, base64: string): Promise<void>;
-  /** Writes raw bytes, replacing an existing file. */
+  /** Writes raw bytes, replacing an existing file; a failed write leaves no file of that name behind. */
   writeBytes(name: string, bytes: Uint8Array | Blob): Promise<void>;
   /** Reads the whole file as UTF-8 text. */
   readText(name: string): Promise<string>;
@@ -17,14 +22,69 @@ export interface FileSystem {
   list(): Promise<string[]>;
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** True when the text is base64 (ASCII white space ignored, padding optional), by decoding it. */
+export function isBase64(text: string): boolean {
+  try {
+    atob(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+type FromBase64 = (text: string) => Uint8Array;
 
 /** Decodes strict base64 (white space ignored); throws on anything else. */
 export function decodeBase64(text: string): Uint8Array {
-  const clean = text.replace(/\s+/g, '');
-  if (clean.length % 4 === 1 || !BASE64.test(clean)) throw new Error('payload is not base64');
-  const bin = atob(clean);
+  // The built-in decoder where there is one (current Chromium); atob itself is fast, the byte copy is not.
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+  if (fromBase64 !== undefined) {
+    try {
+      return fromBase64(text);
+    } catch {
+      throw new Error('payload is not base64');
+    }
+  }
+  let bin: string;
+  try {
+    bin = atob(text);
+  } catch {
+    throw new Error('payload is not base64');
+  }
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
+}
+
+/** A file name inside the document directory: no separators, not "." or "..". Throws otherwise. */
+export function checkFileName(name: string): string {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new Error(`bad file name: ${name}`);
+  return name;
+}
+
+/** Runs the operations on each name one after another, in the order they were started. */
+export class NameQueue {
+  readonly #tails = new Map<string, Promise<unknown>>();
+
+  run<T>(name: string, operation: () => Promise<T>): Promise<T> {
+    const previous = this.#tails.get(name);
+    const result = previous === undefined ? start(operation) : previous.then(operation, operation);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#tails.set(name, tail);
+    void tail.then(() => {
+      if (this.#tails.get(name) === tail) this.#tails.delete(name);
+    });
+    return result;
+  }
+}
+
+function start<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return operation();
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }

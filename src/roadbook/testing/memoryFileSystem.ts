@@ -1,0 +1,72 @@
+// A document directory held in memory, for tests in Node and in the browser harness. Writes can be made to fail
+// by name, and the order of operations is kept so tests can check it.
+import { checkFileName, decodeBase64, type FileSystem, NameQueue } from '../../platform/FileSystem';
+import type { Log } from '../../platform/Log';
+import { ORDocument } from '../ORDocument';
+import { buildGpx, type GpxFixtureOptions, type TulipFixture } from './gpxFixture';
+
+export class MemoryFileSystem implements FileSystem {
+  readonly documentDirectory = 'memory:documents';
+  readonly files = new Map<string, Uint8Array>();
+  /** Names whose writes fail (as a full disk would). */
+  readonly failingNames = new Set<string>();
+  readonly operations: string[] = [];
+  readonly #queue = new NameQueue();
+
+  writeBase64(name: string, base64: string): Promise<void> {
+    return this.#queue.run(name, async () => {
+      checkFileName(name);
+      this.operations.push(`write ${name}`);
+      const bytes = decodeBase64(base64);
+      this.#store(name, bytes);
+    });
+  }
+  writeBytes(name: string, bytes: Uint8Array | Blob): Promise<void> {
+    return this.#queue.run(name, async () => {
+      checkFileName(name);
+      this.operations.push(`write ${name}`);
+      this.#store(name, bytes instanceof Uint8Array ? bytes.slice() : new Uint8Array(await bytes.arrayBuffer()));
+    });
+  }
+  readText(name: string): Promise<string> {
+    return this.#queue.run(name, async () => new TextDecoder().decode(this.#get(name)));
+  }
+  readBlob(name: string): Promise<Blob> {
+    return this.#queue.run(name, async () => new Blob([this.#get(name) as Uint8Array<ArrayBuffer>]));
+  }
+  remove(name: string): Promise<void> {
+    return this.#queue.run(name, async () => {
+      checkFileName(name);
+      this.operations.push(`remove ${name}`);
+      this.files.delete(name);
+    });
+  }
+  async list(): Promise<string[]> {
+    return [...this.files.keys()];
+  }
+
+  #store(name: string, bytes: Uint8Array): void {
+    if (this.failingNames.has(name)) {
+      this.files.delete(name);
+      throw new Error(`${name}: no space left on device`);
+    }
+    this.files.set(name, bytes);
+  }
+  #get(name: string): Uint8Array {
+    const bytes = this.files.get(name);
+    if (bytes === undefined) throw new Error(`${name}: no such file`);
+    return bytes;
+  }
+}
+
+/** Loads a fixture roadbook into a new document; the images go to `fs` (a new memory directory by default). */
+export async function loadFixture(
+  tulips: readonly TulipFixture[],
+  options: GpxFixtureOptions & { fs?: FileSystem; log?: Log } = {},
+): Promise<ORDocument> {
+  const log = options.log ?? { log: () => undefined };
+  const doc = new ORDocument(options.fs ?? new MemoryFileSystem(), log);
+  doc.loadXML(buildGpx(tulips, options));
+  await doc.whenImagesWritten();
+  return doc;
+}
