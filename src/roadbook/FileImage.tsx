@@ -1,0 +1,35 @@
+// An image file fitted into its box with its aspect kept, shown at once (no fade-in); a file that is
+// missing or does not decode leaves the box empty.
+import { memo, useState } from 'react';
+import type { FileSystem } from '../platform/FileSystem';
+import { useFileImage } from './useFileImage';
+
+interface FileImageProps {
+  fs: FileSystem;
+  name: string;
+  testId?: string;
+}
+
+export const FileImage = memo(function FileImage({ fs, name, testId }: FileImageProps) {
+  const url = useFileImage(fs, name);
+  const [broken, setBroken] = useState<string>();
+  if (!url || broken === url) return null;
+  return (
+    <img
+      src={url}
+      alt=""
+      data-testid={testId}
+      data-file={name}
+      draggable={false}
+      onError={() => setBroken(url)}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: 'contain',
+        pointerEvents: 'none',
+      }}
+    />
+  );
+});

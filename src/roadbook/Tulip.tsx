@@ -1,0 +1,239 @@
+// One roadbook row: distance box, tulip drawing and notes, with the tulip's markings.
+// Every size is for a 600-unit-wide roadbook and grows with the zoom; line widths and the 2-unit insets do not.
+import { type CSSProperties, memo } from 'react';
+import type { FileSystem } from '../platform/FileSystem';
+import { FileImage } from './FileImage';
+import { headingText, rowNumberText } from './numberText';
+import {
+  arrowColor,
+  BLACK,
+  HEADING_YELLOW,
+  hasReset,
+  rowBorders,
+  SHORT_GREEN,
+  type TulipMarks,
+  underlineColor,
+} from './tulipRules';
+import { WPCircle } from './WPCircle';
+
+/** The fields of a tulip record that a row shows. */
+export interface TulipRowData extends TulipMarks {
+  ix: number;
+  cDistance: number;
+  dInterval: number;
+  cap: number | false;
+  isShort: boolean;
+  ixWP?: number | null;
+}
+
+interface TulipProps {
+  oTulip: TulipRowData;
+  zoom: number;
+  dyTulipHeight: number;
+  fs: FileSystem;
+}
+
+/** Width of the two side margins together and the proportion of the three boxes. */
+const MARGIN = 15;
+const BOXES = [2.5, 3, 3];
+
+export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs }: TulipProps) {
+  const borders = rowBorders(t);
+  const underline = underlineColor(t);
+  const arrow = arrowColor(t);
+  const line = (width: number, color = BLACK) => `${width}px solid ${color}`;
+  const corner: CSSProperties = {
+    position: 'absolute',
+    bottom: 0,
+    height: 30 * z,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxSizing: 'border-box',
+    fontSize: 20 * z,
+    lineHeight: 1,
+  };
+  return (
+    <div
+      data-testid="tulip-row"
+      data-ix={t.ix}
+      style={{
+        position: 'relative',
+        height: dyTulipHeight * z,
+        padding: `0 ${MARGIN * z}px`,
+        boxSizing: 'border-box',
+        fontFamily: 'Arial, Helvetica, sans-serif',
+        color: BLACK,
+        background: 'white',
+      }}
+    >
+      <div
+        data-testid="tulip-frame"
+        style={{
+          display: 'flex',
+          height: '100%',
+          boxSizing: 'border-box',
+          borderTop: line(borders.top.width, borders.top.color),
+          borderRight: line(borders.right.width, borders.right.color),
+          borderBottom: line(borders.bottom.width, borders.bottom.color),
+          borderLeft: line(borders.left.width, borders.left.color),
+        }}
+      >
+        <div
+          data-testid="tulip-distance-box"
+          style={{
+            flex: `${BOXES[0]} 1 0`,
+            minWidth: 0,
+            position: 'relative',
+            overflow: 'hidden',
+            background: t.isShort ? SHORT_GREEN : undefined,
+          }}
+        >
+          <div
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: 65 * z,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <span
+              data-testid="tulip-distance"
+              style={{
+                fontSize: 42 * z,
+                fontWeight: 'bold',
+                lineHeight: 1.05,
+                borderBottom: underline ? line(5, underline) : undefined,
+              }}
+            >
+              {rowNumberText(t.cDistance)}
+            </span>
+          </div>
+          <div
+            data-testid="tulip-interval"
+            style={{ ...corner, left: 0, width: 60 * z, borderTop: line(1), borderRight: line(1) }}
+          >
+            {rowNumberText(t.dInterval)}
+          </div>
+          {arrow && <Arrow color={arrow} zoom={z} />}
+          {t.isWP && (
+            <div
+              data-testid="tulip-badge"
+              style={{
+                position: 'absolute',
+                left: 75 * z,
+                bottom: 2,
+                width: 50 * z,
+                height: 50 * z,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <WPCircle nWPType={t.nWPType} scale={1.5 * z} />
+            </div>
+          )}
+          <div
+            data-testid="tulip-number"
+            style={{ ...corner, right: 0, width: 27 * z, background: BLACK, color: 'white', fontWeight: 'bold' }}
+          >
+            {t.ix + 1}
+          </div>
+        </div>
+        <div
+          data-testid="tulip-image-box"
+          style={{
+            flex: `${BOXES[1]} 1 0`,
+            minWidth: 0,
+            position: 'relative',
+            borderLeft: line(2),
+            borderRight: line(2),
+          }}
+        >
+          <FileImage fs={fs} name={`tulip${t.ix}.png`} testId="tulip-image" />
+        </div>
+        <div data-testid="tulip-notes-box" style={{ flex: `${BOXES[2]} 1 0`, minWidth: 0, position: 'relative' }}>
+          <FileImage fs={fs} name={`notes${t.ix}.png`} testId="notes-image" />
+          {t.cap !== false && typeof t.cap === 'number' && (
+            <div
+              data-testid="tulip-heading"
+              style={{
+                ...corner,
+                left: 0,
+                width: 60 * z,
+                borderTop: line(1),
+                borderRight: line(1),
+                background: HEADING_YELLOW,
+                fontWeight: 'bold',
+              }}
+            >
+              {headingText(t.cap)}
+            </div>
+          )}
+          {t.isWP && (
+            <div
+              data-testid="tulip-wp-number"
+              style={{
+                ...corner,
+                right: 2,
+                bottom: 2,
+                width: 37 * z,
+                height: 28 * z,
+                border: line(2),
+                borderRadius: 6 * z,
+                background: 'white',
+                fontWeight: 'bold',
+              }}
+            >
+              {t.ixWP ?? ''}
+            </div>
+          )}
+        </div>
+      </div>
+      {hasReset(t) && (
+        <div
+          data-testid="tulip-reset"
+          style={{
+            position: 'absolute',
+            left: 22 * z,
+            top: 60 * z,
+            width: 120 * z,
+            height: 45 * z,
+            boxSizing: 'border-box',
+            border: line(2),
+            background: 'white',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 30 * z,
+            fontWeight: 'bold',
+          }}
+        >
+          {rowNumberText(t.cResetDistance as number)}
+        </div>
+      )}
+    </div>
+  );
+});
+
+/** The short-interval arrow: a thin shaft with a triangular head at the bottom, centred 58 from the box's left. */
+function Arrow({ color, zoom: z }: { color: string; zoom: number }) {
+  return (
+    <svg
+      data-testid="tulip-arrow"
+      data-color={color}
+      width={18 * z}
+      height={45 * z}
+      viewBox="0 0 18 45"
+      style={{ position: 'absolute', left: (58 - 9) * z, bottom: 0, display: 'block' }}
+      aria-hidden="true"
+    >
+      <rect x={7.5} y={0} width={3} height={30} fill={color} />
+      <path d="M0 27 L18 27 L9 45 Z" fill={color} />
+    </svg>
+  );
+}

@@ -1,0 +1,29 @@
+// Shows an image file of the document directory: read from the file each time a view is created (never from
+// an image cache) and shown through an object URL that is revoked when the view goes.
+import { useEffect, useState } from 'react';
+import type { FileSystem } from '../platform/FileSystem';
+
+/** The object URL of the file `name`, or undefined while it is read or when it cannot be read. */
+export function useFileImage(fs: FileSystem, name: string): string | undefined {
+  const [image, setImage] = useState<{ name: string; url: string }>();
+  useEffect(() => {
+    let alive = true;
+    let url: string | undefined;
+    fs.readBlob(name).then(
+      (blob) => {
+        if (!alive) return;
+        url = URL.createObjectURL(blob);
+        setImage({ name, url });
+      },
+      () => {
+        // A missing or unreadable file leaves the box empty.
+        if (alive) setImage(undefined);
+      },
+    );
+    return () => {
+      alive = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [fs, name]);
+  return image?.name === name ? image.url : undefined;
+}
