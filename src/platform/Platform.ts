@@ -4,6 +4,7 @@ import type { BackHandler } from './BackHandler';
 import type { Clock } from './Clock';
 import type { DocumentPicker } from './DocumentPicker';
 import type { FileSystem } from './FileSystem';
+import type { KeySource } from './KeySource';
 import type { LocationService } from './Location';
 import type { Log } from './Log';
 import type { Orientation } from './Orientation';
@@ -21,6 +22,7 @@ export interface Platform {
   /** The app's document directory: tulip images and PDF page images. */
   fs: FileSystem;
   sql: SqlDriver;
+  keySource: KeySource;
   picker: DocumentPicker;
   pdf: PdfRenderer;
   location: LocationService;
