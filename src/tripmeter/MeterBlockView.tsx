@@ -1,0 +1,223 @@
+// The meter panel on screen: the instruments of the current layout, stacked in a column (landscape beside the
+// roadbook) or side by side in a row, redrawn on every change of the panel's logic.
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import type { StatusEntry } from '../app/EventBus';
+import type { Clock } from '../platform/Clock';
+import type { Preferences } from '../platform/Preferences';
+import { CapMeter } from './instruments/CapMeter';
+import { ClockMeter } from './instruments/ClockMeter';
+import { DoubleTripmeter } from './instruments/DoubleTripmeter';
+import { COLORS, type ElementId, type LayoutRecord, panelGeometry } from './instruments/rules';
+import { SpeedMeter } from './instruments/SpeedMeter';
+import { Tripmeter } from './instruments/Tripmeter';
+
+/** The controller operation the panel calls. */
+export interface MeterPanelController {
+  openSettingsPage(page: string): void;
+}
+
+/** The settings the panel's view reads; the settings store satisfies it. */
+export interface MeterPanelSettings {
+  readonly units: string;
+  readonly nFileType: string | null | undefined;
+  readonly layouts: readonly LayoutRecord[] | undefined;
+}
+
+/** What the view reads of the panel's logic at each change. */
+export interface MeterPanelData {
+  sDistance: string;
+  sDistance2: string;
+  sSpeed: string;
+  capValue: number;
+  ixCurrentLayout: number;
+  rsLastWP: readonly StatusEntry[];
+  ixWPOpen?: number;
+  dDistanceToWP?: number;
+  capToWP?: number;
+  isSpeedLimit?: boolean;
+  isSpeedWarning?: boolean;
+  cSpeed?: number;
+  opacity: number;
+  opacity2: number;
+}
+
+/** The panel's logic as the view drives it. */
+export interface MeterPanelLogic {
+  show(): void;
+  teardown(): void;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): MeterPanelData;
+  isTripReversed: boolean;
+}
+
+export interface MeterPanelFrame {
+  isLandscape: boolean;
+  dxWidth: number;
+  dxHeight?: number;
+  /** The shorter side of the app's window. */
+  dxWindowShortSide: number;
+  isTripReversed: boolean;
+}
+
+export interface MeterBlockViewProps extends MeterPanelFrame {
+  meter: MeterPanelLogic;
+  app: MeterPanelController;
+  settings: MeterPanelSettings;
+  clock: Clock;
+  preferences?: Preferences;
+}
+
+export function MeterBlockView({ meter, ...rest }: MeterBlockViewProps) {
+  useEffect(() => {
+    meter.show();
+    return () => meter.teardown();
+  }, [meter]);
+  // Before any fix is counted after a change, the logic must know the flag the rider sees.
+  useLayoutEffect(() => {
+    meter.isTripReversed = rest.isTripReversed;
+  }, [meter, rest.isTripReversed]);
+  const data = useSyncExternalStore(meter.subscribe, meter.getSnapshot);
+  return <MeterPanel data={data} {...rest} />;
+}
+
+export interface MeterPanelProps extends MeterPanelFrame {
+  data: MeterPanelData;
+  app: MeterPanelController;
+  settings: MeterPanelSettings;
+  clock: Clock;
+  preferences?: Preferences;
+}
+
+/** The panel drawn from plain values; also what the layout editor's previews and the tests render. */
+export function MeterPanel(props: MeterPanelProps) {
+  const { data, settings } = props;
+  const geometry = panelGeometry({
+    layouts: settings.layouts,
+    ixCurrentLayout: data.ixCurrentLayout,
+    isLandscape: props.isLandscape,
+    dxWidth: props.dxWidth,
+    dxHeight: props.dxHeight,
+    dxWindowShortSide: props.dxWindowShortSide,
+  });
+  if (!geometry) return null;
+  const separator = geometry.separator;
+  return (
+    <div
+      data-testid="meter-panel"
+      data-form={geometry.isColumn ? 'column' : 'row'}
+      style={{
+        width: geometry.width,
+        height: geometry.height,
+        flex: 'none',
+        display: 'flex',
+        flexDirection: geometry.isColumn ? 'column' : 'row',
+        alignItems: geometry.isColumn ? 'center' : 'stretch',
+        justifyContent: 'center',
+        background: COLORS.background,
+        overflow: 'hidden',
+        boxSizing: 'border-box',
+      }}
+    >
+      {geometry.items.map((item, i) => (
+        // Keyed by slot and kind, so an instrument that stays keeps its timers across a layout change.
+        <PanelSlot key={`${i}-${item.id}`} {...props} id={item.id} width={item.width}>
+          {separator && i < geometry.items.length - 1 && (
+            <div
+              data-testid="meter-separator"
+              style={{
+                height: separator.height,
+                marginLeft: separator.inset,
+                marginRight: separator.inset,
+                alignSelf: 'stretch',
+                background: COLORS.separator,
+                flex: 'none',
+              }}
+            />
+          )}
+        </PanelSlot>
+      ))}
+    </div>
+  );
+}
+
+function PanelSlot(props: MeterPanelProps & { id: ElementId; width: number; children?: React.ReactNode }) {
+  return (
+    <>
+      <Instrument {...props} />
+      {props.children}
+    </>
+  );
+}
+
+function Instrument({
+  id,
+  width,
+  data,
+  settings,
+  app,
+  clock,
+  preferences,
+  isTripReversed,
+}: MeterPanelProps & { id: ElementId; width: number }) {
+  const units = settings.units;
+  const isOpenRally = settings.nFileType === 'GPX';
+  switch (id) {
+    case 'trip1':
+    case 'trip2':
+      return (
+        <Tripmeter
+          width={width}
+          which={id}
+          cDistance={id === 'trip1' ? data.sDistance : data.sDistance2}
+          opacity={id === 'trip1' ? data.opacity : data.opacity2}
+          units={units}
+          isReversed={isTripReversed}
+          clock={clock}
+          onLongPress={() => app.openSettingsPage(id === 'trip1' ? 'trip1-adjust' : 'trip2-adjust')}
+        />
+      );
+    case 'tripboth':
+      return (
+        <DoubleTripmeter
+          width={width}
+          cDistance={data.sDistance}
+          cDistance2={data.sDistance2}
+          opacity={data.opacity}
+          opacity2={data.opacity2}
+          units={units}
+          isReversed={isTripReversed}
+          clock={clock}
+          onLongPress={() => app.openSettingsPage('trip-adjust-both')}
+        />
+      );
+    case 'speed':
+      return (
+        <SpeedMeter
+          width={width}
+          isOpenRally={isOpenRally}
+          isSpeedLimit={data.isSpeedLimit}
+          isSpeedWarning={data.isSpeedWarning}
+          cSpeed={data.cSpeed}
+          speedValue={data.sSpeed}
+          units={units}
+          clock={clock}
+        />
+      );
+    case 'cap':
+      return (
+        <CapMeter
+          width={width}
+          isOpenRally={isOpenRally}
+          rsLastWP={data.rsLastWP}
+          dDistanceToWP={data.dDistanceToWP}
+          capToWP={data.capToWP}
+          capValue={data.capValue}
+          ixWPOpen={data.ixWPOpen}
+          units={units}
+          onPress={() => app.openSettingsPage('wp-list')}
+        />
+      );
+    case 'clock':
+      return <ClockMeter width={width} clock={clock} preferences={preferences} />;
+  }
+}

@@ -1,0 +1,91 @@
+import type { StatusEntry } from '../../app/EventBus';
+import { fitFontSize, InstrumentFrame, Label, scaleOf } from './frame';
+import { arrowRotation, statusColor, type Units, waypointDistanceText } from './rules';
+
+export const CAPMETER_HEIGHT = 120;
+const ARROW = 80;
+const COLUMN = 30;
+
+export interface CapMeterProps {
+  width: number;
+  isOpenRally?: boolean;
+  rsLastWP?: readonly StatusEntry[];
+  dDistanceToWP?: number;
+  capToWP?: number;
+  capValue: number;
+  ixWPOpen?: number;
+  units: Units;
+  onPress?: () => void;
+}
+
+export function CapMeter(props: CapMeterProps) {
+  const { width, isOpenRally = false } = props;
+  const s = scaleOf(width);
+  const isArrow = isOpenRally && props.ixWPOpen !== undefined;
+  // The waypoint column takes the right edge, so the heading and the arrow use what is left of it.
+  const right = isOpenRally ? COLUMN + 4 : 0;
+  const heading = `${props.capValue}°`;
+  return (
+    <InstrumentFrame
+      width={width}
+      height={CAPMETER_HEIGHT}
+      testId="capmeter"
+      label={props.onPress ? 'Heading, open the waypoint list' : undefined}
+      onClick={props.onPress}
+    >
+      {isArrow ? (
+        <>
+          <svg
+            data-testid="wp-arrow"
+            data-rotation={arrowRotation(props.capToWP)}
+            viewBox="0 0 80 80"
+            aria-label="Direction to the waypoint"
+            style={{
+              position: 'absolute',
+              top: 4 * s,
+              left: ((200 - right - ARROW) / 2) * s,
+              width: ARROW * s,
+              height: ARROW * s,
+              transform: `rotate(${arrowRotation(props.capToWP)}deg)`,
+            }}
+          >
+            <path d="M40 2 L66 76 L40 62 L14 76 Z" fill="#ffffff" />
+          </svg>
+          <Label s={s} size={22} top={90} left={0} right={right} style={{ textAlign: 'center' }} testId="wp-distance">
+            {waypointDistanceText(props.dDistanceToWP, props.units)}
+          </Label>
+        </>
+      ) : (
+        <Label s={s} size={fitFontSize(heading, 184 - right, 64)} top={28} right={right + 8} testId="heading">
+          {heading}
+        </Label>
+      )}
+      {isOpenRally && (
+        <div
+          data-testid="wp-column"
+          style={{
+            position: 'absolute',
+            top: 6 * s,
+            right: 4 * s,
+            width: COLUMN * s,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            gap: 6 * s,
+            fontSize: 20 * s,
+          }}
+        >
+          {(props.rsLastWP ?? []).map((entry) => (
+            <div
+              key={`${entry.ixWP}-${entry.status}`}
+              data-status={entry.status}
+              style={{ color: statusColor(entry.status) }}
+            >
+              {entry.ixWP}
+            </div>
+          ))}
+        </div>
+      )}
+    </InstrumentFrame>
+  );
+}

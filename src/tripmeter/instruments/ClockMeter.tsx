@@ -1,0 +1,36 @@
+import type { Clock } from '../../platform/Clock';
+import type { Preferences } from '../../platform/Preferences';
+import { InstrumentFrame, Label, scaleOf } from './frame';
+import { clockText } from './rules';
+import { type ClockReading, ClockTicker } from './Ticker';
+import { useLogic } from './useLogic';
+
+export const CLOCKMETER_HEIGHT = 120;
+
+export interface ClockMeterProps {
+  width: number;
+  clock: Clock;
+  /** Where the hour-cycle preference comes from; without it the 24-hour form stays. */
+  preferences?: Preferences;
+}
+
+export function ClockMeter({ width, clock, preferences }: ClockMeterProps) {
+  const s = scaleOf(width);
+  const [, reading] = useLogic<ClockReading, ClockTicker>(() => new ClockTicker(clock, preferences));
+  const text = clockText(new Date(reading.tsm), reading.is24Hour);
+  return (
+    <InstrumentFrame width={width} height={CLOCKMETER_HEIGHT} testId="clockmeter">
+      <Label s={s} size={46} top={30} right={8} style={{ display: 'flex', alignItems: 'baseline' }}>
+        <span data-testid="time">{text.main}</span>
+        <span data-testid="seconds" style={{ fontSize: 24 * s }}>
+          {text.seconds}
+        </span>
+      </Label>
+      {text.meridiem && (
+        <Label s={s} size={18} bottom={8} right={8} testId="meridiem">
+          {text.meridiem}
+        </Label>
+      )}
+    </InstrumentFrame>
+  );
+}

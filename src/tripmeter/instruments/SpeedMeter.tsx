@@ -1,0 +1,115 @@
+import type { Clock } from '../../platform/Clock';
+import { fitFontSize, InstrumentFrame, Label, scaleOf } from './frame';
+import { COLORS, showsLimitSign, speedBar, speedUnitText, type Units } from './rules';
+import { Blinker } from './Ticker';
+import { useLogic } from './useLogic';
+
+export const SPEEDMETER_HEIGHT = 120;
+const SIGN = 48;
+const SIGN_LEFT = 8;
+const SIGN_BOTTOM = 8;
+const BAR_LEFT = SIGN_LEFT + SIGN + 8;
+const BAR_RIGHT = 8;
+const BAR_HEIGHT = 12;
+
+export interface SpeedMeterProps {
+  width: number;
+  isOpenRally?: boolean;
+  isSpeedLimit?: boolean;
+  isSpeedWarning?: boolean;
+  cSpeed?: number;
+  /** The speed's display text. */
+  speedValue: string;
+  units: Units;
+  clock: Clock;
+}
+
+export function SpeedMeter(props: SpeedMeterProps) {
+  const { width, isOpenRally = false, speedValue } = props;
+  const s = scaleOf(width);
+  const [, isBlinkOn] = useLogic<boolean, Blinker>(() => new Blinker(props.clock));
+  const bar = isOpenRally && props.isSpeedLimit ? speedBar(Number(props.cSpeed), Number(speedValue)) : undefined;
+  return (
+    <InstrumentFrame width={width} height={SPEEDMETER_HEIGHT} testId="speedmeter">
+      <Label s={s} size={fitFontSize(speedValue, 140, 64)} top={22} right={8} testId="speed">
+        {speedValue}
+      </Label>
+      <Label s={s} size={18} top={6} right={8} testId="unit">
+        {speedUnitText(props.units)}
+      </Label>
+      {isOpenRally &&
+        (showsLimitSign(props.isSpeedLimit, props.isSpeedWarning, isBlinkOn) ? (
+          <LimitSign s={s} cSpeed={props.cSpeed} />
+        ) : (
+          <NoLimitSign s={s} />
+        ))}
+      {bar && (
+        <div
+          data-testid="speed-bar"
+          data-width={bar.widthPercent}
+          style={{
+            position: 'absolute',
+            left: BAR_LEFT * s,
+            right: BAR_RIGHT * s,
+            bottom: (SIGN_BOTTOM + (SIGN - BAR_HEIGHT) / 2) * s,
+            height: BAR_HEIGHT * s,
+          }}
+        >
+          <div
+            style={{
+              width: `${bar.widthPercent}%`,
+              height: '100%',
+              marginLeft: 'auto',
+              background: bar.color,
+              borderRadius: bar.isRounded ? (BAR_HEIGHT / 2) * s : 0,
+            }}
+          />
+        </div>
+      )}
+    </InstrumentFrame>
+  );
+}
+
+function signBox(s: number) {
+  return {
+    position: 'absolute' as const,
+    left: SIGN_LEFT * s,
+    bottom: SIGN_BOTTOM * s,
+    width: SIGN * s,
+    height: SIGN * s,
+  };
+}
+
+function LimitSign({ s, cSpeed }: { s: number; cSpeed: number | undefined }) {
+  const text = cSpeed === undefined ? '' : String(cSpeed);
+  return (
+    <svg data-testid="limit-sign" viewBox="0 0 48 48" style={signBox(s)} aria-label={`Speed limit ${text}`}>
+      <circle cx="24" cy="24" r="21" fill="#ffffff" stroke={COLORS.limitRing} strokeWidth="6" />
+      <text
+        x="24"
+        y="24"
+        dy="0.36em"
+        textAnchor="middle"
+        fill="#000000"
+        fontWeight="700"
+        fontFamily="Arial, 'DejaVu Sans', sans-serif"
+        fontSize={text.length > 2 ? 15 : 19}
+      >
+        {text}
+      </text>
+    </svg>
+  );
+}
+
+function NoLimitSign({ s }: { s: number }) {
+  return (
+    <svg data-testid="no-limit-sign" viewBox="0 0 48 48" style={signBox(s)} aria-label="No speed limit">
+      <circle cx="24" cy="24" r="21" fill="none" stroke="#ffffff" strokeWidth="3" />
+      <g stroke="#ffffff" strokeWidth="2.5" strokeLinecap="round">
+        <line x1="10" y1="18" x2="30" y2="38" />
+        <line x1="14" y1="14" x2="34" y2="34" />
+        <line x1="18" y1="10" x2="38" y2="30" />
+      </g>
+    </svg>
+  );
+}

@@ -1,0 +1,105 @@
+// The two timers the instruments run for as long as they exist: the speed sign's 700 ms blink and the
+// clock's 1000 ms refresh.
+import type { Clock, TimerHandle } from '../../platform/Clock';
+import type { Preferences } from '../../platform/Preferences';
+
+export const BLINK_MS = 700;
+export const CLOCK_MS = 1000;
+
+abstract class TimedLogic<S> {
+  private timer: TimerHandle | undefined;
+  private readonly listeners = new Set<() => void>();
+  protected snapshot: S;
+
+  constructor(
+    protected readonly clock: Clock,
+    private readonly periodMs: number,
+    initial: S,
+  ) {
+    this.snapshot = initial;
+  }
+
+  show(): void {
+    if (this.timer !== undefined) return;
+    this.timer = this.clock.setInterval(() => this.onTick(), this.periodMs);
+  }
+
+  teardown(): void {
+    this.clock.clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  protected get isShown(): boolean {
+    return this.timer !== undefined;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): S => this.snapshot;
+
+  protected set(next: S): void {
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  protected abstract onTick(): void;
+}
+
+/** The blink phase: off at creation, toggled every 700 ms. */
+export class Blinker extends TimedLogic<boolean> {
+  constructor(clock: Clock) {
+    super(clock, BLINK_MS, false);
+  }
+
+  protected onTick(): void {
+    this.set(!this.snapshot);
+  }
+}
+
+export interface ClockReading {
+  /** Wall clock, ms. */
+  tsm: number;
+  is24Hour: boolean;
+}
+
+/** The time shown by the clock instrument, and the device's hour-cycle preference once it has answered. */
+export class ClockTicker extends TimedLogic<ClockReading> {
+  private asked = 0;
+
+  constructor(
+    clock: Clock,
+    private readonly preferences: Preferences | undefined,
+  ) {
+    // The 24-hour form until the device has answered.
+    super(clock, CLOCK_MS, { tsm: clock.now(), is24Hour: true });
+  }
+
+  override show(): void {
+    if (this.isShown) return;
+    super.show();
+    this.set({ ...this.snapshot, tsm: this.clock.now() });
+    const asking = ++this.asked;
+    this.preferences
+      ?.prefers24HourClock()
+      .then((is24Hour) => {
+        // An answer for an instrument that has gone, or has been shown again since, is stale.
+        if (asking === this.asked && this.isShown && is24Hour !== this.snapshot.is24Hour)
+          this.set({ ...this.snapshot, is24Hour });
+      })
+      .catch(() => {});
+  }
+
+  override teardown(): void {
+    this.asked++;
+    super.teardown();
+  }
+
+  protected onTick(): void {
+    this.set({ ...this.snapshot, tsm: this.clock.now() });
+  }
+}

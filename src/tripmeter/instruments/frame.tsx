@@ -1,0 +1,158 @@
+// What every instrument shares: the near-black box designed 200 units wide and scaled by s = width / 200,
+// sizes in pixels computed from s (so the system font-size preference does not change them), text fitting,
+// and the press and long-press gestures.
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import type { Clock, TimerHandle } from '../../platform/Clock';
+import { COLORS } from './rules';
+
+export const DESIGN_WIDTH = 200;
+export const LONG_PRESS_MS = 500;
+
+export const FONT = '"Roboto", "Helvetica Neue", Arial, "DejaVu Sans", system-ui, sans-serif';
+
+export const scaleOf = (width: number): number => (width > 0 ? width / DESIGN_WIDTH : 0);
+
+// Widths in em of the glyphs of a bold sans at their widest among the fonts above (figures are tabular).
+const NARROW = new Set(['.', ':', ',', ' ', '-', '°']);
+export function textWidthEm(text: string): number {
+  let em = 0;
+  for (const ch of text) em += NARROW.has(ch) ? 0.4 : 0.72;
+  return em;
+}
+
+/** The largest font size, up to `max` units, at which `text` fits in `available` units. */
+export function fitFontSize(text: string, available: number, max: number): number {
+  const em = textWidthEm(text);
+  return em > 0 ? Math.min(max, available / em) : max;
+}
+
+export interface FrameProps {
+  width: number;
+  /** Height in design units. */
+  height: number;
+  testId: string;
+  label?: string;
+  onPointerDown?: (e: React.PointerEvent) => void;
+  onPointerUp?: (e: React.PointerEvent) => void;
+  onPointerLeave?: () => void;
+  onPointerCancel?: () => void;
+  onClick?: () => void;
+  children: ReactNode;
+}
+
+export function InstrumentFrame(props: FrameProps) {
+  const s = scaleOf(props.width);
+  const style: CSSProperties = {
+    position: 'relative',
+    display: 'block',
+    width: props.width,
+    minHeight: props.height * s,
+    alignSelf: 'stretch',
+    flex: 'none',
+    margin: 0,
+    padding: 0,
+    border: 'none',
+    textAlign: 'left',
+    boxSizing: 'border-box',
+    background: COLORS.background,
+    color: COLORS.text,
+    fontFamily: FONT,
+    fontWeight: 700,
+    fontVariantNumeric: 'tabular-nums',
+    lineHeight: 1,
+    overflow: 'hidden',
+    userSelect: 'none',
+    touchAction: 'manipulation',
+    WebkitTapHighlightColor: 'transparent',
+  };
+  if (!props.label) {
+    return (
+      <div data-testid={props.testId} style={style}>
+        {props.children}
+      </div>
+    );
+  }
+  // A real button for touch and assistive technology, kept out of the focus order so that the handlebar
+  // keys (Enter among them) never land on it.
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      data-testid={props.testId}
+      aria-label={props.label}
+      onPointerDown={props.onPointerDown}
+      onPointerUp={props.onPointerUp}
+      onPointerLeave={props.onPointerLeave}
+      onPointerCancel={props.onPointerCancel}
+      onClick={props.onClick}
+      onContextMenu={(e) => e.preventDefault()}
+      style={style}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+/** Absolutely placed text; every number is in design units and multiplied by s here. */
+export function Label(props: {
+  s: number;
+  size: number;
+  top?: number;
+  bottom?: number;
+  left?: number;
+  right?: number;
+  color?: string;
+  weight?: number;
+  testId?: string;
+  style?: CSSProperties;
+  children: ReactNode;
+}) {
+  const { s } = props;
+  const px = (v: number | undefined) => (v === undefined ? undefined : v * s);
+  return (
+    <div
+      data-testid={props.testId}
+      style={{
+        position: 'absolute',
+        top: px(props.top),
+        bottom: px(props.bottom),
+        left: px(props.left),
+        right: px(props.right),
+        fontSize: props.size * s,
+        color: props.color,
+        fontWeight: props.weight,
+        whiteSpace: 'nowrap',
+        ...props.style,
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/**
+ * Long press on an instrument: the action runs as soon as the finger has stayed LONG_PRESS_MS; lifting or
+ * leaving earlier runs nothing. The timer goes with the instrument.
+ */
+export function useLongPress(clock: Clock | undefined, action: (() => void) | undefined) {
+  const timer = useRef<TimerHandle | undefined>(undefined);
+  const cancel = () => {
+    clock?.clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => cancel, []);
+  if (!clock || !action) return {};
+  return {
+    onPointerDown: (e: React.PointerEvent) => {
+      if (e.button !== 0) return;
+      cancel();
+      timer.current = clock.setTimeout(() => {
+        timer.current = undefined;
+        action();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+  };
+}

@@ -1,0 +1,206 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { FakeClock } from '../../platform/node/FakeClock';
+import { FixedPreferences } from '../../platform/node/FixedPreferences';
+import { CapMeter, type CapMeterProps } from './CapMeter';
+import { ClockMeter } from './ClockMeter';
+import { DoubleTripmeter } from './DoubleTripmeter';
+import { SpeedMeter, type SpeedMeterProps } from './SpeedMeter';
+import { Tripmeter } from './Tripmeter';
+
+afterEach(cleanup);
+
+const text = (testId: string) => screen.queryByTestId(testId)?.textContent ?? null;
+const allText = (testId: string) => screen.queryAllByTestId(testId).map((el) => el.textContent);
+
+describe('trip instruments', () => {
+  test.each([
+    ['trip1', 'kilometers', false, 'T1', 'km'],
+    ['trip2', 'miles', false, 'T2', 'mi'],
+    ['trip1', 'miles', true, 'T1', 'Reverse'],
+  ] as const)('Tripmeter %s in %s, reversed %s: legend %s, %s', (which, units, isReversed, legend, unit) => {
+    render(<Tripmeter width={200} cDistance="12.35" which={which} units={units} isReversed={isReversed} />);
+    expect([text('distance'), text('legend'), text('unit')]).toEqual(['12.35', legend, unit]);
+    expect((screen.getByTestId('unit') as HTMLElement).style.color).toBe(isReversed ? '#ffa500' : '');
+  });
+
+  test('Tripmeter fades as a whole with its trip', () => {
+    render(<Tripmeter width={200} cDistance="1.00" which="trip1" units="kilometers" opacity={0.25} />);
+    expect((screen.getByTestId('fade') as HTMLElement).style.opacity).toBe('0.25');
+  });
+
+  test.each([
+    [false, 'kilometers', ['T1', 'T2'], ['km']],
+    [false, 'miles', ['T1', 'T2'], ['mi']],
+    [true, 'kilometers', ['R', 'R'], []],
+  ])('DoubleTripmeter reversed %s in %s', (isReversed, units, legends, unit) => {
+    render(
+      <DoubleTripmeter
+        width={200}
+        cDistance="1.00"
+        cDistance2="2.00"
+        units={units}
+        isReversed={isReversed}
+        opacity={0.5}
+      />,
+    );
+    expect(allText('distance')).toEqual(['1.00', '2.00']);
+    expect(allText('legend')).toEqual(legends);
+    expect(allText('unit')).toEqual(unit);
+    expect((screen.getByTestId('row-1') as HTMLElement).style.opacity).toBe('0.5');
+    expect((screen.getByTestId('row-2') as HTMLElement).style.opacity).toBe('1');
+  });
+
+  test('sizes scale with the width, not with the root font size', () => {
+    document.documentElement.style.fontSize = '40px';
+    render(<Tripmeter width={400} cDistance="1.00" which="trip1" units="kilometers" />);
+    expect((screen.getByTestId('legend') as HTMLElement).style.fontSize).toBe('48px');
+    document.documentElement.style.fontSize = '';
+  });
+});
+
+describe('SpeedMeter', () => {
+  function speed(props: Partial<SpeedMeterProps>) {
+    const clock = new FakeClock();
+    const view = render(<SpeedMeter width={200} speedValue="50" units="kilometers" clock={clock} {...props} />);
+    const sign = () =>
+      screen.queryByTestId('limit-sign') ? 'limit' : screen.queryByTestId('no-limit-sign') ? 'no-limit' : 'none';
+    const bar = () => {
+      const el = screen.queryByTestId('speed-bar') as HTMLElement | null;
+      if (!el) return 'none';
+      const fill = el.firstElementChild as HTMLElement;
+      return `${fill.style.width} ${fill.style.background}`;
+    };
+    return { clock, view, sign, bar };
+  }
+
+  test.each([
+    ['kilometers', 'km/h'],
+    ['miles', 'mph'],
+  ])('legend in %s', (units, legend) => {
+    speed({ units });
+    expect(text('unit')).toBe(legend);
+  });
+
+  test('a PDF roadbook shows neither sign nor bar, whatever the zone fields', () => {
+    const { sign, bar } = speed({ isOpenRally: false, isSpeedLimit: true, isSpeedWarning: true, cSpeed: 50 });
+    expect([sign(), bar()]).toEqual(['none', 'none']);
+  });
+
+  test.each([
+    ['57', '98% #e00000'],
+    ['50', '98% #6ec6ff'],
+    ['43', '31% #6ec6ff'],
+    ['38', 'none'],
+  ])('inside a 50 zone at %s: bar %s, the limit shown steadily', (shown, expected) => {
+    const { clock, sign, bar } = speed({ isOpenRally: true, isSpeedLimit: true, cSpeed: 50, speedValue: shown });
+    expect(bar()).toBe(expected);
+    for (let i = 0; i < 3; i++) {
+      expect(sign()).toBe('limit');
+      act(() => clock.advance(700));
+    }
+    expect(screen.getByTestId('limit-sign').textContent).toBe('50');
+  });
+
+  test('a warning without a zone alternates the limit and the no-limit sign every 700 ms, with no bar', () => {
+    const { clock, sign, bar } = speed({ isOpenRally: true, isSpeedWarning: true, cSpeed: 30 });
+    const seen: string[] = [sign()];
+    for (let i = 0; i < 4; i++) {
+      act(() => clock.advance(700));
+      seen.push(sign());
+    }
+    expect(seen).toEqual(['no-limit', 'limit', 'no-limit', 'limit', 'no-limit']);
+    expect(bar()).toBe('none');
+  });
+
+  test('outside any zone the no-limit sign shows; the blink timer stops with the instrument', () => {
+    const { clock, view, sign } = speed({ isOpenRally: true });
+    expect(sign()).toBe('no-limit');
+    expect(clock.pendingCount).toBe(1);
+    view.unmount();
+    expect(clock.pendingCount).toBe(0);
+  });
+});
+
+describe('CapMeter', () => {
+  const cap = (props: Partial<CapMeterProps>) =>
+    render(<CapMeter width={200} capValue={87} units="kilometers" {...props} />);
+
+  test.each([
+    ['a PDF roadbook', { isOpenRally: false, ixWPOpen: 4, capToWP: 10, dDistanceToWP: 50 }],
+    ['no open waypoint', { isOpenRally: true }],
+  ])('heading only with %s', (_name, props) => {
+    cap(props);
+    expect(text('heading')).toBe('87°');
+    expect(screen.queryByTestId('wp-arrow')).toBeNull();
+  });
+
+  test.each([
+    [359.6, 99.6, 'kilometers', 360, '100 m'],
+    [12.4, 100, 'miles', 12, '109 yd'],
+  ])('capToWP %d at %d m in %s: arrow turned %d, %s', (capToWP, metres, units, deg, distance) => {
+    cap({ isOpenRally: true, ixWPOpen: 3, capToWP, dDistanceToWP: metres, units });
+    const arrow = screen.getByTestId('wp-arrow') as unknown as HTMLElement;
+    expect(arrow.style.transform).toBe(`rotate(${deg}deg)`);
+    expect(text('wp-distance')).toBe(distance);
+    expect(screen.queryByTestId('heading')).toBeNull();
+  });
+
+  test('the column lists the recent waypoints top to bottom in their status colours', () => {
+    cap({
+      isOpenRally: true,
+      rsLastWP: [
+        { ixWP: 1, status: 'clear' },
+        { ixWP: 2, status: 'missed' },
+        { ixWP: 3, status: 'open' },
+      ],
+    });
+    const entries = [...screen.getByTestId('wp-column').children] as HTMLElement[];
+    expect(entries.map((el) => [el.textContent, el.style.color])).toEqual([
+      ['1', '#90ee90'],
+      ['2', '#ff3b30'],
+      ['3', '#ffffff'],
+    ]);
+  });
+
+  test('no column with a PDF roadbook', () => {
+    cap({ isOpenRally: false, rsLastWP: [{ ixWP: 1, status: 'next' }] });
+    expect(screen.queryByTestId('wp-column')).toBeNull();
+  });
+});
+
+describe('ClockMeter', () => {
+  const local = (h: number, m: number, s: number) => new Date(2026, 5, 1, h, m, s).getTime();
+
+  test('24-hour form until the device answers, then its preference; refreshed every second', async () => {
+    const clock = new FakeClock(local(19, 5, 9));
+    const preferences = new FixedPreferences(false, true);
+    render(<ClockMeter width={200} clock={clock} preferences={preferences} />);
+    expect([text('time'), text('seconds'), text('meridiem')]).toEqual(['19:05', ':09', null]);
+    await act(async () => preferences.answer());
+    expect([text('time'), text('seconds'), text('meridiem')]).toEqual(['7:05', ':09', 'PM']);
+    act(() => clock.advance(1000));
+    expect(text('seconds')).toBe(':10');
+  });
+
+  test.each([
+    [true, ['07:05', ':09', null]],
+    [false, ['7:05', ':09', 'AM']],
+  ])('07:05:09 with the 24-hour preference %s', async (is24, shown) => {
+    const clock = new FakeClock(local(7, 5, 9));
+    render(<ClockMeter width={200} clock={clock} preferences={new FixedPreferences(is24)} />);
+    await act(async () => {});
+    expect([text('time'), text('seconds'), text('meridiem')]).toEqual(shown);
+  });
+
+  test('an answer that arrives after the clock has gone changes nothing and leaves no timer', async () => {
+    const clock = new FakeClock(local(7, 5, 9));
+    const preferences = new FixedPreferences(false, true);
+    const view = render(<ClockMeter width={200} clock={clock} preferences={preferences} />);
+    view.unmount();
+    expect(clock.pendingCount).toBe(0);
+    await act(async () => preferences.answer());
+    expect(clock.pendingCount).toBe(0);
+  });
+});

@@ -1,0 +1,202 @@
+// Display rules of the meter panel's instruments and of the neutralization countdown, as pure functions.
+import type { WPStatus } from '../../app/EventBus';
+
+export type Units = string | undefined;
+
+const YARD_M = 0.9144;
+
+export const isMiles = (units: Units): boolean => units === 'miles';
+
+/** Legend under a trip distance. */
+export const tripUnitText = (units: Units): string => (isMiles(units) ? 'mi' : 'km');
+
+/** Legend beside the speed. */
+export const speedUnitText = (units: Units): string => (isMiles(units) ? 'mph' : 'km/h');
+
+export const COLORS = {
+  background: '#141313',
+  text: '#ffffff',
+  reverse: '#ffa500',
+  separator: '#444444',
+  limitRing: '#e00000',
+  overspeedBar: '#e00000',
+  marginBar: '#6ec6ff',
+  wpClear: '#90ee90',
+  wpMissed: '#ff3b30',
+  wpOpen: '#ffffff',
+  wpNext: '#5a5a5a',
+} as const;
+
+export const STATUS_COLORS: Record<WPStatus, string> = {
+  clear: COLORS.wpClear,
+  missed: COLORS.wpMissed,
+  open: COLORS.wpOpen,
+  next: COLORS.wpNext,
+};
+
+/** Colour of a waypoint number in the recent-waypoint column; an unknown status reads as pending. */
+export const statusColor = (status: string): string => STATUS_COLORS[status as WPStatus] ?? COLORS.wpNext;
+
+export interface SpeedBar {
+  /** Width as a whole percent of the space under the speed. */
+  widthPercent: number;
+  color: string;
+  /** Square ends for overspeed, rounded ends while within the limit. */
+  isRounded: boolean;
+}
+
+/**
+ * The bar under the speed inside a speed zone: red and nearly full when too fast, shrinking light blue as the
+ * margin to the limit grows, and gone with more than 10 to spare. `speedShown` is the whole number on screen
+ * (mph in miles mode, compared with the limit as it stands).
+ */
+export function speedBar(cSpeed: number, speedShown: number): SpeedBar | undefined {
+  const margin = cSpeed - speedShown;
+  if (!Number.isFinite(margin)) return undefined;
+  if (margin < 0) return { widthPercent: 98, color: COLORS.overspeedBar, isRounded: false };
+  if (margin > 10) return undefined;
+  const w = Math.max(33, 100 - 10 * margin);
+  return { widthPercent: Math.round(w - 2), color: COLORS.marginBar, isRounded: true };
+}
+
+/** Which sign the speed instrument shows: the limit while in a zone, blinking with the no-limit mark when warned. */
+export function showsLimitSign(
+  isSpeedLimit: boolean | undefined,
+  isSpeedWarning: boolean | undefined,
+  isBlinkOn: boolean,
+): boolean {
+  return Boolean(isSpeedLimit) || (Boolean(isSpeedWarning) && isBlinkOn);
+}
+
+/** Clockwise turn of the waypoint arrow, whole degrees (359.6 turns by 360, which points straight up). */
+export const arrowRotation = (capToWP: number | undefined): number => Math.round(capToWP ?? 0);
+
+/** Distance to the open waypoint: whole metres, or whole yards in miles mode. */
+export function waypointDistanceText(dDistanceToWP: number | undefined, units: Units): string {
+  const metres = dDistanceToWP ?? 0;
+  return isMiles(units) ? `${Math.round(metres / YARD_M)} yd` : `${Math.round(metres)} m`;
+}
+
+export interface ClockText {
+  /** Hours and minutes, the large figures. */
+  main: string;
+  /** ":" and the seconds, the small figures. */
+  seconds: string;
+  /** "AM" or "PM" in the 12-hour form; absent in the 24-hour form. */
+  meridiem?: 'AM' | 'PM';
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+export function clockText(time: Date, is24Hour: boolean): ClockText {
+  const hours = time.getHours();
+  const minutes = two(time.getMinutes());
+  const seconds = `:${two(time.getSeconds())}`;
+  if (is24Hour) return { main: `${two(hours)}:${minutes}`, seconds };
+  return { main: `${hours % 12 || 12}:${minutes}`, seconds, meridiem: hours < 12 ? 'AM' : 'PM' };
+}
+
+/** Seconds past the end after which a neutralization band hides itself. */
+export const NEUTRALIZATION_GRACE_S = 300;
+
+/**
+ * The countdown text for `r` seconds left (negative once the end has passed), or undefined once the end lies
+ * more than 300 s back and the band hides.
+ */
+export function countdownText(r: number): string | undefined {
+  let left = Math.round(r);
+  if (left < -NEUTRALIZATION_GRACE_S) return undefined;
+  const sign = left < 0 ? '-' : '';
+  left = Math.abs(left);
+  const h = Math.floor(left / 3600);
+  const m = Math.floor((left - 3600 * h) / 60);
+  const s = left % 60;
+  return sign + (h > 0 ? `${two(h)}:` : '') + (m > 0 || h > 0 ? `${two(m)}:` : '') + two(s);
+}
+
+export interface NeutralizationBar {
+  /** Width in layout units: 420 at the start, 30 at and after the end. */
+  width: number;
+  /** The last minute: salmon with a red border instead of light green with a green border. */
+  isLastMinute: boolean;
+}
+
+export const NEUTRALIZATION_BAR_MIN = 30;
+export const NEUTRALIZATION_BAR_SPAN = 390;
+
+/**
+ * The shrinking bar. Without both times, or with no duration, there is nothing to divide by: the bar stays full.
+ * `nowS` is the wall clock in whole seconds.
+ */
+export function neutralizationBar(
+  tsStart: number | undefined,
+  tsEnd: number | undefined,
+  nowS: number,
+): NeutralizationBar {
+  const left = tsEnd === undefined ? 0 : Math.max(0, tsEnd - nowS);
+  const isLastMinute = left < 60;
+  const full = NEUTRALIZATION_BAR_MIN + NEUTRALIZATION_BAR_SPAN;
+  if (tsStart === undefined || tsEnd === undefined) return { width: full, isLastMinute };
+  const total = tsEnd - tsStart;
+  if (!(total > 0)) return { width: full, isLastMinute };
+  // A wall clock set back after the start must not push the bar past its full width.
+  return { width: Math.min(1, left / total) * NEUTRALIZATION_BAR_SPAN + NEUTRALIZATION_BAR_MIN, isLastMinute };
+}
+
+/** One tripmeter layout as the settings hold it. */
+export interface LayoutRecord {
+  left: string;
+  middle: string;
+  right: string;
+  enabled: boolean;
+}
+
+export type ElementId = 'tripboth' | 'trip1' | 'trip2' | 'speed' | 'cap' | 'clock';
+
+const ELEMENT_IDS: readonly string[] = ['tripboth', 'trip1', 'trip2', 'speed', 'cap', 'clock'];
+
+export interface PanelGeometry {
+  isColumn: boolean;
+  /** Panel width in layout units. */
+  width: number;
+  /** Panel height, when the main screen fixes it. */
+  height?: number;
+  /** The instruments in order, each with its width. */
+  items: Array<{ id: ElementId; width: number }>;
+  /** Thin lines between stacked instruments (column form only): their height and left inset. */
+  separator?: { height: number; inset: number };
+}
+
+export interface PanelInput {
+  layouts: readonly LayoutRecord[] | undefined;
+  ixCurrentLayout: number;
+  isLandscape: boolean;
+  dxWidth: number;
+  dxHeight?: number;
+  /** The shorter side of the app's window, which sets the separator thickness. */
+  dxWindowShortSide: number;
+}
+
+/**
+ * Where the instruments of the current layout go. Undefined when there is nothing to show: no layouts, or a
+ * layout of "none" only. Unknown element ids are left out like "none", so a damaged setting shows what it can.
+ */
+export function panelGeometry(input: PanelInput): PanelGeometry | undefined {
+  const layout = input.layouts?.[input.ixCurrentLayout];
+  if (!layout) return undefined;
+  const ids = [layout.left, layout.middle, layout.right].filter((id): id is ElementId => ELEMENT_IDS.includes(id));
+  if (ids.length === 0) return undefined;
+  const height = input.dxHeight;
+  if (input.isLandscape) {
+    const k = input.dxWindowShortSide / 600;
+    return {
+      isColumn: true,
+      width: input.dxWidth + 10,
+      height,
+      items: ids.map((id) => ({ id, width: input.dxWidth })),
+      separator: { height: 3 * k, inset: 4 * k },
+    };
+  }
+  const each = (input.dxWidth - 20) / ids.length;
+  return { isColumn: false, width: input.dxWidth, height, items: ids.map((id) => ({ id, width: each })) };
+}
