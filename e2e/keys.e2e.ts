@@ -1,0 +1,145 @@
+// The remote's keys in real Chromium: real key presses through the browser key source.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { appUrl, launchBrowser } from './chromium';
+import type * as KeysHarness from './harness/keys.harness';
+
+type Harness = { keys: typeof KeysHarness };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const pageErrors = new WeakMap<Page, string[]>();
+
+async function harnessPage(): Promise<Page> {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${appUrl()}harness.html`);
+  await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+  return page;
+}
+
+/** Closes the page; it must have thrown nothing. */
+async function done(page: Page): Promise<void> {
+  expect(pageErrors.get(page)).toEqual([]);
+  await page.close();
+}
+
+const startSource = (page: Page, assigned: number[] = []) =>
+  page.evaluate((codes) => (window as unknown as { harness: Harness }).harness.keys.startSource(codes), assigned);
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { harness: Harness }).harness.keys.seen());
+const prevented = (page: Page) =>
+  page.evaluate(() => (window as unknown as { harness: Harness }).harness.keys.prevented());
+
+describe('the browser key source', () => {
+  test('real key presses arrive as Android key codes', async () => {
+    const page = await harnessPage();
+    await startSource(page);
+    const keys: [string, number][] = [
+      ['ArrowUp', 19],
+      ['ArrowDown', 20],
+      ['ArrowLeft', 21],
+      ['ArrowRight', 22],
+      ['Digit0', 7],
+      ['Digit9', 16],
+      ['KeyA', 29],
+      ['KeyZ', 54],
+      ['Enter', 66],
+      ['Space', 62],
+      ['Backspace', 67],
+      ['Comma', 55],
+      ['Slash', 76],
+      ['ShiftLeft', 59],
+      ['PageUp', 92],
+      ['PageDown', 93],
+      ['Home', 122],
+      ['End', 123],
+      ['F1', 131],
+      ['F12', 142],
+      ['Numpad0', 144],
+      ['Numpad9', 153],
+      ['Escape', 4],
+      ['AudioVolumeUp', 24],
+      ['AudioVolumeDown', 25],
+      ['MediaPlayPause', 85],
+      ['MediaTrackNext', 87],
+      ['MediaTrackPrevious', 88],
+      // No Android code: a stable derived one.
+      ['NumpadAdd', 121263],
+    ];
+    for (const [key] of keys) await page.keyboard.press(key);
+    expect(await seen(page)).toEqual(
+      keys.flatMap(([code, keyCode]) => [
+        { type: 'down', keyCode, code },
+        { type: 'up', keyCode, code },
+      ]),
+    );
+    await done(page);
+  });
+
+  test('a held key is one press: the auto-repeated key-downs are dropped', async () => {
+    const page = await harnessPage();
+    await startSource(page);
+    await page.keyboard.down('AudioVolumeUp');
+    for (let i = 0; i < 5; i++) await page.keyboard.down('AudioVolumeUp');
+    await page.keyboard.up('AudioVolumeUp');
+    expect(await seen(page)).toEqual([
+      { type: 'down', keyCode: 24, code: 'AudioVolumeUp' },
+      { type: 'up', keyCode: 24, code: 'AudioVolumeUp' },
+    ]);
+    await done(page);
+  });
+
+  test('an assigned key does not also do its browser default; other keys keep theirs', async () => {
+    const page = await harnessPage();
+    await page.evaluate(() => (window as unknown as { harness: Harness }).harness.keys.makeScrollable());
+    await startSource(page, [62, 93]); // Space and PageDown have actions
+    await page.keyboard.press('Space');
+    await page.keyboard.press('PageDown');
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    // Held: the dropped repeats must not scroll either.
+    await page.keyboard.down('Space');
+    await page.keyboard.down('Space');
+    await page.keyboard.up('Space');
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    expect(await prevented(page)).toMatchObject({ Space: true, PageDown: true });
+
+    await startSource(page, [62]);
+    await page.keyboard.press('PageDown');
+    await page.waitForFunction(() => window.scrollY > 0);
+    expect(await prevented(page)).toMatchObject({ PageDown: false });
+    await done(page);
+  });
+
+  test('an assigned key still types into a text field, and is still reported', async () => {
+    const page = await harnessPage();
+    await page.evaluate(() => (window as unknown as { harness: Harness }).harness.keys.focusTextField());
+    await startSource(page, [8]); // Digit1 has an action
+    await page.keyboard.type('1');
+    expect(await page.inputValue('#text-field')).toBe('1');
+    expect(await seen(page)).toEqual([
+      { type: 'down', keyCode: 8, code: 'Digit1' },
+      { type: 'up', keyCode: 8, code: 'Digit1' },
+    ]);
+    await done(page);
+  });
+
+  test('a key held when the window loses focus is released', async () => {
+    const page = await harnessPage();
+    await startSource(page, [19]);
+    await page.keyboard.down('ArrowUp');
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    expect(await seen(page)).toEqual([
+      { type: 'down', keyCode: 19, code: 'ArrowUp' },
+      { type: 'up', keyCode: 19, code: 'ArrowUp', synthetic: true },
+    ]);
+    await done(page);
+  });
+});
