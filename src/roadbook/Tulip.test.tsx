@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node/NodeFileSystem';
+import type { ORTulipData } from './ORTulip';
 import { RoadbookHeader } from './RoadbookHeader';
-import { Tulip, type TulipRowData } from './Tulip';
+import { Tulip } from './Tulip';
 import { WPCircle } from './WPCircle';
 
 const dir = mkdtempSync(join(tmpdir(), 'kavrelo-rows-'));
@@ -14,18 +15,27 @@ const fs = new NodeFileSystem(dir);
 afterEach(cleanup);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function tulip(fields: Partial<TulipRowData> = {}): TulipRowData {
+function tulip(fields: Partial<ORTulipData> = {}): ORTulipData {
   return {
     ix: 0,
+    latitude: 45,
+    longitude: 6,
     cDistance: 0,
     dInterval: 0,
     cap: false,
     isWP: false,
     nWPType: null,
     ixWP: null,
+    cWPOpen: null,
+    cWPClear: null,
     danger: null,
+    cSpeed: null,
+    cts: null,
+    isStop: false,
+    isFuel: false,
     hasArrow: false,
     hasDangerArrow: false,
+    isDangerNext: false,
     isShort: false,
     zoneBegins: false,
     isZone: false,
@@ -34,7 +44,7 @@ function tulip(fields: Partial<TulipRowData> = {}): TulipRowData {
   };
 }
 
-const row = (t: TulipRowData, zoom = 1) => render(<Tulip oTulip={t} zoom={zoom} dyTulipHeight={140} fs={fs} />);
+const row = (t: ORTulipData, zoom = 1) => render(<Tulip oTulip={t} zoom={zoom} dyTulipHeight={140} fs={fs} />);
 const styleOf = (testId: string) => (screen.getByTestId(testId) as HTMLElement).style;
 const query = (testId: string) => screen.queryByTestId(testId);
 
@@ -56,9 +66,9 @@ const K = 'black';
 
 describe('row borders', () => {
   const zone = { isZone: true };
-  const cp = { isWP: true, nWPType: 'cp', ixWP: 1 };
+  const cp: Partial<ORTulipData> = { isWP: true, nWPType: 'cp', ixWP: 1 };
   // [row, fields, top, left and right, bottom]
-  test.each<[string, Partial<TulipRowData>, string, string, string]>([
+  test.each<[string, Partial<ORTulipData>, string, string, string]>([
     ['ordinary', {}, `1 ${K}`, `1 ${K}`, `1 ${K}`],
     ['inside a zone', zone, `1 ${K}`, `7 ${O}`, `1 ${K}`],
     ['zone begins', { ...zone, zoneBegins: true }, `7 ${O}`, `7 ${O}`, `1 ${K}`],
@@ -132,7 +142,7 @@ describe('row contents', () => {
     if (text) expect(styleOf('tulip-heading').background.toLowerCase()).toContain('#fedd00');
   });
 
-  test.each<[string, Partial<TulipRowData>, string | null, string | null]>([
+  test.each<[string, Partial<ORTulipData>, string | null, string | null]>([
     ['no reset', {}, null, null],
     ['a reset to 0', { cResetDistance: 0 }, '0,00', 'black'],
     ['a reset to 3.456', { cResetDistance: 3.456 }, '3,46', 'black'],
@@ -146,7 +156,7 @@ describe('row contents', () => {
     if (underline) expect(border.borderBottomWidth).toBe('5px');
   });
 
-  test.each<[Partial<TulipRowData>, string | null]>([
+  test.each<[Partial<ORTulipData>, string | null]>([
     [{}, null],
     [{ hasArrow: true }, 'black'],
     [{ hasArrow: true, hasDangerArrow: true }, R],

@@ -4,30 +4,13 @@ import { type CSSProperties, memo } from 'react';
 import type { FileSystem } from '../platform/FileSystem';
 import { FileImage } from './FileImage';
 import { headingText, rowNumberText } from './numberText';
-import {
-  arrowColor,
-  BLACK,
-  HEADING_YELLOW,
-  hasReset,
-  rowBorders,
-  SHORT_GREEN,
-  type TulipMarks,
-  underlineColor,
-} from './tulipRules';
+import { notesImageName, tulipImageName } from './ORDocument';
+import type { ORTulipData } from './ORTulip';
+import { arrowColor, BLACK, HEADING_YELLOW, hasReset, rowBorders, SHORT_GREEN, underlineColor } from './tulipRules';
 import { WPCircle } from './WPCircle';
 
-/** The fields of a tulip record that a row shows. */
-export interface TulipRowData extends TulipMarks {
-  ix: number;
-  cDistance: number;
-  dInterval: number;
-  cap: number | false;
-  isShort: boolean;
-  ixWP?: number | null;
-}
-
 interface TulipProps {
-  oTulip: TulipRowData;
+  oTulip: ORTulipData;
   zoom: number;
   dyTulipHeight: number;
   fs: FileSystem;
@@ -154,11 +137,11 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
             borderRight: line(2),
           }}
         >
-          <FileImage fs={fs} name={`tulip${t.ix}.png`} testId="tulip-image" />
+          <FileImage fs={fs} name={tulipImageName(t.ix)} testId="tulip-image" />
         </div>
         <div data-testid="tulip-notes-box" style={{ flex: `${BOXES[2]} 1 0`, minWidth: 0, position: 'relative' }}>
-          <FileImage fs={fs} name={`notes${t.ix}.png`} testId="notes-image" />
-          {t.cap !== false && typeof t.cap === 'number' && (
+          <FileImage fs={fs} name={notesImageName(t.ix)} testId="notes-image" />
+          {typeof t.cap === 'number' && (
             <div
               data-testid="tulip-heading"
               style={{

@@ -1,0 +1,171 @@
+// The scrolling list under both roadbook scrollers: virtualised, told every item's height up front, its offset
+// set by the scroller at each animation frame, and moved by touch without gliding on after the finger leaves.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { SmoothScroll } from './SmoothScroll';
+
+/** Creates the scroller once per mount, shows it while mounted and re-renders on its change notice. */
+export function useScroller<T extends SmoothScroll>(create: () => T): T {
+  const [scroller] = useState(create);
+  useEffect(() => {
+    scroller.show();
+    return () => scroller.teardown();
+  }, [scroller]);
+  useSyncExternalStore(scroller.subscribe.bind(scroller), scroller.getSnapshot);
+  return scroller;
+}
+
+interface ScrollListProps {
+  scroller: SmoothScroll;
+  width: number;
+  count: number;
+  /** Exact height of item `index`; the list never measures. */
+  itemHeight: (index: number) => number;
+  itemKey: (index: number) => string | number;
+  renderItem: (index: number) => ReactNode;
+  /** Changes whenever item heights change. */
+  layoutKey: string | number;
+  testId: string;
+}
+
+// Pixels of rounding slack when telling whether the list sits at an end.
+const EDGE_SLACK = 0.5;
+// Finger travel before a touch counts as a drag rather than a tap.
+const DRAG_SLOP = 4;
+
+export function ScrollList({
+  scroller,
+  width,
+  count,
+  itemHeight,
+  itemKey,
+  renderItem,
+  layoutKey,
+  testId,
+}: ScrollListProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ id: number; startY: number; startOffset: number; moved: boolean }>(undefined);
+  const edges = useRef({ start: true, end: false });
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => ref.current,
+    estimateSize: itemHeight,
+    getItemKey: itemKey,
+    initialOffset: () => Math.max(0, scroller.viewOffset),
+    overscan: 2,
+    directDomUpdates: true,
+    directDomUpdatesMode: 'transform',
+  });
+
+  // Heights are given, never measured: when they change, the list must be told again.
+  const firstLayout = useRef(true);
+  useLayoutEffect(() => {
+    if (firstLayout.current) {
+      firstLayout.current = false;
+      return;
+    }
+    void layoutKey;
+    virtualizer.measure();
+  }, [layoutKey, virtualizer]);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => scroller.onLayout(el.clientWidth, el.clientHeight);
+    measure();
+    const detach = scroller.attachView({
+      setOffset: (offset) => {
+        el.scrollTop = offset;
+      },
+    });
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      detach();
+    };
+  }, [scroller]);
+
+  const onScroll = () => {
+    const el = ref.current;
+    if (!el) return;
+    const atStart = el.scrollTop <= EDGE_SLACK;
+    const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - EDGE_SLACK;
+    const was = edges.current;
+    edges.current = { start: atStart, end: atEnd };
+    // Only arriving at an end counts, not leaving it or sitting there.
+    if (atStart && !was.start) scroller.onStartReached();
+    if (atEnd && !was.end && !atStart) scroller.onEndReached();
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (drag.current || !e.isPrimary || e.button > 0) return;
+    const el = ref.current;
+    if (!el) return;
+    el.setPointerCapture?.(e.pointerId);
+    drag.current = { id: e.pointerId, startY: e.clientY, startOffset: el.scrollTop, moved: false };
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const dy = e.clientY - d.startY;
+    if (!d.moved) {
+      if (Math.abs(dy) < DRAG_SLOP) return;
+      d.moved = true;
+      scroller.dragStart();
+    }
+    scroller.dragTo(d.startOffset - dy);
+  };
+
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = undefined;
+    // The list stops where the finger left it: no gliding on.
+    if (d.moved && ref.current) scroller.scrollTo(ref.current.scrollTop);
+  };
+
+  return (
+    <div
+      ref={ref}
+      data-testid={testId}
+      onScroll={onScroll}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      style={{
+        width,
+        height: '100%',
+        // The list moves only under the scroller and the drag above, never by the browser's own scrolling.
+        overflow: 'hidden',
+        touchAction: 'none',
+        userSelect: 'none',
+        position: 'relative',
+        background: 'white',
+      }}
+    >
+      <div ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: item.size }}
+          >
+            {renderItem(item.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,64 @@
+// A PDF roadbook on screen: its rendered pages one under the other, as wide as the view, moved by the scroll
+// keys and by touch.
+import { memo, useCallback, useEffect } from 'react';
+import type { EventBus, PDFPage } from '../app/EventBus';
+import type { Clock } from '../platform/Clock';
+import type { FileSystem } from '../platform/FileSystem';
+import { FileImage } from './FileImage';
+import { ScrollList, useScroller } from './ScrollList';
+import { type ScrollSettings, SmoothScrollPDF, scaledPageHeight } from './SmoothScroll';
+
+export interface SmoothScrollPDFProps {
+  rsPage: readonly PDFPage[];
+  settings: ScrollSettings;
+  bus: EventBus;
+  clock: Clock;
+  fs: FileSystem;
+  isLandscape: boolean;
+  dxPageWidth: number;
+  /** The window's width, for the page height until the view has been measured. */
+  dxWindowWidth?: number;
+}
+
+export function SmoothScrollPDFView({
+  rsPage,
+  settings,
+  bus,
+  clock,
+  fs,
+  isLandscape,
+  dxPageWidth,
+  dxWindowWidth,
+}: SmoothScrollPDFProps) {
+  const scroller = useScroller(
+    () => new SmoothScrollPDF(rsPage, { bus, clock, settings, isLandscape, dxPageWidth, dxWindowWidth }),
+  );
+  useEffect(() => scroller.setPages(rsPage), [scroller, rsPage]);
+  const pages = scroller.rsPage;
+  const width = scroller.pageWidth;
+
+  const itemHeight = useCallback((index: number) => scaledPageHeight(pages[index], width), [pages, width]);
+  const itemKey = useCallback((index: number) => pages[index].key, [pages]);
+  const renderItem = (index: number) => <PageImage fs={fs} page={pages[index]} />;
+
+  return (
+    <ScrollList
+      scroller={scroller}
+      width={dxPageWidth}
+      count={pages.length}
+      itemHeight={itemHeight}
+      itemKey={itemKey}
+      renderItem={renderItem}
+      layoutKey={`${pages.length}:${width}`}
+      testId="roadbook-pdf"
+    />
+  );
+}
+
+const PageImage = memo(function PageImage({ fs, page }: { fs: FileSystem; page: PDFPage }) {
+  return (
+    <div data-testid="pdf-page" data-key={page.key} style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <FileImage fs={fs} name={page.flImage} />
+    </div>
+  );
+});
