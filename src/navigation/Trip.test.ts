@@ -1,0 +1,542 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { type EnrichedFix, EventBus, type StatusEntry } from '../app/EventBus';
+import { FakeClock } from '../platform/node/FakeClock';
+import { MemoryLog } from '../platform/node/MemoryLog';
+import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
+import type { SqlDriver } from '../platform/SqlDriver';
+import { loadFixture } from '../roadbook/testing/memoryFileSystem';
+import { RecordingSqlDriver } from '../storage/RecordingSqlDriver';
+import { TblCache } from '../storage/TblCache';
+import { lastWaypoints, TRIP_STATE_KEY, Trip } from './Trip';
+import { fixAt, recordNavigation, roadbook, type TulipSpec, tempDir } from './testing/ride';
+
+const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
+const drivers: NodeSqlDriver[] = [];
+
+afterEach(() => {
+  for (const d of drivers.splice(0)) d.close();
+});
+
+async function engine(dir = tempDir(), wrap: (d: SqlDriver) => SqlDriver = (d) => d) {
+  const node = new NodeSqlDriver(dir);
+  drivers.push(node);
+  const recording = new RecordingSqlDriver(node);
+  const bus = new EventBus();
+  const clock = new FakeClock(T0);
+  const log = new MemoryLog();
+  const trip = new Trip({ bus, sql: wrap(recording), clock, log });
+  await trip.load();
+  const rec = recordNavigation(bus);
+  return { bus, clock, log, trip, rec, dir, recording };
+}
+
+async function stored(dir: string): Promise<unknown> {
+  const node = new NodeSqlDriver(dir);
+  drivers.push(node);
+  const table = await new TblCache(node, new MemoryLog()).connect();
+  return table.getObject(TRIP_STATE_KEY);
+}
+
+const lastFix = (rec: ReturnType<typeof recordNavigation>): EnrichedFix =>
+  rec.events.filter((e) => e.event === 'locationChange').at(-1)?.payload as EnrichedFix;
+
+const statusesOf = (fix: EnrichedFix) => fix.rsLastWP?.map((e) => `${e.ixWP}:${e.status}`);
+
+async function withRoadbook(specs: TulipSpec[], units: 'kilometers' | 'miles' = 'kilometers') {
+  const e = await engine();
+  e.trip.LoadORDocument(roadbook(specs, units));
+  return e;
+}
+
+describe('without a roadbook', () => {
+  test('a fix is passed on unchanged as the only event, and the state is still saved', async () => {
+    const { trip, rec, dir } = await engine();
+    const fix = fixAt(5, { accuracy: 4 });
+    trip.LocationUpdate(fix);
+    expect(rec.events).toEqual([{ event: 'locationChange', payload: fix }]);
+    await trip.saveCurrentState();
+    expect(await stored(dir)).toEqual({
+      mapIxWPClear: {},
+      mapIxWPMissed: {},
+      mapDangerClear: {},
+      isNeutralization: false,
+    });
+  });
+
+  test('after reset a loaded roadbook is gone and only the fix goes out', async () => {
+    const { trip, rec } = await withRoadbook([{ at: 0, kind: 'wpm', open: 100, clear: 50 }]);
+    trip.reset();
+    trip.LocationUpdate(fixAt(0));
+    expect(rec.names()).toEqual(['locationChange']);
+    expect(trip.ORDocument).toBeUndefined();
+  });
+});
+
+describe('opening and clearing', () => {
+  test('of two waypoints whose open radii hold the fix only the first opens', async () => {
+    const { trip, rec } = await withRoadbook([
+      { at: 0, kind: 'wpm', open: 800, clear: 10 },
+      { at: 100, kind: 'wpm', open: 800, clear: 10 },
+    ]);
+    trip.LocationUpdate(fixAt(50));
+    expect(rec.events[0]).toEqual({ event: 'wpOpen', payload: { ixTulip: 0, ixWP: 1 } });
+    expect(rec.names()).toEqual(['wpOpen', 'locationChange']);
+    const fix = lastFix(rec);
+    expect(statusesOf(fix)).toEqual(['1:open', '2:next']);
+    expect(fix).toMatchObject({ ixTulipOpen: 0, ixWPOpen: 1 });
+    expect(fix.dDistanceToWP).toBeCloseTo(50, 6);
+  });
+
+  test('opening and clearing in one pass: the open event first, the entry "clear"', async () => {
+    const { trip, rec } = await withRoadbook([{ at: 0, km: 3.2, kind: 'wpm', open: 800, clear: 90 }]);
+    trip.LocationUpdate(fixAt(40));
+    expect(rec.names()).toEqual(['wpOpen', 'wpClear', 'locationChange']);
+    expect((rec.events[1].payload as { cDistance: number }).cDistance).toBeCloseTo(3.2 - 0.04, 9);
+    const fix = lastFix(rec);
+    expect(statusesOf(fix)).toEqual(['1:clear']);
+    expect(fix.ixWPOpen).toBeUndefined();
+    expect(trip.mapIxWPClear).toEqual({ 1: true });
+  });
+
+  test('a "wps" waypoint opens with "wpDanger"', async () => {
+    const { trip, rec } = await withRoadbook([{ at: 0, kind: 'wps', open: 200, clear: 20 }]);
+    trip.LocationUpdate(fixAt(150));
+    expect(rec.names()).toEqual(['wpDanger', 'locationChange']);
+  });
+
+  test('pending waypoints before the one that opens become missed, shown "next" in that pass', async () => {
+    const { trip, rec } = await withRoadbook([
+      { at: 0, kind: 'wpm', open: 50, clear: 10 },
+      { at: 1000, kind: 'wpm', open: 50, clear: 10 },
+      { at: 2000, kind: 'wpm', open: 50, clear: 10 },
+      { at: 3000, kind: 'wpm', open: 50, clear: 10 },
+    ]);
+    trip.LocationUpdate(fixAt(3030));
+    expect(statusesOf(lastFix(rec))).toEqual(['1:next', '2:next', '3:next']);
+    expect(trip.mapIxWPMissed).toEqual({ 1: true, 2: true, 3: true });
+    trip.LocationUpdate(fixAt(3025));
+    expect(statusesOf(lastFix(rec))).toEqual(['2:missed', '3:missed', '4:open']);
+  });
+
+  test('a waypoint with an open radius is not cleared while another one is open', async () => {
+    const { trip, rec } = await withRoadbook([
+      { at: 0, kind: 'wpm', open: 500, clear: 10 },
+      { at: 300, kind: 'wpm', open: 100, clear: 100 },
+    ]);
+    trip.LocationUpdate(fixAt(290));
+    expect(rec.names()).toEqual(['wpOpen', 'locationChange']);
+    expect(statusesOf(lastFix(rec))).toEqual(['1:open', '2:next']);
+  });
+
+  test('an open waypoint without a clear radius stays open and blocks the later ones', async () => {
+    const { trip, rec } = await withRoadbook([
+      { at: 0, kind: 'wpm', open: 100 },
+      { at: 200, kind: 'wpm', open: 150, clear: 50 },
+    ]);
+    trip.LocationUpdate(fixAt(5));
+    trip.LocationUpdate(fixAt(200));
+    expect(rec.names()).toEqual(['wpOpen', 'locationChange', 'locationChange']);
+    expect(statusesOf(lastFix(rec))).toEqual(['1:open', '2:next']);
+  });
+
+  test('a waypoint without any radius stays "next" until a later one opens, then is missed', async () => {
+    const { trip, rec } = await withRoadbook([
+      { at: 0, kind: 'cp' },
+      { at: 500, kind: 'wpm', open: 100, clear: 20 },
+    ]);
+    trip.LocationUpdate(fixAt(10));
+    expect(statusesOf(lastFix(rec))).toEqual(['1:next', '2:next']);
+    trip.LocationUpdate(fixAt(450));
+    trip.LocationUpdate(fixAt(470));
+    expect(statusesOf(lastFix(rec))).toEqual(['1:missed', '2:open']);
+  });
+
+  describe('a waypoint without an open radius clearing while waypoint 2 is open', () => {
+    test('an earlier open waypoint is still shown open in this pass, pending from the next', async () => {
+      const { trip, rec } = await withRoadbook([
+        { at: -5000, kind: 'wpm', open: 10, clear: 10 },
+        { at: 0, kind: 'wpm', open: 400, clear: 10 },
+        { at: 300, kind: 'wpc', clear: 50 },
+      ]);
+      trip.LocationUpdate(fixAt(-4995));
+      trip.LocationUpdate(fixAt(100));
+      expect(trip.ixWPOpen).toBe(2);
+      rec.take();
+      trip.LocationUpdate(fixAt(280));
+      expect(rec.names()).toEqual(['wpClear', 'locationChange']);
+      const fix = lastFix(rec);
+      expect(statusesOf(fix)).toEqual(['1:clear', '2:open', '3:clear']);
+      expect(fix.ixWPOpen).toBe(2);
+      expect(trip.ixWPOpen).toBeUndefined();
+      rec.take();
+      // The fix is still within waypoint 2's open radius, so it opens again.
+      trip.LocationUpdate(fixAt(290));
+      expect(rec.names()).toEqual(['wpOpen', 'locationChange']);
+    });
+
+    test('a later open waypoint is pending at its turn and reopens at once with a new "wpOpen"', async () => {
+      // Riding never leaves an earlier pending waypoint unmissed behind an open one, but a stored state
+      // can hold it: waypoint 2 open, waypoint 1 (clear radius only) still pending.
+      const dir = tempDir();
+      const node = new NodeSqlDriver(dir);
+      drivers.push(node);
+      const doc = roadbook([
+        { at: 300, kind: 'wpc', clear: 50 },
+        { at: 0, kind: 'wpm', open: 400, clear: 10 },
+      ]);
+      const table = await new TblCache(node, new MemoryLog()).connect();
+      await table.putObject(TRIP_STATE_KEY, {
+        ORDocument: doc,
+        mapIxWPClear: {},
+        mapIxWPMissed: {},
+        mapDangerClear: {},
+        ixTulipOpen: 1,
+        ixWPOpen: 2,
+        isNeutralization: false,
+      });
+      const { trip, rec } = await engine(dir);
+      trip.LocationUpdate(fixAt(280));
+      expect(rec.names()).toEqual(['wpClear', 'wpOpen', 'locationChange']);
+      expect(statusesOf(lastFix(rec))).toEqual(['1:clear', '2:open']);
+    });
+  });
+
+  test('an arrival "ass" opens only after a stage start "dss" has cleared', async () => {
+    const { trip, rec } = await withRoadbook([
+      { at: 0, kind: 'dss', clear: 50 },
+      { at: 1000, kind: 'ass', open: 200, clear: 30 },
+    ]);
+    trip.LocationUpdate(fixAt(900));
+    expect(rec.names()).toEqual(['locationChange']);
+    trip.LocationUpdate(fixAt(20));
+    expect(trip.hasStartedStage).toBe(true);
+    rec.take();
+    trip.LocationUpdate(fixAt(900));
+    expect(rec.names()).toEqual(['wpOpen', 'locationChange']);
+    trip.LocationUpdate(fixAt(995));
+    expect(trip.hasStartedStage).toBe(false);
+  });
+
+  test('in a roadbook in miles, cleared 50 m away at 10 mi gives cDistance 16.04344 km', async () => {
+    const { trip, rec } = await withRoadbook([{ at: 0, km: 10, kind: 'wpm', open: 200, clear: 60 }], 'miles');
+    trip.LocationUpdate(fixAt(50));
+    const clear = rec.events.find((e) => e.event === 'wpClear')?.payload as { cDistance: number };
+    expect(clear.cDistance).toBeCloseTo(16.04344, 9);
+  });
+
+  test.each([
+    [10, 350, 20],
+    [350, 10, 340],
+    [90, 90, 0],
+  ])('capToWP for bearing %s and heading %s is %s', async (bearing, heading, cap) => {
+    const { trip, rec } = await withRoadbook([{ at: 0, kind: 'wpm', open: 5000, clear: 1 }]);
+    // The waypoint sits at (0, 0); a fix 1 km away on the reciprocal bearing sees it at `bearing`.
+    const back = ((bearing + 180) * Math.PI) / 180;
+    const km = 1 / 111.19493;
+    trip.LocationUpdate({ latitude: Math.cos(back) * km, longitude: Math.sin(back) * km, heading, speed: 5 });
+    expect(lastFix(rec).capToWP).toBeCloseTo(cap, 2);
+  });
+});
+
+describe('a roadbook from the loader', () => {
+  test('waypoints of a parsed GPX file in statute miles open, clear and sync in roadbook units', async () => {
+    const doc = await loadFixture(
+      [
+        {},
+        { distance: 1.5, wp: { kind: 'wpm', open: 500, clear: 60 } },
+        { distance: 2.1, danger: 3 },
+        { distance: 3, wp: { kind: 'wpc', clear: 40 } },
+      ],
+      { units: 'statute' },
+    );
+    const { trip, rec } = await engine();
+    trip.LoadORDocument(doc);
+    const at = (ix: number, north = 0) => ({ latitude: 45 + ix * 0.009 + north, longitude: 6, heading: 0, speed: 12 });
+    trip.LocationUpdate(at(1, -0.003));
+    trip.LocationUpdate(at(1, -0.0002));
+    trip.LocationUpdate(at(3, -0.0001));
+    expect(rec.names().filter((n) => n !== 'locationChange')).toEqual(['wpOpen', 'wpClear', 'dangerSync', 'wpClear']);
+    const clears = rec.events.filter((e) => e.event === 'wpClear').map((e) => e.payload as { cDistance: number });
+    expect(clears[1].cDistance).toBeCloseTo(3 * 1.609344 - 0.0001 * 111.19493, 6);
+    const sync = rec.events.find((e) => e.event === 'dangerSync')?.payload as { cDistance: number };
+    expect(sync.cDistance).toBeCloseTo(1.5 * 1.609344 - 0.0002 * 111.19493, 6);
+  });
+});
+
+describe('status window', () => {
+  const entries = (s: string) =>
+    s.split(' ').map((status, i): StatusEntry => ({ ixWP: i + 1, status: status as StatusEntry['status'] }));
+  test.each([
+    ['clear clear clear open next next', '2:clear 3:clear 4:open'],
+    ['next next next next', '1:next 2:next 3:next'],
+    ['clear clear clear clear clear', '3:clear 4:clear 5:clear'],
+    ['missed next next next', '1:missed 2:next 3:next'],
+    ['clear missed', '1:clear 2:missed'],
+    ['clear open', '1:clear 2:open'],
+  ])('%s', (statuses, expected) => {
+    expect(
+      lastWaypoints(entries(statuses))
+        .map((e) => `${e.ixWP}:${e.status}`)
+        .join(' '),
+    ).toBe(expected);
+  });
+});
+
+describe('speed zones, neutralizations and dangers', () => {
+  test('a zone warns when its first waypoint opens, limits from its clearing, ends at its end waypoint', async () => {
+    const { trip, rec } = await withRoadbook([
+      { at: 0, kind: 'dz', open: 300, clear: 30, zoneBegins: true, cSpeed: 50 },
+      { at: 2000, kind: 'fz', open: 300, clear: 30, zoneEnds: true },
+    ]);
+    trip.LocationUpdate(fixAt(-200));
+    expect(rec.events[0]).toEqual({ event: 'wpOpen', payload: { ixTulip: 0, ixWP: 1, cSpeed: 50 } });
+    expect(lastFix(rec)).toMatchObject({ isSpeedWarning: true, isSpeedLimit: false, cSpeed: 50 });
+    rec.take();
+
+    trip.LocationUpdate(fixAt(10, { speed: 13.88 }));
+    expect(rec.events[0]).toMatchObject({ event: 'wpClear', payload: { ixWP: 1, cSpeed: 50 } });
+    expect(rec.names()).toEqual(['wpClear', 'locationChange']);
+    expect(lastFix(rec)).toMatchObject({ isSpeedWarning: false, isSpeedLimit: true, cSpeed: 50 });
+    rec.take();
+
+    trip.LocationUpdate(fixAt(500, { speed: 13.9 }));
+    trip.LocationUpdate(fixAt(600, { speed: 13.9 }));
+    expect(rec.names()).toEqual(['speedLimitWarning', 'locationChange', 'speedLimitWarning', 'locationChange']);
+    rec.take();
+
+    trip.LocationUpdate(fixAt(1990, { speed: 20 }));
+    const clear = rec.events.find((e) => e.event === 'wpClear');
+    expect(clear?.payload).toMatchObject({ ixWP: 2, isEndSpeed: true });
+    expect(rec.names()).not.toContain('speedLimitWarning');
+    expect(lastFix(rec)).toMatchObject({ isSpeedWarning: false, isSpeedLimit: false });
+    expect(trip.cSpeed).toBeUndefined();
+  });
+
+  test('a zone waypoint with a zero limit neither warns nor limits', async () => {
+    const { trip, rec } = await withRoadbook([
+      { at: 0, kind: 'dz', open: 300, clear: 30, zoneBegins: true, cSpeed: 0 },
+    ]);
+    trip.LocationUpdate(fixAt(0, { speed: 40 }));
+    expect(rec.events[0].payload).toEqual({ ixTulip: 0, ixWP: 1 });
+    expect(rec.names()).toEqual(['wpOpen', 'wpClear', 'locationChange']);
+    expect(trip.isSpeedLimit).toBe(false);
+  });
+
+  test('"dn" starts a neutralization at now for cts seconds, before its "wpClear"; "fn" ends it', async () => {
+    const { trip, rec, clock } = await withRoadbook([
+      { at: 0, kind: 'dn', open: 100, clear: 30, cts: 600 },
+      { at: 3000, kind: 'fn', open: 100, clear: 30 },
+    ]);
+    clock.setTime(T0 + 1500);
+    trip.LocationUpdate(fixAt(10));
+    const T = Math.floor((T0 + 1500) / 1000);
+    expect(rec.names()).toEqual(['wpOpen', 'neutralizationStart', 'wpClear', 'locationChange']);
+    expect(rec.events[1].payload).toEqual({ tsStart: T, tsEnd: T + 600 });
+    expect(trip).toMatchObject({ isNeutralization: true, tsNeutralizationStart: T, tsNeutralizationEnd: T + 600 });
+    rec.take();
+    trip.LocationUpdate(fixAt(3000));
+    expect(rec.names()).toEqual(['wpOpen', 'neutralizationEnd', 'wpClear', 'locationChange']);
+    expect(trip.isNeutralization).toBe(false);
+    expect(trip.tsNeutralizationEnd).toBeUndefined();
+  });
+
+  test('handlers see the state of the moment: on "wpClear" the waypoint is already cleared', async () => {
+    const { trip, bus } = await withRoadbook([{ at: 0, kind: 'dn', open: 100, clear: 30, cts: 60 }]);
+    const seen: unknown[] = [];
+    bus.subscribe('wpClear', () => seen.push({ clear: { ...trip.mapIxWPClear }, neutral: trip.isNeutralization }));
+    trip.LocationUpdate(fixAt(0));
+    expect(seen).toEqual([{ clear: { 1: true }, neutral: true }]);
+  });
+
+  test.each([
+    [29.9, 1],
+    [30, 0],
+  ])('a danger-sync tulip %s m away fires %s times, once at most', async (m, times) => {
+    const { trip, rec } = await withRoadbook([{ at: 0, km: 4.5, isDangerNext: true }, { at: 200 }]);
+    trip.LocationUpdate(fixAt(m));
+    trip.LocationUpdate(fixAt(m));
+    const syncs = rec.events.filter((e) => e.event === 'dangerSync');
+    expect(syncs).toHaveLength(times);
+    if (times) expect((syncs[0].payload as { cDistance: number }).cDistance).toBeCloseTo(4.5 - 0.0299, 9);
+  });
+
+  test('the order within one pass: waypoint events in list order, warning, danger syncs, fix last', async () => {
+    const { trip, rec } = await withRoadbook([
+      { at: 0, kind: 'dz', clear: 100, zoneBegins: true, cSpeed: 30 },
+      { at: 10, isDangerNext: true },
+      { at: 20 },
+      { at: 30, kind: 'dn', open: 100, clear: 100, cts: 60 },
+    ]);
+    trip.LocationUpdate(fixAt(15, { speed: 20 }));
+    expect(rec.names()).toEqual([
+      'wpClear',
+      'wpOpen',
+      'neutralizationStart',
+      'wpClear',
+      'speedLimitWarning',
+      'dangerSync',
+      'locationChange',
+    ]);
+  });
+});
+
+describe('skipping from the waypoint list', () => {
+  test.each([
+    ['skipWaypoint', (trip: Trip) => trip.skipWaypoint(1)],
+    [
+      'marking it missed and saving',
+      (trip: Trip) => {
+        trip.mapIxWPMissed[1] = true;
+        return trip.saveCurrentState();
+      },
+    ],
+  ])('skipping the open waypoint (%s) closes it, so the next one can open', async (_how, skip) => {
+    const { trip, rec } = await withRoadbook([
+      { at: 0, kind: 'wpm', open: 300, clear: 10 },
+      { at: 200, kind: 'wpm', open: 300, clear: 10 },
+    ]);
+    trip.LocationUpdate(fixAt(100));
+    expect(trip.ixWPOpen).toBe(1);
+    await skip(trip);
+    expect(trip.ixWPOpen).toBeUndefined();
+    rec.take();
+    trip.LocationUpdate(fixAt(120));
+    expect(rec.events[0]).toEqual({ event: 'wpOpen', payload: { ixTulip: 1, ixWP: 2 } });
+    expect(statusesOf(lastFix(rec))).toEqual(['1:missed', '2:open']);
+  });
+});
+
+describe('stored trip state', () => {
+  const book: TulipSpec[] = [
+    { at: 0, kind: 'dss', clear: 50 },
+    { at: 1000, kind: 'dz', open: 200, clear: 30, zoneBegins: true, cSpeed: 60 },
+    { at: 2000, kind: 'dn', open: 200, clear: 30, cts: 900 },
+    { at: 3000, kind: 'wpm', open: 200, clear: 30 },
+  ];
+
+  test('a restart resumes statuses, stage, zone and neutralization from the stored record', async () => {
+    const first = await withRoadbook(book);
+    for (const m of [0, 980, 1000, 1990, 2000]) first.trip.LocationUpdate(fixAt(m));
+    await first.trip.saveCurrentState();
+    const before = structuredClone(first.trip.tripState);
+
+    const second = await engine(first.dir);
+    expect(JSON.parse(JSON.stringify(second.trip.tripState))).toEqual(JSON.parse(JSON.stringify(before)));
+    expect(second.trip).toMatchObject({
+      hasStartedStage: true,
+      isSpeedLimit: true,
+      cSpeed: 60,
+      isNeutralization: true,
+    });
+    second.trip.LocationUpdate(fixAt(2900));
+    expect(second.rec.names()).toEqual(['wpOpen', 'locationChange']);
+    expect(statusesOf(lastFix(second.rec))).toEqual(['2:clear', '3:clear', '4:open']);
+  });
+
+  test('the stored form: sets as objects of true, the roadbook in its own JSON form', async () => {
+    const { trip, dir } = await withRoadbook([
+      { at: 0, kind: 'wpm', open: 100, clear: 50 },
+      { at: 500, kind: 'wpm', open: 100, clear: 50 },
+    ]);
+    trip.LocationUpdate(fixAt(0));
+    await trip.saveCurrentState();
+    const text = JSON.stringify(await stored(dir));
+    expect(text).toBe(JSON.stringify(trip.tripState));
+    expect(text).toContain('"mapIxWPClear":{"1":true}');
+    expect(text.startsWith('{"ORDocument":{"rsTulip":[')).toBe(true);
+  });
+
+  test('fixes before the stored state is read are only passed on; the stored record then replaces all', async () => {
+    const first = await withRoadbook(book);
+    first.trip.LocationUpdate(fixAt(0));
+    await first.trip.saveCurrentState();
+
+    const node = new NodeSqlDriver(first.dir);
+    drivers.push(node);
+    const recording = new RecordingSqlDriver(node);
+    const bus = new EventBus();
+    const trip = new Trip({ bus, sql: recording, clock: new FakeClock(T0), log: new MemoryLog() });
+    const rec = recordNavigation(bus);
+    const loading = trip.load();
+    trip.LocationUpdate(fixAt(1000));
+    trip.LoadORDocument(roadbook([{ at: 0, kind: 'wpm', open: 1, clear: 1 }]));
+    expect(rec.names()).toEqual(['locationChange']);
+    await loading;
+    expect(trip.isLoaded).toBe(true);
+    expect(trip.mapIxWPClear).toEqual({ 1: true });
+    expect(trip.ORDocument?.rsTulip).toHaveLength(4);
+    expect(recording.statements.filter((s) => s.sql.startsWith('UPDATE') || s.sql.startsWith('INSERT'))).toEqual([]);
+  });
+
+  test.each([
+    ['text that is not JSON', '{"mapIxWPClear": {'],
+    ['JSON that is not a record', '[1,2,3]'],
+    ['a roadbook without its tulips', '{"ORDocument":{"units":"miles"},"mapIxWPClear":{}}'],
+  ])('an unreadable stored state (%s) is logged, treated as nothing stored, and written over', async (_name, text) => {
+    const dir = tempDir();
+    const node = new NodeSqlDriver(dir);
+    drivers.push(node);
+    const table = await new TblCache(node, new MemoryLog()).connect();
+    await table.put({ ixCache: TRIP_STATE_KEY, json: text });
+
+    const { trip, log } = await engine(dir);
+    expect(log.entries).toHaveLength(1);
+    expect(trip.isLoaded).toBe(true);
+    expect(trip.ORDocument).toBeUndefined();
+    trip.LoadORDocument(roadbook([{ at: 0, kind: 'wpm', open: 1, clear: 1 }]));
+    await trip.saveCurrentState();
+    expect(await stored(dir)).toMatchObject({ mapIxWPClear: {}, ORDocument: { units: 'kilometers' } });
+  });
+
+  test('damaged sets in an otherwise readable record are replaced by empty ones', async () => {
+    const dir = tempDir();
+    const node = new NodeSqlDriver(dir);
+    drivers.push(node);
+    const table = await new TblCache(node, new MemoryLog()).connect();
+    const doc = roadbook([{ at: 0, kind: 'wpm', open: 100, clear: 10 }]);
+    await table.putObject(TRIP_STATE_KEY, { ORDocument: doc, mapIxWPClear: 'x', mapIxWPMissed: null });
+    const { trip, rec } = await engine(dir);
+    trip.LocationUpdate(fixAt(50));
+    expect(rec.names()).toEqual(['wpOpen', 'locationChange']);
+  });
+
+  test('when the table cannot be connected the engine works on in memory and never writes', async () => {
+    const failing: SqlDriver = { open: () => Promise.reject(new Error('disk I/O error')) };
+    const { trip, rec, log } = await engine(tempDir(), () => failing);
+    expect(trip.isLoaded).toBe(false);
+    expect(log.entries.map(String)).toEqual(['Error: disk I/O error']);
+    trip.LoadORDocument(roadbook([{ at: 0, kind: 'wpm', open: 100, clear: 10 }]));
+    trip.LocationUpdate(fixAt(50));
+    expect(rec.names()).toEqual(['wpOpen', 'locationChange']);
+  });
+
+  test('a failed write is logged, and the next save writes the state whole', async () => {
+    const { trip, recording, log, dir } = await withRoadbook([{ at: 0, kind: 'wpm', open: 100, clear: 10 }]);
+    await trip.saveCurrentState();
+    recording.failWhen = (sql) => (sql.startsWith('UPDATE tblCache') ? new Error('database is locked') : undefined);
+    trip.LocationUpdate(fixAt(50));
+    await trip.saveCurrentState();
+    expect(log.entries.map(String)).toEqual(['Error: database is locked']);
+    expect(await stored(dir)).not.toHaveProperty('ixWPOpen');
+    recording.failWhen = () => undefined;
+    trip.LocationUpdate(fixAt(60));
+    await trip.saveCurrentState();
+    expect(await stored(dir)).toMatchObject({ ixWPOpen: 1, ixTulipOpen: 0 });
+  });
+
+  test('an unchanged state is not written again; a change of status is', async () => {
+    const { trip, recording } = await withRoadbook([
+      { at: 0, kind: 'wpm', open: 100, clear: 10 },
+      { at: 5000, kind: 'wpm', open: 100, clear: 10 },
+    ]);
+    trip.LocationUpdate(fixAt(-500));
+    await trip.saveCurrentState();
+    recording.take();
+    for (let m = -400; m < -150; m += 10) trip.LocationUpdate(fixAt(m, { speed: 10 + m / 100 }));
+    await trip.saveCurrentState();
+    expect(recording.take()).toEqual([]);
+    trip.LocationUpdate(fixAt(-50));
+    await trip.saveCurrentState();
+    expect(recording.take().map((s) => s.sql)).toEqual(['UPDATE tblCache SET json = ? WHERE ixCache = ?']);
+  });
+});

@@ -1,0 +1,324 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { type BusEventName, EventBus } from '../app/EventBus';
+import { fixAt, tempDir } from '../navigation/testing/ride';
+import { FakeClock } from '../platform/node/FakeClock';
+import { MemoryLog } from '../platform/node/MemoryLog';
+import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
+import { RecordingSqlDriver } from '../storage/RecordingSqlDriver';
+import { type Settings, SettingsDB } from '../storage/SettingsDB';
+import { MeterBlock } from './MeterBlock';
+
+const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
+const drivers: NodeSqlDriver[] = [];
+afterEach(() => {
+  for (const d of drivers.splice(0)) d.close();
+});
+
+async function meter(initial: Partial<Settings> = {}) {
+  const dir = tempDir();
+  const node = new NodeSqlDriver(dir);
+  drivers.push(node);
+  const recording = new RecordingSqlDriver(node);
+  const log = new MemoryLog();
+  const settings = new SettingsDB(recording, log);
+  await settings.load();
+  if (Object.keys(initial).length > 0) await settings.update(initial);
+  recording.take();
+  const bus = new EventBus();
+  const clock = new FakeClock(T0);
+  const block = new MeterBlock({ bus, settings, clock, log });
+  block.show();
+  /** The distances as the database holds them, once every write has landed. */
+  const storedDistances = async () => {
+    await settings.save();
+    const fresh = new NodeSqlDriver(dir);
+    drivers.push(fresh);
+    const reread = await new SettingsDB(fresh, log).load();
+    return [reread.distanceValue, reread.distanceValue2];
+  };
+  /** How many times the settings were saved since the last call. */
+  const saves = () => recording.take().filter((s) => s.params[1] === 'distanceValue').length;
+  return { bus, clock, settings, block, log, storedDistances, saves };
+}
+
+/** Moves the clock to `s` seconds after the start and hands the meter a fix `m` metres east. */
+function ride(ctx: Awaited<ReturnType<typeof meter>>, s: number, m: number, speed = 10) {
+  ctx.clock.setTime(T0 + s * 1000);
+  ctx.bus.emit('locationChange', fixAt(m, { speed }));
+}
+
+const METER_EVENTS: BusEventName[] = [
+  'locationChange',
+  'wpClear',
+  'dangerSync',
+  'wheelSensor',
+  'increaseDistance',
+  'increaseDistance2',
+  'reduceDistance',
+  'reduceDistance2',
+  'increaseDistanceSmall',
+  'increaseDistanceSmall2',
+  'reduceDistanceSmall',
+  'reduceDistanceSmall2',
+  'cycleLayouts',
+  'resetDistance',
+  'resetDistance2',
+];
+
+describe('lifecycle', () => {
+  test('shown, it holds one subscription of each of its fifteen events; torn down, none, and others stay', async () => {
+    const { bus, block } = await meter();
+    const other = bus.subscribe('wpClear', () => {});
+    expect(METER_EVENTS.map((e) => bus.count(e))).toEqual(METER_EVENTS.map((e) => (e === 'wpClear' ? 2 : 1)));
+    block.teardown();
+    expect(METER_EVENTS.map((e) => bus.count(e))).toEqual(METER_EVENTS.map((e) => (e === 'wpClear' ? 1 : 0)));
+    bus.unsubscribe(other);
+    block.show();
+    block.show();
+    expect(bus.count('locationChange')).toBe(1);
+  });
+
+  test('after teardown fixes, pulses and actions change nothing', async () => {
+    const ctx = await meter({ trip1FromSensor: true, distanceValue: '5.00000' });
+    ctx.block.teardown();
+    ride(ctx, 0, 0);
+    ride(ctx, 10, 500);
+    for (const e of ['wheelSensor', 'increaseDistance', 'resetDistance'] as const) ctx.bus.emit(e);
+    ctx.bus.emit('wpClear', { ixTulip: 0, ixWP: 1, cDistance: 9 });
+    ctx.clock.runAll();
+    expect(ctx.block.distanceValue).toBe(5);
+  });
+
+  test('a new panel starts from the stored distances, without a reference fix', async () => {
+    const ctx = await meter({ distanceValue: '12.34560', distanceValue2: 0, ixCurrentTripmeterLayout: 2 });
+    expect([ctx.block.distanceValue, ctx.block.distanceValue2, ctx.block.ixCurrentLayout]).toEqual([12.3456, 0, 2]);
+    ride(ctx, 0, 1000);
+    expect(ctx.block.distanceValue).toBe(12.3456);
+  });
+});
+
+describe('location fixes', () => {
+  test('the first fix adds nothing and becomes the reference; the next adds the distance to it', async () => {
+    const ctx = await meter({ distanceValue: '1.00000', distanceValue2: '2.00000' });
+    ride(ctx, 0, 0);
+    expect([ctx.block.distanceValue, ctx.block.distanceValue2]).toEqual([1, 2]);
+    ride(ctx, 30, 300);
+    expect(ctx.block.distanceValue).toBeCloseTo(1.3, 9);
+    expect(ctx.block.distanceValue2).toBeCloseTo(2.3, 9);
+    expect(await ctx.storedDistances()).toEqual(['1.30000', '2.30000']);
+  });
+
+  test('slow movement accumulates against the last counted fix and is added in one step', async () => {
+    const ctx = await meter();
+    ride(ctx, 0, 0, 0);
+    ride(ctx, 100, 50, 1); // 100 s after the last clear motion: does not count
+    expect(ctx.block.distanceValue).toBe(0);
+    expect(ctx.block.lastLocation?.longitude).toBe(0);
+    ride(ctx, 130, 120, 1); // 0.12 km from the reference
+    expect(ctx.block.distanceValue).toBeCloseTo(0.12, 9);
+  });
+
+  test('a fix at walking pace shortly after clear motion counts', async () => {
+    const ctx = await meter();
+    ride(ctx, 0, 0, 0);
+    ride(ctx, 10, 150, 15); // clear motion at 10 s
+    ride(ctx, 40, 200, 1.4); // 5 km/h, 0.05 km, 30 s later
+    expect(ctx.block.distanceValue).toBeCloseTo(0.2, 9);
+    expect(ctx.saves()).toBe(3);
+  });
+
+  test.each([
+    ['counts down by the fix', '10.00000', 9.7],
+    ['never below 0', '0.20000', 0],
+  ])('with trip reversal on it %s', async (_name, start, expected) => {
+    const ctx = await meter({ distanceValue: start });
+    ctx.block.isTripReversed = true;
+    ride(ctx, 0, 0);
+    ride(ctx, 20, 300);
+    expect(ctx.block.distanceValue).toBeCloseTo(expected, 9);
+  });
+
+  test('speed, heading and the waypoint fields follow every fix, counted or not', async () => {
+    const ctx = await meter();
+    ctx.bus.emit('locationChange', {
+      ...fixAt(0, { speed: 13.9, heading: 359.6 }),
+      ixWPOpen: 4,
+      ixTulipOpen: 9,
+      dDistanceToWP: 120,
+      capToWP: 15,
+      rsLastWP: [{ ixWP: 4, status: 'open' }],
+      isSpeedLimit: true,
+      isSpeedWarning: false,
+      cSpeed: 50,
+    });
+    expect(ctx.block.getSnapshot()).toMatchObject({
+      speedValue: 50,
+      capValue: 360,
+      ixWPOpen: 4,
+      dDistanceToWP: 120,
+      capToWP: 15,
+      rsLastWP: [{ ixWP: 4, status: 'open' }],
+      isSpeedLimit: true,
+      cSpeed: 50,
+      sSpeed: '50',
+    });
+    ctx.bus.emit('locationChange', fixAt(1, { speed: 0, heading: Number.NaN }));
+    expect(ctx.block.getSnapshot()).toMatchObject({ speedValue: 0, capValue: 0, rsLastWP: [] });
+    expect(ctx.block.ixWPOpen).toBeUndefined();
+    expect(ctx.block.dDistanceToWP).toBeUndefined();
+    expect(ctx.block.isSpeedLimit).toBeUndefined();
+  });
+});
+
+describe('adjustments', () => {
+  test.each([
+    ['increaseDistance', 'kilometers', ['999.95000', '1.00000'], ['0.05000', '1.00000']],
+    ['increaseDistance', 'kilometers', ['999.90000', '1.00000'], ['0.00000', '1.00000']],
+    ['increaseDistance2', 'kilometers', ['0.00000', '1.00000'], ['0.00000', '1.10000']],
+    ['reduceDistance', 'kilometers', ['0.05000', '1.00000'], ['0.00000', '1.00000']],
+    ['reduceDistance', 'kilometers', ['0.10000', '1.00000'], ['0.00000', '1.00000']],
+    ['reduceDistance2', 'kilometers', ['0.00000', '1.00000'], ['0.00000', '0.90000']],
+    ['increaseDistanceSmall', 'miles', ['0.00000', '1.00000'], ['0.01609', '1.00000']],
+    ['increaseDistanceSmall2', 'kilometers', ['0.00000', '1.00000'], ['0.00000', '1.01000']],
+    ['reduceDistanceSmall', 'kilometers', ['5.00000', '1.00000'], ['4.99000', '1.00000']],
+    ['reduceDistanceSmall2', 'miles', ['0.00000', '1.00000'], ['0.00000', '0.98391']],
+    ['increaseDistance', 'miles', [(999.95 * 1.609344).toFixed(5), '1.00000'], ['0.08046', '1.00000']],
+    ['resetDistance', 'kilometers', ['7.00000', '1.00000'], ['0.00000', '1.00000']],
+    ['resetDistance2', 'kilometers', ['7.00000', '1.00000'], ['7.00000', '0.00000']],
+  ] as const)('"%s" in %s from %j gives %j, stored', async (event, units, [d1, d2], expected) => {
+    const ctx = await meter({ units, distanceValue: d1, distanceValue2: d2 });
+    ctx.bus.emit(event);
+    expect([ctx.block.distanceValue.toFixed(5), ctx.block.distanceValue2.toFixed(5)]).toEqual(expected);
+    expect(await ctx.storedDistances()).toEqual(expected);
+  });
+
+  test('direct calls from the controller: steps, set and reset', async () => {
+    const ctx = await meter({ units: 'miles' });
+    ctx.block.increaseDistance('trip2', false);
+    expect(ctx.block.distanceValue2).toBeCloseTo(0.1609344, 9);
+    expect(ctx.block.getDistance('trip2')).toBe('0.10');
+    ctx.block.setDistance('trip1', 16.09344);
+    expect(ctx.block.getDistance('trip1')).toBe('10.00');
+    ctx.block.resetDistance('trip2');
+    expect(await ctx.storedDistances()).toEqual(['16.09344', '0.00000']);
+  });
+});
+
+describe('autosync', () => {
+  test('"wpClear" fades trip 1 out over 300 ms, sets it, fades it in over 500 ms; trip 2 untouched', async () => {
+    const ctx = await meter({ distanceValue: '20.00000', distanceValue2: '3.00000' });
+    ctx.bus.emit('wpClear', { ixTulip: 5, ixWP: 2, cDistance: 25.37 });
+    ctx.clock.advance(150);
+    expect(ctx.block.getOpacity('trip1')).toBeGreaterThan(0.4);
+    expect(ctx.block.getOpacity('trip1')).toBeLessThan(0.6);
+    expect(ctx.block.distanceValue).toBe(20);
+    ctx.clock.advance(160);
+    expect(ctx.block.distanceValue).toBe(25.37);
+    expect(ctx.block.getOpacity('trip1')).toBeLessThan(0.1);
+    ctx.clock.advance(250);
+    expect(ctx.block.getOpacity('trip1')).toBeGreaterThan(0.4);
+    expect(ctx.block.getOpacity('trip1')).toBeLessThan(0.6);
+    ctx.clock.runAll();
+    expect(ctx.block.getSnapshot()).toMatchObject({ opacity: 1, opacity2: 1, distanceValue2: 3 });
+    expect(ctx.clock.pendingCount).toBe(0);
+    expect(await ctx.storedDistances()).toEqual(['25.37000', '3.00000']);
+  });
+
+  test('with both autosync settings on, both trips fade and sync side by side', async () => {
+    const ctx = await meter({ autosyncTrip2: true });
+    ctx.bus.emit('dangerSync', { cDistance: 8.2 });
+    ctx.clock.advance(100);
+    expect(ctx.block.getOpacity('trip2')).toBe(ctx.block.getOpacity('trip1'));
+    ctx.clock.runAll();
+    expect([ctx.block.distanceValue, ctx.block.distanceValue2]).toEqual([8.2, 8.2]);
+  });
+
+  test.each([
+    ['cDistance 0 is ignored', 0, 4],
+    ['a negative cDistance is applied as it comes', -0.35, -0.35],
+    ['beyond 1000 it is not wrapped', 1203.5, 1203.5],
+  ])('"dangerSync": %s', async (_name, cDistance, expected) => {
+    const ctx = await meter({ distanceValue: '4.00000' });
+    ctx.bus.emit('dangerSync', { cDistance });
+    ctx.clock.runAll();
+    expect(ctx.block.distanceValue).toBe(expected);
+  });
+
+  test('what changes the trip during the fade-out is overwritten; a second sync wins over the first', async () => {
+    const ctx = await meter({ distanceValue: '10.00000' });
+    ride(ctx, 0, 0);
+    ctx.bus.emit('wpClear', { ixTulip: 1, ixWP: 1, cDistance: 12 });
+    ctx.clock.advance(100);
+    ctx.bus.emit('increaseDistance');
+    ctx.bus.emit('dangerSync', { cDistance: 12.5 });
+    ctx.clock.advance(250);
+    expect(ctx.block.distanceValue).toBeCloseTo(10.1, 9);
+    ctx.clock.runAll();
+    expect(ctx.block.distanceValue).toBe(12.5);
+    expect(ctx.block.getOpacity('trip1')).toBe(1);
+  });
+
+  test('torn down during the fade-out, the synchronised value still lands and is stored', async () => {
+    const ctx = await meter();
+    ctx.bus.emit('wpClear', { ixTulip: 1, ixWP: 1, cDistance: 42 });
+    ctx.clock.advance(100);
+    ctx.block.teardown();
+    expect(ctx.block.distanceValue).toBe(42);
+    expect(ctx.clock.pendingCount).toBe(0);
+    expect(await ctx.storedDistances()).toEqual(['42.00000', '0.00000']);
+  });
+});
+
+describe('wheel sensor', () => {
+  test('a pulse adds one circumference to each trip fed from the sensor, stored after each', async () => {
+    const ctx = await meter({ trip1FromSensor: true, trip2FromSensor: true, distanceValue: '1.00000' });
+    ctx.block.isTripReversed = true;
+    ctx.bus.emit('wheelSensor');
+    expect(ctx.block.distanceValue).toBeCloseTo(1.002146, 9);
+    expect(ctx.block.distanceValue2).toBeCloseTo(0.002146, 9);
+    expect(ctx.saves()).toBe(2);
+  });
+
+  test.each([
+    [false, true, [0, 0.0007]],
+    [true, false, [0.0007, 0]],
+    [false, false, [0, 0]],
+  ])('sensor flags %s / %s', async (one, two, expected) => {
+    const ctx = await meter({ trip1FromSensor: one, trip2FromSensor: two, wheelSize: 700 });
+    ctx.bus.emit('wheelSensor');
+    expect([ctx.block.distanceValue, ctx.block.distanceValue2]).toEqual(expected);
+  });
+});
+
+describe('layouts and the view', () => {
+  test('cycling with only layout 2 enabled besides the first alternates 0 and 2, stored', async () => {
+    const ctx = await meter();
+    ctx.settings.layouts[1].enabled = false;
+    ctx.bus.emit('cycleLayouts');
+    expect(ctx.block.ixCurrentLayout).toBe(2);
+    ctx.block.cycleLayouts();
+    expect(ctx.block.ixCurrentLayout).toBe(0);
+    ctx.bus.emit('cycleLayouts');
+    await ctx.settings.save();
+    expect(ctx.settings.ixCurrentTripmeterLayout).toBe(2);
+  });
+
+  test('the snapshot stays the same object until something changes, and listeners hear each change', async () => {
+    const ctx = await meter({ units: 'miles' });
+    let heard = 0;
+    const stop = ctx.block.subscribe(() => heard++);
+    const first = ctx.block.getSnapshot();
+    expect(ctx.block.getSnapshot()).toBe(first);
+    ctx.block.isTripReversed = true;
+    ctx.block.isTripReversed = true;
+    expect(heard).toBe(1);
+    const second = ctx.block.getSnapshot();
+    expect(second).not.toBe(first);
+    expect(second).toMatchObject({ isTripReversed: true, units: 'miles', sDistance: '0.00' });
+    ride(ctx, 0, 0, 27.8);
+    expect(ctx.block.getSpeed()).toBe('62');
+    stop();
+    ctx.bus.emit('increaseDistance');
+    expect(heard).toBe(2);
+  });
+});

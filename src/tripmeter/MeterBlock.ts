@@ -1,0 +1,389 @@
+// The meter panel's logic: the two trip distances and how fixes, wheel pulses, key actions and
+// roadbook synchronisation change them, the speed and heading of the latest fix, the waypoint
+// information attached to it, and the layout shown. The view reads the snapshot and redraws on the
+// change notification.
+import type { EnrichedFix, EventBus, StatusEntry } from '../app/EventBus';
+import { Subscriptions } from '../app/EventBus';
+import { type Animation, animateLinear, type Clock } from '../platform/Clock';
+import type { Log } from '../platform/Log';
+import {
+  advanceTrip,
+  calcCrow,
+  decideMotion,
+  distanceText,
+  increasedKm,
+  type LayoutRecord,
+  nextLayout,
+  readStoredDistance,
+  reducedKm,
+  speedText,
+  stepKm,
+  storedDistance,
+  type TripId,
+  wholeOrZero,
+} from './tripMath';
+
+/** The settings the panel reads and writes; the settings store satisfies it. */
+export interface MeterSettings {
+  distanceValue: unknown;
+  distanceValue2: unknown;
+  ixCurrentTripmeterLayout: number;
+  readonly units: string;
+  readonly layouts: readonly LayoutRecord[] | undefined;
+  readonly autosyncTrip1: boolean;
+  readonly autosyncTrip2: boolean;
+  readonly trip1FromSensor: boolean;
+  readonly trip2FromSensor: boolean;
+  readonly wheelSize: number;
+  update(changes: { distanceValue: string; distanceValue2: string }): Promise<unknown> | undefined;
+}
+
+export interface MeterBlockDeps {
+  bus: EventBus;
+  settings: MeterSettings;
+  clock: Clock;
+  log: Log;
+}
+
+/** Everything the view shows, as one immutable value per change. */
+export interface MeterSnapshot {
+  distanceValue: number;
+  distanceValue2: number;
+  /** Display texts of the two trips and of the speed, in the current units. */
+  sDistance: string;
+  sDistance2: string;
+  sSpeed: string;
+  units: string;
+  capValue: number;
+  speedValue: number;
+  ixCurrentLayout: number;
+  rsLastWP: readonly StatusEntry[];
+  ixWPOpen?: number;
+  dDistanceToWP?: number;
+  capToWP?: number;
+  isSpeedLimit?: boolean;
+  isSpeedWarning?: boolean;
+  cSpeed?: number;
+  /** The reference fix: the last one counted. */
+  lastLocation?: EnrichedFix;
+  opacity: number;
+  opacity2: number;
+  isTripReversed: boolean;
+}
+
+const FADE_OUT_MS = 300;
+const FADE_IN_MS = 500;
+
+interface Fade {
+  animation?: Animation;
+  /** The synchronised value, applied when the fade-out ends; absent during the fade-in. */
+  target?: number;
+}
+
+export class MeterBlock {
+  readonly eventEmitter: EventBus;
+  private readonly settings: MeterSettings;
+  private readonly clock: Clock;
+  private readonly log: Log;
+  private readonly subscriptions: Subscriptions;
+  private readonly listeners = new Set<() => void>();
+
+  distanceValue: number;
+  distanceValue2: number;
+  capValue = 0;
+  speedValue = 0;
+  lastLocation: EnrichedFix | undefined;
+  tsLastActive: number;
+  ixCurrentLayout: number;
+  rsLastWP: readonly StatusEntry[] = [];
+  ixWPOpen: number | undefined;
+  dDistanceToWP: number | undefined;
+  capToWP: number | undefined;
+  isSpeedLimit: boolean | undefined;
+  isSpeedWarning: boolean | undefined;
+  cSpeed: number | undefined;
+  private opacities: Record<TripId, number> = { trip1: 1, trip2: 1 };
+  private fades: Partial<Record<TripId, Fade>> = {};
+  private reversed = false;
+  private shown = false;
+  private snapshot: MeterSnapshot | undefined;
+
+  constructor({ bus, settings, clock, log }: MeterBlockDeps) {
+    this.eventEmitter = bus;
+    this.settings = settings;
+    this.clock = clock;
+    this.log = log;
+    this.subscriptions = new Subscriptions(bus);
+    this.distanceValue = readStoredDistance(settings.distanceValue);
+    this.distanceValue2 = readStoredDistance(settings.distanceValue2);
+    const ix = settings.ixCurrentTripmeterLayout;
+    this.ixCurrentLayout = ix === 1 || ix === 2 ? ix : 0;
+    this.tsLastActive = this.nowSeconds();
+  }
+
+  // --- lifecycle ------------------------------------------------------------------------------
+
+  show(): void {
+    if (this.shown) return;
+    this.shown = true;
+    const add = this.subscriptions.add.bind(this.subscriptions);
+    add('locationChange', (fix) => this.onLocation(fix));
+    add('wpClear', (p) => this.autosync(p.cDistance));
+    add('dangerSync', (p) => this.autosync(p.cDistance));
+    add('wheelSensor', () => this.onWheelPulse());
+    add('increaseDistance', () => this.increaseDistance('trip1', false));
+    add('increaseDistance2', () => this.increaseDistance('trip2', false));
+    add('reduceDistance', () => this.reduceDistance('trip1', false));
+    add('reduceDistance2', () => this.reduceDistance('trip2', false));
+    add('increaseDistanceSmall', () => this.increaseDistance('trip1', true));
+    add('increaseDistanceSmall2', () => this.increaseDistance('trip2', true));
+    add('reduceDistanceSmall', () => this.reduceDistance('trip1', true));
+    add('reduceDistanceSmall2', () => this.reduceDistance('trip2', true));
+    add('cycleLayouts', () => this.cycleLayouts());
+    add('resetDistance', () => this.resetDistance('trip1'));
+    add('resetDistance2', () => this.resetDistance('trip2'));
+  }
+
+  teardown(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.subscriptions.releaseAll();
+    // A synchronisation caught mid-fade still lands: the rider must not lose it to a hidden panel.
+    let pending = false;
+    for (const trip of ['trip1', 'trip2'] as const) {
+      const fade = this.fades[trip];
+      if (!fade) continue;
+      this.fades[trip] = undefined;
+      fade.animation?.stop();
+      if (fade.target !== undefined) {
+        this.setTrip(trip, fade.target);
+        pending = true;
+      }
+      this.opacities[trip] = 1;
+    }
+    if (pending) this.storeDistances();
+    this.changed();
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  // --- view -----------------------------------------------------------------------------------
+
+  /** Registers a listener called after every change; returns its removal. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): MeterSnapshot => {
+    const units = this.settings.units;
+    if (!this.snapshot || this.snapshot.units !== units) {
+      this.snapshot = {
+        distanceValue: this.distanceValue,
+        distanceValue2: this.distanceValue2,
+        sDistance: distanceText(this.distanceValue, units),
+        sDistance2: distanceText(this.distanceValue2, units),
+        sSpeed: speedText(this.speedValue, units),
+        units,
+        capValue: this.capValue,
+        speedValue: this.speedValue,
+        ixCurrentLayout: this.ixCurrentLayout,
+        rsLastWP: this.rsLastWP,
+        ixWPOpen: this.ixWPOpen,
+        dDistanceToWP: this.dDistanceToWP,
+        capToWP: this.capToWP,
+        isSpeedLimit: this.isSpeedLimit,
+        isSpeedWarning: this.isSpeedWarning,
+        cSpeed: this.cSpeed,
+        lastLocation: this.lastLocation,
+        opacity: this.opacities.trip1,
+        opacity2: this.opacities.trip2,
+        isTripReversed: this.reversed,
+      };
+    }
+    return this.snapshot;
+  };
+
+  /** The controller's reversal flag, handed down by the main screen. */
+  get isTripReversed(): boolean {
+    return this.reversed;
+  }
+
+  set isTripReversed(value: boolean) {
+    if (this.reversed === value) return;
+    this.reversed = value;
+    this.changed();
+  }
+
+  getDistance(trip: TripId): string {
+    return distanceText(this.trip(trip), this.settings.units);
+  }
+
+  getSpeed(): string {
+    return speedText(this.speedValue, this.settings.units);
+  }
+
+  getOpacity(trip: TripId): number {
+    return this.opacities[trip];
+  }
+
+  // --- operations -----------------------------------------------------------------------------
+
+  increaseDistance(trip: TripId, isSmall = false): void {
+    const units = this.settings.units;
+    this.setTrip(trip, increasedKm(this.trip(trip), stepKm(units, isSmall), units));
+    this.storeDistances();
+    this.changed();
+  }
+
+  reduceDistance(trip: TripId, isSmall = false): void {
+    this.setTrip(trip, reducedKm(this.trip(trip), stepKm(this.settings.units, isSmall)));
+    this.storeDistances();
+    this.changed();
+  }
+
+  setDistance(trip: TripId, km: number): void {
+    this.setTrip(trip, km);
+    this.storeDistances();
+    this.changed();
+  }
+
+  resetDistance(trip: TripId): void {
+    this.setDistance(trip, 0);
+  }
+
+  cycleLayouts(): void {
+    const ix = nextLayout(this.ixCurrentLayout, this.settings.layouts);
+    this.ixCurrentLayout = ix;
+    this.settings.ixCurrentTripmeterLayout = ix;
+    this.changed();
+  }
+
+  // --- event handling -------------------------------------------------------------------------
+
+  private onLocation(fix: EnrichedFix): void {
+    const ref = this.lastLocation;
+    const dKm = ref ? calcCrow(ref.latitude, ref.longitude, fix.latitude, fix.longitude) : 0;
+
+    if (fix.ixWPOpen !== undefined) {
+      this.ixWPOpen = fix.ixWPOpen;
+      this.dDistanceToWP = fix.dDistanceToWP;
+      this.capToWP = fix.capToWP;
+    } else {
+      this.ixWPOpen = this.dDistanceToWP = this.capToWP = undefined;
+    }
+    this.rsLastWP = fix.rsLastWP ?? [];
+    this.isSpeedWarning = fix.isSpeedWarning;
+    this.isSpeedLimit = fix.isSpeedLimit;
+    this.cSpeed = fix.cSpeed;
+
+    const decision = decideMotion({
+      hasReference: ref !== undefined,
+      dKm: Number.isFinite(dKm) ? dKm : 0,
+      speed: fix.speed,
+      now: this.nowSeconds(),
+      tsLastActive: this.tsLastActive,
+    });
+    this.tsLastActive = decision.tsLastActive;
+    this.capValue = wholeOrZero(fix.heading);
+    this.speedValue = wholeOrZero(fix.speed * 3.6);
+
+    if (decision.counts) {
+      const delta = this.reversed ? -dKm : dKm;
+      this.distanceValue = advanceTrip(this.distanceValue, delta);
+      this.distanceValue2 = advanceTrip(this.distanceValue2, delta);
+      this.lastLocation = fix;
+      this.storeDistances();
+    }
+    this.changed();
+  }
+
+  private onWheelPulse(): void {
+    const km = this.settings.wheelSize / 1_000_000;
+    if (!Number.isFinite(km)) return;
+    for (const trip of ['trip1', 'trip2'] as const) {
+      if (!(trip === 'trip1' ? this.settings.trip1FromSensor : this.settings.trip2FromSensor)) continue;
+      this.setTrip(trip, this.trip(trip) + km);
+      this.storeDistances();
+    }
+    this.changed();
+  }
+
+  private autosync(cDistance: number | undefined): void {
+    if (!cDistance || !Number.isFinite(cDistance)) return;
+    if (this.settings.autosyncTrip1) this.fadeTo('trip1', cDistance);
+    if (this.settings.autosyncTrip2) this.fadeTo('trip2', cDistance);
+  }
+
+  /** Fades the trip out, sets it, stores, and fades it back in. A later sync replaces an earlier one. */
+  private fadeTo(trip: TripId, km: number): void {
+    this.fades[trip]?.animation?.stop();
+    const fade: Fade = { target: km };
+    this.fades[trip] = fade;
+    fade.animation = animateLinear(
+      this.clock,
+      this.opacities[trip],
+      0,
+      FADE_OUT_MS,
+      (value) => this.setOpacity(trip, value),
+      (finished) => {
+        if (!finished || this.fades[trip] !== fade) return;
+        this.setTrip(trip, km);
+        this.storeDistances();
+        fade.target = undefined;
+        this.changed();
+        fade.animation = animateLinear(
+          this.clock,
+          0,
+          1,
+          FADE_IN_MS,
+          (value) => this.setOpacity(trip, value),
+          (done) => {
+            if (done && this.fades[trip] === fade) this.fades[trip] = undefined;
+          },
+        );
+      },
+    );
+  }
+
+  // --- internals ------------------------------------------------------------------------------
+
+  private trip(trip: TripId): number {
+    return trip === 'trip1' ? this.distanceValue : this.distanceValue2;
+  }
+
+  private setTrip(trip: TripId, km: number): void {
+    if (trip === 'trip1') this.distanceValue = km;
+    else this.distanceValue2 = km;
+  }
+
+  private setOpacity(trip: TripId, value: number): void {
+    this.opacities[trip] = value;
+    this.changed();
+  }
+
+  private storeDistances(): void {
+    try {
+      const pending = this.settings.update({
+        distanceValue: storedDistance(this.distanceValue),
+        distanceValue2: storedDistance(this.distanceValue2),
+      });
+      if (pending) pending.catch((error: unknown) => this.log.log(error));
+    } catch (error) {
+      this.log.log(error);
+    }
+  }
+
+  private nowSeconds(): number {
+    return Math.floor(this.clock.now() / 1000);
+  }
+
+  private changed(): void {
+    this.snapshot = undefined;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
