@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { ACTION_EVENTS, type BusEventName, EventBus } from '../app/EventBus';
+import type { Clock } from '../platform/Clock';
 import { FakeClock } from '../platform/node/FakeClock';
 import { FakeKeySource } from '../platform/node/FakeKeySource';
 import { MemoryLog } from '../platform/node/MemoryLog';
@@ -341,6 +342,35 @@ describe('one key at a time', () => {
     expect(k.actions()).toEqual(['0 startScroll scrollUp', '500 endScroll scrollUp']);
     expect(k.log.entries).toEqual([new Error('broken view')]);
   });
+});
+
+test('a blanking timer that runs late does not drop a pulse that comes 40 ms after the last one', async () => {
+  // A busy page runs timers late while key events go first: here every timeout fires 25 ms late.
+  const fake = new FakeClock(0);
+  const late: Clock = {
+    now: () => fake.now(),
+    setTimeout: (fn, ms) => fake.setTimeout(fn, ms + 25),
+    clearTimeout: (h) => fake.clearTimeout(h),
+    setInterval: (fn, ms) => fake.setInterval(fn, ms),
+    clearInterval: (h) => fake.clearInterval(h),
+    requestAnimationFrame: (fn) => fake.requestAnimationFrame(fn),
+    cancelAnimationFrame: (h) => fake.cancelAnimationFrame(h),
+  };
+  const driver = nodeDriver();
+  await seed(driver, [[80, 0, 'wheelSensor']]);
+  const bus = new EventBus();
+  const keys = new FakeKeySource();
+  const manager = new KeyManager({ bus, sql: driver, keySource: keys, clock: late, log: new MemoryLog() });
+  cleanups.push(() => manager.close());
+  await manager.ready;
+  const pulses: number[] = [];
+  bus.subscribe('wheelSensor', () => pulses.push(fake.now()));
+  for (const at of [0, 20, 40, 60, 80, 130]) {
+    fake.advance(at - fake.now());
+    keys.keyDown(80);
+    keys.keyUp(80);
+  }
+  expect(pulses).toEqual([0, 40, 80, 130]);
 });
 
 describe('overlapping presses of two keys', () => {

@@ -65,6 +65,8 @@ export class KeyManager {
   private readonly presses = new Map<number, KeyPress>();
   private sensorTimeout: TimerHandle | undefined;
   private isWheelSensorBlanked = false;
+  /** Clock time of the last accepted wheel-sensor pulse. */
+  private tsmLastPulse = 0;
   private isRegistered = false;
   private isClosed = false;
   /** Saves run one after the other, each after start-up, so their statements never interleave. */
@@ -210,10 +212,17 @@ export class KeyManager {
     }
   }
 
-  /** One pulse per wheel turn; a second pulse within the blanking time is contact bounce and is dropped. */
+  /**
+   * One pulse per wheel turn; a second pulse within the blanking time is contact bounce and is dropped.
+   * The blanking also ends once its time has passed on the clock: a busy page runs the blanking timer
+   * late (input goes before timers), and a real wheel turn must not be dropped for that.
+   */
   private wheelPulse(): void {
-    if (this.isWheelSensorBlanked) return;
+    const now = this.clock.now();
+    if (this.isWheelSensorBlanked && now - this.tsmLastPulse < WHEEL_SENSOR_BLANKING_MS) return;
+    this.clock.clearTimeout(this.sensorTimeout);
     this.isWheelSensorBlanked = true;
+    this.tsmLastPulse = now;
     this.sensorTimeout = this.clock.setTimeout(() => {
       this.sensorTimeout = undefined;
       this.isWheelSensorBlanked = false;
