@@ -1,0 +1,563 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
+import { FakePdfRenderer } from '../platform/node/FakePdfRenderer';
+import { TblCache } from '../storage/TblCache';
+import { type BusEventName, EventBus, type PDFPage } from './EventBus';
+import { LOCATION_RATIONALE, PDFScreen, restoredRoadbook, type TripId, type TripmeterPanel } from './PDFScreen';
+
+// A roadbook of two tulips: the start and a validated waypoint 1 km east of it on the equator.
+const GPX = `<?xml version="1.0" encoding="UTF-8"?>
+<gpx xmlns="http://www.topografix.com/GPX/1/1" xmlns:openrally="http://www.openrally.org/xmlschemas/GpxExtensions/v1.0.3" version="1.1">
+  <wpt lat="0" lon="0"><extensions><openrally:distance>0</openrally:distance></extensions></wpt>
+  <wpt lat="0" lon="0.008993"><extensions><openrally:distance>1.0</openrally:distance><openrally:wpv open="200" clear="50" name="1"/></extensions></wpt>
+</gpx>`;
+
+const dirs: string[] = [];
+const platforms: NodePlatform[] = [];
+
+afterEach(() => {
+  for (const platform of platforms.splice(0)) platform.sql.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Lets database completions and other promise callbacks run. */
+async function settle(turns = 20): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+interface Run {
+  dir: string;
+  bus: EventBus;
+  platform: NodePlatform;
+  screen: PDFScreen;
+}
+
+/** A controller over a fresh or an existing directory, started and settled. */
+async function start(dir = mkdtempSync(join(tmpdir(), 'pdfscreen-')), prepare?: (platform: NodePlatform) => void) {
+  if (!dirs.includes(dir)) dirs.push(dir);
+  const bus = new EventBus();
+  const platform = createNodePlatform({ dir, bus });
+  platforms.push(platform);
+  prepare?.(platform);
+  const screen = new PDFScreen({ platform, bus });
+  screen.show();
+  await settle();
+  return { dir, bus, platform, screen } satisfies Run;
+}
+
+/** Tears the run down and starts again over the same directory, as after an app restart. */
+async function restart(run: Run): Promise<Run> {
+  await settle();
+  run.screen.teardown();
+  run.platform.sql.close();
+  platforms.splice(platforms.indexOf(run.platform), 1);
+  return start(run.dir);
+}
+
+function record(bus: EventBus, names: BusEventName[]): BusEventName[] {
+  const seen: BusEventName[] = [];
+  for (const name of names) bus.subscribe(name, () => seen.push(name));
+  return seen;
+}
+
+async function openGpx(run: Run, type: string | undefined = 'application/gpx+xml', text = GPX): Promise<void> {
+  run.screen.openFile();
+  run.platform.picker.choose({ type, name: 'stage.gpx', text });
+  await settle();
+}
+
+async function openPdf(run: Run, type: string | undefined = 'application/pdf'): Promise<void> {
+  run.screen.openFile();
+  run.platform.picker.choose({ type, name: 'stage.pdf', bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]) });
+  await settle();
+}
+
+async function cached(run: Run): Promise<unknown> {
+  const table = await new TblCache(run.platform.sql, run.platform.log).connect();
+  return table.getObject('rsPage');
+}
+
+class PanelSpy implements TripmeterPanel {
+  readonly calls: string[] = [];
+  increaseDistance(trip: TripId, isSmall?: boolean): void {
+    this.calls.push(`increase ${trip}${isSmall ? ' small' : ''}`);
+  }
+  reduceDistance(trip: TripId, isSmall?: boolean): void {
+    this.calls.push(`reduce ${trip}${isSmall ? ' small' : ''}`);
+  }
+  setDistance(trip: TripId, km: number): void {
+    this.calls.push(`set ${trip} ${km}`);
+  }
+  resetDistance(trip: TripId): void {
+    this.calls.push(`reset ${trip}`);
+  }
+  cycleLayouts(): void {
+    this.calls.push('cycle');
+  }
+}
+
+describe('start-up and teardown', () => {
+  test('waits for the settings, then applies them and starts every service', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pdfscreen-'));
+    dirs.push(dir);
+    const bus = new EventBus();
+    const platform = createNodePlatform({ dir, bus });
+    platforms.push(platform);
+    const screen = new PDFScreen({ platform, bus });
+    screen.show();
+    expect(screen.isWaiting).toBe(true);
+    expect(platform.wakeLock.isOn).toBe(false);
+    expect(bus.count('onProgress')).toBe(0);
+
+    await settle();
+    expect(screen.isWaiting).toBe(false);
+    expect(platform.orientation.history).toEqual(['all']);
+    expect(platform.statusBar.history).toEqual(['hide']);
+    expect(platform.wakeLock.isOn).toBe(true);
+    expect(screen.keyManager).toBeDefined();
+    expect(screen.tblCache).toBeDefined();
+    expect([...platform.location.watches.values()].map((w) => w.settings)).toEqual([
+      { distanceFilter: 0, accuracy: 'high', interval: 1000, fastestInterval: 1000 },
+    ]);
+    expect(platform.location.requests).toEqual([]);
+    expect(bus.count('onProgress')).toBe(1);
+    expect(bus.count('toggleTripReverse')).toBe(1);
+
+    screen.teardown();
+    expect(platform.wakeLock.isOn).toBe(false);
+    expect(platform.location.watches.size).toBe(0);
+    expect(platform.keySource.handlerCount).toBe(0);
+    expect(bus.count('onProgress')).toBe(0);
+    expect(bus.count('toggleTripReverse')).toBe(0);
+    expect(bus.count('saveKey')).toBe(0);
+  });
+
+  test('the status bar follows its setting', async () => {
+    const first = await start();
+    first.screen.settings.isStatusBarHidden = false;
+    const second = await restart(first);
+    expect(second.platform.statusBar.history).toEqual(['show']);
+  });
+
+  test('a teardown before the settings are loaded starts nothing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pdfscreen-'));
+    dirs.push(dir);
+    const bus = new EventBus();
+    const platform = createNodePlatform({ dir, bus });
+    platforms.push(platform);
+    const screen = new PDFScreen({ platform, bus });
+    screen.show();
+    screen.teardown();
+    await settle();
+    expect(screen.isWaiting).toBe(true);
+    expect(platform.wakeLock.isOn).toBe(false);
+    expect(platform.location.watches.size).toBe(0);
+    expect(bus.count('onProgress')).toBe(0);
+  });
+
+  test('shown, torn down and shown again (as a double mount does) runs one start-up', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pdfscreen-'));
+    dirs.push(dir);
+    const bus = new EventBus();
+    const platform = createNodePlatform({ dir, bus });
+    platforms.push(platform);
+    const screen = new PDFScreen({ platform, bus });
+    screen.show();
+    screen.teardown();
+    screen.show();
+    await settle();
+    expect(screen.isWaiting).toBe(false);
+    expect(platform.location.watches.size).toBe(1);
+    expect(bus.count('onProgress')).toBe(1);
+    expect(bus.count('saveKey')).toBe(1);
+  });
+
+  test('settings that cannot be loaded leave the screen waiting', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pdfscreen-'));
+    writeFileSync(join(dir, 'zolte.db'), 'this is not a database, it only has the name of one');
+    const run = await start(dir);
+    expect(run.screen.isWaiting).toBe(true);
+    expect(run.platform.wakeLock.isOn).toBe(false);
+    expect(run.platform.location.watches.size).toBe(0);
+    expect(run.platform.log.entries.length).toBeGreaterThan(0);
+  });
+});
+
+describe('location', () => {
+  test.each([
+    { check: false, answer: true, asked: true, watching: true },
+    { check: false, answer: false, asked: true, watching: false },
+    { check: new Error('check failed'), answer: true, asked: false, watching: false },
+    { check: false, answer: new Error('request failed'), asked: true, watching: false },
+  ])('check $check, request answered $answer', async ({ check, answer, asked, watching }) => {
+    const run = await start(undefined, (platform) => {
+      platform.location.checkAnswer = check;
+      platform.location.requestAnswer = answer;
+    });
+    expect(run.platform.location.requests).toEqual(asked ? [LOCATION_RATIONALE] : []);
+    expect(run.platform.location.watches.size).toBe(watching ? 1 : 0);
+    expect(run.screen.locationSubscription !== undefined).toBe(watching);
+  });
+
+  test('the permission question carries the app texts', () => {
+    expect(LOCATION_RATIONALE).toEqual({
+      title: 'Zolte Roadbook Reader location',
+      message: 'Zolte Roadbook Reader needs access to your location so you can use the tripmeter',
+      buttonNeutral: 'Ask Me Later',
+      buttonNegative: 'Cancel',
+      buttonPositive: 'OK',
+    });
+  });
+
+  test('every fix reaches the waypoint engine, which validates the opened roadbook', async () => {
+    const run = await start();
+    const seen = record(run.bus, ['wpOpen', 'wpClear', 'locationChange']);
+    await openGpx(run);
+    run.platform.location.fix({ latitude: 0, longitude: 0, heading: 90, speed: 10 });
+    run.platform.location.fix({ latitude: 0, longitude: 0.0075, heading: 90, speed: 10 });
+    run.platform.location.fix({ latitude: 0, longitude: 0.00899, heading: 90, speed: 10 });
+    expect(seen).toEqual(['locationChange', 'wpOpen', 'locationChange', 'wpClear', 'locationChange']);
+    // Failures reported by the watch are ignored.
+    run.platform.location.failWatch(new Error('no signal'));
+    expect(run.screen.isWaiting).toBe(false);
+  });
+});
+
+describe('orientation lock', () => {
+  test.each([
+    ['auto', 'all'],
+    ['portrait', 'portrait'],
+    ['landscape', 'landscape-left'],
+    ['portrait-reverse', 'portrait-upside-down'],
+    ['landscape-reverse', 'landscape-right'],
+    ['sideways', undefined],
+    [undefined, undefined],
+    ['constructor', undefined],
+  ])('%s locks %s', async (value, lock) => {
+    const run = await start();
+    run.platform.orientation.history.length = 0;
+    run.screen.lockOrientation(value);
+    expect(run.platform.orientation.history).toEqual(lock ? [lock] : []);
+  });
+});
+
+describe('opening a roadbook', () => {
+  test.each([
+    { type: 'application/octet-stream', opensAs: 'GPX' },
+    { type: 'application/gpx+xml', opensAs: 'GPX' },
+    { type: 'application/pdf', opensAs: 'PDF' },
+    { type: 'text/xml', opensAs: 'PDF' },
+    { type: undefined, opensAs: 'PDF' },
+  ])('a file of type $type opens as $opensAs', async ({ type, opensAs }) => {
+    const run = await start();
+    run.screen.onLayout(800, 1280);
+    run.screen.openFile();
+    expect(run.screen.isLoading).toBe(true);
+    const [picked] = run.platform.picker.choose({ type, name: 'roadbook', text: GPX });
+    await settle();
+    expect(run.screen.settings.nFileType).toBe(opensAs);
+    if (opensAs === 'GPX') {
+      expect(run.screen.isLoading).toBe(false);
+      expect(Array.isArray(run.screen.rsPage)).toBe(false);
+      expect((run.screen.rsPage as { rsTulip: unknown[] }).rsTulip).toHaveLength(2);
+      expect(run.screen.settings.smoothScrollState).toBeNull();
+      expect(run.screen.oTrip.ORDocument).toBe(run.screen.rsPage);
+      expect(run.platform.pdf.calls).toEqual([]);
+      expect(JSON.stringify(await cached(run))).toBe(JSON.stringify(run.screen.rsPage));
+    } else {
+      // Loading goes on until the renderer's first page.
+      expect(run.screen.isLoading).toBe(true);
+      expect(run.platform.pdf.calls).toEqual([{ uri: picked.uri, size: 1280 }]);
+      expect(run.screen.oTrip.ORDocument).toBeUndefined();
+    }
+  });
+
+  test('before any layout notice the renderer gets the longer side of the window', async () => {
+    const run = await start();
+    await openPdf(run);
+    expect(run.platform.pdf.calls.map((call) => call.size)).toEqual([900]);
+  });
+
+  test('a PDF reported as octet-stream fails to load and leaves everything as it was', async () => {
+    const run = await start();
+    await openGpx(run);
+    const shown = run.screen.rsPage;
+    run.screen.openFile();
+    run.platform.picker.choose({ type: 'application/octet-stream', name: 'stage.pdf', text: '%PDF-1.7 binary' });
+    await settle();
+    expect(run.screen.isLoading).toBe(true);
+    expect(run.screen.rsPage).toBe(shown);
+    expect(run.screen.oTrip.ORDocument).toBe(shown);
+    expect(run.screen.settings.nFileType).toBe('GPX');
+    expect(run.platform.pdf.calls).toEqual([]);
+  });
+
+  test('cancelling the picker brings the same roadbook back at its stored position', async () => {
+    const run = await start();
+    await openGpx(run);
+    run.screen.settings.smoothScrollState = { scrollPosition: 1234 };
+    const shown = run.screen.rsPage;
+    run.screen.openFile();
+    expect(run.screen.isLoading).toBe(true);
+    run.platform.picker.cancel();
+    await settle();
+    expect(run.screen.isLoading).toBe(false);
+    expect(run.screen.rsPage).toBe(shown);
+    expect(run.screen.settings.smoothScrollState).toEqual({ scrollPosition: 1234 });
+  });
+
+  test('any other failure of the picker keeps the loading view', async () => {
+    const run = await start();
+    run.screen.openFile();
+    run.platform.picker.fail(new Error('picker crashed'));
+    await settle();
+    expect(run.screen.isLoading).toBe(true);
+  });
+
+  test('a file picked after teardown is not opened', async () => {
+    const run = await start();
+    run.screen.openFile();
+    run.screen.teardown();
+    run.platform.picker.choose({ type: 'application/gpx+xml', name: 'stage.gpx', text: GPX });
+    await settle();
+    expect(run.screen.rsPage).toEqual([]);
+    expect(run.screen.settings.nFileType).toBeNull();
+  });
+
+  test('opening an OpenRally file stops a PDF still rendering', async () => {
+    const run = await start();
+    await openPdf(run);
+    await openGpx(run);
+    expect(run.platform.pdf.cancels).toBe(1);
+  });
+});
+
+describe('page notices', () => {
+  test('build the page list one page at a time and store it whole after each', async () => {
+    const run = await start();
+    await openPdf(run);
+    const sizes: number[] = [];
+    run.screen.subscribe(() => {
+      if (Array.isArray(run.screen.rsPage)) sizes.push(run.screen.rsPage.length);
+    });
+    const pages = run.platform.pdf.announce(0, 3);
+    expect(sizes).toEqual([1, 2, 3]);
+    expect(run.screen.rsPage).toEqual(pages);
+    expect(run.screen.isLoading).toBe(false);
+    await settle();
+    expect(await cached(run)).toEqual(pages);
+  });
+
+  test('key 0 while a roadbook is shown starts a new list at the top', async () => {
+    const run = await start();
+    await openPdf(run);
+    run.platform.pdf.announce(0, 2, 'old');
+    run.screen.settings.smoothScrollState = { scrollPosition: 800 };
+    await openPdf(run);
+    const [first] = run.platform.pdf.announce(0, 1, 'new');
+    expect(run.screen.rsPage).toEqual([first]);
+    expect(run.screen.settings.smoothScrollState).toEqual({});
+  });
+
+  test('a later page while an OpenRally roadbook is shown is dropped', async () => {
+    const run = await start();
+    await openGpx(run);
+    const shown = run.screen.rsPage;
+    run.bus.emit('onProgress', { oPage: FakePdfRenderer.page(3) });
+    expect(run.screen.rsPage).toBe(shown);
+  });
+
+  test('page images of earlier documents are let go once the new document is stored', async () => {
+    const run = await start();
+    run.platform.pdf.prunes.length = 0;
+    await openPdf(run);
+    run.platform.pdf.announce(0, 2, 'a');
+    await settle();
+    expect(run.platform.pdf.prunes).toEqual([['pdfpage-a-0.webp', 'pdfpage-a-0.webp', 'pdfpage-a-1.webp']]);
+    await openGpx(run);
+    expect(run.platform.pdf.prunes.at(-1)).toEqual([]);
+  });
+});
+
+describe('restore after a restart', () => {
+  test('first start shows the empty roadbook', async () => {
+    const run = await start();
+    expect(run.screen.rsPage).toEqual([]);
+  });
+
+  test('an OpenRally roadbook comes back as its stored record, with the scroll position', async () => {
+    const first = await start();
+    await openGpx(first);
+    first.screen.settings.smoothScrollState = { scrollPosition: 420 };
+    const json = JSON.stringify(first.screen.rsPage);
+    const second = await restart(first);
+    expect(JSON.stringify(second.screen.rsPage)).toBe(json);
+    expect(second.screen.settings.smoothScrollState).toEqual({ scrollPosition: 420 });
+    // The engine keeps its own copy of the roadbook.
+    expect(JSON.stringify(second.screen.oTrip.ORDocument)).toBe(json);
+  });
+
+  test('a PDF roadbook comes back as its page list', async () => {
+    const first = await start();
+    await openPdf(first);
+    const pages = first.platform.pdf.announce(0, 3);
+    const second = await restart(first);
+    expect(second.screen.rsPage).toEqual(pages);
+  });
+
+  test('a page list left in the cache with the file type "GPX" is not taken', async () => {
+    const first = await start();
+    await openPdf(first);
+    first.platform.pdf.announce(0, 2);
+    await settle();
+    first.screen.settings.nFileType = 'GPX';
+    const second = await restart(first);
+    expect(second.screen.rsPage).toEqual([]);
+  });
+
+  test('the menu flag survives a restart; trip reversal and the screen lock do not', async () => {
+    const first = await start();
+    first.screen.toggleMenu();
+    first.screen.toggleTripReversed();
+    first.screen.lockScreen();
+    expect(first.screen.isMenuOpen).toBe(true);
+    const second = await restart(first);
+    expect(second.screen.isMenuOpen).toBe(true);
+    expect(second.screen.isTripReversed).toBe(false);
+    expect(second.screen.isScreenLocked).toBe(false);
+  });
+});
+
+describe('restoredRoadbook', () => {
+  const pages: PDFPage[] = [FakePdfRenderer.page(0), FakePdfRenderer.page(1)];
+  const document = {
+    rsTulip: [],
+    mapWP: {},
+    units: 'kilometers',
+    unitsShort: 'km',
+    cDistanceFuel: 0,
+    cFullDistance: 0,
+  };
+  test.each([
+    { nFileType: null, cached: pages, want: [] },
+    { nFileType: null, cached: document, want: [] },
+    { nFileType: 'GPX', cached: document, want: document },
+    { nFileType: 'GPX', cached: pages, want: [] },
+    // Never written: the empty record, which no scroller can show.
+    { nFileType: 'GPX', cached: {}, want: [] },
+    { nFileType: 'PDF', cached: pages, want: pages },
+    // A PDF that never rendered left the earlier OpenRally roadbook in the cache.
+    { nFileType: 'PDF', cached: document, want: [] },
+    { nFileType: 'PDF', cached: {}, want: [] },
+    { nFileType: 'PDF', cached: [{ key: 0, flImage: 7 }], want: [] },
+  ])('file type $nFileType with $cached', ({ nFileType, cached, want }) => {
+    expect(restoredRoadbook(nFileType, cached)).toEqual(want);
+  });
+});
+
+describe('commands', () => {
+  const layouts = {
+    none: { left: 'speed', middle: 'cap', right: 'clock', enabled: true },
+    trip2: { left: 'trip2', middle: 'speed', right: 'clock', enabled: true },
+    both: { left: 'tripboth', middle: 'speed', right: 'cap', enabled: true },
+    trip1: { left: 'trip1', middle: 'speed', right: 'cap', enabled: true },
+    pair: { left: 'trip1', middle: 'trip2', right: 'speed', enabled: true },
+  } as const;
+
+  async function withLayout(layout: (typeof layouts)[keyof typeof layouts]) {
+    const run = await start();
+    run.screen.settings.settings.layouts = [{ ...layout }, { ...layout }, { ...layout }];
+    run.screen.settings.settings.ixCurrentTripmeterLayout = 1;
+    const events = record(run.bus, ['increaseDistance', 'increaseDistance2', 'reduceDistance', 'reduceDistance2']);
+    const panel = new PanelSpy();
+    run.screen.registerTripmeter(panel);
+    return { ...run, events, panel };
+  }
+
+  test.each([
+    { layout: 'none', emitted: [] },
+    { layout: 'trip2', emitted: ['increaseDistance2', 'reduceDistance2'] },
+    { layout: 'both', emitted: ['increaseDistance', 'reduceDistance'] },
+    { layout: 'pair', emitted: ['increaseDistance', 'reduceDistance'] },
+  ] as const)('increaseDistance and reduceDistance with layout $layout', async ({ layout, emitted }) => {
+    const run = await withLayout(layouts[layout]);
+    run.screen.increaseDistance();
+    run.screen.reduceDistance();
+    expect(run.events).toEqual(emitted);
+    expect(run.panel.calls).toEqual([]);
+  });
+
+  test.each([
+    { layout: 'trip1', calls: [] },
+    { layout: 'trip2', calls: [] },
+    { layout: 'pair', calls: ['increase trip2', 'reduce trip2'] },
+    { layout: 'both', calls: ['increase trip2', 'reduce trip2'] },
+  ] as const)('increaseDistance2 and reduceDistance2 with layout $layout', async ({ layout, calls }) => {
+    const run = await withLayout(layouts[layout]);
+    run.screen.increaseDistance2();
+    run.screen.reduceDistance2();
+    expect(run.panel.calls).toEqual(calls);
+    // Called on the panel directly, never through the bus.
+    expect(run.events).toEqual([]);
+  });
+
+  test('setDistance, resetDistance and cycleTripLayout reach the shown panel, and nothing without one', async () => {
+    const run = await withLayout(layouts.both);
+    run.screen.setDistance('trip1', 12.5);
+    run.screen.resetDistance('trip2');
+    const drawCount = run.screen.state.drawCount;
+    run.screen.cycleTripLayout();
+    expect(run.screen.state.drawCount).toBe(drawCount + 1);
+    expect(run.panel.calls).toEqual(['set trip1 12.5', 'reset trip2', 'cycle']);
+
+    const unregister = run.screen.registerTripmeter(new PanelSpy());
+    unregister();
+    expect(run.screen.tripmeter).toBeUndefined();
+    run.screen.increaseDistance2();
+    run.screen.setDistance('trip1', 1);
+    run.screen.cycleTripLayout();
+    expect(run.screen.state.drawCount).toBe(drawCount + 1);
+  });
+
+  test('an earlier panel unregistering leaves a newer one in place', async () => {
+    const run = await withLayout(layouts.both);
+    const older = run.screen.registerTripmeter(new PanelSpy());
+    const newer = new PanelSpy();
+    run.screen.registerTripmeter(newer);
+    older();
+    expect(run.screen.tripmeter).toBe(newer);
+  });
+
+  test('"toggleTripReverse" on the bus flips trip reversal', async () => {
+    const run = await start();
+    run.bus.emit('toggleTripReverse');
+    expect(run.screen.isTripReversed).toBe(true);
+    run.bus.emit('toggleTripReverse');
+    expect(run.screen.isTripReversed).toBe(false);
+  });
+
+  test('settings screen, layout and screen lock state', async () => {
+    const run = await start();
+    let notices = 0;
+    run.screen.subscribe(() => notices++);
+    expect(run.screen.isLandscape()).toBe(false);
+    run.screen.onLayout(1280, 800);
+    expect(run.screen.isLandscape()).toBe(true);
+    run.screen.openSettingsPage('wp-list');
+    expect([run.screen.isSettings, run.screen.ixSettingsPage]).toEqual([true, 'wp-list']);
+    run.screen.closeSettings();
+    run.screen.openSettings();
+    expect([run.screen.isSettings, run.screen.ixSettingsPage]).toEqual([true, undefined]);
+    run.screen.lockScreen();
+    expect(run.screen.isScreenLocked).toBe(true);
+    run.screen.unlockScreen();
+    expect(run.screen.isScreenLocked).toBe(false);
+    const before = notices;
+    // A change to nothing notifies nobody.
+    run.screen.onLayout(1280, 800);
+    expect(notices).toBe(before);
+  });
+});

@@ -1,0 +1,552 @@
+// The application controller: owns the settings store, the waypoint engine, the key manager, the
+// cache table and the current roadbook; runs start-up and teardown, opens and restores roadbooks,
+// hands location fixes to the engine and carries the commands of the toolbar, the lock overlay,
+// the meter panel and the settings screen. The main screen draws itself from `state`.
+import { KeyManager } from '../keys/KeyManager';
+import { Trip } from '../navigation/Trip';
+import { isPickCancelled, type PickedDocument } from '../platform/DocumentPicker';
+import type { LocationSettings, PermissionRationale, Position, WatchHandle } from '../platform/Location';
+import type { OrientationLock } from '../platform/Orientation';
+import type { Platform } from '../platform/Platform';
+import { ORDocument, type ORDocumentData } from '../roadbook/ORDocument';
+import { SettingsDB } from '../storage/SettingsDB';
+import { TblCache } from '../storage/TblCache';
+import { type EventBus, eventEmitter, type PDFPage, Subscriptions } from './EventBus';
+
+/** The current roadbook: the pages of a PDF, or an OpenRally document (a plain record after a restart). */
+export type Roadbook = readonly PDFPage[] | ORDocument | ORDocumentData;
+
+export type TripId = 'trip1' | 'trip2';
+
+/** What the controller calls on the meter panel while it is shown. */
+export interface TripmeterPanel {
+  /** Changes the trip by the normal step when `isSmall` is left out. */
+  increaseDistance(trip: TripId, isSmall?: boolean): void;
+  reduceDistance(trip: TripId, isSmall?: boolean): void;
+  setDistance(trip: TripId, km: number): void;
+  resetDistance(trip: TripId): void;
+  cycleLayouts(): void;
+}
+
+export interface PDFScreenState {
+  rsPage: Roadbook;
+  isLoading: boolean;
+  isSettings: boolean;
+  /** The settings page to open at; absent for the main page. */
+  ixSettingsPage: string | undefined;
+  screenWidth: number | undefined;
+  screenHeight: number | undefined;
+  isMenuOpen: boolean;
+  isWaiting: boolean;
+  isScreenLocked: boolean;
+  isTripReversed: boolean;
+  /** Counts requests to draw the whole main screen again with otherwise unchanged state. */
+  drawCount: number;
+}
+
+export const LOCATION_RATIONALE: PermissionRationale = {
+  title: 'Zolte Roadbook Reader location',
+  message: 'Zolte Roadbook Reader needs access to your location so you can use the tripmeter',
+  buttonNeutral: 'Ask Me Later',
+  buttonNegative: 'Cancel',
+  buttonPositive: 'OK',
+};
+
+const ORIENTATION_LOCKS: Record<string, OrientationLock> = {
+  auto: 'all',
+  portrait: 'portrait',
+  landscape: 'landscape-left',
+  'portrait-reverse': 'portrait-upside-down',
+  'landscape-reverse': 'landscape-right',
+};
+
+/** The lock for an orientation setting; undefined for a value that changes nothing. */
+export function orientationLockFor(value: unknown): OrientationLock | undefined {
+  return typeof value === 'string' && Object.hasOwn(ORIENTATION_LOCKS, value) ? ORIENTATION_LOCKS[value] : undefined;
+}
+
+/** Picked files of these types are OpenRally roadbooks; every other file goes to the PDF renderer. */
+export function isOpenRallyType(type: string | undefined): boolean {
+  return type === 'application/octet-stream' || type === 'application/gpx+xml';
+}
+
+function isPDFPage(value: unknown): value is PDFPage {
+  if (typeof value !== 'object' || value === null) return false;
+  const page = value as Record<string, unknown>;
+  return (
+    Number.isInteger(page.key) &&
+    typeof page.dxWidth === 'number' &&
+    typeof page.dyHeight === 'number' &&
+    typeof page.flImage === 'string'
+  );
+}
+
+export function isPageList(value: unknown): value is PDFPage[] {
+  return Array.isArray(value) && value.every(isPDFPage);
+}
+
+/**
+ * The roadbook to resume with, from the stored file type and the cached value. With "PDF" the cached
+ * value counts whatever its form and with "GPX" anything but a list; a value that the scrollers could
+ * not show (a PDF that never rendered left an OpenRally record behind, a never-written key reads as an
+ * empty record) resumes as the empty roadbook.
+ */
+export function restoredRoadbook(nFileType: unknown, cached: unknown): Roadbook {
+  if (nFileType === 'PDF') return isPageList(cached) ? cached : [];
+  if (nFileType === 'GPX' && !Array.isArray(cached)) {
+    const isDocument =
+      typeof cached === 'object' && cached !== null && Array.isArray((cached as { rsTulip?: unknown }).rsTulip);
+    return isDocument ? (cached as ORDocumentData) : [];
+  }
+  return [];
+}
+
+/** The page image files a roadbook refers to. */
+export function pageFiles(roadbook: unknown): string[] {
+  return isPageList(roadbook) ? roadbook.map((page) => page.flImage) : [];
+}
+
+interface LayoutSlots {
+  left?: unknown;
+  middle?: unknown;
+  right?: unknown;
+}
+
+export interface PDFScreenDeps {
+  platform: Platform;
+  bus?: EventBus;
+}
+
+export class PDFScreen {
+  readonly eventEmitter: EventBus;
+  readonly settings: SettingsDB;
+  readonly oTrip: Trip;
+  tblCache: TblCache | undefined;
+  keyManager: KeyManager | undefined;
+  locationSubscription: WatchHandle | undefined;
+  readonly locationSettings: LocationSettings = {
+    distanceFilter: 0,
+    accuracy: 'high',
+    interval: 1000,
+    fastestInterval: 1000,
+  };
+  readonly dxLandscapeTripmeterWidthPercent = 0.25;
+
+  private current: PDFScreenState = {
+    rsPage: [],
+    isLoading: false,
+    isSettings: false,
+    ixSettingsPage: undefined,
+    screenWidth: undefined,
+    screenHeight: undefined,
+    isMenuOpen: false,
+    isWaiting: true,
+    isScreenLocked: false,
+    isTripReversed: false,
+    drawCount: 0,
+  };
+  private readonly platform: Platform;
+  private readonly listeners = new Set<() => void>();
+  private readonly subscriptions: Subscriptions;
+  private panel: TripmeterPanel | undefined;
+  private isShown = false;
+  /** Bumped by every show and teardown, so that a late completion of an earlier run does nothing. */
+  private run = 0;
+  private settingsLoad: Promise<unknown> | undefined;
+  private cacheConnection: Promise<TblCache> | undefined;
+  /** A new document has become current; once it is stored, the page images of older ones can go. */
+  private isPruneDue = false;
+
+  constructor({ platform, bus = eventEmitter }: PDFScreenDeps) {
+    this.platform = platform;
+    this.eventEmitter = bus;
+    this.subscriptions = new Subscriptions(bus);
+    const { sql, clock, log } = platform;
+    this.settings = new SettingsDB(sql, log);
+    this.oTrip = new Trip({ bus, sql, clock, log });
+    this.oTrip.load().catch((error: unknown) => log.log(error));
+  }
+
+  // --- state and change notification ---------------------------------------------------------------
+
+  /** The state as one value, replaced on every change. */
+  get state(): PDFScreenState {
+    return this.current;
+  }
+  getSnapshot = (): PDFScreenState => this.current;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private setState(changes: Partial<PDFScreenState>): void {
+    const next = { ...this.current, ...changes };
+    const keys = Object.keys(changes) as (keyof PDFScreenState)[];
+    if (keys.every((key) => Object.is(next[key], this.current[key]))) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get rsPage(): Roadbook {
+    return this.current.rsPage;
+  }
+  get isLoading(): boolean {
+    return this.current.isLoading;
+  }
+  get isSettings(): boolean {
+    return this.current.isSettings;
+  }
+  get ixSettingsPage(): string | undefined {
+    return this.current.ixSettingsPage;
+  }
+  get screenWidth(): number | undefined {
+    return this.current.screenWidth;
+  }
+  get screenHeight(): number | undefined {
+    return this.current.screenHeight;
+  }
+  get isMenuOpen(): boolean {
+    return this.current.isMenuOpen;
+  }
+  get isWaiting(): boolean {
+    return this.current.isWaiting;
+  }
+  get isScreenLocked(): boolean {
+    return this.current.isScreenLocked;
+  }
+  get isTripReversed(): boolean {
+    return this.current.isTripReversed;
+  }
+
+  /** The meter panel while it is shown. */
+  get tripmeter(): TripmeterPanel | undefined {
+    return this.panel;
+  }
+
+  /** The main screen registers the meter panel it shows; the returned function unregisters exactly it. */
+  registerTripmeter(panel: TripmeterPanel): () => void {
+    this.panel = panel;
+    return () => {
+      if (this.panel === panel) this.panel = undefined;
+    };
+  }
+
+  // --- start-up and teardown -----------------------------------------------------------------------
+
+  /** Start-up, when the main screen is first shown. */
+  show(): void {
+    if (this.isShown) return;
+    this.isShown = true;
+    const run = ++this.run;
+    const { log } = this.platform;
+    // Loaded once, however often the screen is shown; a failed load is tried again at the next show.
+    this.settingsLoad ??= this.settings.load();
+    this.settingsLoad.then(
+      () => {
+        if (run === this.run) this.start(run);
+      },
+      (error: unknown) => {
+        this.settingsLoad = undefined;
+        // Start-up ends here: the screen stays waiting and shows nothing.
+        if (run === this.run) log.log(error);
+      },
+    );
+  }
+
+  private start(run: number): void {
+    const { platform, settings } = this;
+    this.lockOrientation(settings.orientation);
+    if (settings.isStatusBarHidden) platform.statusBar.hide();
+    else platform.statusBar.show();
+    // The menu flag is taken in the same change, so the first full drawing already has it.
+    this.setState({ isWaiting: false, isMenuOpen: settings.isMenuOpen === true });
+    this.connectCache(run);
+    platform.wakeLock.on();
+    this.keyManager = new KeyManager({
+      bus: this.eventEmitter,
+      sql: platform.sql,
+      keySource: platform.keySource,
+      clock: platform.clock,
+      log: platform.log,
+    });
+    void this.startLocation(run);
+    this.subscriptions.add('onProgress', ({ oPage }) => this.onPage(oPage));
+    this.subscriptions.add('toggleTripReverse', () => this.toggleTripReversed());
+  }
+
+  private connectCache(run: number): void {
+    const { log } = this.platform;
+    this.cacheConnection ??= new TblCache(this.platform.sql, log).connect();
+    this.cacheConnection.then(
+      (table) => {
+        if (run !== this.run) return;
+        this.tblCache = table;
+        void this.loadCurrentRsPage();
+      },
+      (error: unknown) => {
+        this.cacheConnection = undefined;
+        log.log(error);
+      },
+    );
+  }
+
+  private async startLocation(run: number): Promise<void> {
+    const { location, log } = this.platform;
+    try {
+      let granted = await location.checkPermission();
+      if (run !== this.run) return;
+      if (!granted) granted = await location.requestPermission(LOCATION_RATIONALE);
+      if (run !== this.run || !granted) return;
+      this.locationSubscription = location.watchPosition(
+        this.locationSettings,
+        (position) => this.onFix(position),
+        () => undefined,
+      );
+    } catch (error) {
+      // No fixes then; the wheel sensor still feeds the tripmeter.
+      log.log(error);
+    }
+  }
+
+  private onFix(position: Position): void {
+    if (!this.isShown) return;
+    this.oTrip.LocationUpdate(position.coords);
+  }
+
+  /** When the application's screen goes away. */
+  teardown(): void {
+    if (!this.isShown) return;
+    this.isShown = false;
+    this.run++;
+    const { location, wakeLock } = this.platform;
+    this.keyManager?.close();
+    this.keyManager = undefined;
+    wakeLock.off();
+    if (this.locationSubscription !== undefined) {
+      location.clearWatch(this.locationSubscription);
+      this.locationSubscription = undefined;
+    }
+    this.subscriptions.releaseAll();
+  }
+
+  // --- the current roadbook ------------------------------------------------------------------------
+
+  private onPage(oPage: PDFPage): void {
+    let list: PDFPage[];
+    if (oPage.key === 0) {
+      list = [];
+      // The scroller starts the new document at its top.
+      this.settings.smoothScrollState = {};
+      this.isPruneDue = true;
+    } else if (Array.isArray(this.current.rsPage)) {
+      list = [...(this.current.rsPage as readonly PDFPage[])];
+    } else {
+      // An OpenRally file was opened while a PDF was still rendering: the page belongs to no roadbook.
+      return;
+    }
+    list.push(oPage);
+    this.setState({ rsPage: list, isLoading: false });
+    this.saveCurrentRsPage();
+  }
+
+  /** Resumes the roadbook stored at the last run. */
+  async loadCurrentRsPage(): Promise<void> {
+    const table = this.tblCache;
+    if (!table) return;
+    const run = this.run;
+    let cached: unknown;
+    try {
+      cached = await table.getObject('rsPage');
+    } catch (error) {
+      this.platform.log.log(error);
+      return;
+    }
+    if (run !== this.run) return;
+    this.setState({ rsPage: restoredRoadbook(this.settings.nFileType, cached) });
+    // Page images that neither the cache nor the screen refers to are left from earlier documents.
+    void this.platform.pdf.prune([...pageFiles(cached), ...pageFiles(this.current.rsPage)]);
+  }
+
+  /** Writes the current roadbook to the cache; skipped while the cache is not connected. */
+  saveCurrentRsPage(): void {
+    const table = this.tblCache;
+    if (!table) return;
+    const saved = this.current.rsPage;
+    const isPruneDue = this.isPruneDue;
+    this.isPruneDue = false;
+    table.putObject('rsPage', saved).then(
+      () => {
+        if (!isPruneDue) return;
+        // Keep what is stored now and what is on screen now (which may already be newer).
+        void this.platform.pdf.prune([...pageFiles(saved), ...pageFiles(this.current.rsPage)]);
+      },
+      (error: unknown) => {
+        if (isPruneDue) this.isPruneDue = true;
+        this.platform.log.log(error);
+      },
+    );
+  }
+
+  /** Shows the loading view and lets the rider pick a roadbook file. */
+  openFile(): void {
+    this.setState({ isLoading: true });
+    const run = this.run;
+    this.platform.picker.pick().then(
+      (results) => {
+        if (run !== this.run) return;
+        const [picked] = results;
+        // A picker that answers with no file has, in effect, been cancelled.
+        if (!picked) this.setState({ isLoading: false });
+        else this.openPicked(run, picked);
+      },
+      (error: unknown) => {
+        if (run !== this.run) return;
+        // The earlier roadbook shows again and its scroller resumes where it stood.
+        if (isPickCancelled(error)) this.setState({ isLoading: false });
+        else this.platform.log.log(error);
+      },
+    );
+  }
+
+  private openPicked(run: number, picked: PickedDocument): void {
+    const { picker, pdf, fs, log } = this.platform;
+    if (isOpenRallyType(picked.type)) {
+      picker.readText(picked.uri).then(
+        (text) => {
+          if (run !== this.run) return;
+          try {
+            const document = new ORDocument(fs, log);
+            document.loadXML(text);
+            // A PDF still rendering would otherwise start its own page list over this roadbook.
+            pdf.cancel();
+            this.oTrip.LoadORDocument(document);
+            void this.settings.update({ smoothScrollState: null, nFileType: 'GPX' });
+            this.isPruneDue = true;
+            this.setState({ rsPage: document, isLoading: false });
+            this.saveCurrentRsPage();
+          } catch (error) {
+            // The loading view stays; roadbook, settings and engine are as they were.
+            log.log(error);
+          }
+        },
+        (error: unknown) => log.log(error),
+      );
+      return;
+    }
+    pdf.getPDF(picked.uri, this.pageSize());
+    void this.settings.update({ nFileType: 'PDF' });
+    this.oTrip.reset();
+  }
+
+  /** The width the renderer makes pages: the longer side of the content area. */
+  private pageSize(): number {
+    const { screenWidth, screenHeight } = this.current;
+    const size = Math.max(screenWidth ?? 0, screenHeight ?? 0);
+    if (size > 0) return size;
+    // Before the first layout notice the window is the best guess.
+    const window = this.platform.windowMetrics.current();
+    return Math.max(window.width, window.height);
+  }
+
+  // --- commands ------------------------------------------------------------------------------------
+
+  private layoutSlots(): unknown[] {
+    const layouts = this.settings.layouts as unknown;
+    if (!Array.isArray(layouts)) return [];
+    const layout = layouts[this.settings.ixCurrentTripmeterLayout] as LayoutSlots | undefined;
+    if (typeof layout !== 'object' || layout === null) return [];
+    return [layout.left, layout.middle, layout.right];
+  }
+
+  private showsTrip1(slots: unknown[]): boolean {
+    return slots.includes('trip1') || slots.includes('tripboth');
+  }
+
+  private showsBothTrips(slots: unknown[]): boolean {
+    return slots.includes('tripboth') || (slots.includes('trip1') && slots.includes('trip2'));
+  }
+
+  increaseDistance(): void {
+    const slots = this.layoutSlots();
+    if (this.showsTrip1(slots)) this.eventEmitter.emit('increaseDistance');
+    else if (slots.includes('trip2')) this.eventEmitter.emit('increaseDistance2');
+  }
+
+  reduceDistance(): void {
+    const slots = this.layoutSlots();
+    if (this.showsTrip1(slots)) this.eventEmitter.emit('reduceDistance');
+    else if (slots.includes('trip2')) this.eventEmitter.emit('reduceDistance2');
+  }
+
+  increaseDistance2(): void {
+    if (this.panel && this.showsBothTrips(this.layoutSlots())) this.panel.increaseDistance('trip2');
+  }
+
+  reduceDistance2(): void {
+    if (this.panel && this.showsBothTrips(this.layoutSlots())) this.panel.reduceDistance('trip2');
+  }
+
+  setDistance(trip: TripId, km: number): void {
+    this.panel?.setDistance(trip, km);
+  }
+
+  resetDistance(trip: TripId): void {
+    this.panel?.resetDistance(trip);
+  }
+
+  cycleTripLayout(): void {
+    if (!this.panel) return;
+    this.panel.cycleLayouts();
+    // The main screen's arithmetic depends on the layout, so it is drawn again as a whole.
+    this.setState({ drawCount: this.current.drawCount + 1 });
+  }
+
+  toggleTripReversed(): void {
+    this.setState({ isTripReversed: !this.current.isTripReversed });
+  }
+
+  openSettings(): void {
+    this.setState({ isSettings: true, ixSettingsPage: undefined });
+  }
+
+  openSettingsPage(page: string): void {
+    this.setState({ isSettings: true, ixSettingsPage: page });
+  }
+
+  closeSettings(): void {
+    this.setState({ isSettings: false, ixSettingsPage: undefined });
+  }
+
+  toggleMenu(): void {
+    const isMenuOpen = !this.current.isMenuOpen;
+    this.setState({ isMenuOpen });
+    this.settings.isMenuOpen = isMenuOpen;
+  }
+
+  onLayout(width: number, height: number): void {
+    this.setState({ screenWidth: width, screenHeight: height });
+  }
+
+  isLandscape(): boolean {
+    const { screenWidth, screenHeight } = this.current;
+    if (screenWidth === undefined || screenHeight === undefined) return false;
+    return screenWidth > screenHeight;
+  }
+
+  lockScreen(): void {
+    this.setState({ isScreenLocked: true });
+  }
+
+  unlockScreen(): void {
+    this.setState({ isScreenLocked: false });
+  }
+
+  /** Applies the orientation setting's lock; a value it does not know changes nothing. */
+  lockOrientation(value: unknown): void {
+    const lock = orientationLockFor(value);
+    if (lock) this.platform.orientation.lock(lock);
+  }
+}
