@@ -1,0 +1,142 @@
+// Storage in the browser: the app's one database owner, the SQLite worker on OPFS, and the stores on it.
+import { ALREADY_OPEN_TEXT, appDatabase } from '../../src/app/database';
+import { MemoryLog } from '../../src/platform/node/MemoryLog';
+import type { SqlDriver } from '../../src/platform/SqlDriver';
+import { RecordingSqlDriver } from '../../src/storage/RecordingSqlDriver';
+import { type Settings, SettingsDB } from '../../src/storage/SettingsDB';
+import { TblCache } from '../../src/storage/TblCache';
+import { TblKeyMap } from '../../src/storage/TblKeyMap';
+import { TblSettings } from '../../src/storage/TblSettings';
+
+/** The database state as the app would see it, with the sentence a second tab shows. */
+export async function status(): Promise<{ kind: string; text?: string; error?: string }> {
+  const state = await appDatabase.open();
+  if (state.kind === 'elsewhere') return { kind: state.kind, text: ALREADY_OPEN_TEXT };
+  if (state.kind === 'failed') return { kind: state.kind, error: String(state.error) };
+  return { kind: state.kind };
+}
+
+async function driver(): Promise<SqlDriver> {
+  const state = await appDatabase.open();
+  if (state.kind !== 'open') throw new Error(`database ${state.kind}`);
+  return state.driver;
+}
+
+async function loadedStore(sql?: SqlDriver): Promise<{ store: SettingsDB; log: MemoryLog }> {
+  const log = new MemoryLog();
+  const store = await new SettingsDB(sql ?? (await driver()), log).load();
+  return { store, log };
+}
+
+/** Assigns each value through its accessor (each assignment saves all keys) and waits for the writes. */
+export async function assignSettings(values: Partial<Settings>): Promise<void> {
+  const { store } = await loadedStore();
+  Object.assign(store, values);
+  await store.save();
+}
+
+/** Changes the enabled flag of one layout in place, then saves only if asked to. */
+export async function changeLayoutInPlace(index: number, enabled: boolean, save: boolean): Promise<void> {
+  const { store } = await loadedStore();
+  store.layouts[index].enabled = enabled;
+  if (save) await store.save();
+}
+
+export async function readSettings(): Promise<{ settings: Record<string, unknown>; logged: string[] }> {
+  const { store, log } = await loadedStore();
+  return { settings: { ...store.settings }, logged: log.entries.map(String) };
+}
+
+export async function storedSettingRows(): Promise<Record<string, unknown>[]> {
+  const table = await new TblSettings(await driver(), new MemoryLog()).connect();
+  return table.get();
+}
+
+/** Two cache tables and a key map open at once on the one file, each seeing the others' rows. */
+export async function twoTables(): Promise<{ cache: unknown; keys: unknown; cacheAfterUpdate: unknown }> {
+  const sql = await driver();
+  const log = new MemoryLog();
+  const [a, b, keysA, keysB] = await Promise.all([
+    new TblCache(sql, log).connect(),
+    new TblCache(sql, log).connect(),
+    new TblKeyMap(sql, log).connect(),
+    new TblKeyMap(sql, log).connect(),
+  ]);
+  await a.putObject('tripState', { ixWP: 3, rsLastWP: [{ ixWP: 2, nStatus: 'wpc' }] });
+  const cache = await b.getObject('tripState');
+  await keysA.put({ ixKeyCode: 24, isLongPress: 0, ixAction: 'scrollUp' });
+  const keys = await keysB.get();
+  await b.putObject('tripState', { ixWP: 4 });
+  const cacheAfterUpdate = await a.getObject('tripState');
+  return { cache, keys, cacheAfterUpdate };
+}
+
+export async function readCache(key: string): Promise<unknown> {
+  return (await new TblCache(await driver(), new MemoryLog()).connect()).getObject(key);
+}
+
+// ---- benchmarks ----
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Times full settings saves (every key upserted) and counts the statements of one save. */
+export async function benchSettingsSave(rounds: number): Promise<Record<string, number>> {
+  const recorder = new RecordingSqlDriver(await driver());
+  const { store } = await loadedStore(recorder);
+  const first = performance.now();
+  await store.save(); // may insert rows on a fresh database
+  const firstMs = performance.now() - first;
+  recorder.take();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    store.settings.distanceValue = (i / 1000).toFixed(5);
+    const t = performance.now();
+    await store.save();
+    times.push(performance.now() - t);
+  }
+  return {
+    firstSaveMs: firstMs,
+    medianMs: median(times),
+    meanMs: times.reduce((s, x) => s + x, 0) / times.length,
+    statementsPerSave: recorder.take().length / rounds,
+  };
+}
+
+/** Times back-to-back pairs of saves started in one task, as the meter panel does for both trips. */
+export async function benchDoubleSave(rounds: number): Promise<Record<string, number>> {
+  const { store } = await loadedStore();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    store.settings.distanceValue = (i / 1000).toFixed(5);
+    const one = store.save();
+    store.settings.distanceValue2 = (i / 1000).toFixed(5);
+    await Promise.all([one, store.save()]);
+    times.push(performance.now() - t);
+  }
+  return { medianMs: median(times) };
+}
+
+/** Times putObject and getObject of an object whose JSON text is about `bytes` long. */
+export async function benchPutObject(bytes: number, rounds: number): Promise<Record<string, number>> {
+  const cache = await new TblCache(await driver(), new MemoryLog()).connect();
+  const tulip = { ixWP: 0, flImage: 'tulip0.png', sNotes: 'x'.repeat(180), cDistance: 1.234 };
+  const rsTulip = [];
+  for (let size = 2; size < bytes; size += JSON.stringify(tulip).length + 1)
+    rsTulip.push({ ...tulip, ixWP: rsTulip.length });
+  const value = { rsTulip };
+  const put: number[] = [];
+  const get: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    let t = performance.now();
+    await cache.putObject('benchObject', value);
+    put.push(performance.now() - t);
+    t = performance.now();
+    await cache.getObject('benchObject');
+    get.push(performance.now() - t);
+  }
+  return { jsonBytes: JSON.stringify(value).length, putMedianMs: median(put), getMedianMs: median(get) };
+}

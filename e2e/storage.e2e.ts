@@ -1,0 +1,157 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { appUrl, launchBrowser, launchProfile } from './chromium';
+import type * as StorageHarness from './harness/storage.harness';
+
+type Harness = typeof StorageHarness;
+
+async function openHarness(context: BrowserContext | Browser): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${appUrl()}harness.html`);
+  await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+  return { page, errors };
+}
+
+/** Calls a storage harness function in the page. */
+function call<K extends keyof Harness>(
+  page: Page,
+  name: K,
+  ...args: Parameters<Harness[K]>
+): Promise<Awaited<ReturnType<Harness[K]>>> {
+  return page.evaluate(
+    ([fn, fnArgs]) => {
+      const h = (window as unknown as { harness: { storage: Record<string, (...a: unknown[]) => unknown> } }).harness;
+      return h.storage[fn](...fnArgs);
+    },
+    [name, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
+}
+
+const cleanup: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const fn of cleanup.splice(0).reverse()) await fn();
+});
+
+function profileDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kavrelo-profile-'));
+  cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+describe('settings in the OPFS database', () => {
+  test('assigned settings survive a reload and a browser restart', async () => {
+    const dir = profileDir();
+    let context = await launchProfile(dir);
+    cleanup.push(() => context.close());
+    let { page, errors } = await openHarness(context);
+
+    expect(await call(page, 'status')).toEqual({ kind: 'open' });
+    expect((await call(page, 'readSettings')).settings.units).toBe('kilometers');
+    await call(page, 'assignSettings', {
+      units: 'miles',
+      wheelSize: 2050,
+      distanceValue: '123.45678',
+      distanceValue2: 0,
+      smoothScrollState: { scrollPosition: 4321.5 },
+      nFileType: 'PDF',
+    });
+
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+    const afterReload = await call(page, 'readSettings');
+    expect(afterReload.settings).toMatchObject({
+      units: 'miles',
+      wheelSize: 2050,
+      distanceValue: '123.45678',
+      distanceValue2: 0,
+      smoothScrollState: { scrollPosition: 4321.5 },
+      nFileType: 'PDF',
+      isSoundOn: true,
+    });
+    expect(afterReload.logged).toEqual([]);
+    // Opening an OpenRally file stores the scroll state as absent; a restart reads it back absent.
+    await call(page, 'assignSettings', { smoothScrollState: null, nFileType: 'GPX' });
+    expect(errors).toEqual([]);
+
+    await context.close();
+    context = await launchProfile(dir);
+    ({ page, errors } = await openHarness(context));
+    const afterRestart = await call(page, 'readSettings');
+    expect(afterRestart.settings).toMatchObject({ units: 'miles', smoothScrollState: null, nFileType: 'GPX' });
+    const rows = await call(page, 'storedSettingRows');
+    expect(rows).toHaveLength(20);
+    expect(rows.find((r) => r.ixSettings === 'wheelSize')).toEqual({ ixSettings: 'wheelSize', value: '2050' });
+    expect(errors).toEqual([]);
+  });
+
+  test('a layout changed in place is written by the next save and lost without one', async () => {
+    const context = await launchProfile(profileDir());
+    cleanup.push(() => context.close());
+    const { page } = await openHarness(context);
+    await call(page, 'changeLayoutInPlace', 1, false, true);
+    await call(page, 'changeLayoutInPlace', 2, false, false);
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+    const { settings } = await call(page, 'readSettings');
+    expect((settings.layouts as { enabled: boolean }[]).map((l) => l.enabled)).toEqual([true, false, true]);
+  });
+});
+
+describe('one database for the app', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('several table objects at once share the one file', async () => {
+    const context = await browser.newContext();
+    cleanup.push(() => context.close());
+    const { page, errors } = await openHarness(context);
+    expect(await call(page, 'twoTables')).toEqual({
+      cache: { ixWP: 3, rsLastWP: [{ ixWP: 2, nStatus: 'wpc' }] },
+      keys: [{ ixKeyCode: 24, isLongPress: 0, ixAction: 'scrollUp' }],
+      cacheAfterUpdate: { ixWP: 4 },
+    });
+    expect(errors).toEqual([]);
+  });
+
+  test('a second tab is told the app is open in another tab and touches nothing', async () => {
+    const context = await browser.newContext();
+    cleanup.push(() => context.close());
+    const first = await openHarness(context);
+    expect(await call(first.page, 'status')).toEqual({ kind: 'open' });
+    await call(first.page, 'assignSettings', { units: 'miles' });
+
+    const second = await openHarness(context);
+    expect(await call(second.page, 'status')).toEqual({
+      kind: 'elsewhere',
+      text: 'Kavrelo is already open in another tab.',
+    });
+    // Asking again gives the same answer without another attempt.
+    expect(await call(second.page, 'status')).toEqual({
+      kind: 'elsewhere',
+      text: 'Kavrelo is already open in another tab.',
+    });
+
+    // The first tab goes on reading and writing its database as before.
+    await call(first.page, 'assignSettings', { wheelSize: 1999 });
+    await first.page.reload();
+    await first.page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+    expect((await call(first.page, 'readSettings')).settings).toMatchObject({ units: 'miles', wheelSize: 1999 });
+    expect([...first.errors, ...second.errors]).toEqual([]);
+
+    // Once the first tab is gone, a new tab opens the database with everything in it.
+    await first.page.close();
+    const third = await openHarness(context);
+    expect(await call(third.page, 'status')).toEqual({ kind: 'open' });
+    expect((await call(third.page, 'readSettings')).settings).toMatchObject({ units: 'miles', wheelSize: 1999 });
+  });
+});

@@ -1,0 +1,270 @@
+// The SQLite worker's own request handling, run in Node against the real wasm build of SQLite and
+// connected to WorkerSqlDriver through a real message channel.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { SettingsDB } from '../../storage/SettingsDB';
+import { TblCache } from '../../storage/TblCache';
+import { TblKeyMap } from '../../storage/TblKeyMap';
+import { MemoryLog } from '../node/MemoryLog';
+import type { SqlValue } from '../SqlDriver';
+import {
+  DatabaseHeldElsewhere,
+  runTogether,
+  type SqlEngine,
+  type SqlEngineDatabase,
+  SqlWorkerHost,
+} from './SqlWorkerHost';
+import type { ExecuteRequest, ResultsMessage } from './sqlMessages';
+import { DatabaseBusyError, type SqlWorkerPort, WorkerSqlDriver } from './WorkerSqlDriver';
+import { wasmDatabase } from './wasmSqlite';
+
+let sqlite3: Sqlite3Static;
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+const cleanup: (() => void)[] = [];
+afterEach(() => {
+  for (const fn of cleanup.splice(0)) fn();
+});
+
+/** In-memory wasm databases by file name, standing in for the OPFS pool; keeps every statement run. */
+class MemoryEngine implements SqlEngine {
+  readonly ran: string[] = [];
+  readonly opened: string[] = [];
+  private readonly files = new Map<string, Database>();
+  heldElsewhere = false;
+
+  async open(name: string): Promise<SqlEngineDatabase> {
+    this.opened.push(name);
+    if (this.heldElsewhere) throw new DatabaseHeldElsewhere('the database is open in another tab');
+    let db = this.files.get(name);
+    if (!db) {
+      db = new sqlite3.oo1.DB(':memory:');
+      this.files.set(name, db);
+      cleanup.push(() => db?.close());
+    }
+    const inner = wasmDatabase(sqlite3, db);
+    return {
+      run: (sql, params) => {
+        this.ran.push(sql);
+        return inner.run(sql, params);
+      },
+      inTransaction: () => inner.inTransaction(),
+    };
+  }
+}
+
+/** A driver on the UI side of a message channel, the host on the worker side. */
+function connect(engine: SqlEngine): WorkerSqlDriver {
+  const host = new SqlWorkerHost(engine);
+  const { port1, port2 } = new MessageChannel();
+  port2.onmessage = (event) => {
+    void host.handle(event.data.requests).then((responses) => {
+      const message: ResultsMessage = { kind: 'results', responses };
+      port2.postMessage(message);
+    });
+  };
+  cleanup.push(() => {
+    port1.close();
+    port2.close();
+  });
+  return new WorkerSqlDriver(port1 as unknown as SqlWorkerPort, (flush) => setImmediate(flush));
+}
+
+const open = (driver: WorkerSqlDriver) => driver.open('zolte.db', '1.0', 'Zolte Settings', 20000000);
+const transactions = (ran: string[]) => ran.filter((sql) => sql === 'BEGIN' || sql === 'COMMIT');
+
+describe('the stores through the worker', () => {
+  test('a settings save is one batch in one transaction; a later start reads the values back', async () => {
+    const engine = new MemoryEngine();
+    const log = new MemoryLog();
+    const store = await new SettingsDB(connect(engine), log).load();
+    await store.update({ units: 'miles', nFileType: 'GPX', smoothScrollState: undefined });
+    engine.ran.length = 0;
+    store.isSoundOn = false;
+    await store.save();
+    // The assignment's save and the explicit one start in the same task: 40 updates, one commit.
+    expect(transactions(engine.ran)).toEqual(['BEGIN', 'COMMIT']);
+    expect(engine.ran.filter((sql) => sql.startsWith('UPDATE'))).toHaveLength(40);
+    engine.ran.length = 0;
+    await store.save();
+    expect(engine.ran).toEqual([
+      'BEGIN',
+      ...Array(20).fill('UPDATE tblSettings SET value = ? WHERE ixSettings = ?'),
+      'COMMIT',
+    ]);
+
+    const restarted = await new SettingsDB(connect(engine), log).load();
+    expect([restarted.units, restarted.nFileType, restarted.smoothScrollState, restarted.isSoundOn]).toEqual([
+      'miles',
+      'GPX',
+      null,
+      false,
+    ]);
+    expect(log.entries).toEqual([]);
+  });
+
+  test('table objects of one file, over one worker, see each other’s rows; the file is opened once', async () => {
+    const engine = new MemoryEngine();
+    const driver = connect(engine);
+    const log = new MemoryLog();
+    const [cacheA, cacheB, keys] = await Promise.all([
+      new TblCache(driver, log).connect(),
+      new TblCache(driver, log).connect(),
+      new TblKeyMap(driver, log).connect(),
+    ]);
+    await cacheA.putObject('rsPage', [{ key: 0, flImage: 'page0.webp' }]);
+    expect(await cacheB.getObject('rsPage')).toEqual([{ key: 0, flImage: 'page0.webp' }]);
+    await keys.put({ ixKeyCode: 24, isLongPress: 1, ixAction: 'cycleLayouts' });
+    expect(await new TblKeyMap(connect(engine), log).connect().then((t) => t.get())).toEqual([
+      { ixKeyCode: 24, isLongPress: 1, ixAction: 'cycleLayouts' },
+    ]);
+    expect(engine.opened).toEqual(['zolte.db', 'zolte.db']); // once per worker
+  });
+
+  test('statements complete in issue order, within a batch and across batches', async () => {
+    const driver = connect(new MemoryEngine());
+    const db = await open(driver);
+    await db.execute('CREATE TABLE t(n INTEGER)');
+    const done: number[] = [];
+    const writes = [1, 2, 3].map((n) => db.execute('INSERT INTO t VALUES (?)', [n]).then(() => done.push(n)));
+    const read = db.execute('SELECT n FROM t');
+    await Promise.all(writes);
+    const later = db.execute('INSERT INTO t VALUES (?)', [4]).then(() => done.push(4));
+    expect((await read).rows).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    await later;
+    expect(done).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('statements that arrive together', () => {
+  function database() {
+    const db = new sqlite3.oo1.DB(':memory:');
+    cleanup.push(() => db.close());
+    db.exec('CREATE TABLE t(k INTEGER PRIMARY KEY, v STRING)');
+    db.exec("INSERT INTO t VALUES (1, 'one')");
+    return { db, engine: wasmDatabase(sqlite3, db) };
+  }
+  const statement = (sql: string, ...params: SqlValue[]): ExecuteRequest => ({
+    kind: 'execute',
+    id: 0,
+    connection: 0,
+    sql,
+    params,
+  });
+  const rows = (db: Database) => db.exec('SELECT k, v FROM t ORDER BY k', { returnValue: 'resultRows' });
+  const summary = (outcomes: ReturnType<typeof runTogether>) =>
+    outcomes.map((o) => (o.ok ? `ok ${o.result.rowsAffected}` : `error ${(o.error as Error).message}`));
+
+  test('a failing statement keeps its own error; its neighbours keep their results and effects', () => {
+    const { db, engine } = database();
+    const outcomes = runTogether(engine, [
+      statement("INSERT INTO t VALUES (2, 'two')"),
+      statement("INSERT INTO t VALUES (1, 'again')"),
+      statement('UPDATE t SET v = ? WHERE k = ?', 'uno', 1),
+      statement('SELECT * FROM missing'),
+      statement('SELECT v FROM t WHERE k = ?', 2),
+    ]);
+    expect(summary(outcomes)).toEqual([
+      'ok 1',
+      expect.stringMatching(/^error .*UNIQUE constraint failed/),
+      'ok 1',
+      expect.stringMatching(/^error .*no such table: missing/),
+      'ok 0',
+    ]);
+    expect(outcomes[4]).toEqual({ ok: true, result: { rows: [{ v: 'two' }], rowsAffected: 0 } });
+    expect(rows(db)).toEqual([
+      [1, 'uno'],
+      [2, 'two'],
+    ]);
+    expect(engine.inTransaction()).toBe(false);
+  });
+
+  test('an error that ends the transaction fails the statements it undid; the rest runs in a new one', () => {
+    const { db, engine } = database();
+    const outcomes = runTogether(engine, [
+      statement("INSERT INTO t VALUES (2, 'two')"),
+      statement("INSERT OR ROLLBACK INTO t VALUES (1, 'clash')"),
+      statement("INSERT INTO t VALUES (3, 'three')"),
+      statement("INSERT INTO t VALUES (4, 'four')"),
+    ]);
+    expect(summary(outcomes)).toEqual([
+      expect.stringMatching(/UNIQUE constraint failed/),
+      expect.stringMatching(/UNIQUE constraint failed/),
+      'ok 1',
+      'ok 1',
+    ]);
+    expect(rows(db)).toEqual([
+      [1, 'one'],
+      [3, 'three'],
+      [4, 'four'],
+    ]);
+  });
+
+  test('a failed commit fails every statement of the transaction and leaves nothing half written', () => {
+    const { db, engine } = database();
+    db.exec('PRAGMA foreign_keys = ON');
+    db.exec('CREATE TABLE child(p INTEGER REFERENCES t(k) DEFERRABLE INITIALLY DEFERRED)');
+    const outcomes = runTogether(engine, [
+      statement("INSERT INTO t VALUES (2, 'two')"),
+      statement('INSERT INTO child VALUES (99)'),
+    ]);
+    expect(summary(outcomes)).toEqual([
+      expect.stringMatching(/FOREIGN KEY constraint failed/),
+      expect.stringMatching(/FOREIGN KEY constraint failed/),
+    ]);
+    expect(rows(db)).toEqual([[1, 'one']]);
+    expect(engine.inTransaction()).toBe(false);
+  });
+
+  test.each([['BEGIN'], ['commit'], ['  ROLLBACK'], ['SAVEPOINT x'], ['RELEASE x'], ['END TRANSACTION']])(
+    'a caller’s own %s is refused and the shared transaction goes on',
+    (sql) => {
+      const { db, engine } = database();
+      const outcomes = runTogether(engine, [
+        statement("INSERT INTO t VALUES (2, 'two')"),
+        statement(sql),
+        statement("INSERT INTO t VALUES (3, 'three')"),
+      ]);
+      expect(summary(outcomes)).toEqual(['ok 1', expect.stringMatching(/managed by the database driver/), 'ok 1']);
+      expect(rows(db)).toHaveLength(3);
+    },
+  );
+
+  test('rowsAffected counts only what the statement itself changed', () => {
+    const { engine } = database();
+    const outcomes = runTogether(engine, [
+      statement('UPDATE t SET v = ? WHERE k = ?', 'x', 1),
+      statement('CREATE TABLE IF NOT EXISTS u(a)'),
+      statement('SELECT * FROM t'),
+      statement('UPDATE t SET v = ? WHERE k = ?', 'x', 7),
+      statement("INSERT OR IGNORE INTO t VALUES (1, 'dup')"),
+    ]);
+    expect(outcomes.map((o) => (o.ok ? o.result.rowsAffected : -1))).toEqual([1, 0, 0, 0, 0]);
+  });
+});
+
+describe('failures reaching the UI side', () => {
+  test('a database held by another tab fails open with DatabaseBusyError', async () => {
+    const engine = new MemoryEngine();
+    engine.heldElsewhere = true;
+    await expect(open(connect(engine))).rejects.toBeInstanceOf(DatabaseBusyError);
+  });
+
+  test('a database error keeps its name and message', async () => {
+    const db = await open(connect(new MemoryEngine()));
+    await expect(db.execute('SELECT * FROM nowhere')).rejects.toMatchObject({
+      name: 'SQLite3Error',
+      message: expect.stringContaining('no such table: nowhere'),
+    });
+  });
+
+  test('a failed driver fails what is waiting and everything after', async () => {
+    const driver = new WorkerSqlDriver({ postMessage: () => {}, onmessage: null }, (flush) => setImmediate(flush));
+    const waiting = open(driver);
+    driver.fail(new Error('the database worker failed'));
+    await expect(waiting).rejects.toThrow('the database worker failed');
+    await expect(open(driver)).rejects.toThrow('the database worker failed');
+  });
+});

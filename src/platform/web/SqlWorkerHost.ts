@@ -1,0 +1,161 @@
+// The SQLite worker's request handling, apart from the worker itself so that it runs in Node too.
+//
+// Requests run one at a time in arrival order. The statements of one batch run inside one transaction, so a
+// settings save of twenty upserts costs one commit instead of twenty, and each still gets its own result or
+// error. SQLite undoes a failing statement on its own and leaves the transaction open, so its neighbours
+// keep their effects; the few errors that end the whole transaction (a full disk, an OR ROLLBACK conflict)
+// are noticed, and the statements it took with it are failed as well. Nothing is reported as done before
+// its commit has succeeded.
+import type { SqlResult, SqlValue } from '../SqlDriver';
+import type { ExecuteRequest, SqlErrorInfo, SqlRequest, SqlResponse } from './sqlMessages';
+
+/** One open database file, used synchronously inside the worker. */
+export interface SqlEngineDatabase {
+  /** Runs one statement; throws the database's error. */
+  run(sql: string, params: readonly SqlValue[]): SqlResult;
+  /** Whether an explicit transaction is open. */
+  inTransaction(): boolean;
+}
+
+export interface SqlEngine {
+  /** Opens the database file `name`; called once per file name. */
+  open(name: string): Promise<SqlEngineDatabase>;
+}
+
+/** Thrown by an engine whose database is held by another tab of the app. */
+export class DatabaseHeldElsewhere extends Error {
+  override name = 'DatabaseHeldElsewhere';
+}
+
+// Transactions belong to the driver; a caller's own BEGIN or COMMIT would end the shared one.
+const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+
+export function errorInfo(error: unknown): SqlErrorInfo {
+  if (error instanceof DatabaseHeldElsewhere) return { name: error.name, message: error.message, busy: true };
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+type Outcome = { ok: true; result: SqlResult } | { ok: false; error: unknown };
+
+export class SqlWorkerHost {
+  private readonly files = new Map<string, Promise<SqlEngineDatabase>>();
+  private readonly connections = new Map<number, SqlEngineDatabase>();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly engine: SqlEngine) {}
+
+  /** Handles one batch after every batch handed over before it. */
+  handle(requests: readonly SqlRequest[]): Promise<SqlResponse[]> {
+    const done = this.queue.then(() => this.run(requests));
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+
+  private async run(requests: readonly SqlRequest[]): Promise<SqlResponse[]> {
+    const responses: SqlResponse[] = [];
+    let i = 0;
+    while (i < requests.length) {
+      const request = requests[i];
+      if (request.kind === 'open') {
+        responses.push(await this.open(request.id, request.name));
+        i++;
+        continue;
+      }
+      // A run of statements on one database shares a transaction.
+      const db = this.connections.get(request.connection);
+      const statements: ExecuteRequest[] = [];
+      while (i < requests.length) {
+        const next = requests[i];
+        if (next.kind !== 'execute' || this.connections.get(next.connection) !== db) break;
+        statements.push(next);
+        i++;
+      }
+      if (!db) {
+        for (const s of statements) responses.push(this.failure(s.id, new Error('no such connection')));
+        continue;
+      }
+      const outcomes = runTogether(db, statements);
+      statements.forEach((s, k) => {
+        const outcome = outcomes[k];
+        responses.push(outcome.ok ? { id: s.id, ok: true, result: outcome.result } : this.failure(s.id, outcome.error));
+      });
+    }
+    return responses;
+  }
+
+  private async open(id: number, name: string): Promise<SqlResponse> {
+    let file = this.files.get(name);
+    if (!file) {
+      file = this.engine.open(name);
+      this.files.set(name, file);
+      // A failed open may be tried again by the next connection.
+      file.catch(() => this.files.delete(name));
+    }
+    try {
+      this.connections.set(id, await file);
+      return { id, ok: true, opened: true };
+    } catch (error) {
+      return this.failure(id, error);
+    }
+  }
+
+  private failure(id: number, error: unknown): SqlResponse {
+    return { id, ok: false, error: errorInfo(error) };
+  }
+}
+
+function runOne(db: SqlEngineDatabase, statement: ExecuteRequest): Outcome {
+  try {
+    if (TRANSACTION_CONTROL.test(statement.sql)) throw new Error('transactions are managed by the database driver');
+    return { ok: true, result: db.run(statement.sql, statement.params) };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/** Runs the statements in order inside transactions; one outcome per statement. */
+export function runTogether(db: SqlEngineDatabase, statements: readonly ExecuteRequest[]): Outcome[] {
+  if (statements.length === 1) return [runOne(db, statements[0])];
+  const outcomes: Outcome[] = [];
+  // Index of the first statement of the open transaction.
+  let first = 0;
+  let open = false;
+  const begin = (at: number) => {
+    try {
+      db.run('BEGIN', []);
+      open = true;
+    } catch {
+      open = false; // run on in autocommit: each statement is then its own transaction
+    }
+    first = at;
+  };
+  const commit = (end: number) => {
+    if (!open) return;
+    open = false;
+    try {
+      db.run('COMMIT', []);
+    } catch (error) {
+      try {
+        if (db.inTransaction()) db.run('ROLLBACK', []);
+      } catch {
+        // the rollback failing leaves nothing more to undo from here
+      }
+      for (let k = first; k < end; k++) outcomes[k] = { ok: false, error };
+    }
+  };
+
+  begin(0);
+  statements.forEach((statement, k) => {
+    const outcome = runOne(db, statement);
+    outcomes.push(outcome);
+    if (!outcome.ok && open && !db.inTransaction()) {
+      // The error ended the transaction and undid the statements before it.
+      for (let j = first; j < k; j++) outcomes[j] = { ok: false, error: outcome.error };
+      open = false;
+      begin(k + 1);
+    }
+  });
+  commit(statements.length);
+  return outcomes;
+}

@@ -1,0 +1,46 @@
+// The messages between WorkerSqlDriver (UI thread) and the SQLite worker. Requests go over in batches: all
+// requests issued during one task of the UI thread travel together, and the worker answers a batch with
+// one response per request, in request order.
+import type { SqlResult, SqlValue } from '../SqlDriver';
+
+export interface OpenRequest {
+  kind: 'open';
+  id: number;
+  name: string;
+  version: string;
+  displayName: string;
+  estimatedSize: number;
+}
+
+export interface ExecuteRequest {
+  kind: 'execute';
+  id: number;
+  /** The id of the open request that made the connection. */
+  connection: number;
+  sql: string;
+  params: SqlValue[];
+}
+
+export type SqlRequest = OpenRequest | ExecuteRequest;
+
+/** An error as it crosses the worker boundary. `busy`: the database is held by another tab of the app. */
+export interface SqlErrorInfo {
+  name: string;
+  message: string;
+  busy?: boolean;
+}
+
+export type SqlResponse =
+  | { id: number; ok: true; result: SqlResult }
+  | { id: number; ok: true; opened: true }
+  | { id: number; ok: false; error: SqlErrorInfo };
+
+export interface BatchMessage {
+  kind: 'batch';
+  requests: SqlRequest[];
+}
+
+export interface ResultsMessage {
+  kind: 'results';
+  responses: SqlResponse[];
+}
