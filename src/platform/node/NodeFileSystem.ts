@@ -21,7 +21,10 @@ export class NodeFileSystem implements FileSystem {
   writeBase64(name: string, base64: string): Promise<void> {
     return this.#queue.run(name, async () => {
       // Buffer's decoder skips what is not base64, so the text is checked first.
-      if (!isBase64(base64)) throw new Error('payload is not base64');
+      if (!isBase64(base64)) {
+        await rm(this.path(name), { force: true });
+        throw new Error('payload is not base64');
+      }
       await this.#write(name, Buffer.from(base64, 'base64'));
     });
   }

@@ -17,7 +17,13 @@ export class MemoryFileSystem implements FileSystem {
     return this.#queue.run(name, async () => {
       checkFileName(name);
       this.operations.push(`write ${name}`);
-      const bytes = decodeBase64(base64);
+      let bytes: Uint8Array;
+      try {
+        bytes = decodeBase64(base64);
+      } catch (error) {
+        this.files.delete(name);
+        throw error;
+      }
       this.#store(name, bytes);
     });
   }

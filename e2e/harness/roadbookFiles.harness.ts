@@ -1,0 +1,63 @@
+// Loads fixture roadbooks into the Origin Private File System with the real loader, for browser tests.
+import { MemoryLog } from '../../src/platform/node/MemoryLog';
+import { OpfsFileSystem } from '../../src/platform/web/OpfsFileSystem';
+import { ORDocument } from '../../src/roadbook/ORDocument';
+import { buildGpx, type GpxFixtureOptions, type TulipFixture } from '../../src/roadbook/testing/gpxFixture';
+
+const fs = () => new OpfsFileSystem('documents');
+
+export async function loadRoadbook(
+  tulips: TulipFixture[],
+  options: GpxFixtureOptions = {},
+): Promise<{ json: string; logged: string[]; files: string[] }> {
+  const log = new MemoryLog();
+  const files = fs();
+  const doc = new ORDocument(files, log);
+  doc.loadXML(buildGpx(tulips, options));
+  await doc.whenImagesWritten();
+  return { json: JSON.stringify(doc), logged: log.entries.map(String), files: (await files.list()).sort() };
+}
+
+/** Two roadbooks loaded one right after the other, without waiting in between. */
+export async function loadTwoAtOnce(first: TulipFixture[], second: TulipFixture[]): Promise<string[]> {
+  const files = fs();
+  const log = new MemoryLog();
+  const a = new ORDocument(files, log);
+  const b = new ORDocument(files, log);
+  a.loadXML(buildGpx(first));
+  b.loadXML(buildGpx(second));
+  await Promise.all([a.whenImagesWritten(), b.whenImagesWritten()]);
+  return (await files.list()).sort();
+}
+
+/** The colour of the middle pixel of an image file, as the browser decodes it ("#rrggbb"). */
+export async function pixelOf(name: string): Promise<string> {
+  const blob = await fs().readBlob(name);
+  const bitmap = await createImageBitmap(blob);
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  ctx.drawImage(bitmap, 0, 0);
+  const [r, g, b] = ctx.getImageData(bitmap.width >> 1, bitmap.height >> 1, 1, 1).data;
+  return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+}
+
+export async function listFiles(): Promise<string[]> {
+  return (await fs().list()).sort();
+}
+
+export async function fileOps(): Promise<{ text: string; afterRemove: string[]; missing: string }> {
+  const files = fs();
+  await files.writeBase64('hello.txt', btoa('héllo'.normalize('NFC')));
+  await files.writeBytes('bytes.txt', new TextEncoder().encode('grüße'));
+  const text = `${await files.readText('bytes.txt')}`;
+  await files.remove('hello.txt');
+  await files.remove('hello.txt');
+  const afterRemove = (await files.list()).sort();
+  await files.remove('bytes.txt');
+  const missing = await files.readText('nothing.txt').then(
+    () => 'found',
+    (error: unknown) => (error as Error).name,
+  );
+  return { text, afterRemove, missing };
+}

@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { MemoryLog } from '../src/platform/node/MemoryLog';
+import { ORDocument } from '../src/roadbook/ORDocument';
+import { buildGpx, fixtureColors, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
+import { MemoryFileSystem } from '../src/roadbook/testing/memoryFileSystem';
+import { appUrl, launchProfile } from './chromium';
+import type * as RoadbookFiles from './harness/roadbookFiles.harness';
+
+type Harness = { roadbookFiles: typeof RoadbookFiles };
+
+let profile: string;
+let context: BrowserContext;
+let page: Page;
+
+async function openHarness(): Promise<void> {
+  await page.goto(`${appUrl()}harness.html`);
+  await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+}
+
+beforeAll(async () => {
+  profile = mkdtempSync(join(tmpdir(), 'kavrelo-opfs-'));
+  context = await launchProfile(profile);
+  page = await context.newPage();
+  await openHarness();
+});
+afterAll(async () => {
+  await context?.close();
+  rmSync(profile, { recursive: true, force: true });
+});
+
+type Api = Harness['roadbookFiles'];
+
+/** Calls a function of the harness module in the page. */
+function call<K extends keyof Api>(name: K, ...args: Parameters<Api[K]>): Promise<Awaited<ReturnType<Api[K]>>> {
+  return page.evaluate(
+    ([n, a]) => {
+      const api = (window as unknown as { harness: Record<string, Record<string, (...x: unknown[]) => unknown>> })
+        .harness.roadbookFiles;
+      return api[n as string](...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<Api[K]>>>;
+}
+
+test('a roadbook loaded in the browser writes its drawings to OPFS; they decode and outlive a reload', async () => {
+  const tulips: TulipFixture[] = [{}, { wp: { kind: 'wpm', open: 800, clear: 90 } }, { fuel: true }];
+  const result = await call('loadRoadbook', tulips);
+  expect(result.logged).toEqual([]);
+  expect(result.files).toEqual(['notes0.png', 'notes1.png', 'notes2.png', 'tulip0.png', 'tulip1.png', 'tulip2.png']);
+
+  // Same text, same document in Node and in the browser.
+  const doc = new ORDocument(new MemoryFileSystem(), new MemoryLog());
+  doc.loadXML(buildGpx(tulips));
+  expect(result.json).toBe(JSON.stringify(doc));
+
+  await page.reload();
+  await openHarness();
+  expect(await call('pixelOf', 'tulip1.png')).toBe(fixtureColors(1).tulip);
+  expect(await call('pixelOf', 'notes2.png')).toBe(fixtureColors(2).notes);
+});
+
+test('a shorter roadbook replaces the earlier drawings and removes those it does not have', async () => {
+  await call('loadRoadbook', [{}, {}, {}, {}]);
+  const result = await call('loadRoadbook', [{ tulip: null }, { notes: 'data:image/png;base64,@@@' }]);
+  expect(result.logged).toEqual([expect.stringContaining('notes1.png')]);
+  // Files of higher indices stay; the rows of the new roadbook never ask for them.
+  expect(result.files).toEqual(['notes0.png', 'notes2.png', 'notes3.png', 'tulip1.png', 'tulip2.png', 'tulip3.png']);
+  expect(await call('pixelOf', 'tulip1.png')).toBe(fixtureColors(1).tulip);
+});
+
+test("two roadbooks loaded back to back end with the second one's files", async () => {
+  const files = await call('loadTwoAtOnce', [{}, {}], [{ tulip: null }, { notes: null }]);
+  expect(files.filter((f) => /^(tulip|notes)[01]\.png$/.test(f))).toEqual(['notes0.png', 'tulip1.png']);
+});
+
+test('the OPFS document directory reads, writes and removes files', async () => {
+  const result = await call('fileOps');
+  expect(result.text).toBe('grüße');
+  expect(result.afterRemove).toContain('bytes.txt');
+  expect(result.afterRemove).not.toContain('hello.txt');
+  expect(result.missing).toBe('NotFoundError');
+});

@@ -1,0 +1,97 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { decodeBase64, isBase64, NameQueue } from './FileSystem';
+import { NodeFileSystem } from './node/NodeFileSystem';
+
+describe('base64', () => {
+  test.each([
+    ['aGk=', [104, 105]],
+    ['aGk', [104, 105]],
+    ['aG\n k=', [104, 105]],
+    ['', []],
+  ])('%j decodes', (text, bytes) => {
+    expect(isBase64(text)).toBe(true);
+    expect([...decodeBase64(text)]).toEqual(bytes);
+  });
+  test.each(['a', 'aGk=aGk=x', 'a$b=', 'ää==', '<svg/>'])('%j is not base64', (text) => {
+    expect(isBase64(text)).toBe(false);
+    expect(() => decodeBase64(text)).toThrow('not base64');
+  });
+});
+
+describe('NameQueue', () => {
+  test('operations on one name run one after another in the order started; other names do not wait', async () => {
+    const queue = new NameQueue();
+    const events: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const first = queue.run('a', async () => {
+      events.push('a1 start');
+      await gate;
+      events.push('a1 end');
+      throw new Error('a1 failed');
+    });
+    const second = queue.run('a', async () => {
+      events.push('a2');
+    });
+    await queue.run('b', async () => {
+      events.push('b');
+    });
+    release();
+    await expect(first).rejects.toThrow('a1 failed');
+    await second;
+    expect(events).toEqual(['a1 start', 'b', 'a1 end', 'a2']);
+  });
+
+  test('a synchronous throw becomes a rejection', async () => {
+    const queue = new NameQueue();
+    await expect(
+      queue.run('x', () => {
+        throw new Error('bad name');
+      }),
+    ).rejects.toThrow('bad name');
+  });
+});
+
+describe('NodeFileSystem', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  const make = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavrelo-fs-'));
+    dirs.push(dir);
+    return { dir, fs: new NodeFileSystem(join(dir, 'documents')) };
+  };
+
+  test('a remove started after a write wins, and a write after a remove', async () => {
+    const { dir, fs } = make();
+    const ops = [
+      fs.writeBase64('a.png', 'aGk='),
+      fs.remove('a.png'),
+      fs.writeBase64('b.png', 'aGk='),
+      fs.remove('b.png'),
+    ];
+    ops.push(fs.writeBase64('b.png', 'b2s='));
+    await Promise.all(ops);
+    expect((await fs.list()).sort()).toEqual(['b.png']);
+    expect(readFileSync(join(dir, 'documents', 'b.png'), 'utf8')).toBe('ok');
+    expect(await fs.readText('b.png')).toBe('ok');
+  });
+
+  test('bad base64 rejects and leaves no file of that name; bad names reject', async () => {
+    const { fs } = make();
+    await fs.writeBase64('a.png', 'aGk=');
+    await fs.writeBase64('b.png', 'aGk=');
+    await expect(fs.writeBase64('b.png', 'not base64!')).rejects.toThrow('not base64');
+    expect(await fs.list()).toEqual(['a.png']);
+    await expect(fs.writeBase64('../x.png', 'aGk=')).rejects.toThrow('bad file name');
+    await expect(fs.remove('missing.png')).resolves.toBeUndefined();
+    await expect(fs.readBlob('missing.png')).rejects.toThrow();
+    expect(await (await fs.readBlob('a.png')).text()).toBe('hi');
+  });
+});

@@ -1,0 +1,101 @@
+// The document directory as a directory of the Origin Private File System. The SQLite pool keeps its own
+// directory, so nothing here touches the database's access handles.
+import { checkFileName, decodeBase64, type FileSystem, NameQueue } from '../FileSystem';
+
+export class OpfsFileSystem implements FileSystem {
+  readonly documentDirectory: string;
+  readonly #queue = new NameQueue();
+  #directory: Promise<FileSystemDirectoryHandle> | undefined;
+
+  constructor(directory = 'documents') {
+    this.documentDirectory = directory;
+  }
+
+  // Opened on first use; a failure (storage unavailable) is retried by the next operation.
+  #dir(): Promise<FileSystemDirectoryHandle> {
+    if (this.#directory === undefined) {
+      const opening = navigator.storage
+        .getDirectory()
+        .then((root) => root.getDirectoryHandle(this.documentDirectory, { create: true }));
+      this.#directory = opening;
+      opening.catch(() => {
+        if (this.#directory === opening) this.#directory = undefined;
+      });
+    }
+    return this.#directory;
+  }
+
+  writeBase64(name: string, base64: string): Promise<void> {
+    return this.#queue.run(name, async () => {
+      checkFileName(name);
+      let bytes: Uint8Array;
+      try {
+        bytes = decodeBase64(base64);
+      } catch (error) {
+        await this.#removeEntry(name);
+        throw error;
+      }
+      await this.#write(name, bytes);
+    });
+  }
+
+  writeBytes(name: string, bytes: Uint8Array | Blob): Promise<void> {
+    return this.#queue.run(name, async () => {
+      checkFileName(name);
+      await this.#write(name, bytes);
+    });
+  }
+
+  readText(name: string): Promise<string> {
+    return this.#queue.run(name, async () => (await this.#file(name)).text());
+  }
+
+  readBlob(name: string): Promise<Blob> {
+    return this.#queue.run(name, () => this.#file(name));
+  }
+
+  remove(name: string): Promise<void> {
+    return this.#queue.run(name, async () => {
+      checkFileName(name);
+      await this.#removeEntry(name);
+    });
+  }
+
+  async list(): Promise<string[]> {
+    const dir = await this.#dir();
+    const names: string[] = [];
+    for await (const [name, handle] of dir.entries()) if (handle.kind === 'file') names.push(name);
+    return names;
+  }
+
+  async #file(name: string): Promise<File> {
+    checkFileName(name);
+    const handle = await (await this.#dir()).getFileHandle(name);
+    return handle.getFile();
+  }
+
+  async #write(name: string, data: Uint8Array | Blob): Promise<void> {
+    const dir = await this.#dir();
+    // A writable stream goes to a swap file that replaces the old file only on close; on any failure the old file
+    // would stay, so it is removed: a failed write leaves no file of that name.
+    let stream: FileSystemWritableFileStream | undefined;
+    try {
+      const handle = await dir.getFileHandle(name, { create: true });
+      stream = await handle.createWritable();
+      await stream.write(data as Uint8Array<ArrayBuffer> | Blob);
+      await stream.close();
+    } catch (error) {
+      await stream?.abort().catch(() => undefined);
+      await this.#removeEntry(name).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async #removeEntry(name: string): Promise<void> {
+    try {
+      await (await this.#dir()).removeEntry(name);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    }
+  }
+}
