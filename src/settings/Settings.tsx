@@ -1,0 +1,92 @@
+// The settings screen as the main screen shows it: the top bar with the back arrow and the page's title
+// over the page's content. `SettingsScreen` owns its logic object for as long as it is mounted.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { Clock } from '../platform/Clock';
+import type { Preferences } from '../platform/Preferences';
+import type { WindowMetrics } from '../platform/WindowMetrics';
+import { DistanceAdjustPage } from './DistanceAdjustPage';
+import { BackArrowIcon } from './icons';
+import { KeysPage } from './KeysPage';
+import { LayoutsPage } from './LayoutsPage';
+import { OrientationPage } from './OrientationPage';
+import { RoadbookGeneralPage } from './RoadbookGeneralPage';
+import { RootMenuPage } from './RootMenuPage';
+import { SensorPage } from './SensorPage';
+import { Settings, type SettingsProps } from './SettingsLogic';
+import { styles } from './styles';
+import { TripGeneralPage } from './TripGeneralPage';
+import { useChanges } from './useChanges';
+import { WaypointListPage } from './WaypointListPage';
+
+export interface SettingsViewServices {
+  clock: Clock;
+  preferences?: Preferences;
+  /** The window, for the size of the layout previews. */
+  windowMetrics?: WindowMetrics;
+}
+
+export type SettingsScreenProps = SettingsProps & SettingsViewServices;
+
+const NO_WINDOW = () => () => {};
+
+function useWindowWidth(metrics: WindowMetrics | undefined): number {
+  return useSyncExternalStore(
+    metrics ? (onChange) => metrics.subscribe(onChange) : NO_WINDOW,
+    () => metrics?.current().width ?? 360,
+  );
+}
+
+function PageContent({ screen, services }: { screen: Settings; services: SettingsViewServices }) {
+  const windowWidth = useWindowWidth(services.windowMetrics);
+  switch (screen.ixPage) {
+    case 'settings':
+      return <RootMenuPage screen={screen} />;
+    case 'trip-adjust':
+    case 'trip-adjust-both':
+    case 'trip1-adjust':
+    case 'trip2-adjust':
+      return <DistanceAdjustPage screen={screen} />;
+    case 'trip-general':
+      return <TripGeneralPage screen={screen} />;
+    case 'trip-layouts':
+      return <LayoutsPage screen={screen} windowWidth={windowWidth} services={services} />;
+    case 'trip-keys':
+    case 'rb-keys':
+      return <KeysPage screen={screen} />;
+    case 'rb-general':
+      return <RoadbookGeneralPage screen={screen} />;
+    case 'advanced-orientation':
+      return <OrientationPage screen={screen} />;
+    case 'advanced-sensor':
+      return <SensorPage screen={screen} />;
+    case 'wp-list':
+      return <WaypointListPage screen={screen} />;
+  }
+}
+
+export function SettingsView({ screen, services }: { screen: Settings; services: SettingsViewServices }) {
+  useChanges(screen);
+  return (
+    <div style={styles.screen} data-testid="settings-screen" data-page={screen.ixPage}>
+      <header style={styles.topBar}>
+        <button type="button" aria-label="Back" style={styles.backButton} onClick={() => screen.back()}>
+          <BackArrowIcon />
+        </button>
+        <h1 style={styles.topTitle}>{screen.title}</h1>
+      </header>
+      <main style={styles.content}>
+        <PageContent key={screen.ixPage} screen={screen} services={services} />
+      </main>
+    </div>
+  );
+}
+
+/** Creates the screen's logic on mount, shows it, and tears it down (running `callback`) on unmount. */
+export function SettingsScreen(props: SettingsScreenProps) {
+  const [screen] = useState(() => new Settings(props));
+  useEffect(() => {
+    screen.show();
+    return () => screen.teardown();
+  }, [screen]);
+  return <SettingsView screen={screen} services={props} />;
+}

@@ -1,0 +1,348 @@
+// The settings screen: one page at a time under a top bar, the back rule, every setting control, the
+// distance adjuster, the waypoint list with its skip dialog, and the key panels and layout editors of the
+// page shown. The main screen goes on running beneath it.
+import { type EventBus, type KeyRecord, Subscriptions } from '../app/EventBus';
+import { ROADBOOK_KEY_ACTIONS, SENSOR_KEY_ACTIONS, TRIP_KEY_ACTIONS, TRIP_KEY_GROUPS } from '../keys/actions';
+import { KEYCODE_BACK, type KeycodeMap, keycodeMap } from '../keys/keycodeMap';
+import { SettingsButtonBlock, type SettingsButtonBlockProps } from '../keys/SettingsButtonBlockLogic';
+import type { BackHandler } from '../platform/BackHandler';
+import type { Log } from '../platform/Log';
+import type { SqlDriver } from '../platform/SqlDriver';
+import { defaultSettings, type SettingsDB, type TripmeterLayout } from '../storage/SettingsDB';
+import { type Direction, digitsOf, distanceText, type Place, readDistance, stepDistance } from './distanceDigits';
+import { SettingsTripLayout } from './SettingsTripLayoutLogic';
+import { backTarget, PAGE_TITLES, ROOT_PAGE, type SettingsPageId } from './settingsPages';
+import { addWaypoint, type WaypointRow, type WaypointTripState, waypointRows } from './waypointList';
+
+export type TripId = 'trip1' | 'trip2';
+
+/** The waypoint engine as the waypoint page uses it. */
+export interface SettingsWaypointEngine {
+  /** The engine's live trip state; read each time the page is drawn. */
+  readonly tripState: WaypointTripState;
+  saveCurrentState(): void;
+}
+
+/** The controller operations the screen calls. */
+export interface SettingsController {
+  closeSettings(): void;
+  setDistance(trip: TripId, distance: number): void;
+  resetDistance(trip: TripId): void;
+  readonly oTrip: SettingsWaypointEngine;
+}
+
+export interface SettingsStatusBar {
+  hide(): void;
+  show(): void;
+}
+
+/** The settings the screen reads and assigns; the store saves all of them on each assignment. */
+export type SettingsStore = Pick<
+  SettingsDB,
+  | 'units'
+  | 'scrollSpeed'
+  | 'scrollMode'
+  | 'showTripmeter'
+  | 'distanceValue'
+  | 'distanceValue2'
+  | 'autosyncTrip1'
+  | 'autosyncTrip2'
+  | 'ixCurrentTripmeterLayout'
+  | 'layouts'
+  | 'showRoadbook'
+  | 'isStatusBarHidden'
+  | 'orientation'
+  | 'wheelSize'
+  | 'trip1FromSensor'
+  | 'trip2FromSensor'
+  | 'isSoundOn'
+>;
+
+/** Settings a switch or radio group assigns directly. */
+export type ControlSettingKey = Exclude<
+  keyof SettingsStore,
+  'distanceValue' | 'distanceValue2' | 'ixCurrentTripmeterLayout' | 'layouts' | 'wheelSize'
+>;
+
+export interface SettingsProps {
+  settings: SettingsStore;
+  app: SettingsController;
+  /** The page to start on; the menu when absent. */
+  page?: SettingsPageId | null;
+  /** Run when the screen is torn down (the controller re-applies the orientation lock). */
+  callback?: () => void;
+  bus: EventBus;
+  sql: SqlDriver;
+  log: Log;
+  statusBar: SettingsStatusBar;
+  backHandler: BackHandler;
+  keycodeMap?: KeycodeMap;
+}
+
+export const LAYOUT_EDITORS = [
+  { label: 'Primary layout', index: 0, alwaysOn: true },
+  { label: 'Secondary layout', index: 1, alwaysOn: false },
+  { label: 'Tertiary layout', index: 2, alwaysOn: false },
+] as const;
+
+const DISTANCE_KEY = { trip1: 'distanceValue', trip2: 'distanceValue2' } as const;
+
+/** Which trips a distance page adjusts. */
+export function adjustedTrips(page: SettingsPageId): TripId[] {
+  switch (page) {
+    case 'trip-adjust':
+    case 'trip-adjust-both':
+      return ['trip1', 'trip2'];
+    case 'trip1-adjust':
+      return ['trip1'];
+    case 'trip2-adjust':
+      return ['trip2'];
+    default:
+      return [];
+  }
+}
+
+export class Settings {
+  ixPage: SettingsPageId;
+  isWPSkipConfirmVisible = false;
+  ixWPToSkip: number | null = null;
+  /** The wheel size field as typed; it may be empty while `wheelSize` keeps its last whole number. */
+  wheelSizeText = '';
+  /** Key panels of the page shown. */
+  panels: SettingsButtonBlock[] = [];
+  /** Layout editors of the page shown. */
+  editors: SettingsTripLayout[] = [];
+
+  readonly keycodeMap: KeycodeMap;
+  private readonly subscriptions: Subscriptions;
+  private readonly listeners = new Set<() => void>();
+  private unregisterBack: (() => void) | null = null;
+  private isShown = false;
+
+  constructor(private readonly props: SettingsProps) {
+    this.ixPage = props.page ?? ROOT_PAGE;
+    this.keycodeMap = props.keycodeMap ?? keycodeMap;
+    this.subscriptions = new Subscriptions(props.bus);
+  }
+
+  get settings(): SettingsStore {
+    return this.props.settings;
+  }
+
+  get title(): string {
+    return PAGE_TITLES[this.ixPage];
+  }
+
+  show(): void {
+    if (this.isShown) return;
+    this.isShown = true;
+    this.unregisterBack = this.props.backHandler.addEventListener(this.onBackPress);
+    // Subscribed before any key panel of a page, so this handler sees a Back key while a capture is
+    // still open and leaves that key to the panel.
+    this.subscriptions.add('keyDown', this.onKeyDown);
+    this.enterPage();
+  }
+
+  teardown(): void {
+    if (!this.isShown) return;
+    this.isShown = false;
+    this.leavePage();
+    this.subscriptions.releaseAll();
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+    this.isWPSkipConfirmVisible = false;
+    this.ixWPToSkip = null;
+    this.props.callback?.();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  openPage(page: SettingsPageId): void {
+    if (page === this.ixPage) return;
+    this.leavePage();
+    this.ixPage = page;
+    this.isWPSkipConfirmVisible = false;
+    this.ixWPToSkip = null;
+    if (this.isShown) this.enterPage();
+    this.changed();
+  }
+
+  /** The back arrow and the hardware back press. */
+  back(): void {
+    const target = backTarget(this.ixPage);
+    if (target.kind === 'close') this.props.app.closeSettings();
+    else this.openPage(target.page);
+  }
+
+  /**
+   * A back press of the platform (browser back, the Back key): an open dialog closes first, then the
+   * back rule applies. Always handled, so the app is never left while the screen is shown.
+   */
+  backPress(): boolean {
+    if (this.isWPSkipConfirmVisible) {
+      this.cancelSkip();
+      return true;
+    }
+    const capturing = this.panels.find((panel) => panel.isListeningButton);
+    if (capturing) {
+      capturing.cancel();
+      return true;
+    }
+    this.back();
+    return true;
+  }
+
+  // --- setting controls
+
+  setSetting<K extends ControlSettingKey>(key: K, value: SettingsStore[K]): void {
+    (this.props.settings as SettingsStore)[key] = value;
+    if (key === 'isStatusBarHidden') {
+      if (value) this.props.statusBar.hide();
+      else this.props.statusBar.show();
+    }
+    this.changed();
+  }
+
+  /** Keeps digits only, at most four; a field that holds no number leaves `wheelSize` as it was. */
+  setWheelSizeText(text: string): void {
+    const digits = text.replace(/\D/g, '').slice(0, 4);
+    this.wheelSizeText = digits;
+    if (digits.length > 0) this.props.settings.wheelSize = Number.parseInt(digits, 10);
+    this.changed();
+  }
+
+  // --- distance adjuster
+
+  distance(trip: TripId): number {
+    return readDistance(this.props.settings[DISTANCE_KEY[trip]]);
+  }
+
+  digits(trip: TripId): number[] {
+    return digitsOf(this.distance(trip));
+  }
+
+  stepDigit(trip: TripId, place: Place, direction: Direction): void {
+    // Read now, not when the page was drawn: the trip may have counted on since.
+    const next = stepDistance(this.distance(trip), place, direction);
+    this.props.settings[DISTANCE_KEY[trip]] = distanceText(next);
+    this.changed();
+    this.props.app.setDistance(trip, next);
+  }
+
+  resetTrip(trip: TripId): void {
+    this.props.settings[DISTANCE_KEY[trip]] = 0;
+    this.changed();
+    this.props.app.resetDistance(trip);
+  }
+
+  // --- waypoint list
+
+  waypoints(): WaypointRow[] {
+    return waypointRows(this.props.app.oTrip.tripState);
+  }
+
+  openSkip(ixWP: number): void {
+    this.isWPSkipConfirmVisible = true;
+    this.ixWPToSkip = ixWP;
+    this.changed();
+  }
+
+  cancelSkip(): void {
+    if (!this.isWPSkipConfirmVisible) return;
+    this.isWPSkipConfirmVisible = false;
+    this.ixWPToSkip = null;
+    this.changed();
+  }
+
+  confirmSkip(): void {
+    const ixWP = this.ixWPToSkip;
+    this.isWPSkipConfirmVisible = false;
+    this.ixWPToSkip = null;
+    const engine = this.props.app.oTrip;
+    const state = engine.tripState;
+    // The roadbook may have changed beneath the dialog; skip only a waypoint it still lists.
+    if (ixWP !== null && waypointRows(state).some((row) => row.ixWP === ixWP)) {
+      addWaypoint(state.mapIxWPMissed, ixWP);
+      engine.saveCurrentState();
+    }
+    this.changed();
+  }
+
+  // --- layouts
+
+  /** Commits one editor's record: in place, so nothing is saved unless the current layout was switched off. */
+  onLayoutChanged(index: number, record: TripmeterLayout): void {
+    const settings = this.props.settings;
+    const layouts = settings.layouts;
+    if (Array.isArray(layouts)) {
+      layouts[index] = record;
+    } else {
+      // A damaged stored value: start again from the defaults rather than lose the rider's edit.
+      const fresh = defaultSettings().layouts;
+      fresh[index] = record;
+      settings.layouts = fresh;
+    }
+    if (settings.ixCurrentTripmeterLayout === index && !record.enabled) settings.ixCurrentTripmeterLayout = 0;
+  }
+
+  // --- page content
+
+  private enterPage(): void {
+    const { bus, sql, log } = this.props;
+    const panel = (
+      rsFunction: SettingsButtonBlockProps['rsFunction'],
+      extra: Pick<SettingsButtonBlockProps, 'rsGroup' | 'wheelSensor'> = {},
+    ) => new SettingsButtonBlock({ bus, sql, log, rsFunction, keycodeMap: this.keycodeMap, ...extra });
+    switch (this.ixPage) {
+      case 'trip-keys':
+        this.panels = [panel(TRIP_KEY_ACTIONS, { rsGroup: TRIP_KEY_GROUPS })];
+        break;
+      case 'rb-keys':
+        this.panels = [panel(ROADBOOK_KEY_ACTIONS)];
+        break;
+      case 'advanced-sensor':
+        this.panels = [panel(SENSOR_KEY_ACTIONS, { wheelSensor: true })];
+        this.wheelSizeText = String(this.props.settings.wheelSize ?? '');
+        break;
+      case 'trip-layouts': {
+        const layouts = Array.isArray(this.props.settings.layouts) ? this.props.settings.layouts : [];
+        this.editors = LAYOUT_EDITORS.map(({ label, index, alwaysOn }) => {
+          const stored: Partial<TripmeterLayout> = layouts[index] ?? {};
+          return new SettingsTripLayout({
+            label,
+            alwaysOn,
+            left: stored.left,
+            middle: stored.middle,
+            right: stored.right,
+            enabled: stored.enabled,
+            onChange: (record) => this.onLayoutChanged(index, record),
+          });
+        });
+        break;
+      }
+    }
+    for (const p of this.panels) p.show();
+    for (const e of this.editors) e.show();
+  }
+
+  private leavePage(): void {
+    for (const p of this.panels.splice(0)) p.teardown();
+    for (const e of this.editors.splice(0)) e.teardown();
+  }
+
+  private readonly onBackPress = (): boolean => this.backPress();
+
+  private readonly onKeyDown = (record: KeyRecord): void => {
+    if (Number(record.keyCode) !== KEYCODE_BACK) return;
+    // While a key capture is open the Back key only cancels it, which its panel does itself.
+    if (this.panels.some((panel) => panel.isListeningButton)) return;
+    this.backPress();
+  };
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
