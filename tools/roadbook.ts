@@ -1,0 +1,93 @@
+// Command-line tool for roadbook files, for organisers and developers:
+//   npm run --silent roadbook -- inspect FILE.gpx [--images DIR]
+// Each command is one entry of COMMANDS, loaded only when it is asked for. A command that fails throws; the tool
+// then prints one line "error: <reason>" to stderr and exits with status 1.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { NodeFileSystem } from '../src/platform/node/NodeFileSystem';
+import { ORDocument } from '../src/roadbook/ORDocument';
+
+export interface Command {
+  /** The arguments after the command name, as shown in the usage text. */
+  usage: string;
+  run(args: string[]): Promise<void>;
+}
+
+/** A command's arguments: positional ones in order, and `--name value` options. */
+export function parseArgs(
+  args: string[],
+  options: readonly string[],
+): { positional: string[]; named: Map<string, string> } {
+  const positional: string[] = [];
+  const named = new Map<string, string>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (!arg.startsWith('--')) {
+      positional.push(arg);
+      continue;
+    }
+    const name = arg.slice(2);
+    if (!options.includes(name)) throw new Error(`unknown option ${arg}`);
+    const value = args[++i];
+    if (value === undefined) throw new Error(`${arg} needs a value`);
+    named.set(name, value);
+  }
+  return { positional, named };
+}
+
+const inspect: Command = {
+  usage: 'FILE.gpx [--images DIR]',
+  async run(args) {
+    const { positional, named } = parseArgs(args, ['images']);
+    if (positional.length !== 1) throw new Error(`usage: roadbook inspect ${inspect.usage}`);
+    const [file] = positional;
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch (error) {
+      throw new Error(`cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+    }
+    const images = named.get('images') ?? mkdtempSync(join(tmpdir(), 'roadbook-images-'));
+    // Images that could not be written do not stop the load; the organiser sees each one.
+    const log = { log: (error: unknown) => process.stderr.write(`warning: ${message(error)}\n`) };
+    const doc = new ORDocument(new NodeFileSystem(images), log);
+    doc.loadXML(text);
+    await doc.whenImagesWritten();
+    process.stdout.write(`${JSON.stringify(doc)}\n`);
+    if (!named.has('images')) process.stderr.write(`images: ${images}\n`);
+  },
+};
+
+const COMMANDS: Record<string, () => Promise<Command>> = {
+  inspect: async () => inspect,
+};
+
+function message(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();
+}
+
+export async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv;
+  const load = name === undefined ? undefined : COMMANDS[name];
+  try {
+    if (load === undefined) {
+      const usage = Object.keys(COMMANDS).map((n) => `roadbook ${n} ...`);
+      throw new Error(
+        `${name === undefined ? 'no command' : `unknown command "${name}"`}; commands: ${usage.join(', ')}`,
+      );
+    }
+    await (await load()).run(args);
+    return 0;
+  } catch (error) {
+    process.stderr.write(`error: ${message(error)}\n`);
+    return 1;
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2)).then((code) => {
+    process.exitCode = code;
+  });
+}
