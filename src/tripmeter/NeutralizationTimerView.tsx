@@ -2,6 +2,7 @@
 // instrument.
 import type { EventBus } from '../app/EventBus';
 import type { Clock } from '../platform/Clock';
+import { FONT } from './instruments/frame';
 import { useLogic } from './instruments/useLogic';
 import { type NeutralizationSnapshot, type NeutralizationSource, NeutralizationTimer } from './NeutralizationTimer';
 
@@ -46,6 +47,9 @@ export function NeutralizationBand({ width, snapshot }: { width: number; snapsho
         background: BAND_COLOR,
         flex: 'none',
         overflow: 'hidden',
+        fontFamily: FONT,
+        lineHeight: 1,
+        userSelect: 'none',
       }}
     >
       <div

@@ -1,0 +1,199 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { appUrl, launchBrowser } from './chromium';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Harness = typeof import('./harness/meter.harness');
+type Snapshot = ReturnType<Harness['snapshot']>;
+
+async function open(
+  viewport = { width: 600, height: 900 },
+): Promise<{ page: Page; cdp: CDPSession; context: BrowserContext; errors: string[] }> {
+  const context = await browser.newContext({ viewport });
+  await context.grantPermissions(['geolocation']);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    // The harness page has no icon; the browser asking for one is not the app's failure.
+    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(m.text());
+  });
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${appUrl()}harness.html`);
+  await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+  return { page, cdp, context, errors };
+}
+
+const meter = <R>(page: Page, fn: (h: Harness) => R) =>
+  page.evaluate(`(${fn.toString()})(window.harness.meter)`) as Promise<Awaited<R>>;
+
+async function fix(page: Page, cdp: CDPSession, latitude: number, longitude: number, speed: number, heading: number) {
+  const before = (await meter(page, (h) => h.snapshot())).fixes;
+  await cdp.send('Emulation.setGeolocationOverride', { latitude, longitude, accuracy: 5, speed, heading });
+  await page.waitForFunction(
+    (n) => (window as unknown as { harness: { meter: Harness } }).harness.meter.snapshot().fixes > n,
+    before,
+  );
+}
+
+const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
+
+describe('meter panel', () => {
+  test('row form follows location fixes: trips, speed, waypoint arrow, recent waypoints; touches open settings', async () => {
+    const { page, cdp, context, errors } = await open();
+    const options = {
+      layout: ['tripboth', 'speed', 'cap'],
+      dxWidth: 600,
+      isGPX: true,
+      waypoint: { latitude: 45.001, longitude: 6.0127, ixWP: 4 },
+      rsLastWP: [
+        { ixWP: 3, status: 'clear' },
+        { ixWP: 4, status: 'open' },
+        { ixWP: 5, status: 'next' },
+      ],
+    };
+    await page.evaluate(`window.harness.meter.showMeter(${JSON.stringify(options)})`);
+    const panel = page.getByTestId('meter-panel');
+    await panel.waitFor();
+    expect(await panel.getAttribute('data-form')).toBe('row');
+    for (const id of ['tripmeter-both', 'speedmeter', 'capmeter'])
+      expect((await page.getByTestId(id).boundingBox())?.width).toBeCloseTo(580 / 3, 1);
+
+    await fix(page, cdp, 45, 6, 10, 90); // the first fix is the reference and adds nothing
+    expect(await text(page, '[data-testid="tripmeter-both"] [data-testid="distance"]')).toBe('0.00');
+    // 0.0127° of longitude at 45° north is 0.9986 km; 20 m/s is 72 km/h.
+    await fix(page, cdp, 45, 6.0127, 20, 90);
+    await expect.poll(() => text(page, '[data-testid="row-1"] [data-testid="distance"]')).toBe('1.00');
+    expect(await text(page, '[data-testid="row-2"] [data-testid="distance"]')).toBe('1.00');
+    expect(await text(page, '[data-testid="speed"]')).toBe('72');
+    // The waypoint lies 111 m due north while the rider heads east: the arrow points left.
+    expect(await page.getByTestId('wp-arrow').getAttribute('data-rotation')).toBe('270');
+    expect(await text(page, '[data-testid="wp-distance"]')).toBe('111 m');
+    const column = await page
+      .getByTestId('wp-column')
+      .locator('div')
+      .evaluateAll((els) => els.map((el) => `${el.textContent} ${getComputedStyle(el).color}`));
+    expect(column).toEqual(['3 rgb(144, 238, 144)', '4 rgb(255, 255, 255)', '5 rgb(90, 90, 90)']);
+    expect(await page.getByTestId('no-limit-sign').isVisible()).toBe(true);
+
+    await page.screenshot({ path: 'test-results/meter-row.png' }).catch(() => {});
+
+    // A long press with a real pointer opens the trip page, a short one does nothing; a press on the heading
+    // opens the waypoint list.
+    const box = (await page.getByTestId('tripmeter-both').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.mouse.down();
+    await page.waitForFunction(
+      () => (window as unknown as { harness: { meter: Harness } }).harness.meter.snapshot().pages.length > 0,
+    );
+    await page.mouse.up();
+    await page.getByTestId('capmeter').click();
+    expect((await meter(page, (h) => h.snapshot())).pages).toEqual(['trip-adjust-both', 'wp-list']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('column form with separators, a speed zone, the clock and a running neutralization', async () => {
+    const { page, cdp, context, errors } = await open({ width: 1200, height: 600 });
+    const now = Math.round(Date.now() / 1000);
+    const options = {
+      layout: ['speed', 'trip1', 'clock'],
+      isLandscape: true,
+      dxWidth: 300,
+      isGPX: true,
+      speedZone: { isSpeedLimit: true, isSpeedWarning: false, cSpeed: 50 },
+      neutralization: { tsStart: now - 300, tsEnd: now + 606 },
+    };
+    await page.evaluate(`window.harness.meter.showMeter(${JSON.stringify(options)})`);
+    const panel = page.getByTestId('meter-panel');
+    await panel.waitFor();
+    expect((await panel.boundingBox())?.width).toBe(310);
+    const separators = page.getByTestId('meter-separator');
+    expect(await separators.count()).toBe(2);
+    expect((await separators.first().boundingBox())?.height).toBe(3);
+
+    await fix(page, cdp, 45, 6, 15.85, 0); // 57 km/h in a 50 zone
+    await expect.poll(() => text(page, '[data-testid="speed"]')).toBe('57');
+    expect(await page.getByTestId('limit-sign').textContent()).toBe('50');
+    const bar = page.getByTestId('speed-bar');
+    expect(await bar.getAttribute('data-width')).toBe('98');
+    expect(await bar.locator('div').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(224, 0, 0)');
+
+    await expect.poll(() => text(page, '[data-testid="time"]')).toMatch(/^\d\d:\d\d$/);
+    const seconds = await text(page, '[data-testid="seconds"]');
+    await expect.poll(() => text(page, '[data-testid="seconds"]'), { timeout: 3000 }).not.toBe(seconds);
+
+    const band = page.getByTestId('neutralization');
+    await band.waitFor();
+    await expect.poll(() => text(page, '[data-testid="neutralization-text"]')).toMatch(/^10:0[0-5]$/);
+    const width = (await page.getByTestId('neutralization-bar').boundingBox())?.width ?? 0;
+    // 605 of 906 s left: 605 / 906 × 390 + 30 = 290.4 units, a little less for each second the test takes.
+    expect(width).toBeGreaterThan(285);
+    expect(width).toBeLessThanOrEqual(291);
+    await page.screenshot({ path: 'test-results/meter-column.png' }).catch(() => {});
+    await meter(page, (h) => h.emit('neutralizationEnd'));
+    await band.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('warning sounds', () => {
+  const played = (s: Snapshot) => s.notices.filter((n) => n.kind === 'started').map((n) => n.file);
+  const ended = (s: Snapshot) => s.notices.filter((n) => n.kind === 'ended').map((n) => n.file);
+
+  test('the four warnings play through Web Audio once a touch has allowed sound', async () => {
+    const { page, context, errors } = await open();
+    await meter(page, (h) => h.startSounds(true));
+    // A real click, as the rider's first touch, resumes the audio context.
+    await page.mouse.click(300, 450);
+    await expect.poll(() => meter(page, (h) => h.audioState())).toBe('running');
+    await meter(page, (h) => {
+      h.emit('wpDanger', { ixTulip: 1, ixWP: 1 });
+      h.emit('wpOpen', { ixTulip: 2, ixWP: 2 });
+      h.emit('wpClear', { ixTulip: 2, ixWP: 2, cDistance: 1.2 });
+      h.emit('speedLimitWarning');
+    });
+    const files = ['sounds/danger.wav', 'sounds/open_wp.wav', 'sounds/wp_clear.wav', 'sounds/speed_limit.wav'];
+    await expect
+      .poll(async () => ended(await meter(page, (h) => h.snapshot())).sort(), { timeout: 10_000 })
+      .toEqual([...files].sort());
+    const state = await meter(page, (h) => h.snapshot());
+    expect(played(state)).toEqual(files);
+    expect(state.errors).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('nothing plays while sound is off, and the next warning plays once it is back on', async () => {
+    const { page, context, errors } = await open();
+    await meter(page, (h) => h.startSounds(false));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => meter(page, (h) => h.audioState())).toBe('running');
+    await meter(page, (h) => {
+      h.emit('wpDanger', { ixTulip: 1, ixWP: 1 });
+      h.emit('wpOpen', { ixTulip: 2, ixWP: 2 });
+      h.emit('wpClear', { ixTulip: 2, ixWP: 2, cDistance: 1.2 });
+      h.emit('speedLimitWarning');
+      h.setSoundOn(true);
+      h.emit('wpOpen', { ixTulip: 3, ixWP: 3 });
+    });
+    await expect
+      .poll(async () => ended(await meter(page, (h) => h.snapshot())), { timeout: 10_000 })
+      .toEqual(['sounds/open_wp.wav']);
+    const state = await meter(page, (h) => h.snapshot());
+    expect(played(state)).toEqual(['sounds/open_wp.wav']);
+    expect(state.notices.filter((n) => n.kind === 'dropped')).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
