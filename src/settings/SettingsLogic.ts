@@ -141,6 +141,7 @@ export class Settings {
     // still open and leaves that key to the panel.
     this.subscriptions.add('keyDown', this.onKeyDown);
     this.enterPage();
+    this.changed();
   }
 
   teardown(): void {

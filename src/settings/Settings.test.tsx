@@ -1,0 +1,244 @@
+// @vitest-environment happy-dom
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { EventBus } from '../app/EventBus';
+import { FakeBackHandler } from '../platform/node/FakeBackHandler';
+import { FakeClock } from '../platform/node/FakeClock';
+import { MemoryLog } from '../platform/node/MemoryLog';
+import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
+import { SettingsDB } from '../storage/SettingsDB';
+import { TblKeyMap } from '../storage/TblKeyMap';
+import { SettingsScreen } from './Settings';
+import type { SettingsController } from './SettingsLogic';
+import type { SettingsPageId } from './settingsPages';
+import type { WaypointTripState } from './waypointList';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  cleanup();
+  for (const fn of cleanups.splice(0)) fn();
+});
+
+/** Lets the database round trips of a page finish and React draw their results. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+
+async function mount(page?: SettingsPageId, state?: WaypointTripState) {
+  const dir = mkdtempSync(join(tmpdir(), 'kavrelo-settings-view-'));
+  const driver = new NodeSqlDriver(dir);
+  cleanups.push(() => {
+    driver.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const log = new MemoryLog();
+  const settings = await new SettingsDB(driver, log).load();
+  const calls: string[] = [];
+  const tripState: WaypointTripState = state ?? { mapIxWPClear: {}, mapIxWPMissed: {} };
+  const app: SettingsController = {
+    closeSettings: () => calls.push('closeSettings'),
+    setDistance: (trip, d) => calls.push(`setDistance ${trip} ${d.toFixed(2)}`),
+    resetDistance: (trip) => calls.push(`resetDistance ${trip}`),
+    oTrip: { tripState, saveCurrentState: () => calls.push('saveCurrentState') },
+  };
+  const bus = new EventBus();
+  const view = render(
+    <SettingsScreen
+      settings={settings}
+      app={app}
+      page={page}
+      callback={() => calls.push('callback')}
+      bus={bus}
+      sql={driver}
+      log={log}
+      statusBar={{ hide: () => calls.push('hide'), show: () => calls.push('show') }}
+      backHandler={new FakeBackHandler()}
+      clock={new FakeClock()}
+    />,
+  );
+  await settle();
+  return { driver, settings, calls, bus, view, tripState };
+}
+
+const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+
+describe('navigation', () => {
+  test('the menu lists three sections; an entry opens its page and the back arrow returns', async () => {
+    const { calls } = await mount();
+    expect(title()).toBe('Configure Zolte');
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+      'Tripmeter',
+      'Roadbook',
+      'Advanced',
+    ]);
+    const roadbook = within(screen.getByRole('region', { name: 'Roadbook' }));
+    fireEvent.click(roadbook.getByRole('button', { name: /Scrolling speed and mode/ }));
+    expect(title()).toBe('Roadbook settings');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(title()).toBe('Configure Zolte');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(calls).toEqual(['closeSettings']);
+  });
+
+  test('unmounting runs the callback once', async () => {
+    const { view, calls } = await mount('rb-general');
+    view.unmount();
+    expect(calls).toEqual(['callback']);
+  });
+});
+
+describe('controls', () => {
+  test('a switch and a radio group assign their settings at once', async () => {
+    const { settings, calls } = await mount('trip-general');
+    const sounds = screen.getByRole('switch', { name: /Warning sounds on/ });
+    expect(sounds).toHaveProperty('checked', true);
+    fireEvent.click(sounds);
+    expect(settings.isSoundOn).toBe(false);
+    expect(sounds).toHaveProperty('checked', false);
+
+    fireEvent.click(screen.getByRole('radio', { name: 'Miles' }));
+    expect(settings.units).toBe('miles');
+    expect(screen.getByRole('radio', { name: 'Miles' })).toHaveProperty('checked', true);
+
+    fireEvent.click(screen.getByRole('switch', { name: /Hide status bar/ }));
+    expect(settings.isStatusBarHidden).toBe(false);
+    expect(calls).toEqual(['show']);
+  });
+
+  test('the scrolling speed shows its own labels', async () => {
+    const { settings } = await mount('rb-general');
+    const speed = within(screen.getByRole('group', { name: 'Scrolling speed' }));
+    expect(speed.getAllByRole('radio').map((r) => r.parentElement?.textContent)).toEqual(['Slow', 'Fast', 'Kribbo']);
+    fireEvent.click(speed.getByRole('radio', { name: 'Kribbo' }));
+    expect(settings.scrollSpeed).toBe('vantu');
+  });
+
+  test('the wheel size field keeps digits only', async () => {
+    const { settings } = await mount('advanced-sensor');
+    const field = screen.getByRole('textbox', { name: 'Wheel size' });
+    expect(field).toHaveProperty('value', '2146');
+    fireEvent.change(field, { target: { value: '19x8' } });
+    expect(field).toHaveProperty('value', '198');
+    expect(settings.wheelSize).toBe(198);
+    fireEvent.change(field, { target: { value: '' } });
+    expect(field).toHaveProperty('value', '');
+    expect(settings.wheelSize).toBe(198);
+  });
+});
+
+describe('distance adjuster', () => {
+  const digits = (trip: string) =>
+    Array.from(screen.getByRole('group', { name: new RegExp(`^${trip} distance`) }).querySelectorAll('[data-place]'))
+      .map((el) => el.textContent)
+      .join('');
+
+  test('plus, minus and reset redraw the digits', async () => {
+    const { settings, calls } = await mount('trip-adjust-both');
+    settings.distanceValue = '123.49';
+    fireEvent.click(screen.getByRole('button', { name: 'Trip 1 plus 0.01' }));
+    expect(digits('Trip 1')).toBe('12340');
+    fireEvent.click(screen.getByRole('button', { name: 'Trip 1 minus 100' }));
+    expect(digits('Trip 1')).toBe('02340');
+    fireEvent.click(screen.getByRole('button', { name: 'Reset Trip 2' }));
+    expect(digits('Trip 2')).toBe('00000');
+    expect(calls).toEqual(['setDistance trip1 123.40', 'setDistance trip1 23.40', 'resetDistance trip2']);
+  });
+
+  test('a single-trip page shows only that trip', async () => {
+    await mount('trip2-adjust');
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Trip 2']);
+  });
+});
+
+describe('key assignment', () => {
+  test('choose an action, press a key, confirm: the entry shows the key', async () => {
+    const { bus, driver } = await mount('rb-keys');
+    const table = await new TblKeyMap(driver, new MemoryLog()).connect();
+    expect(await table.get()).toEqual([]);
+    const saved: unknown[] = [];
+    bus.subscribe('saveKey', (p) => saved.push(p));
+
+    fireEvent.click(screen.getByRole('button', { name: /Scroll forward/ }));
+    const dialog = screen.getByRole('dialog', { name: 'Choose key' });
+    expect(dialog.textContent).toContain('Press the key you want to use to move the roadbook forward');
+    expect(within(dialog).queryByRole('checkbox', { name: 'Long press' })).toBeNull();
+    act(() => bus.emit('keyDown', { keyCode: 92 }));
+    expect(within(dialog).getByTestId('capture-key').textContent).toBe('Page Up');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(saved).toEqual([{ ixKeyCode: 92, isLongPress: 0, ixAction: 'scrollUp' }]);
+    expect(screen.getByRole('button', { name: /Scroll forward/ }).textContent).toContain('Page Up');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  test('the long press checkbox appears where allowed and marks the entry', async () => {
+    await mount('trip-keys');
+    fireEvent.click(screen.getByRole('button', { name: /Cycle layouts/ }));
+    const dialog = screen.getByRole('dialog', { name: 'Choose key' });
+    fireEvent.click(within(dialog).getByRole('checkbox', { name: 'Long press' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByRole('button', { name: /Cycle layouts/ }).textContent).toContain('Not set');
+  });
+
+  test('the wheel sensor page uses the sensor dialog', async () => {
+    await mount('advanced-sensor');
+    fireEvent.click(screen.getByRole('button', { name: /Set wheel sensor input/ }));
+    const dialog = screen.getByRole('dialog', { name: 'Configure sensor' });
+    expect(within(dialog).getByText('Rotate the wheel magnet past the sensor to configure input').tagName).toBe('B');
+  });
+});
+
+describe('waypoint list', () => {
+  test('Skip opens the dialog; Confirm marks the waypoint missed and moves Skip on', async () => {
+    const state: WaypointTripState = {
+      ORDocument: {
+        mapWP: {
+          2: { ixWP: 1, cDistance: 1.5, nWPType: 'wpm' },
+          5: { ixWP: 2, cDistance: 3, nWPType: 'wpv' },
+        },
+        unitsShort: 'mi',
+      },
+      mapIxWPClear: {},
+      mapIxWPMissed: {},
+    };
+    const { calls } = await mount('wp-list', state);
+    // badge, title, mark
+    const items = () =>
+      screen.getAllByRole('listitem').map((li) => [
+        li.querySelector('[data-testid="wp-circle"]')?.getAttribute('data-kind'),
+        ...Array.from(li.children)
+          .slice(1)
+          .map((child) => child.textContent),
+      ]);
+    expect(items()).toEqual([
+      ['wpm', 'WP 1 - 1.5 mi', 'Skip'],
+      ['wpv', 'WP 2 - 3 mi'],
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Skip WP 1' }));
+    const dialog = screen.getByRole('dialog', { name: 'Skip waypoint' });
+    expect(dialog.textContent).toContain('Confirm that you want to skip WP 1');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+    expect(items()).toEqual([
+      ['wpm', 'WP 1 - 1.5 mi', 'missed'],
+      ['wpv', 'WP 2 - 3 mi', 'Skip'],
+    ]);
+    expect(calls).toEqual(['saveCurrentState']);
+  });
+});
+
+describe('layouts page', () => {
+  test('choosing an element changes its preview at once; the primary switch cannot be changed', async () => {
+    const { view, settings } = await mount('trip-layouts');
+    const secondary = within(screen.getByRole('region', { name: 'Secondary layout' }));
+    const middle = within(secondary.getByRole('group', { name: 'Secondary layout: Middle' }));
+    fireEvent.click(middle.getByRole('radio', { name: 'None' }));
+    const preview = secondary.getByTestId('layout-preview');
+    expect(preview.querySelector('[data-position="middle"]')?.getAttribute('data-element')).toBe('none');
+    expect(within(preview).getByTestId('preview-none')).toBeTruthy();
+    const primary = within(screen.getByRole('region', { name: 'Primary layout' }));
+    expect(primary.getByRole('switch')).toHaveProperty('disabled', true);
+    expect(settings.layouts[1].middle).toBe('trip2');
+    view.unmount();
+    expect(settings.layouts[1].middle).toBe('none');
+  });
+});
