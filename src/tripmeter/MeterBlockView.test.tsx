@@ -1,8 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
+import { type EnrichedFix, EventBus } from '../app/EventBus';
+import { fixAt, tempDir } from '../navigation/testing/ride';
 import { FakeClock } from '../platform/node/FakeClock';
+import { MemoryLog } from '../platform/node/MemoryLog';
+import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
+import { SettingsDB } from '../storage/SettingsDB';
 import type { LayoutRecord } from './instruments/rules';
+import { MeterBlock } from './MeterBlock';
 import {
   MeterBlockView,
   MeterPanel,
@@ -193,5 +199,95 @@ describe('MeterBlockView', () => {
     expect(clock.pendingCount).toBe(2);
     view.rerender(<MeterPanel data={data({ ixCurrentLayout: 1 })} {...common} />);
     expect(clock.pendingCount).toBe(0);
+  });
+});
+
+describe('MeterBlockView over the meter logic and the settings store', () => {
+  const drivers: NodeSqlDriver[] = [];
+  afterEach(() => {
+    for (const d of drivers.splice(0)) d.close();
+  });
+
+  async function live(isTripReversed = false) {
+    const driver = new NodeSqlDriver(tempDir());
+    drivers.push(driver);
+    const log = new MemoryLog();
+    const settings = await new SettingsDB(driver, log).load();
+    settings.nFileType = 'GPX';
+    const bus = new EventBus();
+    const clock = new FakeClock(Date.UTC(2026, 4, 1, 8));
+    const meter = new MeterBlock({ bus, settings, clock, log });
+    const props = {
+      meter,
+      settings,
+      app: { openSettingsPage: () => {} },
+      clock,
+      isLandscape: false,
+      dxWidth: 620,
+      dxWindowShortSide: 600,
+    };
+    const view = render(<MeterBlockView {...props} isTripReversed={isTripReversed} />);
+    const ride = (s: number, m: number, extra: Partial<EnrichedFix> = {}) =>
+      act(() => {
+        clock.setTime(Date.UTC(2026, 4, 1, 8) + s * 1000);
+        bus.emit('locationChange', { ...fixAt(m, { speed: 12 }), ...extra });
+      });
+    const trips = () => screen.getAllByTestId('distance').map((el) => el.textContent);
+    return { bus, clock, settings, meter, view, props, ride, trips };
+  }
+
+  test('fixes advance both trips on screen, and the speed, arrow and waypoint column follow', async () => {
+    const { ride, trips } = await live();
+    ride(0, 0);
+    ride(10, 1500, {
+      ixWPOpen: 2,
+      ixTulipOpen: 5,
+      dDistanceToWP: 320.4,
+      capToWP: 44.6,
+      rsLastWP: [{ ixWP: 1, status: 'missed' }],
+      isSpeedLimit: true,
+      isSpeedWarning: false,
+      cSpeed: 50,
+    });
+    expect(trips()).toEqual(['1.50', '1.50']);
+    expect(screen.getByTestId('speed').textContent).toBe('43');
+    expect(screen.getByTestId('speed-bar').dataset.width).toBe('31');
+    expect(screen.getByTestId('wp-arrow').dataset.rotation).toBe('45');
+    expect(screen.getByTestId('wp-distance').textContent).toBe('320 m');
+    expect(screen.getByTestId('wp-column').textContent).toBe('1');
+  });
+
+  test('the reversal flag handed to the view is the one the next fix counts with', async () => {
+    const { ride, trips, view, props } = await live();
+    ride(0, 0);
+    ride(10, 2000);
+    view.rerender(<MeterBlockView {...props} isTripReversed />);
+    ride(20, 2500);
+    expect(trips()).toEqual(['1.50', '1.50']);
+    expect(screen.getAllByTestId('legend').map((el) => el.textContent)).toEqual(['R', 'R']);
+  });
+
+  test('a cleared waypoint fades trip 1 out and back in with the roadbook distance', async () => {
+    const { bus, clock, trips } = await live();
+    const row1 = () => Number((screen.getByTestId('row-1') as HTMLElement).style.opacity);
+    act(() => bus.emit('wpClear', { ixTulip: 3, ixWP: 2, cDistance: 12.3456 }));
+    act(() => clock.advance(150));
+    expect(row1()).toBeGreaterThan(0.3);
+    expect(row1()).toBeLessThan(0.7);
+    expect(trips()).toEqual(['0.00', '0.00']);
+    act(() => clock.advance(200));
+    expect(trips()).toEqual(['12.35', '0.00']);
+    act(() => clock.advance(600));
+    expect(row1()).toBe(1);
+  });
+
+  test('cycling layouts redraws the panel with the next layout; unmounting releases the subscriptions', async () => {
+    const { bus, view } = await live();
+    act(() => bus.emit('cycleLayouts'));
+    const kids = [...screen.getByTestId('meter-panel').children].map((el) => (el as HTMLElement).dataset.testid);
+    expect(kids).toEqual(['tripmeter-trip1', 'tripmeter-trip2', 'speedmeter']);
+    view.unmount();
+    expect(bus.count('locationChange')).toBe(0);
+    expect(bus.count('cycleLayouts')).toBe(0);
   });
 });

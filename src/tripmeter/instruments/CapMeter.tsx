@@ -2,7 +2,7 @@ import type { StatusEntry } from '../../app/EventBus';
 import { fitFontSize, InstrumentFrame, Label, scaleOf } from './frame';
 import { arrowRotation, statusColor, type Units, waypointDistanceText } from './rules';
 
-export const CAPMETER_HEIGHT = 120;
+export const CAPMETER_HEIGHT = 100;
 const ARROW = 80;
 const COLUMN = 30;
 
@@ -42,7 +42,7 @@ export function CapMeter(props: CapMeterProps) {
             aria-label="Direction to the waypoint"
             style={{
               position: 'absolute',
-              top: 4 * s,
+              top: 1 * s,
               left: ((200 - right - ARROW) / 2) * s,
               width: ARROW * s,
               height: ARROW * s,
@@ -51,12 +51,12 @@ export function CapMeter(props: CapMeterProps) {
           >
             <path d="M40 2 L66 76 L40 62 L14 76 Z" fill="#ffffff" />
           </svg>
-          <Label s={s} size={22} top={90} left={0} right={right} style={{ textAlign: 'center' }} testId="wp-distance">
+          <Label s={s} size={17} top={82} left={0} right={right} style={{ textAlign: 'center' }} testId="wp-distance">
             {waypointDistanceText(props.dDistanceToWP, props.units)}
           </Label>
         </>
       ) : (
-        <Label s={s} size={fitFontSize(heading, 184 - right, 64)} top={28} right={right + 8} testId="heading">
+        <Label s={s} size={fitFontSize(heading, 184 - right, 58)} top={22} right={right + 8} testId="heading">
           {heading}
         </Label>
       )}
@@ -65,14 +65,14 @@ export function CapMeter(props: CapMeterProps) {
           data-testid="wp-column"
           style={{
             position: 'absolute',
-            top: 6 * s,
+            top: 5 * s,
             right: 4 * s,
             width: COLUMN * s,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'flex-end',
-            gap: 6 * s,
-            fontSize: 20 * s,
+            gap: 5 * s,
+            fontSize: 18 * s,
           }}
         >
           {(props.rsLastWP ?? []).map((entry) => (

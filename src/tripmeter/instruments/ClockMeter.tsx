@@ -5,7 +5,7 @@ import { clockText } from './rules';
 import { type ClockReading, ClockTicker } from './Ticker';
 import { useLogic } from './useLogic';
 
-export const CLOCKMETER_HEIGHT = 120;
+export const CLOCKMETER_HEIGHT = 100;
 
 export interface ClockMeterProps {
   width: number;
@@ -20,14 +20,14 @@ export function ClockMeter({ width, clock, preferences }: ClockMeterProps) {
   const text = clockText(new Date(reading.tsm), reading.is24Hour);
   return (
     <InstrumentFrame width={width} height={CLOCKMETER_HEIGHT} testId="clockmeter">
-      <Label s={s} size={46} top={30} right={8} style={{ display: 'flex', alignItems: 'baseline' }}>
+      <Label s={s} size={46} top={26} right={8} style={{ display: 'flex', alignItems: 'baseline' }}>
         <span data-testid="time">{text.main}</span>
         <span data-testid="seconds" style={{ fontSize: 24 * s }}>
           {text.seconds}
         </span>
       </Label>
       {text.meridiem && (
-        <Label s={s} size={18} bottom={8} right={8} testId="meridiem">
+        <Label s={s} size={16} bottom={6} right={8} testId="meridiem">
           {text.meridiem}
         </Label>
       )}

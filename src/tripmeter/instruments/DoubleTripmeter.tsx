@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/Clock';
 import { fitFontSize, InstrumentFrame, Label, scaleOf, useLongPress } from './frame';
 import { tripUnitText, type Units } from './rules';
 
-export const DOUBLE_TRIPMETER_HEIGHT = 150;
+export const DOUBLE_TRIPMETER_HEIGHT = 130;
 const ROW = DOUBLE_TRIPMETER_HEIGHT / 2;
 
 export interface DoubleTripmeterProps {
@@ -27,14 +27,14 @@ export function DoubleTripmeter(props: DoubleTripmeterProps) {
       style={{ position: 'absolute', left: 0, right: 0, top: index * ROW * s, height: ROW * s, opacity }}
     >
       {/* the right-hand 36 units hold the legends, so the figures never run under them */}
-      <Label s={s} size={fitFontSize(text, 156, 56)} top={12} right={38} testId="distance">
+      <Label s={s} size={fitFontSize(text, 156, 50)} top={11} right={38} testId="distance">
         {text}
       </Label>
-      <Label s={s} size={18} top={6} right={8} testId="legend">
+      <Label s={s} size={16} top={5} right={8} testId="legend">
         {isReversed ? 'R' : index === 0 ? 'T1' : 'T2'}
       </Label>
       {index === 1 && !isReversed && (
-        <Label s={s} size={18} bottom={6} right={8} testId="unit">
+        <Label s={s} size={16} bottom={5} right={8} testId="unit">
           {tripUnitText(units)}
         </Label>
       )}

@@ -4,13 +4,13 @@ import { COLORS, showsLimitSign, speedBar, speedUnitText, type Units } from './r
 import { Blinker } from './Ticker';
 import { useLogic } from './useLogic';
 
-export const SPEEDMETER_HEIGHT = 120;
-const SIGN = 48;
+export const SPEEDMETER_HEIGHT = 100;
+const SIGN = 44;
 const SIGN_LEFT = 8;
-const SIGN_BOTTOM = 8;
+const SIGN_BOTTOM = 6;
 const BAR_LEFT = SIGN_LEFT + SIGN + 8;
 const BAR_RIGHT = 8;
-const BAR_HEIGHT = 12;
+const BAR_HEIGHT = 10;
 
 export interface SpeedMeterProps {
   width: number;
@@ -31,10 +31,10 @@ export function SpeedMeter(props: SpeedMeterProps) {
   const bar = isOpenRally && props.isSpeedLimit ? speedBar(Number(props.cSpeed), Number(speedValue)) : undefined;
   return (
     <InstrumentFrame width={width} height={SPEEDMETER_HEIGHT} testId="speedmeter">
-      <Label s={s} size={fitFontSize(speedValue, 140, 64)} top={22} right={8} testId="speed">
+      <Label s={s} size={fitFontSize(speedValue, 130, 54)} top={18} right={8} testId="speed">
         {speedValue}
       </Label>
-      <Label s={s} size={18} top={6} right={8} testId="unit">
+      <Label s={s} size={16} top={4} right={8} testId="unit">
         {speedUnitText(props.units)}
       </Label>
       {isOpenRally &&
@@ -51,7 +51,7 @@ export function SpeedMeter(props: SpeedMeterProps) {
             position: 'absolute',
             left: BAR_LEFT * s,
             right: BAR_RIGHT * s,
-            bottom: (SIGN_BOTTOM + (SIGN - BAR_HEIGHT) / 2) * s,
+            bottom: SIGN_BOTTOM * s,
             height: BAR_HEIGHT * s,
           }}
         >

@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/Clock';
 import { fitFontSize, InstrumentFrame, Label, scaleOf, useLongPress } from './frame';
 import { COLORS, tripUnitText, type Units } from './rules';
 
-export const TRIPMETER_HEIGHT = 110;
+export const TRIPMETER_HEIGHT = 100;
 
 export interface TripmeterProps {
   width: number;
@@ -37,18 +37,18 @@ export function Tripmeter({
       {...press}
     >
       <div style={{ position: 'absolute', inset: 0, opacity }} data-testid="fade">
-        <Label s={s} size={fitFontSize(cDistance, 184, 66)} top={10} right={8} testId="distance">
+        <Label s={s} size={fitFontSize(cDistance, 184, 62)} top={8} right={8} testId="distance">
           {cDistance}
         </Label>
-        <Label s={s} size={24} bottom={8} left={8} testId="legend">
+        <Label s={s} size={22} bottom={6} left={8} testId="legend">
           {which === 'trip1' ? 'T1' : 'T2'}
         </Label>
         {isReversed ? (
-          <Label s={s} size={24} bottom={8} right={8} color={COLORS.reverse} testId="unit">
+          <Label s={s} size={22} bottom={6} right={8} color={COLORS.reverse} testId="unit">
             Reverse
           </Label>
         ) : (
-          <Label s={s} size={24} bottom={8} right={8} testId="unit">
+          <Label s={s} size={22} bottom={6} right={8} testId="unit">
             {tripUnitText(units)}
           </Label>
         )}

@@ -55,7 +55,7 @@ describe('trip instruments', () => {
   test('sizes scale with the width, not with the root font size', () => {
     document.documentElement.style.fontSize = '40px';
     render(<Tripmeter width={400} cDistance="1.00" which="trip1" units="kilometers" />);
-    expect((screen.getByTestId('legend') as HTMLElement).style.fontSize).toBe('48px');
+    expect((screen.getByTestId('legend') as HTMLElement).style.fontSize).toBe('44px');
     document.documentElement.style.fontSize = '';
   });
 });
