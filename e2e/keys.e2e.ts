@@ -32,11 +32,27 @@ async function done(page: Page): Promise<void> {
   await page.close();
 }
 
-const startSource = (page: Page, assigned: number[] = []) =>
-  page.evaluate((codes) => (window as unknown as { harness: Harness }).harness.keys.startSource(codes), assigned);
-const seen = (page: Page) => page.evaluate(() => (window as unknown as { harness: Harness }).harness.keys.seen());
-const prevented = (page: Page) =>
-  page.evaluate(() => (window as unknown as { harness: Harness }).harness.keys.prevented());
+type KeysApi = Harness['keys'];
+
+/** Calls one function of the keys harness in the page and hands back its result. */
+function call<K extends keyof KeysApi>(
+  page: Page,
+  name: K,
+  ...args: Parameters<KeysApi[K]>
+): Promise<Awaited<ReturnType<KeysApi[K]>>> {
+  return page.evaluate(
+    ([fn, a]) => {
+      const api = (window as unknown as { harness: Record<string, Record<string, (...x: unknown[]) => unknown>> })
+        .harness.keys;
+      return api[fn](...a);
+    },
+    [name, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<KeysApi[K]>>>;
+}
+
+const startSource = (page: Page, assigned: number[] = []) => call(page, 'startSource', assigned);
+const seen = (page: Page) => call(page, 'seen');
+const prevented = (page: Page) => call(page, 'prevented');
 
 describe('the browser key source', () => {
   test('real key presses arrive as Android key codes', async () => {
@@ -99,7 +115,7 @@ describe('the browser key source', () => {
 
   test('an assigned key does not also do its browser default; other keys keep theirs', async () => {
     const page = await harnessPage();
-    await page.evaluate(() => (window as unknown as { harness: Harness }).harness.keys.makeScrollable());
+    await call(page, 'makeScrollable');
     await startSource(page, [62, 93]); // Space and PageDown have actions
     await page.keyboard.press('Space');
     await page.keyboard.press('PageDown');
@@ -120,7 +136,7 @@ describe('the browser key source', () => {
 
   test('an assigned key still types into a text field, and is still reported', async () => {
     const page = await harnessPage();
-    await page.evaluate(() => (window as unknown as { harness: Harness }).harness.keys.focusTextField());
+    await call(page, 'focusTextField');
     await startSource(page, [8]); // Digit1 has an action
     await page.keyboard.type('1');
     expect(await page.inputValue('#text-field')).toBe('1');
@@ -140,6 +156,83 @@ describe('the browser key source', () => {
       { type: 'down', keyCode: 19, code: 'ArrowUp' },
       { type: 'up', keyCode: 19, code: 'ArrowUp', synthetic: true },
     ]);
+    await done(page);
+  });
+});
+
+describe('the key manager in the browser', () => {
+  test('assigned keys fire their actions on the bus; the browser default of an assigned key is suppressed', async () => {
+    const page = await harnessPage();
+    await call(page, 'storeAssignments', [
+      [24, 0, 'increaseDistance'],
+      [19, 0, 'scrollUp'],
+      [93, 0, 'scrollDown'],
+      [29, 0, 'increaseDistance2'],
+      [29, 1, 'cycleLayouts'],
+    ]);
+    await call(page, 'makeScrollable');
+    await call(page, 'startManager');
+
+    await page.keyboard.press('AudioVolumeUp');
+    await page.keyboard.down('ArrowUp');
+    await page.keyboard.down('ArrowUp'); // auto-repeat: still one press
+    await page.keyboard.up('ArrowUp');
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('KeyA');
+    await page.keyboard.press('KeyB'); // no assignment
+    expect(await call(page, 'busEvents')).toEqual([
+      'keyDown 24',
+      'keyUp 24',
+      'increaseDistance',
+      'keyDown 19',
+      'startScroll scrollUp',
+      'keyUp 19',
+      'endScroll scrollUp',
+      'keyDown 93',
+      'startScroll scrollDown',
+      'keyUp 93',
+      'endScroll scrollDown',
+      'keyDown 29',
+      'keyUp 29',
+      'increaseDistance2',
+      'keyDown 30',
+      'keyUp 30',
+    ]);
+    // PageDown is a scroll key here: the page itself did not move.
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await done(page);
+  });
+
+  test('a key held past the long-press time fires its long action once, on real timers', async () => {
+    const page = await harnessPage();
+    await call(page, 'storeAssignments', [
+      [29, 0, 'increaseDistance2'],
+      [29, 1, 'cycleLayouts'],
+    ]);
+    await call(page, 'startManager');
+    await page.keyboard.down('KeyA');
+    await page.waitForFunction(() =>
+      (window as unknown as { harness: Harness }).harness.keys.busEvents().includes('cycleLayouts'),
+    );
+    await page.keyboard.up('KeyA');
+    expect(await call(page, 'busEvents')).toEqual(['keyDown 29', 'cycleLayouts', 'keyUp 29']);
+    await done(page);
+  });
+
+  test('a saved assignment takes effect at once and is still there after a reload', async () => {
+    const page = await harnessPage();
+    await call(page, 'storeAssignments', []);
+    await call(page, 'startManager');
+    await call(page, 'saveKey', 24, 0, 'toggleScreenLock'); // Volume Up
+    await page.keyboard.press('AudioVolumeUp');
+    expect(await call(page, 'busEvents')).toContain('toggleScreenLock');
+
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+    await call(page, 'startManager');
+    await page.keyboard.press('AudioVolumeUp');
+    expect(await call(page, 'busEvents')).toEqual(['keyDown 24', 'keyUp 24', 'toggleScreenLock']);
+    expect(await call(page, 'storedAssignments')).toEqual([[24, 0, 'toggleScreenLock']]);
     await done(page);
   });
 });

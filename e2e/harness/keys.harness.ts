@@ -1,7 +1,14 @@
 // Browser test page for the remote's keys: the browser key source on the real window, recording
-// what reaches its handlers and whether the browser's default action was suppressed.
+// what reaches its handlers and whether the browser's default action was suppressed; and a real key
+// manager on the page's SQLite database, recording what it puts on the bus.
+import { appDatabase } from '../../src/app/database';
+import { ACTION_EVENTS, type BusEventName, EventBus } from '../../src/app/EventBus';
+import { KeyManager } from '../../src/keys/KeyManager';
 import type { KeyEventRecord } from '../../src/platform/KeySource';
+import { BrowserClock } from '../../src/platform/web/BrowserClock';
 import { BrowserKeySource } from '../../src/platform/web/BrowserKeySource';
+import { ConsoleLog } from '../../src/platform/web/ConsoleLog';
+import { TblKeyMap } from '../../src/storage/TblKeyMap';
 
 export interface SeenKey {
   type: 'down' | 'up';
@@ -72,4 +79,65 @@ export function focusTextField(): void {
   input.id = 'text-field';
   document.body.prepend(input);
   input.focus();
+}
+
+type Row = [ixKeyCode: number, isLongPress: 0 | 1, ixAction: string];
+
+const RECORDED: BusEventName[] = ['keyDown', 'keyUp', 'startScroll', 'endScroll', 'wheelSensor', ...ACTION_EVENTS];
+
+const app: { bus?: EventBus; manager?: KeyManager; events: string[] } = { events: [] };
+
+async function database() {
+  const state = await appDatabase.open();
+  if (state.kind !== 'open') throw new Error(`database not open: ${state.kind}`);
+  return state.driver;
+}
+
+/** Replaces every stored key assignment with `rows`. */
+export async function storeAssignments(rows: Row[]): Promise<void> {
+  const table = await new TblKeyMap(await database(), new ConsoleLog()).connect();
+  await table.delete({});
+  for (const [ixKeyCode, isLongPress, ixAction] of rows) await table.put({ ixKeyCode, isLongPress, ixAction });
+}
+
+export async function storedAssignments(): Promise<Row[]> {
+  const table = await new TblKeyMap(await database(), new ConsoleLog()).connect();
+  return (await table.get({})).map((r) => [r.ixKeyCode, r.isLongPress, r.ixAction] as Row);
+}
+
+/**
+ * Starts a key manager with the browser key source, as the app does, and records its bus events as
+ * "<event>[ <key code or payload>]".
+ */
+export async function startManager(): Promise<void> {
+  app.manager?.close();
+  const bus = new EventBus();
+  app.events = [];
+  for (const name of RECORDED)
+    bus.subscribe(name, (payload: unknown) => {
+      const detail =
+        payload === undefined ? '' : ` ${typeof payload === 'object' ? (payload as KeyEventRecord).keyCode : payload}`;
+      app.events.push(`${name}${detail}`);
+    });
+  const manager = new KeyManager({
+    bus,
+    sql: await database(),
+    keySource: new BrowserKeySource(window),
+    clock: new BrowserClock(),
+    log: new ConsoleLog(),
+  });
+  app.bus = bus;
+  app.manager = manager;
+  await manager.ready;
+}
+
+export function busEvents(): string[] {
+  return app.events;
+}
+
+/** Saves an assignment as the key assignment panel does, and waits until the key manager has stored it. */
+export async function saveKey(ixKeyCode: number, isLongPress: 0 | 1, ixAction: string): Promise<void> {
+  if (!app.bus || !app.manager) throw new Error('no key manager');
+  app.bus.emit('saveKey', { ixKeyCode, isLongPress, ixAction });
+  await app.manager.whenSaved();
 }
