@@ -85,7 +85,7 @@ export class KeyManager {
     this.saving = this.ready;
   }
 
-  /** Stops listening to keys and to "saveKey". A press under way is dropped with its timers. */
+  /** Stops listening to keys and to "saveKey". A press under way is dropped with its timers, a scroll ended. */
   close(): void {
     if (this.isClosed) return;
     this.isClosed = true;
@@ -262,7 +262,10 @@ export class KeyManager {
       return;
     }
     const isLongPress = payload.isLongPress ? 1 : 0;
-    this.saving = this.saving.then(() => this.save(ixKeyCode, isLongPress, ixAction));
+    // The chain must survive a failed save, or every later save would be skipped.
+    this.saving = this.saving
+      .then(() => this.save(ixKeyCode, isLongPress, ixAction))
+      .catch((error: unknown) => this.log.log(error));
   }
 
   /** Each step starts when the one before has completed; a failure ends the sequence and the maps stay. */
