@@ -36,6 +36,8 @@ export async function startPreview(outDir = process.env.KAVRELO_DIST ?? 'dist'):
       '--port',
       String(port),
       '--strictPort',
+      // Vite refuses a second preview of one project by default; tests and benchmarks run several at once.
+      '--bypass-lock',
     ],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
