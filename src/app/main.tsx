@@ -1,15 +1,13 @@
 import { registerSW } from 'virtual:pwa-register';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './App';
+import { boot } from './App';
 
 registerSW({ immediate: true });
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
+  void boot().then(({ element }) => {
+    if (element) createRoot(root).render(<StrictMode>{element}</StrictMode>);
+  });
 }

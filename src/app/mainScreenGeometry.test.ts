@@ -85,6 +85,9 @@ describe('main screen geometry', () => {
     [{ rsPage: undefined }, 'launch'],
     [{ nFileType: 'GPX', rsPage: { rsTulip: [] } }, 'gpx'],
     [{ nFileType: undefined }, 'nothing'],
+    [{ nFileType: 'GPX', rsPage: {} }, 'launch'],
+    [{ nFileType: 'GPX', rsPage: [{ key: 0 }] }, 'launch'],
+    [{ nFileType: 'PDF', rsPage: { rsTulip: [] } }, 'launch'],
     [{}, 'pdf'],
   ] as [Partial<GeometryInput>, string][])('roadbook area %o shows %s', (over, area) => {
     expect(mainScreenGeometry(input(over)).area).toBe(area);

@@ -56,14 +56,20 @@ export function isRoadbookNonEmpty(rsPage: unknown): boolean {
   return !(Array.isArray(rsPage) && rsPage.length === 0);
 }
 
+function hasTulipList(rsPage: unknown): boolean {
+  return typeof rsPage === 'object' && rsPage !== null && Array.isArray((rsPage as { rsTulip?: unknown }).rsTulip);
+}
+
 export function roadbookArea(
   i: Pick<GeometryInput, 'showRoadbook' | 'isLoading' | 'rsPage' | 'nFileType'>,
 ): RoadbookArea {
   if (i.isLoading) return 'loading';
   if (!i.showRoadbook) return 'nothing';
   if (!isRoadbookNonEmpty(i.rsPage)) return 'launch';
-  if (i.nFileType === 'PDF') return 'pdf';
-  if (i.nFileType === 'GPX') return 'gpx';
+  // A stored value that is not a roadbook of the file type (a PDF that never rendered, say) shows as the
+  // empty roadbook rather than as a scroller with nothing it can draw.
+  if (i.nFileType === 'PDF') return Array.isArray(i.rsPage) ? 'pdf' : 'launch';
+  if (i.nFileType === 'GPX') return hasTulipList(i.rsPage) ? 'gpx' : 'launch';
   return 'nothing';
 }
 

@@ -1,0 +1,363 @@
+// The main screen: composes the controller's state into the meter panel, the countdown, the roadbook
+// area, the toolbar, the lock overlay and the settings screen. It arranges; the arithmetic is
+// mainScreenGeometry's and the behaviour is each component's own.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { Platform } from '../platform/Platform';
+import type { ORDocumentData } from '../roadbook/ORDocument';
+import { SmoothScrollGPXView } from '../roadbook/SmoothScrollGPX';
+import { SmoothScrollPDFView } from '../roadbook/SmoothScrollPDF';
+import { SettingsScreen } from '../settings/Settings';
+import type { SettingsPageId } from '../settings/settingsPages';
+import { MeterBlock } from '../tripmeter/MeterBlock';
+import { MeterBlockView } from '../tripmeter/MeterBlockView';
+import { NeutralizationTimerView } from '../tripmeter/NeutralizationTimerView';
+import type { EventBus, PDFPage } from './EventBus';
+import { LockOverlayView } from './LockOverlayView';
+import { type Geometry, mainScreenGeometry } from './mainScreenGeometry';
+import type { PDFScreen } from './PDFScreen';
+import { Toolbar } from './Toolbar';
+import { useWarningSound } from './useWarningSound';
+
+export const DARK = '#141313';
+
+export interface MainScreenProps {
+  app: PDFScreen;
+  platform: Platform;
+  bus: EventBus;
+}
+
+export function MainScreen({ app, platform, bus }: MainScreenProps) {
+  const state = useSyncExternalStore(app.subscribe, app.getSnapshot);
+  const metrics = platform.windowMetrics;
+  const win = useSyncExternalStore(
+    (onChange) => metrics.subscribe(onChange),
+    () => metrics.current(),
+  );
+  useEffect(() => {
+    app.show();
+    return () => app.teardown();
+  }, [app]);
+
+  const commands = useMemo(
+    () => ({
+      lock: () => app.lockScreen(),
+      unlock: () => app.unlockScreen(),
+      restoreOrientation: () => app.lockOrientation(app.settings.orientation),
+    }),
+    [app],
+  );
+
+  // While start-up has not loaded the settings, nothing at all is shown.
+  if (state.isWaiting) return null;
+
+  const { settings } = app;
+  const landscape = app.isLandscape();
+  const geometry = mainScreenGeometry({
+    W: win.width,
+    H: win.height,
+    landscape,
+    insetLeft: win.insets.left,
+    insetRight: win.insets.right,
+    p: app.dxLandscapeTripmeterWidthPercent,
+    showRoadbook: settings.showRoadbook,
+    showTripmeter: settings.showTripmeter,
+    nFileType: settings.nFileType,
+    currentLayout: settings.layouts?.[settings.ixCurrentTripmeterLayout],
+    isLoading: state.isLoading,
+    rsPage: state.rsPage,
+  });
+
+  const meter = settings.showTripmeter ? (
+    <MeterPanelHost
+      app={app}
+      platform={platform}
+      bus={bus}
+      geometry={geometry}
+      shortSide={Math.min(win.width, win.height)}
+      isTripReversed={state.isTripReversed}
+    />
+  ) : null;
+  const countdown = (
+    <NeutralizationTimerView
+      key={landscape ? 'landscape' : 'portrait'}
+      width={geometry.countdownWidth}
+      oTrip={app.oTrip}
+      bus={bus}
+      clock={platform.clock}
+    />
+  );
+  const area = <RoadbookArea app={app} platform={platform} bus={bus} geometry={geometry} windowWidth={win.width} />;
+
+  return (
+    <div
+      data-testid="main-screen"
+      data-orientation={landscape ? 'landscape' : 'portrait'}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: DARK,
+        paddingTop: win.insets.top,
+        paddingRight: win.insets.right,
+        paddingBottom: win.insets.bottom,
+        paddingLeft: win.insets.left,
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+      }}
+    >
+      <WarningSounds bus={bus} platform={platform} app={app} />
+      <div style={{ position: 'relative', width: '100%', height: '100%', background: '#fff', overflow: 'hidden' }}>
+        <ContentContainer app={app} direction={geometry.direction} dark={!settings.showRoadbook}>
+          {landscape ? (
+            <>
+              {meter}
+              <div
+                style={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  flex: geometry.direction === 'row' ? '1 1 0' : undefined,
+                  alignSelf: 'stretch',
+                  minWidth: 0,
+                  minHeight: 0,
+                  alignItems: 'center',
+                }}
+              >
+                {countdown}
+                {area}
+              </div>
+            </>
+          ) : (
+            <>
+              {meter}
+              {countdown}
+              {area}
+            </>
+          )}
+        </ContentContainer>
+        <Toolbar
+          zoom={geometry.toolbarZoom}
+          app={app}
+          clock={platform.clock}
+          isGPX={settings.nFileType === 'GPX'}
+          isMenuOpen={state.isMenuOpen}
+          isLocked={state.isScreenLocked}
+          isTripReversed={state.isTripReversed}
+          showTripmeter={settings.showTripmeter}
+          screenWidth={state.screenWidth}
+          screenHeight={state.screenHeight}
+        />
+        <LockOverlayView
+          bus={bus}
+          clock={platform.clock}
+          isLocked={state.isScreenLocked}
+          fnLock={commands.lock}
+          fnUnlock={commands.unlock}
+        />
+        {state.isSettings && (
+          <div style={{ position: 'absolute', inset: 0, zIndex: 100 }}>
+            <SettingsScreen
+              settings={settings}
+              app={app}
+              page={state.ixSettingsPage as SettingsPageId | undefined}
+              callback={commands.restoreOrientation}
+              bus={bus}
+              sql={platform.sql}
+              log={platform.log}
+              statusBar={platform.statusBar}
+              backHandler={platform.back}
+              clock={platform.clock}
+              preferences={platform.preferences}
+              windowMetrics={platform.windowMetrics}
+            />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The content container reports every size it is laid out at to the controller. */
+function ContentContainer({
+  app,
+  direction,
+  dark,
+  children,
+}: {
+  app: PDFScreen;
+  direction: 'row' | 'column';
+  dark: boolean;
+  children: React.ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const report = () => app.onLayout(element.clientWidth, element.clientHeight);
+    report();
+    const observer = new ResizeObserver(report);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [app]);
+  return (
+    <div
+      ref={ref}
+      data-testid="content"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: direction,
+        justifyContent: direction === 'column' ? 'center' : 'flex-start',
+        alignItems: direction === 'column' ? 'center' : 'stretch',
+        background: dark ? DARK : '#fff',
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function WarningSounds({ bus, platform, app }: { bus: EventBus; platform: Platform; app: PDFScreen }) {
+  useWarningSound(bus, platform.sound, app.settings);
+  return null;
+}
+
+/** The meter panel: a new logic object whenever the panel appears, registered with the controller. */
+function MeterPanelHost({
+  app,
+  platform,
+  bus,
+  geometry,
+  shortSide,
+  isTripReversed,
+}: {
+  app: PDFScreen;
+  platform: Platform;
+  bus: EventBus;
+  geometry: Geometry;
+  shortSide: number;
+  isTripReversed: boolean;
+}) {
+  const [meter] = useState(
+    () => new MeterBlock({ bus, settings: app.settings, clock: platform.clock, log: platform.log }),
+  );
+  useEffect(() => app.registerTripmeter(meter), [app, meter]);
+  return (
+    <div style={{ flex: '0 0 auto', alignSelf: geometry.direction === 'row' ? 'stretch' : undefined }}>
+      <MeterBlockView
+        meter={meter}
+        app={app}
+        settings={app.settings}
+        clock={platform.clock}
+        preferences={platform.preferences}
+        isLandscape={geometry.meterColumn}
+        dxWidth={geometry.meterWidth}
+        dxHeight={geometry.meterHeight}
+        dxWindowShortSide={shortSide}
+        isTripReversed={isTripReversed}
+      />
+    </div>
+  );
+}
+
+function RoadbookArea({
+  app,
+  platform,
+  bus,
+  geometry,
+  windowWidth,
+}: {
+  app: PDFScreen;
+  platform: Platform;
+  bus: EventBus;
+  geometry: Geometry;
+  windowWidth: number;
+}) {
+  const landscape = app.isLandscape();
+  const { area } = geometry;
+  if (area === 'nothing') return null;
+  if (area === 'loading' || area === 'launch') {
+    return (
+      <div
+        data-testid={area === 'loading' ? 'loading-view' : 'launch-view'}
+        style={{
+          width: geometry.sideWidth,
+          flex: '1 1 0',
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: '#fff',
+        }}
+      >
+        {area === 'loading' ? (
+          <Spinner />
+        ) : (
+          <img
+            src="img/launch_screen.png"
+            alt="Kavrelo"
+            style={{ maxWidth: '80%', maxHeight: '80%', objectFit: 'contain' }}
+          />
+        )}
+      </div>
+    );
+  }
+  const common = {
+    settings: app.settings,
+    bus,
+    clock: platform.clock,
+    fs: platform.fs,
+    isLandscape: landscape,
+    dxPageWidth: geometry.dxPageWidth,
+  };
+  // A new scroller when the orientation or the file type changes; it resumes at its stored position.
+  const key = `${area}-${landscape ? 'landscape' : 'portrait'}`;
+  return (
+    <div
+      data-testid="roadbook-area"
+      style={{ width: geometry.roadbookWidth, flex: '1 1 0', minHeight: 0, position: 'relative', overflow: 'hidden' }}
+    >
+      <div style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 }}>
+        {area === 'pdf' ? (
+          <SmoothScrollPDFView
+            key={key}
+            {...common}
+            rsPage={app.rsPage as readonly PDFPage[]}
+            dxWindowWidth={windowWidth}
+          />
+        ) : (
+          <SmoothScrollGPXView key={key} {...common} rsPage={app.rsPage as ORDocumentData} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function Spinner() {
+  return (
+    <div role="progressbar" aria-label="Loading roadbook" aria-busy="true" style={{ width: 96, height: 96 }}>
+      <svg viewBox="0 0 50 50" width="96" height="96" aria-hidden="true">
+        <circle cx="25" cy="25" r="20" fill="none" stroke="#dddddd" strokeWidth="5" />
+        <circle
+          cx="25"
+          cy="25"
+          r="20"
+          fill="none"
+          stroke={DARK}
+          strokeWidth="5"
+          strokeDasharray="31 95"
+          strokeLinecap="round"
+        >
+          <animateTransform
+            attributeName="transform"
+            type="rotate"
+            from="0 25 25"
+            to="360 25 25"
+            dur="0.9s"
+            repeatCount="indefinite"
+          />
+        </circle>
+      </svg>
+    </div>
+  );
+}
