@@ -1,0 +1,63 @@
+// The platform of the browser build. Created once per page: the PDF worker, the audio context and the
+// listeners of these services live as long as the page.
+import { type EventBus, eventEmitter } from '../../app/EventBus';
+import type { Log } from '../Log';
+import type { Platform } from '../Platform';
+import type { SqlDriver } from '../SqlDriver';
+import { BrowserClock } from './BrowserClock';
+import { BrowserKeySource } from './BrowserKeySource';
+import { BrowserWindowMetrics } from './BrowserWindowMetrics';
+import { ConsoleLog } from './ConsoleLog';
+import { HistoryBackHandler } from './HistoryBackHandler';
+import { IntlPreferences } from './IntlPreferences';
+import { OpfsFileSystem } from './OpfsFileSystem';
+import { PDFReader } from './PDFReader';
+import { WebAudioSound } from './WebAudioSound';
+import { WebDocumentPicker } from './WebDocumentPicker';
+import { WebLocation } from './WebLocation';
+import { WebOrientation } from './WebOrientation';
+import { WebStatusBar } from './WebStatusBar';
+import { WebWakeLock } from './WebWakeLock';
+
+// Pages are rendered for the screen's pixels, but beyond twice the layout size the images only grow
+// (and take longer to render) without looking any sharper on a handlebar.
+const MAX_PAGE_PIXEL_RATIO = 2;
+
+export interface WebPlatformOptions {
+  /** The page's one SQLite driver (the database owner starts it). */
+  sql: SqlDriver;
+  /** The bus on which the PDF renderer announces its pages. */
+  bus?: EventBus;
+  log?: Log;
+}
+
+export function createWebPlatform({ sql, bus = eventEmitter, log = new ConsoleLog() }: WebPlatformOptions): Platform {
+  const clock = new BrowserClock();
+  const fs = new OpfsFileSystem();
+  const picker = new WebDocumentPicker();
+  const pdf = new PDFReader({
+    bus,
+    fs,
+    log,
+    clock,
+    readBytes: (uri) => picker.readBytes(uri),
+    pixelRatio: Math.min(MAX_PAGE_PIXEL_RATIO, window.devicePixelRatio || 1),
+  });
+  return {
+    clock,
+    log,
+    fs,
+    sql,
+    keySource: new BrowserKeySource(),
+    picker,
+    pdf,
+    location: new WebLocation(),
+    wakeLock: new WebWakeLock(log),
+    orientation: new WebOrientation(),
+    statusBar: new WebStatusBar(log),
+    sound: new WebAudioSound(clock, log),
+    preferences: new IntlPreferences(),
+    windowMetrics: new BrowserWindowMetrics(),
+    back: new HistoryBackHandler(),
+  };
+}
