@@ -88,8 +88,17 @@ async function emissionCost(): Promise<void> {
   if (received === 0) throw new Error('nothing was emitted');
 }
 
+interface PulseRun {
+  sent: number;
+  counted: number;
+  /** Dropped although more than 41 ms after the last counted pulse (40 ms plus the clock's 1 ms step). */
+  wronglyDropped: number;
+  /** Pulses that came within 40 ms of the previous one because the sender itself ran late. */
+  lateSender: number;
+}
+
 /** Pulses the wheel-sensor key at `rate` per second for `seconds` on real timers. */
-async function pulses(rate: number, seconds: number): Promise<{ sent: number; counted: number }> {
+async function pulses(rate: number, seconds: number): Promise<PulseRun> {
   const clock = new NodeClock();
   const { bus, keys, manager } = await setup(clock);
   let counted = 0;
@@ -98,14 +107,24 @@ async function pulses(rate: number, seconds: number): Promise<{ sent: number; co
   const total = Math.round(rate * seconds);
   const t0 = performance.now() + 20;
   let sent = 0;
+  let wronglyDropped = 0;
+  let lateSender = 0;
+  let lastCounted = -Infinity;
+  let lastSent = -Infinity;
   await new Promise<void>((resolve) => {
     const next = () => {
       // Busy-waits the last 2 ms so that the pulses are evenly spaced, as a magnet passing the sensor is;
       // that also keeps the event loop busy up to each pulse, as a page busy drawing would.
       const due = t0 + sent * period;
       while (performance.now() < due);
+      const at = performance.now();
+      const before = counted;
       keys.keyDown(WHEEL);
       keys.keyUp(WHEEL);
+      if (counted > before) lastCounted = at;
+      else if (at - lastCounted > 41) wronglyDropped++;
+      if (at - lastSent < 40 && period >= 40) lateSender++;
+      lastSent = at;
       sent++;
       if (sent >= total) return resolve();
       const wait = t0 + sent * period - performance.now() - 2;
@@ -115,7 +134,7 @@ async function pulses(rate: number, seconds: number): Promise<{ sent: number; co
   });
   await new Promise((r) => setTimeout(r, 60));
   manager.close();
-  return { sent, counted };
+  return { sent, counted, wronglyDropped, lateSender };
 }
 
 async function wheelRate(): Promise<void> {
@@ -135,13 +154,23 @@ async function wheelRate(): Promise<void> {
   }
 
   let best = 0;
+  let wrong = 0;
   for (const rate of [10, 15, 20, 22, 23, 24, 24.5, 24.8, 25, 26, 30]) {
-    const { sent, counted } = await pulses(rate, 2);
-    const lost = sent - counted;
-    console.log(`real timers, ${rate}/s for 2 s: ${counted} of ${sent} counted${lost ? `, ${lost} lost` : ''}`);
+    const run = await pulses(rate, 2);
+    const lost = run.sent - run.counted;
+    wrong += run.wronglyDropped;
+    const notes = [
+      lost ? `${lost} dropped` : '',
+      run.wronglyDropped ? `${run.wronglyDropped} of them more than 41 ms after the last counted` : '',
+      run.lateSender ? `${run.lateSender} sent under 40 ms apart by a late sender` : '',
+    ].filter(Boolean);
+    console.log(
+      `real timers, ${rate}/s for 2 s: ${run.counted} of ${run.sent} counted${notes.length ? `; ${notes.join(', ')}` : ''}`,
+    );
     if (lost === 0 && rate > best) best = rate;
   }
-  console.log(`highest wheel-sensor rate with no pulse lost on real timers: ${best}/s (cap 25/s)`);
+  console.log(`highest wheel-sensor rate with every pulse counted on real timers: ${best}/s (cap 25/s)`);
+  console.log(`pulses dropped more than 41 ms after the last counted one, all rates: ${wrong}`);
 }
 
 try {
