@@ -249,7 +249,12 @@ describe('failures reaching the UI side', () => {
   test('a database held by another tab fails open with DatabaseBusyError', async () => {
     const engine = new MemoryEngine();
     engine.heldElsewhere = true;
-    await expect(open(connect(engine))).rejects.toBeInstanceOf(DatabaseBusyError);
+    const driver = connect(engine);
+    await expect(open(driver)).rejects.toBeInstanceOf(DatabaseBusyError);
+    // The refusal is not kept: once the other tab is gone, opening works.
+    engine.heldElsewhere = false;
+    await expect(open(driver)).resolves.toBeDefined();
+    expect(engine.opened).toEqual(['zolte.db', 'zolte.db']);
   });
 
   test('a database error keeps its name and message', async () => {
