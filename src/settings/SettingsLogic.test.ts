@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { EventBus } from '../app/EventBus';
+import { Trip } from '../navigation/Trip';
+import { fixAt, roadbook } from '../navigation/testing/ride';
 import { FakeBackHandler } from '../platform/node/FakeBackHandler';
+import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
 import { SettingsDB } from '../storage/SettingsDB';
@@ -390,5 +393,58 @@ describe('layouts page', () => {
     screen.openPage('trip-layouts');
     expect(screen.editors[1]).not.toBe(secondary);
     expect(screen.editors[1].record.right).toBe('cap');
+  });
+});
+
+describe('waypoint list on the real engine', () => {
+  async function engine(dir: string, bus: EventBus) {
+    const driver = new NodeSqlDriver(dir);
+    cleanups.unshift(() => driver.close());
+    const trip = new Trip({ bus, sql: driver, clock: new FakeClock(), log: new MemoryLog() });
+    await trip.load();
+    return trip;
+  }
+
+  test('a skip is stored with the trip state and survives a restart; a clearing redraws the open list', async () => {
+    const dir = tempDir();
+    const bus = new EventBus();
+    const trip = await engine(dir, bus);
+    trip.LoadORDocument(
+      roadbook([
+        { at: 0, kind: 'dss', open: 50, clear: 20 },
+        { at: 1000, kind: 'wpm', open: 50, clear: 20 },
+        { at: 2000, kind: 'wpv', open: 50, clear: 20 },
+      ]),
+    );
+    const settings = await loadStore(dir);
+    const sql = new NodeSqlDriver(dir);
+    cleanups.unshift(() => sql.close());
+    const screen = new Settings({
+      settings,
+      app: { closeSettings() {}, setDistance() {}, resetDistance() {}, oTrip: trip },
+      page: 'wp-list',
+      bus,
+      sql,
+      log: new MemoryLog(),
+      statusBar: { hide() {}, show() {} },
+      backHandler: new FakeBackHandler(),
+    });
+    screen.show();
+    cleanups.unshift(() => screen.teardown());
+    let redraws = 0;
+    screen.subscribe(() => redraws++);
+
+    trip.LocationUpdate(fixAt(0));
+    expect(redraws).toBeGreaterThan(0);
+    expect(screen.waypoints().map((r) => r.mark)).toEqual(['cleared', 'skip', 'none']);
+
+    screen.openSkip(2);
+    screen.confirmSkip();
+    expect(screen.waypoints().map((r) => r.mark)).toEqual(['cleared', 'missed', 'skip']);
+    await trip.saveCurrentState();
+
+    const restarted = await engine(dir, new EventBus());
+    expect(restarted.mapIxWPMissed).toEqual({ 2: true });
+    expect(restarted.mapIxWPClear).toEqual({ 1: true });
   });
 });

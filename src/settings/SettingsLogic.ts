@@ -21,6 +21,8 @@ export interface SettingsWaypointEngine {
   /** The engine's live trip state; read each time the page is drawn. */
   readonly tripState: WaypointTripState;
   saveCurrentState(): void;
+  /** Change notice of the trip state, so that the list follows waypoints cleared while it is shown. */
+  subscribe?(listener: () => void): () => void;
 }
 
 /** The controller operations the screen calls. */
@@ -117,6 +119,7 @@ export class Settings {
   private readonly subscriptions: Subscriptions;
   private readonly listeners = new Set<() => void>();
   private unregisterBack: (() => void) | null = null;
+  private unsubscribeTrip: (() => void) | null = null;
   private isShown = false;
 
   constructor(private readonly props: SettingsProps) {
@@ -140,6 +143,10 @@ export class Settings {
     // Subscribed before any key panel of a page, so this handler sees a Back key while a capture is
     // still open and leaves that key to the panel.
     this.subscriptions.add('keyDown', this.onKeyDown);
+    this.unsubscribeTrip =
+      this.props.app.oTrip.subscribe?.(() => {
+        if (this.ixPage === 'wp-list') this.changed();
+      }) ?? null;
     this.enterPage();
     this.changed();
   }
@@ -149,6 +156,8 @@ export class Settings {
     this.isShown = false;
     this.leavePage();
     this.subscriptions.releaseAll();
+    this.unsubscribeTrip?.();
+    this.unsubscribeTrip = null;
     this.unregisterBack?.();
     this.unregisterBack = null;
     this.isWPSkipConfirmVisible = false;

@@ -32,7 +32,7 @@ export function WaypointListPage({ screen }: { screen: Settings }) {
     <>
       <ul style={{ listStyle: 'none', margin: 0, padding: 0 }} aria-label="Waypoints">
         {rows.map((row) => (
-          <li key={row.ixWP} style={styles.row} data-wp={row.ixWP}>
+          <li key={row.ixWP} style={styles.row} data-wp={row.ixWP} data-mark={row.mark}>
             <span style={{ flex: 'none' }}>
               <WPCircle nWPType={row.nWPType} />
             </span>
