@@ -62,8 +62,6 @@ export function ScrollList({
     getItemKey: itemKey,
     initialOffset: () => Math.max(0, scroller.viewOffset),
     overscan: 2,
-    directDomUpdates: true,
-    directDomUpdatesMode: 'transform',
   });
 
   // Heights are given, never measured: when they change, the list must be told again.
@@ -155,12 +153,12 @@ export function ScrollList({
         background: 'white',
       }}
     >
-      <div ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%' }}>
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
             data-index={item.index}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: item.size }}
+            style={{ position: 'absolute', top: item.start, left: 0, width: '100%', height: item.size }}
           >
             {renderItem(item.index)}
           </div>

@@ -170,6 +170,25 @@ describe('row contents', () => {
         expect(shape.getAttribute('fill')?.toLowerCase()).toBe(color);
   });
 
+  test('long texts shrink to stay inside their boxes; short ones keep the full size', () => {
+    row(tulip({ ix: 599, cDistance: 1234.56, dInterval: 123.45, cap: 275.25, isWP: true, nWPType: 'wpm', ixWP: 123 }));
+    // Arial's figures are at most 0.58 of the font size wide.
+    const fits = (testId: string, width: number) => {
+      const el = screen.getByTestId(testId) as HTMLElement;
+      expect((el.textContent ?? '').length * 0.58 * parseFloat(el.style.fontSize)).toBeLessThanOrEqual(width);
+    };
+    fits('tulip-number', 27);
+    fits('tulip-interval', 60);
+    fits('tulip-heading', 60);
+    fits('tulip-wp-number', 37);
+    fits('tulip-distance', 167);
+    cleanup();
+    row(tulip({ ix: 8, dInterval: 0.5 }));
+    expect(styleOf('tulip-number').fontSize).toBe('20px');
+    expect(styleOf('tulip-interval').fontSize).toBe('20px');
+    expect(styleOf('tulip-distance').fontSize).toBe('42px');
+  });
+
   test('a short tulip has a short-green distance box', () => {
     row(tulip({ isShort: true }));
     expect(styleOf('tulip-distance-box').background.toLowerCase()).toContain('#8ffe89');

@@ -6,7 +6,7 @@ import { FileImage } from './FileImage';
 import { headingText, rowNumberText } from './numberText';
 import { notesImageName, tulipImageName } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
-import { arrowColor, BLACK, HEADING_YELLOW, hasReset, rowBorders, SHORT_GREEN, underlineColor } from './tulipRules';
+import { arrowColor, BLACK, HEADING_YELLOW, rowBorders, SHORT_GREEN, underlineColor } from './tulipRules';
 import { WPCircle } from './WPCircle';
 
 interface TulipProps {
@@ -16,7 +16,15 @@ interface TulipProps {
   fs: FileSystem;
 }
 
-/** Width of the two side margins together and the proportion of the three boxes. */
+/**
+ * A font size (zoom 1) at which `text` fits a box `width` wide: Arial's figures are about 0.56 of the size wide,
+ * so long numbers shrink instead of spilling out of their box.
+ */
+export function fittedFontSize(text: string, width: number, size: number): number {
+  return Math.min(size, (width - 4) / (0.58 * Math.max(1, text.length)));
+}
+
+/** Side margins and the proportion of the three boxes. */
 const MARGIN = 15;
 const BOXES = [2.5, 3, 3];
 
@@ -24,6 +32,12 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
   const borders = rowBorders(t);
   const underline = underlineColor(t);
   const arrow = arrowColor(t);
+  const distance = rowNumberText(t.cDistance);
+  const interval = rowNumberText(t.dInterval);
+  const reset = typeof t.cResetDistance === 'number' ? rowNumberText(t.cResetDistance) : undefined;
+  const number = String(t.ix + 1);
+  const heading = typeof t.cap === 'number' ? headingText(t.cap) : undefined;
+  const wpNumber = t.isWP ? String(t.ixWP ?? '') : '';
   const line = (width: number, color = BLACK) => `${width}px solid ${color}`;
   const corner: CSSProperties = {
     position: 'absolute',
@@ -87,20 +101,27 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
             <span
               data-testid="tulip-distance"
               style={{
-                fontSize: 42 * z,
+                fontSize: fittedFontSize(distance, 165, 42) * z,
                 fontWeight: 'bold',
                 lineHeight: 1.05,
                 borderBottom: underline ? line(5, underline) : undefined,
               }}
             >
-              {rowNumberText(t.cDistance)}
+              {distance}
             </span>
           </div>
           <div
             data-testid="tulip-interval"
-            style={{ ...corner, left: 0, width: 60 * z, borderTop: line(1), borderRight: line(1) }}
+            style={{
+              ...corner,
+              left: 0,
+              width: 60 * z,
+              borderTop: line(1),
+              borderRight: line(1),
+              fontSize: fittedFontSize(interval, 60, 20) * z,
+            }}
           >
-            {rowNumberText(t.dInterval)}
+            {interval}
           </div>
           {arrow && <Arrow color={arrow} zoom={z} />}
           {t.isWP && (
@@ -122,9 +143,17 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
           )}
           <div
             data-testid="tulip-number"
-            style={{ ...corner, right: 0, width: 27 * z, background: BLACK, color: 'white', fontWeight: 'bold' }}
+            style={{
+              ...corner,
+              right: 0,
+              width: 27 * z,
+              background: BLACK,
+              color: 'white',
+              fontWeight: 'bold',
+              fontSize: fittedFontSize(number, 27, 20) * z,
+            }}
           >
-            {t.ix + 1}
+            {number}
           </div>
         </div>
         <div
@@ -141,7 +170,7 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
         </div>
         <div data-testid="tulip-notes-box" style={{ flex: `${BOXES[2]} 1 0`, minWidth: 0, position: 'relative' }}>
           <FileImage fs={fs} name={notesImageName(t.ix)} testId="notes-image" />
-          {typeof t.cap === 'number' && (
+          {heading !== undefined && (
             <div
               data-testid="tulip-heading"
               style={{
@@ -152,9 +181,10 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
                 borderRight: line(1),
                 background: HEADING_YELLOW,
                 fontWeight: 'bold',
+                fontSize: fittedFontSize(heading, 60, 20) * z,
               }}
             >
-              {headingText(t.cap)}
+              {heading}
             </div>
           )}
           {t.isWP && (
@@ -170,14 +200,15 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
                 borderRadius: 6 * z,
                 background: 'white',
                 fontWeight: 'bold',
+                fontSize: fittedFontSize(wpNumber, 33, 20) * z,
               }}
             >
-              {t.ixWP ?? ''}
+              {wpNumber}
             </div>
           )}
         </div>
       </div>
-      {hasReset(t) && (
+      {reset !== undefined && (
         <div
           data-testid="tulip-reset"
           style={{
@@ -192,11 +223,11 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            fontSize: 30 * z,
+            fontSize: fittedFontSize(reset ?? '', 120, 30) * z,
             fontWeight: 'bold',
           }}
         >
-          {rowNumberText(t.cResetDistance as number)}
+          {reset}
         </div>
       )}
     </div>

@@ -1,0 +1,223 @@
+// Browser harness for the roadbook scrollers: renders the OpenRally or PDF scroller over the real settings
+// store in the page's SQLite database and the real document directory, and turns real key presses into the
+// scroll events that the key manager would emit (ArrowDown forward, ArrowUp back).
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { appDatabase } from '../../src/app/database';
+import { EventBus, type PDFPage } from '../../src/app/EventBus';
+import type { FileSystem } from '../../src/platform/FileSystem';
+import { BrowserClock } from '../../src/platform/web/BrowserClock';
+import { ConsoleLog } from '../../src/platform/web/ConsoleLog';
+import { OpfsFileSystem } from '../../src/platform/web/OpfsFileSystem';
+import { ORDocument } from '../../src/roadbook/ORDocument';
+import { SmoothScrollGPXView } from '../../src/roadbook/SmoothScrollGPX';
+import { SmoothScrollPDFView } from '../../src/roadbook/SmoothScrollPDF';
+import { buildGpx, type TulipFixture } from '../../src/roadbook/testing/gpxFixture';
+import { type Settings, SettingsDB } from '../../src/storage/SettingsDB';
+import { TblSettings } from '../../src/storage/TblSettings';
+
+interface Services {
+  settings: SettingsDB;
+  table: TblSettings;
+  fs: FileSystem;
+}
+
+const log = new ConsoleLog();
+const bus = new EventBus();
+const clock = new BrowserClock();
+let services: Promise<Services> | undefined;
+let root: Root | undefined;
+
+function start(): Promise<Services> {
+  services ??= (async () => {
+    const db = await appDatabase.open();
+    if (db.kind !== 'open') throw new Error(`database ${db.kind}`);
+    const settings = new SettingsDB(db.driver, log);
+    await settings.load();
+    const table = await new TblSettings(db.driver, log).connect();
+    const fs: FileSystem = new OpfsFileSystem();
+    listenToKeys();
+    return { settings, table, fs };
+  })();
+  return services;
+}
+
+const KEYS: Record<string, 'scrollUp' | 'scrollDown'> = { ArrowDown: 'scrollUp', ArrowUp: 'scrollDown' };
+
+function listenToKeys(): void {
+  window.addEventListener('keydown', (e) => {
+    const action = KEYS[e.code];
+    if (!action) return;
+    e.preventDefault();
+    if (!e.repeat) bus.emit('startScroll', action);
+  });
+  window.addEventListener('keyup', (e) => {
+    const action = KEYS[e.code];
+    if (action) bus.emit('endScroll', action);
+  });
+}
+
+export interface ViewOptions {
+  width: number;
+  height: number;
+  isLandscape?: boolean;
+  /** Settings laid over the stored ones before the scroller is created. */
+  settings?: Partial<Settings>;
+}
+
+function mount(element: ReturnType<typeof createElement>, { width, height }: ViewOptions): void {
+  unmount();
+  const container = document.getElementById('root') as HTMLElement;
+  container.style.cssText = `width:${width}px;height:${height}px;overflow:hidden;margin:0;`;
+  document.body.style.margin = '0';
+  root = createRoot(container);
+  root.render(element);
+}
+
+/** Tears the scroller down (it stores its position). */
+export function unmount(): void {
+  root?.unmount();
+  root = undefined;
+}
+
+/** Loads an OpenRally roadbook from GPX text (or fixture tulips) and shows it in the scroller. */
+export async function openGpx(source: string | TulipFixture[], options: ViewOptions): Promise<number> {
+  const { settings, fs } = await start();
+  if (options.settings) await settings.update(options.settings);
+  const doc = new ORDocument(fs, log);
+  doc.loadXML(typeof source === 'string' ? source : buildGpx(source));
+  await doc.whenImagesWritten();
+  // The scroller gets the roadbook as it is stored and read back.
+  const rsPage = JSON.parse(JSON.stringify(doc));
+  mount(
+    createElement(SmoothScrollGPXView, {
+      rsPage,
+      settings,
+      bus,
+      clock,
+      fs,
+      isLandscape: options.isLandscape ?? false,
+      dxPageWidth: options.width,
+    }),
+    options,
+  );
+  return rsPage.rsTulip.length;
+}
+
+/** Writes `count` page images of `dxWidth` x `dyHeight` (numbered, banded) and shows them in the PDF scroller. */
+export async function openPdf(
+  count: number,
+  page: { dxWidth: number; dyHeight: number },
+  options: ViewOptions,
+): Promise<void> {
+  const { settings, fs } = await start();
+  if (options.settings) await settings.update(options.settings);
+  const rsPage: PDFPage[] = [];
+  for (let key = 0; key < count; key++) {
+    const flImage = `harness-page${key}.png`;
+    await fs.writeBytes(flImage, await pageImage(key, page.dxWidth, page.dyHeight));
+    rsPage.push({ key, dxWidth: page.dxWidth, dyHeight: page.dyHeight, flImage });
+  }
+  mount(
+    createElement(SmoothScrollPDFView, {
+      rsPage,
+      settings,
+      bus,
+      clock,
+      fs,
+      isLandscape: options.isLandscape ?? false,
+      dxPageWidth: options.width,
+      dxWindowWidth: window.innerWidth,
+    }),
+    options,
+  );
+}
+
+async function pageImage(key: number, width: number, height: number): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  g.fillStyle = key % 2 ? '#f4f4f4' : '#ffffff';
+  g.fillRect(0, 0, width, height);
+  g.fillStyle = '#000';
+  for (let y = 0; y < height; y += 100) g.fillRect(0, y, width, 2);
+  g.font = 'bold 80px sans-serif';
+  g.fillText(`page ${key + 1}`, 40, 140);
+  return canvas.convertToBlob({ type: 'image/png' });
+}
+
+/** A tulip drawing made on a canvas: a road with a turn arrow, as a data URI for the GPX. */
+export function tulipDrawing(turn: number): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = 180;
+  canvas.height = 130;
+  const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, 180, 130);
+  g.lineCap = 'round';
+  g.strokeStyle = '#999';
+  g.lineWidth = 10;
+  g.beginPath();
+  g.moveTo(90, 125);
+  g.lineTo(90, 20);
+  g.stroke();
+  g.strokeStyle = '#000';
+  g.lineWidth = 7;
+  g.beginPath();
+  g.moveTo(90, 125);
+  g.lineTo(90, 65);
+  g.lineTo(90 + turn * 60, 30);
+  g.stroke();
+  g.beginPath();
+  g.arc(90, 125, 6, 0, Math.PI * 2);
+  g.fill();
+  return canvas.toDataURL('image/png');
+}
+
+/** The stored value of the setting `smoothScrollState`, read from the database row. */
+export async function storedScrollState(): Promise<unknown> {
+  const { table } = await start();
+  const rows = await table.get({ ixSettings: 'smoothScrollState' });
+  return rows.length ? JSON.parse(String(rows[0].value)) : undefined;
+}
+
+function list(): HTMLElement {
+  const el = document.querySelector<HTMLElement>('[data-testid^="roadbook-"]');
+  if (!el) throw new Error('no roadbook list on the page');
+  return el;
+}
+
+/** The list's offset as the browser shows it. */
+export function listOffset(): number {
+  return list().scrollTop;
+}
+
+/** The list's box on the page (for touches). */
+export function listBox(): { x: number; y: number; width: number; height: number } {
+  const r = list().getBoundingClientRect();
+  return { x: r.x, y: r.y, width: r.width, height: r.height };
+}
+
+/** Indices of the tulip rows in the DOM. */
+export function renderedRows(): number[] {
+  return [...document.querySelectorAll<HTMLElement>('[data-testid="tulip-row"]')].map((el) => Number(el.dataset.ix));
+}
+
+/** Scroll-relative offsets of the rendered rows, to compare with the arithmetic. */
+export function rowTop(ix: number): number | undefined {
+  const row = document.querySelector<HTMLElement>(`[data-testid="tulip-row"][data-ix="${ix}"]`);
+  if (!row) return undefined;
+  return row.getBoundingClientRect().top - list().getBoundingClientRect().top;
+}
+
+/** Number of images shown that have decoded. */
+export function decodedImages(): number {
+  return [...document.querySelectorAll<HTMLImageElement>('#root img')].filter(
+    (img) => img.complete && img.naturalWidth > 0,
+  ).length;
+}
+
+/** Lays settings over the store (the scroller reads them at every step). */
+export async function updateSettings(changes: Partial<Settings>): Promise<void> {
+  const { settings } = await start();
+  await settings.update(changes);
+}

@@ -1,0 +1,318 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { TulipFixture } from '../src/roadbook/testing/gpxFixture';
+import type { Settings } from '../src/storage/SettingsDB';
+import { appUrl, launchBrowser, launchProfile } from './chromium';
+import type * as RoadbookHarness from './harness/roadbook.harness';
+
+/** The page's window as the harness page makes it. */
+type W = { harness: { roadbook: typeof RoadbookHarness } };
+
+interface View {
+  width: number;
+  height: number;
+  isLandscape?: boolean;
+  settings?: Partial<Settings>;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openHarness(page: Page): Promise<Page> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${appUrl()}harness.html`);
+  await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+  return page;
+}
+
+async function newPage(): Promise<Page> {
+  return openHarness(await browser.newPage({ viewport: { width: 1000, height: 900 } }));
+}
+
+const plain = (count: number): TulipFixture[] => Array.from({ length: count }, () => ({}));
+
+const openGpx = (page: Page, tulips: TulipFixture[], view: View) =>
+  page.evaluate(([t, v]) => (window as unknown as W).harness.roadbook.openGpx(t, v), [tulips, view] as const);
+
+const openPdf = (page: Page, count: number, view: View) =>
+  page.evaluate(([n, v]) => (window as unknown as W).harness.roadbook.openPdf(n, { dxWidth: 500, dyHeight: 707 }, v), [
+    count,
+    view,
+  ] as const);
+
+const stored = (page: Page) => page.evaluate(() => (window as unknown as W).harness.roadbook.storedScrollState());
+const position = async (page: Page) => ((await stored(page)) as { scrollPosition?: number } | null)?.scrollPosition;
+const listOffset = (page: Page) => page.evaluate(() => (window as unknown as W).harness.roadbook.listOffset());
+
+/** A real key press: down, held, up. */
+async function press(page: Page, key: 'ArrowDown' | 'ArrowUp', holdMs = 40): Promise<void> {
+  await page.keyboard.down(key);
+  await page.waitForTimeout(holdMs);
+  await page.keyboard.up(key);
+}
+
+/** Waits until the stored position is `value` (steps run 100 ms and the settings save completes later). */
+async function expectStored(page: Page, value: number, digits = 6): Promise<void> {
+  await expect.poll(() => position(page), { timeout: 5000, interval: 50 }).toBeCloseTo(value, digits);
+}
+
+/** Waits for any step to end and its save to land, then tells that nothing moves any more. */
+async function settled(page: Page): Promise<number | undefined> {
+  let last = await position(page);
+  for (;;) {
+    await page.waitForTimeout(250);
+    const now = await position(page);
+    if (now === last) return now;
+    last = now;
+  }
+}
+
+describe('an OpenRally roadbook scrolled by key presses', () => {
+  test.each([
+    ['quarter', 600, 140],
+    ['quarter', 900, 210],
+    ['half', 600, 280],
+    ['page', 600, 560],
+  ] as const)(
+    'mode %s at width %s: each press moves %s, stored in the settings database',
+    async (mode, width, step) => {
+      const page = await newPage();
+      await openGpx(page, plain(60), { width, height: 800, settings: { scrollMode: mode, smoothScrollState: {} } });
+      await press(page, 'ArrowDown');
+      await expectStored(page, step);
+      await press(page, 'ArrowDown', 600); // held long: still one step
+      await expectStored(page, 2 * step);
+      await press(page, 'ArrowUp');
+      await expectStored(page, step);
+      expect(await listOffset(page)).toBeCloseTo(step, 0);
+      await page.close();
+    },
+  );
+
+  test.each([
+    ['slow', 20],
+    ['fast', 40],
+    ['vantu', 80],
+  ] as const)('continuous at %s moves %s units per 100 ms while the key is held', async (speed, step) => {
+    const page = await newPage();
+    await openGpx(page, plain(60), {
+      width: 600,
+      height: 800,
+      settings: { scrollMode: 'continuous', scrollSpeed: speed, smoothScrollState: {} },
+    });
+    await press(page, 'ArrowDown', 1000);
+    const moved = (await settled(page)) as number;
+    expect(moved % step).toBe(0);
+    // 10 steps a second at best; frame timing makes each step last a little longer.
+    expect(moved / step).toBeGreaterThanOrEqual(5);
+    expect(moved / step).toBeLessThanOrEqual(12);
+    expect(await listOffset(page)).toBeCloseTo(moved, 0);
+    await page.close();
+  });
+
+  test('two quick presses in "quarter" mode move two tulips', async () => {
+    const page = await newPage();
+    await openGpx(page, plain(60), { width: 600, height: 800, settings: { scrollMode: 'quarter' } });
+    await press(page, 'ArrowDown', 10);
+    await press(page, 'ArrowDown', 10);
+    await expectStored(page, 280);
+    expect(await settled(page)).toBe(280);
+    await page.close();
+  });
+
+  test('5 tulips: from 630 one more step goes to 770, the next press moves nothing', async () => {
+    const page = await newPage();
+    await openGpx(page, plain(5), {
+      width: 600,
+      height: 300,
+      settings: { scrollMode: 'quarter', smoothScrollState: { scrollPosition: 630 } },
+    });
+    expect(await listOffset(page)).toBe(630);
+    await press(page, 'ArrowDown');
+    await expectStored(page, 770);
+    await press(page, 'ArrowDown');
+    await page.waitForTimeout(400);
+    expect(await position(page)).toBe(770);
+    expect(await listOffset(page)).toBe(770);
+    await page.close();
+  });
+
+  test('back from 30 ends at -10 showing the top; a second back press does nothing; forward returns to 30', async () => {
+    const page = await newPage();
+    await openGpx(page, plain(20), {
+      width: 600,
+      height: 800,
+      settings: { scrollMode: 'continuous', scrollSpeed: 'fast', smoothScrollState: { scrollPosition: 30 } },
+    });
+    expect(await listOffset(page)).toBe(30);
+    await press(page, 'ArrowUp', 20);
+    await expectStored(page, -10);
+    expect(await listOffset(page)).toBe(0);
+    await press(page, 'ArrowUp', 20);
+    await page.waitForTimeout(400);
+    expect(await position(page)).toBe(-10);
+    expect(await listOffset(page)).toBe(0);
+    await press(page, 'ArrowDown', 20);
+    await expectStored(page, 30);
+    expect(await listOffset(page)).toBe(30);
+    await page.close();
+  });
+});
+
+describe('a PDF roadbook', () => {
+  test.each([
+    [false, 900, [212, 424, 847.4]],
+    [true, 400, [100, 200, 399]],
+  ] as const)('landscape %s: quarter, half and page steps', async (isLandscape, height, steps) => {
+    const page = await newPage();
+    await openPdf(page, 12, {
+      width: 600,
+      height,
+      isLandscape,
+      settings: { scrollMode: 'quarter', smoothScrollState: {} },
+    });
+    let sum = 0;
+    for (const [mode, step] of [
+      ['quarter', steps[0]],
+      ['half', steps[1]],
+      ['page', steps[2]],
+    ] as const) {
+      await page.evaluate((m) => (window as unknown as W).harness.roadbook.updateSettings({ scrollMode: m }), mode);
+      await press(page, 'ArrowDown');
+      sum += step;
+      await expectStored(page, sum);
+    }
+    expect(await listOffset(page)).toBeCloseTo(sum, 0);
+    expect(await page.locator('[data-testid="pdf-page"]').first().boundingBox()).toMatchObject({ width: 600 });
+    await page.close();
+  });
+
+  test('forward steps stop at the end of the last page; a back step from there moves at once', async () => {
+    const page = await newPage();
+    // Two pages of 848.4 in a view 900 high end at 796.8.
+    await openPdf(page, 2, { width: 600, height: 900, settings: { scrollMode: 'half', smoothScrollState: {} } });
+    await press(page, 'ArrowDown');
+    await expectStored(page, 424);
+    await press(page, 'ArrowDown');
+    await expectStored(page, 796.8);
+    await press(page, 'ArrowDown');
+    await page.waitForTimeout(300);
+    await press(page, 'ArrowUp');
+    await expectStored(page, 372.8);
+    await page.close();
+  });
+});
+
+describe('touch', () => {
+  async function touchDrag(page: Page, fromY: number, toY: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const box = await page.evaluate(() => (window as unknown as W).harness.roadbook.listBox());
+    const x = box.x + box.width / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y: box.y + y }] });
+    await touch('touchStart', fromY);
+    const steps = 8;
+    for (let i = 1; i <= steps; i++) {
+      await touch('touchMove', fromY + ((toY - fromY) * i) / steps);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd');
+  }
+
+  test('a drag moves the list with the finger, stops dead when it leaves and stores the offset', async () => {
+    const page = await newPage();
+    await openGpx(page, plain(40), {
+      width: 600,
+      height: 800,
+      settings: { smoothScrollState: { scrollPosition: 200 } },
+    });
+    await touchDrag(page, 600, 350);
+    await expectStored(page, 450, 0);
+    const offset = await listOffset(page);
+    expect(offset).toBeCloseTo(450, 0);
+    await page.waitForTimeout(500);
+    expect(await listOffset(page)).toBe(offset);
+    expect(await position(page)).toBe(offset);
+    await page.close();
+  });
+
+  test('a drag beyond the top stores 0', async () => {
+    const page = await newPage();
+    await openGpx(page, plain(40), {
+      width: 600,
+      height: 800,
+      settings: { smoothScrollState: { scrollPosition: 100 } },
+    });
+    await touchDrag(page, 200, 500);
+    await expectStored(page, 0);
+    expect(await listOffset(page)).toBe(0);
+    await page.close();
+  });
+});
+
+test('after a reload the roadbook reopens at the stored position', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kavrelo-roadbook-'));
+  const context = await launchProfile(dir);
+  try {
+    const page = await openHarness(context.pages()[0] ?? (await context.newPage()));
+    await openGpx(page, plain(30), {
+      width: 600,
+      height: 800,
+      settings: { scrollMode: 'quarter', smoothScrollState: {} },
+    });
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowDown');
+    await expectStored(page, 420);
+    await page.reload();
+    await openHarness(page);
+    await openGpx(page, plain(30), { width: 600, height: 800 });
+    expect(await listOffset(page)).toBe(420);
+    // The header stays above: tulip 4 (index 3) sits right under where the header would be.
+    const header = await page.evaluate(() => (window as unknown as W).harness.roadbook.rowTop(3));
+    expect(header).toBeCloseTo(85, 0);
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('rows of a zone, a danger and a checkpoint, as a picture', async () => {
+  const page = await openHarness(await browser.newPage({ viewport: { width: 600, height: 1220 } }));
+  const tulips: TulipFixture[] = [
+    { distance: 0, cap: 0 },
+    { distance: 1.25, zone: 'begin', speed: 50, wp: 'dz', cap: 12 },
+    { distance: 1.4, danger: 3 },
+    { distance: 2.9, zone: 'end', wp: 'fz' },
+    { distance: 3.05, danger: 2, reset: 0 },
+    { distance: 4.5, wp: 'cp', cap: 275.5 },
+    { distance: 6, wp: { kind: 'wpm', open: 800, clear: 90 } },
+    { distance: 7.5, wp: 'dss' },
+  ];
+  // Distinct drawings in every row; the images are read back from the document directory.
+  await page.evaluate(
+    ([t, v]) => {
+      const h = (window as unknown as W).harness.roadbook;
+      return h.openGpx(
+        t.map((tulip, i) => ({ ...tulip, tulip: h.tulipDrawing((i % 3) - 1) })),
+        v,
+      );
+    },
+    [tulips, { width: 600, height: 1220, settings: { smoothScrollState: {} } }] as const,
+  );
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as W).harness.roadbook.decodedImages()), { timeout: 5000 })
+    .toBeGreaterThanOrEqual(14);
+  mkdirSync('test-results', { recursive: true });
+  await page.screenshot({ path: 'test-results/roadbook-rows.png', clip: { x: 0, y: 0, width: 600, height: 1220 } });
+  await page.close();
+});
