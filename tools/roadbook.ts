@@ -62,6 +62,7 @@ const inspect: Command = {
 
 const COMMANDS: Record<string, () => Promise<Command>> = {
   inspect: async () => inspect,
+  replay: async () => (await import('./replay')).replayCommand,
 };
 
 function message(error: unknown): string {

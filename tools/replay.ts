@@ -1,0 +1,222 @@
+// Ride replay: runs the real waypoint engine, tripmeter logic, settings store and cache table in Node
+// on the SQLite file of a data directory, feeding a recorded track with the clock driven by the fixes'
+// own times, and prints every bus event as a JSON line.
+//
+//   roadbook replay [--db DIR] [--resume] [--set KEY=JSON]... [ROADBOOK.gpx] TRACK
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BusEventName, type BusEvents, EventBus } from '../src/app/EventBus';
+import { Trip } from '../src/navigation/Trip';
+import { FakeClock } from '../src/platform/node/FakeClock';
+import { MemoryLog } from '../src/platform/node/MemoryLog';
+import { NodeSqlDriver } from '../src/platform/node/NodeSqlDriver';
+import type { SqlDriver } from '../src/platform/SqlDriver';
+import { ORDocument } from '../src/roadbook/ORDocument';
+import { MemoryFileSystem } from '../src/roadbook/testing/memoryFileSystem';
+import { SETTING_KEYS, type Settings, SettingsDB } from '../src/storage/SettingsDB';
+import { TblCache } from '../src/storage/TblCache';
+import { MeterBlock } from '../src/tripmeter/MeterBlock';
+import type { Command } from './roadbook';
+import { parseTrack, type TrackFix } from './track';
+
+export const REPLAY_USAGE = '[--db DIR] [--resume] [--set KEY=JSON]... [ROADBOOK.gpx] TRACK';
+
+/** Every event of the catalogue, so that the replay shows whatever goes over the bus. */
+const ALL_EVENTS = {
+  onProgress: true,
+  keyDown: true,
+  keyUp: true,
+  startScroll: true,
+  endScroll: true,
+  wheelSensor: true,
+  saveKey: true,
+  cycleLayouts: true,
+  toggleTripReverse: true,
+  toggleScreenLock: true,
+  increaseDistance: true,
+  reduceDistance: true,
+  resetDistance: true,
+  increaseDistanceSmall: true,
+  reduceDistanceSmall: true,
+  increaseDistance2: true,
+  reduceDistance2: true,
+  resetDistance2: true,
+  increaseDistanceSmall2: true,
+  reduceDistanceSmall2: true,
+  wpOpen: true,
+  wpDanger: true,
+  wpClear: true,
+  neutralizationStart: true,
+  neutralizationEnd: true,
+  speedLimitWarning: true,
+  dangerSync: true,
+  locationChange: true,
+} satisfies Record<BusEventName, true>;
+
+interface ReplayOptions {
+  db?: string;
+  resume: boolean;
+  sets: Partial<Settings>;
+  roadbook?: string;
+  track: string;
+}
+
+class UsageError extends Error {
+  constructor(reason: string) {
+    super(`${reason}; usage: roadbook replay ${REPLAY_USAGE}`);
+  }
+}
+
+function parseArgs(argv: readonly string[]): ReplayOptions {
+  const positional: string[] = [];
+  const sets: Record<string, unknown> = {};
+  let db: string | undefined;
+  let resume = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--resume') resume = true;
+    else if (arg === '--db' || arg === '--set') {
+      const value = argv[++i];
+      if (value === undefined) throw new UsageError(`${arg} needs a value`);
+      if (arg === '--db') db = value;
+      else {
+        const eq = value.indexOf('=');
+        const key = eq > 0 ? value.slice(0, eq) : '';
+        if (!SETTING_KEYS.includes(key as keyof Settings)) throw new UsageError(`--set: unknown setting "${key}"`);
+        try {
+          sets[key] = JSON.parse(value.slice(eq + 1));
+        } catch {
+          throw new UsageError(`--set ${key}: the value is not JSON`);
+        }
+      }
+    } else if (arg.startsWith('--')) throw new UsageError(`unknown option ${arg}`);
+    else positional.push(arg);
+  }
+  if (resume && positional.length !== 1) throw new UsageError('with --resume give only the TRACK');
+  if (!resume && positional.length !== 2) throw new UsageError('give the ROADBOOK.gpx and the TRACK');
+  return {
+    db,
+    resume,
+    sets: sets as Partial<Settings>,
+    roadbook: resume ? undefined : positional[0],
+    track: positional[positional.length - 1],
+  };
+}
+
+function readText(path: string, what: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new Error(`cannot read the ${what} ${path}: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * Every counted fix saves all settings, one commit per statement, and a commit waits for the disk
+ * (about a millisecond each). A replay is rerun rather than recovered, so its connections neither
+ * wait for the disk nor keep the rollback journal in a file.
+ */
+function withoutSync(driver: SqlDriver): SqlDriver {
+  return {
+    async open(name, version, displayName, estimatedSize) {
+      const connection = await driver.open(name, version, displayName, estimatedSize);
+      await connection.execute('PRAGMA synchronous = OFF', []);
+      await connection.execute('PRAGMA journal_mode = MEMORY', []);
+      return connection;
+    },
+  };
+}
+
+/** Lets the database writes started so far finish (statements complete on later turns). */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Runs the replay, handing each output line to `out`. Fails with the reason on bad input, before the
+ * data directory is touched, and on a database failure during the ride.
+ */
+export async function replay(argv: readonly string[], out: (line: string) => void): Promise<void> {
+  const options = parseArgs(argv);
+  const trackText = readText(options.track, 'track');
+  let fixes: TrackFix[];
+  try {
+    fixes = parseTrack(trackText);
+  } catch (error) {
+    throw new Error(`bad track ${options.track}: ${(error as Error).message}`);
+  }
+  let doc: ORDocument | undefined;
+  if (options.roadbook !== undefined) {
+    const text = readText(options.roadbook, 'roadbook');
+    // The tulip drawings are not needed to ride; they stay in memory.
+    doc = new ORDocument(new MemoryFileSystem(), new MemoryLog());
+    try {
+      doc.loadXML(text);
+    } catch (error) {
+      throw new Error(`the roadbook ${options.roadbook} does not load: ${(error as Error).message}`);
+    }
+  }
+
+  const dir = options.db ?? mkdtempSync(join(tmpdir(), 'kavrelo-replay-'));
+  const driver = new NodeSqlDriver(dir);
+  const sql = withoutSync(driver);
+  const log = new MemoryLog();
+  try {
+    const bus = new EventBus();
+    const clock = new FakeClock(fixes[0].timestamp);
+    for (const event of Object.keys(ALL_EVENTS) as BusEventName[]) {
+      bus.subscribe(event, (payload: BusEvents[typeof event]) => {
+        const line: Record<string, unknown> = { t: clock.now(), event };
+        if (payload !== undefined) line.payload = payload;
+        out(JSON.stringify(line));
+      });
+    }
+
+    const settings = new SettingsDB(sql, log);
+    await settings.load();
+    if (Object.keys(options.sets).length > 0) await settings.update(options.sets);
+    const trip = new Trip({ bus, sql, clock, log });
+    await trip.load();
+    if (doc) {
+      // As the controller opens a GPX file: the engine restarts with it, then the settings and the cache.
+      trip.LoadORDocument(doc);
+      await settings.update({ smoothScrollState: null, nFileType: 'GPX' });
+      const cache = await new TblCache(sql, log).connect();
+      await cache.putObject('rsPage', doc);
+    }
+
+    const meter = new MeterBlock({ bus, settings, clock, log });
+    meter.show();
+    for (const fix of fixes) {
+      clock.advance(Math.max(0, fix.timestamp - clock.now()));
+      trip.LocationUpdate(fix.coords);
+    }
+    clock.runAll();
+    await trip.saveCurrentState();
+    await settings.save();
+    await settle();
+
+    const ixs = (set: Record<number, true>) =>
+      Object.keys(set)
+        .map(Number)
+        .sort((a, b) => a - b);
+    out(
+      JSON.stringify({
+        event: 'end',
+        distanceValue: Number(settings.distanceValue),
+        distanceValue2: Number(settings.distanceValue2),
+        mapIxWPClear: ixs(trip.mapIxWPClear),
+        mapIxWPMissed: ixs(trip.mapIxWPMissed),
+      }),
+    );
+    meter.teardown();
+    // A failed database operation is only logged by the stores; the replay must not pass for a good one.
+    if (log.entries.length > 0) throw new Error(`database: ${String(log.entries[0])}`);
+  } finally {
+    driver.close();
+  }
+}
+
+export const replayCommand: Command = {
+  usage: REPLAY_USAGE,
+  run: (args) => replay(args, (line) => process.stdout.write(`${line}\n`)),
+};
