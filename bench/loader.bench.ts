@@ -13,7 +13,7 @@ import { ORDocument } from '../src/roadbook/ORDocument';
 import { generateRoadbook } from './generateRoadbook';
 
 const TULIPS = 600;
-const RUNS = 9;
+const RUNS = 15;
 
 const done = Promise.resolve();
 /** Every operation succeeds at once and nothing is kept. */
@@ -65,15 +65,17 @@ function forceGc(): void {
   gc();
 }
 
-/** In a child process: times one case (after a warm-up run, with a full collection before each run). */
-function timeChild(name: string, file: string): void {
+/** In a child process: times every case, taking turns round by round so that a busy machine slows all alike. */
+function timeChild(file: string): void {
   const text = readFileSync(file, 'latin1');
-  const times: number[] = [];
+  const times: Record<string, number[]> = Object.fromEntries(Object.keys(CASES).map((name) => [name, []]));
   for (let run = 0; run <= RUNS; run++) {
-    forceGc();
-    const start = performance.now();
-    CASES[name](text);
-    if (run > 0) times.push(performance.now() - start);
+    for (const [name, fn] of Object.entries(CASES)) {
+      forceGc();
+      const start = performance.now();
+      fn(text);
+      if (run > 0) times[name].push(performance.now() - start); // the first round warms up the code
+    }
   }
   console.log(JSON.stringify(times));
 }
@@ -138,10 +140,10 @@ function main(): void {
   writeFileSync(file, text, 'latin1');
   const rows: { name: string; times: number[]; peak: number; retained: number }[] = [];
   try {
+    const times = JSON.parse(spawnChild(['--expose-gc'], '--time', '', file).trim()) as Record<string, number[]>;
     for (const name of Object.keys(CASES)) {
-      const times = JSON.parse(spawnChild(['--expose-gc'], '--time', name, file).trim()) as number[];
       const heap = heapFigures(spawnChild(['--expose-gc', '--trace-gc'], '--memory', name, file));
-      rows.push({ name, times, ...heap });
+      rows.push({ name, times: times[name], ...heap });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -162,12 +164,12 @@ function main(): void {
   const ratio = loader ? median(loader.times) / floor : Number.NaN;
   console.log(
     `\nloader / bare parse: ${ratio.toFixed(2)}x (target 1.5x) ${ratio <= 1.5 ? 'met' : 'MISSED'}` +
-      `\n(median of ${RUNS} runs, each case in a fresh process; heap peak = largest JS heap during the case above` +
+      `\n(median of ${RUNS} runs taking turns after a warm-up round; memory of each case in a fresh process; heap peak = largest JS heap during the case above` +
       ' the heap holding the text; retained = what the result still holds)',
   );
 }
 
 const args = process.argv.slice(2);
-if (args[0] === '--time') timeChild(args[1], args[2]);
+if (args[0] === '--time') timeChild(args[2]);
 else if (args[0] === '--memory') memoryChild(args[1], args[2]);
 else main();

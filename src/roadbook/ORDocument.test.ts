@@ -391,6 +391,16 @@ describe('failures', () => {
       text: `<?xml version="1.0"?><!DOCTYPE gpx [<!ENTITY x SYSTEM "http://127.0.0.1:9/x">]><gpx>${WPT}</gpx>`,
       error: /External entities/,
     },
+    {
+      name: 'too many entities',
+      text: `<!DOCTYPE gpx [${Array.from({ length: 70 }, (_, i) => `<!ENTITY e${i} "x">`).join('')}]><gpx>${WPT}</gpx>`,
+      error: /Entity count/,
+    },
+    {
+      name: 'an oversized entity',
+      text: `<!DOCTYPE gpx [<!ENTITY e "${'x'.repeat(2000)}">]><gpx>${WPT}</gpx>`,
+      error: /exceeds maximum allowed size/,
+    },
   ])('$name ends the load with an error and an empty document', ({ text, error }) => {
     const doc = new ORDocument(new MemoryFileSystem(), new MemoryLog());
     expect(() => doc.loadXML(text)).toThrow(error);
@@ -425,6 +435,18 @@ describe('failures', () => {
     expect(doc.mapWP).toEqual({});
     expect([doc.units, doc.cDistanceFuel, doc.cFullDistance]).toEqual(['kilometers', 7, 7]);
   });
+});
+
+test('a byte-order mark, CRLF line ends, small internal entities and XML escapes are read', () => {
+  const doc = new ORDocument(new MemoryFileSystem(), new MemoryLog());
+  doc.loadXML(`\uFEFF${buildGpx([{}, {}]).replace(/\n/g, '\r\n')}`);
+  expect(doc.rsTulip).toHaveLength(2);
+  doc.loadXML(
+    '<?xml version="1.0"?>\r\n<!DOCTYPE gpx [<!ENTITY d "4.5">]><gpx><metadata><extensions>' +
+      '<openrally:units>&#115;tatute</openrally:units></extensions></metadata><wpt lat="1" lon="2"><extensions>' +
+      '<openrally:distance>&d;</openrally:distance></extensions></wpt></gpx>',
+  );
+  expect([doc.rsTulip[0].cDistance, doc.units]).toEqual([4.5, 'miles']);
 });
 
 test('a file with one wpt loads as a one-tulip roadbook', async () => {

@@ -38,6 +38,8 @@ export const PARSER_OPTIONS = {
   parseAttributeValue: false,
   trimValues: true,
   processEntities: ENTITY_LIMITS,
+  // Also turns on numeric character references (&#233;), which the parser otherwise leaves as they stand.
+  htmlEntities: true,
   // Only used to tell whether the root element was closed: this parser accepts a truncated file silently.
   captureMetaData: true,
 };
