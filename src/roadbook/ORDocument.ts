@@ -111,7 +111,8 @@ export class ORDocument implements ORDocumentData {
         if (t.danger === 3) u.isDangerNext = true;
       }
       if (t.isZone) {
-        t.nZoneType = t.nWPType ?? undefined;
+        // A zone element always sets a kind when none was set, so the kind is there.
+        if (t.nWPType !== null) t.nZoneType = t.nWPType;
         inZone = true;
         zoneKind = t.nWPType;
       } else if (inZone) {
