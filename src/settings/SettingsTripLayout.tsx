@@ -9,6 +9,7 @@ import { ClockMeter } from '../tripmeter/instruments/ClockMeter';
 import { DoubleTripmeter } from '../tripmeter/instruments/DoubleTripmeter';
 import { SpeedMeter } from '../tripmeter/instruments/SpeedMeter';
 import { Tripmeter } from '../tripmeter/instruments/Tripmeter';
+import { Switch } from './controls';
 import { LAYOUT_CHOICES, POSITIONS, type SettingsTripLayout } from './SettingsTripLayoutLogic';
 import { ACCENT, DIVIDER, styles } from './styles';
 import { useChanges } from './useChanges';
@@ -82,15 +83,11 @@ export function SettingsTripLayoutView({
           <span style={styles.rowTitle}>{editor.label}</span>
           <span style={styles.rowDescription}>Choose elements for the layout</span>
         </span>
-        <input
+        <Switch
           id={switchId}
-          type="checkbox"
-          role="switch"
           checked={record.enabled}
-          aria-checked={record.enabled}
           disabled={editor.alwaysOn}
-          onChange={(event) => editor.setEnabled(event.target.checked)}
-          style={styles.switchInput}
+          onChange={(enabled) => editor.setEnabled(enabled)}
         />
       </label>
       <div style={{ display: 'flex', gap: 4, padding: '0 8px', alignItems: 'stretch' }} data-testid="layout-preview">

@@ -1,7 +1,7 @@
 // The building blocks of the settings pages: subheaders, menu entries, switches, radio groups and the
 // modal dialog. Switches and radio buttons are real form controls with their labels.
 import { type ReactNode, useEffect, useId, useRef } from 'react';
-import { styles } from './styles';
+import { ACCENT, styles } from './styles';
 
 export function Subheader({ children }: { children: ReactNode }) {
   return <h2 style={styles.subheader}>{children}</h2>;
@@ -41,17 +41,54 @@ export function SwitchRow(props: {
         <span style={styles.rowTitle}>{props.title}</span>
         {props.description && <span style={styles.rowDescription}>{props.description}</span>}
       </span>
+      <Switch id={id} checked={props.checked} disabled={props.disabled} onChange={props.onChange} />
+    </label>
+  );
+}
+
+/** A checkbox with the switch role, drawn as a track and knob; its state is drawn from `checked`. */
+export function Switch(props: {
+  id: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  const track = props.disabled ? (props.checked ? '#7f95bf' : '#bdbdbd') : props.checked ? ACCENT : '#5f5f5f';
+  return (
+    <span style={{ position: 'relative', display: 'inline-flex', flex: 'none', width: 56, height: 32 }}>
       <input
-        id={id}
+        id={props.id}
         type="checkbox"
         role="switch"
         checked={props.checked}
         disabled={props.disabled}
         aria-checked={props.checked}
         onChange={(event) => props.onChange(event.target.checked)}
-        style={styles.switchInput}
+        style={{
+          appearance: 'none',
+          margin: 0,
+          width: 56,
+          height: 32,
+          borderRadius: 16,
+          background: track,
+          cursor: props.disabled ? 'default' : 'pointer',
+        }}
       />
-    </label>
+      <span
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          top: 4,
+          left: props.checked ? 28 : 4,
+          width: 24,
+          height: 24,
+          borderRadius: 12,
+          background: '#ffffff',
+          pointerEvents: 'none',
+          transition: 'left 120ms',
+        }}
+      />
+    </span>
   );
 }
 

@@ -67,7 +67,6 @@ export const styles = {
   rowTitle: { fontSize: 18, fontWeight: 600 },
   rowDescription: { fontSize: 15, color: MUTED },
   arrow: { fontSize: 28, lineHeight: 1, paddingLeft: 12 },
-  switchInput: { width: 48, height: 28, accentColor: ACCENT, flex: 'none', margin: 0 },
   fieldset: { border: 'none', margin: 0, padding: 0 },
   radioRow: {
     display: 'flex',
