@@ -15,6 +15,7 @@ type Snapshot = ReturnType<Harness['snapshot']>;
 
 async function open(
   viewport = { width: 600, height: 900 },
+  query = '',
 ): Promise<{ page: Page; cdp: CDPSession; context: BrowserContext; errors: string[] }> {
   const context = await browser.newContext({ viewport });
   await context.grantPermissions(['geolocation']);
@@ -26,8 +27,10 @@ async function open(
     if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(m.text());
   });
   const cdp = await context.newCDPSession(page);
-  await page.goto(`${appUrl()}harness.html`);
-  await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+  await page.goto(`${appUrl()}harness.html${query}`);
+  // waitForFunction runs in the page as a user gesture, which would allow sound before any touch. The harness
+  // modules have run once the load event has fired, which goto waits for.
+  if (!query) await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
   return { page, cdp, context, errors };
 }
 
@@ -157,6 +160,13 @@ describe('warning sounds', () => {
     // A real click, as the rider's first touch, resumes the audio context.
     await page.mouse.click(300, 450);
     await expect.poll(() => meter(page, (h) => h.audioState())).toBe('running');
+    const loaded = (s: Snapshot) => s.notices.filter((n) => n.kind === 'loaded').map((n) => n.file);
+    await expect.poll(async () => loaded(await meter(page, (h) => h.snapshot())).length).toBe(4);
+    // A second set of players (the warning sounds shown again) decodes nothing more.
+    await meter(page, (h) => {
+      h.stopWarnings();
+      h.showWarnings();
+    });
     await meter(page, (h) => {
       h.emit('wpDanger', { ixTulip: 1, ixWP: 1 });
       h.emit('wpOpen', { ixTulip: 2, ixWP: 2 });
@@ -169,7 +179,27 @@ describe('warning sounds', () => {
       .toEqual([...files].sort());
     const state = await meter(page, (h) => h.snapshot());
     expect(played(state)).toEqual(files);
+    expect(loaded(state).sort()).toEqual([...files].sort());
     expect(state.errors).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a warning before the first touch is dropped, not played late; that touch lets the next one sound', async () => {
+    // No page.evaluate until the click: Chromium takes it as a user gesture, which would allow sound.
+    const { page, context, errors } = await open(undefined, '?sounds=early');
+    // The harness sends its warning 300 ms after load; the touch comes more than a second after that.
+    await page.waitForTimeout(1800);
+    await page.mouse.click(300, 450);
+    await expect.poll(() => meter(page, (h) => h.audioState())).toBe('running');
+    await expect
+      .poll(async () => (await meter(page, (h) => h.snapshot())).notices)
+      .toContainEqual({ kind: 'dropped', file: 'sounds/open_wp.wav', reason: 'not-allowed' });
+    expect(played(await meter(page, (h) => h.snapshot()))).toEqual([]);
+    await meter(page, (h) => h.emit('wpClear', { ixTulip: 2, ixWP: 2, cDistance: 1 }));
+    await expect
+      .poll(async () => ended(await meter(page, (h) => h.snapshot())), { timeout: 10_000 })
+      .toEqual(['sounds/wp_clear.wav']);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -148,6 +148,17 @@ export function startSounds(isSoundOn: boolean): void {
   warning.show();
 }
 
+/** Tears the warning sounds down and shows a new one over the same audio service. */
+export function stopWarnings(): void {
+  warning?.teardown();
+}
+
+export function showWarnings(): void {
+  if (!sound) return;
+  warning = new WarningSound({ bus, sound, settings: soundSettings });
+  warning.show();
+}
+
 export function setSoundOn(isSoundOn: boolean): void {
   soundSettings.isSoundOn = isSoundOn;
 }
@@ -163,4 +174,11 @@ export function audioState(): string {
 
 export function snapshot() {
   return { ...state, notices: [...state.notices], pages: [...state.pages] };
+}
+
+// harness.html?sounds=early starts the sounds at load and sends a warning before the page has seen any gesture
+// (page.evaluate would count as one), as a warning at start-up would come.
+if (new URLSearchParams(window.location.search).get('sounds') === 'early') {
+  startSounds(true);
+  window.setTimeout(() => bus.emit('wpOpen', { ixTulip: 1, ixWP: 1 }), 300);
 }

@@ -11,6 +11,7 @@ export const MAX_PLAY_DELAY_MS = 1000;
 const UNLOCK_EVENTS = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
 
 export type PlaybackNotice =
+  | { kind: 'loaded'; file: string }
   | { kind: 'started'; file: string }
   | { kind: 'ended'; file: string }
   | { kind: 'dropped'; file: string; reason: 'not-loaded' | 'not-allowed' };
@@ -111,6 +112,7 @@ export class WebAudioSound implements Sound {
         .then((bytes) => context.decodeAudioData(bytes))
         .then((buffer) => {
           entry.buffer = buffer;
+          this.onNotice?.({ kind: 'loaded', file });
           return buffer;
         })
         .catch((error: unknown) => {
