@@ -164,6 +164,21 @@ describe('opening roadbooks', () => {
     await context.close();
   });
 
+  test('a file the renderer cannot read reports no page and leaves the loading view on', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await openHarness(page);
+    await startController(page);
+    await pick(page, { name: 'broken.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7 not really') });
+    await until(page, 'h.logged().length > 0');
+    expect(await call(page, 'progress')).toEqual([]);
+    expect(await call(page, 'snapshot')).toMatchObject({ isLoading: true, kind: 'empty', nFileType: 'PDF' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('cancelling the picker while a roadbook is shown brings it back', async () => {
     const context = await newContext();
     const page = await context.newPage();

@@ -36,6 +36,7 @@ let askedAt = 0;
 const progressLog: ProgressEntry[] = [];
 const fixLog: EnrichedFix[] = [];
 const eventLog: BusEventName[] = [];
+const logLog: string[] = [];
 
 function started(): { screen: PDFScreen; platform: Platform } {
   if (!screen || !platform) throw new Error('start() first');
@@ -47,7 +48,7 @@ export async function start(): Promise<void> {
   const database = await appDatabase.open();
   if (database.kind !== 'open') throw new Error(`database ${database.kind}`);
   const bus = new EventBus();
-  platform = createWebPlatform({ sql: database.driver, bus });
+  platform = createWebPlatform({ sql: database.driver, bus, log: { log: (error) => logLog.push(String(error)) } });
   const picker = platform.picker;
   const pick = picker.pick.bind(picker);
   picker.pick = async () => {
@@ -121,6 +122,11 @@ export function fixes(): EnrichedFix[] {
 
 export function events(): BusEventName[] {
   return eventLog;
+}
+
+/** What went to the diagnostic log. */
+export function logged(): string[] {
+  return logLog;
 }
 
 export function documentFiles(): Promise<string[]> {

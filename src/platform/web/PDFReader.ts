@@ -1,6 +1,6 @@
 // Renders a picked PDF page after page with pdf.js, saves each page as an image in the document
 // directory and announces it on the bus. One pdf.js worker serves every document.
-import { getDocument, type PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
+import { getDocument, PDFWorker } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { EventBus } from '../../app/EventBus';
 import type { Clock } from '../Clock';
@@ -26,6 +26,8 @@ const PAGE_FILE = /^pdfpage-([a-z0-9]+)-\d+\.(webp|jpg)$/;
 const MAX_PIXEL_WIDTH = 4096;
 const MAX_PIXEL_AREA = 16_777_216;
 const IMAGE_QUALITY = 0.85;
+// Pages being encoded at once; each holds a copy of a whole page bitmap.
+const MAX_ENCODING = 3;
 
 interface Job {
   id: string;
@@ -95,13 +97,17 @@ export class PDFReader implements PdfRenderer {
   }
 
   private async render(job: Job, uri: string, size: number): Promise<void> {
+    const { fs, bus } = this.options;
     const data = await this.options.readBytes(uri);
     if (job.cancelled) return;
     const task = getDocument({ data, worker: this.pdfWorker() });
-    let doc: PDFDocumentProxy | undefined;
     const canvas = document.createElement('canvas');
+    // Encoding a page runs off the main thread and takes longer than drawing one, so the next page is
+    // drawn while the earlier ones encode; writing and announcing stay in page order.
+    let announced: Promise<void> = Promise.resolve();
+    const encoding: Promise<void>[] = [];
     try {
-      doc = await task.promise;
+      const doc = await task.promise;
       const ratio = this.options.pixelRatio ?? 1;
       const targetWidth = Math.min(MAX_PIXEL_WIDTH, Math.max(1, Math.round(size * ratio)));
       for (let number = 1; number <= doc.numPages; number++) {
@@ -115,16 +121,28 @@ export class PDFReader implements PdfRenderer {
         canvas.width = Math.max(1, Math.floor(viewport.width));
         canvas.height = Math.max(1, Math.floor(viewport.height));
         await page.render({ canvas, viewport, background: '#ffffff' }).promise;
-        const { blob, ext } = await this.encode(canvas);
         page.cleanup();
         if (job.cancelled) return;
-        const name = pageFileName(job.id, number - 1, ext);
-        await this.options.fs.writeBytes(name, blob);
-        if (job.cancelled) return;
-        this.options.bus.emit('onProgress', {
-          oPage: { key: number - 1, dxWidth: canvas.width, dyHeight: canvas.height, flImage: name },
+        const oPage = { key: number - 1, dxWidth: canvas.width, dyHeight: canvas.height, flImage: '' };
+        // toBlob copies the canvas at the call, so the canvas is free for the next page at once; only the
+        // very first page waits, because the format it settles may need a second encoding of it.
+        const encoded = this.encode(canvas);
+        if (!this.format) await encoded;
+        const step = announced.then(async () => {
+          const { blob, ext } = await encoded;
+          if (job.cancelled) return;
+          oPage.flImage = pageFileName(job.id, oPage.key, ext);
+          await fs.writeBytes(oPage.flImage, blob);
+          if (job.cancelled) return;
+          bus.emit('onProgress', { oPage });
         });
+        // Failures surface through the awaits below; this only keeps an abandoned step from going unheard.
+        step.catch(() => undefined);
+        announced = step;
+        encoding.push(step);
+        if (encoding.length >= MAX_ENCODING) await encoding.shift();
       }
+      await announced;
     } finally {
       canvas.width = 0;
       canvas.height = 0;
