@@ -1,0 +1,138 @@
+// One location fix end to end in Node: the waypoint engine's pass, the tripmeter counting it, the
+// serialisation of the trip state and the statements issued for it and for the settings. One hour of
+// fixes at 1 Hz and at 10 Hz (an external receiver) along the generated 600-tulip roadbook.
+//
+// Two stores: "sqlite" runs every statement on better-sqlite3 (commits not waiting for the disk, so
+// that the figure is the work of the code and of SQLite, not of this machine's disk); "issue only"
+// answers every statement at once, which leaves the cost of our own code.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { EventBus } from '../src/app/EventBus';
+import { Trip } from '../src/navigation/Trip';
+import { FakeClock } from '../src/platform/node/FakeClock';
+import { MemoryLog } from '../src/platform/node/MemoryLog';
+import { NodeSqlDriver } from '../src/platform/node/NodeSqlDriver';
+import type { SqlDriver } from '../src/platform/SqlDriver';
+import { ORDocument } from '../src/roadbook/ORDocument';
+import { MemoryFileSystem } from '../src/roadbook/testing/memoryFileSystem';
+import { RecordingSqlDriver } from '../src/storage/RecordingSqlDriver';
+import { SettingsDB } from '../src/storage/SettingsDB';
+import { MeterBlock } from '../src/tripmeter/MeterBlock';
+import { rideAlong } from '../tools/testing/rideTrack';
+import { generateRoadbook } from './generateRoadbook';
+
+const TULIPS = 600;
+const SPEED = 25; // m/s, 90 km/h
+const HOUR = 3600;
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
+
+const answerAtOnce: SqlDriver = {
+  open: async () => ({ execute: async () => ({ rows: [], rowsAffected: 1 }) }),
+};
+
+function fastSqlite(driver: SqlDriver): SqlDriver {
+  return {
+    async open(name, version, displayName, estimatedSize) {
+      const connection = await driver.open(name, version, displayName, estimatedSize);
+      await connection.execute('PRAGMA synchronous = OFF', []);
+      await connection.execute('PRAGMA journal_mode = MEMORY', []);
+      return connection;
+    },
+  };
+}
+
+const generated = generateRoadbook({ tulips: TULIPS, images: false });
+const route = generated.route.map((p) => ({ latitude: p.latitude, longitude: p.longitude }));
+
+async function run(hz: number, store: 'sqlite' | 'issue only') {
+  const dir = mkdtempSync(join(tmpdir(), 'kavrelo-fix-bench-'));
+  const node = new NodeSqlDriver(dir);
+  const recording = new RecordingSqlDriver(store === 'sqlite' ? fastSqlite(node) : answerAtOnce);
+  try {
+    const log = new MemoryLog();
+    const bus = new EventBus();
+    const start = Date.UTC(2026, 0, 10, 8, 0, 0);
+    const clock = new FakeClock(start);
+    const settings = await new SettingsDB(recording, log).load();
+    const trip = new Trip({ bus, sql: recording, clock, log });
+    await trip.load();
+    const doc = new ORDocument(new MemoryFileSystem(), log);
+    doc.loadXML(generated.gpx);
+    trip.LoadORDocument(doc);
+    const meter = new MeterBlock({ bus, settings, clock, log });
+    meter.show();
+    const events = new Map<string, number>();
+    for (const name of [
+      'wpOpen',
+      'wpDanger',
+      'wpClear',
+      'neutralizationStart',
+      'speedLimitWarning',
+      'dangerSync',
+    ] as const) {
+      bus.subscribe(name, () => events.set(name, (events.get(name) ?? 0) + 1));
+    }
+    await settle();
+    recording.take();
+
+    const fixes = rideAlong(route, SPEED, hz, start).slice(0, HOUR * hz);
+    const times: number[] = [];
+    let statements = 0;
+    let bytes = 0;
+    let stateWrites = 0;
+    let stateBytes = 0;
+    for (const fix of fixes) {
+      const coords = { latitude: fix.latitude, longitude: fix.longitude, heading: fix.heading, speed: fix.speed };
+      clock.advance(Math.max(0, fix.timestamp - clock.now()));
+      const t = performance.now();
+      trip.LocationUpdate(coords);
+      times.push(performance.now() - t);
+      await settle();
+      for (const s of recording.take()) {
+        statements++;
+        if (!s.sql.startsWith('UPDATE') && !s.sql.startsWith('INSERT')) continue;
+        const written = s.params.reduce<number>(
+          (sum, p) => sum + (typeof p === 'string' ? Buffer.byteLength(p) : 8),
+          0,
+        );
+        bytes += written;
+        if (s.params.includes('tripState')) {
+          stateWrites++;
+          stateBytes += written;
+        }
+      }
+    }
+    meter.teardown();
+    if (log.entries.length > 0) throw new Error(`logged: ${String(log.entries[0])}`);
+    const sorted = [...times].sort((a, b) => a - b);
+    const n = fixes.length;
+    const docBytes = JSON.stringify(doc).length;
+    console.log(`${hz} Hz, ${n} fixes, ${store}:`);
+    console.log(
+      `  time per fix: p50 ${us(pct(sorted, 0.5))}, p99 ${us(pct(sorted, 0.99))}, max ${us(sorted[n - 1])}` +
+        `, mean ${us(times.reduce((a, b) => a + b, 0) / n)}`,
+    );
+    console.log(
+      `  statements per fix: ${(statements / n).toFixed(2)}; bytes written per fix: ${(bytes / n).toFixed(0)}`,
+    );
+    console.log(
+      `  trip state written ${stateWrites} times in the hour (${(stateBytes / Math.max(1, stateWrites) / 1024).toFixed(0)} KB each; ` +
+        `roadbook JSON ${(docBytes / 1024).toFixed(0)} KB); cleared ${Object.keys(trip.mapIxWPClear).length}, ` +
+        `missed ${Object.keys(trip.mapIxWPMissed).length}; events ${JSON.stringify(Object.fromEntries(events))}`,
+    );
+  } finally {
+    node.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+console.log(`Fix pipeline against a generated ${TULIPS}-tulip roadbook, riding at ${SPEED * 3.6} km/h`);
+for (const hz of [1, 10]) {
+  await run(hz, 'issue only');
+  await run(hz, 'sqlite');
+}
