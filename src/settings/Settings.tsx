@@ -74,9 +74,11 @@ export function SettingsView({ screen, services }: { screen: Settings; services:
         </button>
         <h1 style={styles.topTitle}>{screen.title}</h1>
       </header>
-      <main style={styles.content}>
+      <div style={styles.content}>
         <PageContent key={screen.ixPage} screen={screen} services={services} />
-      </main>
+      </div>
+      {/* A dark backdrop, so that an open dialog stands out in sunlight. */}
+      <style>{'[data-testid="settings-screen"] dialog::backdrop { background: rgba(0, 0, 0, 0.6); }'}</style>
     </div>
   );
 }
