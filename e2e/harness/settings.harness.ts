@@ -17,7 +17,6 @@ import { HistoryBackHandler } from '../../src/platform/web/HistoryBackHandler';
 import { IntlPreferences } from '../../src/platform/web/IntlPreferences';
 import { SettingsScreen } from '../../src/settings/Settings';
 import type { SettingsController, TripId } from '../../src/settings/SettingsLogic';
-import { isSettingsPageId } from '../../src/settings/settingsPages';
 import { SettingsDB, type Settings as SettingsRecord } from '../../src/storage/SettingsDB';
 import { TblCache } from '../../src/storage/TblCache';
 import { TblKeyMap } from '../../src/storage/TblKeyMap';
@@ -92,7 +91,7 @@ export async function open(page?: string): Promise<void> {
         key: ++mounted,
         settings: e.settings,
         app,
-        page: isSettingsPageId(page) ? page : undefined,
+        page,
         callback: () => calls.push(`callback orientation=${e.settings.orientation}`),
         bus: e.bus,
         sql: e.sql,

@@ -125,6 +125,11 @@ describe('back navigation', () => {
     expect(screen.ixPage).toBe('settings');
   });
 
+  test('an unknown start page opens the menu', async () => {
+    const { screen } = await openScreen('no-such-page' as SettingsPageId);
+    expect(screen.ixPage).toBe('settings');
+  });
+
   test('teardown releases the back handler and the key subscription and runs the callback once', async () => {
     const { screen, calls, back, bus } = await openScreen('trip-keys');
     expect(back.count).toBe(1);

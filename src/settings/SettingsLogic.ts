@@ -11,7 +11,7 @@ import type { SqlDriver } from '../platform/SqlDriver';
 import { defaultSettings, type SettingsDB, type TripmeterLayout } from '../storage/SettingsDB';
 import { type Direction, digitsOf, distanceText, type Place, readDistance, stepDistance } from './distanceDigits';
 import { SettingsTripLayout } from './SettingsTripLayoutLogic';
-import { backTarget, PAGE_TITLES, ROOT_PAGE, type SettingsPageId } from './settingsPages';
+import { backTarget, isSettingsPageId, PAGE_TITLES, ROOT_PAGE, type SettingsPageId } from './settingsPages';
 import { addWaypoint, type WaypointRow, type WaypointTripState, waypointRows } from './waypointList';
 
 export type TripId = 'trip1' | 'trip2';
@@ -69,8 +69,8 @@ export type ControlSettingKey = Exclude<
 export interface SettingsProps {
   settings: SettingsStore;
   app: SettingsController;
-  /** The page to start on; the menu when absent. */
-  page?: SettingsPageId | null;
+  /** The page to start on; the menu when absent (or not a page of this screen). */
+  page?: SettingsPageId | string | null;
   /** Run when the screen is torn down (the controller re-applies the orientation lock). */
   callback?: () => void;
   bus: EventBus;
@@ -123,7 +123,7 @@ export class Settings {
   private isShown = false;
 
   constructor(private readonly props: SettingsProps) {
-    this.ixPage = props.page ?? ROOT_PAGE;
+    this.ixPage = isSettingsPageId(props.page) ? props.page : ROOT_PAGE;
     this.keycodeMap = props.keycodeMap ?? keycodeMap;
     this.subscriptions = new Subscriptions(props.bus);
   }
