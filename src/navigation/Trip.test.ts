@@ -406,6 +406,24 @@ describe('skipping from the waypoint list', () => {
   });
 });
 
+describe('change notification', () => {
+  test('listeners hear a pass that changes the state, not one that changes nothing, loaded or not', async () => {
+    const failing: SqlDriver = { open: () => Promise.reject(new Error('no database')) };
+    for (const wrap of [(d: SqlDriver) => d, () => failing]) {
+      const { trip } = await engine(tempDir(), wrap);
+      let heard = 0;
+      trip.subscribe(() => heard++);
+      trip.LoadORDocument(roadbook([{ at: 0, kind: 'wpm', open: 100, clear: 10 }]));
+      expect(heard).toBe(1);
+      trip.LocationUpdate(fixAt(500));
+      trip.LocationUpdate(fixAt(400));
+      expect(heard).toBe(1);
+      trip.LocationUpdate(fixAt(50));
+      expect(heard).toBe(2);
+    }
+  });
+});
+
 describe('stored trip state', () => {
   const book: TulipSpec[] = [
     { at: 0, kind: 'dss', clear: 50 },

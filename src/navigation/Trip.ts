@@ -172,6 +172,9 @@ export class Trip {
   private writtenRest: string | undefined;
   private writtenDocJson: string | undefined;
   private lastWrite: Promise<void> = Promise.resolve();
+  // What listeners last heard about, so that a pass that changes nothing notifies nobody.
+  private seenRest: string | undefined;
+  private seenDoc: TripRoadbook | undefined;
 
   constructor({ bus, sql, clock, log }: TripDeps) {
     this.eventEmitter = bus;
@@ -266,6 +269,7 @@ export class Trip {
     }
     this.state = restored;
     this.loaded = true;
+    this.seenRest = undefined;
     this.changed();
   }
 
@@ -273,14 +277,12 @@ export class Trip {
   LoadORDocument(doc: TripRoadbook): void {
     this.state = roadbookState(doc);
     void this.saveCurrentState();
-    this.changed();
   }
 
   /** No roadbook to validate (a PDF was opened); state cleared and stored. */
   reset(): void {
     this.state = constructionState();
     void this.saveCurrentState();
-    this.changed();
   }
 
   /**
@@ -427,14 +429,18 @@ export class Trip {
    * written is not written again. The promise settles when the write is over (a failure is logged).
    */
   saveCurrentState(): Promise<void> {
-    const table = this.tblCache;
-    if (!table || !this.loaded) return this.lastWrite;
     this.closeSkippedWaypoint();
     const { ORDocument: doc, ...rest } = this.state;
     const restJson = JSON.stringify(rest);
+    if (restJson !== this.seenRest || doc !== this.seenDoc) {
+      this.seenRest = restJson;
+      this.seenDoc = doc;
+      this.changed();
+    }
+    const table = this.tblCache;
+    if (!table || !this.loaded) return this.lastWrite;
     const docJson = doc ? this.roadbookJson(doc) : undefined;
     if (restJson === this.writtenRest && docJson === this.writtenDocJson) return this.lastWrite;
-    const stateChanged = restJson !== this.writtenRest;
     this.writtenRest = restJson;
     this.writtenDocJson = docJson;
     const text = docJson === undefined ? restJson : spliceRoadbook(docJson, restJson);
@@ -447,7 +453,6 @@ export class Trip {
         this.writtenDocJson = undefined;
       },
     );
-    if (stateChanged) this.changed();
     return this.lastWrite;
   }
 
