@@ -198,6 +198,35 @@ describe('opening roadbooks', () => {
   });
 });
 
+describe('screen', () => {
+  test('with the status bar hidden the first touch takes the app to fullscreen', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await openHarness(page);
+    await startController(page);
+    expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    await page.mouse.click(300, 450);
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName)).toBe('HTML');
+    // Turning the setting off leaves fullscreen at once.
+    await call(page, 'showStatusBar');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await page.keyboard.press('KeyA');
+    await page.mouse.click(300, 450);
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await context.close();
+  });
+
+  test('a key press enters fullscreen too', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await openHarness(page);
+    await startController(page);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName)).toBe('HTML');
+    await context.close();
+  });
+});
+
 describe('location', () => {
   test('emulated fixes reach the waypoint engine, with heading and speed', async () => {
     const context = await newContext();

@@ -92,6 +92,11 @@ export function openFile(): void {
   started().screen.openFile();
 }
 
+/** As the settings screen does when "Hide status bar" is switched off. */
+export function showStatusBar(): void {
+  started().platform.statusBar.show();
+}
+
 export function onLayout(width: number, height: number): void {
   started().screen.onLayout(width, height);
 }

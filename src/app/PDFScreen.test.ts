@@ -69,10 +69,14 @@ async function openGpx(run: Run, type: string | undefined = 'application/gpx+xml
   await settle();
 }
 
-async function openPdf(run: Run, type: string | undefined = 'application/pdf'): Promise<void> {
-  run.screen.openFile();
-  run.platform.picker.choose({ type, name: 'stage.pdf', bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]) });
+async function openPdfWith(platform: NodePlatform, screen: PDFScreen, type = 'application/pdf'): Promise<void> {
+  screen.openFile();
+  platform.picker.choose({ type, name: 'stage.pdf', bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]) });
   await settle();
+}
+
+async function openPdf(run: Run, type = 'application/pdf'): Promise<void> {
+  await openPdfWith(run.platform, run.screen, type);
 }
 
 async function cached(run: Run): Promise<unknown> {
@@ -133,6 +137,45 @@ describe('start-up and teardown', () => {
     expect(bus.count('onProgress')).toBe(0);
     expect(bus.count('toggleTripReverse')).toBe(0);
     expect(bus.count('saveKey')).toBe(0);
+  });
+
+  test('nothing but the restore waits for the cache connection', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pdfscreen-'));
+    dirs.push(dir);
+    const bus = new EventBus();
+    const platform = createNodePlatform({ dir, bus });
+    platforms.push(platform);
+    // Connections asked for once start-up has begun are held back until the test lets them through.
+    const held: (() => void)[] = [];
+    const driver = platform.sql;
+    let screen: PDFScreen | undefined;
+    let holding = true;
+    platform.sql = Object.assign(Object.create(driver), {
+      open: async (...args: Parameters<typeof driver.open>) => {
+        if (holding && screen && !screen.isWaiting) await new Promise<void>((release) => held.push(release));
+        return driver.open(...args);
+      },
+    });
+    screen = new PDFScreen({ platform, bus });
+    screen.show();
+    await settle();
+    expect(screen.tblCache).toBeUndefined();
+    expect(platform.wakeLock.isOn).toBe(true);
+    expect(platform.location.watches.size).toBe(1);
+    expect(bus.count('onProgress')).toBe(1);
+    // A page before the cache is connected is shown; there is nowhere to store it yet.
+    await openPdfWith(platform, screen);
+    const [first] = platform.pdf.announce(0, 1);
+    expect(screen.rsPage).toEqual([first]);
+
+    holding = false;
+    for (const release of held.splice(0)) release();
+    await settle();
+    expect(screen.tblCache).toBeDefined();
+    // The late connection neither replaces the page by the stored roadbook nor forgets to store it.
+    expect(screen.rsPage).toEqual([first]);
+    const table = await new TblCache(platform.sql, platform.log).connect();
+    expect(await table.getObject('rsPage')).toEqual([first]);
   });
 
   test('the status bar follows its setting', async () => {

@@ -156,6 +156,8 @@ export class PDFScreen {
   private cacheConnection: Promise<TblCache> | undefined;
   /** A new document has become current; once it is stored, the page images of older ones can go. */
   private isPruneDue = false;
+  /** A roadbook was opened in this run: the stored one must not replace it any more. */
+  private isRoadbookOpened = false;
 
   constructor({ platform, bus = eventEmitter }: PDFScreenDeps) {
     this.platform = platform;
@@ -284,7 +286,9 @@ export class PDFScreen {
       (table) => {
         if (run !== this.run) return;
         this.tblCache = table;
-        void this.loadCurrentRsPage();
+        // A roadbook opened before the connection (its save was skipped) is stored now instead.
+        if (this.isRoadbookOpened) this.saveCurrentRsPage();
+        else void this.loadCurrentRsPage();
       },
       (error: unknown) => {
         this.cacheConnection = undefined;
@@ -348,6 +352,7 @@ export class PDFScreen {
       return;
     }
     list.push(oPage);
+    this.isRoadbookOpened = true;
     this.setState({ rsPage: list, isLoading: false });
     this.saveCurrentRsPage();
   }
@@ -364,7 +369,7 @@ export class PDFScreen {
       this.platform.log.log(error);
       return;
     }
-    if (run !== this.run) return;
+    if (run !== this.run || this.isRoadbookOpened) return;
     this.setState({ rsPage: restoredRoadbook(this.settings.nFileType, cached) });
     // Page images that neither the cache nor the screen refers to are left from earlier documents.
     void this.platform.pdf.prune([...pageFiles(cached), ...pageFiles(this.current.rsPage)]);
@@ -425,6 +430,7 @@ export class PDFScreen {
             this.oTrip.LoadORDocument(document);
             void this.settings.update({ smoothScrollState: null, nFileType: 'GPX' });
             this.isPruneDue = true;
+            this.isRoadbookOpened = true;
             this.setState({ rsPage: document, isLoading: false });
             this.saveCurrentRsPage();
           } catch (error) {
