@@ -148,7 +148,8 @@ function indexRoadbook(doc: TripRoadbook): RoadbookIndex {
     .map(Number)
     .sort((a, b) => a - b)
     .map((ix) => doc.rsTulip[ix])
-    .filter((t): t is TripTulip => isRecord(t));
+    // A damaged stored roadbook may name a tulip that is missing or has no number: it cannot be validated.
+    .filter((t): t is TripTulip => isRecord(t) && typeof t.ixWP === 'number');
   const dangers = doc.rsTulip.filter((t) => isRecord(t) && t.isDangerNext === true);
   return { doc, waypoints, dangers, kmFactor: doc.units === 'miles' ? MILE_KM : 1 };
 }
