@@ -63,10 +63,14 @@ function record(bus: EventBus, names: BusEventName[]): BusEventName[] {
   return seen;
 }
 
-async function openGpx(run: Run, type: string | undefined = 'application/gpx+xml', text = GPX): Promise<void> {
-  run.screen.openFile();
+async function openGpxAnswer(run: Run, type = 'application/gpx+xml', text = GPX): Promise<void> {
   run.platform.picker.choose({ type, name: 'stage.gpx', text });
   await settle();
+}
+
+async function openGpx(run: Run, type = 'application/gpx+xml', text = GPX): Promise<void> {
+  run.screen.openFile();
+  await openGpxAnswer(run, type, text);
 }
 
 async function openPdfWith(platform: NodePlatform, screen: PDFScreen, type = 'application/pdf'): Promise<void> {
@@ -350,6 +354,17 @@ describe('opening a roadbook', () => {
     expect(run.screen.isLoading).toBe(false);
     expect(run.screen.rsPage).toBe(shown);
     expect(run.screen.settings.smoothScrollState).toEqual({ scrollPosition: 1234 });
+  });
+
+  test('opening the picker again takes only the answer to the second', async () => {
+    const run = await start();
+    run.screen.openFile();
+    run.screen.openFile();
+    await settle();
+    expect(run.screen.isLoading).toBe(true);
+    await openGpxAnswer(run);
+    expect(run.screen.isLoading).toBe(false);
+    expect(run.screen.settings.nFileType).toBe('GPX');
   });
 
   test('any other failure of the picker keeps the loading view', async () => {

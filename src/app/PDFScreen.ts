@@ -156,6 +156,8 @@ export class PDFScreen {
   private cacheConnection: Promise<TblCache> | undefined;
   /** A new document has become current; once it is stored, the page images of older ones can go. */
   private isPruneDue = false;
+  /** Counts pickers opened; only the answer to the latest one is taken. */
+  private pickSerial = 0;
   /** A roadbook was opened in this run: the stored one must not replace it any more. */
   private isRoadbookOpened = false;
 
@@ -399,16 +401,19 @@ export class PDFScreen {
   openFile(): void {
     this.setState({ isLoading: true });
     const run = this.run;
+    const serial = ++this.pickSerial;
+    const isCurrent = () => run === this.run && serial === this.pickSerial;
     this.platform.picker.pick().then(
       (results) => {
-        if (run !== this.run) return;
+        if (!isCurrent()) return;
         const [picked] = results;
         // A picker that answers with no file has, in effect, been cancelled.
         if (!picked) this.setState({ isLoading: false });
-        else this.openPicked(run, picked);
+        else this.openPicked(isCurrent, picked);
       },
       (error: unknown) => {
-        if (run !== this.run) return;
+        // A picker opened again answers the earlier one with a cancel, which must not end the loading.
+        if (!isCurrent()) return;
         // The earlier roadbook shows again and its scroller resumes where it stood.
         if (isPickCancelled(error)) this.setState({ isLoading: false });
         else this.platform.log.log(error);
@@ -416,12 +421,13 @@ export class PDFScreen {
     );
   }
 
-  private openPicked(run: number, picked: PickedDocument): void {
+  private openPicked(isCurrent: () => boolean, picked: PickedDocument): void {
     const { picker, pdf, fs, log } = this.platform;
     if (isOpenRallyType(picked.type)) {
       picker.readText(picked.uri).then(
         (text) => {
-          if (run !== this.run) return;
+          // Dropped when the screen went away or the rider opened the picker again meanwhile.
+          if (!isCurrent()) return;
           try {
             const document = new ORDocument(fs, log);
             document.loadXML(text);

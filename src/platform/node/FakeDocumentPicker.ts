@@ -23,6 +23,8 @@ export class FakeDocumentPicker implements DocumentPicker {
 
   pick(): Promise<PickedDocument[]> {
     this.opened++;
+    // As in the browser, opening the picker again cancels the earlier request.
+    this.pending?.reject(new PickCancelledError());
     return new Promise((resolve, reject) => {
       this.pending = { resolve, reject };
     });
