@@ -221,3 +221,44 @@ export async function updateSettings(changes: Partial<Settings>): Promise<void> 
   const { settings } = await start();
   await settings.update(changes);
 }
+
+/** Fetches a GPX file by URL (benchmarks serve large generated roadbooks this way) and shows it. */
+export async function openGpxUrl(url: string, options: ViewOptions): Promise<number> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  return openGpx(await response.text(), options);
+}
+
+let frameLog: { times: number[]; running: boolean } | undefined;
+
+/** Starts recording the time of every animation frame. */
+export function startFrameLog(): void {
+  const log = { times: [] as number[], running: true };
+  frameLog = log;
+  const tick = (time: number) => {
+    if (!log.running) return;
+    log.times.push(time);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/** Stops recording; gives the intervals between consecutive frames in milliseconds. */
+export function stopFrameLog(): number[] {
+  const log = frameLog;
+  frameLog = undefined;
+  if (!log) return [];
+  log.running = false;
+  return log.times.slice(1).map((t, i) => t - log.times[i]);
+}
+
+/** Number of DOM elements under the harness root. */
+export function elementCount(): number {
+  return document.getElementById('root')?.getElementsByTagName('*').length ?? 0;
+}
+
+/** The largest offset the list can show. */
+export function listEnd(): number {
+  const el = list();
+  return el.scrollHeight - el.clientHeight;
+}

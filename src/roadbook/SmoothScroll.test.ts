@@ -1,6 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { EventBus, type PDFPage } from '../app/EventBus';
 import { FakeClock } from '../platform/node/FakeClock';
+import { MemoryLog } from '../platform/node/MemoryLog';
+import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
+import { SettingsDB } from '../storage/SettingsDB';
 import { type ScrollSettings, SmoothScrollGPX, SmoothScrollPDF } from './SmoothScroll';
 
 /** The settings the scroller reads, recording every assignment of the scroll state. */
@@ -427,5 +433,73 @@ describe('start position and lifecycle', () => {
     settings.scrollMode = 'half';
     press('scrollUp');
     expect(settings.position).toBe(420);
+  });
+});
+
+describe('over the settings store on SQLite', () => {
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  async function restart(dir: string, drivers: NodeSqlDriver[]) {
+    const driver = new NodeSqlDriver(dir);
+    drivers.push(driver);
+    return new SettingsDB(driver, new MemoryLog()).load();
+  }
+
+  test('the position stored at teardown reopens the roadbook at the same place after a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavrelo-scroll-'));
+    const drivers: NodeSqlDriver[] = [];
+    try {
+      const settings = await restart(dir, drivers);
+      settings.scrollMode = 'quarter';
+      const first = new SmoothScrollGPX(roadbook(10), { bus, clock, settings, isLandscape: false, dxPageWidth: 900 });
+      first.show();
+      press('scrollUp');
+      expect(settings.smoothScrollState).toEqual({ scrollPosition: 210 });
+      first.dragStart();
+      first.scrollTo(315);
+      first.teardown();
+      await settle();
+      drivers[0].close();
+
+      const again = await restart(dir, drivers);
+      expect(again.smoothScrollState).toEqual({ scrollPosition: 315 });
+      const second = new SmoothScrollGPX(roadbook(10), {
+        bus,
+        clock,
+        settings: again,
+        isLandscape: false,
+        dxPageWidth: 900,
+      });
+      expect(second.scrollPosition).toBe(315);
+      second.show();
+      press('scrollUp');
+      await settle();
+      expect((await restart(dir, drivers)).smoothScrollState).toEqual({ scrollPosition: 525 });
+    } finally {
+      for (const driver of drivers) driver.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a stored absent state (a new roadbook) starts at the top', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavrelo-scroll-'));
+    const drivers: NodeSqlDriver[] = [];
+    try {
+      const settings = await restart(dir, drivers);
+      await settings.update({ smoothScrollState: null });
+      const again = await restart(dir, drivers);
+      expect(again.smoothScrollState).toBeNull();
+      const scroller = new SmoothScrollGPX(roadbook(3), {
+        bus,
+        clock,
+        settings: again,
+        isLandscape: false,
+        dxPageWidth: 600,
+      });
+      expect(scroller.scrollPosition).toBe(0);
+    } finally {
+      for (const driver of drivers) driver.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -20,7 +20,12 @@ export interface SmoothScrollPDFProps {
   dxWindowWidth?: number;
 }
 
-export function SmoothScrollPDFView({
+/** A new width or orientation gets a new scroller, which resumes at the stored position. */
+export function SmoothScrollPDFView(props: SmoothScrollPDFProps) {
+  return <PDFScroller key={`${props.dxPageWidth}:${props.isLandscape}`} {...props} />;
+}
+
+function PDFScroller({
   rsPage,
   settings,
   bus,
