@@ -50,6 +50,13 @@ export class WebDocumentPicker implements DocumentPicker {
         if (!files) reject(new PickCancelledError());
         else resolve(files.map((file) => this.keep(file)));
       };
+      // Without a user activation the browser silently refuses to open the chooser and no event ever
+      // follows: answer as a cancel at once rather than leave the caller waiting for ever.
+      const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+      if (activation && !activation.isActive) {
+        this.settle(undefined);
+        return;
+      }
       input.click();
     });
   }

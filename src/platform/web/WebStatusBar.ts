@@ -7,6 +7,14 @@ export class WebStatusBar implements StatusBar {
   private wanted = false;
   private readonly onGesture = () => {
     if (!this.wanted || this.doc.fullscreenElement || !this.doc.fullscreenEnabled) return;
+    // Deferred to after this event's own handlers (the capture phase runs first).
+    setTimeout(this.enter, 0);
+  };
+
+  private readonly enter = () => {
+    if (!this.wanted || this.doc.fullscreenElement) return;
+    const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+    if (activation && !activation.isActive) return;
     this.doc.documentElement.requestFullscreen({ navigationUI: 'hide' }).catch((error: unknown) => this.log.log(error));
   };
 
@@ -22,16 +30,18 @@ export class WebStatusBar implements StatusBar {
   hide(): void {
     if (this.wanted) return;
     this.wanted = true;
-    // Capture, so that a component stopping the event cannot keep the app out of fullscreen.
-    this.doc.addEventListener('pointerdown', this.onGesture, true);
-    this.doc.addEventListener('keydown', this.onGesture, true);
+    // Entering fullscreen uses up the gesture's user activation. Listening late (on the release, after the
+    // app's own handlers) lets a touch that opens the document picker open it first; fullscreen then comes
+    // with the next touch. Capture, so that a component stopping the event cannot keep the app out of it.
+    this.doc.addEventListener('pointerup', this.onGesture, true);
+    this.doc.addEventListener('keyup', this.onGesture, true);
   }
 
   show(): void {
     if (!this.wanted) return;
     this.wanted = false;
-    this.doc.removeEventListener('pointerdown', this.onGesture, true);
-    this.doc.removeEventListener('keydown', this.onGesture, true);
+    this.doc.removeEventListener('pointerup', this.onGesture, true);
+    this.doc.removeEventListener('keyup', this.onGesture, true);
     if (this.doc.fullscreenElement) this.doc.exitFullscreen().catch((error: unknown) => this.log.log(error));
   }
 }
