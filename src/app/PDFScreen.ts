@@ -248,16 +248,18 @@ export class PDFScreen {
     const { log } = this.platform;
     // Loaded once, however often the screen is shown; a failed load is tried again at the next show.
     this.settingsLoad ??= this.settings.load();
-    this.settingsLoad.then(
-      () => {
-        if (run === this.run) this.start(run);
-      },
-      (error: unknown) => {
-        this.settingsLoad = undefined;
-        // Start-up ends here: the screen stays waiting and shows nothing.
-        if (run === this.run) log.log(error);
-      },
-    );
+    this.settingsLoad
+      .then(
+        () => {
+          if (run === this.run) this.start(run);
+        },
+        (error: unknown) => {
+          this.settingsLoad = undefined;
+          // Start-up ends here: the screen stays waiting and shows nothing.
+          if (run === this.run) log.log(error);
+        },
+      )
+      .catch((error: unknown) => log.log(error));
   }
 
   private start(run: number): void {
