@@ -7,7 +7,7 @@ import { buildGpx, element, fixtureImages, type GpxFixtureOptions, type TulipFix
 import { MemoryFileSystem } from './testing/memoryFileSystem';
 import { solidPng } from './testing/png';
 
-const EXAMPLE = new URL('../../../shared/openrally/example.gpx', import.meta.url);
+const EXAMPLE = new URL('./testing/data/openrally-example.gpx', import.meta.url);
 
 async function load(tulips: TulipFixture[], options: GpxFixtureOptions = {}, fs = new MemoryFileSystem()) {
   const log = new MemoryLog();
