@@ -45,8 +45,14 @@ export interface MeterBlockDeps {
   log: Log;
 }
 
+/** The waypoint and speed-zone fields of the latest fix, as the engine enriched it. */
+export type WaypointInfo = Pick<
+  EnrichedFix,
+  'ixWPOpen' | 'dDistanceToWP' | 'capToWP' | 'isSpeedLimit' | 'isSpeedWarning' | 'cSpeed'
+>;
+
 /** Everything the view shows, as one immutable value per change. */
-export interface MeterSnapshot {
+export interface MeterSnapshot extends WaypointInfo {
   distanceValue: number;
   distanceValue2: number;
   /** Display texts of the two trips and of the speed, in the current units. */
@@ -58,12 +64,6 @@ export interface MeterSnapshot {
   speedValue: number;
   ixCurrentLayout: number;
   rsLastWP: readonly StatusEntry[];
-  ixWPOpen?: number;
-  dDistanceToWP?: number;
-  capToWP?: number;
-  isSpeedLimit?: boolean;
-  isSpeedWarning?: boolean;
-  cSpeed?: number;
   /** The reference fix: the last one counted. */
   lastLocation?: EnrichedFix;
   opacity: number;

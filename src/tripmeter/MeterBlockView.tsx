@@ -10,6 +10,7 @@ import { DoubleTripmeter } from './instruments/DoubleTripmeter';
 import { COLORS, type ElementId, type LayoutRecord, panelGeometry } from './instruments/rules';
 import { SpeedMeter } from './instruments/SpeedMeter';
 import { Tripmeter } from './instruments/Tripmeter';
+import type { WaypointInfo } from './MeterBlock';
 
 /** The controller operation the panel calls. */
 export interface MeterPanelController {
@@ -24,19 +25,13 @@ export interface MeterPanelSettings {
 }
 
 /** What the view reads of the panel's logic at each change. */
-export interface MeterPanelData {
+export interface MeterPanelData extends WaypointInfo {
   sDistance: string;
   sDistance2: string;
   sSpeed: string;
   capValue: number;
   ixCurrentLayout: number;
   rsLastWP: readonly StatusEntry[];
-  ixWPOpen?: number;
-  dDistanceToWP?: number;
-  capToWP?: number;
-  isSpeedLimit?: boolean;
-  isSpeedWarning?: boolean;
-  cSpeed?: number;
   opacity: number;
   opacity2: number;
 }
