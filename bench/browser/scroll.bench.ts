@@ -70,7 +70,11 @@ async function ride(page: Page, cdp: CDPSession, label: string): Promise<void> {
     await sampleNodes();
     return (await call(page, 'listOffset')) >= end / 2;
   });
+  // The forced collection is no frame of the ride: the log pauses for it.
+  const firstLeg = await call(page, 'stopFrameLog');
+  const firstLong = await call(page, 'takeLongFrames');
   heap.push(await heapMiB(cdp));
+  await call(page, 'startFrameLog');
   const stopped = { last: -1 };
   // The scroller stops by itself at the forward limit or at the end of the content, and stores its position.
   const final = await hold(page, async () => {
@@ -81,7 +85,8 @@ async function ride(page: Page, cdp: CDPSession, label: string): Promise<void> {
     return moved;
   });
   const seconds = (Date.now() - t0) / 1000;
-  const intervals = await call(page, 'stopFrameLog');
+  const intervals = [...firstLeg, ...(await call(page, 'stopFrameLog'))];
+  const longFrames = [...firstLong, ...(await call(page, 'takeLongFrames'))];
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   heap.push(await heapMiB(cdp));
   const nodesEnd = await call(page, 'elementCount');
@@ -97,6 +102,9 @@ async function ride(page: Page, cdp: CDPSession, label: string): Promise<void> {
   );
   console.log(
     `  frame interval median ${pct(50).toFixed(1)} ms, p99 ${pct(99).toFixed(1)} ms, longest ${sorted.at(-1)?.toFixed(1)} ms; over 50 ms: ${intervals.filter((t) => t > 50).length}`,
+  );
+  console.log(
+    `  main-thread frames over 50 ms (long animation frames): ${longFrames.length}${longFrames.length ? `, longest ${Math.max(...longFrames).toFixed(0)} ms` : ''}`,
   );
   console.log(
     `  JS heap after GC: ${heap[0].toFixed(2)} MiB at the top, first half ${mib(heap[1] - heap[0])}, second half ${mib(heap[2] - heap[1])}`,

@@ -230,11 +230,22 @@ export async function openGpxUrl(url: string, options: ViewOptions): Promise<num
 }
 
 let frameLog: { times: number[]; running: boolean } | undefined;
+let longFrames: { durations: number[]; observer?: PerformanceObserver } | undefined;
 
-/** Starts recording the time of every animation frame. */
+/** Starts recording the time of every animation frame, and the main thread's frames of over 50 ms. */
 export function startFrameLog(): void {
   const log = { times: [] as number[], running: true };
   frameLog = log;
+  if (!longFrames) {
+    const record = { durations: [] as number[], observer: undefined as PerformanceObserver | undefined };
+    if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) {
+      record.observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) record.durations.push(entry.duration);
+      });
+      record.observer.observe({ type: 'long-animation-frame' });
+    }
+    longFrames = record;
+  }
   const tick = (time: number) => {
     if (!log.running) return;
     log.times.push(time);
@@ -250,6 +261,14 @@ export function stopFrameLog(): number[] {
   if (!log) return [];
   log.running = false;
   return log.times.slice(1).map((t, i) => t - log.times[i]);
+}
+
+/** Durations of the main thread's long animation frames since the first frame log began; ends the record. */
+export function takeLongFrames(): number[] {
+  const record = longFrames;
+  longFrames = undefined;
+  record?.observer?.disconnect();
+  return record?.durations ?? [];
 }
 
 /** Number of DOM elements under the harness root. */

@@ -19,7 +19,7 @@ export function useScroller<T extends SmoothScroll>(create: () => T): T {
     scroller.show();
     return () => scroller.teardown();
   }, [scroller]);
-  useSyncExternalStore(scroller.subscribe.bind(scroller), scroller.getSnapshot);
+  useSyncExternalStore(scroller.subscribe, scroller.getSnapshot);
   return scroller;
 }
 

@@ -116,10 +116,10 @@ export abstract class SmoothScroll {
   }
 
   /** Change notification for the view (usable with useSyncExternalStore). */
-  subscribe(listener: () => void): () => void {
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   getSnapshot = (): number => this.revision;
 
