@@ -1,0 +1,162 @@
+// Attributes the renderer main thread's work in a Chromium trace to the location fixes that caused it.
+// The page marks each fix with a user timing mark from inside the position callback; the fix's task
+// is the top-level task holding that mark. Everything the main thread runs from there until the next
+// fix arrives (the app's render, the frame, the database driver's flush and the worker's replies) is
+// the cost of that fix; tasks the benchmark causes itself (DevTools commands, and the error callback
+// Chromium's emulated geolocation fires before each emulated position) are left out. An idle stretch
+// without fixes measured the same way tells how much of that is background (timers, clocks).
+
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  /** Microseconds. */
+  ts: number;
+  dur?: number;
+  args?: Record<string, unknown>;
+}
+
+export const FIX_MARK = 'kavrelo-fix';
+export const FIX_ERROR_MARK = 'kavrelo-fix-error';
+export const IDLE_MARK = 'kavrelo-idle';
+
+const TASK = 'ThreadControllerImpl::RunTask';
+/** Rendering steps that only a frame's update runs (a script can force a layout, not a paint). */
+const FRAME_STEPS = new Set(['PrePaint', 'Paint', 'Layerize']);
+
+export type TaskKind = 'fix' | 'frame' | 'script' | 'other' | 'devtools' | 'emulation';
+
+export interface Task {
+  ts: number;
+  end: number;
+  kind: TaskKind;
+  /** Milliseconds. */
+  ms: number;
+}
+
+export interface FixCost {
+  /** The fix's own task: the position callback (engine, meter) and the microtasks after it (the render). */
+  taskMs: number;
+  /** From the fix's task to the end of the first frame after it, every task in between included. */
+  throughFrameMs: number;
+  /** Every task from the fix's task until the next fix's task. */
+  untilNextMs: number;
+  hasFrame: boolean;
+  /** Of untilNextMs, by kind of task. */
+  byKind: Record<'fix' | 'frame' | 'script' | 'other', number>;
+}
+
+export interface Attribution {
+  fixes: FixCost[];
+  /** Main-thread time in windows of `interval` ms of the idle stretch (after the idle mark). */
+  background: number[];
+  tasks: Task[];
+}
+
+function isDevToolsMessage(e: TraceEvent): boolean {
+  const info = e.args?.chrome_mojo_event_info as { mojo_interface_tag?: string } | undefined;
+  return e.name === 'Receive mojo message' && info?.mojo_interface_tag === 'blink.mojom.DevToolsSession';
+}
+
+/**
+ * Top-level tasks of the main thread (the one that holds the fix marks), each classified. A task that
+ * runs inside another (a nested run loop) is part of the outer one and not counted again.
+ */
+export function mainThreadTasks(events: readonly TraceEvent[]): { tasks: Task[]; marks: Map<string, number[]> } {
+  const marks = new Map<string, number[]>();
+  const first = events.find((e) => e.name === FIX_MARK || e.name === IDLE_MARK);
+  if (!first) return { tasks: [], marks };
+  const onMain = events.filter((e) => e.pid === first.pid && e.tid === first.tid);
+  for (const e of onMain) {
+    if (e.name === FIX_MARK || e.name === FIX_ERROR_MARK || e.name === IDLE_MARK) {
+      const list = marks.get(e.name) ?? [];
+      list.push(e.ts);
+      marks.set(e.name, list);
+    }
+  }
+  for (const list of marks.values()) list.sort((a, b) => a - b);
+
+  const raw = onMain.filter((e) => e.ph === 'X' && e.name === TASK).sort((a, b) => a.ts - b.ts);
+  const top: TraceEvent[] = [];
+  for (const e of raw) {
+    const outer = top.at(-1);
+    if (outer && e.ts < outer.ts + (outer.dur ?? 0)) continue;
+    top.push(e);
+  }
+  const tasks: Task[] = top.map((e) => ({
+    ts: e.ts,
+    end: e.ts + (e.dur ?? 0),
+    kind: 'other',
+    ms: (e.dur ?? 0) / 1000,
+  }));
+
+  // One pass over the main thread's events in time order, assigning each to the task around it.
+  const inside = onMain.filter((e) => e.name !== TASK).sort((a, b) => a.ts - b.ts);
+  const rank: Record<TaskKind, number> = { other: 0, script: 1, frame: 2, fix: 3, emulation: 4, devtools: 5 };
+  let i = 0;
+  for (const e of inside) {
+    while (i < tasks.length && tasks[i].end < e.ts) i++;
+    const task = tasks[i];
+    if (!task || e.ts < task.ts) continue;
+    let kind: TaskKind = 'other';
+    if (isDevToolsMessage(e)) kind = 'devtools';
+    else if (e.name === FIX_ERROR_MARK) kind = 'emulation';
+    else if (e.name === FIX_MARK) kind = 'fix';
+    else if (FRAME_STEPS.has(e.name)) kind = 'frame';
+    else if (e.name === 'FunctionCall' || e.name === 'TimerFire' || e.name === 'HandlePostMessage') kind = 'script';
+    if (rank[kind] > rank[task.kind]) task.kind = kind;
+  }
+  return { tasks, marks };
+}
+
+const counted = (t: Task) => t.kind !== 'devtools' && t.kind !== 'emulation';
+
+/** Costs of each fix and of the idle windows; `interval` is the time between fixes in ms. */
+export function attributeFixes(events: readonly TraceEvent[], interval: number): Attribution {
+  const { tasks, marks } = mainThreadTasks(events);
+  const fixTasks = tasks.filter((t) => t.kind === 'fix');
+  const idleAt = marks.get(IDLE_MARK)?.[0];
+  const fixes: FixCost[] = [];
+  let j = 0;
+  for (let n = 0; n < fixTasks.length; n++) {
+    const own = fixTasks[n];
+    const limit = Math.min(
+      fixTasks[n + 1]?.ts ?? Number.POSITIVE_INFINITY,
+      idleAt ?? Number.POSITIVE_INFINITY,
+      own.ts + interval * 1000,
+    );
+    while (j < tasks.length && tasks[j].ts < own.ts) j++;
+    const byKind = { fix: 0, frame: 0, script: 0, other: 0 };
+    let untilNext = 0;
+    let throughFrame = 0;
+    let frameSeen = false;
+    for (let k = j; k < tasks.length && tasks[k].ts < limit; k++) {
+      const t = tasks[k];
+      if (!counted(t)) continue;
+      byKind[t.kind as keyof typeof byKind] += t.ms;
+      untilNext += t.ms;
+      if (!frameSeen) throughFrame += t.ms;
+      if (t.kind === 'frame') frameSeen = true;
+    }
+    fixes.push({ taskMs: own.ms, throughFrameMs: throughFrame, untilNextMs: untilNext, hasFrame: frameSeen, byKind });
+  }
+
+  const background: number[] = [];
+  if (idleAt !== undefined) {
+    const last = tasks.at(-1)?.end ?? idleAt;
+    for (let from = idleAt; from + interval * 1000 <= last; from += interval * 1000) {
+      const to = from + interval * 1000;
+      background.push(tasks.filter((t) => counted(t) && t.ts >= from && t.ts < to).reduce((s, t) => s + t.ms, 0));
+    }
+  }
+  return { fixes, background, tasks };
+}
+
+/** The value below which `p` (0..1) of the values lie (nearest rank). */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
+}
