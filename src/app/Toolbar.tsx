@@ -36,6 +36,8 @@ export interface ToolbarProps {
 export const TOOLBAR_BG = '#141313';
 export const LIGHT = '#f2f2f2';
 export const ORANGE = '#ffa500';
+/** The smallest touch target, in CSS pixels. */
+const MIN_TOUCH = 48;
 
 /** Landscape only when the width is known, not 0, and greater than the height. */
 export function isToolbarLandscape(screenWidth: number | undefined, screenHeight: number | undefined): boolean {
@@ -112,7 +114,8 @@ export function Toolbar(props: ToolbarProps) {
   const { zoom, app, clock } = props;
   if (props.isLocked) return null;
   const landscape = isToolbarLandscape(props.screenWidth, props.screenHeight);
-  const barHeight = 56 * zoom;
+  // On a narrow phone the zoom shrinks the bar below a gloved fingertip; the bar never gets lower than that.
+  const barHeight = Math.max(MIN_TOUCH, 56 * zoom);
   const icon = 36 * zoom;
 
   if (landscape && !props.isMenuOpen) {
@@ -138,7 +141,9 @@ export function Toolbar(props: ToolbarProps) {
     );
   }
 
-  const shared: CSSProperties = { flex: '1 1 0', height: barHeight, margin: 0 };
+  // The buttons share the width: on the narrowest phones eight of them at the 48 px minimum would push the
+  // last ones off the screen, and side by side without gaps a slightly narrower button is still easy to hit.
+  const shared: CSSProperties = { flex: '1 1 0', minWidth: 0, height: barHeight, margin: 0 };
   return (
     <div
       data-testid="toolbar"

@@ -1,0 +1,81 @@
+// A rider's phone: the whole app on narrow and wide screens, judged by what a gloved hand and an eye in
+// sunlight need (targets big enough, nothing running off the screen).
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
+import { appUrl, launchProfile } from './chromium';
+
+const ARTEFACTS = 'test-results';
+mkdirSync(ARTEFACTS, { recursive: true });
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => {});
+});
+
+const PHONE = { width: 412, height: 915 };
+
+async function start(viewport = PHONE): Promise<{ page: Page; cdp: CDPSession; errors: string[] }> {
+  const context = await launchProfile(mkdtempSync(join(tmpdir(), 'kavrelo-rider-')));
+  contexts.push(context);
+  await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(appUrl()).origin });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.setViewportSize(viewport);
+  const cdp = await context.newCDPSession(page);
+  await page.goto(appUrl());
+  await page.getByTestId('main-screen').waitFor();
+  return { page, cdp, errors };
+}
+
+async function pick(page: Page, name: string, text: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open roadbook' }).click();
+  await (await chooser).setFiles({ name, mimeType: '', buffer: Buffer.from(text) });
+}
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not laid out');
+  return b;
+}
+
+/** The whole of the element lies inside the window. */
+async function expectInside(page: Page, locator: Locator) {
+  const b = await box(locator);
+  const vp = page.viewportSize() ?? PHONE;
+  expect(b.x).toBeGreaterThanOrEqual(0);
+  expect(b.y).toBeGreaterThanOrEqual(0);
+  expect(b.x + b.width).toBeLessThanOrEqual(vp.width);
+  expect(b.y + b.height).toBeLessThanOrEqual(vp.height);
+}
+
+// Three tulips 1 km apart going north; a 10-minute neutralization starts at the second.
+const STAGE: TulipFixture[] = [
+  { distance: 0 },
+  { distance: 1, wp: { kind: 'dn', open: 300, clear: 100 }, neutralization: 600 },
+  { distance: 2, wp: { kind: 'fn', open: 300, clear: 100 } },
+];
+
+describe('a phone held upright', () => {
+  test.each([
+    [360, 800],
+    [412, 915],
+    [600, 900],
+  ])('at %d x %d every toolbar button is on the screen and at least 48 px high', async (width, height) => {
+    const { page } = await start({ width, height });
+    await pick(page, 'stage.gpx', buildGpx(STAGE));
+    await page.getByTestId('tulip-row').first().waitFor();
+    const buttons = page.getByTestId('toolbar').getByRole('button');
+    expect(await buttons.count()).toBe(8);
+    for (const button of await buttons.all()) {
+      expect((await box(button)).height).toBeGreaterThanOrEqual(48);
+      // All of it on the screen, the lock at the right end included.
+      await expectInside(page, button);
+    }
+  });
+});
