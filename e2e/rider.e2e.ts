@@ -78,4 +78,33 @@ describe('a phone held upright', () => {
       await expectInside(page, button);
     }
   });
+
+  test('the key and the skip dialogs fit inside a narrow screen', async () => {
+    const { page, errors } = await start();
+    await pick(page, 'stage.gpx', buildGpx(STAGE));
+    await page.getByTestId('tulip-row').first().waitFor();
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('region', { name: 'Roadbook', exact: true }).getByRole('button', { name: /^Keys/ }).click();
+    await page.getByRole('button', { name: /^Scroll forward/ }).click();
+    const choose = page.getByRole('dialog', { name: 'Choose key' });
+    await choose.waitFor();
+    await expectInside(page, choose);
+    await page.screenshot({ path: `${ARTEFACTS}/rider-key-dialog.png` });
+    await choose.getByRole('button', { name: 'Cancel' }).click();
+    await choose.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await page.getByRole('button', { name: 'Waypoints' }).click();
+    await page
+      .getByRole('button', { name: /^Skip WP/ })
+      .first()
+      .click();
+    const skip = page.getByRole('dialog', { name: 'Skip waypoint' });
+    await skip.waitFor();
+    await expectInside(page, skip);
+    await skip.getByRole('button', { name: 'Cancel' }).click();
+    expect(errors).toEqual([]);
+  });
 });

@@ -37,6 +37,8 @@ const styles = {
     borderRadius: 8,
     padding: 24,
     maxWidth: 480,
+    // The border and padding count inside the width, or a phone-wide dialog runs off the right edge.
+    boxSizing: 'border-box',
     width: 'calc(100% - 48px)',
     color: INK,
     background: '#ffffff',
