@@ -60,6 +60,7 @@ const STAGE: TulipFixture[] = [
   { distance: 1, wp: { kind: 'dn', open: 300, clear: 100 }, neutralization: 600 },
   { distance: 2, wp: { kind: 'fn', open: 300, clear: 100 } },
 ];
+const lat = (km: number) => 45 + km * 0.009;
 
 describe('a phone held upright', () => {
   test.each([
@@ -105,6 +106,31 @@ describe('a phone held upright', () => {
     await skip.waitFor();
     await expectInside(page, skip);
     await skip.getByRole('button', { name: 'Cancel' }).click();
+    expect(errors).toEqual([]);
+  });
+
+  test('the neutralization bar starts inside the band and shrinks from there', async () => {
+    const { page, cdp, errors } = await start();
+    await pick(page, 'stage.gpx', buildGpx(STAGE));
+    await page.getByTestId('tulip-row').first().waitFor();
+    for (let km = 0; km <= 1.0001; km += 0.1) {
+      await cdp.send('Emulation.setGeolocationOverride', {
+        latitude: lat(km),
+        longitude: 6,
+        accuracy: 5,
+        heading: 0,
+        speed: 15,
+      } as never);
+      await page.waitForTimeout(250);
+    }
+    const band = page.getByTestId('neutralization');
+    await band.waitFor({ timeout: 10_000 });
+    const outer = await box(band);
+    const bar = await box(page.getByTestId('neutralization-bar'));
+    expect(bar.x + bar.width).toBeLessThanOrEqual(outer.x + outer.width);
+    // Ten minutes hardly begun: nearly the whole room right of the countdown.
+    expect(bar.width).toBeGreaterThan((outer.width - 180) * 0.9);
+    await page.screenshot({ path: `${ARTEFACTS}/rider-neutralization-412.png` });
     expect(errors).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { EventBus } from '../app/EventBus';
 import { FakeClock } from '../platform/node/FakeClock';
-import { NeutralizationTimerView } from './NeutralizationTimerView';
+import { NeutralizationBand, NeutralizationTimerView } from './NeutralizationTimerView';
 
 afterEach(cleanup);
 
@@ -31,4 +31,22 @@ test('the band follows a running neutralization, turns salmon in the last minute
   view.unmount();
   expect(clock.pendingCount).toBe(0);
   expect(bus.count('neutralizationStart')).toBe(0);
+});
+
+test.each([
+  // band width, bar units, drawn width: from 600 up the bar has its full room; below, it is scaled to fit
+  [800, 420, 420],
+  [600, 420, 420],
+  [600, 30, 30],
+  [412, 420, 232],
+  [412, 225, (225 * 232) / 420],
+  [150, 420, 0],
+])('a band %d wide draws a bar of %d units %d px wide', (width, units, drawn) => {
+  render(
+    <NeutralizationBand
+      width={width}
+      snapshot={{ isVisible: true, sTimer: '05:00', bar: { width: units, isLastMinute: false } }}
+    />,
+  );
+  expect(Number.parseFloat(screen.getByTestId('neutralization-bar').style.width)).toBeCloseTo(drawn, 6);
 });

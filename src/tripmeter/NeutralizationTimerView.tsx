@@ -3,6 +3,7 @@
 import type { EventBus } from '../app/EventBus';
 import type { Clock } from '../platform/Clock';
 import { FONT } from './instruments/frame';
+import { NEUTRALIZATION_BAR_MIN, NEUTRALIZATION_BAR_SPAN } from './instruments/rules';
 import { useLogic } from './instruments/useLogic';
 import { type NeutralizationSnapshot, type NeutralizationSource, NeutralizationTimer } from './NeutralizationTimer';
 
@@ -14,6 +15,8 @@ const BAR = {
   top: 10,
   height: 30,
   border: 2,
+  /** Room kept at the band's right end. */
+  right: 10,
   normal: { fill: '#90ee90', border: '#008000' },
   lastMinute: { fill: '#fa8072', border: '#e00000' },
 };
@@ -35,6 +38,11 @@ export function NeutralizationTimerView({ width, oTrip, bus, clock }: Neutraliza
 export function NeutralizationBand({ width, snapshot }: { width: number; snapshot: NeutralizationSnapshot }) {
   if (!snapshot.isVisible) return null;
   const colors = snapshot.bar.isLastMinute ? BAR.lastMinute : BAR.normal;
+  // A band narrower than the full bar (a phone held upright) scales the bar down to fit, so that it
+  // shrinks visibly from the first second instead of starting cut off at the screen edge.
+  const full = NEUTRALIZATION_BAR_MIN + NEUTRALIZATION_BAR_SPAN;
+  const room = Math.max(0, width - BAR.left - BAR.right);
+  const barWidth = snapshot.bar.width * Math.min(1, room / full);
   return (
     <div
       data-testid="neutralization"
@@ -108,7 +116,7 @@ export function NeutralizationBand({ width, snapshot }: { width: number; snapsho
           position: 'absolute',
           left: BAR.left,
           top: BAR.top,
-          width: snapshot.bar.width,
+          width: barWidth,
           height: BAR.height,
           borderRadius: BAR.height / 2,
           border: `${BAR.border}px solid ${colors.border}`,
