@@ -62,6 +62,25 @@ const STAGE: TulipFixture[] = [
 ];
 const lat = (km: number) => 45 + km * 0.009;
 
+describe('first start', () => {
+  test('a first visit asks the server for nothing it lacks and logs no error', async () => {
+    const context = await launchProfile(mkdtempSync(join(tmpdir(), 'kavrelo-rider-')));
+    contexts.push(context);
+    await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(appUrl()).origin });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const problems: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(m.text());
+    });
+    page.on('pageerror', (e) => problems.push(String(e)));
+    await page.goto(appUrl());
+    await page.getByTestId('launch-view').waitFor();
+    // The browser asks for the page's icon on its own, a little after the load.
+    await page.waitForTimeout(1500);
+    expect(problems).toEqual([]);
+  });
+});
+
 describe('a phone held upright', () => {
   test.each([
     [360, 800],
