@@ -10,8 +10,9 @@
 // throttled 4x. The page's watchPosition is wrapped (by the benchmark, not the app) so that each
 // position callback puts a user timing mark into a Chromium trace; the main thread's tasks from that
 // callback until the next fix are summed per fix (see mainThreadTrace.ts). An untraced ride first gives
-// the callback's own time, with its microtasks (the render), as the page's clock sees it, so that
-// the tracing's own overhead can be judged. KAVRELO_TRACE=file.json keeps the trace.
+// the callback's own time, with its microtasks (the render), and the time of the frame that follows, as
+// the page's clock sees them, so that the tracing's own overhead can be judged.
+// KAVRELO_TRACE=file.json keeps the trace (open it in the DevTools performance panel).
 //   npx tsx bench/browser/app.bench.ts [cold|fix]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,7 +55,7 @@ interface ColdStart {
 declare global {
   interface Window {
     __kavreloColdStart?: { t: ColdStart; done: Promise<ColdStart> };
-    __kavreloFix?: { sync: number[]; withMicrotasks: number[] };
+    __kavreloFix?: { sync: number[]; withMicrotasks: number[]; frame: number[] };
   }
 }
 
@@ -126,7 +127,7 @@ function coldStartProbe(): void {
  * its time with and without the microtasks it queued (React's render of the change runs in one).
  */
 function fixProbe(marks: { fix: string; error: string }): void {
-  const record = { sync: [] as number[], withMicrotasks: [] as number[] };
+  const record = { sync: [] as number[], withMicrotasks: [] as number[], frame: [] as number[] };
   window.__kavreloFix = record;
   const geolocation = navigator.geolocation;
   const watch = geolocation.watchPosition.bind(geolocation);
@@ -140,6 +141,13 @@ function fixProbe(marks: { fix: string; error: string }): void {
         } finally {
           record.sync.push(performance.now() - t0);
           queueMicrotask(() => record.withMicrotasks.push(performance.now() - t0));
+          // The frame that draws the change: from its animation frame callbacks to the end of its rendering.
+          requestAnimationFrame(() => {
+            const f0 = performance.now();
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => record.frame.push(performance.now() - f0);
+            channel.port2.postMessage(null);
+          });
         }
       },
       (e) => {
@@ -237,7 +245,9 @@ async function fixCosts(): Promise<void> {
     }
     const untraced = await page.evaluate((count) => {
       const r = window.__kavreloFix;
-      return r ? { sync: r.sync.slice(-count), withMicrotasks: r.withMicrotasks.slice(-count) } : undefined;
+      return r
+        ? { sync: r.sync.slice(-count), withMicrotasks: r.withMicrotasks.slice(-count), frame: r.frame.slice(-count) }
+        : undefined;
     }, UNTRACED_FIXES);
     if (!untraced || untraced.sync.length < UNTRACED_FIXES) {
       throw new Error(`only ${untraced?.sync.length ?? 0} of ${UNTRACED_FIXES} fixes reached the page`);
@@ -288,12 +298,18 @@ async function fixCosts(): Promise<void> {
     console.log(`  untraced, ${untraced.sync.length} fixes, as the page's clock sees it (0.1 ms steps):`);
     console.log(`    position callback (engine, meter, bus): ${p(untraced.sync)}`);
     console.log(`    with its microtasks (the render and commit): ${p(untraced.withMicrotasks)}`);
+    console.log(`    the frame after it (style, layout, paint): ${p(untraced.frame)}`);
     console.log(`  traced, ${costs.length} of ${TRACED_FIXES} fixes, main-thread task time:`);
     console.log(`    the fix's own task (callback and render): ${p(costs.map((c) => c.taskMs))}`);
     console.log(
       `    through the first frame after it (${costs.filter((c) => c.hasFrame).length} drew one): ${p(costs.map((c) => c.throughFrameMs))}`,
     );
     console.log(`    everything until the next fix (end to end): ${p(costs.map((c) => c.untilNextMs))}`);
+    const still = costs.filter((c) => c.frames <= 1);
+    const animated = costs.filter((c) => c.frames > 1);
+    console.log(
+      `      of which ${still.length} drew one frame or none: ${p(still.map((c) => c.untilNextMs))}; ${animated.length} ran an animation (${median(animated.map((c) => c.frames))} frames): ${p(animated.map((c) => c.untilNextMs))}`,
+    );
     const kinds = ['fix', 'frame', 'script', 'other'] as const;
     console.log(
       `    mean of that by task: ${kinds.map((k) => `${k} ${ms(mean(costs.map((c) => c.byKind[k])))}`).join(', ')}`,

@@ -110,9 +110,11 @@ describe('main-thread tasks attributed to location fixes', () => {
     // 4 + 6 + 1 + 1.5 + the 5 ms task at 60 ms; not the DevTools command nor the error callback
     expect(first.untilNextMs).toBeCloseTo(17.5);
     expect(first.hasFrame).toBe(true);
+    expect(first.frames).toBe(1);
     expect(first.byKind).toEqual({ fix: 4, frame: 6, script: 2.5, other: 5 });
     // The second fix ends at the idle mark; without a frame its "through the frame" is all it did.
     expect(second.hasFrame).toBe(false);
+    expect(second.frames).toBe(0);
     expect(second.untilNextMs).toBeCloseTo(4);
     expect(second.throughFrameMs).toBeCloseTo(4);
   });

@@ -44,6 +44,8 @@ export interface FixCost {
   /** Every task from the fix's task until the next fix's task. */
   untilNextMs: number;
   hasFrame: boolean;
+  /** Frames drawn until the next fix: more than one means an animation ran (e.g. a fade). */
+  frames: number;
   /** Of untilNextMs, by kind of task. */
   byKind: Record<'fix' | 'frame' | 'script' | 'other', number>;
 }
@@ -131,16 +133,23 @@ export function attributeFixes(events: readonly TraceEvent[], interval: number):
     const byKind = { fix: 0, frame: 0, script: 0, other: 0 };
     let untilNext = 0;
     let throughFrame = 0;
-    let frameSeen = false;
+    let frames = 0;
     for (let k = j; k < tasks.length && tasks[k].ts < limit; k++) {
       const t = tasks[k];
       if (!counted(t)) continue;
       byKind[t.kind as keyof typeof byKind] += t.ms;
       untilNext += t.ms;
-      if (!frameSeen) throughFrame += t.ms;
-      if (t.kind === 'frame') frameSeen = true;
+      if (frames === 0) throughFrame += t.ms;
+      if (t.kind === 'frame') frames++;
     }
-    fixes.push({ taskMs: own.ms, throughFrameMs: throughFrame, untilNextMs: untilNext, hasFrame: frameSeen, byKind });
+    fixes.push({
+      taskMs: own.ms,
+      throughFrameMs: throughFrame,
+      untilNextMs: untilNext,
+      hasFrame: frames > 0,
+      frames,
+      byKind,
+    });
   }
 
   const background: number[] = [];
