@@ -26,12 +26,23 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const pageErrors = new WeakMap<Page, string[]>();
+
 async function openHarness(page: Page): Promise<Page> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
+  if (!pageErrors.has(page)) {
+    const errors: string[] = [];
+    pageErrors.set(page, errors);
+    page.on('pageerror', (e) => errors.push(String(e)));
+  }
   await page.goto(`${appUrl()}harness.html`);
   await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
   return page;
+}
+
+/** Closes a page that raised no uncaught error. */
+async function done(page: Page): Promise<void> {
+  expect(pageErrors.get(page)).toEqual([]);
+  await page.close();
 }
 
 async function newPage(): Promise<Page> {
@@ -65,13 +76,13 @@ async function expectStored(page: Page, value: number, digits = 6): Promise<void
   await expect.poll(() => position(page), { timeout: 5000, interval: 50 }).toBeCloseTo(value, digits);
 }
 
-/** Waits for any step to end and its save to land, then tells that nothing moves any more. */
-async function settled(page: Page): Promise<number | undefined> {
+/** Waits until a position is stored and stays the same for a while: every step has ended and its save landed. */
+async function settled(page: Page): Promise<number> {
   let last = await position(page);
   for (;;) {
     await page.waitForTimeout(250);
     const now = await position(page);
-    if (now === last) return now;
+    if (now !== undefined && now === last) return now;
     last = now;
   }
 }
@@ -94,7 +105,7 @@ describe('an OpenRally roadbook scrolled by key presses', () => {
       await press(page, 'ArrowUp');
       await expectStored(page, step);
       expect(await listOffset(page)).toBeCloseTo(step, 0);
-      await page.close();
+      await done(page);
     },
   );
 
@@ -110,13 +121,13 @@ describe('an OpenRally roadbook scrolled by key presses', () => {
       settings: { scrollMode: 'continuous', scrollSpeed: speed, smoothScrollState: {} },
     });
     await press(page, 'ArrowDown', 1000);
-    const moved = (await settled(page)) as number;
+    const moved = await settled(page);
     expect(moved % step).toBe(0);
     // 10 steps a second at best; frame timing makes each step last a little longer.
     expect(moved / step).toBeGreaterThanOrEqual(5);
     expect(moved / step).toBeLessThanOrEqual(12);
     expect(await listOffset(page)).toBeCloseTo(moved, 0);
-    await page.close();
+    await done(page);
   });
 
   test('two quick presses in "quarter" mode move two tulips', async () => {
@@ -126,7 +137,7 @@ describe('an OpenRally roadbook scrolled by key presses', () => {
     await press(page, 'ArrowDown', 10);
     await expectStored(page, 280);
     expect(await settled(page)).toBe(280);
-    await page.close();
+    await done(page);
   });
 
   test('5 tulips: from 630 one more step goes to 770, the next press moves nothing', async () => {
@@ -143,7 +154,7 @@ describe('an OpenRally roadbook scrolled by key presses', () => {
     await page.waitForTimeout(400);
     expect(await position(page)).toBe(770);
     expect(await listOffset(page)).toBe(770);
-    await page.close();
+    await done(page);
   });
 
   test('back from 30 ends at -10 showing the top; a second back press does nothing; forward returns to 30', async () => {
@@ -164,7 +175,7 @@ describe('an OpenRally roadbook scrolled by key presses', () => {
     await press(page, 'ArrowDown', 20);
     await expectStored(page, 30);
     expect(await listOffset(page)).toBe(30);
-    await page.close();
+    await done(page);
   });
 });
 
@@ -193,7 +204,7 @@ describe('a PDF roadbook', () => {
     }
     expect(await listOffset(page)).toBeCloseTo(sum, 0);
     expect(await page.locator('[data-testid="pdf-page"]').first().boundingBox()).toMatchObject({ width: 600 });
-    await page.close();
+    await done(page);
   });
 
   test('forward steps stop at the end of the last page; a back step from there moves at once', async () => {
@@ -208,7 +219,7 @@ describe('a PDF roadbook', () => {
     await page.waitForTimeout(300);
     await press(page, 'ArrowUp');
     await expectStored(page, 372.8);
-    await page.close();
+    await done(page);
   });
 });
 
@@ -242,7 +253,7 @@ describe('touch', () => {
     await page.waitForTimeout(500);
     expect(await listOffset(page)).toBe(offset);
     expect(await position(page)).toBe(offset);
-    await page.close();
+    await done(page);
   });
 
   test('a drag beyond the top stores 0', async () => {
@@ -255,8 +266,22 @@ describe('touch', () => {
     await touchDrag(page, 200, 500);
     await expectStored(page, 0);
     expect(await listOffset(page)).toBe(0);
-    await page.close();
+    await done(page);
   });
+});
+
+test('a mouse wheel moves the list and the position it rests at is stored', async () => {
+  const page = await newPage();
+  await openGpx(page, plain(40), { width: 600, height: 800, settings: { smoothScrollState: {} } });
+  await page.mouse.move(300, 400);
+  await page.mouse.wheel(0, 300);
+  await expect.poll(() => listOffset(page)).toBeGreaterThan(0);
+  const offset = await settled(page);
+  expect(offset).toBeGreaterThan(0);
+  expect(offset).toBeCloseTo(await listOffset(page), 0);
+  await press(page, 'ArrowDown', 20);
+  await expectStored(page, offset + 40, 0);
+  await done(page);
 });
 
 test('after a reload the roadbook reopens at the stored position', async () => {
@@ -314,5 +339,5 @@ test('rows of a zone, a danger and a checkpoint, as a picture', async () => {
     .toBeGreaterThanOrEqual(14);
   mkdirSync('test-results', { recursive: true });
   await page.screenshot({ path: 'test-results/roadbook-rows.png', clip: { x: 0, y: 0, width: 600, height: 1220 } });
-  await page.close();
+  await done(page);
 });

@@ -24,6 +24,17 @@ function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<
   ]) as Promise<Awaited<ReturnType<Harness[K]>>>;
 }
 
+/** Main-thread time spent so far, in ms, by kind (Chromium's own counters). */
+async function busy(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const pick = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: pick('TaskDuration'),
+    script: pick('ScriptDuration'),
+    layout: pick('LayoutDuration') + pick('RecalcStyleDuration'),
+  };
+}
+
 async function heapMiB(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -62,7 +73,9 @@ async function ride(page: Page, cdp: CDPSession, label: string): Promise<void> {
   const sampleNodes = async () => {
     nodesMax = Math.max(nodesMax, await call(page, 'elementCount'));
   };
+  await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const busyStart = await busy(cdp);
   await call(page, 'startFrameLog');
   const t0 = Date.now();
   const end = await call(page, 'listEnd');
@@ -72,8 +85,10 @@ async function ride(page: Page, cdp: CDPSession, label: string): Promise<void> {
   });
   // The forced collection is no frame of the ride: the log pauses for it.
   const firstLeg = await call(page, 'stopFrameLog');
+  const busyHalf = await busy(cdp);
   const firstLong = await call(page, 'takeLongFrames');
   heap.push(await heapMiB(cdp));
+  const busyResume = await busy(cdp);
   await call(page, 'startFrameLog');
   const stopped = { last: -1 };
   // The scroller stops by itself at the forward limit or at the end of the content, and stores its position.
@@ -87,6 +102,9 @@ async function ride(page: Page, cdp: CDPSession, label: string): Promise<void> {
   const seconds = (Date.now() - t0) / 1000;
   const intervals = [...firstLeg, ...(await call(page, 'stopFrameLog'))];
   const longFrames = [...firstLong, ...(await call(page, 'takeLongFrames'))];
+  const busyEnd = await busy(cdp);
+  const perFrame = (key: string) =>
+    (busyHalf[key] - busyStart[key] + busyEnd[key] - busyResume[key]) / Math.max(1, intervals.length);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   heap.push(await heapMiB(cdp));
   const nodesEnd = await call(page, 'elementCount');
@@ -102,6 +120,9 @@ async function ride(page: Page, cdp: CDPSession, label: string): Promise<void> {
   );
   console.log(
     `  frame interval median ${pct(50).toFixed(1)} ms, p99 ${pct(99).toFixed(1)} ms, longest ${sorted.at(-1)?.toFixed(1)} ms; over 50 ms: ${intervals.filter((t) => t > 50).length}`,
+  );
+  console.log(
+    `  main thread busy per frame (throttled): ${perFrame('task').toFixed(2)} ms, of which script ${perFrame('script').toFixed(2)} ms, style and layout ${perFrame('layout').toFixed(2)} ms`,
   );
   console.log(
     `  main-thread frames over 50 ms (long animation frames): ${longFrames.length}${longFrames.length ? `, longest ${Math.max(...longFrames).toFixed(0)} ms` : ''}`,

@@ -21,6 +21,8 @@ export const FileImage = memo(function FileImage({ fs, name, testId }: FileImage
       data-testid={testId}
       data-file={name}
       draggable={false}
+      // Decoded off the main thread, so a row coming into view never holds up a scroll frame.
+      decoding="async"
       onError={() => setBroken(url)}
       style={{
         position: 'absolute',

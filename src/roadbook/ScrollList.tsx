@@ -54,6 +54,8 @@ export function ScrollList({
   const ref = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; startY: number; startOffset: number; moved: boolean }>(undefined);
   const edges = useRef({ start: true, end: false });
+  // The offset the scroller last set, to tell its own moves from the browser's (wheel, keys).
+  const lastSet = useRef(0);
 
   const virtualizer = useVirtualizer({
     count,
@@ -82,6 +84,7 @@ export function ScrollList({
     measure();
     const detach = scroller.attachView({
       setOffset: (offset) => {
+        lastSet.current = offset;
         el.scrollTop = offset;
       },
     });
@@ -98,6 +101,12 @@ export function ScrollList({
     if (!el) return;
     const atStart = el.scrollTop <= EDGE_SLACK;
     const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - EDGE_SLACK;
+    const max = el.scrollHeight - el.clientHeight;
+    const expected = Math.min(Math.max(lastSet.current, 0), Math.max(0, max));
+    if (!drag.current?.moved && Math.abs(el.scrollTop - expected) > 1) {
+      lastSet.current = el.scrollTop;
+      scroller.listMoved(el.scrollTop);
+    }
     const was = edges.current;
     edges.current = { start: atStart, end: atEnd };
     // Only arriving at an end counts, not leaving it or sitting there.
@@ -145,8 +154,12 @@ export function ScrollList({
       style={{
         width,
         height: '100%',
-        // The list moves only under the scroller and the drag above, never by the browser's own scrolling.
-        overflow: 'hidden',
+        // A scrolling box (rather than overflow hidden) is scrolled on the compositor, so moving the offset
+        // repaints nothing. Touch panning is ours (touch-action none); other moves are reported to the scroller.
+        overflowX: 'hidden',
+        overflowY: 'scroll',
+        scrollbarWidth: 'none',
+        overscrollBehavior: 'none',
         touchAction: 'none',
         userSelect: 'none',
         position: 'relative',
@@ -158,7 +171,15 @@ export function ScrollList({
           <div
             key={item.key}
             data-index={item.index}
-            style={{ position: 'absolute', top: item.start, left: 0, width: '100%', height: item.size }}
+            // Each item's size is known, so its layout and paint stay inside it.
+            style={{
+              position: 'absolute',
+              top: item.start,
+              left: 0,
+              width: '100%',
+              height: item.size,
+              contain: 'strict',
+            }}
           >
             {renderItem(item.index)}
           </div>

@@ -366,6 +366,45 @@ describe('drag', () => {
   });
 });
 
+describe('moves of the list by other means (wheel, keys the remote does not use)', () => {
+  test('while idle the position follows and a burst is stored once, after the list rests', () => {
+    const settings = new Settings({ scrollMode: 'quarter' });
+    const { scroller, offsets } = gpx(settings);
+    for (const y of [30, 60, 90, 120]) {
+      scroller.listMoved(y);
+      clock.advance(50);
+    }
+    expect(scroller.scrollPosition).toBe(120);
+    expect(settings.stored).toEqual([]);
+    clock.advance(300);
+    expect(settings.stored).toEqual([{ scrollPosition: 120 }]);
+    expect(offsets).toEqual([0]); // the list is where it already is
+    press('scrollUp');
+    expect(settings.position).toBe(260);
+  });
+
+  test('during a step the step wins', () => {
+    const settings = new Settings({ scrollMode: 'quarter' });
+    const { scroller } = gpx(settings);
+    bus.emit('startScroll', 'scrollUp');
+    clock.advance(40);
+    scroller.listMoved(500);
+    clock.runAll();
+    expect(settings.stored).toEqual([{ scrollPosition: 140 }]);
+  });
+
+  test('teardown before the list rests stores at once and leaves no timer', () => {
+    const settings = new Settings();
+    const { scroller } = gpx(settings);
+    scroller.listMoved(75);
+    scroller.teardown();
+    expect(settings.stored).toEqual([{ scrollPosition: 75 }]);
+    expect(clock.pendingCount).toBe(0);
+    scroller.listMoved(90);
+    expect(clock.pendingCount).toBe(0);
+  });
+});
+
 describe('start position and lifecycle', () => {
   test.each([
     [undefined, 0],

@@ -2,7 +2,7 @@
 // variants differ in their content, their step lengths and their forward limit; the views only show the
 // list and report drags and layout.
 import { type EventBus, type PDFPage, Subscriptions } from '../app/EventBus';
-import { type Animation, animateLinear, type Clock } from '../platform/Clock';
+import { type Animation, animateLinear, type Clock, type TimerHandle } from '../platform/Clock';
 
 /** The settings the scroller reads at every step and writes at every stop. */
 export interface ScrollSettings {
@@ -10,6 +10,9 @@ export interface ScrollSettings {
   readonly scrollSpeed: unknown;
   smoothScrollState: unknown;
 }
+
+/** Quiet time after a move of the list by other means before its position is stored. */
+export const LIST_MOVE_SAVE_DELAY = 300;
 
 export type ScrollDirection = 'scrollUp' | 'scrollDown';
 export type ScrollState = 'idle' | 'stepping';
@@ -69,6 +72,7 @@ export abstract class SmoothScroll {
   private readonly listeners = new Set<() => void>();
   private revision = 0;
   private shown = false;
+  private pendingSave: TimerHandle | undefined;
 
   constructor(options: SmoothScrollOptions) {
     this.clock = options.clock;
@@ -104,6 +108,22 @@ export abstract class SmoothScroll {
     if (this.current === 'stepping') this.scrollPosition = this.offset;
     this.stopMotion();
     this.saveSmoothScrollState();
+  }
+
+  /**
+   * The list was moved by other means than the scroller or a drag (a mouse wheel, a key the remote does not
+   * use, assistive technology). While idle the position follows it; a burst of such moves is stored once,
+   * `LIST_MOVE_SAVE_DELAY` after the last. During a step the step wins at its next frame.
+   */
+  listMoved(offset: number): void {
+    if (!this.shown || this.current !== 'idle' || !Number.isFinite(offset)) return;
+    this.scrollPosition = Math.max(0, offset);
+    this.offset = offset;
+    this.clock.clearTimeout(this.pendingSave);
+    this.pendingSave = this.clock.setTimeout(() => {
+      this.pendingSave = undefined;
+      this.saveSmoothScrollState();
+    }, LIST_MOVE_SAVE_DELAY);
   }
 
   /** Connects the list; it is set to the current offset at once. Returns the disconnect. */
@@ -193,6 +213,8 @@ export abstract class SmoothScroll {
   }
 
   saveSmoothScrollState(): void {
+    this.clock.clearTimeout(this.pendingSave);
+    this.pendingSave = undefined;
     // Assigning the setting saves every setting.
     this.settings.smoothScrollState = { scrollPosition: this.scrollPosition };
   }
@@ -219,6 +241,7 @@ export abstract class SmoothScroll {
   }
 
   private begin(press: Press): void {
+    if (this.pendingSave !== undefined) this.saveSmoothScrollState();
     this.direction = press.direction;
     this.animationUnderway = press.held;
     this.current = 'stepping';
