@@ -50,6 +50,8 @@ interface ColdStart {
   imagesDrawn: number;
   fcp: number;
   lcp: number;
+  /** The document parsed and its module scripts run (the app's start begins). */
+  dcl: number;
 }
 
 declare global {
@@ -61,7 +63,7 @@ declare global {
 
 /** Runs in the page before its scripts: watches for the first drawing. Times are from navigation start. */
 function coldStartProbe(): void {
-  const t = { rows: 0, meter: 0, drawn: 0, images: 0, imagesDrawn: 0, fcp: 0, lcp: 0 };
+  const t = { rows: 0, meter: 0, drawn: 0, images: 0, imagesDrawn: 0, fcp: 0, lcp: 0, dcl: 0 };
   let finish: (value: typeof t) => void = () => {};
   const done = new Promise<typeof t>((resolve) => {
     finish = resolve;
@@ -107,7 +109,11 @@ function coldStartProbe(): void {
         t.imagesDrawn = at;
         observer.disconnect();
         // Let the largest paint settle after the last drawing.
-        setTimeout(() => finish(t), 500);
+        setTimeout(() => {
+          const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+          t.dcl = navigation?.domContentLoadedEventEnd ?? Number.NaN;
+          finish(t);
+        }, 500);
       });
     }
   };
@@ -348,6 +354,7 @@ async function coldStarts(): Promise<void> {
     );
     console.log(`  tulip rows and meter panel drawn: ${column('drawn')}`);
     console.log(`  with the drawings of the rows in view: ${column('imagesDrawn')}`);
+    console.log(`  (document loaded, scripts run: ${column('dcl')})`);
     console.log(`  (first contentful paint ${column('fcp')}; largest contentful paint ${column('lcp')})`);
     if (rate !== 1) console.log('  target: under 1.5 s throttled');
   }
