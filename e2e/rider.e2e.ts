@@ -152,4 +152,24 @@ describe('a phone held upright', () => {
     await page.screenshot({ path: `${ARTEFACTS}/rider-neutralization-412.png` });
     expect(errors).toEqual([]);
   });
+
+  test('with the roadbook switched off the big meter column stays inside a tall narrow screen', async () => {
+    const { page, errors } = await start();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page
+      .getByRole('region', { name: 'Roadbook', exact: true })
+      .getByRole('button', { name: /^General/ })
+      .click();
+    await page.getByText('Is roadbook visible').click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
+    const panel = page.getByTestId('meter-panel');
+    await expect.poll(() => panel.getAttribute('data-form')).toBe('column');
+    await expectInside(page, panel);
+    // The legends sit at the instruments' edges: the first thing a too-wide column loses.
+    for (const legend of await panel.getByTestId('legend').all()) await expectInside(page, legend);
+    await page.screenshot({ path: `${ARTEFACTS}/rider-meter-column-412.png` });
+    expect(errors).toEqual([]);
+  });
 });

@@ -50,6 +50,18 @@ describe('main screen geometry', () => {
   });
 
   test.each([
+    // W, H, column width: from the height, unless the window is too narrow for it (a tall 20:9 phone)
+    [1200, 2000, 1105.882352941],
+    [600, 900, 458.823529412],
+    [412, 915, 402],
+    [360, 800, 350],
+  ])('portrait with the roadbook off at %d x %d: column %d wide', (W, H, width) => {
+    const g = mainScreenGeometry(input({ W, H, landscape: false, showRoadbook: false }));
+    expect(g.meterWidth).toBeCloseTo(width, 8);
+    expect(g.meterWidth + 10).toBeLessThanOrEqual(W);
+  });
+
+  test.each([
     [
       'landscape, roadbook off',
       { landscape: true, showRoadbook: false },

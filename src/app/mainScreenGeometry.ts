@@ -102,7 +102,9 @@ export function mainScreenGeometry(i: GeometryInput): Geometry {
     direction = 'column';
   } else {
     meterColumn = true;
-    meterWidth = (H - 120) / 1.7;
+    // Sized from the height, but a tall narrow phone would get a column wider than itself, cut off at
+    // both sides: the column (its width plus 10) is kept inside the window.
+    meterWidth = Math.min((H - 120) / 1.7, W - 10);
     meterHeight = H - 130;
     countdownWidth = W;
     direction = 'column';
