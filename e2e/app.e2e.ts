@@ -22,6 +22,8 @@ interface Rider {
   page: Page;
   cdp: CDPSession;
   errors: string[];
+  /** Warning sounds as the app reports them: "started sounds/open_wp.wav", "dropped ...". */
+  sounds: string[];
 }
 
 async function start(
@@ -33,12 +35,17 @@ async function start(
   await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(appUrl()).origin });
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
+  const sounds: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    const text = m.text();
+    if (text.startsWith('sound ')) sounds.push(text.slice('sound '.length));
+  });
   await page.setViewportSize(viewport);
   const cdp = await context.newCDPSession(page);
   await page.goto(appUrl());
   await page.getByTestId('main-screen').waitFor();
-  return { context, page, cdp, errors, profile };
+  return { context, page, cdp, errors, sounds, profile };
 }
 
 async function reopen(rider: Rider & { profile: string }, viewport?: { width: number; height: number }) {
@@ -135,8 +142,8 @@ describe('first start and opening roadbooks', () => {
 });
 
 describe('riding', () => {
-  test('fixes along the ride move both trips, open and clear the waypoint and sync trip 1', async () => {
-    const { page, cdp } = await start();
+  test('fixes along the ride move both trips, open and clear the waypoint with its sounds and sync trip 1', async () => {
+    const { page, cdp, sounds } = await start();
     await pick(page, 'stage.gpx', Buffer.from(buildGpx(RIDE)), 'application/gpx+xml');
     await page.getByTestId('tulip-row').first().waitFor();
     // Trip 2 is not synchronised by default: it keeps counting what was ridden.
@@ -147,6 +154,11 @@ describe('riding', () => {
     await expect
       .poll(async () => (await trip1(page).textContent())?.trim(), { timeout: 10_000 })
       .toMatch(/^(1\.9\d|2\.0\d)$/);
+    // The touch on the toolbar allowed sound: the waypoint's open and clear warnings played, in that order.
+    await expect.poll(() => sounds, { timeout: 5_000 }).toContain('started sounds/wp_clear.wav');
+    const played = sounds.filter((s) => s.startsWith('started'));
+    expect(played.indexOf('started sounds/open_wp.wav')).toBeGreaterThanOrEqual(0);
+    expect(played.indexOf('started sounds/open_wp.wav')).toBeLessThan(played.indexOf('started sounds/wp_clear.wav'));
     await page.screenshot({ path: `${ARTEFACTS}/app-riding-portrait.png` });
   });
 });
