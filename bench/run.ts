@@ -24,7 +24,7 @@ for (const file of node) {
   run('npx', ['tsx', file]);
 }
 if (browser.length > 0) {
-  run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  run('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn']);
   for (const file of browser) {
     console.log(`\n## ${file}`);
     run('npx', ['tsx', file]);
