@@ -131,6 +131,20 @@ describe('first start and opening roadbooks', () => {
     await expect.poll(() => page.getByTestId('pdf-page').count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
     expect(await page.getByRole('button', { name: 'Waypoints' }).count()).toBe(0);
 
+    // Scrolled to the very end, the last page's bottom edge stands clear of the toolbar over the list.
+    await expect.poll(() => page.getByTestId('pdf-page').count(), { timeout: 20_000 }).toBe(3);
+    const list = await page.getByTestId('roadbook-area').boundingBox();
+    if (!list) throw new Error('no roadbook area');
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    await page.mouse.wheel(0, 20_000);
+    await expect
+      .poll(async () => {
+        const last = await page.locator('[data-testid="pdf-page"][data-key="2"]').boundingBox();
+        const bar = await page.getByTestId('toolbar').boundingBox();
+        return last && bar ? Math.round(bar.y - (last.y + last.height)) : -1;
+      })
+      .toBeGreaterThanOrEqual(0);
+
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Open roadbook' }).click();
     const fc = await chooser;

@@ -21,7 +21,6 @@ export function LockOverlayView(props: LockOverlayProps & { bus: EventBus; clock
   };
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a touch shield over the screen, not a control
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keys go to the key manager, not to the shield
     <div
       data-testid="lock-overlay"
       role="presentation"

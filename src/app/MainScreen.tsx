@@ -15,7 +15,7 @@ import type { EventBus, PDFPage } from './EventBus';
 import { LockOverlayView } from './LockOverlayView';
 import { type Geometry, mainScreenGeometry } from './mainScreenGeometry';
 import type { PDFScreen } from './PDFScreen';
-import { Toolbar } from './Toolbar';
+import { Toolbar, toolbarHeight } from './Toolbar';
 import { useWarningSound } from './useWarningSound';
 
 export const DARK = '#141313';
@@ -324,6 +324,7 @@ function RoadbookArea({
             {...common}
             rsPage={app.rsPage as readonly PDFPage[]}
             dxWindowWidth={windowWidth}
+            dyEndMargin={toolbarHeight(geometry.toolbarZoom)}
           />
         ) : (
           <SmoothScrollGPXView key={key} {...common} rsPage={app.rsPage as ORDocumentData} />

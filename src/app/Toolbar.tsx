@@ -110,12 +110,16 @@ function ToolButton({ label, clock, onPress, onLongPress, style, children }: But
   );
 }
 
+/** Height of the bar at `zoom`. On a narrow phone the zoom would shrink it below a gloved fingertip. */
+export function toolbarHeight(zoom: number): number {
+  return Math.max(MIN_TOUCH, 56 * zoom);
+}
+
 export function Toolbar(props: ToolbarProps) {
   const { zoom, app, clock } = props;
   if (props.isLocked) return null;
   const landscape = isToolbarLandscape(props.screenWidth, props.screenHeight);
-  // On a narrow phone the zoom shrinks the bar below a gloved fingertip; the bar never gets lower than that.
-  const barHeight = Math.max(MIN_TOUCH, 56 * zoom);
+  const barHeight = toolbarHeight(zoom);
   const icon = 36 * zoom;
 
   if (landscape && !props.isMenuOpen) {

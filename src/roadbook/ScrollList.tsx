@@ -34,6 +34,8 @@ interface ScrollListProps {
   /** Changes whenever item heights change. */
   layoutKey: string | number;
   testId: string;
+  /** Empty space after the last item, so that nothing laid over the list's bottom edge hides the end. */
+  endMargin?: number;
 }
 
 // Pixels of rounding slack when telling whether the list sits at an end.
@@ -50,6 +52,7 @@ export function ScrollList({
   renderItem,
   layoutKey,
   testId,
+  endMargin,
 }: ScrollListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; startY: number; startOffset: number; moved: boolean }>(undefined);
@@ -166,7 +169,7 @@ export function ScrollList({
         background: 'white',
       }}
     >
-      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + (endMargin ?? 0) }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}

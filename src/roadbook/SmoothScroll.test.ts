@@ -60,7 +60,13 @@ const pages = (n: number) => Array.from({ length: n }, (_, i) => page(i));
 
 function pdf(
   settings: Settings,
-  { count = 20, isLandscape = false, view = [600, 900] as [number, number] | null, windowWidth = 600 } = {},
+  {
+    count = 20,
+    isLandscape = false,
+    view = [600, 900] as [number, number] | null,
+    windowWidth = 600,
+    endMargin = undefined as number | undefined,
+  } = {},
 ) {
   const scroller = new SmoothScrollPDF(pages(count), {
     bus,
@@ -69,6 +75,7 @@ function pdf(
     isLandscape,
     dxPageWidth: 600,
     dxWindowWidth: windowWidth,
+    dyEndMargin: endMargin,
   });
   if (view) scroller.onLayout(view[0], view[1]);
   scroller.attachView({ setOffset: () => {} });
@@ -318,6 +325,15 @@ describe('PDF forward limit', () => {
     expect(scroller.scrollPosition).toBeCloseTo(796.8, 9);
     press('scrollDown');
     expect(scroller.scrollPosition).toBeCloseTo(372.8, 9);
+  });
+
+  test('the end margin under the toolbar lengthens the content, so the last page can be read to its end', () => {
+    const settings = new Settings({ scrollMode: 'half' });
+    const scroller = pdf(settings, { count: 2, endMargin: 67.2 });
+    press('scrollUp');
+    press('scrollUp');
+    press('scrollUp');
+    expect(scroller.scrollPosition).toBeCloseTo(796.8 + 67.2, 9);
   });
 
   test('pages that arrive later lengthen the content', () => {

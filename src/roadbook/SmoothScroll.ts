@@ -353,16 +353,20 @@ export function scaledPageHeight(page: PDFPage, width: number): number {
 export interface SmoothScrollPDFOptions extends SmoothScrollOptions {
   /** The window's width, used for the page height until the view has been measured. */
   dxWindowWidth?: number;
+  /** Empty space after the last page (the toolbar lies over the list's bottom edge). */
+  dyEndMargin?: number;
 }
 
 export class SmoothScrollPDF extends SmoothScroll {
   private pages: readonly PDFPage[];
   private readonly dxWindowWidth: number;
+  readonly dyEndMargin: number;
 
   constructor(rsPage: readonly PDFPage[], options: SmoothScrollPDFOptions) {
     super(options);
     this.pages = rsPage;
     this.dxWindowWidth = options.dxWindowWidth ?? options.dxPageWidth;
+    this.dyEndMargin = Math.max(0, options.dyEndMargin ?? 0);
   }
 
   get rsPage(): readonly PDFPage[] {
@@ -391,7 +395,7 @@ export class SmoothScrollPDF extends SmoothScroll {
   /** The largest offset the list can show, once the view is measured. */
   maxOffset(): number | undefined {
     if (this.outerViewWidth === undefined || this.outerViewHeight === undefined) return undefined;
-    let height = 0;
+    let height = this.dyEndMargin;
     for (const page of this.pages) height += scaledPageHeight(page, this.outerViewWidth);
     return Math.max(0, height - this.outerViewHeight);
   }

@@ -18,6 +18,8 @@ export interface SmoothScrollPDFProps {
   dxPageWidth: number;
   /** The window's width, for the page height until the view has been measured. */
   dxWindowWidth?: number;
+  /** Empty space after the last page, so the toolbar over the bottom edge never hides its end. */
+  dyEndMargin?: number;
 }
 
 /** A new width or orientation gets a new scroller, which resumes at the stored position. */
@@ -34,9 +36,10 @@ function PDFScroller({
   isLandscape,
   dxPageWidth,
   dxWindowWidth,
+  dyEndMargin,
 }: SmoothScrollPDFProps) {
   const scroller = useScroller(
-    () => new SmoothScrollPDF(rsPage, { bus, clock, settings, isLandscape, dxPageWidth, dxWindowWidth }),
+    () => new SmoothScrollPDF(rsPage, { bus, clock, settings, isLandscape, dxPageWidth, dxWindowWidth, dyEndMargin }),
   );
   useEffect(() => scroller.setPages(rsPage), [scroller, rsPage]);
   const pages = scroller.rsPage;
@@ -56,6 +59,7 @@ function PDFScroller({
       renderItem={renderItem}
       layoutKey={`${pages.length}:${width}`}
       testId="roadbook-pdf"
+      endMargin={scroller.dyEndMargin}
     />
   );
 }
