@@ -43,6 +43,16 @@ async function storedRows(driver: SqlDriver): Promise<Row[]> {
   return rows.map((r) => [r.ixKeyCode, r.isLongPress, r.ixAction] as Row).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
 }
 
+/** A key manager on `driver` with fake services, closed after the test; its maps are still loading. */
+function startKeyManager(driver: SqlDriver, clock: Clock = new FakeClock(0)) {
+  const bus = new EventBus();
+  const keys = new FakeKeySource();
+  const log = new MemoryLog();
+  const manager = new KeyManager({ bus, sql: driver, keySource: keys, clock, log });
+  cleanups.push(() => manager.close());
+  return { bus, keys, log, manager };
+}
+
 const RECORDED: BusEventName[] = ['keyDown', 'keyUp', 'startScroll', 'endScroll', 'wheelSensor', ...ACTION_EVENTS];
 
 /**
@@ -51,10 +61,8 @@ const RECORDED: BusEventName[] = ['keyDown', 'keyUp', 'startScroll', 'endScroll'
  */
 async function keyManager(rows: readonly Row[] = [], driver: SqlDriver = nodeDriver()) {
   await seed(driver, rows);
-  const bus = new EventBus();
   const clock = new FakeClock(0);
-  const keys = new FakeKeySource();
-  const log = new MemoryLog();
+  const { bus, keys, log, manager } = startKeyManager(driver, clock);
   const events: string[] = [];
   for (const name of RECORDED)
     bus.subscribe(name, (payload: unknown) => {
@@ -64,8 +72,6 @@ async function keyManager(rows: readonly Row[] = [], driver: SqlDriver = nodeDri
           : ` ${typeof payload === 'object' ? (payload as { keyCode: number }).keyCode : payload}`;
       events.push(`${clock.now()} ${name}${detail}`);
     });
-  const manager = new KeyManager({ bus, sql: driver, keySource: keys, clock, log });
-  cleanups.push(() => manager.close());
   await manager.ready;
   /** Runs a script of [ms, 'down' | 'up', key code] on the fake clock, then lets time run to `until`. */
   const play = (script: readonly [number, 'down' | 'up', number][], until = 3000) => {
@@ -89,16 +95,7 @@ describe('start-up', () => {
       [24, 1, 'resetDistance'],
       [62, 0, 'scrollUp'],
     ]);
-    const bus = new EventBus();
-    const keys = new FakeKeySource();
-    const manager = new KeyManager({
-      bus,
-      sql: driver,
-      keySource: keys,
-      clock: new FakeClock(0),
-      log: new MemoryLog(),
-    });
-    cleanups.push(() => manager.close());
+    const { bus, keys, manager } = startKeyManager(driver);
     expect(bus.count('saveKey')).toBe(1);
     expect(keys.handlerCount).toBe(0);
     await manager.ready;
@@ -129,11 +126,7 @@ describe('start-up', () => {
       },
     ],
   ])('when %s, the failure is logged and keys do nothing', async (_name, makeDriver) => {
-    const driver = makeDriver(tempDir());
-    const keys = new FakeKeySource();
-    const log = new MemoryLog();
-    const manager = new KeyManager({ bus: new EventBus(), sql: driver, keySource: keys, clock: new FakeClock(0), log });
-    cleanups.push(() => manager.close());
+    const { keys, log, manager } = startKeyManager(makeDriver(tempDir()));
     await manager.ready;
     expect(keys.handlerCount).toBe(0);
     expect(log.entries).toHaveLength(1);
@@ -141,16 +134,7 @@ describe('start-up', () => {
   });
 
   test('closed before the maps are loaded, it never registers', async () => {
-    const driver = nodeDriver();
-    const keys = new FakeKeySource();
-    const bus = new EventBus();
-    const manager = new KeyManager({
-      bus,
-      sql: driver,
-      keySource: keys,
-      clock: new FakeClock(0),
-      log: new MemoryLog(),
-    });
+    const { bus, keys, manager } = startKeyManager(nodeDriver());
     manager.close();
     await manager.ready;
     expect(keys.handlerCount).toBe(0);
@@ -358,10 +342,7 @@ test('a blanking timer that runs late does not drop a pulse that comes 40 ms aft
   };
   const driver = nodeDriver();
   await seed(driver, [[80, 0, 'wheelSensor']]);
-  const bus = new EventBus();
-  const keys = new FakeKeySource();
-  const manager = new KeyManager({ bus, sql: driver, keySource: keys, clock: late, log: new MemoryLog() });
-  cleanups.push(() => manager.close());
+  const { bus, keys, manager } = startKeyManager(driver, late);
   await manager.ready;
   const pulses: number[] = [];
   bus.subscribe('wheelSensor', () => pulses.push(fake.now()));
@@ -485,16 +466,7 @@ describe('saving an assignment', () => {
 
   test('a save that arrives before the table is connected is carried out once it is', async () => {
     const driver = nodeDriver();
-    const bus = new EventBus();
-    const keys = new FakeKeySource();
-    const manager = new KeyManager({
-      bus,
-      sql: driver,
-      keySource: keys,
-      clock: new FakeClock(0),
-      log: new MemoryLog(),
-    });
-    cleanups.push(() => manager.close());
+    const { bus, keys, manager } = startKeyManager(driver);
     bus.emit('saveKey', { ixKeyCode: 62, isLongPress: 0, ixAction: 'scrollUp' });
     await manager.ready;
     await manager.whenSaved();
