@@ -35,17 +35,30 @@ interface Run {
   screen: PDFScreen;
 }
 
-/** A controller over a fresh or an existing directory, started and settled. */
-async function start(dir = mkdtempSync(join(tmpdir(), 'pdfscreen-')), prepare?: (platform: NodePlatform) => void) {
+/** A fresh directory, removed after the test. */
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'pdfscreen-'));
+  dirs.push(dir);
+  return dir;
+}
+
+/** A controller over a fresh or an existing directory, not shown yet; `prepare` may adjust its platform first. */
+function create(dir = tempDir(), prepare?: (platform: NodePlatform) => void): Run {
   if (!dirs.includes(dir)) dirs.push(dir);
   const bus = new EventBus();
   const platform = createNodePlatform({ dir, bus });
   platforms.push(platform);
   prepare?.(platform);
   const screen = new PDFScreen({ platform, bus });
-  screen.show();
+  return { dir, bus, platform, screen };
+}
+
+/** A controller over a fresh or an existing directory, started and settled. */
+async function start(dir?: string, prepare?: (platform: NodePlatform) => void): Promise<Run> {
+  const run = create(dir, prepare);
+  run.screen.show();
   await settle();
-  return { dir, bus, platform, screen } satisfies Run;
+  return run;
 }
 
 /** Tears the run down and starts again over the same directory, as after an app restart. */
@@ -73,14 +86,10 @@ async function openGpx(run: Run, type = 'application/gpx+xml', text = GPX): Prom
   await openGpxAnswer(run, type, text);
 }
 
-async function openPdfWith(platform: NodePlatform, screen: PDFScreen, type = 'application/pdf'): Promise<void> {
-  screen.openFile();
-  platform.picker.choose({ type, name: 'stage.pdf', bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]) });
-  await settle();
-}
-
 async function openPdf(run: Run, type = 'application/pdf'): Promise<void> {
-  await openPdfWith(run.platform, run.screen, type);
+  run.screen.openFile();
+  run.platform.picker.choose({ type, name: 'stage.pdf', bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]) });
+  await settle();
 }
 
 async function cached(run: Run): Promise<unknown> {
@@ -109,12 +118,7 @@ class PanelSpy implements TripmeterPanel {
 
 describe('start-up and teardown', () => {
   test('waits for the settings, then applies them and starts every service', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'pdfscreen-'));
-    dirs.push(dir);
-    const bus = new EventBus();
-    const platform = createNodePlatform({ dir, bus });
-    platforms.push(platform);
-    const screen = new PDFScreen({ platform, bus });
+    const { bus, platform, screen } = create();
     screen.show();
     expect(screen.isWaiting).toBe(true);
     expect(platform.wakeLock.isOn).toBe(false);
@@ -144,23 +148,21 @@ describe('start-up and teardown', () => {
   });
 
   test('nothing but the restore waits for the cache connection', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'pdfscreen-'));
-    dirs.push(dir);
-    const bus = new EventBus();
-    const platform = createNodePlatform({ dir, bus });
-    platforms.push(platform);
     // Connections asked for once start-up has begun are held back until the test lets them through.
     const held: (() => void)[] = [];
-    const driver = platform.sql;
     let screen: PDFScreen | undefined;
     let holding = true;
-    platform.sql = Object.assign(Object.create(driver), {
-      open: async (...args: Parameters<typeof driver.open>) => {
-        if (holding && screen && !screen.isWaiting) await new Promise<void>((release) => held.push(release));
-        return driver.open(...args);
-      },
+    const run = create(undefined, (platform) => {
+      const driver = platform.sql;
+      platform.sql = Object.assign(Object.create(driver), {
+        open: async (...args: Parameters<typeof driver.open>) => {
+          if (holding && screen && !screen.isWaiting) await new Promise<void>((release) => held.push(release));
+          return driver.open(...args);
+        },
+      });
     });
-    screen = new PDFScreen({ platform, bus });
+    const { bus, platform } = run;
+    screen = run.screen;
     screen.show();
     await settle();
     expect(screen.tblCache).toBeUndefined();
@@ -168,7 +170,7 @@ describe('start-up and teardown', () => {
     expect(platform.location.watches.size).toBe(1);
     expect(bus.count('onProgress')).toBe(1);
     // A page before the cache is connected is shown; there is nowhere to store it yet.
-    await openPdfWith(platform, screen);
+    await openPdf(run);
     const [first] = platform.pdf.announce(0, 1);
     expect(screen.rsPage).toEqual([first]);
 
@@ -190,12 +192,7 @@ describe('start-up and teardown', () => {
   });
 
   test('a teardown before the settings are loaded starts nothing', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'pdfscreen-'));
-    dirs.push(dir);
-    const bus = new EventBus();
-    const platform = createNodePlatform({ dir, bus });
-    platforms.push(platform);
-    const screen = new PDFScreen({ platform, bus });
+    const { bus, platform, screen } = create();
     screen.show();
     screen.teardown();
     await settle();
@@ -206,12 +203,7 @@ describe('start-up and teardown', () => {
   });
 
   test('shown, torn down and shown again (as a double mount does) runs one start-up', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'pdfscreen-'));
-    dirs.push(dir);
-    const bus = new EventBus();
-    const platform = createNodePlatform({ dir, bus });
-    platforms.push(platform);
-    const screen = new PDFScreen({ platform, bus });
+    const { bus, platform, screen } = create();
     screen.show();
     screen.teardown();
     screen.show();
@@ -223,7 +215,7 @@ describe('start-up and teardown', () => {
   });
 
   test('settings that cannot be loaded leave the screen waiting', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'pdfscreen-'));
+    const dir = tempDir();
     writeFileSync(join(dir, 'zolte.db'), 'this is not a database, it only has the name of one');
     const run = await start(dir);
     expect(run.screen.isWaiting).toBe(true);
