@@ -6,6 +6,7 @@ import type { ORTulipData } from './ORTulip';
 import { buildGpx, element, fixtureImages, type GpxFixtureOptions, type TulipFixture } from './testing/gpxFixture';
 import { MemoryFileSystem } from './testing/memoryFileSystem';
 import { solidPng } from './testing/png';
+import { tulipData } from './testing/tulipData';
 
 const EXAMPLE = new URL('./testing/data/openrally-example.gpx', import.meta.url);
 
@@ -337,31 +338,7 @@ describe('persisted form', () => {
     ]);
     const data = JSON.parse(JSON.stringify(doc)) as ORDocumentData;
     expect(Object.keys(data)).toEqual(['rsTulip', 'mapWP', 'units', 'unitsShort', 'cDistanceFuel', 'cFullDistance']);
-    expect(data.rsTulip[0]).toEqual({
-      ix: 0,
-      latitude: 45,
-      longitude: 6,
-      cDistance: 0,
-      dInterval: 0,
-      cap: false,
-      isWP: false,
-      nWPType: null,
-      ixWP: null,
-      cWPOpen: null,
-      cWPClear: null,
-      danger: null,
-      cSpeed: null,
-      cts: null,
-      isStop: false,
-      isFuel: false,
-      hasArrow: false,
-      hasDangerArrow: false,
-      isDangerNext: false,
-      isShort: false,
-      zoneBegins: false,
-      isZone: false,
-      zoneEnds: false,
-    });
+    expect(data.rsTulip[0]).toEqual(tulipData());
     expect(Object.keys(data.rsTulip[0])).toEqual(Object.keys(data.rsTulip[2]).filter((k) => k !== 'nZoneType'));
     expect(data.rsTulip[1]).toMatchObject({ cap: 0, cResetDistance: 0, nWPType: 'wps', ixWP: 1 });
     expect(data.mapWP).toEqual({ '1': data.rsTulip[1], '2': data.rsTulip[2] });

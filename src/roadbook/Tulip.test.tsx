@@ -8,41 +8,13 @@ import { NodeFileSystem } from '../platform/node/NodeFileSystem';
 import type { ORTulipData } from './ORTulip';
 import { RoadbookHeader } from './RoadbookHeader';
 import { Tulip } from './Tulip';
+import { tulipData as tulip } from './testing/tulipData';
 import { WPCircle } from './WPCircle';
 
 const dir = mkdtempSync(join(tmpdir(), 'kavrelo-rows-'));
 const fs = new NodeFileSystem(dir);
 afterEach(cleanup);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-function tulip(fields: Partial<ORTulipData> = {}): ORTulipData {
-  return {
-    ix: 0,
-    latitude: 45,
-    longitude: 6,
-    cDistance: 0,
-    dInterval: 0,
-    cap: false,
-    isWP: false,
-    nWPType: null,
-    ixWP: null,
-    cWPOpen: null,
-    cWPClear: null,
-    danger: null,
-    cSpeed: null,
-    cts: null,
-    isStop: false,
-    isFuel: false,
-    hasArrow: false,
-    hasDangerArrow: false,
-    isDangerNext: false,
-    isShort: false,
-    zoneBegins: false,
-    isZone: false,
-    zoneEnds: false,
-    ...fields,
-  };
-}
 
 const row = (t: ORTulipData, zoom = 1) => render(<Tulip oTulip={t} zoom={zoom} dyTulipHeight={140} fs={fs} />);
 const styleOf = (testId: string) => (screen.getByTestId(testId) as HTMLElement).style;
