@@ -79,12 +79,13 @@ async function expectStored(page: Page, value: number, digits = 6): Promise<void
 /** Waits until a position is stored and stays the same for a while: every step has ended and its save landed. */
 async function settled(page: Page): Promise<number> {
   let last = await position(page);
-  for (;;) {
+  for (let i = 0; i < 40; i++) {
     await page.waitForTimeout(250);
     const now = await position(page);
     if (now !== undefined && now === last) return now;
     last = now;
   }
+  throw new Error(`the stored position did not settle (last ${last})`);
 }
 
 describe('an OpenRally roadbook scrolled by key presses', () => {

@@ -65,13 +65,15 @@ export interface ViewOptions {
   settings?: Partial<Settings>;
 }
 
-function mount(element: ReturnType<typeof createElement>, { width, height }: ViewOptions): void {
+/** Shows the scroller and resolves once it listens to the scroll keys (React shows it after the render). */
+async function mount(element: ReturnType<typeof createElement>, { width, height }: ViewOptions): Promise<void> {
   unmount();
   const container = document.getElementById('root') as HTMLElement;
   container.style.cssText = `width:${width}px;height:${height}px;overflow:hidden;margin:0;`;
   document.body.style.margin = '0';
   root = createRoot(container);
   root.render(element);
+  while (bus.count('startScroll') === 0) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 /** Tears the scroller down (it stores its position). */
@@ -89,7 +91,7 @@ export async function openGpx(source: string | TulipFixture[], options: ViewOpti
   await doc.whenImagesWritten();
   // The scroller gets the roadbook as it is stored and read back.
   const rsPage = JSON.parse(JSON.stringify(doc));
-  mount(
+  await mount(
     createElement(SmoothScrollGPXView, {
       rsPage,
       settings,
@@ -118,7 +120,7 @@ export async function openPdf(
     await fs.writeBytes(flImage, await pageImage(key, page.dxWidth, page.dyHeight));
     rsPage.push({ key, dxWidth: page.dxWidth, dyHeight: page.dyHeight, flImage });
   }
-  mount(
+  await mount(
     createElement(SmoothScrollPDFView, {
       rsPage,
       settings,
