@@ -2,8 +2,8 @@
 // the inputs the main screen passes and acts only through the controller's operations.
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { Clock } from '../platform/Clock';
+import { LongPress, type PressIntent } from '../tripmeter/LongPress';
 import { CycleIcon, FolderOpenIcon, LockIcon, MenuIcon, MinusIcon, PlusIcon, SettingsIcon } from './icons';
-import { LongPress, type PressIntent } from './LongPress';
 
 /** The controller operations the toolbar calls. */
 export interface ToolbarApp {

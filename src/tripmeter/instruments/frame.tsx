@@ -1,12 +1,12 @@
 // What every instrument shares: the near-black box designed 200 units wide and scaled by s = width / 200,
 // sizes in pixels computed from s (so the system font-size preference does not change them), text fitting,
 // and the press and long-press gestures.
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
-import type { Clock, TimerHandle } from '../../platform/Clock';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import type { Clock } from '../../platform/Clock';
+import { LongPress } from '../LongPress';
 import { COLORS } from './rules';
 
 export const DESIGN_WIDTH = 200;
-export const LONG_PRESS_MS = 500;
 
 export const FONT = '"Roboto", "Helvetica Neue", Arial, "DejaVu Sans", system-ui, sans-serif';
 
@@ -132,24 +132,23 @@ export function Label(props: {
 
 /**
  * Long press on an instrument: the action runs as soon as the finger has stayed LONG_PRESS_MS; lifting or
- * leaving earlier runs nothing. The timer goes with the instrument.
+ * leaving earlier runs nothing (a short touch is no gesture here). The timer goes with the instrument.
  */
 export function useLongPress(clock: Clock | undefined, action: (() => void) | undefined) {
-  const timer = useRef<TimerHandle | undefined>(undefined);
-  const cancel = () => {
-    clock?.clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  useEffect(() => cancel, []);
-  if (!clock || !action) return {};
+  // The action of the render in which the touch began is the one that runs.
+  const pending = useRef<(() => void) | undefined>(undefined);
+  const recogniser = useMemo(
+    () => clock && new LongPress(clock, (intent) => intent === 'longPress' && pending.current?.()),
+    [clock],
+  );
+  useEffect(() => () => recogniser?.cancel(), [recogniser]);
+  if (!recogniser || !action) return {};
+  const cancel = () => recogniser.cancel();
   return {
     onPointerDown: (e: React.PointerEvent) => {
       if (e.button !== 0) return;
-      cancel();
-      timer.current = clock.setTimeout(() => {
-        timer.current = undefined;
-        action();
-      }, LONG_PRESS_MS);
+      pending.current = action;
+      recogniser.pointerDown();
     },
     onPointerUp: cancel,
     onPointerLeave: cancel,

@@ -1,6 +1,6 @@
-// Tells a press from a long press on one touch target: a touch that lasts LONG_PRESS_MS is a long press
-// (reported as soon as the time is up), a shorter one is a press; never both. Leaving the target or a
-// cancelled touch reports nothing.
+// Tells a press from a long press on one touch target (a toolbar button, an instrument): a touch that lasts
+// LONG_PRESS_MS is a long press (reported as soon as the time is up), a shorter one is a press; never both.
+// Leaving the target or a cancelled touch reports nothing.
 import type { Clock, TimerHandle } from '../platform/Clock';
 
 export const LONG_PRESS_MS = 500;
