@@ -1,28 +1,15 @@
-// Binds a framework-free logic object to a React view: created once per mount, shown in an effect and
-// torn down in its cleanup (so StrictMode's double mount is harmless), re-rendered on its change notice.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+// Binds a framework-free logic object without a snapshot to a React view: the meters' lifecycle (created once
+// per mount, shown in an effect and torn down in its cleanup, so StrictMode's double mount is harmless) and a
+// re-render on every change notice.
+import { useChanges } from '../settings/useChanges';
+import { type ShownLogic, useShownLogic } from '../tripmeter/instruments/useLogic';
 
-export interface Logic {
-  show(): void;
-  teardown(): void;
+export interface Logic extends ShownLogic {
   subscribe(listener: () => void): () => void;
 }
 
-/** Re-renders on every change notice; `version` changes with each. */
 export function useLogic<T extends Logic>(create: () => T): T {
-  const [logic] = useState(create);
-  const version = useRef(0);
-  useEffect(() => {
-    logic.show();
-    return () => logic.teardown();
-  }, [logic]);
-  useSyncExternalStore(
-    (onChange) =>
-      logic.subscribe(() => {
-        version.current++;
-        onChange();
-      }),
-    () => version.current,
-  );
+  const logic = useShownLogic(create);
+  useChanges(logic);
   return logic;
 }
