@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
 import { FakePdfRenderer } from '../platform/node/FakePdfRenderer';
+import { tempDir } from '../platform/node/tempDir';
 import { TblCache } from '../storage/TblCache';
 import { type BusEventName, EventBus, type PDFPage } from './EventBus';
 import { LOCATION_RATIONALE, PDFScreen, restoredRoadbook, type TripId, type TripmeterPanel } from './PDFScreen';
@@ -15,12 +15,10 @@ const GPX = `<?xml version="1.0" encoding="UTF-8"?>
   <wpt lat="0" lon="0.008993"><extensions><openrally:distance>1.0</openrally:distance><openrally:wpv open="200" clear="50" name="1"/></extensions></wpt>
 </gpx>`;
 
-const dirs: string[] = [];
 const platforms: NodePlatform[] = [];
 
 afterEach(() => {
   for (const platform of platforms.splice(0)) platform.sql.close();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 /** Lets database completions and other promise callbacks run. */
@@ -35,16 +33,8 @@ interface Run {
   screen: PDFScreen;
 }
 
-/** A fresh directory, removed after the test. */
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'pdfscreen-'));
-  dirs.push(dir);
-  return dir;
-}
-
 /** A controller over a fresh or an existing directory, not shown yet; `prepare` may adjust its platform first. */
 function create(dir = tempDir(), prepare?: (platform: NodePlatform) => void): Run {
-  if (!dirs.includes(dir)) dirs.push(dir);
   const bus = new EventBus();
   const platform = createNodePlatform({ dir, bus });
   platforms.push(platform);

@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { ACTION_EVENTS, type BusEventName, EventBus } from '../app/EventBus';
@@ -7,7 +6,7 @@ import type { Clock } from '../platform/Clock';
 import { FakeClock } from '../platform/node/FakeClock';
 import { FakeKeySource } from '../platform/node/FakeKeySource';
 import { MemoryLog } from '../platform/node/MemoryLog';
-import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
+import { tempDir, tempSqlDriver } from '../platform/node/tempDir';
 import type { SqlDriver, SqlValue } from '../platform/SqlDriver';
 import { RecordingSqlDriver } from '../storage/RecordingSqlDriver';
 import { TblKeyMap } from '../storage/TblKeyMap';
@@ -19,18 +18,6 @@ const cleanups: (() => void)[] = [];
 afterEach(() => {
   for (const cleanup of cleanups.splice(0).reverse()) cleanup();
 });
-
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kavrelo-keys-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-function nodeDriver(dir = tempDir()): NodeSqlDriver {
-  const driver = new NodeSqlDriver(dir);
-  cleanups.push(() => driver.close());
-  return driver;
-}
 
 async function seed(driver: SqlDriver, rows: readonly Row[]): Promise<void> {
   const table = await new TblKeyMap(driver, new MemoryLog()).connect();
@@ -59,7 +46,7 @@ const RECORDED: BusEventName[] = ['keyDown', 'keyUp', 'startScroll', 'endScroll'
  * A key manager on a real database file with fake time, and everything it puts on the bus as
  * "<ms> <event>[ <payload>]" (key events by key code).
  */
-async function keyManager(rows: readonly Row[] = [], driver: SqlDriver = nodeDriver()) {
+async function keyManager(rows: readonly Row[] = [], driver: SqlDriver = tempSqlDriver()) {
   await seed(driver, rows);
   const clock = new FakeClock(0);
   const { bus, keys, log, manager } = startKeyManager(driver, clock);
@@ -89,7 +76,7 @@ async function keyManager(rows: readonly Row[] = [], driver: SqlDriver = nodeDri
 
 describe('start-up', () => {
   test('subscribes to "saveKey" at once, registers with the key source only once the maps are loaded', async () => {
-    const driver = nodeDriver();
+    const driver = tempSqlDriver();
     await seed(driver, [
       [24, 0, 'increaseDistance'],
       [24, 1, 'resetDistance'],
@@ -114,13 +101,13 @@ describe('start-up', () => {
       (dir) => {
         // A file where the database directory should be: opening fails for real.
         writeFileSync(join(dir, 'not-a-dir'), '');
-        return nodeDriver(join(dir, 'not-a-dir'));
+        return tempSqlDriver(join(dir, 'not-a-dir'));
       },
     ],
     [
       'the rows cannot be read',
       (dir) => {
-        const driver = new RecordingSqlDriver(nodeDriver(dir));
+        const driver = new RecordingSqlDriver(tempSqlDriver(dir));
         driver.failWhen = (sql) => (sql.startsWith('SELECT') ? new Error('disk I/O error') : undefined);
         return driver;
       },
@@ -134,7 +121,7 @@ describe('start-up', () => {
   });
 
   test('closed before the maps are loaded, it never registers', async () => {
-    const { bus, keys, manager } = startKeyManager(nodeDriver());
+    const { bus, keys, manager } = startKeyManager(tempSqlDriver());
     manager.close();
     await manager.ready;
     expect(keys.handlerCount).toBe(0);
@@ -340,7 +327,7 @@ test('a blanking timer that runs late does not drop a pulse that comes 40 ms aft
     requestAnimationFrame: (fn) => fake.requestAnimationFrame(fn),
     cancelAnimationFrame: (h) => fake.cancelAnimationFrame(h),
   };
-  const driver = nodeDriver();
+  const driver = tempSqlDriver();
   await seed(driver, [[80, 0, 'wheelSensor']]);
   const { bus, keys, manager } = startKeyManager(driver, late);
   await manager.ready;
@@ -465,7 +452,7 @@ describe('saving an assignment', () => {
   });
 
   test('a save that arrives before the table is connected is carried out once it is', async () => {
-    const driver = nodeDriver();
+    const driver = tempSqlDriver();
     const { bus, keys, manager } = startKeyManager(driver);
     bus.emit('saveKey', { ixKeyCode: 62, isLongPress: 0, ixAction: 'scrollUp' });
     await manager.ready;
@@ -492,7 +479,7 @@ describe('saving an assignment', () => {
     ['writing the row', /^(UPDATE|INSERT)/],
     ['reading the rows back', /^SELECT/],
   ])('a failure in %s ends the save, is logged, and the maps stay', async (_name, failing) => {
-    const driver = new RecordingSqlDriver(nodeDriver());
+    const driver = new RecordingSqlDriver(tempSqlDriver());
     const k = await keyManager([[24, 0, 'increaseDistance']], driver);
     driver.failWhen = (sql) => (failing.test(sql) ? new Error('database is locked') : undefined);
     k.bus.emit('saveKey', { ixKeyCode: 24, isLongPress: 0, ixAction: 'scrollUp' });
@@ -571,7 +558,7 @@ describe('close', () => {
 
 // Rows whose values the table's own put would never write: a corrupt or hand-edited database.
 test('rows with a null action or a text key code are read without harm', async () => {
-  const driver = nodeDriver();
+  const driver = tempSqlDriver();
   await seed(driver, []);
   const conn = await driver.open('zolte.db', '1.0', 'Zolte Settings', 20000000);
   const insert = (params: SqlValue[]) =>

@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { EventBus, type SaveKeyPayload } from '../app/EventBus';
 import { MemoryLog } from '../platform/node/MemoryLog';
-import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
+import type { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
+import { tempSqlDriver } from '../platform/node/tempDir';
 import type { SqlDriver } from '../platform/SqlDriver';
 import { TblKeyMap } from '../storage/TblKeyMap';
 import { type ActionId, ROADBOOK_KEY_ACTIONS, TRIP_KEY_ACTIONS, TRIP_KEY_GROUPS } from './actions';
@@ -20,12 +18,7 @@ type Assignment = [keyCode: number, isLongPress: 0 | 1, action: string];
 
 /** A database holding `rows` in the key map table. */
 async function database(rows: Assignment[] = []): Promise<NodeSqlDriver> {
-  const dir = mkdtempSync(join(tmpdir(), 'kavrelo-keys-'));
-  const driver = new NodeSqlDriver(dir);
-  cleanups.push(() => {
-    driver.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const driver = tempSqlDriver();
   const table = await new TblKeyMap(driver, new MemoryLog()).connect();
   for (const [ixKeyCode, isLongPress, ixAction] of rows) await table.put({ ixKeyCode, isLongPress, ixAction });
   return driver;

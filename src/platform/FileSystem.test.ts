@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { decodeBase64, isBase64, NameQueue } from './FileSystem';
 import { NodeFileSystem } from './node/NodeFileSystem';
+import { tempDir } from './node/tempDir';
 
 describe('base64', () => {
   test.each([
@@ -58,13 +58,8 @@ describe('NameQueue', () => {
 });
 
 describe('NodeFileSystem', () => {
-  const dirs: string[] = [];
-  afterEach(() => {
-    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-  });
   const make = () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kavrelo-fs-'));
-    dirs.push(dir);
+    const dir = tempDir();
     return { dir, fs: new NodeFileSystem(join(dir, 'documents')) };
   };
 

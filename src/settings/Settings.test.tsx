@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { EventBus } from '../app/EventBus';
 import { FakeBackHandler } from '../platform/node/FakeBackHandler';
 import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';
-import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
+import { tempSqlDriver } from '../platform/node/tempDir';
 import { SettingsDB } from '../storage/SettingsDB';
 import { TblKeyMap } from '../storage/TblKeyMap';
 import { SettingsScreen } from './Settings';
@@ -26,12 +23,7 @@ afterEach(() => {
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 
 async function mount(page?: SettingsPageId, state?: WaypointTripState) {
-  const dir = mkdtempSync(join(tmpdir(), 'kavrelo-settings-view-'));
-  const driver = new NodeSqlDriver(dir);
-  cleanups.push(() => {
-    driver.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const driver = tempSqlDriver();
   const log = new MemoryLog();
   const settings = await new SettingsDB(driver, log).load();
   const calls: string[] = [];

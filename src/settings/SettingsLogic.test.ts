@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { EventBus } from '../app/EventBus';
 import { Trip } from '../navigation/Trip';
@@ -9,6 +6,7 @@ import { FakeBackHandler } from '../platform/node/FakeBackHandler';
 import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
+import { tempDir, tempSqlDriver } from '../platform/node/tempDir';
 import { SettingsDB } from '../storage/SettingsDB';
 import { Settings, type SettingsController, type TripId } from './SettingsLogic';
 import type { SettingsPageId } from './settingsPages';
@@ -21,17 +19,9 @@ afterEach(() => {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kavrelo-settings-screen-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
-
 /** A settings store on the database in `dir`, loaded as at start-up. */
 async function loadStore(dir: string): Promise<SettingsDB> {
-  const driver = new NodeSqlDriver(dir);
-  cleanups.unshift(() => driver.close());
-  return new SettingsDB(driver, new MemoryLog()).load();
+  return new SettingsDB(tempSqlDriver(dir), new MemoryLog()).load();
 }
 
 /** Three waypoints at tulips 1, 4 and 6. */
@@ -403,9 +393,7 @@ describe('layouts page', () => {
 
 describe('waypoint list on the real engine', () => {
   async function engine(dir: string, bus: EventBus) {
-    const driver = new NodeSqlDriver(dir);
-    cleanups.unshift(() => driver.close());
-    const trip = new Trip({ bus, sql: driver, clock: new FakeClock(), log: new MemoryLog() });
+    const trip = new Trip({ bus, sql: tempSqlDriver(dir), clock: new FakeClock(), log: new MemoryLog() });
     await trip.load();
     return trip;
   }
@@ -422,8 +410,7 @@ describe('waypoint list on the real engine', () => {
       ]),
     );
     const settings = await loadStore(dir);
-    const sql = new NodeSqlDriver(dir);
-    cleanups.unshift(() => sql.close());
+    const sql = tempSqlDriver(dir);
     const screen = new Settings({
       settings,
       app: { closeSettings() {}, setDistance() {}, resetDistance() {}, oTrip: trip },

@@ -1,36 +1,17 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
+import { tempDir, tempSqlDriver } from '../platform/node/tempDir';
 import type { DBTable } from './DBTable';
 import { RecordingSqlDriver } from './RecordingSqlDriver';
 import { TblCache } from './TblCache';
 import { TblKeyMap } from './TblKeyMap';
 import { TblSettings } from './TblSettings';
 
-const drivers: NodeSqlDriver[] = [];
-const dirs: string[] = [];
-afterEach(() => {
-  for (const driver of drivers.splice(0)) driver.close();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kavrelo-db-'));
-  dirs.push(dir);
-  return dir;
-}
-
-function nodeDriver(dir = tempDir()): NodeSqlDriver {
-  const driver = new NodeSqlDriver(dir);
-  drivers.push(driver);
-  return driver;
-}
-
 function recording(dir = tempDir()) {
-  const driver = new RecordingSqlDriver(nodeDriver(dir));
+  const driver = new RecordingSqlDriver(tempSqlDriver(dir));
   const log = new MemoryLog();
   return {
     driver,
@@ -86,7 +67,7 @@ describe('connect', () => {
   });
 
   test('operations before connect fail instead of running', async () => {
-    const table = new TblCache(nodeDriver(), new MemoryLog());
+    const table = new TblCache(tempSqlDriver(), new MemoryLog());
     await expect(table.get()).rejects.toThrow(/not connected/);
     await expect(table.getObject('rsPage')).rejects.toThrow(/not connected/);
   });
@@ -369,8 +350,8 @@ describe('one file, many table objects', () => {
   test('tables of the same and of different kinds, on one driver and on separate drivers, see each other', async () => {
     const dir = tempDir();
     const log = new MemoryLog();
-    const a = nodeDriver(dir);
-    const b = nodeDriver(dir);
+    const a = tempSqlDriver(dir);
+    const b = tempSqlDriver(dir);
     const cacheA = await new TblCache(a, log).connect();
     const cacheB = await new TblCache(b, log).connect();
     const keysA = await new TblKeyMap(a, log).connect();

@@ -1,31 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { MemoryLog } from '../platform/node/MemoryLog';
-import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
+import { tempDir, tempSqlDriver } from '../platform/node/tempDir';
 import { RecordingSqlDriver } from './RecordingSqlDriver';
 import { defaultSettings, SETTING_KEYS, SettingsDB } from './SettingsDB';
 import { TblSettings } from './TblSettings';
 
-const drivers: NodeSqlDriver[] = [];
-const dirs: string[] = [];
-afterEach(() => {
-  for (const driver of drivers.splice(0)) driver.close();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kavrelo-settings-'));
-  dirs.push(dir);
-  return dir;
-}
-
 /** A process start on the database directory: its own driver, log and store. */
 function start(dir: string) {
-  const inner = new NodeSqlDriver(dir);
-  drivers.push(inner);
-  const driver = new RecordingSqlDriver(inner);
+  const driver = new RecordingSqlDriver(tempSqlDriver(dir));
   const log = new MemoryLog();
   return { driver, log, store: new SettingsDB(driver, log) };
 }
