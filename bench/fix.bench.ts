@@ -20,6 +20,7 @@ import { MemoryFileSystem } from '../src/roadbook/testing/memoryFileSystem';
 import { RecordingSqlDriver } from '../src/storage/RecordingSqlDriver';
 import { SettingsDB } from '../src/storage/SettingsDB';
 import { MeterBlock } from '../src/tripmeter/MeterBlock';
+import { withoutSync } from '../tools/replay';
 import { rideAlong } from '../tools/testing/rideTrack';
 import { generateRoadbook } from './generateRoadbook';
 
@@ -35,24 +36,13 @@ const answerAtOnce: SqlDriver = {
   open: async () => ({ execute: async () => ({ rows: [], rowsAffected: 1 }) }),
 };
 
-function fastSqlite(driver: SqlDriver): SqlDriver {
-  return {
-    async open(name, version, displayName, estimatedSize) {
-      const connection = await driver.open(name, version, displayName, estimatedSize);
-      await connection.execute('PRAGMA synchronous = OFF', []);
-      await connection.execute('PRAGMA journal_mode = MEMORY', []);
-      return connection;
-    },
-  };
-}
-
 const generated = generateRoadbook({ tulips: TULIPS, images: false });
 const route = generated.route.map((p) => ({ latitude: p.latitude, longitude: p.longitude }));
 
 async function run(hz: number, store: 'sqlite' | 'issue only') {
   const dir = mkdtempSync(join(tmpdir(), 'kavrelo-fix-bench-'));
   const node = new NodeSqlDriver(dir);
-  const recording = new RecordingSqlDriver(store === 'sqlite' ? fastSqlite(node) : answerAtOnce);
+  const recording = new RecordingSqlDriver(store === 'sqlite' ? withoutSync(node) : answerAtOnce);
   try {
     const log = new MemoryLog();
     const bus = new EventBus();

@@ -117,7 +117,7 @@ function readText(path: string, what: string): string {
  * (about a millisecond each). A replay is rerun rather than recovered, so its connections neither
  * wait for the disk nor keep the rollback journal in a file.
  */
-function withoutSync(driver: SqlDriver): SqlDriver {
+export function withoutSync(driver: SqlDriver): SqlDriver {
   return {
     async open(name, version, displayName, estimatedSize) {
       const connection = await driver.open(name, version, displayName, estimatedSize);
