@@ -1,24 +1,13 @@
 // Toolbar and lock icons as small inline drawings (24-unit grid), drawn in the current text colour.
 import type { ReactNode } from 'react';
+import { LineIcon } from '../settings/icons';
 
-function Icon({ size, children }: { size: number; children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2.2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+// A lighter line than the settings screen's, at the size the toolbar gives.
+const Icon = ({ size, children }: { size: number; children: ReactNode }) => (
+  <LineIcon size={size} strokeWidth={2.2}>
+    {children}
+  </LineIcon>
+);
 
 export const FolderOpenIcon = ({ size }: { size: number }) => (
   <Icon size={size}>

@@ -1,7 +1,16 @@
 // Small line drawings for the settings screen, in the current text colour.
 import type { ReactNode } from 'react';
 
-function Icon({ size = 28, children }: { size?: number; children: ReactNode }) {
+/** The frame of every line icon of the app: a 24-unit grid, hidden from assistive technology and focus. */
+export function LineIcon({
+  size = 28,
+  strokeWidth = 2.6,
+  children,
+}: {
+  size?: number;
+  strokeWidth?: number;
+  children: ReactNode;
+}) {
   return (
     <svg
       width={size}
@@ -9,7 +18,7 @@ function Icon({ size = 28, children }: { size?: number; children: ReactNode }) {
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"
-      strokeWidth={2.6}
+      strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
@@ -21,26 +30,26 @@ function Icon({ size = 28, children }: { size?: number; children: ReactNode }) {
 }
 
 export const BackArrowIcon = () => (
-  <Icon>
+  <LineIcon>
     <path d="M20 12H5M11 5l-7 7 7 7" />
-  </Icon>
+  </LineIcon>
 );
 
 export const PlusIcon = () => (
-  <Icon>
+  <LineIcon>
     <path d="M12 4v16M4 12h16" />
-  </Icon>
+  </LineIcon>
 );
 
 export const MinusIcon = () => (
-  <Icon>
+  <LineIcon>
     <path d="M4 12h16" />
-  </Icon>
+  </LineIcon>
 );
 
 export const ResetIcon = () => (
-  <Icon>
+  <LineIcon>
     <path d="M4 12a8 8 0 1 0 2.4-5.7" />
     <path d="M4 3v5h5" />
-  </Icon>
+  </LineIcon>
 );
