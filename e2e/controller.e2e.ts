@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildGpx } from '../src/roadbook/testing/gpxFixture';
 import { appUrl, launchBrowser } from './chromium';
 import type * as Controller from './harness/controller.harness';
+import { gotoHarness, harnessCaller, harnessReady } from './harnessPage';
 
 type Harness = typeof Controller;
 
@@ -44,25 +45,11 @@ async function newContext(grantLocation = true): Promise<BrowserContext> {
 async function openHarness(page: Page): Promise<void> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${appUrl()}harness.html`);
-  await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+  await gotoHarness(page);
   expect(errors).toEqual([]);
 }
 
-/** Calls one export of the harness module in the page. */
-function call<K extends keyof Harness>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Harness[K]>
-): Promise<Awaited<ReturnType<Harness[K]>>> {
-  return page.evaluate(
-    ([name, args]) =>
-      (
-        window as unknown as { harness: { controller: Record<string, (...a: unknown[]) => unknown> } }
-      ).harness.controller[name](...args),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
-}
+const call = harnessCaller<Harness>('controller');
 
 /** Waits until a condition on the harness (`h`) holds in the page. */
 async function until(page: Page, condition: string, arg?: unknown): Promise<void> {
@@ -114,7 +101,7 @@ describe('opening roadbooks', () => {
     expect(files).toEqual(expect.arrayContaining(['tulip0.png', 'notes0.png', 'tulip2.png']));
 
     await page.reload();
-    await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+    await harnessReady(page);
     await startController(page);
     await until(page, "h.snapshot().kind !== 'empty'");
     expect(await call(page, 'snapshot')).toMatchObject({ kind: 'document', tulips: 3, nFileType: 'GPX' });
@@ -148,7 +135,7 @@ describe('opening roadbooks', () => {
     expect(await call(page, 'snapshot')).toMatchObject({ kind: 'pages', pages: 4, nFileType: 'PDF' });
 
     await page.reload();
-    await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+    await harnessReady(page);
     await startController(page);
     await until(page, "h.snapshot().kind !== 'empty'");
     expect(await call(page, 'snapshot')).toMatchObject({ kind: 'pages', pages: 4, nFileType: 'PDF' });

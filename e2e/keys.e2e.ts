@@ -1,8 +1,9 @@
 // The remote's keys in real Chromium: real key presses through the browser key source.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { appUrl, launchBrowser } from './chromium';
+import { launchBrowser } from './chromium';
 import type * as KeysHarness from './harness/keys.harness';
+import { gotoHarness, harnessCaller, harnessReady } from './harnessPage';
 
 type Harness = { keys: typeof KeysHarness };
 
@@ -21,8 +22,7 @@ async function harnessPage(): Promise<Page> {
   const errors: string[] = [];
   pageErrors.set(page, errors);
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${appUrl()}harness.html`);
-  await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+  await gotoHarness(page);
   return page;
 }
 
@@ -34,21 +34,7 @@ async function done(page: Page): Promise<void> {
 
 type KeysApi = Harness['keys'];
 
-/** Calls one function of the keys harness in the page and hands back its result. */
-function call<K extends keyof KeysApi>(
-  page: Page,
-  name: K,
-  ...args: Parameters<KeysApi[K]>
-): Promise<Awaited<ReturnType<KeysApi[K]>>> {
-  return page.evaluate(
-    ([fn, a]) => {
-      const api = (window as unknown as { harness: Record<string, Record<string, (...x: unknown[]) => unknown>> })
-        .harness.keys;
-      return api[fn](...a);
-    },
-    [name, args] as [string, unknown[]],
-  ) as Promise<Awaited<ReturnType<KeysApi[K]>>>;
-}
+const call = harnessCaller<KeysApi>('keys');
 
 const startSource = (page: Page, assigned: number[] = []) => call(page, 'startSource', assigned);
 const seen = (page: Page) => call(page, 'seen');
@@ -228,7 +214,7 @@ describe('the key manager in the browser', () => {
     expect(await call(page, 'busEvents')).toContain('toggleScreenLock');
 
     await page.reload();
-    await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+    await harnessReady(page);
     await call(page, 'startManager');
     await page.keyboard.press('AudioVolumeUp');
     expect(await call(page, 'busEvents')).toEqual(['keyDown 24', 'keyUp 24', 'toggleScreenLock']);

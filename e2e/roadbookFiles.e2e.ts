@@ -7,8 +7,9 @@ import { MemoryLog } from '../src/platform/node/MemoryLog';
 import { ORDocument } from '../src/roadbook/ORDocument';
 import { buildGpx, fixtureColors, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import { MemoryFileSystem } from '../src/roadbook/testing/memoryFileSystem';
-import { appUrl, launchProfile } from './chromium';
+import { launchProfile } from './chromium';
 import type * as RoadbookFiles from './harness/roadbookFiles.harness';
+import { gotoHarness, harnessCaller } from './harnessPage';
 
 type Harness = { roadbookFiles: typeof RoadbookFiles };
 
@@ -17,8 +18,7 @@ let context: BrowserContext;
 let page: Page;
 
 async function openHarness(): Promise<void> {
-  await page.goto(`${appUrl()}harness.html`);
-  await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+  await gotoHarness(page);
 }
 
 beforeAll(async () => {
@@ -34,21 +34,11 @@ afterAll(async () => {
 
 type Api = Harness['roadbookFiles'];
 
-/** Calls a function of the harness module in the page. */
-function call<K extends keyof Api>(name: K, ...args: Parameters<Api[K]>): Promise<Awaited<ReturnType<Api[K]>>> {
-  return page.evaluate(
-    ([n, a]) => {
-      const api = (window as unknown as { harness: Record<string, Record<string, (...x: unknown[]) => unknown>> })
-        .harness.roadbookFiles;
-      return api[n as string](...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
-}
+const call = harnessCaller<Api>('roadbookFiles');
 
 test('a roadbook loaded in the browser writes its drawings to OPFS; they decode and outlive a reload', async () => {
   const tulips: TulipFixture[] = [{}, { wp: { kind: 'wpm', open: 800, clear: 90 } }, { fuel: true }];
-  const result = await call('loadRoadbook', tulips);
+  const result = await call(page, 'loadRoadbook', tulips);
   expect(result.logged).toEqual([]);
   expect(result.files).toEqual(['notes0.png', 'notes1.png', 'notes2.png', 'tulip0.png', 'tulip1.png', 'tulip2.png']);
 
@@ -59,26 +49,26 @@ test('a roadbook loaded in the browser writes its drawings to OPFS; they decode 
 
   await page.reload();
   await openHarness();
-  expect(await call('pixelOf', 'tulip1.png')).toBe(fixtureColors(1).tulip);
-  expect(await call('pixelOf', 'notes2.png')).toBe(fixtureColors(2).notes);
+  expect(await call(page, 'pixelOf', 'tulip1.png')).toBe(fixtureColors(1).tulip);
+  expect(await call(page, 'pixelOf', 'notes2.png')).toBe(fixtureColors(2).notes);
 });
 
 test('a shorter roadbook replaces the earlier drawings and removes those it does not have', async () => {
-  await call('loadRoadbook', [{}, {}, {}, {}]);
-  const result = await call('loadRoadbook', [{ tulip: null }, { notes: 'data:image/png;base64,@@@' }]);
+  await call(page, 'loadRoadbook', [{}, {}, {}, {}]);
+  const result = await call(page, 'loadRoadbook', [{ tulip: null }, { notes: 'data:image/png;base64,@@@' }]);
   expect(result.logged).toEqual([expect.stringContaining('notes1.png')]);
   // Files of higher indices stay; the rows of the new roadbook never ask for them.
   expect(result.files).toEqual(['notes0.png', 'notes2.png', 'notes3.png', 'tulip1.png', 'tulip2.png', 'tulip3.png']);
-  expect(await call('pixelOf', 'tulip1.png')).toBe(fixtureColors(1).tulip);
+  expect(await call(page, 'pixelOf', 'tulip1.png')).toBe(fixtureColors(1).tulip);
 });
 
 test("two roadbooks loaded back to back end with the second one's files", async () => {
-  const files = await call('loadTwoAtOnce', [{}, {}], [{ tulip: null }, { notes: null }]);
+  const files = await call(page, 'loadTwoAtOnce', [{}, {}], [{ tulip: null }, { notes: null }]);
   expect(files.filter((f) => /^(tulip|notes)[01]\.png$/.test(f))).toEqual(['notes0.png', 'tulip1.png']);
 });
 
 test('the OPFS document directory reads, writes and removes files', async () => {
-  const result = await call('fileOps');
+  const result = await call(page, 'fileOps');
   expect(result.text).toBe('grüße');
   expect(result.afterRemove).toContain('bytes.txt');
   expect(result.afterRemove).not.toContain('hello.txt');

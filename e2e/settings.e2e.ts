@@ -2,8 +2,9 @@
 // the browser's back navigation, and settings on OPFS SQLite across page reloads.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { appUrl, launchBrowser } from './chromium';
+import { launchBrowser } from './chromium';
 import type * as SettingsHarness from './harness/settings.harness';
+import { gotoHarness, harnessCaller, harnessReady } from './harnessPage';
 
 type Api = typeof SettingsHarness;
 
@@ -23,11 +24,11 @@ async function harnessPage(page?: Page): Promise<Page> {
     const errors: string[] = [];
     pageErrors.set(p, errors);
     p.on('pageerror', (e) => errors.push(String(e)));
-    await p.goto(`${appUrl()}harness.html`);
+    await gotoHarness(p);
   } else {
     await p.reload();
+    await harnessReady(p);
   }
-  await p.waitForFunction(() => document.title === 'Kavrelo test harness ready');
   return p;
 }
 
@@ -36,20 +37,7 @@ async function done(page: Page): Promise<void> {
   await page.close();
 }
 
-function call<K extends keyof Api>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Api[K]>
-): Promise<Awaited<ReturnType<Api[K]>>> {
-  return page.evaluate(
-    ([fn, a]) => {
-      const api = (window as unknown as { harness: Record<string, Record<string, (...x: unknown[]) => unknown>> })
-        .harness.settings;
-      return api[fn](...a);
-    },
-    [name, args] as [string, unknown[]],
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
-}
+const call = harnessCaller<Api>('settings');
 
 async function openScreen(page: Page, start?: string): Promise<void> {
   await call(page, 'open', start);

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { appUrl, launchBrowser, launchProfile } from './chromium';
+import { launchBrowser, launchProfile } from './chromium';
 import type * as StorageHarness from './harness/storage.harness';
+import { gotoHarness, harnessCaller, harnessReady } from './harnessPage';
 
 type Harness = typeof StorageHarness;
 
@@ -12,25 +13,11 @@ async function openHarness(context: BrowserContext | Browser): Promise<{ page: P
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${appUrl()}harness.html`);
-  await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+  await gotoHarness(page);
   return { page, errors };
 }
 
-/** Calls a storage harness function in the page. */
-function call<K extends keyof Harness>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Harness[K]>
-): Promise<Awaited<ReturnType<Harness[K]>>> {
-  return page.evaluate(
-    ([fn, fnArgs]) => {
-      const h = (window as unknown as { harness: { storage: Record<string, (...a: unknown[]) => unknown> } }).harness;
-      return h.storage[fn](...fnArgs);
-    },
-    [name, args] as [string, unknown[]],
-  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
-}
+const call = harnessCaller<Harness>('storage');
 
 const cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -62,7 +49,7 @@ describe('settings in the OPFS database', () => {
     });
 
     await page.reload();
-    await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+    await harnessReady(page);
     const afterReload = await call(page, 'readSettings');
     expect(afterReload.settings).toMatchObject({
       units: 'miles',
@@ -96,7 +83,7 @@ describe('settings in the OPFS database', () => {
     await call(page, 'changeLayoutInPlace', 1, false, true);
     await call(page, 'changeLayoutInPlace', 2, false, false);
     await page.reload();
-    await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+    await harnessReady(page);
     const { settings } = await call(page, 'readSettings');
     expect((settings.layouts as { enabled: boolean }[]).map((l) => l.enabled)).toEqual([true, false, true]);
   });
@@ -144,7 +131,7 @@ describe('one database for the app', () => {
     // The first tab goes on reading and writing its database as before.
     await call(first.page, 'assignSettings', { wheelSize: 1999 });
     await first.page.reload();
-    await first.page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
+    await harnessReady(first.page);
     expect((await call(first.page, 'readSettings')).settings).toMatchObject({ units: 'miles', wheelSize: 1999 });
     expect([...first.errors, ...second.errors]).toEqual([]);
 
