@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { MemoryLog } from '../src/platform/node/MemoryLog';
 import { ORDocument } from '../src/roadbook/ORDocument';
+import { WP_TYPES } from '../src/roadbook/ORTulip';
 import { MemoryFileSystem } from '../src/roadbook/testing/memoryFileSystem';
 import { generateRoadbook } from './generateRoadbook';
 
@@ -24,23 +25,7 @@ test('a generated roadbook loads cleanly and its route and waypoints are what th
 
   // Every kind of waypoint, zones, fuel, resets, dangers and short intervals occur.
   const kinds = new Set(Object.values(doc.mapWP).map((t) => t.nWPType));
-  for (const kind of [
-    'dss',
-    'ass',
-    'dn',
-    'fn',
-    'dz',
-    'fz',
-    'dt',
-    'cp',
-    'wps',
-    'wpv',
-    'wpm',
-    'wpc',
-    'wpe',
-    'wpp',
-    'wpn',
-  ]) {
+  for (const kind of WP_TYPES) {
     expect(kinds).toContain(kind);
   }
   const count = (f: (t: (typeof doc.rsTulip)[number]) => boolean) => doc.rsTulip.filter(f).length;

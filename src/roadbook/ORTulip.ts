@@ -3,10 +3,7 @@ import type { Log } from '../platform/Log';
 import { childNamed, type XmlElement } from './gpxTree';
 
 /** Waypoint kind codes. */
-export type WPType =
-  'dz' | 'fz' | 'dn' | 'fn' | 'dt' | 'cp' | 'wps' | 'wpv' | 'wpm' | 'wpc' | 'wpe' | 'wpp' | 'wpn' | 'dss' | 'ass';
-
-export const WP_TYPES: readonly WPType[] = [
+export const WP_TYPES = [
   'dz',
   'fz',
   'dn',
@@ -22,7 +19,9 @@ export const WP_TYPES: readonly WPType[] = [
   'wpn',
   'dss',
   'ass',
-];
+] as const;
+
+export type WPType = (typeof WP_TYPES)[number];
 
 /**
  * A tulip as plain data: what is stored with the roadbook and what comes back after a restart. Values that the file
