@@ -3,7 +3,14 @@ import { describe, expect, it, test } from 'vitest';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { ORDocument, type ORDocumentData } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
-import { buildGpx, element, fixtureImages, type GpxFixtureOptions, type TulipFixture } from './testing/gpxFixture';
+import {
+  buildGpx,
+  element,
+  fixtureImages,
+  type GpxFixtureOptions,
+  plainTulips,
+  type TulipFixture,
+} from './testing/gpxFixture';
 import { MemoryFileSystem } from './testing/memoryFileSystem';
 import { solidPng } from './testing/png';
 import { tulipData } from './testing/tulipData';
@@ -174,7 +181,7 @@ describe('intervals, arrows and dangers', () => {
 
 describe('speed zones', () => {
   test('a zone begun at tulip 3 and ended at tulip 6 covers 3 to 6', async () => {
-    const tulips: TulipFixture[] = Array.from({ length: 9 }, () => ({}));
+    const tulips = plainTulips(9);
     tulips[3] = { zone: 'begin', speed: 50 };
     tulips[6] = { zone: 'end' };
     const { doc } = await load(tulips);
@@ -207,7 +214,7 @@ describe('speed zones', () => {
 });
 
 test('waypoints at tulips 2, 5 and 9 are numbered 1 to 3 and indexed by tulip', async () => {
-  const tulips: TulipFixture[] = Array.from({ length: 11 }, () => ({}));
+  const tulips = plainTulips(11);
   for (const i of [2, 5, 9]) tulips[i] = { wp: { kind: 'wpm', open: 800, clear: 90 } };
   const { doc } = await load(tulips);
   expect(Object.keys(doc.mapWP)).toEqual(['2', '5', '9']);
