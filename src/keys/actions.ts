@@ -1,23 +1,9 @@
 // The actions a key can be given, with the texts the key assignment panel shows for them. The ids are the
 // events the key manager emits and the `ixAction` values of the key map table.
+import type { ActionEvent, ScrollAction } from '../app/EventBus';
 
-export type ActionId =
-  | 'scrollUp'
-  | 'scrollDown'
-  | 'cycleLayouts'
-  | 'toggleTripReverse'
-  | 'toggleScreenLock'
-  | 'increaseDistance'
-  | 'reduceDistance'
-  | 'resetDistance'
-  | 'increaseDistanceSmall'
-  | 'reduceDistanceSmall'
-  | 'increaseDistance2'
-  | 'reduceDistance2'
-  | 'resetDistance2'
-  | 'increaseDistanceSmall2'
-  | 'reduceDistanceSmall2'
-  | 'wheelSensor';
+/** The actions that travel as bus events of their own name, the two scroll directions and the wheel sensor. */
+export type ActionId = ActionEvent | ScrollAction | 'wheelSensor';
 
 export type GroupId = 'trip' | 'trip1' | 'trip2';
 
@@ -111,13 +97,6 @@ export const mapButtonFunction: Readonly<Record<ActionId, ButtonFunction>> = {
     hasLongPress: false,
   },
 };
-
-/** Every action id, in the table's order. */
-export const ACTION_IDS = Object.keys(mapButtonFunction) as ActionId[];
-
-export function isActionId(value: unknown): value is ActionId {
-  return typeof value === 'string' && Object.hasOwn(mapButtonFunction, value);
-}
 
 export const mapGroup: Readonly<Record<GroupId, string>> = {
   trip: 'General',
