@@ -318,11 +318,15 @@ describe('key map statements', () => {
       [25, 1, 'cycleLayouts'],
       [26, 0, 'scrollUp'],
     ]);
-    const texts = sqlOf(d.driver).map(([sql]) => sql);
-    expect(texts.slice(0, 2)).toEqual(['SELECT * FROM tblKeyMap', 'DELETE FROM tblKeyMap']);
+    // Only the superseded row goes: the table is never emptied, so no assignment can be lost on the way.
+    expect(sqlOf(d.driver)).toEqual([
+      ['SELECT * FROM tblKeyMap', []],
+      ['DELETE FROM tblKeyMap WHERE ixKeyCode = ? AND isLongPress = ?', [24, 0]],
+      ['SELECT * FROM tblKeyMap', []],
+    ]);
   });
 
-  test('removeDuplicateActions: a failed read leaves the table as it was; a failed put loses only that row', async () => {
+  test('removeDuplicateActions: a failed read or a failed delete leaves the table as it was, and loses no row', async () => {
     const d = recording();
     const keys = await d.keyMap();
     for (const [ixKeyCode, isLongPress, ixAction] of keyRows) await keys.put({ ixKeyCode, isLongPress, ixAction });
@@ -333,16 +337,18 @@ describe('key map statements', () => {
     expect(await keys.get()).toHaveLength(4);
     expect(d.log.entries).toEqual([new Error('read failed')]);
 
-    d.driver.failWhen = (sql, params) =>
-      sql.startsWith('INSERT') && params[0] === 'scrollUp' ? new Error('full') : undefined;
+    await keys.put({ ixKeyCode: 21, isLongPress: 1, ixAction: 'increaseDistance' });
+    const before = (await keys.get()).map((r) => [r.ixKeyCode, r.isLongPress, r.ixAction]);
+    d.driver.failWhen = (sql) => (sql.startsWith('DELETE') ? new Error('disk full') : undefined);
     await keys.removeDuplicateActions();
     d.driver.failWhen = () => undefined;
-    expect((await keys.get()).map((r) => r.ixAction).sort()).toEqual([
-      'cycleLayouts',
-      'increaseDistance',
-      'scrollDown',
-    ]);
-    expect(d.log.entries).toHaveLength(2);
+    expect((await keys.get()).map((r) => [r.ixKeyCode, r.isLongPress, r.ixAction])).toEqual(before);
+    expect(d.log.entries).toEqual([new Error('read failed'), new Error('disk full')]);
+
+    // Once the database works again, the duplicate goes and every action keeps one key.
+    await keys.removeDuplicateActions();
+    const after = (await keys.get()).map((r) => [r.ixKeyCode, r.isLongPress, r.ixAction]);
+    expect(after).toEqual(before.filter(([code]) => code !== 22));
   });
 });
 

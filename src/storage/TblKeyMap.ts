@@ -27,18 +27,26 @@ export class TblKeyMap extends DBTable {
 
   /**
    * Keeps one key per action, the last row read winning. Runs on its own: callers need not wait, the
-   * promise only tells when it is over and never fails; failures are logged (a failed put after the delete
-   * loses that row).
+   * promise only tells when it is over and never fails; failures are logged.
+   *
+   * Only the rows that lost to a later row of the same action are deleted. Emptying the table and putting
+   * the kept rows back would leave it empty for a moment, and a put that failed (or a restart in between)
+   * would lose the rider's key assignments for good.
    */
   removeDuplicateActions(): Promise<void> {
-    return this.rewriteOneKeyPerAction().catch((error: unknown) => this.log.log(error));
+    return this.dropSupersededRows().catch((error: unknown) => this.log.log(error));
   }
 
-  private async rewriteOneKeyPerAction(): Promise<void> {
-    const byAction = new Map<string, Row>();
-    for (const row of await this.get()) byAction.set(String(row.ixAction), row);
-    await this.execute('DELETE FROM tblKeyMap', []);
-    const puts = [...byAction.values()].map((row) => this.put(row).catch((error: unknown) => this.log.log(error)));
-    await Promise.all(puts);
+  private async dropSupersededRows(): Promise<void> {
+    const rows = await this.get();
+    const kept = new Map<string, Row>();
+    for (const row of rows) kept.set(String(row.ixAction), row);
+    const superseded = rows.filter((row) => kept.get(String(row.ixAction)) !== row);
+    const deletes = superseded.map((row) =>
+      this.delete({ ixKeyCode: row.ixKeyCode, isLongPress: row.isLongPress }).catch((error: unknown) =>
+        this.log.log(error),
+      ),
+    );
+    await Promise.all(deletes);
   }
 }
