@@ -66,7 +66,11 @@ export function ScrollList({
     estimateSize: itemHeight,
     getItemKey: itemKey,
     initialOffset: () => Math.max(0, scroller.viewOffset),
-    overscan: 2,
+    // Rows coming into view are made in a task of their own after the frame rather than inside the scroll
+    // event of the frame (which runs just before its animation callbacks), so a frame that meets a garbage
+    // collection does not also carry a new row. Three rows made ahead keep that one-frame delay out of sight.
+    useFlushSync: false,
+    overscan: 3,
   });
 
   // Heights are given, never measured: when they change, the list must be told again.
