@@ -95,31 +95,35 @@ export function ScrollList({
         el.scrollTop = offset;
       },
     });
+    // Listened to directly rather than through React: the list scrolls at every frame, and React's own
+    // dispatch would make a synthetic event each time, garbage that piles up into long collections.
+    const onScroll = () => {
+      const atStart = el.scrollTop <= EDGE_SLACK;
+      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - EDGE_SLACK;
+      const max = el.scrollHeight - el.clientHeight;
+      const expected = Math.min(Math.max(lastSet.current, 0), Math.max(0, max));
+      if (!drag.current?.moved && Math.abs(el.scrollTop - expected) > 1) {
+        lastSet.current = el.scrollTop;
+        scroller.listMoved(el.scrollTop);
+      }
+      const edge = edges.current;
+      const wasStart = edge.start;
+      const wasEnd = edge.end;
+      edge.start = atStart;
+      edge.end = atEnd;
+      // Only arriving at an end counts, not leaving it or sitting there.
+      if (atStart && !wasStart) scroller.onStartReached();
+      if (atEnd && !wasEnd && !atStart) scroller.onEndReached();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
     observer?.observe(el);
     return () => {
+      el.removeEventListener('scroll', onScroll);
       observer?.disconnect();
       detach();
     };
   }, [scroller]);
-
-  const onScroll = () => {
-    const el = ref.current;
-    if (!el) return;
-    const atStart = el.scrollTop <= EDGE_SLACK;
-    const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - EDGE_SLACK;
-    const max = el.scrollHeight - el.clientHeight;
-    const expected = Math.min(Math.max(lastSet.current, 0), Math.max(0, max));
-    if (!drag.current?.moved && Math.abs(el.scrollTop - expected) > 1) {
-      lastSet.current = el.scrollTop;
-      scroller.listMoved(el.scrollTop);
-    }
-    const was = edges.current;
-    edges.current = { start: atStart, end: atEnd };
-    // Only arriving at an end counts, not leaving it or sitting there.
-    if (atStart && !was.start) scroller.onStartReached();
-    if (atEnd && !was.end && !atStart) scroller.onEndReached();
-  };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (drag.current || !e.isPrimary || e.button > 0) return;
@@ -153,7 +157,6 @@ export function ScrollList({
     <div
       ref={ref}
       data-testid={testId}
-      onScroll={onScroll}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
