@@ -50,6 +50,14 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
     fontSize: 20 * z,
     lineHeight: 1,
   };
+  // The interval and the heading share one label shape: bottom-left, 60 wide, lined on top and right.
+  const labelCorner: CSSProperties = {
+    ...corner,
+    left: 0,
+    width: 60 * z,
+    borderTop: line(1),
+    borderRight: line(1),
+  };
   return (
     <div
       data-testid="tulip-row"
@@ -113,11 +121,7 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
           <div
             data-testid="tulip-interval"
             style={{
-              ...corner,
-              left: 0,
-              width: 60 * z,
-              borderTop: line(1),
-              borderRight: line(1),
+              ...labelCorner,
               fontSize: fittedFontSize(interval, 60, 20) * z,
             }}
           >
@@ -174,11 +178,7 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
             <div
               data-testid="tulip-heading"
               style={{
-                ...corner,
-                left: 0,
-                width: 60 * z,
-                borderTop: line(1),
-                borderRight: line(1),
+                ...labelCorner,
                 background: HEADING_YELLOW,
                 fontWeight: 'bold',
                 fontSize: fittedFontSize(heading, 60, 20) * z,
