@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { EventBus } from '../src/app/EventBus';
+import { EventBus } from '../src/bus/EventBus';
 import { Trip } from '../src/navigation/Trip';
 import { FakeClock } from '../src/platform/node/FakeClock';
 import { MemoryLog } from '../src/platform/node/MemoryLog';

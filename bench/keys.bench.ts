@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { EventBus } from '../src/app/EventBus';
+import { EventBus } from '../src/bus/EventBus';
 import { KeyManager } from '../src/keys/KeyManager';
 import type { Clock, TimerHandle } from '../src/platform/Clock';
 import { FakeClock } from '../src/platform/node/FakeClock';

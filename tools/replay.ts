@@ -6,7 +6,7 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BusEventName, type BusEvents, EventBus } from '../src/app/EventBus';
+import { type BusEventName, type BusEvents, EventBus } from '../src/bus/EventBus';
 import { Trip } from '../src/navigation/Trip';
 import { FakeClock } from '../src/platform/node/FakeClock';
 import { MemoryLog } from '../src/platform/node/MemoryLog';

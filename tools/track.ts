@@ -1,7 +1,7 @@
 // Reads a recorded ride for the replay tool: a GPX track (trkpt with time) or JSON lines of fixes.
 // Speed and course come from the file when it has them, otherwise they are derived from consecutive
 // points the way a receiver reports them.
-import type { LocationCoords } from '../src/app/EventBus';
+import type { LocationCoords } from '../src/bus/EventBus';
 import { dDistanceCrow, degAzimuth } from '../src/navigation/Util';
 import { parseXmlTree, type XmlElement } from '../src/roadbook/gpxTree';
 

@@ -1,8 +1,8 @@
 // Drives the application controller on the real browser platform: OPFS files, SQLite in its worker,
 // the real file input, pdf.js and the Geolocation API.
 import { appDatabase } from '../../src/app/database';
-import { type BusEventName, type EnrichedFix, EventBus, type PDFPage } from '../../src/app/EventBus';
 import { PDFScreen } from '../../src/app/PDFScreen';
+import { type BusEventName, type EnrichedFix, EventBus, type PDFPage } from '../../src/bus/EventBus';
 import type { Platform } from '../../src/platform/Platform';
 import { createWebPlatform } from '../../src/platform/web/createWebPlatform';
 

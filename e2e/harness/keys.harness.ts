@@ -2,7 +2,7 @@
 // what reaches its handlers and whether the browser's default action was suppressed; and a real key
 // manager on the page's SQLite database, recording what it puts on the bus.
 import { appDatabase } from '../../src/app/database';
-import { ACTION_EVENTS, type BusEventName, EventBus } from '../../src/app/EventBus';
+import { ACTION_EVENTS, type BusEventName, EventBus } from '../../src/bus/EventBus';
 import { KeyManager } from '../../src/keys/KeyManager';
 import type { KeyEventRecord } from '../../src/platform/KeySource';
 import { BrowserClock } from '../../src/platform/web/BrowserClock';

@@ -3,8 +3,8 @@
 // are enriched here with a fixed open waypoint the way the waypoint engine would.
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { type BusEventName, type BusEvents, EventBus, type StatusEntry } from '../../src/app/EventBus';
 import { WarningSound } from '../../src/app/WarningSound';
+import { type BusEventName, type BusEvents, EventBus, type StatusEntry } from '../../src/bus/EventBus';
 import { dDistanceCrow, degAzimuth } from '../../src/navigation/Util';
 import { FixedPreferences } from '../../src/platform/node/FixedPreferences';
 import type { SqlDriver } from '../../src/platform/SqlDriver';

@@ -4,7 +4,7 @@
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { appDatabase } from '../../src/app/database';
-import { EventBus, type PDFPage } from '../../src/app/EventBus';
+import { EventBus, type PDFPage } from '../../src/bus/EventBus';
 import type { FileSystem } from '../../src/platform/FileSystem';
 import { BrowserClock } from '../../src/platform/web/BrowserClock';
 import { ConsoleLog } from '../../src/platform/web/ConsoleLog';

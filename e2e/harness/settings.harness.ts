@@ -4,7 +4,7 @@
 import { createElement, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { appDatabase } from '../../src/app/database';
-import { ACTION_EVENTS, EventBus } from '../../src/app/EventBus';
+import { ACTION_EVENTS, EventBus } from '../../src/bus/EventBus';
 import { KeyManager } from '../../src/keys/KeyManager';
 import type { TripRoadbook, TripTulip } from '../../src/navigation/Trip';
 import { Trip } from '../../src/navigation/Trip';

@@ -1,9 +1,10 @@
 // The app's start: claim the one database, build the platform and the controller once for the life of the
 // page (never inside a React effect), then show the main screen. A second tab of the app says so and
 // touches nothing.
+
+import { eventEmitter } from '../bus/EventBus';
 import { createWebPlatform } from '../platform/web/createWebPlatform';
 import { ALREADY_OPEN_TEXT, appDatabase } from './database';
-import { eventEmitter } from './EventBus';
 import { MainScreen } from './MainScreen';
 import { PDFScreen } from './PDFScreen';
 

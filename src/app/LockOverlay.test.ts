@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { EventBus } from '../bus/EventBus';
 import { FakeClock } from '../platform/node/FakeClock';
-import { EventBus } from './EventBus';
 import { LockOverlay } from './LockOverlay';
 
 function setup(isLocked = true) {

@@ -3,8 +3,8 @@
 //   idle --touch down--> holding --2000 ms--> ready --confirm--> idle (unlocked)
 //   holding --touch up--> idle;  ready --touch down on unlock--> idle
 
+import { type EventBus, Subscriptions } from '../bus/EventBus';
 import { type Animation, animateLinear, type Clock } from '../platform/Clock';
-import { type EventBus, Subscriptions } from './EventBus';
 
 export const HOLD_MS = 2000;
 

@@ -1,7 +1,7 @@
 // Covers the whole screen while locked and takes every touch; unlocks by hold-and-confirm.
 import { useEffect } from 'react';
+import type { EventBus } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
-import type { EventBus } from './EventBus';
 import { CheckIcon, LockOpenIcon } from './icons';
 import { LockOverlay, type LockOverlayProps } from './LockOverlay';
 import { useLogic } from './useLogic';

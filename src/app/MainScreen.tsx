@@ -2,6 +2,7 @@
 // area, the toolbar, the lock overlay and the settings screen. It arranges; the arithmetic is
 // mainScreenGeometry's and the behaviour is each component's own.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { EventBus, PDFPage } from '../bus/EventBus';
 import type { Platform } from '../platform/Platform';
 import type { ORDocumentData } from '../roadbook/ORDocument';
 import { SmoothScrollGPXView } from '../roadbook/SmoothScrollGPX';
@@ -11,7 +12,6 @@ import type { SettingsPageId } from '../settings/settingsPages';
 import { MeterBlock } from '../tripmeter/MeterBlock';
 import { MeterBlockView } from '../tripmeter/MeterBlockView';
 import { NeutralizationTimerView } from '../tripmeter/NeutralizationTimerView';
-import type { EventBus, PDFPage } from './EventBus';
 import { LockOverlayView } from './LockOverlayView';
 import { type Geometry, mainScreenGeometry } from './mainScreenGeometry';
 import type { PDFScreen } from './PDFScreen';

@@ -1,11 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
+import { type BusEventName, EventBus, type PDFPage } from '../bus/EventBus';
 import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
 import { FakePdfRenderer } from '../platform/node/FakePdfRenderer';
 import { tempDir } from '../platform/node/tempDir';
 import { TblCache } from '../storage/TblCache';
-import { type BusEventName, EventBus, type PDFPage } from './EventBus';
 import { LOCATION_RATIONALE, PDFScreen, restoredRoadbook, type TripId, type TripmeterPanel } from './PDFScreen';
 
 // A roadbook of two tulips: the start and a validated waypoint 1 km east of it on the equator.

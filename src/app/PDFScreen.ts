@@ -2,6 +2,8 @@
 // cache table and the current roadbook; runs start-up and teardown, opens and restores roadbooks,
 // hands location fixes to the engine and carries the commands of the toolbar, the lock overlay,
 // the meter panel and the settings screen. The main screen draws itself from `state`.
+
+import { type EventBus, eventEmitter, type PDFPage, Subscriptions } from '../bus/EventBus';
 import { KeyManager } from '../keys/KeyManager';
 import { Trip } from '../navigation/Trip';
 import { isPickCancelled, type PickedDocument } from '../platform/DocumentPicker';
@@ -11,7 +13,6 @@ import type { Platform } from '../platform/Platform';
 import { ORDocument, type ORDocumentData } from '../roadbook/ORDocument';
 import { SettingsDB } from '../storage/SettingsDB';
 import { TblCache } from '../storage/TblCache';
-import { type EventBus, eventEmitter, type PDFPage, Subscriptions } from './EventBus';
 
 /** The current roadbook: the pages of a PDF, or an OpenRally document (a plain record after a restart). */
 export type Roadbook = readonly PDFPage[] | ORDocument | ORDocumentData;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { type BusEventName, EventBus } from '../bus/EventBus';
 import { FakeSound } from '../platform/node/FakeSound';
-import { type BusEventName, EventBus } from './EventBus';
 import { WarningSound } from './WarningSound';
 
 const WARNING_EVENTS = ['wpDanger', 'wpOpen', 'wpClear', 'speedLimitWarning'] as const;

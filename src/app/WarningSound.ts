@@ -1,7 +1,8 @@
 // Plays a warning when the waypoint engine announces an opening, a danger, a clear or overspeed.
 // It draws nothing; the main screen keeps one for its whole life.
+
+import { type EventBus, Subscriptions } from '../bus/EventBus';
 import type { Sound, SoundPlayer } from '../platform/Sound';
-import { type EventBus, Subscriptions } from './EventBus';
 
 /** The one setting read here; the settings store satisfies it. */
 export interface SoundSettings {

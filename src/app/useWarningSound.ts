@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
+import type { EventBus } from '../bus/EventBus';
 import type { Sound } from '../platform/Sound';
-import type { EventBus } from './EventBus';
 import { type SoundSettings, WarningSound } from './WarningSound';
 
 /** Keeps one WarningSound shown while the calling component is mounted. */

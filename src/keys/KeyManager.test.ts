@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { ACTION_EVENTS, type BusEventName, EventBus } from '../app/EventBus';
+import { ACTION_EVENTS, type BusEventName, EventBus } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
 import { FakeClock } from '../platform/node/FakeClock';
 import { FakeKeySource } from '../platform/node/FakeKeySource';

@@ -6,8 +6,8 @@
 // Each held key has its own press (state and timers), so two keys whose presses overlap each behave as
 // if pressed alone: with one shared timer slot, releasing one key would cancel the other's timer and
 // leave the first key's timer running into an endless repeat.
-import type { ActionEvent, BusEventName, BusEvents, EventBus, SaveKeyPayload } from '../app/EventBus';
-import { Subscriptions } from '../app/EventBus';
+import type { ActionEvent, BusEventName, BusEvents, EventBus, SaveKeyPayload } from '../bus/EventBus';
+import { Subscriptions } from '../bus/EventBus';
 import type { Clock, TimerHandle } from '../platform/Clock';
 import type { KeyEventRecord, KeySource } from '../platform/KeySource';
 import type { Log } from '../platform/Log';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { EventBus, type SaveKeyPayload } from '../app/EventBus';
+import { EventBus, type SaveKeyPayload } from '../bus/EventBus';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import type { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
 import { tempSqlDriver } from '../platform/node/tempDir';

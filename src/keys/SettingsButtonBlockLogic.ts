@@ -1,7 +1,7 @@
 // The key assignment panel: lists actions with their keys, captures a key press for one of them and
 // sends the new assignment to the key manager. Its maps are only a view of the key map table; the key
 // manager alone writes the table.
-import { type EventBus, type KeyRecord, Subscriptions } from '../app/EventBus';
+import { type EventBus, type KeyRecord, Subscriptions } from '../bus/EventBus';
 import type { Log } from '../platform/Log';
 import type { SqlDriver } from '../platform/SqlDriver';
 import { TblKeyMap } from '../storage/TblKeyMap';

@@ -1,6 +1,6 @@
 // The actions a key can be given, with the texts the key assignment panel shows for them. The ids are the
 // events the key manager emits and the `ixAction` values of the key map table.
-import type { ActionEvent, ScrollAction } from '../app/EventBus';
+import type { ActionEvent, ScrollAction } from '../bus/EventBus';
 
 /** The actions that travel as bus events of their own name, the two scroll directions and the wheel sensor. */
 export type ActionId = ActionEvent | ScrollAction | 'wheelSensor';

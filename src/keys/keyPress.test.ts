@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { ActionEvent } from '../app/EventBus';
+import type { ActionEvent } from '../bus/EventBus';
 import {
   type KeyAssignment,
   type PressEffect,

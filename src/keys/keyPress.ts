@@ -1,7 +1,7 @@
 // What one key does between its key-down and its key-up, as a state machine. The key manager keeps
 // one machine per held key, feeds it the key's inputs with the key's assignment at that moment, and
 // carries out the effects it returns.
-import { ACTION_EVENTS, type ActionEvent, type ScrollAction } from '../app/EventBus';
+import { ACTION_EVENTS, type ActionEvent, type ScrollAction } from '../bus/EventBus';
 
 export const LONG_PRESS_MS = 800;
 export const REPEAT_MS = 150;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { type EnrichedFix, EventBus, type StatusEntry } from '../app/EventBus';
+import { type EnrichedFix, EventBus, type StatusEntry } from '../bus/EventBus';
 import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';

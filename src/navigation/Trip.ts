@@ -8,7 +8,7 @@ import type {
   StatusEntry,
   WPClearPayload,
   WPOpenPayload,
-} from '../app/EventBus';
+} from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
 import type { Log } from '../platform/Log';
 import type { SqlDriver } from '../platform/SqlDriver';

@@ -1,6 +1,6 @@
 // Location: the fine-location permission, asked for with the app's own explanation first, and a
 // watch that delivers one position per fix.
-import type { LocationCoords } from '../app/EventBus';
+import type { LocationCoords } from '../bus/EventBus';
 
 /** The texts of the explanation shown before the platform's own permission question. */
 export interface PermissionRationale {

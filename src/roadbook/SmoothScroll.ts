@@ -1,7 +1,7 @@
 // The roadbook scroller's logic: the scroll position, key-driven stepping and its persistence. The two
 // variants differ in their content, their step lengths and their forward limit; the views only show the
 // list and report drags and layout.
-import { type EventBus, type PDFPage, Subscriptions } from '../app/EventBus';
+import { type EventBus, type PDFPage, Subscriptions } from '../bus/EventBus';
 import { type Animation, animateLinear, type Clock, type TimerHandle } from '../platform/Clock';
 
 /** The settings the scroller reads at every step and writes at every stop. */

@@ -1,7 +1,7 @@
 // The OpenRally roadbook on screen: the header, one row per tulip and an empty space that lets the last rows
 // scroll up, moved by the scroll keys and by touch.
 import { useCallback } from 'react';
-import type { EventBus } from '../app/EventBus';
+import type { EventBus } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
 import type { FileSystem } from '../platform/FileSystem';
 import type { ORDocumentData } from './ORDocument';

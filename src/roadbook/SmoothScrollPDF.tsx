@@ -1,7 +1,7 @@
 // A PDF roadbook on screen: its rendered pages one under the other, as wide as the view, moved by the scroll
 // keys and by touch.
 import { memo, useCallback, useEffect } from 'react';
-import type { EventBus, PDFPage } from '../app/EventBus';
+import type { EventBus, PDFPage } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
 import type { FileSystem } from '../platform/FileSystem';
 import { FileImage } from './FileImage';

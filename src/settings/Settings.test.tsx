@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { EventBus } from '../app/EventBus';
+import { EventBus } from '../bus/EventBus';
 import { FakeBackHandler } from '../platform/node/FakeBackHandler';
 import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';

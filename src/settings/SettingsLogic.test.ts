@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { EventBus } from '../app/EventBus';
+import { EventBus } from '../bus/EventBus';
 import { Trip } from '../navigation/Trip';
 import { fixAt, roadbook } from '../navigation/testing/ride';
 import { FakeBackHandler } from '../platform/node/FakeBackHandler';

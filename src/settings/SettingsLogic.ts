@@ -1,7 +1,7 @@
 // The settings screen: one page at a time under a top bar, the back rule, every setting control, the
 // distance adjuster, the waypoint list with its skip dialog, and the key panels and layout editors of the
 // page shown. The main screen goes on running beneath it.
-import { type EventBus, type KeyRecord, Subscriptions } from '../app/EventBus';
+import { type EventBus, type KeyRecord, Subscriptions } from '../bus/EventBus';
 import { ROADBOOK_KEY_ACTIONS, SENSOR_KEY_ACTIONS, TRIP_KEY_ACTIONS, TRIP_KEY_GROUPS } from '../keys/actions';
 import { KEYCODE_BACK, type KeycodeMap, keycodeMap } from '../keys/keycodeMap';
 import { SettingsButtonBlock, type SettingsButtonBlockProps } from '../keys/SettingsButtonBlockLogic';

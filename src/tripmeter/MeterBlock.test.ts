@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { type BusEventName, EventBus } from '../app/EventBus';
+import { type BusEventName, EventBus } from '../bus/EventBus';
 import { fixAt, tempDir } from '../navigation/testing/ride';
 import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';

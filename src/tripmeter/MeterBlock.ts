@@ -2,8 +2,8 @@
 // roadbook synchronisation change them, the speed and heading of the latest fix, the waypoint
 // information attached to it, and the layout shown. The view reads the snapshot and redraws on the
 // change notification.
-import type { EnrichedFix, EventBus, StatusEntry } from '../app/EventBus';
-import { Subscriptions } from '../app/EventBus';
+import type { EnrichedFix, EventBus, StatusEntry } from '../bus/EventBus';
+import { Subscriptions } from '../bus/EventBus';
 import { type Animation, animateLinear, type Clock } from '../platform/Clock';
 import type { Log } from '../platform/Log';
 import {

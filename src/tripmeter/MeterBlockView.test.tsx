@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { type EnrichedFix, EventBus } from '../app/EventBus';
+import { type EnrichedFix, EventBus } from '../bus/EventBus';
 import { fixAt, tempDir } from '../navigation/testing/ride';
 import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';

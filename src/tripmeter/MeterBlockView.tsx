@@ -1,7 +1,7 @@
 // The meter panel on screen: the instruments of the current layout, stacked in a column (landscape beside the
 // roadbook) or side by side in a row, redrawn on every change of the panel's logic.
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
-import type { StatusEntry } from '../app/EventBus';
+import type { StatusEntry } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
 import type { Preferences } from '../platform/Preferences';
 import { CapMeter } from './instruments/CapMeter';

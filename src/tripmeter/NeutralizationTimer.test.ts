@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { EventBus } from '../app/EventBus';
+import { EventBus } from '../bus/EventBus';
 import { FakeClock } from '../platform/node/FakeClock';
 import { type NeutralizationSource, NeutralizationTimer } from './NeutralizationTimer';
 

@@ -1,6 +1,6 @@
 // Follows a running neutralization: a band with the time left and a shrinking bar, shown between the
 // engine's start and end events, and hiding itself once the end lies more than five minutes back.
-import { type EventBus, Subscriptions } from '../app/EventBus';
+import { type EventBus, Subscriptions } from '../bus/EventBus';
 import type { Clock, TimerHandle } from '../platform/Clock';
 import { countdownText, type NeutralizationBar, neutralizationBar } from './instruments/rules';
 

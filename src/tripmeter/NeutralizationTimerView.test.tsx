@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
-import { EventBus } from '../app/EventBus';
+import { EventBus } from '../bus/EventBus';
 import { FakeClock } from '../platform/node/FakeClock';
 import { NeutralizationBand, NeutralizationTimerView } from './NeutralizationTimerView';
 

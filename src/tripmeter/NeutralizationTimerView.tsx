@@ -1,6 +1,6 @@
 // The neutralization band. Its sizes are fixed layout units: it is a strip above the roadbook, not a scaled
 // instrument.
-import type { EventBus } from '../app/EventBus';
+import type { EventBus } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
 import { FONT } from './instruments/frame';
 import { NEUTRALIZATION_BAR_MIN, NEUTRALIZATION_BAR_SPAN } from './instruments/rules';

@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BusEventName, BusEvents, EventBus, LocationCoords } from '../../app/EventBus';
+import type { BusEventName, BusEvents, EventBus, LocationCoords } from '../../bus/EventBus';
 import type { TripRoadbook, TripTulip } from '../Trip';
 
 /** Metres per degree of longitude on the equator (sphere of 6371 km). */

@@ -1,5 +1,5 @@
 // A location source driven by the test: it sets the permission answers and feeds fixes.
-import type { LocationCoords } from '../../app/EventBus';
+import type { LocationCoords } from '../../bus/EventBus';
 import type { LocationService, LocationSettings, PermissionRationale, Position, WatchHandle } from '../Location';
 
 interface Watch {

@@ -1,5 +1,5 @@
 // A PDF renderer whose pages the test announces by hand, as the real renderer would on the bus.
-import type { EventBus, PDFPage } from '../../app/EventBus';
+import type { EventBus, PDFPage } from '../../bus/EventBus';
 import type { PdfRenderer } from '../PdfRenderer';
 
 export class FakePdfRenderer implements PdfRenderer {

@@ -1,7 +1,7 @@
 // The platform for tests and tools: real files and a real SQLite database in a directory, everything
 // else a fake that the caller drives.
 import { join } from 'node:path';
-import { type EventBus, eventEmitter } from '../../app/EventBus';
+import { type EventBus, eventEmitter } from '../../bus/EventBus';
 import type { Platform } from '../Platform';
 import { FakeBackHandler } from './FakeBackHandler';
 import { FakeClock } from './FakeClock';

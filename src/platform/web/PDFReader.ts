@@ -2,7 +2,7 @@
 // directory and announces it on the bus. One pdf.js worker serves every document.
 import { getDocument, PDFWorker } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import type { EventBus } from '../../app/EventBus';
+import type { EventBus } from '../../bus/EventBus';
 import type { Clock } from '../Clock';
 import type { FileSystem } from '../FileSystem';
 import type { Log } from '../Log';

@@ -1,5 +1,5 @@
 // Location through the Permissions and Geolocation APIs.
-import type { LocationCoords } from '../../app/EventBus';
+import type { LocationCoords } from '../../bus/EventBus';
 import {
   completeCoords,
   type LocationService,

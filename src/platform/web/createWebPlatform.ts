@@ -1,6 +1,6 @@
 // The platform of the browser build. Created once per page: the PDF worker, the audio context and the
 // listeners of these services live as long as the page.
-import { type EventBus, eventEmitter } from '../../app/EventBus';
+import { type EventBus, eventEmitter } from '../../bus/EventBus';
 import type { Log } from '../Log';
 import type { Platform } from '../Platform';
 import type { SqlDriver } from '../SqlDriver';

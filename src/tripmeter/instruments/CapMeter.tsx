@@ -1,4 +1,4 @@
-import type { StatusEntry } from '../../app/EventBus';
+import type { StatusEntry } from '../../bus/EventBus';
 import { fitFontSize, InstrumentFrame, Label, scaleOf } from './frame';
 import { arrowRotation, statusColor, type Units, waypointDistanceText } from './rules';
 

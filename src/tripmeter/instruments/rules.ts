@@ -1,5 +1,5 @@
 // Display rules of the meter panel's instruments and of the neutralization countdown, as pure functions.
-import type { WPStatus } from '../../app/EventBus';
+import type { WPStatus } from '../../bus/EventBus';
 
 export type Units = string | undefined;
 
