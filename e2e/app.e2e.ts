@@ -177,6 +177,23 @@ describe('riding', () => {
   });
 });
 
+describe('warning sounds', () => {
+  test('"Test sounds" in the tripmeter settings plays the four warnings once each, one after the other', async () => {
+    const { page, sounds, errors } = await start();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page
+      .getByRole('region', { name: 'Tripmeter', exact: true })
+      .getByRole('button', { name: /^General/ })
+      .click();
+    await page.getByRole('button', { name: /^Test sounds/ }).click();
+    const files = ['danger', 'speed_limit', 'open_wp', 'wp_clear'].map((name) => `sounds/${name}.wav`);
+    await expect
+      .poll(() => sounds.filter((s) => !s.startsWith('dropped')), { timeout: 10_000 })
+      .toEqual(files.flatMap((file) => [`started ${file}`, `ended ${file}`]));
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('toolbar and lock', () => {
   test('plus, minus and their long presses change trip 1 and trip 2; "R" flips reversal only on a long press', async () => {
     const { page } = await start();

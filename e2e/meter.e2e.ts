@@ -153,6 +153,39 @@ describe('meter panel', () => {
 describe('warning sounds', () => {
   const played = (s: Snapshot) => s.notices.filter((n) => n.kind === 'started').map((n) => n.file);
   const ended = (s: Snapshot) => s.notices.filter((n) => n.kind === 'ended').map((n) => n.file);
+  const sequence = (s: Snapshot) =>
+    s.notices.filter((n) => n.kind === 'started' || n.kind === 'ended').map((n) => `${n.kind} ${n.file}`);
+
+  test('the open and clear of one fix sound one after the other, and a repeat restarts instead of doubling', async () => {
+    const { page, context, errors } = await open();
+    await meter(page, (h) => h.startSounds(true));
+    await page.mouse.click(300, 450);
+    await expect.poll(() => meter(page, (h) => h.audioState())).toBe('running');
+    await expect.poll(async () => (await meter(page, (h) => h.snapshot())).notices.length).toBe(4);
+    await meter(page, (h) => {
+      // One pass of the engine: the fix opens the waypoint and clears it, then the next fix repeats the clear.
+      h.emit('wpOpen', { ixTulip: 2, ixWP: 2 });
+      h.emit('wpClear', { ixTulip: 2, ixWP: 2, cDistance: 1.2 });
+    });
+    await expect
+      .poll(async () => sequence(await meter(page, (h) => h.snapshot())), { timeout: 10_000 })
+      .toEqual(['started sounds/open_wp.wav', 'ended sounds/open_wp.wav', 'started sounds/wp_clear.wav']);
+    await meter(page, (h) => h.emit('wpClear', { ixTulip: 2, ixWP: 2, cDistance: 1.2 }));
+    await expect
+      .poll(async () => ended(await meter(page, (h) => h.snapshot())), { timeout: 10_000 })
+      .toEqual(['sounds/open_wp.wav', 'sounds/wp_clear.wav', 'sounds/wp_clear.wav']);
+    // The restart stopped the first clear before the second began: never two at once.
+    expect(sequence(await meter(page, (h) => h.snapshot()))).toEqual([
+      'started sounds/open_wp.wav',
+      'ended sounds/open_wp.wav',
+      'started sounds/wp_clear.wav',
+      'ended sounds/wp_clear.wav',
+      'started sounds/wp_clear.wav',
+      'ended sounds/wp_clear.wav',
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
   test('the four warnings play through Web Audio once a touch has allowed sound', async () => {
     const { page, context, errors } = await open();
@@ -173,12 +206,11 @@ describe('warning sounds', () => {
       h.emit('wpClear', { ixTulip: 2, ixWP: 2, cDistance: 1.2 });
       h.emit('speedLimitWarning');
     });
-    const files = ['sounds/danger.wav', 'sounds/open_wp.wav', 'sounds/wp_clear.wav', 'sounds/speed_limit.wav'];
-    await expect
-      .poll(async () => ended(await meter(page, (h) => h.snapshot())).sort(), { timeout: 10_000 })
-      .toEqual([...files].sort());
+    // Due together, they sound one at a time, the most urgent first: each starts only once the one before ended.
+    const files = ['sounds/danger.wav', 'sounds/speed_limit.wav', 'sounds/open_wp.wav', 'sounds/wp_clear.wav'];
+    await expect.poll(async () => ended(await meter(page, (h) => h.snapshot())), { timeout: 10_000 }).toEqual(files);
     const state = await meter(page, (h) => h.snapshot());
-    expect(played(state)).toEqual(files);
+    expect(sequence(state)).toEqual(files.flatMap((f) => [`started ${f}`, `ended ${f}`]));
     expect(loaded(state).sort()).toEqual([...files].sort());
     expect(state.errors).toEqual([]);
     expect(errors).toEqual([]);

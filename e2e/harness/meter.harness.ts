@@ -144,7 +144,7 @@ export function startSounds(isSoundOn: boolean): void {
     { log: (e) => state.errors.push(String(e)) },
     { onNotice: (n) => state.notices.push(n) },
   );
-  warning = new WarningSound({ bus, sound, settings: soundSettings });
+  warning = new WarningSound({ bus, sound, settings: soundSettings, clock });
   warning.show();
 }
 
@@ -155,7 +155,7 @@ export function stopWarnings(): void {
 
 export function showWarnings(): void {
   if (!sound) return;
-  warning = new WarningSound({ bus, sound, settings: soundSettings });
+  warning = new WarningSound({ bus, sound, settings: soundSettings, clock });
   warning.show();
 }
 
@@ -166,6 +166,42 @@ export function setSoundOn(isSoundOn: boolean): void {
 export function stopSounds(): void {
   warning?.teardown();
   sound?.close();
+}
+
+/** Plays the four sounds once each, as the settings screen's "Test sounds" line does. */
+export function testSounds(): void {
+  warning?.testSounds();
+}
+
+/**
+ * Time (ms) from a warning event to its source being started, for `runs` warnings one after the other; and the
+ * same for a bare buffer source on a context of its own (the floor). Both exclude the audio output's own latency,
+ * given as `baseLatencyMs`.
+ */
+export function warningStartTimes(runs: number): { warning: number[]; bare: number[]; baseLatencyMs: number } {
+  const warning: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const before = state.notices.length;
+    const t0 = performance.now();
+    bus.emit('wpOpen', { ixTulip: 1, ixWP: 1 });
+    const started = state.notices.slice(before).some((n) => n.kind === 'started');
+    warning.push(started ? performance.now() - t0 : Number.NaN);
+  }
+  const context = new AudioContext({ latencyHint: 'interactive' });
+  const buffer = context.createBuffer(1, 4800, context.sampleRate);
+  const bare: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    const source = context.createBufferSource();
+    source.buffer = buffer;
+    source.connect(context.destination);
+    source.start();
+    bare.push(performance.now() - t0);
+    source.stop();
+  }
+  const baseLatencyMs = context.baseLatency * 1000;
+  void context.close();
+  return { warning, bare, baseLatencyMs };
 }
 
 export function audioState(): string {

@@ -7,6 +7,7 @@ import { createWebPlatform } from '../platform/web/createWebPlatform';
 import { ALREADY_OPEN_TEXT, appDatabase } from './database';
 import { MainScreen } from './MainScreen';
 import { PDFScreen } from './PDFScreen';
+import { SOUND_FILES } from './WarningSound';
 
 export type Boot =
   | { kind: 'ready'; element: React.ReactElement }
@@ -23,6 +24,8 @@ export async function boot(): Promise<Boot> {
     return { kind: 'failed', element: null };
   }
   const platform = createWebPlatform({ sql: database.driver, bus: eventEmitter });
+  // Decoded now, so that the first warning of a ride sounds at once.
+  platform.sound.preload(Object.values(SOUND_FILES));
   const app = new PDFScreen({ platform, bus: eventEmitter });
   return { kind: 'ready', element: <MainScreen app={app} platform={platform} bus={eventEmitter} /> };
 }

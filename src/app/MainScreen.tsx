@@ -16,7 +16,8 @@ import { LockOverlayView } from './LockOverlayView';
 import { type Geometry, mainScreenGeometry } from './mainScreenGeometry';
 import type { PDFScreen } from './PDFScreen';
 import { Toolbar, toolbarHeight } from './Toolbar';
-import { useWarningSound } from './useWarningSound';
+import { useWarningSoundShown } from './useWarningSound';
+import { WarningSound } from './WarningSound';
 
 export const DARK = '#141313';
 
@@ -37,6 +38,10 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
     app.show();
     return () => app.teardown();
   }, [app]);
+  // Made here so that the settings screen can play it; shown once the main screen is drawn in full.
+  const [warningSound] = useState(
+    () => new WarningSound({ bus, sound: platform.sound, settings: app.settings, clock: platform.clock }),
+  );
 
   const commands = useMemo(
     () => ({
@@ -104,7 +109,7 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
         overflow: 'hidden',
       }}
     >
-      <WarningSounds bus={bus} platform={platform} app={app} />
+      <WarningSounds warningSound={warningSound} />
       <div style={{ position: 'relative', width: '100%', height: '100%', background: '#fff', overflow: 'hidden' }}>
         <ContentContainer app={app} direction={geometry.direction} dark={!settings.showRoadbook}>
           {landscape ? (
@@ -167,6 +172,7 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
               clock={platform.clock}
               preferences={platform.preferences}
               windowMetrics={platform.windowMetrics}
+              testSounds={warningSound.testSounds}
             />
           </div>
         )}
@@ -217,8 +223,8 @@ function ContentContainer({
   );
 }
 
-function WarningSounds({ bus, platform, app }: { bus: EventBus; platform: Platform; app: PDFScreen }) {
-  useWarningSound(bus, platform.sound, app.settings);
+function WarningSounds({ warningSound }: { warningSound: WarningSound }) {
+  useWarningSoundShown(warningSound);
   return null;
 }
 

@@ -1,14 +1,10 @@
-import { useEffect, useState } from 'react';
-import type { EventBus } from '../bus/EventBus';
-import type { Sound } from '../platform/Sound';
-import { type SoundSettings, WarningSound } from './WarningSound';
+import { useEffect } from 'react';
+import type { WarningSound } from './WarningSound';
 
-/** Keeps one WarningSound shown while the calling component is mounted. */
-export function useWarningSound(bus: EventBus, sound: Sound, settings: SoundSettings): WarningSound {
-  const [warningSound] = useState(() => new WarningSound({ bus, sound, settings }));
+/** Keeps the warning sounds shown while the calling component is mounted. */
+export function useWarningSoundShown(warningSound: WarningSound): void {
   useEffect(() => {
     warningSound.show();
     return () => warningSound.teardown();
   }, [warningSound]);
-  return warningSound;
 }

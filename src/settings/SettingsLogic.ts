@@ -79,6 +79,8 @@ export interface SettingsProps {
   statusBar: SettingsStatusBar;
   backHandler: BackHandler;
   keycodeMap?: KeycodeMap;
+  /** Plays each warning sound once, one after the other; absent where there is no sound to test. */
+  testSounds?: () => void;
 }
 
 export const LAYOUT_EDITORS = [
@@ -126,6 +128,15 @@ export class Settings {
     this.ixPage = isSettingsPageId(props.page) ? props.page : ROOT_PAGE;
     this.keycodeMap = props.keycodeMap ?? keycodeMap;
     this.subscriptions = new Subscriptions(props.bus);
+  }
+
+  /** Whether the screen can play the warning sounds for a volume check. */
+  get canTestSounds(): boolean {
+    return this.props.testSounds !== undefined;
+  }
+
+  testSounds(): void {
+    this.props.testSounds?.();
   }
 
   get settings(): SettingsStore {

@@ -1,5 +1,5 @@
 import type { Units } from '../storage/SettingsDB';
-import { RadioGroup, Subheader, SwitchRow } from './controls';
+import { ActionRow, RadioGroup, Subheader, SwitchRow } from './controls';
 import type { Settings } from './SettingsLogic';
 
 const UNITS = [
@@ -46,6 +46,13 @@ export function TripGeneralPage({ screen }: { screen: Settings }) {
         checked={s.isSoundOn === true}
         onChange={(v) => screen.setSetting('isSoundOn', v)}
       />
+      {screen.canTestSounds && (
+        <ActionRow
+          title="Test sounds"
+          description="Play each warning once, to set the helmet speaker's volume"
+          onClick={() => screen.testSounds()}
+        />
+      )}
     </>
   );
 }

@@ -46,6 +46,18 @@ export function SwitchRow(props: {
   );
 }
 
+/** A row that does one thing when tapped, such as playing the warning sounds. */
+export function ActionRow(props: { title: string; description?: string; onClick: () => void }) {
+  return (
+    <button type="button" style={{ ...styles.row, ...styles.rowButton }} onClick={props.onClick}>
+      <span style={styles.rowText}>
+        <span style={styles.rowTitle}>{props.title}</span>
+        {props.description && <span style={styles.rowDescription}>{props.description}</span>}
+      </span>
+    </button>
+  );
+}
+
 /** A checkbox with the switch role, drawn as a track and knob; its state is drawn from `checked`. */
 export function Switch(props: {
   id: string;

@@ -1,6 +1,8 @@
 // Warning sounds through Web Audio: each file is fetched and decoded once, so a play starts within a frame
 // instead of waiting for a media element to buffer. The one AudioContext is created with this object, at
 // start-up; browsers keep it suspended until the first user gesture, so every touch or key tries to resume it.
+// Everything goes out through a limiter: the sounds are made with headroom, and it only guards the output
+// against clipping should two ever overlap.
 import type { Clock } from '../Clock';
 import type { Log } from '../Log';
 import type { AudioCategory, Sound, SoundPlayer } from '../Sound';
@@ -25,6 +27,14 @@ export interface WebAudioSoundOptions {
   onNotice?: (notice: PlaybackNotice) => void;
 }
 
+interface PlayerState {
+  /** Sources sounding now, each with what ends it (idempotent). */
+  active: Map<AudioBufferSourceNode, () => void>;
+  /** Counts plays and stops, so that a play overtaken by a later one or a stop never starts. */
+  generation: number;
+  released: boolean;
+}
+
 interface Decoded {
   buffer?: AudioBuffer;
   ready: Promise<AudioBuffer | undefined>;
@@ -32,7 +42,7 @@ interface Decoded {
 
 export class WebAudioSound implements Sound {
   private readonly context: AudioContext | undefined;
-  private readonly output: GainNode | undefined;
+  private readonly output: AudioNode | undefined;
   private readonly decoded = new Map<string, Decoded>();
   private readonly gestureTarget: EventTarget | undefined;
   private readonly baseUrl: string;
@@ -48,9 +58,14 @@ export class WebAudioSound implements Sound {
     this.onNotice = options.onNotice;
     try {
       this.context = new AudioContext({ latencyHint: 'interactive' });
-      this.output = this.context.createGain();
-      this.output.gain.value = 1;
-      this.output.connect(this.context.destination);
+      const limiter = this.context.createDynamicsCompressor();
+      limiter.threshold.value = -2;
+      limiter.knee.value = 0;
+      limiter.ratio.value = 20;
+      limiter.attack.value = 0.001;
+      limiter.release.value = 0.1;
+      limiter.connect(this.context.destination);
+      this.output = limiter;
     } catch (error) {
       // No audio device or no Web Audio: the app works on, silently.
       this.log.log(error);
@@ -69,18 +84,35 @@ export class WebAudioSound implements Sound {
   // Android has no audio categories in the browser; the OS picks the media stream for Web Audio anyway.
   setAudioCategory(_category: AudioCategory): void {}
 
+  preload(files: readonly string[]): void {
+    for (const file of files) this.load(file);
+  }
+
   createPlayer(file: string): SoundPlayer {
     this.load(file);
-    const active = new Set<AudioBufferSourceNode>();
-    let released = false;
+    const player: PlayerState = { active: new Map(), generation: 0, released: false };
+    const stop = () => {
+      // A play still waiting for its buffer or for the context will not start; one sounding ends now.
+      player.generation++;
+      for (const [source, finish] of player.active) {
+        source.stop();
+        finish();
+      }
+    };
     return {
-      play: () => {
-        if (!released) this.play(file, active, () => released);
+      play: (onEnded) => {
+        if (player.released) {
+          onEnded?.();
+          return;
+        }
+        // One sound per player: a play while it still sounds starts it again rather than doubling it.
+        stop();
+        this.play(file, player, onEnded ?? (() => {}));
       },
+      stop,
       release: () => {
-        released = true;
-        for (const source of active) source.stop();
-        active.clear();
+        player.released = true;
+        stop();
       },
     };
   }
@@ -126,22 +158,38 @@ export class WebAudioSound implements Sound {
     return entry;
   }
 
-  private play(file: string, active: Set<AudioBufferSourceNode>, isReleased: () => boolean): void {
+  private play(file: string, player: PlayerState, onEnded: () => void): void {
     const entry = this.load(file);
     const context = this.context;
-    if (!entry || !context || this.closed) return;
+    if (!entry || !context || this.closed) {
+      onEnded();
+      return;
+    }
+    const generation = player.generation;
     const asked = this.clock.now();
+    const drop = (reason: 'not-loaded' | 'not-allowed') => {
+      this.onNotice?.({ kind: 'dropped', file, reason });
+      onEnded();
+    };
     const start = (buffer: AudioBuffer) => {
-      if (isReleased() || this.closed) return;
+      if (player.released || this.closed || player.generation !== generation) {
+        onEnded();
+        return;
+      }
       const source = context.createBufferSource();
       source.buffer = buffer;
       source.connect(this.output!);
-      source.onended = () => {
-        active.delete(source);
+      let isFinished = false;
+      const finish = () => {
+        if (isFinished) return;
+        isFinished = true;
+        player.active.delete(source);
         source.disconnect();
         this.onNotice?.({ kind: 'ended', file });
+        onEnded();
       };
-      active.add(source);
+      source.onended = finish;
+      player.active.set(source, finish);
       source.start();
       this.onNotice?.({ kind: 'started', file });
     };
@@ -156,9 +204,12 @@ export class WebAudioSound implements Sound {
         .resume()
         .then(() => {
           if (context.state === 'running' && this.clock.now() - asked <= MAX_PLAY_DELAY_MS) start(buffer);
-          else this.onNotice?.({ kind: 'dropped', file, reason: 'not-allowed' });
+          else drop('not-allowed');
         })
-        .catch((error: unknown) => this.log.log(error));
+        .catch((error: unknown) => {
+          this.log.log(error);
+          onEnded();
+        });
     };
     if (entry.buffer) {
       whenRunning(entry.buffer);
@@ -166,7 +217,7 @@ export class WebAudioSound implements Sound {
     }
     entry.ready.then((buffer) => {
       if (buffer && this.clock.now() - asked <= MAX_PLAY_DELAY_MS) whenRunning(buffer);
-      else this.onNotice?.({ kind: 'dropped', file, reason: 'not-loaded' });
+      else drop('not-loaded');
     });
   }
 }

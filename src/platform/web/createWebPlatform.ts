@@ -55,12 +55,11 @@ export function createWebPlatform({ sql, bus = eventEmitter, log = new ConsoleLo
     wakeLock: new WebWakeLock(log),
     orientation: new WebOrientation(),
     statusBar: new WebStatusBar(log),
-    // Each warning that starts or is dropped goes to the console at debug level: a trace for diagnosing a ride
-    // (and what the browser tests listen for).
+    // Each warning that starts, ends or is dropped goes to the console at debug level: a trace for diagnosing a
+    // ride (and what the browser tests listen for).
     sound: new WebAudioSound(clock, log, {
       onNotice: (notice) => {
-        if (notice.kind === 'started' || notice.kind === 'dropped')
-          console.debug(`sound ${notice.kind} ${notice.file}`);
+        if (notice.kind !== 'loaded') console.debug(`sound ${notice.kind} ${notice.file}`);
       },
     }),
     preferences: new IntlPreferences(),
