@@ -117,7 +117,7 @@ export function showMeter(options: MeterOptions): void {
       }
       bus.emit('locationChange', fix);
     },
-    (error) => state.errors.push(String((error as GeolocationPositionError).message ?? error)),
+    (error) => state.errors.push(error.message),
   );
 }
 

@@ -248,6 +248,7 @@ function MeterPanelHost({
     () => new MeterBlock({ bus, settings: app.settings, clock: platform.clock, log: platform.log }),
   );
   useEffect(() => app.registerTripmeter(meter), [app, meter]);
+  const askLocation = useMemo(() => () => app.askLocation(), [app]);
   return (
     <div style={{ flex: '0 0 auto', alignSelf: geometry.direction === 'row' ? 'stretch' : undefined }}>
       <MeterBlockView
@@ -261,6 +262,8 @@ function MeterPanelHost({
         dxHeight={geometry.meterHeight}
         dxWindowShortSide={shortSide}
         isTripReversed={isTripReversed}
+        gps={app.gpsStatus}
+        onAskLocation={askLocation}
       />
     </div>
   );

@@ -249,9 +249,45 @@ describe('location', () => {
     run.platform.location.fix({ latitude: 0, longitude: 0.0075, heading: 90, speed: 10 });
     run.platform.location.fix({ latitude: 0, longitude: 0.00899, heading: 90, speed: 10 });
     expect(seen).toEqual(['locationChange', 'wpOpen', 'locationChange', 'wpClear', 'locationChange']);
-    // Failures reported by the watch are ignored.
-    run.platform.location.failWatch(new Error('no signal'));
+    // A failure reported by the watch changes nothing for the engine; the next fix goes on as before.
+    run.platform.location.failWatch({ kind: 'unavailable', message: 'no signal' });
     expect(run.screen.isWaiting).toBe(false);
+    run.platform.location.fix({ latitude: 0, longitude: 0.009, heading: 90, speed: 10 });
+    expect(seen.at(-1)).toBe('locationChange');
+  });
+
+  test('the GPS status follows the fixes, the watch failures and the permission', async () => {
+    const run = await start(undefined, (platform) => {
+      platform.location.checkAnswer = false;
+      platform.location.requestAnswer = false;
+    });
+    const { location } = run.platform;
+    const status = () => run.screen.gpsStatus.getSnapshot();
+    expect(status()).toEqual({ kind: 'none', isDenied: true });
+
+    // Asked again and granted this time: the watch starts and the first fix shows.
+    location.requestAnswer = true;
+    run.screen.askLocation();
+    run.screen.askLocation();
+    await settle();
+    expect(location.requests.length).toBe(2);
+    expect(location.watches.size).toBe(1);
+    location.fix({ latitude: 0, longitude: 0, heading: 0, speed: 5, accuracy: 4.6 });
+    expect(status()).toEqual({ kind: 'good', accuracy: 5, isDenied: false });
+    location.failWatch({ kind: 'unavailable', message: 'no signal' });
+    expect(status().kind).toBe('none');
+
+    // Taken back while riding: the watch ends, and asking again starts a new one.
+    location.failWatch({ kind: 'denied', message: 'denied' });
+    expect(status()).toEqual({ kind: 'none', isDenied: true });
+    expect(location.watches.size).toBe(0);
+    location.checkAnswer = true;
+    run.screen.askLocation();
+    await settle();
+    expect(location.watches.size).toBe(1);
+
+    run.screen.teardown();
+    expect(status()).toEqual({ kind: 'none', isDenied: false });
   });
 });
 

@@ -7,12 +7,13 @@ import { type EventBus, eventEmitter, type PDFPage, Subscriptions } from '../bus
 import { KeyManager } from '../keys/KeyManager';
 import { Trip } from '../navigation/Trip';
 import { isPickCancelled, type PickedDocument } from '../platform/DocumentPicker';
-import type { LocationSettings, PermissionRationale, Position, WatchHandle } from '../platform/Location';
+import type { LocationError, LocationSettings, PermissionRationale, Position, WatchHandle } from '../platform/Location';
 import type { OrientationLock } from '../platform/Orientation';
 import type { Platform } from '../platform/Platform';
 import { ORDocument, type ORDocumentData } from '../roadbook/ORDocument';
 import { SettingsDB } from '../storage/SettingsDB';
 import { TblCache } from '../storage/TblCache';
+import { GpsStatus } from '../tripmeter/GpsStatus';
 
 /** The current roadbook: the pages of a PDF, or an OpenRally document (a plain record after a restart). */
 export type Roadbook = readonly PDFPage[] | ORDocument | ORDocumentData;
@@ -122,6 +123,8 @@ export class PDFScreen {
   readonly eventEmitter: EventBus;
   readonly settings: SettingsDB;
   readonly oTrip: Trip;
+  /** What the rider is shown about the fixes: none, weak or good, and a refused permission. */
+  readonly gpsStatus: GpsStatus;
   tblCache: TblCache | undefined;
   keyManager: KeyManager | undefined;
   locationSubscription: WatchHandle | undefined;
@@ -161,6 +164,8 @@ export class PDFScreen {
   private pickSerial = 0;
   /** A roadbook was opened in this run: the stored one must not replace it any more. */
   private isRoadbookOpened = false;
+  /** The run whose permission check or question is under way; a second ask meanwhile would ask twice. */
+  private askingRun: number | undefined;
 
   constructor({ platform, bus = eventEmitter }: PDFScreenDeps) {
     this.platform = platform;
@@ -169,6 +174,7 @@ export class PDFScreen {
     const { sql, clock, log } = platform;
     this.settings = new SettingsDB(sql, log);
     this.oTrip = new Trip({ bus, sql, clock, log });
+    this.gpsStatus = new GpsStatus(clock);
     this.oTrip.load().catch((error: unknown) => log.log(error));
   }
 
@@ -304,25 +310,51 @@ export class PDFScreen {
 
   private async startLocation(run: number): Promise<void> {
     const { location, log } = this.platform;
+    if (this.askingRun === run) return;
+    this.askingRun = run;
     try {
       let granted = await location.checkPermission();
       if (run !== this.run) return;
       if (!granted) granted = await location.requestPermission(LOCATION_RATIONALE);
-      if (run !== this.run || !granted) return;
+      if (run !== this.run) return;
+      if (!granted) {
+        this.gpsStatus.denied();
+        return;
+      }
       this.locationSubscription = location.watchPosition(
         this.locationSettings,
         (position) => this.onFix(position),
-        () => undefined,
+        (error) => this.onLocationError(error),
       );
     } catch (error) {
       // No fixes then; the wheel sensor still feeds the tripmeter.
       log.log(error);
+    } finally {
+      if (this.askingRun === run) this.askingRun = undefined;
     }
+  }
+
+  /** Asks for the location permission again (the rider refused it) and starts the watch once granted. */
+  askLocation(): void {
+    if (!this.isShown || this.locationSubscription !== undefined) return;
+    void this.startLocation(this.run);
   }
 
   private onFix(position: Position): void {
     if (!this.isShown) return;
+    this.gpsStatus.fix(position.coords);
     this.oTrip.LocationUpdate(position.coords);
+  }
+
+  /** The engine goes on with the next fix; only the status tells the rider that the position is gone. */
+  private onLocationError(error: LocationError): void {
+    if (!this.isShown) return;
+    this.gpsStatus.error(error);
+    if (error.kind === 'denied' && this.locationSubscription !== undefined) {
+      // Taken back while riding: the watch gives nothing more, and a new one starts when asked again.
+      this.platform.location.clearWatch(this.locationSubscription);
+      this.locationSubscription = undefined;
+    }
   }
 
   /** When the application's screen goes away. */
@@ -338,6 +370,7 @@ export class PDFScreen {
       location.clearWatch(this.locationSubscription);
       this.locationSubscription = undefined;
     }
+    this.gpsStatus.teardown();
     this.subscriptions.releaseAll();
   }
 

@@ -21,6 +21,8 @@ export interface LocationCoords {
   longitude: number;
   heading: number;
   speed: number;
+  /** Radius of the fix's uncertainty in metres, when the source reports one. */
+  accuracy?: number;
   [field: string]: unknown;
 }
 

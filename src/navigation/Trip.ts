@@ -10,6 +10,7 @@ import type {
   WPOpenPayload,
 } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
+import { isPoorFix } from '../platform/Location';
 import type { Log } from '../platform/Log';
 import type { SqlDriver } from '../platform/SqlDriver';
 import { TblCache } from '../storage/TblCache';
@@ -311,6 +312,9 @@ export class Trip {
     const statuses: StatusEntry[] = [];
     const clear = state.mapIxWPClear;
     const missed = state.mapIxWPMissed;
+    // A fix that may lie far from the rider can open a waypoint but never settle one: a clear (and a
+    // danger sync) would set the trips from a place the rider may never have been.
+    const isPoor = isPoorFix(coords);
     let remembered: TripTulip | undefined;
 
     for (const wp of index.waypoints) {
@@ -351,7 +355,7 @@ export class Trip {
       // A waypoint with an open radius clears only once it is the open one.
       const mayClear = state.ixTulipOpen === wp.ix || wp.cWPOpen === undefined || wp.cWPOpen === null;
       let clearedNow = false;
-      if (mayClear && d <= radius(wp.cWPClear)) {
+      if (mayClear && !isPoor && d <= radius(wp.cWPClear)) {
         clearedNow = true;
         state.ixTulipOpen = undefined;
         state.ixWPOpen = undefined;
@@ -412,7 +416,7 @@ export class Trip {
     fix.cSpeed = state.cSpeed;
     if (state.isSpeedLimit && fix.speed * 3.6 > (state.cSpeed as number)) bus.emit('speedLimitWarning');
 
-    for (const tulip of index.dangers) {
+    for (const tulip of isPoor ? [] : index.dangers) {
       if (state.mapDangerClear[tulip.ix]) continue;
       const d = dDistanceCrow(fix, tulip, 'm');
       if (d < DANGER_SYNC_M) {

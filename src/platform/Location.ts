@@ -32,16 +32,53 @@ export interface Position {
 
 export type WatchHandle = number;
 
+/**
+ * Why a watch delivers no fixes: the rider refused the permission, the receiver has no position, or no
+ * fix came in the time the source allows.
+ */
+export type LocationErrorKind = 'denied' | 'unavailable' | 'timeout';
+
+export interface LocationError {
+  kind: LocationErrorKind;
+  message: string;
+}
+
+/** A source's failure in the app's terms; codes as the Geolocation API numbers them, anything else unavailable. */
+export function locationError(raw: unknown): LocationError {
+  const record = typeof raw === 'object' && raw !== null ? (raw as { code?: unknown; message?: unknown }) : {};
+  const kind: LocationErrorKind = record.code === 1 ? 'denied' : record.code === 3 ? 'timeout' : 'unavailable';
+  const message = typeof record.message === 'string' ? record.message : String(raw);
+  return { kind, message };
+}
+
+/** Fixes reported less accurate than this (metres) add no distance and clear no waypoint. */
+export const POOR_FIX_M = 50;
+
+/** The fix's reported accuracy in metres; undefined when it has none (a recorded track may not). */
+export function fixAccuracy(coords: { accuracy?: unknown }): number | undefined {
+  const a = coords.accuracy;
+  return typeof a === 'number' && !Number.isNaN(a) && a >= 0 ? a : undefined;
+}
+
+/** A fix whose own accuracy says it may lie further than `POOR_FIX_M` from where the rider is. */
+export function isPoorFix(coords: { accuracy?: unknown }): boolean {
+  const a = fixAccuracy(coords);
+  return a !== undefined && a > POOR_FIX_M;
+}
+
 export interface LocationService {
   /** Whether the fine-location permission is granted now. */
   checkPermission(): Promise<boolean>;
   /** Shows the rationale and, when the rider agrees, asks the platform; true when granted. */
   requestPermission(rationale: PermissionRationale): Promise<boolean>;
-  /** Starts a watch; failures reported by the source go to `onError`, if given. */
+  /**
+   * Starts a watch; failures reported by the source go to `onError`, if given. The watch goes on after a
+   * failure: a later fix may still come.
+   */
   watchPosition(
     settings: LocationSettings,
     onFix: (position: Position) => void,
-    onError?: (error: unknown) => void,
+    onError?: (error: LocationError) => void,
   ): WatchHandle;
   clearWatch(handle: WatchHandle): void;
 }

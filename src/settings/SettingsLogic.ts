@@ -58,6 +58,7 @@ export type SettingsStore = Pick<
   | 'trip1FromSensor'
   | 'trip2FromSensor'
   | 'isSoundOn'
+  | 'distanceCalibration'
 >;
 
 /** Settings a switch or radio group assigns directly. */

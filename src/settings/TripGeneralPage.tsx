@@ -1,5 +1,6 @@
 import type { Units } from '../storage/SettingsDB';
 import { ActionRow, RadioGroup, Subheader, SwitchRow } from './controls';
+import { GpsCalibrationRow } from './GpsCalibrationRow';
 import type { Settings } from './SettingsLogic';
 
 const UNITS = [
@@ -32,6 +33,7 @@ export function TripGeneralPage({ screen }: { screen: Settings }) {
         onChange={(v) => screen.setSetting('showTripmeter', v)}
       />
       <RadioGroup legend="Units" options={UNITS} value={s.units} onChange={(v) => screen.setSetting('units', v)} />
+      <GpsCalibrationRow screen={screen} />
       <Subheader>Status bar</Subheader>
       <SwitchRow
         title="Hide status bar"

@@ -50,9 +50,14 @@ export interface Settings {
   trip1FromSensor: boolean;
   trip2FromSensor: boolean;
   isSoundOn: boolean;
+  /** Percent, −20 to +20, added to the distance of every counted location fix. */
+  distanceCalibration: number;
 }
 
 export type SettingKey = keyof Settings;
+
+/** `distanceCalibration` lies within ± this many percent. */
+export const DISTANCE_CALIBRATION_LIMIT = 20;
 
 /** A fresh copy of the defaults, in the record's order. */
 export function defaultSettings(): Settings {
@@ -81,6 +86,7 @@ export function defaultSettings(): Settings {
     trip1FromSensor: false,
     trip2FromSensor: false,
     isSoundOn: true,
+    distanceCalibration: 0,
   };
 }
 
@@ -279,5 +285,11 @@ export class SettingsDB {
   }
   set isSoundOn(value: boolean) {
     this.assign('isSoundOn', value);
+  }
+  get distanceCalibration(): number {
+    return this.settings.distanceCalibration;
+  }
+  set distanceCalibration(value: number) {
+    this.assign('distanceCalibration', value);
   }
 }

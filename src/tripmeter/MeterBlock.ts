@@ -5,10 +5,12 @@
 import type { EnrichedFix, EventBus, StatusEntry } from '../bus/EventBus';
 import { Subscriptions } from '../bus/EventBus';
 import { type Animation, animateLinear, type Clock } from '../platform/Clock';
+import { isPoorFix } from '../platform/Location';
 import type { Log } from '../platform/Log';
 import {
   advanceTrip,
   calcCrow,
+  calibrationFactor,
   decideMotion,
   distanceText,
   increasedKm,
@@ -35,6 +37,8 @@ export interface MeterSettings {
   readonly trip1FromSensor: boolean;
   readonly trip2FromSensor: boolean;
   readonly wheelSize: number;
+  /** Percent added to every distance a counted fix adds; absent counts as 0. */
+  readonly distanceCalibration?: unknown;
   update(changes: { distanceValue: string; distanceValue2: string }): Promise<unknown> | undefined;
 }
 
@@ -281,6 +285,14 @@ export class MeterBlock {
     this.isSpeedLimit = fix.isSpeedLimit;
     this.cSpeed = fix.cSpeed;
 
+    this.capValue = wholeOrZero(fix.heading);
+    this.speedValue = wholeOrZero(fix.speed * 3.6);
+    // A fix that may lie far from the rider neither adds distance nor moves the reference or the time
+    // of motion: the next good fix is weighed against the last counted one.
+    if (isPoorFix(fix)) {
+      this.changed();
+      return;
+    }
     const decision = decideMotion({
       hasReference: ref !== undefined,
       dKm: Number.isFinite(dKm) ? dKm : 0,
@@ -289,11 +301,10 @@ export class MeterBlock {
       tsLastActive: this.tsLastActive,
     });
     this.tsLastActive = decision.tsLastActive;
-    this.capValue = wholeOrZero(fix.heading);
-    this.speedValue = wholeOrZero(fix.speed * 3.6);
 
     if (decision.counts) {
-      const delta = this.reversed ? -dKm : dKm;
+      const km = dKm * calibrationFactor(this.settings.distanceCalibration);
+      const delta = this.reversed ? -km : km;
       this.distanceValue = advanceTrip(this.distanceValue, delta);
       this.distanceValue2 = advanceTrip(this.distanceValue2, delta);
       this.lastLocation = fix;

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { StatusEntry } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
 import type { Preferences } from '../platform/Preferences';
+import { type GpsStatusSource, GpsStatusView } from './GpsStatusView';
 import { CapMeter } from './instruments/CapMeter';
 import { ClockMeter } from './instruments/ClockMeter';
 import { DoubleTripmeter } from './instruments/DoubleTripmeter';
@@ -60,9 +61,18 @@ export interface MeterBlockViewProps extends MeterPanelFrame {
   settings: MeterPanelSettings;
   clock: Clock;
   preferences?: Preferences;
+  /** The GPS status shown under the instruments; without it the panel shows none and trusts every fix. */
+  gps?: GpsStatusSource;
+  /** Asks for the location permission again after the rider refused it. */
+  onAskLocation?: () => void;
 }
 
-export function MeterBlockView({ meter, ...rest }: MeterBlockViewProps) {
+const noSubscription = () => () => {};
+
+/** The speed text while there is no position: a stale figure would read as the current speed. */
+export const NO_SPEED = '--';
+
+export function MeterBlockView({ meter, gps, onAskLocation, ...rest }: MeterBlockViewProps) {
   useEffect(() => {
     meter.show();
     return () => meter.teardown();
@@ -72,11 +82,18 @@ export function MeterBlockView({ meter, ...rest }: MeterBlockViewProps) {
     meter.isTripReversed = rest.isTripReversed;
   }, [meter, rest.isTripReversed]);
   const data = useSyncExternalStore(meter.subscribe, meter.getSnapshot);
-  return <MeterPanel data={data} {...rest} />;
+  // Only the change between a position and none redraws the instruments; the status line follows on its own.
+  const isNoGps = useSyncExternalStore(gps ? gps.subscribe : noSubscription, () => gps?.getSnapshot().kind === 'none');
+  const footer = gps && <GpsStatusView gps={gps} onAskAgain={onAskLocation} />;
+  return <MeterPanel data={data} isNoGps={isNoGps} footer={footer} {...rest} />;
 }
 
 export interface MeterPanelProps extends MeterPanelFrame {
   data: MeterPanelData;
+  /** No position: the speed shows "--", the heading and the waypoint distance their last value dimmed. */
+  isNoGps?: boolean;
+  /** Drawn under the instruments, across the panel's width. */
+  footer?: React.ReactNode;
   app: MeterPanelController;
   settings: MeterPanelSettings;
   clock: Clock;
@@ -96,7 +113,7 @@ export function MeterPanel(props: MeterPanelProps) {
   });
   if (!geometry) return null;
   const separator = geometry.separator;
-  return (
+  const panel = (
     <div
       data-testid="meter-panel"
       data-form={geometry.isColumn ? 'column' : 'row'}
@@ -133,6 +150,13 @@ export function MeterPanel(props: MeterPanelProps) {
       ))}
     </div>
   );
+  if (!props.footer) return panel;
+  return (
+    <div data-testid="meter-host" style={{ width: geometry.width, display: 'flex', flexDirection: 'column' }}>
+      {panel}
+      {props.footer}
+    </div>
+  );
 }
 
 function PanelSlot(props: MeterPanelProps & { id: ElementId; width: number; children?: React.ReactNode }) {
@@ -153,6 +177,7 @@ function Instrument({
   clock,
   preferences,
   isTripReversed,
+  isNoGps = false,
 }: MeterPanelProps & { id: ElementId; width: number }) {
   const units = settings.units;
   const isOpenRally = settings.nFileType === 'GPX';
@@ -193,7 +218,7 @@ function Instrument({
           isSpeedLimit={data.isSpeedLimit}
           isSpeedWarning={data.isSpeedWarning}
           cSpeed={data.cSpeed}
-          speedValue={data.sSpeed}
+          speedValue={isNoGps ? NO_SPEED : data.sSpeed}
           units={units}
           clock={clock}
         />
@@ -208,6 +233,7 @@ function Instrument({
           capToWP={data.capToWP}
           capValue={data.capValue}
           ixWPOpen={data.ixWPOpen}
+          isDimmed={isNoGps}
           units={units}
           onPress={() => app.openSettingsPage('wp-list')}
         />

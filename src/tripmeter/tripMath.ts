@@ -1,6 +1,7 @@
 // The tripmeter's arithmetic: distances between fixes, the motion filter, adjustment steps with their
 // wrap-around, and the display texts. Trips are held in kilometres; miles only appear in the steps
 // and the texts.
+import { DISTANCE_CALIBRATION_LIMIT } from '../storage/SettingsDB';
 
 export const MILE_KM = 1.609344;
 /** Adjustment steps, in the display unit (kilometres or miles). */
@@ -55,6 +56,16 @@ export function decideMotion(input: MotionInput): MotionDecision {
   if (!hasReference) return { counts: true, tsLastActive };
   if (speed * 3.6 > 10 || dKm > 0.1) return { counts: true, tsLastActive: now };
   return { counts: now - tsLastActive < 60 && dKm > 0.01, tsLastActive };
+}
+
+/**
+ * What a counted fix's distance is multiplied by for a calibration of `percent` (the setting
+ * `distanceCalibration`); a value that is not a number counts as 0, one beyond the range as its limit.
+ */
+export function calibrationFactor(percent: unknown): number {
+  if (typeof percent !== 'number' || Number.isNaN(percent)) return 1;
+  const p = Math.min(DISTANCE_CALIBRATION_LIMIT, Math.max(-DISTANCE_CALIBRATION_LIMIT, percent));
+  return 1 + p / 100;
 }
 
 /** A counted fix never takes a trip below 0 (reversal counts down). */

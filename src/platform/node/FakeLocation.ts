@@ -1,11 +1,18 @@
 // A location source driven by the test: it sets the permission answers and feeds fixes.
 import type { LocationCoords } from '../../bus/EventBus';
-import type { LocationService, LocationSettings, PermissionRationale, Position, WatchHandle } from '../Location';
+import type {
+  LocationError,
+  LocationService,
+  LocationSettings,
+  PermissionRationale,
+  Position,
+  WatchHandle,
+} from '../Location';
 
 interface Watch {
   settings: LocationSettings;
   onFix(position: Position): void;
-  onError?(error: unknown): void;
+  onError?(error: LocationError): void;
 }
 
 export class FakeLocation implements LocationService {
@@ -31,7 +38,7 @@ export class FakeLocation implements LocationService {
   watchPosition(
     settings: LocationSettings,
     onFix: (position: Position) => void,
-    onError?: (error: unknown) => void,
+    onError?: (error: LocationError) => void,
   ): WatchHandle {
     const handle = this.nextHandle++;
     this.watches.set(handle, { settings, onFix, onError });
@@ -49,7 +56,7 @@ export class FakeLocation implements LocationService {
   }
 
   /** Reports a failure to every running watch. */
-  failWatch(error: unknown): void {
+  failWatch(error: LocationError): void {
     for (const watch of [...this.watches.values()]) watch.onError?.(error);
   }
 }

@@ -2,8 +2,10 @@
 import type { LocationCoords } from '../../bus/EventBus';
 import {
   completeCoords,
+  type LocationError,
   type LocationService,
   type LocationSettings,
+  locationError,
   type PermissionRationale,
   type Position,
   type WatchHandle,
@@ -52,7 +54,7 @@ export class WebLocation implements LocationService {
   watchPosition(
     settings: LocationSettings,
     onFix: (position: Position) => void,
-    onError?: (error: unknown) => void,
+    onError?: (error: LocationError) => void,
   ): WatchHandle {
     let lastHeading = 0;
     return this.geolocation.watchPosition(
@@ -66,13 +68,13 @@ export class WebLocation implements LocationService {
           longitude: c.longitude,
           heading,
           speed,
-          accuracy: c.accuracy,
+          accuracy: Number.isFinite(c.accuracy) ? c.accuracy : undefined,
           altitude: c.altitude,
           altitudeAccuracy: c.altitudeAccuracy,
         };
         onFix({ coords, timestamp: position.timestamp });
       },
-      (error) => onError?.(error),
+      (error) => onError?.(locationError(error)),
       { enableHighAccuracy: settings.accuracy === 'high', maximumAge: 0 },
     );
   }

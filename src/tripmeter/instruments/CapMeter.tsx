@@ -14,9 +14,14 @@ export interface CapMeterProps {
   capToWP?: number;
   capValue: number;
   ixWPOpen?: number;
+  /** No position now: the heading, the arrow and the distance keep their last value, drawn faint. */
+  isDimmed?: boolean;
   units: Units;
   onPress?: () => void;
 }
+
+/** How faint a value from the last position is drawn: still readable, plainly not live. */
+export const DIMMED_OPACITY = 0.35;
 
 export function CapMeter(props: CapMeterProps) {
   const { width, isOpenRally = false } = props;
@@ -25,6 +30,7 @@ export function CapMeter(props: CapMeterProps) {
   // The waypoint column takes the right edge, so the heading and the arrow use what is left of it.
   const right = isOpenRally ? COLUMN + 4 : 0;
   const heading = `${props.capValue}°`;
+  const dim = props.isDimmed ? { opacity: DIMMED_OPACITY } : undefined;
   return (
     <InstrumentFrame
       width={width}
@@ -40,7 +46,9 @@ export function CapMeter(props: CapMeterProps) {
             data-rotation={arrowRotation(props.capToWP)}
             viewBox="0 0 80 80"
             aria-label="Direction to the waypoint"
+            data-dimmed={props.isDimmed ? 'true' : undefined}
             style={{
+              ...dim,
               position: 'absolute',
               top: 1 * s,
               left: ((200 - right - ARROW) / 2) * s,
@@ -51,12 +59,29 @@ export function CapMeter(props: CapMeterProps) {
           >
             <path d="M40 2 L66 76 L40 62 L14 76 Z" fill="#ffffff" />
           </svg>
-          <Label s={s} size={17} top={82} left={0} right={right} style={{ textAlign: 'center' }} testId="wp-distance">
+          <Label
+            s={s}
+            size={17}
+            top={82}
+            left={0}
+            right={right}
+            style={{ textAlign: 'center', ...dim }}
+            testId="wp-distance"
+            dimmed={props.isDimmed}
+          >
             {waypointDistanceText(props.dDistanceToWP, props.units)}
           </Label>
         </>
       ) : (
-        <Label s={s} size={fitFontSize(heading, 184 - right, 58)} top={22} right={right + 8} testId="heading">
+        <Label
+          s={s}
+          size={fitFontSize(heading, 184 - right, 58)}
+          top={22}
+          right={right + 8}
+          style={dim}
+          testId="heading"
+          dimmed={props.isDimmed}
+        >
           {heading}
         </Label>
       )}

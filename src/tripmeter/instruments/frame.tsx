@@ -104,6 +104,8 @@ export function Label(props: {
   color?: string;
   weight?: number;
   testId?: string;
+  /** Marks a value drawn faint because it is not current. */
+  dimmed?: boolean;
   style?: CSSProperties;
   children: ReactNode;
 }) {
@@ -112,6 +114,7 @@ export function Label(props: {
   return (
     <div
       data-testid={props.testId}
+      data-dimmed={props.dimmed ? 'true' : undefined}
       style={{
         position: 'absolute',
         top: px(props.top),

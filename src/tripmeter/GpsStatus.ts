@@ -1,0 +1,98 @@
+// What the rider is told about the location fixes: whether any arrive, how accurate the last one was,
+// and whether the watch failed or the permission was refused. The controller feeds it from the watch;
+// the meter panel shows it and draws the speed and heading from it as trustworthy or not.
+import type { Clock, TimerHandle } from '../platform/Clock';
+import { fixAccuracy, type LocationError } from '../platform/Location';
+
+/** A fix older than this (ms since it arrived) no longer counts as a position. */
+export const STALE_FIX_MS = 3000;
+/** Fixes less accurate than this (metres) are shown as weak. */
+export const WEAK_FIX_M = 30;
+
+export type GpsKind = 'none' | 'weak' | 'good';
+
+export interface GpsReading {
+  kind: GpsKind;
+  /** The last fix's accuracy, whole metres; absent with no fix or a fix that reports none. */
+  accuracy?: number;
+  /** No fixes because the rider refused the location permission. */
+  isDenied: boolean;
+}
+
+export const NO_GPS: GpsReading = { kind: 'none', isDenied: false };
+const DENIED: GpsReading = { kind: 'none', isDenied: true };
+
+/** The reading of a fresh fix with the accuracy it reports (metres, or undefined when it has none). */
+export function fixReading(accuracy: number | undefined): GpsReading {
+  if (accuracy === undefined) return { kind: 'good', isDenied: false };
+  const metres = Math.round(accuracy);
+  return { kind: accuracy > WEAK_FIX_M ? 'weak' : 'good', accuracy: metres, isDenied: false };
+}
+
+/** The status text: "No GPS", "GPS ±5 m", "Weak GPS ±45 m". */
+export function gpsStatusText(reading: GpsReading): string {
+  if (reading.kind === 'none') return reading.isDenied ? 'No GPS: location not allowed' : 'No GPS';
+  const prefix = reading.kind === 'weak' ? 'Weak GPS' : 'GPS';
+  return reading.accuracy === undefined ? prefix : `${prefix} ±${reading.accuracy} m`;
+}
+
+const sameReading = (a: GpsReading, b: GpsReading): boolean =>
+  a.kind === b.kind && a.accuracy === b.accuracy && a.isDenied === b.isDenied;
+
+export class GpsStatus {
+  private reading: GpsReading = NO_GPS;
+  private staleTimer: TimerHandle | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly clock: Clock) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): GpsReading => this.reading;
+
+  /** A fix arrived; without another within `STALE_FIX_MS` the status falls back to "No GPS". */
+  fix(coords: { accuracy?: unknown }): void {
+    this.clearTimer();
+    this.staleTimer = this.clock.setTimeout(() => {
+      this.staleTimer = undefined;
+      this.set(NO_GPS);
+    }, STALE_FIX_MS);
+    this.set(fixReading(fixAccuracy(coords)));
+  }
+
+  /** The watch reported a failure: the last fix no longer stands for the rider's position. */
+  error(error: LocationError): void {
+    this.clearTimer();
+    this.set(error.kind === 'denied' ? DENIED : NO_GPS);
+  }
+
+  /** The rider refused the permission, so no watch runs. */
+  denied(): void {
+    this.clearTimer();
+    this.set(DENIED);
+  }
+
+  /** The watch has stopped (the screen went away). */
+  teardown(): void {
+    this.clearTimer();
+    this.set(NO_GPS);
+  }
+
+  private clearTimer(): void {
+    if (this.staleTimer === undefined) return;
+    this.clock.clearTimeout(this.staleTimer);
+    this.staleTimer = undefined;
+  }
+
+  private set(next: GpsReading): void {
+    // Most fixes repeat the reading shown; only a change is worth drawing.
+    if (sameReading(next, this.reading)) return;
+    this.reading = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
