@@ -238,6 +238,31 @@ describe('opening and clearing', () => {
   });
 });
 
+describe('fixes of poor accuracy', () => {
+  test.each([
+    { name: 'with an open radius', open: 300 as number | undefined },
+    { name: 'without an open radius', open: undefined },
+  ])('a fix worse than 50 m may open a waypoint $name but not clear it; the next good fix clears', async ({ open }) => {
+    const { trip, rec } = await withRoadbook([{ at: 0, km: 2, kind: 'wpm', open, clear: 50 }]);
+    trip.LocationUpdate(fixAt(10, { accuracy: 120 }));
+    expect(rec.names()).toEqual(open === undefined ? ['locationChange'] : ['wpOpen', 'locationChange']);
+    expect(statusesOf(lastFix(rec))).toEqual([open === undefined ? '1:next' : '1:open']);
+    expect(trip.mapIxWPClear).toEqual({});
+    rec.take();
+    trip.LocationUpdate(fixAt(20, { accuracy: 50 }));
+    expect(rec.names()).toEqual(['wpClear', 'locationChange']);
+    expect(trip.mapIxWPClear).toEqual({ 1: true });
+  });
+
+  test('a fix worse than 50 m syncs no danger; a good one there does', async () => {
+    const { trip, rec } = await withRoadbook([{ at: 0 }, { at: 2000, km: 2, isDangerNext: true }]);
+    trip.LocationUpdate(fixAt(1995, { accuracy: 300 }));
+    expect(rec.names()).toEqual(['locationChange']);
+    trip.LocationUpdate(fixAt(1995, { accuracy: 12 }));
+    expect(rec.names()).toEqual(['locationChange', 'dangerSync', 'locationChange']);
+  });
+});
+
 describe('a roadbook from the loader', () => {
   test('waypoints of a parsed GPX file in statute miles open, clear and sync in roadbook units', async () => {
     const doc = await loadFixture(

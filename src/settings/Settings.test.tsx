@@ -81,6 +81,26 @@ describe('navigation', () => {
 });
 
 describe('controls', () => {
+  test('GPS calibration: the buttons step by 0.1 %, the field takes a typed value in range', async () => {
+    const { settings } = await mount('trip-general');
+    const field = screen.getByRole('textbox', { name: 'GPS calibration' }) as HTMLInputElement;
+    expect(field.value).toBe('0.0');
+    expect(field.getAttribute('aria-describedby')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'GPS calibration plus 0.1 %' }));
+    fireEvent.click(screen.getByRole('button', { name: 'GPS calibration plus 0.1 %' }));
+    expect([settings.distanceCalibration, field.value]).toEqual([0.2, '+0.2']);
+    fireEvent.click(screen.getByRole('button', { name: 'GPS calibration minus 0.1 %' }));
+    expect(settings.distanceCalibration).toBe(0.1);
+
+    fireEvent.change(field, { target: { value: '-2,5' } });
+    expect(settings.distanceCalibration).toBe(-2.5);
+    // Out of range: the field says so and the setting keeps its last good value until the field is left.
+    fireEvent.change(field, { target: { value: '25' } });
+    expect([settings.distanceCalibration, field.getAttribute('aria-invalid')]).toEqual([-2.5, 'true']);
+    fireEvent.blur(field);
+    expect(field.value).toBe('-2.5');
+  });
+
   test('a switch and a radio group assign their settings at once', async () => {
     const { settings, calls } = await mount('trip-general');
     const sounds = screen.getByRole('switch', { name: /Warning sounds on/ });

@@ -42,10 +42,11 @@ const EXPECTED_KEYS = [
   'trip1FromSensor',
   'trip2FromSensor',
   'isSoundOn',
+  'distanceCalibration',
 ];
 
 describe('first start', () => {
-  test('the record holds the 20 defaults in order; nothing is written until a setting is assigned', async () => {
+  test('the record holds the defaults in order; nothing is written until a setting is assigned', async () => {
     const dir = tempDir();
     const { driver, store } = start(dir);
     expect(SETTING_KEYS).toEqual(EXPECTED_KEYS);
@@ -59,7 +60,7 @@ describe('first start', () => {
     ]);
   });
 
-  test('the first assignment writes all 20 rows (update then insert each), the next one 20 updates', async () => {
+  test('the first assignment writes every row (update then insert each), the next one an update per row', async () => {
     const dir = tempDir();
     const { driver, store } = start(dir);
     await store.load();
@@ -67,14 +68,14 @@ describe('first start', () => {
     store.isSoundOn = false;
     await settle();
     const first = driver.take();
-    expect(first.filter((s) => s.sql.startsWith('UPDATE'))).toHaveLength(20);
-    expect(first.filter((s) => s.sql.startsWith('INSERT OR IGNORE'))).toHaveLength(20);
-    expect(first.slice(0, 20).map((s) => s.params[1])).toEqual(EXPECTED_KEYS);
+    expect(first.filter((s) => s.sql.startsWith('UPDATE'))).toHaveLength(EXPECTED_KEYS.length);
+    expect(first.filter((s) => s.sql.startsWith('INSERT OR IGNORE'))).toHaveLength(EXPECTED_KEYS.length);
+    expect(first.slice(0, EXPECTED_KEYS.length).map((s) => s.params[1])).toEqual(EXPECTED_KEYS);
 
     store.wheelSize = 2100;
     await settle();
     const second = driver.take();
-    expect(second).toHaveLength(20);
+    expect(second).toHaveLength(EXPECTED_KEYS.length);
     expect(second.every((s) => s.sql === 'UPDATE tblSettings SET value = ? WHERE ixSettings = ?')).toBe(true);
     expect(second.find((s) => s.params[1] === 'isSoundOn')?.params[0]).toBe('false');
   });
@@ -109,6 +110,7 @@ describe('first start', () => {
       trip1FromSensor: 'false',
       trip2FromSensor: 'false',
       isSoundOn: 'true',
+      distanceCalibration: '0',
     });
   });
 });
@@ -151,8 +153,8 @@ describe('restart', () => {
     store.isMenuOpen = true;
     await settle();
     const updates = recorder.take().filter((s) => s.sql.startsWith('UPDATE'));
-    expect(updates).toHaveLength(21);
-    expect(updates[20].params).toEqual(['{"x":[1,2]}', 'retiredOption']);
+    expect(updates).toHaveLength(EXPECTED_KEYS.length + 1);
+    expect(updates[EXPECTED_KEYS.length].params).toEqual(['{"x":[1,2]}', 'retiredOption']);
   });
 
   test('a value that does not parse is logged and skipped; the rest loads and the next save mends the row', async () => {
@@ -224,7 +226,7 @@ describe('saving', () => {
     driver.take();
     await store.update({ nFileType: 'PDF', units: 'miles' });
     const statements = driver.take();
-    expect(statements.filter((s) => s.sql.startsWith('UPDATE'))).toHaveLength(20);
+    expect(statements.filter((s) => s.sql.startsWith('UPDATE'))).toHaveLength(EXPECTED_KEYS.length);
     expect(Object.keys(store.settings)).toEqual(EXPECTED_KEYS);
     expect(store.nFileType).toBe('PDF');
   });

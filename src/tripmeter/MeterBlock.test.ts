@@ -170,6 +170,143 @@ describe('location fixes', () => {
   });
 });
 
+describe('fix accuracy and GPS calibration', () => {
+  // Each fix: [seconds after the start, metres east, reported accuracy in metres or none, speed m/s].
+  type Fix = [number, number, number | undefined, number?];
+  test.each<[string, Fix[], number, number?]>([
+    [
+      'good fixes count as ever',
+      [
+        [0, 0, 5],
+        [10, 100, 5],
+      ],
+      0.1,
+    ],
+    [
+      'a fix of exactly 50 m counts',
+      [
+        [0, 0, 50],
+        [10, 100, 50],
+      ],
+      0.1,
+    ],
+    [
+      'fixes without an accuracy count',
+      [
+        [0, 0, undefined],
+        [10, 100, undefined],
+      ],
+      0.1,
+    ],
+    // Had the outlier become the reference, the return from 500 m would add 0.4 km more.
+    [
+      'an outlier adds nothing and the next good fix counts from the last counted one',
+      [
+        [0, 0, 5],
+        [10, 500, 500],
+        [20, 100, 5],
+      ],
+      0.1,
+    ],
+    [
+      'just worse than 50 m adds nothing',
+      [
+        [0, 0, 5],
+        [10, 100, 50.1],
+      ],
+      0,
+    ],
+    [
+      'a poor first fix does not become the reference',
+      [
+        [0, 400, 500],
+        [10, 0, 8],
+        [20, 100, 8],
+      ],
+      0.1,
+    ],
+    // A fast outlier must not pass for clear motion: 100 s after it, a slow 50 m step is jitter.
+    [
+      'a poor fix leaves the time of motion',
+      [
+        [0, 0, 5, 10],
+        [100, 300, 500, 30],
+        [110, 50, 5, 1],
+      ],
+      0,
+    ],
+    [
+      'a calibration of +2 % stretches every counted step',
+      [
+        [0, 0, 5],
+        [10, 500, 5],
+        [20, 1000, 5],
+      ],
+      1.02,
+      2,
+    ],
+    [
+      '-20 % shrinks it',
+      [
+        [0, 0, 5],
+        [10, 1000, 5],
+      ],
+      0.8,
+      -20,
+    ],
+    [
+      'a value beyond the range counts as its limit',
+      [
+        [0, 0, 5],
+        [10, 1000, 5],
+      ],
+      1.2,
+      35,
+    ],
+    [
+      'outliers stay out with a calibration too',
+      [
+        [0, 0, 5],
+        [10, 3000, 400],
+        [20, 1000, 5],
+      ],
+      1.1,
+      10,
+    ],
+  ])('%s', async (_name, fixes, km, distanceCalibration = 0) => {
+    const ctx = await meter({ distanceCalibration });
+    for (const [s, m, accuracy, speed = 10] of fixes) {
+      ctx.clock.setTime(T0 + s * 1000);
+      ctx.bus.emit('locationChange', fixAt(m, accuracy === undefined ? { speed } : { speed, accuracy }));
+    }
+    expect(ctx.block.distanceValue).toBeCloseTo(km, 9);
+    expect(ctx.block.distanceValue2).toBeCloseTo(km, 9);
+  });
+
+  test('a poor fix still shows its speed and heading, and stores nothing', async () => {
+    const ctx = await meter();
+    ride(ctx, 0, 0);
+    ctx.saves();
+    ctx.bus.emit('locationChange', fixAt(900, { speed: 15, heading: 45, accuracy: 500 }));
+    expect([ctx.block.speedValue, ctx.block.capValue, ctx.saves()]).toEqual([54, 45, 0]);
+  });
+
+  test('reversal counts down by the calibrated step; pulses, steps and syncs are not calibrated', async () => {
+    const ctx = await meter({ distanceValue: '10.00000', distanceCalibration: 10, trip1FromSensor: true });
+    ctx.block.isTripReversed = true;
+    ride(ctx, 0, 0);
+    ride(ctx, 10, 1000);
+    expect(ctx.block.distanceValue).toBeCloseTo(8.9, 9);
+    ctx.bus.emit('wheelSensor');
+    expect(ctx.block.distanceValue).toBeCloseTo(8.902146, 9);
+    ctx.bus.emit('increaseDistance');
+    expect(ctx.block.distanceValue).toBeCloseTo(9.002146, 9);
+    ctx.bus.emit('wpClear', { ixTulip: 1, ixWP: 1, cDistance: 25 });
+    ctx.clock.runAll();
+    expect(ctx.block.distanceValue).toBe(25);
+  });
+});
+
 describe('adjustments', () => {
   test.each([
     ['increaseDistance', 'kilometers', ['999.95000', '1.00000'], ['0.05000', '1.00000']],
