@@ -160,6 +160,35 @@ describe('roadbook replay', () => {
     expect(end.distanceValue2).toBe(end.distanceValue);
   });
 
+  test('with every other fix a 500 m outlier the trips and waypoints are those of the clean track', async () => {
+    const clean = ride.map((p) => ({ ...p, accuracy: 5 }));
+    // Each outlier lies half a second after a good fix, 1.5 km off to the east, far from every waypoint.
+    const noisy = clean.flatMap((p) => [
+      p,
+      { ...p, longitude: p.longitude + 0.02, timestamp: p.timestamp + 500, accuracy: 500 },
+    ]);
+    const withAccuracy = (points: typeof noisy) => points.map((p) => JSON.stringify(p)).join('\n');
+    const a = await run('--db', freshDir(), rideBook, file('clean.jsonl', withAccuracy(clean)));
+    const b = await run('--db', freshDir(), rideBook, file('noisy.jsonl', withAccuracy(noisy)));
+    expect(b.at(-1)).toEqual(a.at(-1));
+    // The outliers still reach the engine (its speed warnings follow them) but settle no waypoint.
+    const settled = (lines: Line[]) => story(lines).filter((e) => !e.startsWith('speedLimitWarning'));
+    expect(settled(b)).toEqual(settled(a));
+    expect(b.filter((l) => l.event === 'locationChange')).toHaveLength(2 * ride.length);
+  });
+
+  test('--set distanceCalibration=2 adds 2 % to every distance the fixes count', async () => {
+    const track = file('calibrated.jsonl', trackJsonLines(ride));
+    const plain = (await run('--db', freshDir(), rideBook, track)).at(-1) as Line;
+    const calibrated = (await run('--db', freshDir(), '--set', 'distanceCalibration=2', rideBook, track)).at(
+      -1,
+    ) as Line;
+    // Trip 2 only counts; trip 1 is set to the roadbook at each waypoint, so only its last 0.2 km grow.
+    expect(calibrated.distanceValue2 as number).toBeCloseTo((plain.distanceValue2 as number) * 1.02, 4);
+    expect((calibrated.distanceValue as number) - (plain.distanceValue as number)).toBeGreaterThan(0);
+    expect((calibrated.distanceValue as number) - (plain.distanceValue as number)).toBeLessThan(0.01);
+  });
+
   test('a fade still running at the end of the track is run to its end before the last line', async () => {
     const book = file('one.gpx', buildGpx([{}, { wp: { kind: 'wpm', open: 100, clear: 30 } }]));
     // The last fix clears the waypoint: trip 1 only gets its roadbook distance once the fade-out is over.
