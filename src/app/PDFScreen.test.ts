@@ -272,6 +272,7 @@ describe('location', () => {
     await settle();
     expect(location.requests.length).toBe(2);
     expect(location.watches.size).toBe(1);
+    expect(status()).toEqual({ kind: 'none', isDenied: false });
     location.fix({ latitude: 0, longitude: 0, heading: 0, speed: 5, accuracy: 4.6 });
     expect(status()).toEqual({ kind: 'good', accuracy: 5, isDenied: false });
     location.failWatch({ kind: 'unavailable', message: 'no signal' });

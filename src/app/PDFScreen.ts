@@ -326,6 +326,7 @@ export class PDFScreen {
         (position) => this.onFix(position),
         (error) => this.onLocationError(error),
       );
+      this.gpsStatus.watching();
     } catch (error) {
       // No fixes then; the wheel sensor still feeds the tripmeter.
       log.log(error);

@@ -21,6 +21,19 @@ const stepButton = {
   padding: 0,
 } as const;
 
+/**
+ * A touched button keeps the focus, and the handlebar remote's Enter or Space would press it again while
+ * the rider rides on: the steps answer touches and clicks only.
+ */
+const touchOnly = {
+  onKeyDown: (event: React.KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') event.preventDefault();
+  },
+  onKeyUp: (event: React.KeyboardEvent) => {
+    if (event.key === ' ') event.preventDefault();
+  },
+};
+
 export function GpsCalibrationRow({ screen }: { screen: Settings }) {
   const fieldId = useId();
   const helpId = useId();
@@ -44,7 +57,13 @@ export function GpsCalibrationRow({ screen }: { screen: Settings }) {
         </span>
       </span>
       <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <button type="button" style={stepButton} aria-label="GPS calibration minus 0.1 %" onClick={() => step(-1)}>
+        <button
+          type="button"
+          style={stepButton}
+          aria-label="GPS calibration minus 0.1 %"
+          onClick={() => step(-1)}
+          {...touchOnly}
+        >
           <MinusIcon />
         </button>
         <input
@@ -78,7 +97,13 @@ export function GpsCalibrationRow({ screen }: { screen: Settings }) {
         <span aria-hidden="true" style={{ fontSize: 20 }}>
           %
         </span>
-        <button type="button" style={stepButton} aria-label="GPS calibration plus 0.1 %" onClick={() => step(1)}>
+        <button
+          type="button"
+          style={stepButton}
+          aria-label="GPS calibration plus 0.1 %"
+          onClick={() => step(1)}
+          {...touchOnly}
+        >
           <PlusIcon />
         </button>
       </span>

@@ -77,6 +77,11 @@ export class GpsStatus {
     this.set(DENIED);
   }
 
+  /** A watch has started: no fix yet, but nothing refused any more. */
+  watching(): void {
+    if (this.reading.isDenied) this.set(NO_GPS);
+  }
+
   /** The watch has stopped (the screen went away). */
   teardown(): void {
     this.clearTimer();

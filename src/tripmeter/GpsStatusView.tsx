@@ -1,6 +1,6 @@
 // The GPS status line under the instruments: a mark whose shape and colour tell the three states apart,
 // the status text, and, while the permission is refused, a button that asks for it again.
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { type GpsKind, type GpsReading, gpsStatusText } from './GpsStatus';
 import { FONT } from './instruments/frame';
 import { COLORS } from './instruments/rules';
@@ -36,14 +36,17 @@ function GpsMark({ kind }: { kind: GpsKind }) {
 export function GpsStatusView({ gps, onAskAgain }: { gps: GpsStatusSource; onAskAgain?: () => void }) {
   const reading = useSyncExternalStore(gps.subscribe, gps.getSnapshot);
   const showsAsk = reading.isDenied && onAskAgain !== undefined;
+  // A browser that has blocked the location asks nothing: after one try, say where to allow it.
+  const [hasAsked, setHasAsked] = useState(false);
   return (
     <div
       data-testid="gps-status-line"
       style={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         justifyContent: 'flex-end',
-        gap: 8,
+        gap: '4px 8px',
         width: '100%',
         minHeight: showsAsk ? BUTTON_HEIGHT : GPS_STATUS_HEIGHT,
         padding: '0 10px',
@@ -81,6 +84,7 @@ export function GpsStatusView({ gps, onAskAgain }: { gps: GpsStatusSource; onAsk
           }}
           onClick={(event) => {
             event.currentTarget.blur();
+            setHasAsked(true);
             onAskAgain();
           }}
           style={{
@@ -98,6 +102,14 @@ export function GpsStatusView({ gps, onAskAgain }: { gps: GpsStatusSource; onAsk
         >
           Allow location
         </button>
+      )}
+      {showsAsk && hasAsked && (
+        <div
+          data-testid="gps-permission-hint"
+          style={{ flexBasis: '100%', textAlign: 'right', fontWeight: 400, fontSize: 15, paddingBottom: 6 }}
+        >
+          Nothing asked? Allow location for this site in the browser's settings, then try again.
+        </div>
       )}
     </div>
   );
