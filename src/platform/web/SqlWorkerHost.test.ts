@@ -84,14 +84,15 @@ describe('the stores through the worker', () => {
     engine.ran.length = 0;
     store.isSoundOn = false;
     await store.save();
-    // The assignment's save and the explicit one start in the same task: 40 updates, one commit.
+    // The assignment's save and the explicit one start in the same task: two updates a row, one commit.
+    const rows = Object.keys(store.settings).length;
     expect(transactions(engine.ran)).toEqual(['BEGIN', 'COMMIT']);
-    expect(engine.ran.filter((sql) => sql.startsWith('UPDATE'))).toHaveLength(40);
+    expect(engine.ran.filter((sql) => sql.startsWith('UPDATE'))).toHaveLength(2 * rows);
     engine.ran.length = 0;
     await store.save();
     expect(engine.ran).toEqual([
       'BEGIN',
-      ...Array(20).fill('UPDATE tblSettings SET value = ? WHERE ixSettings = ?'),
+      ...Array(rows).fill('UPDATE tblSettings SET value = ? WHERE ixSettings = ?'),
       'COMMIT',
     ]);
 
