@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { SETTING_KEYS } from '../src/storage/SettingsDB';
 import { launchBrowser, launchProfile } from './chromium';
 import type * as StorageHarness from './harness/storage.harness';
 import { gotoHarness, harnessCaller, harnessReady } from './harnessPage';
@@ -71,7 +72,7 @@ describe('settings in the OPFS database', () => {
     const afterRestart = await call(page, 'readSettings');
     expect(afterRestart.settings).toMatchObject({ units: 'miles', smoothScrollState: null, nFileType: 'GPX' });
     const rows = await call(page, 'storedSettingRows');
-    expect(rows).toHaveLength(20);
+    expect(rows).toHaveLength(SETTING_KEYS.length);
     expect(rows.find((r) => r.ixSettings === 'wheelSize')).toEqual({ ixSettings: 'wheelSize', value: '2050' });
     expect(errors).toEqual([]);
   });

@@ -35,7 +35,7 @@ const touchOnly = {
 };
 
 export function GpsCalibrationRow({ screen }: { screen: Settings }) {
-  const fieldId = useId();
+  const titleId = useId();
   const helpId = useId();
   const stored = screen.settings.distanceCalibration;
   // The text as typed; it may hold a half-typed number while the setting keeps the last whole one.
@@ -49,9 +49,9 @@ export function GpsCalibrationRow({ screen }: { screen: Settings }) {
   return (
     <div style={{ ...styles.row, flexWrap: 'wrap' }}>
       <span style={{ ...styles.rowText, minWidth: 180 }}>
-        <label htmlFor={fieldId} style={styles.rowTitle}>
+        <span id={titleId} style={styles.rowTitle}>
           GPS calibration
-        </label>
+        </span>
         <span id={helpId} style={styles.rowDescription}>
           Ride a known distance, compare it with the trip, and set the difference in percent (trip 1 % short: +1.0)
         </span>
@@ -67,11 +67,11 @@ export function GpsCalibrationRow({ screen }: { screen: Settings }) {
           <MinusIcon />
         </button>
         <input
-          id={fieldId}
           type="text"
           inputMode="decimal"
           autoComplete="off"
           maxLength={6}
+          aria-labelledby={titleId}
           aria-describedby={helpId}
           aria-invalid={isInvalid}
           value={text}
