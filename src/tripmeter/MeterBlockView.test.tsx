@@ -7,6 +7,7 @@ import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
 import { SettingsDB } from '../storage/SettingsDB';
+import { GpsStatus } from './GpsStatus';
 import type { LayoutRecord } from './instruments/rules';
 import { MeterBlock } from './MeterBlock';
 import {
@@ -177,6 +178,40 @@ describe('MeterBlockView', () => {
     expect(screen.getByTestId('unit').textContent).toBe('Reverse');
     view.unmount();
     expect(meter.shown).toBe(0);
+  });
+
+  test('with the GPS status: "--" and a dimmed heading and waypoint distance while there is no position', () => {
+    const clock = new FakeClock();
+    const gps = new GpsStatus(clock);
+    const meter = new StubMeter();
+    meter.snapshot = data({ ixWPOpen: 2, dDistanceToWP: 140, capToWP: 10 });
+    render(
+      <MeterBlockView
+        meter={meter}
+        gps={gps}
+        settings={{ units: 'kilometers', nFileType: 'GPX', layouts: layouts(['speed', 'cap', 'none']) }}
+        app={{ openSettingsPage: () => {} }}
+        clock={clock}
+        isLandscape={false}
+        dxWidth={400}
+        dxHeight={300}
+        dxWindowShortSide={600}
+        isTripReversed={false}
+      />,
+    );
+    const shown = () => [
+      screen.getByRole('status', { name: 'GPS status' }).textContent,
+      screen.getByTestId('speed').textContent,
+      screen.getByTestId('wp-distance').getAttribute('data-dimmed'),
+    ];
+    expect(shown()).toEqual(['No GPS', '--', 'true']);
+    act(() => gps.fix({ accuracy: 12 }));
+    expect(shown()).toEqual(['GPS ±12 m', '48', null]);
+    act(() => clock.advance(3000));
+    expect(shown()).toEqual(['No GPS', '--', 'true']);
+    expect(screen.getByTestId('wp-distance').textContent).toBe('140 m');
+    // The status line takes its height out of the fixed height, so the whole keeps it.
+    expect((screen.getByTestId('meter-host') as HTMLElement).style.height).toBe('300px');
   });
 
   test('an instrument that a layout change removes stops its timer', () => {

@@ -113,14 +113,17 @@ export function MeterPanel(props: MeterPanelProps) {
   });
   if (!geometry) return null;
   const separator = geometry.separator;
+  // With a fixed height the status line comes out of the panel's share, so the whole keeps its size.
+  const fitsFooter = props.footer !== undefined && geometry.height !== undefined;
   const panel = (
     <div
       data-testid="meter-panel"
       data-form={geometry.isColumn ? 'column' : 'row'}
       style={{
         width: geometry.width,
-        height: geometry.height,
-        flex: 'none',
+        height: fitsFooter ? undefined : geometry.height,
+        flex: fitsFooter ? '1 1 0' : 'none',
+        minHeight: 0,
         display: 'flex',
         flexDirection: geometry.isColumn ? 'column' : 'row',
         alignItems: geometry.isColumn ? 'center' : 'stretch',
@@ -152,7 +155,10 @@ export function MeterPanel(props: MeterPanelProps) {
   );
   if (!props.footer) return panel;
   return (
-    <div data-testid="meter-host" style={{ width: geometry.width, display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="meter-host"
+      style={{ width: geometry.width, height: geometry.height, display: 'flex', flexDirection: 'column' }}
+    >
       {panel}
       {props.footer}
     </div>
