@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { completeCoords } from './Location';
+import { completeCoords, isPoorFix, locationError } from './Location';
 
 describe('completeCoords', () => {
   test.each([
@@ -13,5 +13,41 @@ describe('completeCoords', () => {
     { heading: undefined, speed: undefined, last: 0, want: { heading: 0, speed: 0 } },
   ])('heading $heading, speed $speed, last heading $last', ({ heading, speed, last, want }) => {
     expect(completeCoords({ latitude: 1, longitude: 2, heading, speed }, last)).toEqual(want);
+  });
+});
+
+describe('fix quality and watch failures', () => {
+  test.each([
+    [5, false],
+    [50, false],
+    [50.01, true],
+    [500, true],
+    [Number.POSITIVE_INFINITY, true],
+    // A recorded track may carry none, and a source may give nonsense: both count as unknown.
+    [undefined, false],
+    [null, false],
+    [Number.NaN, false],
+    [-1, false],
+    ['500', false],
+  ])('accuracy %s is poor: %s', (accuracy, poor) => {
+    expect(isPoorFix({ accuracy })).toBe(poor);
+  });
+
+  test.each([
+    [
+      { code: 1, message: 'User denied Geolocation' },
+      { kind: 'denied', message: 'User denied Geolocation' },
+    ],
+    [
+      { code: 2, message: 'Position unavailable' },
+      { kind: 'unavailable', message: 'Position unavailable' },
+    ],
+    [
+      { code: 3, message: 'Timeout expired' },
+      { kind: 'timeout', message: 'Timeout expired' },
+    ],
+    ['lost', { kind: 'unavailable', message: 'lost' }],
+  ])('%j is reported as %j', (raw, error) => {
+    expect(locationError(raw)).toEqual(error);
   });
 });

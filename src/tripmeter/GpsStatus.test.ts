@@ -11,6 +11,7 @@ describe('status text', () => {
     [45, 'Weak GPS ±45 m', 'weak'],
     [500, 'Weak GPS ±500 m', 'weak'],
     [undefined, 'GPS', 'good'],
+    [Number.POSITIVE_INFINITY, 'Weak GPS', 'weak'],
   ])('a fix of accuracy %s reads "%s"', (accuracy, text, kind) => {
     const reading = fixReading(accuracy);
     expect([gpsStatusText(reading), reading.kind]).toEqual([text, kind]);

@@ -25,6 +25,7 @@ const DENIED: GpsReading = { kind: 'none', isDenied: true };
 /** The reading of a fresh fix with the accuracy it reports (metres, or undefined when it has none). */
 export function fixReading(accuracy: number | undefined): GpsReading {
   if (accuracy === undefined) return { kind: 'good', isDenied: false };
+  if (!Number.isFinite(accuracy)) return { kind: 'weak', isDenied: false };
   const metres = Math.round(accuracy);
   return { kind: accuracy > WEAK_FIX_M ? 'weak' : 'good', accuracy: metres, isDenied: false };
 }

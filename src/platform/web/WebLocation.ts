@@ -68,7 +68,8 @@ export class WebLocation implements LocationService {
           longitude: c.longitude,
           heading,
           speed,
-          accuracy: Number.isFinite(c.accuracy) ? c.accuracy : undefined,
+          // An unbounded accuracy stays: it is the poorest of fixes, not a fix without one.
+          accuracy: Number.isNaN(c.accuracy) ? undefined : c.accuracy,
           altitude: c.altitude,
           altitudeAccuracy: c.altitudeAccuracy,
         };
