@@ -4,6 +4,7 @@
 //   holding --touch up--> idle;  ready --touch down on unlock--> idle
 
 import { type EventBus, Subscriptions } from '../bus/EventBus';
+import { Notifier } from '../bus/Notifier';
 import { type Animation, animateLinear, type Clock } from '../platform/Clock';
 
 export const HOLD_MS = 2000;
@@ -25,7 +26,7 @@ export class LockOverlay {
   private props: LockOverlayProps;
   private readonly subs: Subscriptions;
   private hold: Animation | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly notifier = new Notifier();
 
   constructor(
     bus: EventBus,
@@ -107,8 +108,7 @@ export class LockOverlay {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.notifier.subscribe(listener);
   }
 
   private reset(): void {
@@ -126,6 +126,6 @@ export class LockOverlay {
   }
 
   private notify(): void {
-    for (const listener of this.listeners) listener();
+    this.notifier.notify();
   }
 }

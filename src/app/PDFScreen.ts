@@ -4,6 +4,7 @@
 // the meter panel and the settings screen. The main screen draws itself from `state`.
 
 import { type EventBus, eventEmitter, type PDFPage, Subscriptions } from '../bus/EventBus';
+import { Notifier } from '../bus/Notifier';
 import { KeyManager } from '../keys/KeyManager';
 import { Trip } from '../navigation/Trip';
 import { isPickCancelled, type PickedDocument } from '../platform/DocumentPicker';
@@ -150,7 +151,7 @@ export class PDFScreen {
     drawCount: 0,
   };
   private readonly platform: Platform;
-  private readonly listeners = new Set<() => void>();
+  private readonly notifier = new Notifier();
   private readonly subscriptions: Subscriptions;
   private panel: TripmeterPanel | undefined;
   private isShown = false;
@@ -186,19 +187,14 @@ export class PDFScreen {
   }
   getSnapshot = (): PDFScreenState => this.current;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.notifier.subscribe(listener);
 
   private setState(changes: Partial<PDFScreenState>): void {
     const next = { ...this.current, ...changes };
     const keys = Object.keys(changes) as (keyof PDFScreenState)[];
     if (keys.every((key) => Object.is(next[key], this.current[key]))) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.notifier.notify();
   }
 
   get rsPage(): Roadbook {

@@ -2,6 +2,7 @@
 // sends the new assignment to the key manager. Its maps are only a view of the key map table; the key
 // manager alone writes the table.
 import { type EventBus, type KeyRecord, Subscriptions } from '../bus/EventBus';
+import { Notifier } from '../bus/Notifier';
 import type { Log } from '../platform/Log';
 import type { SqlDriver } from '../platform/SqlDriver';
 import { TblKeyMap } from '../storage/TblKeyMap';
@@ -47,7 +48,7 @@ export class SettingsButtonBlock {
   isLongPress = false;
 
   private readonly subscriptions: Subscriptions;
-  private readonly listeners = new Set<() => void>();
+  private readonly notifier = new Notifier();
   /** Bumped on every show and teardown, so that a table read finishing late is dropped. */
   private generation = 0;
   private isShown = false;
@@ -78,8 +79,7 @@ export class SettingsButtonBlock {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.notifier.subscribe(listener);
   }
 
   /** What the list shows, subheaders and entries in order. */
@@ -202,6 +202,6 @@ export class SettingsButtonBlock {
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.notifier.notify();
   }
 }

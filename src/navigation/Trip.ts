@@ -9,6 +9,7 @@ import type {
   WPClearPayload,
   WPOpenPayload,
 } from '../bus/EventBus';
+import { Notifier } from '../bus/Notifier';
 import type { Clock } from '../platform/Clock';
 import { isPoorFix } from '../platform/Location';
 import type { Log } from '../platform/Log';
@@ -164,7 +165,7 @@ export class Trip {
   private loaded = false;
   private state: TripState = constructionState();
   private index: RoadbookIndex | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly notifier = new Notifier();
 
   // The stored text is the roadbook's JSON (made once per roadbook, since the roadbook does not change
   // during a validation) spliced into the JSON of the rest of the state. What was last written is kept
@@ -235,12 +236,7 @@ export class Trip {
   }
 
   /** Called after the trip state changed (a pass that changed it, a load, reset, new roadbook or skip). */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.notifier.subscribe(listener);
 
   // --- operations ------------------------------------------------------------------------------
 
@@ -486,7 +482,7 @@ export class Trip {
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.notifier.notify();
   }
 }
 

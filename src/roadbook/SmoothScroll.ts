@@ -2,6 +2,7 @@
 // variants differ in their content, their step lengths and their forward limit; the views only show the
 // list and report drags and layout.
 import { type EventBus, type PDFPage, Subscriptions } from '../bus/EventBus';
+import { Notifier } from '../bus/Notifier';
 import { type Animation, animateLinear, type Clock, type TimerHandle } from '../platform/Clock';
 
 /** The settings the scroller reads at every step and writes at every stop. */
@@ -69,7 +70,7 @@ export abstract class SmoothScroll {
   private readonly pending: Press[] = [];
   private offset: number;
   private view: ScrollView | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly notifier = new Notifier();
   private revision = 0;
   private shown = false;
   private pendingSave: TimerHandle | undefined;
@@ -136,16 +137,13 @@ export abstract class SmoothScroll {
   }
 
   /** Change notification for the view (usable with useSyncExternalStore). */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.notifier.subscribe(listener);
 
   getSnapshot = (): number => this.revision;
 
   protected changed(): void {
     this.revision++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifier.notify();
   }
 
   startScroll(action: unknown): void {

@@ -2,6 +2,7 @@
 // distance adjuster, the waypoint list with its skip dialog, and the key panels and layout editors of the
 // page shown. The main screen goes on running beneath it.
 import { type EventBus, type KeyRecord, Subscriptions } from '../bus/EventBus';
+import { Notifier } from '../bus/Notifier';
 import { ROADBOOK_KEY_ACTIONS, SENSOR_KEY_ACTIONS, TRIP_KEY_ACTIONS, TRIP_KEY_GROUPS } from '../keys/actions';
 import { KEYCODE_BACK, type KeycodeMap, keycodeMap } from '../keys/keycodeMap';
 import { SettingsButtonBlock, type SettingsButtonBlockProps } from '../keys/SettingsButtonBlockLogic';
@@ -120,7 +121,7 @@ export class Settings {
 
   readonly keycodeMap: KeycodeMap;
   private readonly subscriptions: Subscriptions;
-  private readonly listeners = new Set<() => void>();
+  private readonly notifier = new Notifier();
   private unregisterBack: (() => void) | null = null;
   private unsubscribeTrip: (() => void) | null = null;
   private isShown = false;
@@ -178,8 +179,7 @@ export class Settings {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.notifier.subscribe(listener);
   }
 
   openPage(page: SettingsPageId): void {
@@ -365,6 +365,6 @@ export class Settings {
   };
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.notifier.notify();
   }
 }

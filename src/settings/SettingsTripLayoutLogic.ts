@@ -1,6 +1,8 @@
 // One tripmeter layout being edited: which instrument sits in each of the three positions and whether
 // the layout takes part in cycling. Nothing is written while the editor is shown; the record goes to
 // `onChange` when it is torn down.
+
+import { Notifier } from '../bus/Notifier';
 import type { TripmeterElement, TripmeterLayout } from '../storage/SettingsDB';
 
 export type LayoutPosition = 'left' | 'middle' | 'right';
@@ -50,7 +52,7 @@ export function startRecord(props: SettingsTripLayoutProps): TripmeterLayout {
 
 export class SettingsTripLayout {
   record: TripmeterLayout;
-  private readonly listeners = new Set<() => void>();
+  private readonly notifier = new Notifier();
   private isShown = false;
 
   constructor(private readonly props: SettingsTripLayoutProps) {
@@ -77,8 +79,7 @@ export class SettingsTripLayout {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.notifier.subscribe(listener);
   }
 
   setEnabled(enabled: boolean): void {
@@ -94,6 +95,6 @@ export class SettingsTripLayout {
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.notifier.notify();
   }
 }

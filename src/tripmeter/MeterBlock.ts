@@ -4,6 +4,7 @@
 // change notification.
 import type { EnrichedFix, EventBus, StatusEntry } from '../bus/EventBus';
 import { Subscriptions } from '../bus/EventBus';
+import { Notifier } from '../bus/Notifier';
 import { type Animation, animateLinear, type Clock } from '../platform/Clock';
 import { isPoorFix } from '../platform/Location';
 import type { Log } from '../platform/Log';
@@ -90,7 +91,7 @@ export class MeterBlock {
   private readonly clock: Clock;
   private readonly log: Log;
   private readonly subscriptions: Subscriptions;
-  private readonly listeners = new Set<() => void>();
+  private readonly notifier = new Notifier();
 
   distanceValue: number;
   distanceValue2: number;
@@ -176,12 +177,7 @@ export class MeterBlock {
   // --- view -----------------------------------------------------------------------------------
 
   /** Registers a listener called after every change; returns its removal. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.notifier.subscribe(listener);
 
   getSnapshot = (): MeterSnapshot => {
     const units = this.settings.units;
@@ -395,6 +391,6 @@ export class MeterBlock {
 
   private changed(): void {
     this.snapshot = undefined;
-    for (const listener of [...this.listeners]) listener();
+    this.notifier.notify();
   }
 }

@@ -1,6 +1,7 @@
 // Follows a running neutralization: a band with the time left and a shrinking bar, shown between the
 // engine's start and end events, and hiding itself once the end lies more than five minutes back.
 import { type EventBus, Subscriptions } from '../bus/EventBus';
+import { Notifier } from '../bus/Notifier';
 import type { Clock, TimerHandle } from '../platform/Clock';
 import { countdownText, type NeutralizationBar, neutralizationBar } from './instruments/rules';
 
@@ -26,7 +27,7 @@ export class NeutralizationTimer {
   readonly eventEmitter: EventBus;
   private readonly clock: Clock;
   private readonly subscriptions: Subscriptions;
-  private readonly listeners = new Set<() => void>();
+  private readonly notifier = new Notifier();
   private tick: TimerHandle | undefined;
   private shown = false;
   private snapshot: NeutralizationSnapshot | undefined;
@@ -69,12 +70,7 @@ export class NeutralizationTimer {
     this.tick = undefined;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.notifier.subscribe(listener);
 
   getSnapshot = (): NeutralizationSnapshot => {
     this.snapshot ??= {
@@ -117,6 +113,6 @@ export class NeutralizationTimer {
 
   private changed(): void {
     this.snapshot = undefined;
-    for (const listener of [...this.listeners]) listener();
+    this.notifier.notify();
   }
 }

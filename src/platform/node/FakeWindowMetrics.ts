@@ -1,8 +1,9 @@
+import { Notifier } from '../../bus/Notifier';
 import type { WindowMetrics, WindowSize } from '../WindowMetrics';
 
 export class FakeWindowMetrics implements WindowMetrics {
   private size: WindowSize;
-  private readonly listeners = new Set<() => void>();
+  private readonly notifier = new Notifier();
 
   constructor(width = 600, height = 900, insets = { top: 0, right: 0, bottom: 0, left: 0 }) {
     this.size = { width, height, insets };
@@ -14,11 +15,10 @@ export class FakeWindowMetrics implements WindowMetrics {
 
   set(size: Partial<WindowSize>): void {
     this.size = { ...this.size, ...size };
-    for (const l of this.listeners) l();
+    this.notifier.notify();
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.notifier.subscribe(listener);
   }
 }

@@ -1,5 +1,7 @@
 // The two timers the instruments run for as long as they exist: the speed sign's 700 ms blink and the
 // clock's 1000 ms refresh.
+
+import { Notifier } from '../../bus/Notifier';
 import type { Clock, TimerHandle } from '../../platform/Clock';
 import type { Preferences } from '../../platform/Preferences';
 
@@ -8,7 +10,7 @@ export const CLOCK_MS = 1000;
 
 abstract class TimedLogic<S> {
   private timer: TimerHandle | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly notifier = new Notifier();
   protected snapshot: S;
 
   constructor(
@@ -33,18 +35,13 @@ abstract class TimedLogic<S> {
     return this.timer !== undefined;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.notifier.subscribe(listener);
 
   getSnapshot = (): S => this.snapshot;
 
   protected set(next: S): void {
     this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
+    this.notifier.notify();
   }
 
   protected abstract onTick(): void;
