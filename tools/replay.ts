@@ -17,7 +17,7 @@ import { MemoryFileSystem } from '../src/roadbook/testing/memoryFileSystem';
 import { SETTING_KEYS, type Settings, SettingsDB } from '../src/storage/SettingsDB';
 import { TblCache } from '../src/storage/TblCache';
 import { MeterBlock } from '../src/tripmeter/MeterBlock';
-import type { Command } from './roadbook';
+import type { Command } from './command';
 import { parseTrack, type TrackFix } from './track';
 
 export const REPLAY_USAGE = '[--db DIR] [--resume] [--set KEY=JSON]... [ROADBOOK.gpx] TRACK';

@@ -8,12 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { NodeFileSystem } from '../src/platform/node/NodeFileSystem';
 import { ORDocument } from '../src/roadbook/ORDocument';
-
-export interface Command {
-  /** The arguments after the command name, as shown in the usage text. */
-  usage: string;
-  run(args: string[]): Promise<void>;
-}
+import type { Command } from './command';
 
 /** A command's arguments: positional ones in order, and `--name value` options. */
 export function parseArgs(

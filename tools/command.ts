@@ -1,0 +1,8 @@
+// What every subcommand of the roadbook tool is: the tool loads each one only when asked, so a command's
+// module imports this shape and never the tool itself.
+
+export interface Command {
+  /** The arguments after the command name, as shown in the usage text. */
+  usage: string;
+  run(args: string[]): Promise<void>;
+}
