@@ -19,8 +19,13 @@ import { DatabaseBusyError, type SqlWorkerPort, WorkerSqlDriver } from './Worker
 import { wasmDatabase } from './wasmSqlite';
 
 let sqlite3: Sqlite3Static;
+/** What SQLite warned about; the failures these tests provoke on purpose are kept here, off the console. */
+const warnings: string[] = [];
 beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
+  sqlite3.config.warn = (...args: unknown[]) => {
+    warnings.push(args.join(' '));
+  };
 });
 
 const cleanup: (() => void)[] = [];
