@@ -1,16 +1,42 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { CONTENT_SECURITY_POLICY } from './src/app/contentSecurityPolicy';
+import { SHARE_ACTION, SHARE_FIELD, shareTargetRoute } from './src/platform/web/shareTarget';
+
+// The browser tests' harness page (harness.html and its modules, which can write the database) is built only
+// for them: `KAVRELO_HARNESS=1 vite build`. The shipped build and its precache never hold it.
+const withHarness = process.env.KAVRELO_HARNESS === '1';
+
+// The policy goes into the built page only: the development server injects inline scripts of its own.
+const contentSecurityPolicy: Plugin = {
+  name: 'kavrelo-content-security-policy',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html, { filename }) =>
+      filename.endsWith('index.html')
+        ? html.replace(
+            /<meta charset="UTF-8" \/>/i,
+            (charset) =>
+              `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+          )
+        : html,
+  },
+};
 
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicy,
     // Precaches everything the app needs (the SQLite wasm and the PDF worker included) so that after the
     // first visit it starts with no network at all.
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['img/*.png', 'sounds/*.wav'],
+      // The public files come in through the glob below, each once; the plugin adds the manifest itself.
+      includeAssets: [],
+      includeManifestIcons: false,
       manifest: {
         name: 'Kavrelo',
         short_name: 'Kavrelo',
@@ -25,16 +51,44 @@ export default defineConfig({
         icons: [
           { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        id: '.',
+        // Roadbooks reach riders by mail, messaging apps and downloads: the installed app is offered for them.
+        // Phones often type a .gpx as octet-stream (as the picker does); the opener sorts files as it does
+        // picked ones.
+        share_target: {
+          action: SHARE_ACTION,
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            files: [
+              {
+                name: SHARE_FIELD,
+                accept: [
+                  '.gpx',
+                  '.pdf',
+                  'application/gpx+xml',
+                  'application/xml',
+                  'text/xml',
+                  'application/pdf',
+                  'application/octet-stream',
+                ],
+              },
+            ],
+          },
+        },
+        file_handlers: [{ action: '.', accept: { 'application/gpx+xml': ['.gpx'], 'application/pdf': ['.pdf'] } }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,webp,wav,ico,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,webp,wav,ico,svg}'],
+        globIgnores: ['harness.html', 'assets/harness-*'],
         maximumFileSizeToCacheInBytes: 8 << 20,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/harness\.html/],
         clientsClaim: true,
         skipWaiting: true,
+        runtimeCaching: [shareTargetRoute],
       },
     }),
   ],
@@ -44,7 +98,7 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 2048,
     // harness.html is a page for browser tests of single components; the app itself is index.html.
-    rolldownOptions: { input: { main: 'index.html', harness: 'harness.html' } },
+    rolldownOptions: { input: withHarness ? { main: 'index.html', harness: 'harness.html' } : { main: 'index.html' } },
   },
   preview: { host: '127.0.0.1', port: 4173 },
 });

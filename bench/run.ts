@@ -15,8 +15,8 @@ const list = (dir: string) =>
 const node = list('bench');
 const browser = list('bench/browser');
 let failed = 0;
-const run = (cmd: string, args: string[]) => {
-  const res = spawnSync(cmd, args, { stdio: 'inherit' });
+const run = (cmd: string, args: string[], env = process.env) => {
+  const res = spawnSync(cmd, args, { stdio: 'inherit', env });
   if (res.status !== 0) failed++;
 };
 for (const file of node) {
@@ -24,7 +24,8 @@ for (const file of node) {
   run('npx', ['tsx', file]);
 }
 if (browser.length > 0) {
-  run('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn']);
+  // The browser benchmarks drive the test harness page, which only a harness build holds.
+  run('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn'], { ...process.env, KAVRELO_HARNESS: '1' });
   for (const file of browser) {
     console.log(`\n## ${file}`);
     run('npx', ['tsx', file]);

@@ -22,6 +22,19 @@ const ICON = (size: number) => `
   <path d="M256 360 L256 420" stroke="#ffffff" stroke-width="28" stroke-linecap="round"/>
 </svg>`;
 
+// The maskable icon fills its square with the background, and the picture keeps within the central circle of
+// 80 % diameter that every launcher mask leaves visible.
+const MASKABLE_ICON = (size: number) => `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="${size}" height="${size}">
+  <rect width="512" height="512" fill="#141313"/>
+  <g transform="translate(256 256) scale(0.85) translate(-320 -268)">
+    <circle cx="256" cy="330" r="30" fill="#ffffff"/>
+    <path d="M256 330 L256 220 L372 140" stroke="#ffffff" stroke-width="28" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
+    <path d="M352 100 L414 122 L380 176 Z" fill="#ffa500"/>
+    <path d="M256 360 L256 420" stroke="#ffffff" stroke-width="28" stroke-linecap="round"/>
+  </g>
+</svg>`;
+
 async function shoot(svg: string, size: number, file: string) {
   const browser = await launchBrowser();
   const page = await browser.newPage({ viewport: { width: size, height: size } });
@@ -33,4 +46,5 @@ async function shoot(svg: string, size: number, file: string) {
 await shoot(LOGO, 600, 'public/img/launch_screen.png');
 await shoot(ICON(192), 192, 'public/img/icon-192.png');
 await shoot(ICON(512), 512, 'public/img/icon-512.png');
-console.log('wrote public/img/launch_screen.png, icon-192.png, icon-512.png');
+await shoot(MASKABLE_ICON(512), 512, 'public/img/icon-maskable-512.png');
+console.log('wrote public/img/launch_screen.png, icon-192.png, icon-512.png, icon-maskable-512.png');

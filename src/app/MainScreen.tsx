@@ -216,6 +216,9 @@ function ContentContainer({
         alignItems: direction === 'column' ? 'center' : 'stretch',
         background: dark ? DARK : '#fff',
         overflow: 'hidden',
+        // The page may be zoomed (a settings page, for a rider who needs it), but a glove's pinch on the
+        // riding screen must not zoom the roadbook or the figures away.
+        touchAction: 'pan-x pan-y',
       }}
     >
       {children}

@@ -341,6 +341,28 @@ describe('opening a roadbook', () => {
     }
   });
 
+  test('a file shared to the app or opened with it opens as a picked one, with no chooser, once started', async () => {
+    // Handed over while the settings still load: it waits for the start-up instead of racing it.
+    const run = create();
+    run.platform.picker.offer({ type: 'application/gpx+xml', name: 'shared.gpx', text: GPX });
+    run.screen.show();
+    await settle();
+    expect(run.platform.picker.opened).toBe(0);
+    expect((run.screen.rsPage as { rsTulip: unknown[] }).rsTulip).toHaveLength(2);
+    expect(JSON.stringify(await cached(run))).toBe(JSON.stringify(run.screen.rsPage));
+    // A second one while shown takes the same way: a PDF goes to the renderer.
+    run.platform.picker.offer({ type: 'application/pdf', name: 'shared.pdf', bytes: new Uint8Array([0x25]) });
+    await settle();
+    expect(run.platform.pdf.calls).toHaveLength(1);
+    expect(run.screen.settings.nFileType).toBe('PDF');
+    // Torn down, the controller no longer hears of files: one handed over now waits for the next start.
+    const shown = run.screen.rsPage;
+    run.screen.teardown();
+    run.platform.picker.offer({ type: 'application/gpx+xml', name: 'later.gpx', text: GPX });
+    await settle();
+    expect(run.screen.rsPage).toBe(shown);
+  });
+
   test('before any layout notice the renderer gets the longer side of the window', async () => {
     const run = await start();
     await openPdf(run);

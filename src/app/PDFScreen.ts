@@ -129,6 +129,7 @@ export class PDFScreen {
   tblCache: TblCache | undefined;
   keyManager: KeyManager | undefined;
   locationSubscription: WatchHandle | undefined;
+  private releaseIncoming: (() => void) | undefined;
   readonly locationSettings: LocationSettings = {
     distanceFilter: 0,
     accuracy: 'high',
@@ -284,6 +285,8 @@ export class PDFScreen {
     void this.startLocation(run);
     this.subscriptions.add('onProgress', ({ oPage }) => this.onPage(oPage));
     this.subscriptions.add('toggleTripReverse', () => this.toggleTripReversed());
+    // A roadbook shared to the app or opened with it takes the toolbar's way in: the picker answers with it.
+    this.releaseIncoming = platform.picker.onIncoming(() => this.openFile());
   }
 
   private connectCache(run: number): void {
@@ -369,6 +372,8 @@ export class PDFScreen {
     }
     this.gpsStatus.teardown();
     this.subscriptions.releaseAll();
+    this.releaseIncoming?.();
+    this.releaseIncoming = undefined;
   }
 
   // --- the current roadbook ------------------------------------------------------------------------

@@ -29,4 +29,10 @@ export interface DocumentPicker {
   readText(uri: string): Promise<string>;
   /** Reads a picked file's bytes (the PDF renderer reads its input this way). */
   readBytes(uri: string): Promise<Uint8Array>;
+  /**
+   * Hears of a file handed to the app from outside (shared to it, or opened with it): the next `pick()`
+   * answers with that file, as if the rider had chosen it, instead of opening the chooser. A file already
+   * waiting is announced at once. Returns the removal of the listener.
+   */
+  onIncoming(listener: () => void): () => void;
 }

@@ -1,4 +1,5 @@
 // A document picker driven by the test: each pick waits until the test chooses a file, cancels or fails it.
+import { Notifier } from '../../bus/Notifier';
 import { type DocumentPicker, PickCancelledError, type PickedDocument } from '../DocumentPicker';
 
 export interface FakeFile {
@@ -21,7 +22,28 @@ export class FakeDocumentPicker implements DocumentPicker {
   /** Number of times the picker was opened. */
   opened = 0;
 
+  private readonly incoming: FakeFile[] = [];
+  private readonly incomingNotice = new Notifier();
+
+  /** A file handed to the app from outside: the next pick answers with it without opening. */
+  offer(file: FakeFile): void {
+    this.incoming.push(file);
+    this.incomingNotice.notify();
+  }
+
+  onIncoming(listener: () => void): () => void {
+    const remove = this.incomingNotice.subscribe(listener);
+    if (this.incoming.length > 0) listener();
+    return remove;
+  }
+
   pick(): Promise<PickedDocument[]> {
+    const waiting = this.incoming.shift();
+    if (waiting) {
+      this.pending?.reject(new PickCancelledError());
+      this.pending = undefined;
+      return Promise.resolve([this.keep(waiting)]);
+    }
     this.opened++;
     // As in the browser, opening the picker again cancels the earlier request.
     this.pending?.reject(new PickCancelledError());
@@ -43,15 +65,17 @@ export class FakeDocumentPicker implements DocumentPicker {
 
   /** Answers the open pick with these files (first one first). */
   choose(...files: FakeFile[]): PickedDocument[] {
-    const documents = files.map((file) => {
-      const uri = `fake:${this.nextId++}/${file.name ?? 'file'}`;
-      this.files.set(uri, file);
-      const document: PickedDocument = { uri, name: file.name };
-      if (file.type !== undefined) document.type = file.type;
-      return document;
-    });
+    const documents = files.map((file) => this.keep(file));
     this.take().resolve(documents);
     return documents;
+  }
+
+  private keep(file: FakeFile): PickedDocument {
+    const uri = `fake:${this.nextId++}/${file.name ?? 'file'}`;
+    this.files.set(uri, file);
+    const document: PickedDocument = { uri, name: file.name };
+    if (file.type !== undefined) document.type = file.type;
+    return document;
   }
 
   cancel(): void {

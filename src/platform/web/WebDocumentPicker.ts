@@ -1,5 +1,6 @@
 // The document picker as a hidden file input. Picked files are held in memory under a uri of their
 // own for as long as they may still be read.
+import { Notifier } from '../../bus/Notifier';
 import { type DocumentPicker, PickCancelledError, type PickedDocument } from '../DocumentPicker';
 
 // Browsers give an empty type for files they do not know (a .gpx on many phones); Android's picker
@@ -14,6 +15,8 @@ export class WebDocumentPicker implements DocumentPicker {
   private readonly files = new Map<string, File>();
   private nextId = 1;
   private settlePending: ((files: File[] | undefined) => void) | undefined;
+  private readonly incoming: File[] = [];
+  private readonly incomingNotice = new Notifier();
 
   constructor(private readonly doc: Document = document) {}
 
@@ -41,10 +44,25 @@ export class WebDocumentPicker implements DocumentPicker {
     settle?.(files);
   }
 
+  /** A file shared to the app or opened with it: the next pick answers with it. */
+  offer(file: File): void {
+    this.incoming.push(file);
+    this.incomingNotice.notify();
+  }
+
+  onIncoming(listener: () => void): () => void {
+    const remove = this.incomingNotice.subscribe(listener);
+    if (this.incoming.length > 0) listener();
+    return remove;
+  }
+
   pick(): Promise<PickedDocument[]> {
     const input = this.element();
     // A picker opened again before the last one answered: the earlier request counts as cancelled.
     this.settle(undefined);
+    // A file handed over from outside needs no chooser (nor the user activation that opening one needs).
+    const waiting = this.incoming.shift();
+    if (waiting) return Promise.resolve([this.keep(waiting)]);
     return new Promise<PickedDocument[]>((resolve, reject) => {
       this.settlePending = (files) => {
         if (!files) reject(new PickCancelledError());

@@ -10,6 +10,7 @@ import { BrowserWindowMetrics } from './BrowserWindowMetrics';
 import { ConsoleLog } from './ConsoleLog';
 import { HistoryBackHandler } from './HistoryBackHandler';
 import { IntlPreferences } from './IntlPreferences';
+import { watchIncomingFiles } from './incomingFiles';
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { PDFReader } from './PDFReader';
 import { WebAudioSound } from './WebAudioSound';
@@ -35,6 +36,7 @@ export function createWebPlatform({ sql, bus = eventEmitter, log = new ConsoleLo
   const clock = new BrowserClock();
   const fs = new OpfsFileSystem();
   const picker = new WebDocumentPicker();
+  watchIncomingFiles((file) => picker.offer(file), log);
   const pdf = new PDFReader({
     bus,
     fs,
