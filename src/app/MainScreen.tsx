@@ -94,7 +94,7 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
   const area = <RoadbookArea app={app} platform={platform} bus={bus} geometry={geometry} windowWidth={win.width} />;
 
   return (
-    <div
+    <main
       data-testid="main-screen"
       data-orientation={landscape ? 'landscape' : 'portrait'}
       style={{
@@ -177,7 +177,7 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
           </div>
         )}
       </div>
-    </div>
+    </main>
   );
 }
 

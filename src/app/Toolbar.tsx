@@ -209,7 +209,7 @@ export function Toolbar(props: ToolbarProps) {
         </>
       )}
       {props.isGPX && (
-        <ToolButton label="Waypoints" clock={clock} onPress={() => app.openSettingsPage('wp-list')} style={shared}>
+        <ToolButton label="WP, waypoints" clock={clock} onPress={() => app.openSettingsPage('wp-list')} style={shared}>
           <span
             aria-hidden="true"
             style={{ fontSize: 18 * zoom, fontWeight: 700, fontFamily: 'system-ui, sans-serif' }}

@@ -54,7 +54,7 @@ export function ScrollList({
   testId,
   endMargin,
 }: ScrollListProps) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
   const drag = useRef<{ id: number; startY: number; startOffset: number; moved: boolean }>(undefined);
   const edges = useRef({ start: true, end: false });
   // The offset the scroller last set, to tell its own moves from the browser's (wheel, keys).
@@ -154,8 +154,11 @@ export function ScrollList({
   };
 
   return (
-    <div
+    // A strip to read, not a control: the remote's keys and the rider's finger scroll it through the scroller,
+    // so it takes no keyboard focus of its own (arrow keys would scroll it past the scroller's position).
+    <section
       ref={ref}
+      aria-label="Roadbook strip"
       data-testid={testId}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -195,6 +198,6 @@ export function ScrollList({
           </div>
         ))}
       </div>
-    </div>
+    </section>
   );
 }

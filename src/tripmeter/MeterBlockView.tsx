@@ -116,7 +116,8 @@ export function MeterPanel(props: MeterPanelProps) {
   // With a fixed height the status line comes out of the panel's share, so the whole keeps its size.
   const fitsFooter = props.footer !== undefined && geometry.height !== undefined;
   const panel = (
-    <div
+    <section
+      aria-label="Meters"
       data-testid="meter-panel"
       data-form={geometry.isColumn ? 'column' : 'row'}
       style={{
@@ -151,7 +152,7 @@ export function MeterPanel(props: MeterPanelProps) {
           )}
         </PanelSlot>
       ))}
-    </div>
+    </section>
   );
   if (!props.footer) return panel;
   return (

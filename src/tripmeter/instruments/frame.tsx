@@ -31,6 +31,7 @@ export interface FrameProps {
   /** Height in design units. */
   height: number;
   testId: string;
+  /** What a touch does; makes the frame a button. Its name stays the figures it shows, this is its description. */
   label?: string;
   onPointerDown?: (e: React.PointerEvent) => void;
   onPointerUp?: (e: React.PointerEvent) => void;
@@ -73,13 +74,14 @@ export function InstrumentFrame(props: FrameProps) {
     );
   }
   // A real button for touch and assistive technology, kept out of the focus order so that the handlebar
-  // keys (Enter among them) never land on it.
+  // keys (Enter among them) never land on it. It is named by what it shows (a reader hears the same figures
+  // the rider sees, and voice control finds it by them) and described by what a touch does.
   return (
     <button
       type="button"
       tabIndex={-1}
       data-testid={props.testId}
-      aria-label={props.label}
+      aria-description={props.label}
       onPointerDown={props.onPointerDown}
       onPointerUp={props.onPointerUp}
       onPointerLeave={props.onPointerLeave}
