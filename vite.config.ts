@@ -1,8 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { CONTENT_SECURITY_POLICY } from './src/app/contentSecurityPolicy';
-import { SHARE_ACTION, SHARE_FIELD, shareTargetRoute } from './src/platform/web/shareTarget';
+import { CONTENT_SECURITY_POLICY } from './src/app/contentSecurityPolicy.ts';
+import { SHARE_ACTION, SHARE_FIELD, shareTargetRoute } from './src/platform/web/shareTarget.ts';
 
 // The browser tests' harness page (harness.html and its modules, which can write the database) is built only
 // for them: `KAVRELO_HARNESS=1 vite build`. The shipped build and its precache never hold it.
