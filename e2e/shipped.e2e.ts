@@ -185,6 +185,26 @@ describe('the shipped build', () => {
     await context.close();
   });
 
+  test('a roadbook opened with the installed app comes through the launch queue and shows its rows', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
+    await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(server.url).origin });
+    const page = await context.newPage();
+    // Headless Chromium launches no file handlers: the launch queue hands over a file handle as the
+    // installed app's "Open with" does.
+    await page.addInitScript((gpx: string) => {
+      const file = new File([gpx], 'stage.gpx', { type: 'application/gpx+xml' });
+      Object.defineProperty(window, 'launchQueue', {
+        value: {
+          setConsumer: (consumer: (params: unknown) => void) => consumer({ files: [{ getFile: async () => file }] }),
+        },
+      });
+    }, buildGpx(RIDE));
+    await page.goto(server.url);
+    await page.getByTestId('tulip-row').first().waitFor();
+    await page.getByRole('button', { name: 'Waypoints' }).waitFor();
+    await context.close();
+  });
+
   test('axe-core finds no serious violation on the riding screen nor on the settings screen', async () => {
     // axe-core is injected as a script of the test's own, which the page's policy would rightly refuse.
     const { context, page } = await visit({ bypassCSP: true });
