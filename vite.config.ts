@@ -9,13 +9,20 @@ import { SHARE_ACTION, SHARE_FIELD, shareTargetRoute } from './src/platform/web/
 const withHarness = process.env.KAVRELO_HARNESS === '1';
 
 // The policy goes into the built page only: the development server injects inline scripts of its own.
+// npm start and the browser tests also send it as a header, so that it binds the workers too (SQLite compiles
+// its WebAssembly in one). The harness page, which the tests drive with scripts of their own, goes without.
 const contentSecurityPolicy: Plugin = {
   name: 'kavrelo-content-security-policy',
-  apply: 'build',
+  configurePreviewServer(server) {
+    server.middlewares.use((request, response, next) => {
+      if (!request.url?.includes('harness')) response.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+      next();
+    });
+  },
   transformIndexHtml: {
     order: 'post',
-    handler: (html, { filename }) =>
-      filename.endsWith('index.html')
+    handler: (html, { filename, server }) =>
+      server === undefined && filename.endsWith('index.html')
         ? html.replace(
             /<meta charset="UTF-8" \/>/i,
             (charset) =>
