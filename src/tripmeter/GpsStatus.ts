@@ -1,6 +1,7 @@
 // What the rider is told about the location fixes: whether any arrive, how accurate the last one was,
 // and whether the watch failed or the permission was refused. The controller feeds it from the watch;
 // the meter panel shows it and draws the speed and heading from it as trustworthy or not.
+import { Notifier } from '../bus/Notifier';
 import type { Clock, TimerHandle } from '../platform/Clock';
 import { fixAccuracy, type LocationError } from '../platform/Location';
 
@@ -43,16 +44,11 @@ const sameReading = (a: GpsReading, b: GpsReading): boolean =>
 export class GpsStatus {
   private reading: GpsReading = NO_GPS;
   private staleTimer: TimerHandle | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly notifier = new Notifier();
 
   constructor(private readonly clock: Clock) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.notifier.subscribe(listener);
 
   getSnapshot = (): GpsReading => this.reading;
 
@@ -99,6 +95,6 @@ export class GpsStatus {
     // Most fixes repeat the reading shown; only a change is worth drawing.
     if (sameReading(next, this.reading)) return;
     this.reading = next;
-    for (const listener of [...this.listeners]) listener();
+    this.notifier.notify();
   }
 }
