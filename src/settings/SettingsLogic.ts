@@ -228,9 +228,12 @@ export class Settings {
     this.changed();
   }
 
-  /** Keeps digits only, at most four; a field that holds no number leaves `wheelSize` as it was. */
+  /**
+   * Reads the whole number the text begins with (pasted "19a5" is 19, not 195), at most four digits; a field
+   * that begins with no number leaves `wheelSize` as it was.
+   */
   setWheelSizeText(text: string): void {
-    const digits = text.replace(/\D/g, '').slice(0, 4);
+    const digits = (/^\s*(\d*)/.exec(text)?.[1] ?? '').slice(0, 4);
     this.wheelSizeText = digits;
     if (digits.length > 0) this.props.settings.wheelSize = Number.parseInt(digits, 10);
     this.changed();
