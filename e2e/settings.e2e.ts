@@ -305,11 +305,13 @@ describe('waypoints', () => {
     let page = await harnessPage();
     await call(page, 'loadRoadbook', 3, [1]);
     await openScreen(page, 'wp-list');
-    // what the right-hand column of each row shows
+    // each row's state word, and its Skip button
     const marks = async () =>
       page.evaluate(() =>
         Array.from(document.querySelectorAll<HTMLElement>('li[data-wp]')).map((li) =>
-          li.dataset.mark === 'none' ? '' : (li.lastElementChild?.textContent ?? ''),
+          [li.querySelector('[data-testid="wp-state"]')?.textContent, li.querySelector('button')?.textContent]
+            .filter(Boolean)
+            .join(' '),
         ),
       );
     expect(await page.getByRole('listitem').allTextContents()).toEqual([
@@ -317,23 +319,23 @@ describe('waypoints', () => {
       expect.stringContaining('WP 2 - 1.5 km'),
       expect.stringContaining('WP 3 - 2.5 km'),
     ]);
-    expect(await marks()).toEqual(['cleared', 'Skip', '']);
+    expect(await marks()).toEqual(['cleared', 'next Skip', '']);
     await page.getByRole('button', { name: 'Skip WP 2' }).click();
     const dialog = page.getByRole('dialog', { name: 'Skip waypoint' });
     expect(await dialog.textContent()).toContain('Confirm that you want to skip WP 2');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'hidden' });
-    expect(await marks()).toEqual(['cleared', 'Skip', '']);
+    expect(await marks()).toEqual(['cleared', 'next Skip', '']);
 
     await page.getByRole('button', { name: 'Skip WP 2' }).click();
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await dialog.waitFor({ state: 'hidden' });
-    expect(await marks()).toEqual(['cleared', 'missed', 'Skip']);
+    expect(await marks()).toEqual(['cleared', 'missed', 'next Skip']);
     expect((await call(page, 'storedTripState')).missed).toEqual(['2']);
 
     page = await harnessPage(page);
     await openScreen(page, 'wp-list');
-    expect(await marks()).toEqual(['cleared', 'missed', 'Skip']);
+    expect(await marks()).toEqual(['cleared', 'missed', 'next Skip']);
     await done(page);
   });
 });

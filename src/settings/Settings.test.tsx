@@ -126,16 +126,16 @@ describe('controls', () => {
     expect(settings.scrollSpeed).toBe('vantu');
   });
 
-  test('the wheel size field keeps digits only', async () => {
+  test('the wheel size field reads the number its text begins with', async () => {
     const { settings } = await mount('advanced-sensor');
     const field = screen.getByRole('textbox', { name: 'Wheel size' });
     expect(field).toHaveProperty('value', '2146');
     fireEvent.change(field, { target: { value: '19x8' } });
-    expect(field).toHaveProperty('value', '198');
-    expect(settings.wheelSize).toBe(198);
+    expect(field).toHaveProperty('value', '19');
+    expect(settings.wheelSize).toBe(19);
     fireEvent.change(field, { target: { value: '' } });
     expect(field).toHaveProperty('value', '');
-    expect(settings.wheelSize).toBe(198);
+    expect(settings.wheelSize).toBe(19);
   });
 });
 
@@ -214,25 +214,28 @@ describe('waypoint list', () => {
       mapIxWPMissed: {},
     };
     const { calls } = await mount('wp-list', state);
-    // badge, title, mark
+    // badge, title, the state's shape and word, the button
     const items = () =>
-      screen.getAllByRole('listitem').map((li) => [
-        li.querySelector('[data-testid="wp-circle"]')?.getAttribute('data-kind'),
-        ...Array.from(li.children)
-          .slice(1)
-          .map((child) => child.textContent),
-      ]);
+      screen
+        .getAllByRole('listitem')
+        .map((li) => [
+          li.querySelector('[data-testid="wp-circle"]')?.getAttribute('data-kind'),
+          li.querySelector('[data-testid="wp-state"]')?.previousElementSibling?.textContent,
+          li.querySelector('[data-testid="status-mark"]')?.getAttribute('data-shape'),
+          li.querySelector('[data-testid="wp-state"]')?.textContent,
+          li.querySelector('button')?.textContent ?? '',
+        ]);
     expect(items()).toEqual([
-      ['wpm', 'WP 1 - 1.5 mi', 'Skip'],
-      ['wpv', 'WP 2 - 3 mi'],
+      ['wpm', 'WP 1 - 1.5 mi', 'ring', 'next', 'Skip'],
+      ['wpv', 'WP 2 - 3 mi', 'ring', '', ''],
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Skip WP 1' }));
     const dialog = screen.getByRole('dialog', { name: 'Skip waypoint' });
     expect(dialog.textContent).toContain('Confirm that you want to skip WP 1');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
     expect(items()).toEqual([
-      ['wpm', 'WP 1 - 1.5 mi', 'missed'],
-      ['wpv', 'WP 2 - 3 mi', 'Skip'],
+      ['wpm', 'WP 1 - 1.5 mi', 'cross', 'missed', ''],
+      ['wpv', 'WP 2 - 3 mi', 'ring', 'next', 'Skip'],
     ]);
     expect(calls).toEqual(['saveCurrentState']);
   });

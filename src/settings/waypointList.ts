@@ -20,15 +20,26 @@ export interface WaypointTripState {
   ORDocument?: WaypointDocument | null;
   mapIxWPClear: WaypointSet;
   mapIxWPMissed: WaypointSet;
+  /** The waypoint open now, if any. */
+  ixWPOpen?: number | null;
 }
 
 export type WaypointMark = 'missed' | 'cleared' | 'skip' | 'none';
+
+/** What the engine has decided, told by a shape and a word besides the colour; "pending" has no word. */
+export type WaypointState = 'missed' | 'cleared' | 'open' | 'next' | 'pending';
 
 export interface WaypointRow {
   ixWP: number;
   title: string;
   nWPType: string | null;
   mark: WaypointMark;
+  state: WaypointState;
+}
+
+/** The row the page opens at: the open waypoint, else the next one to reach; none when all are decided. */
+export function rowToShow(rows: readonly WaypointRow[]): number | undefined {
+  return (rows.find((row) => row.state === 'open') ?? rows.find((row) => row.state === 'next'))?.ixWP;
 }
 
 export function hasWaypoint(set: WaypointSet | null | undefined, ixWP: number): boolean {
@@ -52,22 +63,38 @@ export function waypointRows(state: WaypointTripState | null | undefined): Waypo
     .sort((a, b) => a - b);
   const rows: WaypointRow[] = [];
   let isSkipOffered = false;
+  const open = state.ixWPOpen;
+  let isNextNamed = typeof open === 'number' && !hasWaypoint(state.mapIxWPMissed, open);
   for (const key of keys) {
     const tulip = doc.mapWP[key];
     if (!tulip || typeof tulip.ixWP !== 'number') continue;
     const ixWP = tulip.ixWP;
     let mark: WaypointMark = 'none';
-    if (hasWaypoint(state.mapIxWPMissed, ixWP)) mark = 'missed';
-    else if (hasWaypoint(state.mapIxWPClear, ixWP)) mark = 'cleared';
-    else if (!isSkipOffered) {
-      mark = 'skip';
-      isSkipOffered = true;
+    let rowState: WaypointState = 'pending';
+    if (hasWaypoint(state.mapIxWPMissed, ixWP)) {
+      mark = 'missed';
+      rowState = 'missed';
+    } else if (hasWaypoint(state.mapIxWPClear, ixWP)) {
+      mark = 'cleared';
+      rowState = 'cleared';
+    } else {
+      if (!isSkipOffered) {
+        mark = 'skip';
+        isSkipOffered = true;
+      }
+      if (ixWP === open) rowState = 'open';
+      else if (!isNextNamed) {
+        // With a waypoint open, the one to act on is the open one: no other row is called next.
+        rowState = 'next';
+        isNextNamed = true;
+      }
     }
     rows.push({
       ixWP,
       title: `WP ${ixWP} - ${String(tulip.cDistance)} ${doc.unitsShort ?? ''}`.trimEnd(),
       nWPType: tulip.nWPType ?? null,
       mark,
+      state: rowState,
     });
   }
   return rows;

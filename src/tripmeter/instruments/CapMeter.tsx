@@ -1,10 +1,12 @@
 import type { StatusEntry } from '../../bus/EventBus';
 import { fitFontSize, InstrumentFrame, Label, scaleOf } from './frame';
-import { arrowRotation, statusColor, type Units, waypointDistanceText } from './rules';
+import { arrowRotation, statusColor, statusLabel, statusShape, type Units, waypointDistanceText } from './rules';
+import { StatusMark } from './StatusMark';
 
 export const CAPMETER_HEIGHT = 100;
 const ARROW = 80;
-const COLUMN = 30;
+// Room for a two-digit number and its status mark.
+const COLUMN = 40;
 
 export interface CapMeterProps {
   width: number;
@@ -104,8 +106,17 @@ export function CapMeter(props: CapMeterProps) {
             <div
               key={`${entry.ixWP}-${entry.status}`}
               data-status={entry.status}
-              style={{ color: statusColor(entry.status) }}
+              role="img"
+              aria-label={statusLabel(entry.ixWP, entry.status)}
+              style={{
+                color: statusColor(entry.status),
+                display: 'flex',
+                alignItems: 'center',
+                gap: 2 * s,
+                whiteSpace: 'nowrap',
+              }}
             >
+              <StatusMark shape={statusShape(entry.status)} size={13 * s} color={statusColor(entry.status)} />
               {entry.ixWP}
             </div>
           ))}

@@ -147,20 +147,29 @@ describe('CapMeter', () => {
     expect(screen.queryByTestId('heading')).toBeNull();
   });
 
-  test('the column lists the recent waypoints top to bottom in their status colours', () => {
+  test('the column lists the recent waypoints top to bottom, each in its colour and with its shape', () => {
     cap({
       isOpenRally: true,
       rsLastWP: [
         { ixWP: 1, status: 'clear' },
         { ixWP: 2, status: 'missed' },
         { ixWP: 3, status: 'open' },
+        { ixWP: 4, status: 'next' },
       ],
     });
     const entries = [...screen.getByTestId('wp-column').children] as HTMLElement[];
-    expect(entries.map((el) => [el.textContent, el.style.color])).toEqual([
-      ['1', '#90ee90'],
-      ['2', '#ff3b30'],
-      ['3', '#ffffff'],
+    expect(
+      entries.map((el) => [
+        el.textContent,
+        el.style.color,
+        el.querySelector('[data-testid="status-mark"]')?.getAttribute('data-shape'),
+        el.getAttribute('aria-label'),
+      ]),
+    ).toEqual([
+      ['1', '#90ee90', 'check', 'WP 1 cleared'],
+      ['2', '#ff3b30', 'cross', 'WP 2 missed'],
+      ['3', '#ffffff', 'dot', 'WP 3 open'],
+      ['4', '#8a8a8a', 'ring', 'WP 4 next'],
     ]);
   });
 

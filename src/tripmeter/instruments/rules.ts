@@ -24,7 +24,8 @@ export const COLORS = {
   wpClear: '#90ee90',
   wpMissed: '#ff3b30',
   wpOpen: '#ffffff',
-  wpNext: '#5a5a5a',
+  // Dim beside the white of the open waypoint, yet 4.5 : 1 on the background (5.3 : 1 on #141313).
+  wpNext: '#8a8a8a',
 } as const;
 
 export const STATUS_COLORS: Record<WPStatus, string> = {
@@ -36,6 +37,19 @@ export const STATUS_COLORS: Record<WPStatus, string> = {
 
 /** Colour of a waypoint number in the recent-waypoint column; an unknown status reads as pending. */
 export const statusColor = (status: string): string => STATUS_COLORS[status as WPStatus] ?? COLORS.wpNext;
+
+/** The shape beside each status, so that a state is never told by colour alone: ● open, ✓ cleared, ✗ missed, ○ next. */
+export type StatusShape = 'dot' | 'check' | 'cross' | 'ring';
+
+const STATUS_SHAPES: Record<WPStatus, StatusShape> = { open: 'dot', clear: 'check', missed: 'cross', next: 'ring' };
+
+export const statusShape = (status: string): StatusShape => STATUS_SHAPES[status as WPStatus] ?? 'ring';
+
+const STATUS_WORDS: Record<WPStatus, string> = { open: 'open', clear: 'cleared', missed: 'missed', next: 'next' };
+
+/** What a screen reader says for one entry of the column. */
+export const statusLabel = (ixWP: number, status: string): string =>
+  `WP ${ixWP} ${STATUS_WORDS[status as WPStatus] ?? 'next'}`;
 
 export interface SpeedBar {
   /** Width as a whole percent of the space under the speed. */
