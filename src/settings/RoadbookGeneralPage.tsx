@@ -38,6 +38,12 @@ export function RoadbookGeneralPage({ screen }: { screen: Settings }) {
         checked={s.showRoadbook === true}
         onChange={(v) => screen.setSetting('showRoadbook', v)}
       />
+      <SwitchRow
+        title="Night mode"
+        description="Dark settings, roadbook drawn light on black"
+        checked={s.isNightMode === true}
+        onChange={(v) => screen.setSetting('isNightMode', v)}
+      />
     </>
   );
 }

@@ -60,6 +60,8 @@ export type SettingsStore = Pick<
   | 'trip2FromSensor'
   | 'isSoundOn'
   | 'distanceCalibration'
+  | 'isLargeFigures'
+  | 'isNightMode'
 >;
 
 /** Settings a switch or radio group assigns directly. */

@@ -32,6 +32,12 @@ export function TripGeneralPage({ screen }: { screen: Settings }) {
         checked={s.showTripmeter === true}
         onChange={(v) => screen.setSetting('showTripmeter', v)}
       />
+      <SwitchRow
+        title="Large figures"
+        description="Bigger tripmeter figures, for reading at arm's length"
+        checked={s.isLargeFigures === true}
+        onChange={(v) => screen.setSetting('isLargeFigures', v)}
+      />
       <RadioGroup legend="Units" options={UNITS} value={s.units} onChange={(v) => screen.setSetting('units', v)} />
       <GpsCalibrationRow screen={screen} />
       <Subheader>Status bar</Subheader>

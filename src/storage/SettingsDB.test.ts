@@ -43,6 +43,8 @@ const EXPECTED_KEYS = [
   'trip2FromSensor',
   'isSoundOn',
   'distanceCalibration',
+  'isLargeFigures',
+  'isNightMode',
 ];
 
 describe('first start', () => {
@@ -111,6 +113,8 @@ describe('first start', () => {
       trip2FromSensor: 'false',
       isSoundOn: 'true',
       distanceCalibration: '0',
+      isLargeFigures: 'false',
+      isNightMode: 'false',
     });
   });
 });

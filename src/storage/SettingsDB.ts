@@ -52,6 +52,10 @@ export interface Settings {
   isSoundOn: boolean;
   /** Percent, −20 to +20, added to the distance of every counted location fix. */
   distanceCalibration: number;
+  /** Bigger meter panel figures for reading at arm's length. */
+  isLargeFigures: boolean;
+  /** Dark settings and dialogs, and the roadbook drawn light on black. */
+  isNightMode: boolean;
 }
 
 export type SettingKey = keyof Settings;
@@ -87,6 +91,8 @@ export function defaultSettings(): Settings {
     trip2FromSensor: false,
     isSoundOn: true,
     distanceCalibration: 0,
+    isLargeFigures: false,
+    isNightMode: false,
   };
 }
 
@@ -291,5 +297,17 @@ export class SettingsDB {
   }
   set distanceCalibration(value: number) {
     this.assign('distanceCalibration', value);
+  }
+  get isLargeFigures(): boolean {
+    return this.settings.isLargeFigures;
+  }
+  set isLargeFigures(value: boolean) {
+    this.assign('isLargeFigures', value);
+  }
+  get isNightMode(): boolean {
+    return this.settings.isNightMode;
+  }
+  set isNightMode(value: boolean) {
+    this.assign('isNightMode', value);
   }
 }
