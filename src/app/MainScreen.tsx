@@ -70,6 +70,9 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
     currentLayout: settings.layouts?.[settings.ixCurrentTripmeterLayout],
     isLoading: state.isLoading,
     rsPage: state.rsPage,
+    isLargeFigures: settings.isLargeFigures === true,
+    insetTop: win.insets.top,
+    insetBottom: win.insets.bottom,
   });
 
   const meter = settings.showTripmeter ? (
@@ -149,6 +152,7 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
           showTripmeter={settings.showTripmeter}
           screenWidth={state.screenWidth}
           screenHeight={state.screenHeight}
+          dxLeft={geometry.toolbarLeft}
         />
         <LockOverlayView
           bus={bus}

@@ -517,6 +517,38 @@ describe('restore after a restart', () => {
     expect(second.screen.rsPage).toEqual([]);
   });
 
+  test('the open menu closes by itself 5 s after its last touch, and the closed state is stored', async () => {
+    const run = await start();
+    const { screen, platform } = run;
+    screen.toggleMenu();
+    platform.clock.advance(4000);
+    screen.menuTouched();
+    platform.clock.advance(4999);
+    expect(screen.isMenuOpen).toBe(true);
+    platform.clock.advance(1);
+    expect(screen.isMenuOpen).toBe(false);
+    expect(screen.settings.isMenuOpen).toBe(false);
+    // a touch on the closed bar arms nothing, and a menu closed by hand has no timer left to fire
+    screen.menuTouched();
+    screen.toggleMenu();
+    screen.toggleMenu();
+    platform.clock.advance(10000);
+    expect(screen.isMenuOpen).toBe(false);
+  });
+
+  test('a menu left open at the last run closes 5 s after the start; teardown stops its timer', async () => {
+    const first = await start();
+    first.screen.toggleMenu();
+    const second = await restart(first);
+    expect(second.screen.isMenuOpen).toBe(true);
+    second.platform.clock.advance(5000);
+    expect(second.screen.isMenuOpen).toBe(false);
+    second.screen.toggleMenu();
+    second.screen.teardown();
+    second.platform.clock.advance(5000);
+    expect(second.screen.isMenuOpen).toBe(true);
+  });
+
   test('the menu flag survives a restart; trip reversal and the screen lock do not', async () => {
     const first = await start();
     first.screen.toggleMenu();

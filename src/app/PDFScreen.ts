@@ -7,6 +7,7 @@ import { type EventBus, eventEmitter, type PDFPage, Subscriptions } from '../bus
 import { Notifier } from '../bus/Notifier';
 import { KeyManager } from '../keys/KeyManager';
 import { Trip } from '../navigation/Trip';
+import type { TimerHandle } from '../platform/Clock';
 import { isPickCancelled, type PickedDocument } from '../platform/DocumentPicker';
 import type { LocationError, LocationSettings, PermissionRationale, Position, WatchHandle } from '../platform/Location';
 import type { OrientationLock } from '../platform/Orientation';
@@ -46,6 +47,9 @@ export interface PDFScreenState {
   /** Counts requests to draw the whole main screen again with otherwise unchanged state. */
   drawCount: number;
 }
+
+/** How long the open menu bar stays after its last touch. */
+export const MENU_AUTO_CLOSE_MS = 5000;
 
 export const LOCATION_RATIONALE: PermissionRationale = {
   title: 'Zolte Roadbook Reader location',
@@ -137,6 +141,8 @@ export class PDFScreen {
     fastestInterval: 1000,
   };
   readonly dxLandscapeTripmeterWidthPercent = 0.25;
+  /** The open menu bar closes by itself this long after its last touch. */
+  readonly tsmMenuAutoClose = MENU_AUTO_CLOSE_MS;
 
   private current: PDFScreenState = {
     rsPage: [],
@@ -168,6 +174,7 @@ export class PDFScreen {
   private isRoadbookOpened = false;
   /** The run whose permission check or question is under way; a second ask meanwhile would ask twice. */
   private askingRun: number | undefined;
+  private menuTimer: TimerHandle | undefined;
 
   constructor({ platform, bus = eventEmitter }: PDFScreenDeps) {
     this.platform = platform;
@@ -273,6 +280,7 @@ export class PDFScreen {
     else platform.statusBar.show();
     // The menu flag is taken in the same change, so the first full drawing already has it.
     this.setState({ isWaiting: false, isMenuOpen: settings.isMenuOpen === true });
+    this.armMenuTimer();
     this.connectCache(run);
     platform.wakeLock.on();
     this.keyManager = new KeyManager({
@@ -374,6 +382,8 @@ export class PDFScreen {
     this.subscriptions.releaseAll();
     this.releaseIncoming?.();
     this.releaseIncoming = undefined;
+    this.platform.clock.clearTimeout(this.menuTimer);
+    this.menuTimer = undefined;
   }
 
   // --- the current roadbook ------------------------------------------------------------------------
@@ -571,9 +581,33 @@ export class PDFScreen {
   }
 
   toggleMenu(): void {
-    const isMenuOpen = !this.current.isMenuOpen;
+    this.setMenuOpen(!this.current.isMenuOpen);
+  }
+
+  /** A touch on the menu bar: while it is open, its closing waits another full delay from now. */
+  menuTouched(): void {
+    this.armMenuTimer();
+  }
+
+  private setMenuOpen(isMenuOpen: boolean): void {
     this.setState({ isMenuOpen });
     this.settings.isMenuOpen = isMenuOpen;
+    this.armMenuTimer();
+  }
+
+  /**
+   * The open landscape bar lies over the bottom of the meter panel: it goes away by itself, so that a rider
+   * who opened it once is not left without the distance to the waypoint.
+   */
+  private armMenuTimer(): void {
+    const { clock } = this.platform;
+    clock.clearTimeout(this.menuTimer);
+    this.menuTimer = undefined;
+    if (!this.current.isMenuOpen || !this.isShown) return;
+    this.menuTimer = clock.setTimeout(() => {
+      this.menuTimer = undefined;
+      if (this.current.isMenuOpen) this.setMenuOpen(false);
+    }, this.tsmMenuAutoClose);
   }
 
   onLayout(width: number, height: number): void {

@@ -18,6 +18,8 @@ export interface ToolbarApp {
   openSettingsPage(page: string): void;
   lockScreen(): void;
   toggleMenu(): void;
+  /** Any touch on the bar, which keeps the open menu from closing by itself. */
+  menuTouched?(): void;
 }
 
 export interface ToolbarProps {
@@ -31,6 +33,8 @@ export interface ToolbarProps {
   showTripmeter: boolean;
   screenWidth: number | undefined;
   screenHeight: number | undefined;
+  /** Where the open landscape bar begins, so that it leaves the meter column uncovered. */
+  dxLeft?: number;
 }
 
 export const TOOLBAR_BG = '#141313';
@@ -151,9 +155,10 @@ export function Toolbar(props: ToolbarProps) {
   return (
     <div
       data-testid="toolbar"
+      onPointerDownCapture={() => app.menuTouched?.()}
       style={{
         position: 'absolute',
-        left: 0,
+        left: landscape ? (props.dxLeft ?? 0) : 0,
         right: 0,
         bottom: 0,
         height: barHeight,

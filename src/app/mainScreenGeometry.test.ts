@@ -105,3 +105,35 @@ describe('main screen geometry', () => {
     expect(mainScreenGeometry(input(over)).area).toBe(area);
   });
 });
+
+describe('large figures', () => {
+  test('portrait: the panel is about 30 % of the height and the roadbook keeps the rest', () => {
+    const g = mainScreenGeometry(input({ W: 412, H: 915, landscape: false, isLargeFigures: true }));
+    expect(g).toMatchObject({ meterColumn: false, meterWidth: 412, meterHeight: 293, toolbarLeft: 0 });
+  });
+
+  test('landscape: a third of the width for the column, as high as the screen less its insets', () => {
+    const g = mainScreenGeometry(input({ W: 915, H: 412, isLargeFigures: true, insetTop: 12, insetBottom: 0 }));
+    expect(g.meterWidth).toBeCloseTo(305, 6);
+    expect(g.meterHeight).toBe(400);
+    expect(g.roadbookWidth).toBeCloseTo(610, 6);
+  });
+
+  test('with the roadbook off the panel is already large: nothing changes', () => {
+    for (const landscape of [true, false]) {
+      const over = { W: 412, H: 915, landscape, showRoadbook: false };
+      expect(mainScreenGeometry(input({ ...over, isLargeFigures: true }))).toEqual(mainScreenGeometry(input(over)));
+    }
+  });
+});
+
+describe('the open landscape toolbar', () => {
+  test.each<[string, Partial<GeometryInput>, number]>([
+    ['begins past the meter column', {}, 260],
+    ['spans the width without a tripmeter', { showTripmeter: false }, 0],
+    ['spans the width with an empty layout', { currentLayout: empty }, 0],
+    ['spans the width in portrait', { landscape: false }, 0],
+  ])('%s', (_, over, left) => {
+    expect(mainScreenGeometry(input(over)).toolbarLeft).toBe(left);
+  });
+});

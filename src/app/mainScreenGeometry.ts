@@ -27,7 +27,17 @@ export interface GeometryInput {
   currentLayout: LayoutSlots | null | undefined;
   isLoading: boolean;
   rsPage: unknown;
+  /** Large figures: a taller panel in portrait, a wider column in landscape. */
+  isLargeFigures?: boolean;
+  /** Top and bottom insets, which the landscape column's height keeps clear of. */
+  insetTop?: number;
+  insetBottom?: number;
 }
+
+/** Share of the height the meter panel takes in portrait with large figures, its GPS status line included. */
+export const LARGE_FIGURES_HEIGHT_SHARE = 0.32;
+/** Share of the width the meter column takes in landscape with large figures. */
+export const LARGE_FIGURES_WIDTH_SHARE = 1 / 3;
 
 export interface Geometry {
   /** Width of the roadbook. */
@@ -44,6 +54,8 @@ export interface Geometry {
   countdownWidth: number;
   direction: 'row' | 'column';
   toolbarZoom: number;
+  /** Where the open toolbar begins from the left: past the meter column, so it never covers its figures. */
+  toolbarLeft: number;
 }
 
 export function isLayoutEmpty(layout: LayoutSlots | null | undefined): boolean {
@@ -74,7 +86,9 @@ export function roadbookArea(
 }
 
 export function mainScreenGeometry(i: GeometryInput): Geometry {
-  const { W, H, landscape, p } = i;
+  const { W, H, landscape } = i;
+  const large = i.isLargeFigures === true;
+  const p = large && landscape && i.showRoadbook ? Math.max(i.p, LARGE_FIGURES_WIDTH_SHARE) : i.p;
   const panelShare = W * p;
   const sideBySide = landscape && i.showTripmeter;
   const roadbookWidth = sideBySide && !isLayoutEmpty(i.currentLayout) ? W - panelShare : W;
@@ -88,11 +102,14 @@ export function mainScreenGeometry(i: GeometryInput): Geometry {
   if (landscape && i.showRoadbook) {
     meterColumn = true;
     meterWidth = panelShare;
+    // The column is as high as the screen; large figures are sized to fit that height.
+    if (large) meterHeight = Math.max(0, H - (i.insetTop ?? 0) - (i.insetBottom ?? 0));
     countdownWidth = W - panelShare;
     direction = 'row';
   } else if (!landscape && i.showRoadbook) {
     meterColumn = false;
     meterWidth = W;
+    if (large) meterHeight = Math.round(H * LARGE_FIGURES_HEIGHT_SHARE);
     countdownWidth = W;
     direction = 'column';
   } else if (landscape) {
@@ -121,5 +138,6 @@ export function mainScreenGeometry(i: GeometryInput): Geometry {
     countdownWidth,
     direction,
     toolbarZoom: landscape ? 1 : W / 500,
+    toolbarLeft: direction === 'row' && i.showTripmeter && !isLayoutEmpty(i.currentLayout) ? meterWidth + 10 : 0,
   };
 }

@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { StatusEntry } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
 import type { Preferences } from '../platform/Preferences';
-import { type GpsStatusSource, GpsStatusView } from './GpsStatusView';
+import { GPS_STATUS_HEIGHT, type GpsStatusSource, GpsStatusView } from './GpsStatusView';
 import { CapMeter } from './instruments/CapMeter';
 import { ClockMeter } from './instruments/ClockMeter';
 import { DoubleTripmeter } from './instruments/DoubleTripmeter';
@@ -23,6 +23,7 @@ export interface MeterPanelSettings {
   readonly units: string;
   readonly nFileType: string | null | undefined;
   readonly layouts: readonly LayoutRecord[] | undefined;
+  readonly isLargeFigures?: boolean;
 }
 
 /** What the view reads of the panel's logic at each change. */
@@ -110,33 +111,61 @@ export function MeterPanel(props: MeterPanelProps) {
     dxWidth: props.dxWidth,
     dxHeight: props.dxHeight,
     dxWindowShortSide: props.dxWindowShortSide,
+    isLargeFigures: settings.isLargeFigures === true,
+    // the status line under the instruments comes out of a fixed height
+    dxFooterHeight: props.footer !== undefined ? GPS_STATUS_HEIGHT : 0,
   });
   if (!geometry) return null;
   const separator = geometry.separator;
   // With a fixed height the status line comes out of the panel's share, so the whole keeps its size.
   const fitsFooter = props.footer !== undefined && geometry.height !== undefined;
-  const panel = (
+  const panelStyle = {
+    width: geometry.width,
+    height: fitsFooter ? undefined : geometry.height,
+    flex: fitsFooter ? '1 1 0' : 'none',
+    minHeight: 0,
+    background: COLORS.background,
+    overflow: 'hidden',
+    boxSizing: 'border-box',
+  } as const;
+  const items = geometry.items;
+  const panel = geometry.lines ? (
+    <section
+      aria-label="Meters"
+      data-testid="meter-panel"
+      data-form="lines"
+      style={{ ...panelStyle, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+    >
+      {geometry.lines.map((line) => (
+        <div key={line.join('-')} style={{ display: 'flex', justifyContent: 'center', alignItems: 'stretch' }}>
+          {line.map((i) => (
+            <Instrument
+              key={`${i}-${items[i].id}`}
+              {...props}
+              id={items[i].id}
+              width={items[i].width}
+              scale={items[i].scale}
+            />
+          ))}
+        </div>
+      ))}
+    </section>
+  ) : (
     <section
       aria-label="Meters"
       data-testid="meter-panel"
       data-form={geometry.isColumn ? 'column' : 'row'}
       style={{
-        width: geometry.width,
-        height: fitsFooter ? undefined : geometry.height,
-        flex: fitsFooter ? '1 1 0' : 'none',
-        minHeight: 0,
+        ...panelStyle,
         display: 'flex',
         flexDirection: geometry.isColumn ? 'column' : 'row',
         alignItems: geometry.isColumn ? 'center' : 'stretch',
         justifyContent: 'center',
-        background: COLORS.background,
-        overflow: 'hidden',
-        boxSizing: 'border-box',
       }}
     >
       {geometry.items.map((item, i) => (
         // Keyed by slot and kind, so an instrument that stays keeps its timers across a layout change.
-        <PanelSlot key={`${i}-${item.id}`} {...props} id={item.id} width={item.width}>
+        <PanelSlot key={`${i}-${item.id}`} {...props} id={item.id} width={item.width} scale={item.scale}>
           {separator && i < geometry.items.length - 1 && (
             <div
               data-testid="meter-separator"
@@ -166,7 +195,9 @@ export function MeterPanel(props: MeterPanelProps) {
   );
 }
 
-function PanelSlot(props: MeterPanelProps & { id: ElementId; width: number; children?: React.ReactNode }) {
+function PanelSlot(
+  props: MeterPanelProps & { id: ElementId; width: number; scale?: number; children?: React.ReactNode },
+) {
   return (
     <>
       <Instrument {...props} />
@@ -178,6 +209,7 @@ function PanelSlot(props: MeterPanelProps & { id: ElementId; width: number; chil
 function Instrument({
   id,
   width,
+  scale,
   data,
   settings,
   app,
@@ -185,7 +217,7 @@ function Instrument({
   preferences,
   isTripReversed,
   isNoGps = false,
-}: MeterPanelProps & { id: ElementId; width: number }) {
+}: MeterPanelProps & { id: ElementId; width: number; scale?: number }) {
   const units = settings.units;
   const isOpenRally = settings.nFileType === 'GPX';
   switch (id) {
@@ -194,6 +226,7 @@ function Instrument({
       return (
         <Tripmeter
           width={width}
+          scale={scale}
           which={id}
           cDistance={id === 'trip1' ? data.sDistance : data.sDistance2}
           opacity={id === 'trip1' ? data.opacity : data.opacity2}
@@ -207,6 +240,7 @@ function Instrument({
       return (
         <DoubleTripmeter
           width={width}
+          scale={scale}
           cDistance={data.sDistance}
           cDistance2={data.sDistance2}
           opacity={data.opacity}
@@ -221,6 +255,7 @@ function Instrument({
       return (
         <SpeedMeter
           width={width}
+          scale={scale}
           isOpenRally={isOpenRally}
           isSpeedLimit={data.isSpeedLimit}
           isSpeedWarning={data.isSpeedWarning}
@@ -234,6 +269,7 @@ function Instrument({
       return (
         <CapMeter
           width={width}
+          scale={scale}
           isOpenRally={isOpenRally}
           rsLastWP={data.rsLastWP}
           dDistanceToWP={data.dDistanceToWP}
@@ -246,6 +282,6 @@ function Instrument({
         />
       );
     case 'clock':
-      return <ClockMeter width={width} clock={clock} preferences={preferences} />;
+      return <ClockMeter width={width} scale={scale} clock={clock} preferences={preferences} />;
   }
 }

@@ -1,15 +1,25 @@
 import type { StatusEntry } from '../../bus/EventBus';
-import { fitFontSize, InstrumentFrame, Label, scaleOf } from './frame';
-import { arrowRotation, statusColor, statusLabel, statusShape, type Units, waypointDistanceText } from './rules';
+import { fitFontSize, InstrumentFrame, Label, scaleAndSpan } from './frame';
+import {
+  arrowRotation,
+  DESIGN_HEIGHT,
+  statusColor,
+  statusLabel,
+  statusShape,
+  type Units,
+  waypointDistanceText,
+} from './rules';
 import { StatusMark } from './StatusMark';
 
-export const CAPMETER_HEIGHT = 100;
+export const CAPMETER_HEIGHT = DESIGN_HEIGHT.cap;
 const ARROW = 80;
 // Room for a two-digit number and its status mark.
 const COLUMN = 40;
 
 export interface CapMeterProps {
   width: number;
+  /** Pixels per design unit, when not width / 200. */
+  scale?: number;
   isOpenRally?: boolean;
   rsLastWP?: readonly StatusEntry[];
   dDistanceToWP?: number;
@@ -27,7 +37,7 @@ export const DIMMED_OPACITY = 0.35;
 
 export function CapMeter(props: CapMeterProps) {
   const { width, isOpenRally = false } = props;
-  const s = scaleOf(width);
+  const { s, span } = scaleAndSpan(width, props.scale);
   const isArrow = isOpenRally && props.ixWPOpen !== undefined;
   // The waypoint column takes the right edge, so the heading and the arrow use what is left of it.
   const right = isOpenRally ? COLUMN + 4 : 0;
@@ -37,6 +47,7 @@ export function CapMeter(props: CapMeterProps) {
     <InstrumentFrame
       width={width}
       height={CAPMETER_HEIGHT}
+      scale={props.scale}
       testId="capmeter"
       label={props.onPress ? 'Heading, open the waypoint list' : undefined}
       onClick={props.onPress}
@@ -53,7 +64,7 @@ export function CapMeter(props: CapMeterProps) {
               ...dim,
               position: 'absolute',
               top: 1 * s,
-              left: ((200 - right - ARROW) / 2) * s,
+              left: ((span - right - ARROW) / 2) * s,
               width: ARROW * s,
               height: ARROW * s,
               transform: `rotate(${arrowRotation(props.capToWP)}deg)`,
@@ -77,7 +88,7 @@ export function CapMeter(props: CapMeterProps) {
       ) : (
         <Label
           s={s}
-          size={fitFontSize(heading, 184 - right, 58)}
+          size={fitFontSize(heading, span - 16 - right, 58)}
           top={22}
           right={right + 8}
           style={dim}

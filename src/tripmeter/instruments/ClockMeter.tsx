@@ -1,25 +1,27 @@
 import type { Clock } from '../../platform/Clock';
 import type { Preferences } from '../../platform/Preferences';
-import { InstrumentFrame, Label, scaleOf } from './frame';
-import { clockText } from './rules';
+import { InstrumentFrame, Label, scaleAndSpan } from './frame';
+import { clockText, DESIGN_HEIGHT } from './rules';
 import { type ClockReading, ClockTicker } from './Ticker';
 import { useLogic } from './useLogic';
 
-export const CLOCKMETER_HEIGHT = 100;
+export const CLOCKMETER_HEIGHT = DESIGN_HEIGHT.clock;
 
 export interface ClockMeterProps {
   width: number;
+  /** Pixels per design unit, when not width / 200. */
+  scale?: number;
   clock: Clock;
   /** Where the hour-cycle preference comes from; without it the 24-hour form stays. */
   preferences?: Preferences;
 }
 
-export function ClockMeter({ width, clock, preferences }: ClockMeterProps) {
-  const s = scaleOf(width);
+export function ClockMeter({ width, scale, clock, preferences }: ClockMeterProps) {
+  const { s } = scaleAndSpan(width, scale);
   const [, reading] = useLogic<ClockReading, ClockTicker>(() => new ClockTicker(clock, preferences));
   const text = clockText(new Date(reading.tsm), reading.is24Hour);
   return (
-    <InstrumentFrame width={width} height={CLOCKMETER_HEIGHT} testId="clockmeter">
+    <InstrumentFrame width={width} height={CLOCKMETER_HEIGHT} scale={scale} testId="clockmeter">
       <Label s={s} size={46} top={26} right={8} style={{ display: 'flex', alignItems: 'baseline' }}>
         <span data-testid="time">{text.main}</span>
         <span data-testid="seconds" style={{ fontSize: 24 * s }}>

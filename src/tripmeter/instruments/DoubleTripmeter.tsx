@@ -1,12 +1,14 @@
 import type { Clock } from '../../platform/Clock';
-import { fitFontSize, InstrumentFrame, Label, scaleOf, useLongPress } from './frame';
-import { tripUnitText, type Units } from './rules';
+import { fitFontSize, InstrumentFrame, Label, scaleAndSpan, useLongPress } from './frame';
+import { DESIGN_HEIGHT, tripUnitText, type Units } from './rules';
 
-export const DOUBLE_TRIPMETER_HEIGHT = 130;
+export const DOUBLE_TRIPMETER_HEIGHT = DESIGN_HEIGHT.tripboth;
 const ROW = DOUBLE_TRIPMETER_HEIGHT / 2;
 
 export interface DoubleTripmeterProps {
   width: number;
+  /** Pixels per design unit, when not width / 200. */
+  scale?: number;
   cDistance: string;
   cDistance2: string;
   units: Units;
@@ -19,7 +21,7 @@ export interface DoubleTripmeterProps {
 
 export function DoubleTripmeter(props: DoubleTripmeterProps) {
   const { width, units, isReversed = false } = props;
-  const s = scaleOf(width);
+  const { s, span } = scaleAndSpan(width, props.scale);
   const press = useLongPress(props.clock, props.onLongPress);
   const row = (index: 0 | 1, text: string, opacity: number) => (
     <div
@@ -27,7 +29,7 @@ export function DoubleTripmeter(props: DoubleTripmeterProps) {
       style={{ position: 'absolute', left: 0, right: 0, top: index * ROW * s, height: ROW * s, opacity }}
     >
       {/* the right-hand 36 units hold the legends, so the figures never run under them */}
-      <Label s={s} size={fitFontSize(text, 156, 50)} top={11} right={38} testId="distance">
+      <Label s={s} size={fitFontSize(text, span - 44, 50)} top={11} right={38} testId="distance">
         {text}
       </Label>
       <Label s={s} size={16} top={5} right={8} testId="legend">
@@ -44,6 +46,7 @@ export function DoubleTripmeter(props: DoubleTripmeterProps) {
     <InstrumentFrame
       width={width}
       height={DOUBLE_TRIPMETER_HEIGHT}
+      scale={props.scale}
       testId="tripmeter-both"
       label={props.onLongPress ? 'Trips 1 and 2, hold to adjust' : undefined}
       {...press}

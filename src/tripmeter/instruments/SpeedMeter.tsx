@@ -1,10 +1,10 @@
 import type { Clock } from '../../platform/Clock';
-import { fitFontSize, InstrumentFrame, Label, scaleOf } from './frame';
-import { COLORS, showsLimitSign, speedBar, speedUnitText, type Units } from './rules';
+import { fitFontSize, InstrumentFrame, Label, scaleAndSpan } from './frame';
+import { COLORS, DESIGN_HEIGHT, showsLimitSign, speedBar, speedUnitText, type Units } from './rules';
 import { Blinker } from './Ticker';
 import { useLogic } from './useLogic';
 
-export const SPEEDMETER_HEIGHT = 100;
+export const SPEEDMETER_HEIGHT = DESIGN_HEIGHT.speed;
 const SIGN = 44;
 const SIGN_LEFT = 8;
 const SIGN_BOTTOM = 6;
@@ -14,6 +14,8 @@ const BAR_HEIGHT = 10;
 
 export interface SpeedMeterProps {
   width: number;
+  /** Pixels per design unit, when not width / 200. */
+  scale?: number;
   isOpenRally?: boolean;
   isSpeedLimit?: boolean;
   isSpeedWarning?: boolean;
@@ -26,12 +28,12 @@ export interface SpeedMeterProps {
 
 export function SpeedMeter(props: SpeedMeterProps) {
   const { width, isOpenRally = false, speedValue } = props;
-  const s = scaleOf(width);
+  const { s, span } = scaleAndSpan(width, props.scale);
   const [, isBlinkOn] = useLogic<boolean, Blinker>(() => new Blinker(props.clock));
   const bar = isOpenRally && props.isSpeedLimit ? speedBar(Number(props.cSpeed), Number(speedValue)) : undefined;
   return (
-    <InstrumentFrame width={width} height={SPEEDMETER_HEIGHT} testId="speedmeter">
-      <Label s={s} size={fitFontSize(speedValue, 130, 54)} top={18} right={8} testId="speed">
+    <InstrumentFrame width={width} height={SPEEDMETER_HEIGHT} scale={props.scale} testId="speedmeter">
+      <Label s={s} size={fitFontSize(speedValue, span - 70, 54)} top={18} right={8} testId="speed">
         {speedValue}
       </Label>
       <Label s={s} size={16} top={4} right={8} testId="unit">

@@ -1,11 +1,13 @@
 import type { Clock } from '../../platform/Clock';
-import { fitFontSize, InstrumentFrame, Label, scaleOf, useLongPress } from './frame';
-import { COLORS, tripUnitText, type Units } from './rules';
+import { fitFontSize, InstrumentFrame, Label, scaleAndSpan, useLongPress } from './frame';
+import { COLORS, DESIGN_HEIGHT, tripUnitText, type Units } from './rules';
 
-export const TRIPMETER_HEIGHT = 100;
+export const TRIPMETER_HEIGHT = DESIGN_HEIGHT.trip1;
 
 export interface TripmeterProps {
   width: number;
+  /** Pixels per design unit, when not width / 200. */
+  scale?: number;
   /** The trip's display text. */
   cDistance: string;
   which: 'trip1' | 'trip2';
@@ -18,6 +20,7 @@ export interface TripmeterProps {
 
 export function Tripmeter({
   width,
+  scale,
   cDistance,
   which,
   units,
@@ -26,18 +29,19 @@ export function Tripmeter({
   onLongPress,
   clock,
 }: TripmeterProps) {
-  const s = scaleOf(width);
+  const { s, span } = scaleAndSpan(width, scale);
   const press = useLongPress(clock, onLongPress);
   return (
     <InstrumentFrame
       width={width}
       height={TRIPMETER_HEIGHT}
+      scale={scale}
       testId={`tripmeter-${which}`}
       label={onLongPress ? `Trip ${which === 'trip1' ? 1 : 2}, hold to adjust` : undefined}
       {...press}
     >
       <div style={{ position: 'absolute', inset: 0, opacity }} data-testid="fade">
-        <Label s={s} size={fitFontSize(cDistance, 184, 62)} top={8} right={8} testId="distance">
+        <Label s={s} size={fitFontSize(cDistance, span - 16, 62)} top={8} right={8} testId="distance">
           {cDistance}
         </Label>
         <Label s={s} size={22} bottom={6} left={8} testId="legend">

@@ -12,6 +12,15 @@ export const FONT = '"Roboto", "Helvetica Neue", Arial, "DejaVu Sans", system-ui
 
 export const scaleOf = (width: number): number => (width > 0 ? width / DESIGN_WIDTH : 0);
 
+/**
+ * The scale of an instrument and its width in design units: normally s = width / 200 and 200 units across;
+ * with a scale given (large figures), the same drawing at that scale, with the extra width at its left.
+ */
+export function scaleAndSpan(width: number, scale: number | undefined): { s: number; span: number } {
+  const s = scale !== undefined && scale > 0 ? scale : scaleOf(width);
+  return { s, span: s > 0 ? Math.max(DESIGN_WIDTH, width / s) : DESIGN_WIDTH };
+}
+
 // Widths in em of the glyphs of a bold sans at their widest among the fonts above (figures are tabular).
 const NARROW = new Set(['.', ':', ',', ' ', '-', '°']);
 export function textWidthEm(text: string): number {
@@ -30,6 +39,8 @@ export interface FrameProps {
   width: number;
   /** Height in design units. */
   height: number;
+  /** Pixels per design unit, when not width / 200. */
+  scale?: number;
   testId: string;
   /** What a touch does; makes the frame a button. Its name stays the figures it shows, this is its description. */
   label?: string;
@@ -42,7 +53,7 @@ export interface FrameProps {
 }
 
 export function InstrumentFrame(props: FrameProps) {
-  const s = scaleOf(props.width);
+  const { s } = scaleAndSpan(props.width, props.scale);
   const style: CSSProperties = {
     position: 'relative',
     display: 'block',

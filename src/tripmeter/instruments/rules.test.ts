@@ -201,3 +201,67 @@ describe('panel geometry', () => {
     ]);
   });
 });
+
+describe('panel geometry with large figures', () => {
+  const layouts: LayoutRecord[] = [
+    { left: 'tripboth', middle: 'speed', right: 'cap', enabled: true },
+    { left: 'trip1', middle: 'trip2', right: 'none', enabled: true },
+    { left: 'none', middle: 'trip2', right: 'none', enabled: true },
+  ];
+  const portrait = { layouts, dxWindowShortSide: 412, isLandscape: false, dxWidth: 412, isLargeFigures: true };
+
+  test.each<[string, number, number[][], Array<[string, number, number]>]>([
+    // of three, the first takes the top line at full width and the other two share the second
+    [
+      'three instruments',
+      0,
+      [[0], [1, 2]],
+      [
+        ['tripboth', 404, 174 / 130],
+        ['speed', 202, 1.01],
+        ['cap', 202, 1.01],
+      ],
+    ],
+    // two stack at full width, one scale for both so that they fill the height together
+    [
+      'two instruments',
+      1,
+      [[0], [1]],
+      [
+        ['trip1', 404, 1.375],
+        ['trip2', 404, 1.375],
+      ],
+    ],
+    // a lone instrument is bounded by the width, not the height
+    ['one instrument', 2, [[0]], [['trip2', 404, 2.02]]],
+  ])('portrait, 412 × 275: %s', (_, ixCurrentLayout, lines, items) => {
+    const g = panelGeometry({ ...portrait, ixCurrentLayout, dxHeight: 275 });
+    expect(g?.lines).toEqual(lines);
+    expect(g?.height).toBe(275);
+    expect(g?.items.map((item) => [item.id, item.width, item.scale])).toEqual(
+      items.map(([id, width, scale]) => [id, width, expect.closeTo(scale, 6)]),
+    );
+  });
+
+  test('the GPS status line under the instruments comes out of the height they fill', () => {
+    const g = panelGeometry({ ...portrait, ixCurrentLayout: 0, dxHeight: 293, dxFooterHeight: 32 });
+    expect(g?.height).toBe(293);
+    const [top, second] = [g?.items[0].scale ?? 0, g?.items[1].scale ?? 0];
+    expect(top * 130 + second * 100).toBeCloseTo(261, 6);
+  });
+
+  test('without a height fixed by the main screen (the layout previews) the panel is drawn as usual', () => {
+    const g = panelGeometry({ ...portrait, ixCurrentLayout: 0 });
+    expect(g?.lines).toBeUndefined();
+    expect(g?.items.map((item) => item.scale)).toEqual([undefined, undefined, undefined]);
+  });
+
+  test('landscape: the column scale is bounded by the height of the stack', () => {
+    const base = { layouts, dxWindowShortSide: 412, isLandscape: true, isLargeFigures: true, ixCurrentLayout: 0 };
+    const k = 412 / 600;
+    const tall = panelGeometry({ ...base, dxWidth: 305, dxHeight: 412 });
+    expect(tall?.items[0].scale).toBeCloseTo((412 - 2 * 3 * k) / 330, 6);
+    const wide = panelGeometry({ ...base, dxWidth: 200, dxHeight: 2000 });
+    expect(wide?.items[0].scale).toBe(1);
+  });
+});

@@ -169,6 +169,23 @@ export type ElementId = 'tripboth' | 'trip1' | 'trip2' | 'speed' | 'cap' | 'cloc
 
 const ELEMENT_IDS: readonly string[] = ['tripboth', 'trip1', 'trip2', 'speed', 'cap', 'clock'];
 
+/** Height of each instrument in its design units (all are designed 200 units wide). */
+export const DESIGN_HEIGHT: Record<ElementId, number> = {
+  tripboth: 130,
+  trip1: 100,
+  trip2: 100,
+  speed: 100,
+  cap: 100,
+  clock: 100,
+};
+
+export interface PanelItem {
+  id: ElementId;
+  width: number;
+  /** Pixels per design unit when it is not width / 200 (large figures, where the height sets it too). */
+  scale?: number;
+}
+
 export interface PanelGeometry {
   isColumn: boolean;
   /** Panel width in layout units. */
@@ -176,9 +193,11 @@ export interface PanelGeometry {
   /** Panel height, when the main screen fixes it. */
   height?: number;
   /** The instruments in order, each with its width. */
-  items: Array<{ id: ElementId; width: number }>;
+  items: PanelItem[];
   /** Thin lines between stacked instruments (column form only): their height and left inset. */
   separator?: { height: number; inset: number };
+  /** Large figures in a row panel: the items, by index, of each line from top to bottom. */
+  lines?: number[][];
 }
 
 export interface PanelInput {
@@ -189,6 +208,10 @@ export interface PanelInput {
   dxHeight?: number;
   /** The shorter side of the app's window, which sets the separator thickness. */
   dxWindowShortSide: number;
+  /** Bigger figures; they take effect only where the main screen fixes the panel's height. */
+  isLargeFigures?: boolean;
+  /** Height of what is drawn under the instruments within a fixed height (the GPS status line). */
+  dxFooterHeight?: number;
 }
 
 /**
@@ -201,16 +224,70 @@ export function panelGeometry(input: PanelInput): PanelGeometry | undefined {
   const ids = [layout.left, layout.middle, layout.right].filter((id): id is ElementId => ELEMENT_IDS.includes(id));
   if (ids.length === 0) return undefined;
   const height = input.dxHeight;
+  const isLarge = input.isLargeFigures === true && height !== undefined && height > 0;
+  // What the instruments may fill of a fixed height.
+  const room = height === undefined ? 0 : Math.max(0, height - (input.dxFooterHeight ?? 0));
   if (input.isLandscape) {
     const k = input.dxWindowShortSide / 600;
+    const separator = { height: 3 * k, inset: 4 * k };
+    let scale: number | undefined;
+    if (isLarge) {
+      // As large as the column is wide, unless the stack would then run past the bottom of the screen.
+      const stacked = ids.reduce((sum, id) => sum + DESIGN_HEIGHT[id], 0);
+      const free = room - separator.height * (ids.length - 1);
+      scale = Math.max(0, Math.min(input.dxWidth / DESIGN_WIDTH_UNITS, free / stacked));
+    }
     return {
       isColumn: true,
       width: input.dxWidth + 10,
       height,
-      items: ids.map((id) => ({ id, width: input.dxWidth })),
-      separator: { height: 3 * k, inset: 4 * k },
+      items: ids.map((id) => ({ id, width: input.dxWidth, scale })),
+      separator,
     };
   }
+  if (isLarge) return { ...largeRows(ids, input.dxWidth, room), height };
   const each = (input.dxWidth - 20) / ids.length;
   return { isColumn: false, width: input.dxWidth, height, items: ids.map((id) => ({ id, width: each })) };
+}
+
+const DESIGN_WIDTH_UNITS = 200;
+/** Side margin of a large-figures panel, less than the row form's so that two instruments reach scale 1 at 412 px. */
+const LARGE_MARGIN = 8;
+/** The most of the panel's height that the second line may take, so that the first keeps its large figures. */
+const SECOND_LINE_SHARE = 0.4;
+
+/**
+ * Large figures in portrait: the instruments keep their order and their drawings, but no longer share one
+ * line of a phone's width. One or two instruments stack at full width; of three, the first takes the top line
+ * and the other two share the second. Each is as large as its line's width and the panel's height allow.
+ */
+function largeRows(ids: ElementId[], dxWidth: number, height: number): PanelGeometry {
+  const usable = Math.max(0, dxWidth - LARGE_MARGIN);
+  const fit = (width: number, room: number, tallest: number) =>
+    Math.max(0, Math.min(width / DESIGN_WIDTH_UNITS, room / tallest));
+  if (ids.length < 3) {
+    const stacked = ids.reduce((sum, id) => sum + DESIGN_HEIGHT[id], 0);
+    const scale = fit(usable, height, stacked);
+    return {
+      isColumn: false,
+      width: dxWidth,
+      height,
+      items: ids.map((id) => ({ id, width: usable, scale })),
+      lines: ids.map((_, i) => [i]),
+    };
+  }
+  const [first, ...rest] = ids;
+  const tallest = Math.max(...rest.map((id) => DESIGN_HEIGHT[id]));
+  const second = fit(usable / rest.length, height * SECOND_LINE_SHARE, tallest);
+  const top = fit(usable, height - tallest * second, DESIGN_HEIGHT[first]);
+  return {
+    isColumn: false,
+    width: dxWidth,
+    height,
+    items: [
+      { id: first, width: usable, scale: top },
+      ...rest.map((id) => ({ id, width: usable / rest.length, scale: second })),
+    ],
+    lines: [[0], rest.map((_, i) => i + 1)],
+  };
 }
