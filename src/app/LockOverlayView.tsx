@@ -4,6 +4,7 @@ import type { EventBus } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
 import { CheckIcon, LockOpenIcon } from './icons';
 import { LockOverlay, type LockOverlayProps } from './LockOverlay';
+import { DAY_PALETTE } from './palette';
 import { useLogic } from './useLogic';
 
 const BLOCK = 72;
@@ -43,7 +44,7 @@ export function LockOverlayView(props: LockOverlayProps & { bus: EventBus; clock
           justifyContent: 'center',
         }}
       >
-        <div style={{ width: `${grow * 100}%`, height: '100%', borderRadius: 6, background: '#ffa500' }} />
+        <div style={{ width: `${grow * 100}%`, height: '100%', borderRadius: 6, background: DAY_PALETTE.barActive }} />
       </div>
       <button
         type="button"
@@ -84,8 +85,8 @@ const blockStyle = {
   bottom: 0,
   width: BLOCK,
   height: BLOCK,
-  background: '#141313',
-  color: '#f2f2f2',
+  background: DAY_PALETTE.bar,
+  color: DAY_PALETTE.barInk,
   border: 'none',
   display: 'flex',
   alignItems: 'center',

@@ -15,11 +15,10 @@ import { NeutralizationTimerView } from '../tripmeter/NeutralizationTimerView';
 import { LockOverlayView } from './LockOverlayView';
 import { type Geometry, mainScreenGeometry } from './mainScreenGeometry';
 import type { PDFScreen } from './PDFScreen';
+import { type MainScreenPalette, mainScreenPalette } from './palette';
 import { Toolbar, toolbarHeight } from './Toolbar';
 import { useWarningSoundShown } from './useWarningSound';
 import { WarningSound } from './WarningSound';
-
-export const DARK = '#141313';
 
 export interface MainScreenProps {
   app: PDFScreen;
@@ -56,6 +55,8 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
   if (state.isWaiting) return null;
 
   const { settings } = app;
+  const isNight = settings.isNightMode === true;
+  const palette = mainScreenPalette(isNight);
   const landscape = app.isLandscape();
   const geometry = mainScreenGeometry({
     W: win.width,
@@ -94,16 +95,27 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
       clock={platform.clock}
     />
   );
-  const area = <RoadbookArea app={app} platform={platform} bus={bus} geometry={geometry} windowWidth={win.width} />;
+  const area = (
+    <RoadbookArea
+      app={app}
+      platform={platform}
+      bus={bus}
+      geometry={geometry}
+      windowWidth={win.width}
+      isNight={isNight}
+      palette={palette}
+    />
+  );
 
   return (
     <main
       data-testid="main-screen"
       data-orientation={landscape ? 'landscape' : 'portrait'}
+      data-night={isNight ? 'on' : undefined}
       style={{
         position: 'fixed',
         inset: 0,
-        background: DARK,
+        background: palette.frame,
         paddingTop: win.insets.top,
         paddingRight: win.insets.right,
         paddingBottom: win.insets.bottom,
@@ -113,8 +125,14 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
       }}
     >
       <WarningSounds warningSound={warningSound} />
-      <div style={{ position: 'relative', width: '100%', height: '100%', background: '#fff', overflow: 'hidden' }}>
-        <ContentContainer app={app} direction={geometry.direction} dark={!settings.showRoadbook}>
+      <div
+        style={{ position: 'relative', width: '100%', height: '100%', background: palette.page, overflow: 'hidden' }}
+      >
+        <ContentContainer
+          app={app}
+          direction={geometry.direction}
+          background={settings.showRoadbook ? palette.page : palette.frame}
+        >
           {landscape ? (
             <>
               {meter}
@@ -189,12 +207,12 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
 function ContentContainer({
   app,
   direction,
-  dark,
+  background,
   children,
 }: {
   app: PDFScreen;
   direction: 'row' | 'column';
-  dark: boolean;
+  background: string;
   children: React.ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -218,7 +236,7 @@ function ContentContainer({
         flexDirection: direction,
         justifyContent: direction === 'column' ? 'center' : 'flex-start',
         alignItems: direction === 'column' ? 'center' : 'stretch',
-        background: dark ? DARK : '#fff',
+        background,
         overflow: 'hidden',
         // The page may be zoomed (a settings page, for a rider who needs it), but a glove's pinch on the
         // riding screen must not zoom the roadbook or the figures away.
@@ -282,12 +300,16 @@ function RoadbookArea({
   bus,
   geometry,
   windowWidth,
+  isNight,
+  palette,
 }: {
   app: PDFScreen;
   platform: Platform;
   bus: EventBus;
   geometry: Geometry;
   windowWidth: number;
+  isNight: boolean;
+  palette: MainScreenPalette;
 }) {
   const landscape = app.isLandscape();
   const { area } = geometry;
@@ -303,11 +325,11 @@ function RoadbookArea({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: '#fff',
+          background: palette.page,
         }}
       >
         {area === 'loading' ? (
-          <Spinner />
+          <Spinner palette={palette} />
         ) : (
           <img
             src="img/launch_screen.png"
@@ -325,6 +347,7 @@ function RoadbookArea({
     fs: platform.fs,
     isLandscape: landscape,
     dxPageWidth: geometry.dxPageWidth,
+    isNight,
   };
   // A new scroller when the orientation or the file type changes; it resumes at its stored position.
   const key = `${area}-${landscape ? 'landscape' : 'portrait'}`;
@@ -350,17 +373,17 @@ function RoadbookArea({
   );
 }
 
-function Spinner() {
+function Spinner({ palette }: { palette: MainScreenPalette }) {
   return (
     <div role="progressbar" aria-label="Loading roadbook" aria-busy="true" style={{ width: 96, height: 96 }}>
       <svg viewBox="0 0 50 50" width="96" height="96" aria-hidden="true">
-        <circle cx="25" cy="25" r="20" fill="none" stroke="#dddddd" strokeWidth="5" />
+        <circle cx="25" cy="25" r="20" fill="none" stroke={palette.spinnerTrack} strokeWidth="5" />
         <circle
           cx="25"
           cy="25"
           r="20"
           fill="none"
-          stroke={DARK}
+          stroke={palette.spinnerArc}
           strokeWidth="5"
           strokeDasharray="31 95"
           strokeLinecap="round"

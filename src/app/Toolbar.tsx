@@ -4,6 +4,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { Clock } from '../platform/Clock';
 import { LongPress, type PressIntent } from '../tripmeter/LongPress';
 import { CycleIcon, FolderOpenIcon, LockIcon, MenuIcon, MinusIcon, PlusIcon, SettingsIcon } from './icons';
+import { DAY_PALETTE } from './palette';
 
 /** The controller operations the toolbar calls. */
 export interface ToolbarApp {
@@ -37,9 +38,9 @@ export interface ToolbarProps {
   dxLeft?: number;
 }
 
-export const TOOLBAR_BG = '#141313';
-export const LIGHT = '#f2f2f2';
-export const ORANGE = '#ffa500';
+export const TOOLBAR_BG = DAY_PALETTE.bar;
+export const LIGHT = DAY_PALETTE.barInk;
+export const ORANGE = DAY_PALETTE.barActive;
 /** The smallest touch target, in CSS pixels. */
 const MIN_TOUCH = 48;
 

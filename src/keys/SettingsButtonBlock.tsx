@@ -2,9 +2,12 @@
 import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { SettingsButtonBlock } from './SettingsButtonBlockLogic';
 
-const INK = '#000000';
-const MUTED = '#2b2b2b';
-const ACCENT = '#0b3d91';
+// The settings screen's palette variables where it sets them (by night as by day), these colours elsewhere.
+const INK = 'var(--kv-ink, #000000)';
+const MUTED = 'var(--kv-muted, #2b2b2b)';
+const ACCENT = 'var(--kv-accent, #0b3d91)';
+const SURFACE = 'var(--kv-surface, #ffffff)';
+const ON_ACCENT = 'var(--kv-on-accent, #ffffff)';
 
 const styles = {
   subheader: {
@@ -21,8 +24,8 @@ const styles = {
     minHeight: 64,
     padding: '8px 16px',
     border: 'none',
-    borderBottom: '1px solid #b0b0b0',
-    background: '#ffffff',
+    borderBottom: '1px solid var(--kv-divider, #b0b0b0)',
+    background: SURFACE,
     color: INK,
     textAlign: 'left',
     font: 'inherit',
@@ -41,7 +44,7 @@ const styles = {
     boxSizing: 'border-box',
     width: 'calc(100% - 48px)',
     color: INK,
-    background: '#ffffff',
+    background: SURFACE,
   },
   dialogTitle: { margin: '0 0 12px', fontSize: 22 },
   dialogText: { margin: '0 0 16px', fontSize: 17 },
@@ -56,10 +59,10 @@ const styles = {
     fontWeight: 700,
     border: `2px solid ${ACCENT}`,
     borderRadius: 6,
-    background: '#ffffff',
+    background: SURFACE,
     color: ACCENT,
   },
-  primary: { background: ACCENT, color: '#ffffff' },
+  primary: { background: ACCENT, color: ON_ACCENT },
 } satisfies Record<string, CSSProperties>;
 
 function useChanges(panel: SettingsButtonBlock): void {

@@ -8,9 +8,11 @@ interface FileImageProps {
   fs: FileSystem;
   name: string;
   testId?: string;
+  /** A CSS filter, such as the night's inversion. */
+  filter?: string;
 }
 
-export const FileImage = memo(function FileImage({ fs, name, testId }: FileImageProps) {
+export const FileImage = memo(function FileImage({ fs, name, testId, filter }: FileImageProps) {
   const url = useFileImage(fs, name);
   const [broken, setBroken] = useState<string>();
   if (!url || broken === url) return null;
@@ -31,6 +33,7 @@ export const FileImage = memo(function FileImage({ fs, name, testId }: FileImage
         height: '100%',
         objectFit: 'contain',
         pointerEvents: 'none',
+        filter,
       }}
     />
   );

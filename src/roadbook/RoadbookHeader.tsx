@@ -1,12 +1,14 @@
 // The row above the first tulip: full distance and fuel range, in boxes that line up with the rows.
 import { memo } from 'react';
 import { headerValueText } from './numberText';
+import { rowColors } from './tulipRules';
 
 interface RoadbookHeaderProps {
   zoom: number;
   cFullDistance: number | null | undefined;
   cDistanceFuel: number | null | undefined;
   unitsShort: string;
+  isNight?: boolean;
 }
 
 const MARGIN = 15;
@@ -33,7 +35,9 @@ export const RoadbookHeader = memo(function RoadbookHeader({
   cFullDistance,
   cDistanceFuel,
   unitsShort,
+  isNight,
 }: RoadbookHeaderProps) {
+  const { ink, paper } = rowColors(isNight);
   if (!hasRoadbookHeader(cFullDistance, cDistanceFuel)) return null;
   const box = (flex: number, label?: string, value?: string, lines = false) => (
     <div
@@ -44,8 +48,8 @@ export const RoadbookHeader = memo(function RoadbookHeader({
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        borderLeft: lines ? '2px solid black' : undefined,
-        borderRight: lines ? '2px solid black' : undefined,
+        borderLeft: lines ? `2px solid ${ink}` : undefined,
+        borderRight: lines ? `2px solid ${ink}` : undefined,
       }}
     >
       {label && <div style={{ fontSize: 16 * z }}>{label}</div>}
@@ -60,11 +64,11 @@ export const RoadbookHeader = memo(function RoadbookHeader({
         padding: `${MARGIN * z}px ${MARGIN * z}px 0`,
         boxSizing: 'border-box',
         fontFamily: 'Arial, Helvetica, sans-serif',
-        color: 'black',
-        background: 'white',
+        color: ink,
+        background: paper,
       }}
     >
-      <div style={{ display: 'flex', height: '100%', border: '1px solid black', boxSizing: 'border-box' }}>
+      <div style={{ display: 'flex', height: '100%', border: `1px solid ${ink}`, boxSizing: 'border-box' }}>
         {box(2.5, 'Distance', headerValueText(cFullDistance, unitsShort))}
         {box(3, 'Fuel range', headerValueText(cDistanceFuel, unitsShort), true)}
         {box(3)}

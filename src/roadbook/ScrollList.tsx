@@ -36,6 +36,8 @@ interface ScrollListProps {
   testId: string;
   /** Empty space after the last item, so that nothing laid over the list's bottom edge hides the end. */
   endMargin?: number;
+  /** The paper behind the items; white unless given. */
+  background?: string;
 }
 
 // Pixels of rounding slack when telling whether the list sits at an end.
@@ -53,6 +55,7 @@ export function ScrollList({
   layoutKey,
   testId,
   endMargin,
+  background = 'white',
 }: ScrollListProps) {
   const ref = useRef<HTMLElement>(null);
   const drag = useRef<{ id: number; startY: number; startOffset: number; moved: boolean }>(undefined);
@@ -176,7 +179,7 @@ export function ScrollList({
         touchAction: 'none',
         userSelect: 'none',
         position: 'relative',
-        background: 'white',
+        background,
       }}
     >
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + (endMargin ?? 0) }}>

@@ -9,6 +9,7 @@ import { RoadbookHeader, roadbookHeaderHeight } from './RoadbookHeader';
 import { ScrollList, useScroller } from './ScrollList';
 import { GPX_FOOTER_HEIGHT, type ScrollSettings, SmoothScrollGPX } from './SmoothScroll';
 import { Tulip } from './Tulip';
+import { rowColors } from './tulipRules';
 
 export interface SmoothScrollGPXProps {
   rsPage: ORDocumentData;
@@ -18,6 +19,8 @@ export interface SmoothScrollGPXProps {
   fs: FileSystem;
   isLandscape: boolean;
   dxPageWidth: number;
+  /** Light on black, for the night. */
+  isNight?: boolean;
 }
 
 export function SmoothScrollGPXView({
@@ -28,6 +31,7 @@ export function SmoothScrollGPXView({
   fs,
   isLandscape,
   dxPageWidth,
+  isNight,
 }: SmoothScrollGPXProps) {
   const scroller = useScroller(() => new SmoothScrollGPX(rsPage, { bus, clock, settings, isLandscape, dxPageWidth }));
   const { zoom, dyTulipHeight } = scroller;
@@ -51,10 +55,11 @@ export function SmoothScrollGPXView({
           cFullDistance={rsPage.cFullDistance}
           cDistanceFuel={rsPage.cDistanceFuel}
           unitsShort={rsPage.unitsShort}
+          isNight={isNight}
         />
       );
     if (index <= tulips.length)
-      return <Tulip oTulip={tulips[index - 1]} zoom={zoom} dyTulipHeight={dyTulipHeight} fs={fs} />;
+      return <Tulip oTulip={tulips[index - 1]} zoom={zoom} dyTulipHeight={dyTulipHeight} fs={fs} isNight={isNight} />;
     return null;
   };
 
@@ -68,6 +73,7 @@ export function SmoothScrollGPXView({
       renderItem={renderItem}
       layoutKey={`${headerHeight}:${count}:${zoom}`}
       testId="roadbook-gpx"
+      background={rowColors(isNight).paper}
     />
   );
 }

@@ -7,6 +7,7 @@ import type { FileSystem } from '../platform/FileSystem';
 import { FileImage } from './FileImage';
 import { ScrollList, useScroller } from './ScrollList';
 import { type ScrollSettings, SmoothScrollPDF, scaledPageHeight } from './SmoothScroll';
+import { rowColors } from './tulipRules';
 
 export interface SmoothScrollPDFProps {
   rsPage: readonly PDFPage[];
@@ -20,6 +21,8 @@ export interface SmoothScrollPDFProps {
   dxWindowWidth?: number;
   /** Empty space after the last page, so the toolbar over the bottom edge never hides its end. */
   dyEndMargin?: number;
+  /** Pages drawn inverted, light on black, for the night. */
+  isNight?: boolean;
 }
 
 /** A new width or orientation gets a new scroller, which resumes at the stored position. */
@@ -37,6 +40,7 @@ function PDFScroller({
   dxPageWidth,
   dxWindowWidth,
   dyEndMargin,
+  isNight,
 }: SmoothScrollPDFProps) {
   const scroller = useScroller(
     () => new SmoothScrollPDF(rsPage, { bus, clock, settings, isLandscape, dxPageWidth, dxWindowWidth, dyEndMargin }),
@@ -47,7 +51,8 @@ function PDFScroller({
 
   const itemHeight = useCallback((index: number) => scaledPageHeight(pages[index], width), [pages, width]);
   const itemKey = useCallback((index: number) => pages[index].key, [pages]);
-  const renderItem = (index: number) => <PageImage fs={fs} page={pages[index]} />;
+  const colors = rowColors(isNight);
+  const renderItem = (index: number) => <PageImage fs={fs} page={pages[index]} filter={colors.imageFilter} />;
 
   return (
     <ScrollList
@@ -60,14 +65,15 @@ function PDFScroller({
       layoutKey={`${pages.length}:${width}`}
       testId="roadbook-pdf"
       endMargin={scroller.dyEndMargin}
+      background={colors.paper}
     />
   );
 }
 
-const PageImage = memo(function PageImage({ fs, page }: { fs: FileSystem; page: PDFPage }) {
+const PageImage = memo(function PageImage({ fs, page, filter }: { fs: FileSystem; page: PDFPage; filter?: string }) {
   return (
     <div data-testid="pdf-page" data-key={page.key} style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <FileImage fs={fs} name={page.flImage} />
+      <FileImage fs={fs} name={page.flImage} filter={filter} />
     </div>
   );
 });

@@ -6,7 +6,7 @@ import { FileImage } from './FileImage';
 import { headingText, rowNumberText } from './numberText';
 import { notesImageName, tulipImageName } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
-import { arrowColor, BLACK, HEADING_YELLOW, rowBorders, SHORT_GREEN, underlineColor } from './tulipRules';
+import { arrowColor, BLACK, HEADING_YELLOW, inInk, rowBorders, rowColors, underlineColor } from './tulipRules';
 import { WPCircle } from './WPCircle';
 
 interface TulipProps {
@@ -14,6 +14,8 @@ interface TulipProps {
   zoom: number;
   dyTulipHeight: number;
   fs: FileSystem;
+  /** Light on black, for the night. */
+  isNight?: boolean;
 }
 
 /**
@@ -28,7 +30,9 @@ export function fittedFontSize(text: string, width: number, size: number): numbe
 const MARGIN = 15;
 const BOXES = [2.5, 3, 3];
 
-export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs }: TulipProps) {
+export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs, isNight }: TulipProps) {
+  const colors = rowColors(isNight);
+  const ink = (color: string) => inInk(color, colors);
   const borders = rowBorders(t);
   const underline = underlineColor(t);
   const arrow = arrowColor(t);
@@ -38,7 +42,7 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
   const number = String(t.ix + 1);
   const heading = typeof t.cap === 'number' ? headingText(t.cap) : undefined;
   const wpNumber = t.isWP ? String(t.ixWP ?? '') : '';
-  const line = (width: number, color = BLACK) => `${width}px solid ${color}`;
+  const line = (width: number, color = BLACK) => `${width}px solid ${ink(color)}`;
   const corner: CSSProperties = {
     position: 'absolute',
     bottom: 0,
@@ -62,14 +66,15 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
     <div
       data-testid="tulip-row"
       data-ix={t.ix}
+      data-night={isNight ? 'on' : undefined}
       style={{
         position: 'relative',
         height: dyTulipHeight * z,
         padding: `0 ${MARGIN * z}px`,
         boxSizing: 'border-box',
         fontFamily: 'Arial, Helvetica, sans-serif',
-        color: BLACK,
-        background: 'white',
+        color: colors.ink,
+        background: colors.paper,
       }}
     >
       <div
@@ -91,7 +96,7 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
             minWidth: 0,
             position: 'relative',
             overflow: 'hidden',
-            background: t.isShort ? SHORT_GREEN : undefined,
+            background: t.isShort ? colors.short : undefined,
           }}
         >
           <div
@@ -127,7 +132,7 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
           >
             {interval}
           </div>
-          {arrow && <Arrow color={arrow} zoom={z} />}
+          {arrow && <Arrow color={ink(arrow)} zoom={z} />}
           {t.isWP && (
             <div
               data-testid="tulip-badge"
@@ -142,7 +147,9 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
                 justifyContent: 'center',
               }}
             >
-              <WPCircle nWPType={t.nWPType} scale={1.5 * z} />
+              <BadgePlate isNight={isNight}>
+                <WPCircle nWPType={t.nWPType} scale={1.5 * z} />
+              </BadgePlate>
             </div>
           )}
           <div
@@ -151,8 +158,8 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
               ...corner,
               right: 0,
               width: 27 * z,
-              background: BLACK,
-              color: 'white',
+              background: colors.ink,
+              color: colors.paper,
               fontWeight: 'bold',
               fontSize: fittedFontSize(number, 27, 20) * z,
             }}
@@ -170,16 +177,18 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
             borderRight: line(2),
           }}
         >
-          <FileImage fs={fs} name={tulipImageName(t.ix)} testId="tulip-image" />
+          <FileImage fs={fs} name={tulipImageName(t.ix)} testId="tulip-image" filter={colors.imageFilter} />
         </div>
         <div data-testid="tulip-notes-box" style={{ flex: `${BOXES[2]} 1 0`, minWidth: 0, position: 'relative' }}>
-          <FileImage fs={fs} name={notesImageName(t.ix)} testId="notes-image" />
+          <FileImage fs={fs} name={notesImageName(t.ix)} testId="notes-image" filter={colors.imageFilter} />
           {heading !== undefined && (
             <div
               data-testid="tulip-heading"
               style={{
                 ...labelCorner,
                 background: HEADING_YELLOW,
+                // black on the yellow by day and by night
+                color: BLACK,
                 fontWeight: 'bold',
                 fontSize: fittedFontSize(heading, 60, 20) * z,
               }}
@@ -198,7 +207,7 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
                 height: 28 * z,
                 border: line(2),
                 borderRadius: 6 * z,
-                background: 'white',
+                background: colors.paper,
                 fontWeight: 'bold',
                 fontSize: fittedFontSize(wpNumber, 33, 20) * z,
               }}
@@ -219,7 +228,7 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
             height: 45 * z,
             boxSizing: 'border-box',
             border: line(2),
-            background: 'white',
+            background: colors.paper,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -233,6 +242,16 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
     </div>
   );
 });
+
+/** At night the badge lies on a light disc, so that its black ring and letters read as they do by day. */
+function BadgePlate({ isNight, children }: { isNight?: boolean; children: React.ReactNode }) {
+  if (!isNight) return <>{children}</>;
+  return (
+    <div data-testid="badge-plate" style={{ borderRadius: '50%', background: '#ffffff', padding: 2, lineHeight: 0 }}>
+      {children}
+    </div>
+  );
+}
 
 /** The short-interval arrow: a thin shaft with a triangular head at the bottom, centred 58 from the box's left. */
 function Arrow({ color, zoom: z }: { color: string; zoom: number }) {

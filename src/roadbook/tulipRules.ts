@@ -7,6 +7,34 @@ export const SHORT_GREEN = '#8ffe89';
 export const HEADING_YELLOW = '#FEDD00';
 export const BLACK = 'black';
 
+/**
+ * The paper and ink of the roadbook. At night it is drawn light on black; the markings (zones, dangers,
+ * checkpoints, the heading's yellow, the badges) keep their colours, so they keep their meaning.
+ */
+export interface RowColors {
+  paper: string;
+  ink: string;
+  /** Background of the distance box of a short interval: a green that the ink reads on. */
+  short: string;
+  /** CSS filter for the drawings and PDF pages, which are black on white. */
+  imageFilter?: string;
+}
+
+export const DAY_ROW_COLORS: RowColors = { paper: 'white', ink: BLACK, short: SHORT_GREEN };
+
+export const NIGHT_ROW_COLORS: RowColors = {
+  paper: '#000000',
+  ink: '#ffffff',
+  short: '#1e6b1a',
+  // Inverts the lightness; the hue turn puts coloured strokes back near their own hue.
+  imageFilter: 'invert(1) hue-rotate(180deg)',
+};
+
+export const rowColors = (isNight: boolean | undefined): RowColors => (isNight ? NIGHT_ROW_COLORS : DAY_ROW_COLORS);
+
+/** A colour of the rules in the row's ink: black lines become the night's light ones, markings stay. */
+export const inInk = (color: string, colors: RowColors): string => (color === BLACK ? colors.ink : color);
+
 /** The fields of a tulip that the rules read; absent values may come back from storage as null. */
 export interface TulipMarks {
   isZone: boolean;

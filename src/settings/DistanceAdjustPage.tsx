@@ -3,7 +3,7 @@ import { Subheader } from './controls';
 import { PLACES } from './distanceDigits';
 import { MinusIcon, PlusIcon, ResetIcon } from './icons';
 import { adjustedTrips, type Settings, type TripId } from './SettingsLogic';
-import { ACCENT, INK } from './styles';
+import { ACCENT, INK, SURFACE } from './styles';
 
 const TRIP_TITLE: Record<TripId, string> = { trip1: 'Trip 1', trip2: 'Trip 2' };
 
@@ -24,7 +24,7 @@ const stepButton: CSSProperties = {
   justifyContent: 'center',
   border: `2px solid ${ACCENT}`,
   borderRadius: 8,
-  background: '#ffffff',
+  background: SURFACE,
   color: ACCENT,
   cursor: 'pointer',
   padding: 0,

@@ -2,7 +2,7 @@ import { useId } from 'react';
 import { SettingsButtonBlockView } from '../keys/SettingsButtonBlock';
 import { Subheader, SwitchRow } from './controls';
 import type { Settings } from './SettingsLogic';
-import { ACCENT, styles } from './styles';
+import { ACCENT, FIELD, INK, styles } from './styles';
 
 export function SensorPage({ screen }: { screen: Settings }) {
   const s = screen.settings;
@@ -50,8 +50,8 @@ export function SensorPage({ screen }: { screen: Settings }) {
             padding: '0 12px',
             border: `2px solid ${ACCENT}`,
             borderRadius: 6,
-            color: '#000000',
-            background: '#ffffff',
+            color: INK,
+            background: FIELD,
           }}
         />
       </div>

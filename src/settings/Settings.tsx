@@ -13,7 +13,7 @@ import { RoadbookGeneralPage } from './RoadbookGeneralPage';
 import { RootMenuPage } from './RootMenuPage';
 import { SensorPage } from './SensorPage';
 import { Settings, type SettingsProps } from './SettingsLogic';
-import { styles } from './styles';
+import { paletteVariables, styles } from './styles';
 import { TripGeneralPage } from './TripGeneralPage';
 import { useChanges } from './useChanges';
 import { WaypointListPage } from './WaypointListPage';
@@ -67,7 +67,12 @@ function PageContent({ screen, services }: { screen: Settings; services: Setting
 export function SettingsView({ screen, services }: { screen: Settings; services: SettingsViewServices }) {
   useChanges(screen);
   return (
-    <div style={styles.screen} data-testid="settings-screen" data-page={screen.ixPage}>
+    <div
+      style={{ ...styles.screen, ...paletteVariables(screen.settings.isNightMode === true) }}
+      data-testid="settings-screen"
+      data-page={screen.ixPage}
+      data-night={screen.settings.isNightMode === true ? 'on' : undefined}
+    >
       <header style={styles.topBar}>
         <button type="button" aria-label="Back" style={styles.backButton} onClick={() => screen.back()}>
           <BackArrowIcon />

@@ -11,7 +11,7 @@ import { SpeedMeter } from '../tripmeter/instruments/SpeedMeter';
 import { Tripmeter } from '../tripmeter/instruments/Tripmeter';
 import { Switch } from './controls';
 import { LAYOUT_CHOICES, POSITIONS, type SettingsTripLayout } from './SettingsTripLayoutLogic';
-import { ACCENT, DIVIDER, styles } from './styles';
+import { ACCENT, CARD, DIVIDER, styles } from './styles';
 import { useChanges } from './useChanges';
 
 /** Previews always show kilometres, whatever the rider's units. */
@@ -22,7 +22,7 @@ export interface PreviewServices {
   preferences?: Preferences;
 }
 
-const emptyCard: CSSProperties = { background: '#e6e6e6', borderRadius: 6, height: '100%', minHeight: 60 };
+const emptyCard: CSSProperties = { background: CARD, borderRadius: 6, height: '100%', minHeight: 60 };
 
 export function LayoutPreview({
   element,

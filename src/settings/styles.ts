@@ -1,13 +1,47 @@
-// Shared look of the settings screen: black on white for sunlight, large type, touch targets of at
-// least 48 px.
+// Shared look of the settings screen: black on white for sunlight, light on near-black at night, large
+// type, touch targets of at least 48 px.
 import type { CSSProperties } from 'react';
 
-export const INK = '#000000';
-export const MUTED = '#2b2b2b';
-export const ACCENT = '#0b3d91';
-export const DIVIDER = '#b0b0b0';
-export const GREEN = '#0a6b1f';
-export const RED = '#b00020';
+/** The screen's colours by day and by night; the screen sets them as CSS variables on its root. */
+const PALETTE = {
+  surface: { day: '#ffffff', night: '#121212' },
+  ink: { day: '#000000', night: '#f2f2f2' },
+  muted: { day: '#2b2b2b', night: '#c4c4c4' },
+  accent: { day: '#0b3d91', night: '#9cc2ff' },
+  onAccent: { day: '#ffffff', night: '#000000' },
+  bar: { day: '#0b3d91', night: '#0d2147' },
+  barInk: { day: '#ffffff', night: '#ffffff' },
+  divider: { day: '#b0b0b0', night: '#4a4a4a' },
+  green: { day: '#0a6b1f', night: '#7ee08a' },
+  red: { day: '#b00020', night: '#ff8a80' },
+  field: { day: '#ffffff', night: '#1e1e1e' },
+  card: { day: '#e6e6e6', night: '#2a2a2a' },
+} as const;
+
+type Token = keyof typeof PALETTE;
+
+const cssName = (token: Token) => `--kv-${token.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+const token = (name: Token) => `var(${cssName(name)})`;
+
+/** The CSS variables of the palette, for the root of the settings screen (and anything drawn inside it). */
+export function paletteVariables(isNight: boolean): CSSProperties {
+  const entries = (Object.keys(PALETTE) as Token[]).map((name) => [
+    cssName(name),
+    PALETTE[name][isNight ? 'night' : 'day'],
+  ]);
+  return { ...Object.fromEntries(entries), colorScheme: isNight ? 'dark' : 'light' } as CSSProperties;
+}
+
+export const INK = token('ink');
+export const MUTED = token('muted');
+export const ACCENT = token('accent');
+export const ON_ACCENT = token('onAccent');
+export const DIVIDER = token('divider');
+export const GREEN = token('green');
+export const RED = token('red');
+export const SURFACE = token('surface');
+export const FIELD = token('field');
+export const CARD = token('card');
 
 export const styles = {
   screen: {
@@ -15,7 +49,7 @@ export const styles = {
     inset: 0,
     display: 'flex',
     flexDirection: 'column',
-    background: '#ffffff',
+    background: SURFACE,
     color: INK,
     fontFamily: 'system-ui, sans-serif',
     zIndex: 10,
@@ -26,8 +60,8 @@ export const styles = {
     gap: 8,
     minHeight: 56,
     padding: '0 8px',
-    background: ACCENT,
-    color: '#ffffff',
+    background: token('bar'),
+    color: token('barInk'),
     flex: 'none',
   },
   backButton: {
@@ -39,7 +73,7 @@ export const styles = {
     border: 'none',
     borderRadius: 24,
     background: 'transparent',
-    color: '#ffffff',
+    color: token('barInk'),
     cursor: 'pointer',
   },
   topTitle: { margin: 0, fontSize: 21, fontWeight: 700 },
@@ -52,7 +86,7 @@ export const styles = {
     minHeight: 64,
     padding: '8px 16px',
     borderBottom: `1px solid ${DIVIDER}`,
-    background: '#ffffff',
+    background: SURFACE,
     color: INK,
   },
   rowButton: {
@@ -88,7 +122,7 @@ export const styles = {
     boxSizing: 'border-box',
     width: 'calc(100% - 48px)',
     color: INK,
-    background: '#ffffff',
+    background: SURFACE,
   },
   dialogTitle: { margin: '0 0 12px', fontSize: 22 },
   dialogText: { margin: '0 0 16px', fontSize: 17 },
@@ -101,9 +135,9 @@ export const styles = {
     fontWeight: 700,
     border: `2px solid ${ACCENT}`,
     borderRadius: 6,
-    background: '#ffffff',
+    background: SURFACE,
     color: ACCENT,
     cursor: 'pointer',
   },
-  primaryButton: { background: ACCENT, color: '#ffffff' },
+  primaryButton: { background: ACCENT, color: ON_ACCENT },
 } satisfies Record<string, CSSProperties>;
