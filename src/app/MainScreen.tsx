@@ -270,7 +270,7 @@ function MeterPanelHost({
   isTripReversed: boolean;
 }) {
   const [meter] = useState(
-    () => new MeterBlock({ bus, settings: app.settings, clock: platform.clock, log: platform.log }),
+    () => new MeterBlock({ bus, settings: app.settings, clock: platform.clock, log: platform.log, zone: app.oTrip }),
   );
   useEffect(() => app.registerTripmeter(meter), [app, meter]);
   const askLocation = useMemo(() => () => app.askLocation(), [app]);

@@ -61,6 +61,37 @@ describe('row borders', () => {
   });
 });
 
+describe('night', () => {
+  const night = (t: ORTulipData) => render(<Tulip oTulip={t} zoom={1} dyTulipHeight={140} fs={fs} isNight />);
+
+  test('light on black: black lines turn light, the markings keep their colours', async () => {
+    await fs.writeBytes('tulip3.png', new Uint8Array([137, 80, 78, 71]));
+    night(
+      tulip({ ix: 3, isZone: true, zoneBegins: true, cap: 90, hasArrow: true, isWP: true, nWPType: 'dt', ixWP: 2 }),
+    );
+    expect(styleOf('tulip-row').background).toBe('#000000');
+    expect(styleOf('tulip-row').color).toBe('#ffffff');
+    // the zone's orange stays; its black ends turn white
+    expect(frameSides()).toEqual([`7 ${O}`, `7 ${O}`, '1 #ffffff', `7 ${O}`]);
+    expect(styleOf('tulip-heading').background.toLowerCase()).toContain('#fedd00');
+    expect(styleOf('tulip-heading').color).toBe('black');
+    expect(query('tulip-arrow')?.getAttribute('data-color')).toBe('#ffffff');
+    expect(styleOf('tulip-number').background).toBe('#ffffff');
+    expect(styleOf('tulip-number').color).toBe('#000000');
+    expect(within(screen.getByTestId('badge-plate')).getByTestId('wp-circle')).toBeTruthy();
+    const image = (await screen.findByTestId('tulip-image')) as HTMLImageElement;
+    expect(image.style.filter).toBe('invert(1) hue-rotate(180deg)');
+  });
+
+  test('a danger underline and frame stay red', () => {
+    night(tulip({ danger: 3 }));
+    expect(frameSides()).toEqual([`7 ${R}`, `7 ${R}`, `7 ${R}`, `7 ${R}`]);
+    cleanup();
+    night(tulip({ danger: 2, cResetDistance: 1 }));
+    expect(styleOf('tulip-distance').borderBottomColor.toLowerCase()).toBe(R);
+  });
+});
+
 describe('row contents', () => {
   test('a plain first tulip: zero texts, number 1, its two images, no markers', async () => {
     await fs.writeBytes('tulip0.png', new Uint8Array([137, 80, 78, 71]));

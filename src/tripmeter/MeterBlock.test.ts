@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { type BusEventName, EventBus } from '../bus/EventBus';
-import { fixAt, tempDir } from '../navigation/testing/ride';
+import { Trip } from '../navigation/Trip';
+import { fixAt, roadbook, tempDir } from '../navigation/testing/ride';
 import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
@@ -457,5 +458,45 @@ describe('layouts and the view', () => {
     stop();
     ctx.bus.emit('increaseDistance');
     expect(heard).toBe(2);
+  });
+});
+
+describe('a restart inside a speed zone', () => {
+  test('shows the zone the engine stored until the first fix, which then takes over', async () => {
+    const dir = tempDir();
+    const log = new MemoryLog();
+    const clock = new FakeClock(T0);
+    const book = roadbook([
+      { at: 0, kind: 'dz', open: 200, clear: 30, zoneBegins: true, cSpeed: 60 },
+      { at: 3000, kind: 'fz', open: 200, clear: 30, zoneEnds: true },
+    ]);
+    const firstDriver = new NodeSqlDriver(dir);
+    drivers.push(firstDriver);
+    const first = new Trip({ bus: new EventBus(), sql: firstDriver, clock, log });
+    await first.load();
+    first.LoadORDocument(book);
+    first.LocationUpdate(fixAt(0));
+    await first.saveCurrentState();
+    expect(first.isSpeedLimit).toBe(true);
+
+    // the app starts again: the panel is shown before the engine has read its stored state
+    const driver = new NodeSqlDriver(dir);
+    drivers.push(driver);
+    const bus = new EventBus();
+    const trip = new Trip({ bus, sql: driver, clock, log });
+    const settings = await new SettingsDB(driver, log).load();
+    const block = new MeterBlock({ bus, settings, clock, log, zone: trip });
+    block.show();
+    expect(block.getSnapshot().isSpeedLimit).toBeFalsy();
+    await trip.load();
+    expect(block.getSnapshot()).toMatchObject({ isSpeedLimit: true, cSpeed: 60 });
+
+    bus.emit('locationChange', { ...fixAt(10), isSpeedLimit: false, isSpeedWarning: false, cSpeed: undefined });
+    expect(block.getSnapshot()).toMatchObject({ isSpeedLimit: false, cSpeed: undefined });
+    // from the first fix on, the engine's state reaches the panel through its fixes only
+    await trip.load();
+    expect(block.getSnapshot().isSpeedLimit).toBe(false);
+    block.teardown();
+    expect(log.entries).toEqual([]);
   });
 });

@@ -43,11 +43,22 @@ export interface MeterSettings {
   update(changes: { distanceValue: string; distanceValue2: string }): Promise<unknown> | undefined;
 }
 
+/** The speed zone as the waypoint engine holds it (restored after a restart); the engine satisfies it. */
+export interface SpeedZoneSource {
+  readonly isSpeedLimit: boolean | undefined;
+  readonly isSpeedWarning: boolean | undefined;
+  readonly cSpeed: number | undefined;
+  /** Called after the engine's state changed (its stored state read, among others). */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface MeterBlockDeps {
   bus: EventBus;
   settings: MeterSettings;
   clock: Clock;
   log: Log;
+  /** Where the speed zone stands until the first fix arrives. */
+  zone?: SpeedZoneSource;
 }
 
 /** The waypoint and speed-zone fields of the latest fix, as the engine enriched it. */
@@ -111,10 +122,14 @@ export class MeterBlock {
   private fades: Partial<Record<TripId, Fade>> = {};
   private reversed = false;
   private shown = false;
+  private readonly zone: SpeedZoneSource | undefined;
+  private hasFix = false;
+  private releaseZone: (() => void) | undefined;
   private snapshot: MeterSnapshot | undefined;
 
-  constructor({ bus, settings, clock, log }: MeterBlockDeps) {
+  constructor({ bus, settings, clock, log, zone }: MeterBlockDeps) {
     this.eventEmitter = bus;
+    this.zone = zone;
     this.settings = settings;
     this.clock = clock;
     this.log = log;
@@ -147,12 +162,35 @@ export class MeterBlock {
     add('cycleLayouts', () => this.cycleLayouts());
     add('resetDistance', () => this.resetDistance('trip1'));
     add('resetDistance2', () => this.resetDistance('trip2'));
+    // A restart inside a speed zone shows the limit at once, not "no limit" until the first fix: the
+    // engine's stored state knows the zone. The first fix takes over from then on.
+    if (this.zone && !this.hasFix) {
+      this.takeStoredZone();
+      this.releaseZone = this.zone.subscribe(() => this.takeStoredZone());
+    }
+  }
+
+  private takeStoredZone(): void {
+    const zone = this.zone;
+    if (!zone || this.hasFix) return;
+    const { isSpeedLimit, isSpeedWarning, cSpeed } = zone;
+    if (isSpeedLimit === this.isSpeedLimit && isSpeedWarning === this.isSpeedWarning && cSpeed === this.cSpeed) return;
+    this.isSpeedLimit = isSpeedLimit;
+    this.isSpeedWarning = isSpeedWarning;
+    this.cSpeed = cSpeed;
+    this.changed();
+  }
+
+  private stopStoredZone(): void {
+    this.releaseZone?.();
+    this.releaseZone = undefined;
   }
 
   teardown(): void {
     if (!this.shown) return;
     this.shown = false;
     this.subscriptions.releaseAll();
+    this.stopStoredZone();
     // A synchronisation caught mid-fade still lands: the rider must not lose it to a hidden panel.
     let pending = false;
     for (const trip of ['trip1', 'trip2'] as const) {
@@ -266,6 +304,8 @@ export class MeterBlock {
   // --- event handling -------------------------------------------------------------------------
 
   private onLocation(fix: EnrichedFix): void {
+    this.hasFix = true;
+    this.stopStoredZone();
     const ref = this.lastLocation;
     const dKm = ref ? calcCrow(ref.latitude, ref.longitude, fix.latitude, fix.longitude) : 0;
 
