@@ -200,6 +200,24 @@ describe('key assignment', () => {
   });
 });
 
+describe('night mode', () => {
+  test('the switch turns the screen dark at once, and back', async () => {
+    const { settings } = await mount('rb-general');
+    const root = screen.getByTestId('settings-screen');
+    const surface = () => root.style.getPropertyValue('--kv-surface');
+    expect(surface()).toBe('#ffffff');
+    fireEvent.click(screen.getByRole('switch', { name: /^Night mode/ }));
+    expect(settings.isNightMode).toBe(true);
+    expect([surface(), root.style.getPropertyValue('--kv-ink'), root.dataset.night]).toEqual([
+      '#121212',
+      '#f2f2f2',
+      'on',
+    ]);
+    fireEvent.click(screen.getByRole('switch', { name: /^Night mode/ }));
+    expect(surface()).toBe('#ffffff');
+  });
+});
+
 describe('waypoint list', () => {
   test('Skip opens the dialog; Confirm marks the waypoint missed and moves Skip on', async () => {
     const state: WaypointTripState = {
