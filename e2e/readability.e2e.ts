@@ -245,12 +245,12 @@ describe('at 412 × 915', () => {
     await countFixes();
   });
 
-  test('"Large figures": a third of the height for the panel, trip figures of 56 px and more, legends of 16', async () => {
+  test('"Large figures": about 30 % of the height for the panel, trip figures of 56 px and more, legends of 16', async () => {
     await fix(latOf(22) - 0.0018); // back under the sky: WP 23 is open, its arrow and distance show
     await page.getByTestId('wp-distance').waitFor();
     const figures = meterText('row-1').getByTestId('distance');
     const before = { figure: await fontSize(figures), legend: await fontSize(meterText('legend').first()) };
-    const panelBefore = await box(page.getByTestId('meter-panel'));
+    const panelBefore = await box(page.getByTestId('meter-host'));
     await openSettingsPage('Tripmeter', /^General/);
     await tap(page.getByRole('switch', { name: /^Large figures/ }));
     await closeSettings();
@@ -260,10 +260,12 @@ describe('at 412 × 915', () => {
     expect(await page.getByTestId('settings-screen').count()).toBe(0);
 
     const panel = await box(page.getByTestId('meter-panel'));
+    // the panel with its GPS status line under it
+    const host = await box(page.getByTestId('meter-host'));
     const area = await box(page.getByTestId('roadbook-area'));
-    expect(panel.height / PHONE.height).toBeGreaterThan(0.28);
-    expect(panel.height / PHONE.height).toBeLessThan(0.32);
-    expect(area.y).toBeGreaterThanOrEqual(panel.y + panel.height - 1);
+    expect(host.height / PHONE.height).toBeGreaterThan(0.28);
+    expect(host.height / PHONE.height).toBeLessThan(0.34);
+    expect(area.y).toBeGreaterThanOrEqual(host.y + host.height - 1);
     expect(area.y + area.height).toBeCloseTo(PHONE.height, 0);
     for (const row of ['row-1', 'row-2']) {
       expect(await fontSize(meterText(row).getByTestId('distance'))).toBeGreaterThanOrEqual(56);
@@ -279,7 +281,7 @@ describe('at 412 × 915', () => {
       expect(b.x + b.width).toBeLessThanOrEqual(PHONE.width + 0.5);
     }
     console.log(
-      `large figures at 412 x 915: panel ${panelBefore.height} -> ${panel.height} px; trip figures ${before.figure} -> ` +
+      `large figures at 412 x 915: panel ${panelBefore.height} -> ${host.height} px; trip figures ${before.figure} -> ` +
         `${await fontSize(figures)} px; legends ${before.legend} -> ${await fontSize(meterText('legend').first())} px`,
     );
     await shot('large-figures-portrait');
