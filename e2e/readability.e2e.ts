@@ -118,8 +118,12 @@ async function shot(name: string): Promise<Buffer> {
 }
 
 /** Colours of the screenshot at the given points, decoded by the browser itself. */
-async function pixels(png: Buffer, points: Array<[number, number]>): Promise<Array<[number, number, number]>> {
-  return page.evaluate(
+async function pixels(
+  png: Buffer,
+  points: Array<[number, number]>,
+  on: Page = page,
+): Promise<Array<[number, number, number]>> {
+  return on.evaluate(
     async ([base64, at]) => {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
       const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
@@ -399,4 +403,39 @@ describe('at 412 × 915', () => {
     expect(luminance(frame)).toBeGreaterThan(0.6);
     expect(errors).toEqual([]);
   });
+});
+
+test('at night the app’s own location question is dark too', async () => {
+  // a phone that has not yet been allowed its location: the app explains first, then asks
+  const { executablePath, headless, args } = launchOptions();
+  const fresh = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'kavrelo-readable-')), {
+    executablePath,
+    headless,
+    args,
+    viewport: PHONE,
+    hasTouch: true,
+  });
+  try {
+    const p = fresh.pages()[0] ?? (await fresh.newPage());
+    await p.goto(appUrl());
+    const question = p.getByRole('dialog', { name: /location/ });
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Ask Me Later' }).tap();
+    await p.getByRole('button', { name: 'Settings', exact: true }).tap();
+    await p
+      .getByRole('region', { name: 'Roadbook', exact: true })
+      .getByRole('button', { name: /^General/ })
+      .tap();
+    await p.getByRole('switch', { name: /^Night mode/ }).tap();
+    await p.waitForTimeout(300); // the settings reach the database
+    await p.reload();
+    await question.waitFor();
+    const b = await question.boundingBox();
+    if (!b) throw new Error('no dialog');
+    const png = await p.screenshot({ path: `${ARTEFACTS}/night-location-question.png` });
+    const [background] = await pixels(png, [[b.x + 6, b.y + b.height / 2]], p);
+    expect(luminance(background)).toBeLessThan(0.02);
+  } finally {
+    await fresh.close();
+  }
 });

@@ -231,6 +231,22 @@ describe('location', () => {
     expect(run.screen.locationSubscription !== undefined).toBe(watching);
   });
 
+  test('at night the permission question is asked light on dark', async () => {
+    const refused = (platform: NodePlatform) => {
+      platform.location.checkAnswer = false;
+      platform.location.requestAnswer = false;
+    };
+    const first = await start(undefined, refused);
+    expect(first.platform.location.requests).toEqual([LOCATION_RATIONALE]);
+    first.screen.settings.isNightMode = true;
+    await settle();
+    first.screen.teardown();
+    first.platform.sql.close();
+    platforms.splice(platforms.indexOf(first.platform), 1);
+    const second = await start(first.dir, refused);
+    expect(second.platform.location.requests).toEqual([{ ...LOCATION_RATIONALE, isNight: true }]);
+  });
+
   test('the permission question carries the app texts', () => {
     expect(LOCATION_RATIONALE).toEqual({
       title: 'Zolte Roadbook Reader location',

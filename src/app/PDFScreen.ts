@@ -322,7 +322,10 @@ export class PDFScreen {
     try {
       let granted = await location.checkPermission();
       if (run !== this.run) return;
-      if (!granted) granted = await location.requestPermission(LOCATION_RATIONALE);
+      if (!granted) {
+        const rationale = this.settings.isNightMode ? { ...LOCATION_RATIONALE, isNight: true } : LOCATION_RATIONALE;
+        granted = await location.requestPermission(rationale);
+      }
       if (run !== this.run) return;
       if (!granted) {
         this.gpsStatus.denied();

@@ -9,6 +9,8 @@ export interface PermissionRationale {
   buttonNeutral: string;
   buttonNegative: string;
   buttonPositive: string;
+  /** Drawn light on dark, as the rest of the app is at night. */
+  isNight?: boolean;
 }
 
 export interface LocationSettings {

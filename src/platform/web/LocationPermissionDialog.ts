@@ -15,6 +15,9 @@ const STYLE = `
   border-radius: 8px; background: #fff; color: #000; font: bold 20px system-ui, sans-serif; }
 .location-rationale button[value="neutral"] { margin-right: auto; }
 .location-rationale button[value="positive"] { background: #000; color: #fff; }
+.location-rationale.night { border-color: #f2f2f2; background: #121212; color: #f2f2f2; }
+.location-rationale.night button { border-color: #f2f2f2; background: #121212; color: #f2f2f2; }
+.location-rationale.night button[value="positive"] { background: #f2f2f2; color: #000; }
 `;
 
 export function askLocationRationale(
@@ -22,7 +25,7 @@ export function askLocationRationale(
   doc: Document = document,
 ): Promise<RationaleAnswer> {
   const dialog = doc.createElement('dialog');
-  dialog.className = 'location-rationale';
+  dialog.className = rationale.isNight ? 'location-rationale night' : 'location-rationale';
   dialog.setAttribute('aria-labelledby', 'location-rationale-title');
   const style = doc.createElement('style');
   style.textContent = STYLE;
