@@ -338,7 +338,7 @@ describe('at 412 × 915', () => {
     // A dialog at night: the skip dialog of the waypoint list.
     await tap(button('Back'));
     await closeSettings();
-    await tap(button('Waypoints'));
+    await tap(button(/waypoints/i));
     await tap(page.getByRole('button', { name: /^Skip WP/ }).first());
     const dialog = page.getByRole('dialog', { name: 'Skip waypoint' });
     await dialog.waitFor();
