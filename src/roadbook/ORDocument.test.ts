@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, test } from 'vitest';
 import { MemoryLog } from '../platform/node/MemoryLog';
-import { ORDocument, type ORDocumentData } from './ORDocument';
+import { MAX_TULIPS, ORDocument, type ORDocumentData } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
 import {
   buildGpx,
@@ -356,34 +356,36 @@ describe('persisted form', () => {
 
 describe('failures', () => {
   const WPT = '<wpt lat="1" lon="2"><extensions><openrally:distance>1</openrally:distance></extensions></wpt>';
+  const EXT = '<extensions><openrally:distance>1</openrally:distance></extensions>';
   test.each([
-    { name: 'not XML at all', text: 'just some text', error: /no "gpx" root/ },
-    { name: 'an empty file', text: '', error: /no "gpx" root/ },
-    { name: 'another root', text: `<kml>${WPT}</kml>`, error: /no "gpx" root/ },
-    { name: 'no wpt', text: '<gpx><trk/></gpx>', error: /no "wpt"/ },
+    { name: 'not XML at all', text: 'just some text', error: /^not an OpenRally roadbook: the file is not XML$/ },
+    { name: 'an empty file', text: '', error: /^not an OpenRally roadbook: the file is not XML$/ },
+    { name: 'another root', text: `<kml>${WPT}</kml>`, error: /^not an OpenRally roadbook: the file is <kml>, not GPX$/ },
+    { name: 'no wpt', text: '<gpx><trk/></gpx>', error: /^not an OpenRally roadbook: it has no waypoints/ },
+    { name: 'a wpt without extensions', text: `<gpx>${WPT}<wpt lat="1" lon="2"/></gpx>`, error: /waypoint 2 .*"extensions"/ },
+    { name: 'a stray </wpt>', text: `<gpx>\n${WPT}</wpt>\n${WPT}</gpx>`, error: /^line 2: unexpected end tag <\/wpt>$/ },
+    { name: 'a stray </extensions>', text: `<gpx><wpt lat="1" lon="2">${EXT}</extensions></wpt></gpx>`, error: /^line 1: unexpected end tag <\/extensions>$/ },
+    { name: 'an end tag never opened', text: `<gpx>${WPT}</foo>${WPT}</gpx>`, error: /unexpected end tag <\/foo>/ },
+    { name: 'an end tag after the root', text: `<gpx>${WPT}</gpx>\n</gpx>`, error: /^line 2: unexpected end tag <\/gpx>$/ },
+    { name: 'a second root', text: `<gpx>${WPT}</gpx><gpx>${WPT}</gpx>`, error: /a second root element <gpx>/ },
+    { name: 'an unquoted attribute', text: `<gpx><wpt lat=45 lon="2">${EXT}</wpt></gpx>`, error: /the value of lat in <wpt> is not in quotes/ },
+    { name: 'a doubled attribute', text: `<gpx><wpt lat="1" lat="2" lon="2">${EXT}</wpt></gpx>`, error: /appears twice/ },
+    { name: 'a bare ampersand', text: `<gpx>${WPT}<wpt lat="1" lon="2"><extensions><x>a & b</x></extensions></wpt></gpx>`, error: /"&" that is not a character reference/ },
+    { name: 'a control character', text: `<gpx>${WPT}\u0001</gpx>`, error: /U\+0001 is not allowed/ },
+    { name: 'text after the root', text: `<gpx>${WPT}</gpx>trailing`, error: /text after the end of the root element/ },
+    { name: 'an unclosed comment', text: `<gpx>${WPT}<!-- </gpx>`, error: /a comment is not closed/ },
+    { name: 'an unclosed CDATA', text: `<gpx>${WPT}<x><![CDATA[abc</x></gpx>`, error: /a CDATA section is not closed/ },
+    { name: 'a file cut short', text: `<gpx>${WPT}${WPT}`, error: /the element <gpx> is not closed/ },
+    { name: 'a wpt left open', text: `<gpx>${WPT}<wpt lat="1" lon="2"></gpx>`, error: /unexpected end tag <\/gpx>/ },
     {
-      name: 'a wpt without extensions',
-      text: `<gpx>${WPT}<wpt lat="1" lon="2"/></gpx>`,
-      error: /waypoint 2 .*"extensions"/,
-    },
-    { name: 'an unclosed comment', text: `<gpx>${WPT}<!-- </gpx>`, error: /Comment is not closed/ },
-    { name: 'an unclosed CDATA', text: `<gpx>${WPT}<x><![CDATA[abc</x></gpx>`, error: /CDATA is not closed/ },
-    { name: 'a file cut short', text: `<gpx>${WPT}${WPT}`, error: /"gpx" is not closed/ },
-    { name: 'a wpt left open', text: `<gpx>${WPT}<wpt lat="1" lon="2"></gpx>`, error: /"gpx" is not closed/ },
-    {
-      name: 'an external entity (never fetched)',
+      name: 'a DOCTYPE (no entity is ever defined or fetched)',
       text: `<?xml version="1.0"?><!DOCTYPE gpx [<!ENTITY x SYSTEM "http://127.0.0.1:9/x">]><gpx>${WPT}</gpx>`,
-      error: /External entities/,
+      error: /a DOCTYPE is not allowed/,
     },
     {
-      name: 'too many entities',
-      text: `<!DOCTYPE gpx [${Array.from({ length: 70 }, (_, i) => `<!ENTITY e${i} "x">`).join('')}]><gpx>${WPT}</gpx>`,
-      error: /Entity count/,
-    },
-    {
-      name: 'an oversized entity',
-      text: `<!DOCTYPE gpx [<!ENTITY e "${'x'.repeat(2000)}">]><gpx>${WPT}</gpx>`,
-      error: /exceeds maximum allowed size/,
+      name: 'too many tulips',
+      text: `<gpx>${WPT.repeat(MAX_TULIPS + 1)}</gpx>`,
+      error: new RegExp(`^the roadbook has ${MAX_TULIPS + 1} tulips; at most ${MAX_TULIPS} can be opened$`),
     },
   ])('$name ends the load with an error and an empty document', ({ text, error }) => {
     const doc = new ORDocument(new MemoryFileSystem(), new MemoryLog());
@@ -391,23 +393,13 @@ describe('failures', () => {
     expect([doc.rsTulip, doc.mapWP, doc.cDistanceFuel, doc.cFullDistance]).toEqual([[], {}, 0, 0]);
   });
 
-  test('a quadratic entity blow-up ends with an error', () => {
-    const big = 'x'.repeat(1000);
-    const text = `<?xml version="1.0"?><!DOCTYPE gpx [<!ENTITY a "${big}">]><gpx><wpt lat="1" lon="2"><extensions><openrally:notes>${'&a;'.repeat(100_000)}</openrally:notes></extensions></wpt></gpx>`;
+  test("an element named like an object's built-in is ignored, not refused", () => {
     const doc = new ORDocument(new MemoryFileSystem(), new MemoryLog());
-    expect(() => doc.loadXML(text)).toThrow(/limit exceeded/);
-  });
-
-  test('nested entities (billion laughs) are not expanded', async () => {
-    const levels = ['<!ENTITY l0 "lol">'];
-    for (let i = 1; i < 10; i++) levels.push(`<!ENTITY l${i} "${`&l${i - 1};`.repeat(10)}">`);
-    const text = `<?xml version="1.0"?><!DOCTYPE gpx [${levels.join('')}]><gpx><wpt lat="1" lon="2"><extensions><openrally:distance>5</openrally:distance><openrally:notes>&l9;</openrally:notes></extensions></wpt></gpx>`;
-    const fs = new MemoryFileSystem();
-    const doc = new ORDocument(fs, new MemoryLog());
-    doc.loadXML(text);
-    await doc.whenImagesWritten();
-    expect(doc.rsTulip[0].cDistance).toBe(5);
-    expect(fs.files.size).toBe(0);
+    const odd = '<__proto__ constructor="1"/><openrally:__proto__/><constructor/><prototype>2</prototype>';
+    doc.loadXML(
+      `<gpx><wpt lat="1" lon="2" __proto__="x"><extensions>${odd}<openrally:distance>4</openrally:distance></extensions></wpt></gpx>`,
+    );
+    expect(doc.rsTulip[0]).toMatchObject({ cDistance: 4, latitude: 1, isWP: false });
   });
 
   test('loading again replaces the previous content', async () => {
@@ -421,14 +413,14 @@ describe('failures', () => {
   });
 });
 
-test('a byte-order mark, CRLF line ends, small internal entities and XML escapes are read', () => {
+test('a byte-order mark, CRLF line ends and XML escapes are read', () => {
   const doc = new ORDocument(new MemoryFileSystem(), new MemoryLog());
   doc.loadXML(`\uFEFF${buildGpx([{}, {}]).replace(/\n/g, '\r\n')}`);
   expect(doc.rsTulip).toHaveLength(2);
   doc.loadXML(
-    '<?xml version="1.0"?>\r\n<!DOCTYPE gpx [<!ENTITY d "4.5">]><gpx><metadata><extensions>' +
+    '<?xml version="1.0"?>\r\n<gpx><metadata><extensions>' +
       '<openrally:units>&#115;tatute</openrally:units></extensions></metadata><wpt lat="1" lon="2"><extensions>' +
-      '<openrally:distance>&d;</openrally:distance></extensions></wpt></gpx>',
+      '<openrally:distance>&#x34;.5</openrally:distance></extensions></wpt></gpx>',
   );
   expect([doc.rsTulip[0].cDistance, doc.units]).toEqual([4.5, 'miles']);
 });
@@ -445,7 +437,7 @@ test('values that are not numbers leave the field as it was and are logged', asy
   const { doc, log } = await load([
     {
       lat: 'north',
-      distance: '1,5',
+      distance: '1x5',
       cap: 'NE',
       danger: 'high',
       elements: [element('openrally:wpm', { open: 'far', clear: 90 })],
@@ -472,7 +464,7 @@ test('the OpenRally example file loads with its derived fields', async () => {
   expect(t).toHaveLength(21);
   expect([doc.units, doc.unitsShort, doc.cDistanceFuel, doc.cFullDistance]).toEqual(['kilometers', 'km', 0.5, 0.7]);
   expect(t.map((x) => x.nWPType ?? '-').join(' ')).toBe(
-    '- dz fz wps - dn fn dn fn dt fz wpm wps wpc wpv wpe wpn wpp - - ass',
+    '- dz fz wps - dn fn dn fn dt ft wpm wps wpc wpv wpe wpn wpp - - ass',
   );
   expect(Object.keys(doc.mapWP).map(Number)).toEqual([1, 2, 3, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 20]);
   expect(t[20].ixWP).toBe(17);
@@ -512,12 +504,16 @@ test('the OpenRally example file loads with its derived fields', async () => {
     cWPOpen: null,
     cWPClear: null,
   });
-  // Tulip 18 holds the one PNG data URI; its notes wrap a PNG in SVG and tulip 19 is plain SVG: not written.
-  expect([...fs.files.keys()]).toEqual(['tulip18.png']);
+  expect(pick(t[11], ['nWPType', 'cWPName'])).toEqual({ nWPType: 'wpm', cWPName: '1' });
+  // The last waypoint element of the tulip (ass) has no name.
+  expect(pick(t[20], ['hasCoordinates', 'cWPName'])).toEqual({ hasCoordinates: true, cWPName: null });
+  // Tulip 18 holds a PNG data URI and a PNG wrapped in SVG (written as the PNG itself); tulip 19 two plain SVGs.
+  expect([...fs.files.keys()].sort()).toEqual(['notes18.png', 'notes19.png', 'tulip18.png', 'tulip19.png']);
+  const text = (name: string) => new TextDecoder().decode(fs.files.get(name));
   expect(fs.files.get('tulip18.png')?.subarray(1, 4)).toEqual(new TextEncoder().encode('PNG'));
-  expect(log.entries.map(String)).toEqual([
-    expect.stringContaining('notes18.png'),
-    expect.stringContaining('tulip19.png'),
-    expect.stringContaining('notes19.png'),
-  ]);
+  expect(fs.files.get('notes18.png')?.subarray(1, 4)).toEqual(new TextEncoder().encode('PNG'));
+  expect(text('tulip19.png')).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg">\s*<circle /);
+  expect(text('notes19.png')).toContain('<text>SVG Example</text>');
+  expect(log.entries).toEqual([]);
+  expect(doc.problems).toEqual([]);
 });

@@ -1,9 +1,11 @@
 // An OpenRally roadbook: the tulips of a GPX file with their derived fields, the waypoint index and the totals.
-// Loading writes each tulip's two drawings as PNG files into the document directory.
-import { type FileSystem, isBase64 } from '../platform/FileSystem';
+// Loading decodes each tulip's two drawings once and writes them into the document directory; what was skipped or
+// could not be read is kept as the load report, in words a rider understands.
+import type { FileSystem } from '../platform/FileSystem';
 import type { Log } from '../platform/Log';
-import { childNamed, parseXmlTree } from './gpxTree';
-import { ORTulip, type ORTulipData } from './ORTulip';
+import { readDrawing } from './drawing';
+import { childNamed, parseXml, type XmlElement, XmlSyntaxError } from './gpxTree';
+import { isOpenRally, ORTulip, type ORTulipData } from './ORTulip';
 
 export type Units = 'kilometers' | 'miles';
 export type UnitsShort = 'km' | 'mi';
@@ -25,6 +27,12 @@ export const SHORT_INTERVAL = 0.3;
 // reading the roadbook sees an interval of 0.30, which is short.
 const SHORT_LIMIT = SHORT_INTERVAL + 1e-9;
 
+/**
+ * The most tulips a roadbook may have. A long rally stage has a few hundred; far beyond this count a phone runs out
+ * of memory and time (100,000 tulips took 13 s and 5 GB), so such a file is refused instead.
+ */
+export const MAX_TULIPS = 5000;
+
 export const tulipImageName = (ix: number): string => `tulip${ix}.png`;
 export const notesImageName = (ix: number): string => `notes${ix}.png`;
 
@@ -40,6 +48,7 @@ export class ORDocument implements ORDocumentData {
   readonly #fs: FileSystem;
   readonly #log: Log;
   #writes: Promise<void>[] = [];
+  #problems: string[] = [];
 
   constructor(fs: FileSystem, log: Log) {
     this.#fs = fs;
@@ -47,31 +56,48 @@ export class ORDocument implements ORDocumentData {
   }
 
   /**
-   * Fills the document from the whole text of a GPX file. Throws when the text is not XML, has no "gpx" root or no
-   * "wpt", or a "wpt" has no "extensions"; the document is then left empty. Image writes are started, not awaited.
+   * Fills the document from the whole text of a GPX file. Throws an error in plain words when the text is not
+   * well-formed XML, is no OpenRally roadbook (no "gpx" root, no "wpt"), holds more than `MAX_TULIPS` tulips, or a
+   * "wpt" has no "extensions"; the document is then left empty. Image writes are started, not awaited.
    */
   loadXML(text: string): void {
     this.rsTulip = [];
     this.mapWP = {};
     this.cDistanceFuel = 0;
     this.cFullDistance = 0;
+    this.#problems = [];
 
-    const gpx = parseXmlTree(text).find((element) => element.name === 'gpx');
-    if (gpx === undefined) throw new Error('the file has no "gpx" root element');
+    const gpx = parseRoadbook(text);
     const wpts = gpx.children.filter((element) => element.name === 'wpt');
-    if (wpts.length === 0) throw new Error('the roadbook has no "wpt" waypoints');
+    if (wpts.length === 0) throw new Error('not an OpenRally roadbook: it has no waypoints ("wpt")');
+    if (wpts.length > MAX_TULIPS) {
+      throw new Error(`the roadbook has ${wpts.length} tulips; at most ${MAX_TULIPS} can be opened`);
+    }
 
     const metadata = childNamed(gpx, 'metadata');
     const extensions = metadata && childNamed(metadata, 'extensions');
-    const units = extensions && childNamed(extensions, 'openrally:units');
-    const isStatute = units !== undefined && units.text.trim() === 'statute';
+    const units = extensions?.children.find((element) => element.local === 'units' && isOpenRally(element));
+    // The schema's own list of values spells it "statue".
+    const unitsText = units?.text.trim();
+    const isStatute = unitsText === 'statute' || unitsText === 'statue';
 
-    const rsTulip = wpts.map((wpt, i) => new ORTulip(wpt, i, this.#log));
+    const report: Log = {
+      log: (error: unknown) => {
+        this.#problems.push(error instanceof Error ? error.message : String(error));
+        this.#log.log(error);
+      },
+    };
+    const rsTulip = wpts.map((wpt, i) => new ORTulip(wpt, i, report));
 
     this.units = isStatute ? 'miles' : 'kilometers';
     this.unitsShort = isStatute ? 'mi' : 'km';
     this.rsTulip = rsTulip;
-    this.#derive();
+    this.#derive(report);
+  }
+
+  /** What the last load skipped or could not read, one line each ("tulip 5 distance "1x" is not a number"). */
+  get problems(): readonly string[] {
+    return this.#problems;
   }
 
   /** Resolves once every image write and removal started by `loadXML` has finished (failures are logged). */
@@ -83,7 +109,7 @@ export class ORDocument implements ORDocumentData {
     }
   }
 
-  #derive(): void {
+  #derive(report: Log): void {
     const tulips = this.rsTulip;
     let inZone = false;
     let zoneKind: ORTulip['nWPType'] = null;
@@ -124,8 +150,8 @@ export class ORDocument implements ORDocumentData {
         zoneKind = null;
       }
 
-      this.#writeImage(tulipImageName(i), t.imgTulip);
-      this.#writeImage(notesImageName(i), t.imgNotes);
+      this.#writeImage(tulipImageName(i), `tulip ${i + 1} drawing`, t.imgTulip, report);
+      this.#writeImage(notesImageName(i), `tulip ${i + 1} notes`, t.imgNotes, report);
       t.removeImages();
 
       if (t.isFuel) {
@@ -141,15 +167,14 @@ export class ORDocument implements ORDocumentData {
 
   // Whenever a drawing is not written, a file of that name left by an earlier roadbook is removed, so that a row
   // never shows another roadbook's drawing. The file system runs operations on one name in the order started.
-  #writeImage(name: string, image: string | undefined): void {
-    const payload = image === undefined ? undefined : base64Payload(image);
+  #writeImage(name: string, what: string, image: string | undefined, report: Log): void {
     if (image !== undefined) {
-      if (payload === undefined) this.#log.log(new Error(`${name}: the image has no comma (not a data URI)`));
-      else if (payload.trim() === '') this.#log.log(new Error(`${name}: the image is empty`));
-      else if (!isBase64(payload)) this.#log.log(new Error(`${name}: the image payload is not base64`));
-      else {
-        this.#track(this.#fs.writeBase64(name, payload));
+      try {
+        const drawing = readDrawing(image);
+        this.#track(this.#fs.writeBytes(name, drawing.bytes));
         return;
+      } catch (error) {
+        report.log(new Error(`${what} ${error instanceof Error ? error.message : String(error)}`));
       }
     }
     this.#track(this.#fs.remove(name));
@@ -160,10 +185,18 @@ export class ORDocument implements ORDocumentData {
   }
 }
 
-/** The text between the first comma and the next one (or the end): the payload of a base64 data URI. */
-function base64Payload(image: string): string | undefined {
-  const comma = image.indexOf(',');
-  if (comma < 0) return undefined;
-  const next = image.indexOf(',', comma + 1);
-  return image.slice(comma + 1, next < 0 ? undefined : next);
+/** The "gpx" root of the text, or an error in plain words. */
+function parseRoadbook(text: string): XmlElement {
+  let root: XmlElement;
+  try {
+    root = parseXml(text);
+  } catch (error) {
+    // A file that does not even begin like XML is some other kind of file, not a broken roadbook.
+    if (error instanceof XmlSyntaxError && !/^\uFEFF?\s*</.test(text.slice(0, 1024))) {
+      throw new Error('not an OpenRally roadbook: the file is not XML');
+    }
+    throw error;
+  }
+  if (root.local !== 'gpx') throw new Error(`not an OpenRally roadbook: the file is <${root.name}>, not GPX`);
+  return root;
 }

@@ -9,6 +9,7 @@ export const WP_TYPES = [
   'dn',
   'fn',
   'dt',
+  'ft',
   'cp',
   'wps',
   'wpv',
@@ -56,6 +57,11 @@ export interface ORTulipData {
   zoneBegins: boolean;
   isZone: boolean;
   zoneEnds: boolean;
+  /** The name given to the waypoint in the file ("name" attribute); none without one. Absent in roadbooks stored
+   *  before names were kept, which reads as none. */
+  cWPName?: string | null;
+  /** The row shows the tulip's latitude and longitude. Absent reads as false. */
+  hasCoordinates?: boolean;
   /** The trip distance right after the reset at this tulip. */
   cResetDistance?: number;
   /** Kind of the tulip at which the speed zone around this tulip began. */
@@ -65,6 +71,7 @@ export interface ORTulipData {
 /** Kinds set by an element of that name under any prefix ("abc:wpm" as well as "openrally:wpm"). */
 const GENERIC_KINDS: ReadonlySet<string> = new Set([
   'fn',
+  'ft',
   'wps',
   'wpv',
   'wpm',
@@ -76,21 +83,54 @@ const GENERIC_KINDS: ReadonlySet<string> = new Set([
   'ass',
 ]);
 
+/** An element counts as OpenRally's under this prefix, or bound to a namespace URI of any version of the format. */
+const OPENRALLY_PREFIX = 'openrally';
+const OPENRALLY_NS = 'http://www.openrally.org/xmlschemas/GpxExtensions/v';
+
+/** True when the element belongs to the OpenRally format, by its prefix or by its namespace. */
+export function isOpenRally(element: XmlElement): boolean {
+  return element.prefix === OPENRALLY_PREFIX || (element.ns?.startsWith(OPENRALLY_NS) ?? false);
+}
+
+// The schema's older names, read exactly as the elements they duplicate.
+const ALIASES: Readonly<Record<string, string>> = {
+  capheading: 'cap',
+  startspecialstage: 'dss',
+  finishspecialstage: 'ass',
+  endofzone: 'fz',
+  waypointmasked: 'wpm',
+  waypointeclipse: 'wpe',
+  waypointsafety: 'wps',
+  stopcontrol: 'stop',
+};
+const DANGER_ALIASES: Readonly<Record<string, number>> = { onedanger: 1, twodanger: 2, threedanger: 3 };
+
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+// Editors in many countries write "12,5"; a comma between digits is the decimal separator.
+const DECIMAL_COMMA = /^[+-]?\d+,\d+$/;
 const LEADING_INTEGER = /^\s*([+-]?\d+)/;
 
-/** Reads text as a decimal number (point as separator, white space around ignored, empty gives 0); else undefined. */
+/**
+ * Reads text as a decimal number (point or comma as separator, white space around ignored, empty gives 0); else
+ * undefined, also for a figure too long to be finite.
+ */
 export function asNumber(value: string | number): number | undefined {
-  if (typeof value === 'number') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   const text = value.trim();
   if (text === '') return 0;
-  return DECIMAL.test(text) ? Number(text) : undefined;
+  let number: number;
+  if (DECIMAL.test(text)) number = Number(text);
+  else if (DECIMAL_COMMA.test(text)) number = Number(text.replace(',', '.'));
+  else return undefined;
+  return Number.isFinite(number) ? number : undefined;
 }
 
 /** Reads the leading integer of the text ("2.7" gives 2, "12 km" gives 12); undefined when there is none. */
 export function asWholeNumber(value: string | number): number | undefined {
   const match = LEADING_INTEGER.exec(String(value));
-  return match === null ? undefined : Number(match[1]);
+  if (match === null) return undefined;
+  const number = Number(match[1]);
+  return Number.isFinite(number) ? number : undefined;
 }
 
 /** The part of the name between its first colon and the next one (or the end); undefined without a colon. */
@@ -125,6 +165,8 @@ export class ORTulip implements ORTulipData {
   zoneBegins = false;
   isZone = false;
   zoneEnds = false;
+  cWPName: string | null = null;
+  hasCoordinates = false;
   // Declared only: the fields exist on the tulips that have them, so that they stay out of the others' JSON.
   declare cResetDistance?: number;
   declare nZoneType?: WPType;
@@ -158,84 +200,103 @@ export class ORTulip implements ORTulipData {
     this.#imgNotes = undefined;
   }
 
-  /** Sets both radii from the waypoint element; a missing attribute clears the radius. */
+  /** Sets both radii and the name from the waypoint element; a missing attribute clears its field. */
   ApplyWPParams(element: XmlElement): void {
     this.cWPOpen = this.#radius(element, 'open');
     this.cWPClear = this.#radius(element, 'clear');
+    const name = element.attributes.name;
+    this.cWPName = name === undefined || name.trim() === '' ? null : name.trim();
   }
 
   #read(element: XmlElement): void {
-    const { name } = element;
-    switch (name) {
-      case 'openrally:distance':
-        this.#number(element, (value) => {
+    if (!isOpenRally(element)) {
+      // Outside the format's namespace only the generic waypoint kinds count, under any prefix.
+      const kind = localKind(element.name);
+      if (kind !== undefined && GENERIC_KINDS.has(kind)) this.#waypoint(element, kind as WPType);
+      return;
+    }
+    const local = element.local;
+    const danger = DANGER_ALIASES[local];
+    if (danger !== undefined) {
+      this.danger = danger;
+      return;
+    }
+    switch (ALIASES[local] ?? local) {
+      case 'distance':
+        this.#number(element, 'distance', (value) => {
           this.cDistance = value;
         });
         return;
-      case 'openrally:reset':
-        this.#number(element, (value) => {
+      case 'reset':
+        this.#number(element, 'reset', (value) => {
           this.cResetDistance = value;
         });
         return;
-      case 'openrally:cap':
-        this.#number(element, (value) => {
+      case 'resettozero':
+        this.cResetDistance = 0;
+        return;
+      case 'cap':
+        this.#number(element, 'heading', (value) => {
           this.cap = value;
         });
         return;
-      case 'openrally:tulip':
+      case 'tulip':
         this.#imgTulip = element.text;
         return;
-      case 'openrally:notes':
+      case 'notes':
         this.#imgNotes = element.text;
         return;
-      case 'openrally:danger':
-        this.#wholeNumber(element, (value) => {
+      case 'danger':
+        this.#wholeNumber(element, 'danger', (value) => {
           this.danger = value;
         });
         return;
-      case 'openrally:dz':
+      case 'dz':
         this.#waypoint(element, this.nWPType ?? 'dz');
         this.zoneBegins = true;
         this.isZone = true;
         return;
-      case 'openrally:speed':
-        this.#wholeNumber(element, (value) => {
+      case 'speed':
+        this.#wholeNumber(element, 'speed', (value) => {
           this.cSpeed = value;
         });
         return;
-      case 'openrally:stop':
+      case 'stop':
         this.isStop = true;
         // A stop without a time leaves a neutralization's duration of the same waypoint as it was.
         if (element.text.trim() !== '') {
-          this.#wholeNumber(element, (value) => {
+          this.#wholeNumber(element, 'stop time', (value) => {
             this.cts = value;
           });
         }
         return;
-      case 'openrally:fuel':
+      case 'fuel':
         this.isFuel = true;
         return;
-      case 'openrally:fz':
+      case 'fz':
         this.#waypoint(element, this.nWPType ?? 'fz');
         this.zoneEnds = true;
         this.isZone = false;
         return;
-      case 'openrally:neutralization':
-      case 'openrally:dn':
+      case 'neutralization':
+      case 'dn':
         this.#waypoint(element, 'dn');
-        this.#wholeNumber(element, (value) => {
+        this.#wholeNumber(element, 'neutralization', (value) => {
           this.cts = value;
         });
         return;
-      case 'openrally:dt':
+      case 'dt':
         this.#waypoint(element, 'dt');
         return;
-      case 'openrally:checkpoint':
+      case 'checkpoint':
         this.#waypoint(element, 'cp');
         return;
+      case 'show_coordinates':
+        this.hasCoordinates = true;
+        return;
     }
-    const kind = localKind(name);
-    if (kind !== undefined && GENERIC_KINDS.has(kind)) this.#waypoint(element, kind as WPType);
+    const kind = localKind(element.name) ?? local;
+    if (GENERIC_KINDS.has(kind)) this.#waypoint(element, kind as WPType);
   }
 
   #waypoint(element: XmlElement, kind: WPType): void {
@@ -245,23 +306,23 @@ export class ORTulip implements ORTulipData {
   }
 
   // A value that cannot be read as a number leaves the field as it was (a danger level or speed limit that is not
-  // a number would otherwise act as none while showing as garbage), and the fault is logged.
-  #number(element: XmlElement, set: (value: number) => void): void {
+  // a number would otherwise act as none while showing as garbage), and the fault is reported.
+  #number(element: XmlElement, what: string, set: (value: number) => void): void {
     const value = asNumber(element.text);
-    if (value === undefined) this.#bad(element.name, element.text);
+    if (value === undefined) this.#bad(what, element.text);
     else set(value);
   }
-  #wholeNumber(element: XmlElement, set: (value: number) => void): void {
+  #wholeNumber(element: XmlElement, what: string, set: (value: number) => void): void {
     const value = asWholeNumber(element.text);
-    if (value === undefined) this.#bad(element.name, element.text);
+    if (value === undefined) this.#bad(what, element.text);
     else set(value);
   }
   #radius(element: XmlElement, attribute: 'open' | 'clear'): number | null {
     const text = element.attributes[attribute];
     if (text === undefined) return null;
     const value = asNumber(text);
-    if (value === undefined) {
-      this.#bad(`${element.name} ${attribute}`, text);
+    if (value === undefined || text.trim() === '') {
+      this.#bad(`${attribute} radius`, text);
       return null;
     }
     return value;
@@ -270,12 +331,15 @@ export class ORTulip implements ORTulipData {
     const text = wpt.attributes[attribute];
     const value = text === undefined ? undefined : asNumber(text);
     if (value === undefined || text?.trim() === '') {
-      this.#bad(`wpt ${attribute}`, text ?? '');
+      this.#bad(attribute === 'lat' ? 'latitude' : 'longitude', text ?? '');
       return 0;
     }
     return value;
   }
   #bad(what: string, text: string): void {
-    this.#log.log(new Error(`waypoint ${this.ix + 1}: ${what} is not a number: "${text.slice(0, 40)}"`));
+    const shown = text.trim();
+    this.#log.log(
+      new Error(`tulip ${this.ix + 1} ${what} "${shown.length > 24 ? `${shown.slice(0, 24)}…` : shown}" is not a number`),
+    );
   }
 }

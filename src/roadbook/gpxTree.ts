@@ -1,96 +1,354 @@
-// Turns the text of a GPX file into a small element tree: names as written (prefix included), attributes apart from
-// children, children in document order, and the element's own text. The roadbook loader reads only this tree, so
-// the choice of XML parser stays in this file.
-import { XMLParser } from 'fast-xml-parser';
+// Turns the text of an XML file (a GPX roadbook, an SVG drawing) into a small element tree: names as written
+// (prefix included) with the namespace each is bound to, attributes apart from children, children in document
+// order, and the element's own text.
+//
+// The scanner is strict: anything that is not well-formed XML 1.0 ends the parse with an error naming the line, so a
+// stray end tag or a second root can never cut a roadbook short in silence. The well-kept JavaScript parsers that
+// are strict spend most of their time walking long texts character by character; a roadbook is mostly base64
+// drawings, so here every long stretch is found with native string searches instead (see the loader benchmark).
+// No DOCTYPE is accepted, so no entity is ever defined or fetched.
 
 export interface XmlElement {
   /** The name as written in the file, namespace prefix included. */
   readonly name: string;
+  /** The part after the first colon, or the whole name without one. */
+  readonly local: string;
+  /** The part before the first colon; empty without one. */
+  readonly prefix: string;
+  /** The namespace URI that the prefix (or, without one, the default namespace) is bound to where the element
+   *  stands; undefined when unbound (an undeclared prefix is not an error: roadbook editors often forget it). */
+  readonly ns: string | undefined;
+  /** Attribute values with their entities resolved, keyed by the name as written. No prototype. */
   readonly attributes: Readonly<Record<string, string>>;
   /** Child elements in document order. */
   readonly children: readonly XmlElement[];
-  /** The element's own text and CDATA sections joined; the parser trims plain text but not CDATA. */
+  /** The element's own text and CDATA sections joined as they stand (not trimmed). */
   readonly text: string;
+  /** Children and text pieces in document order; only kept when asked for (to write an SVG out again). */
+  readonly nodes?: readonly (XmlElement | string)[];
 }
 
-/** What the parser gives in its order-preserving mode: one single-key object per node, attributes under ':@'. */
-type OrderedNode = Record<string, unknown>;
+/** Not well-formed XML; the message starts with the line ("line 12: unexpected end tag </wpt>"). */
+export class XmlSyntaxError extends Error {
+  readonly line: number;
+  constructor(line: number, message: string) {
+    super(`line ${line}: ${message}`);
+    this.name = 'XmlSyntaxError';
+    this.line = line;
+  }
+}
 
-const TEXT = '#text';
-const ATTRIBUTES = ':@';
+export interface ParseOptions {
+  /** Keep `nodes` (children and text in order) on every element. */
+  keepOrder?: boolean;
+}
 
-// A GPX file has no business with a DOCTYPE. Internal entities are kept small and their total growth bounded, so an
-// expansion bomb ends with the parser's error instead of filling memory; the parser does not resolve entities
-// defined through other entities, and refuses external ones (nothing is ever fetched).
-const ENTITY_LIMITS = {
-  enabled: true,
-  maxEntitySize: 1024,
-  maxEntityCount: 64,
-  maxExpandedLength: 65_536,
-} as const;
+interface Scope {
+  readonly prefixes: ReadonlyMap<string, string | undefined>;
+}
 
-/** The parser options used by the loader; exported so that benchmarks can time the bare parse with the same ones. */
-export const PARSER_OPTIONS = {
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: '',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: true,
-  processEntities: ENTITY_LIMITS,
-  // Also turns on numeric character references (&#233;), which the parser otherwise leaves as they stand.
-  htmlEntities: true,
-  // Only used to tell whether the root element was closed: this parser accepts a truncated file silently.
-  captureMetaData: true,
-};
+interface Building {
+  name: string;
+  local: string;
+  prefix: string;
+  ns: string | undefined;
+  attributes: Record<string, string>;
+  children: XmlElement[];
+  text: string;
+  nodes?: (XmlElement | string)[];
+  scope: Scope;
+}
 
-/** Parses the whole text; throws on a parser error or when the document's outermost element is never closed. */
+const XML_NS = 'http://www.w3.org/XML/1998/namespace';
+const ROOT_SCOPE: Scope = { prefixes: new Map([['xml', XML_NS]]) };
+
+// XML names, close enough to the specification's NameStartChar/NameChar for any real file: ASCII letters, "_" and
+// ":" to start, digits, "-" and "." after, and everything from U+00B7 upwards except what XML excludes (the
+// surrogates of astral characters are let through as pairs are legal).
+const NAME = /[A-Za-z_:\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF][-.\w:\u00B7\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u037D\u037F-\u1FFF\u200C\u200D\u203F\u2040\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF]*/y;
+const SPACE = /[ \t\r\n]*/y;
+// Characters XML 1.0 never allows, even as references (a lone surrogate is not checked).
+const FORBIDDEN_CHAR = /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
+const ENTITY = /&(?:(lt|gt|amp|quot|apos)|#([0-9]+)|#x([0-9A-Fa-f]+));/y;
+const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+const XML_DECLARATION = /<\?xml[ \t\r\n][^?]*\?>/y;
+
+/** Parses the whole text and returns the root element; throws `XmlSyntaxError` on anything not well-formed. */
+export function parseXml(text: string, options: ParseOptions = {}): XmlElement {
+  return new Scanner(text, options.keepOrder === true).document();
+}
+
+/** The root element as a one-element list (the form the track reader uses). */
 export function parseXmlTree(text: string): XmlElement[] {
-  const parser = new XMLParser(PARSER_OPTIONS);
-  const nodes = parser.parse(text) as OrderedNode[];
-  // Typed as the wrapper object `Symbol` by the library, though it is a symbol.
-  const meta = XMLParser.getMetaDataSymbol() as unknown as symbol;
-  const roots: XmlElement[] = [];
-  for (const node of nodes) {
-    const element = toElement(node);
-    if (element === undefined || element.name.startsWith('?')) continue;
-    const info = (node as Record<symbol, { endIndex?: number } | undefined>)[meta];
-    if (info !== undefined && info.endIndex === undefined) {
-      throw new Error(`the element "${element.name}" is not closed (the file is cut short or malformed)`);
-    }
-    roots.push(element);
-  }
-  return roots;
+  return [parseXml(text)];
 }
-
-function toElement(node: OrderedNode): XmlElement | undefined {
-  let name: string | undefined;
-  for (const key in node) {
-    if (key !== ATTRIBUTES) {
-      name = key;
-      break;
-    }
-  }
-  if (name === undefined || name === TEXT) return undefined;
-  const content = node[name] as OrderedNode[];
-  const attributes = (node[ATTRIBUTES] as Record<string, string> | undefined) ?? EMPTY;
-  const children: XmlElement[] = [];
-  let text = '';
-  for (const child of content) {
-    const value = child[TEXT];
-    if (value !== undefined) {
-      text += String(value);
-      continue;
-    }
-    const element = toElement(child);
-    if (element !== undefined) children.push(element);
-  }
-  return { name, attributes, children, text };
-}
-
-const EMPTY: Readonly<Record<string, string>> = Object.freeze({});
 
 /** The first child of that name, if any. */
 export function childNamed(element: XmlElement, name: string): XmlElement | undefined {
   return element.children.find((child) => child.name === name);
+}
+
+class Scanner {
+  readonly #s: string;
+  readonly #keepOrder: boolean;
+  #i = 0;
+  // Positions of the next "&" and "]]>" at or after the scan, found once and reused until the scan passes them:
+  // searching afresh for each text would cross the rest of the file every time.
+  #nextAmp = -1;
+  #nextCdataEnd = -1;
+
+  constructor(text: string, keepOrder: boolean) {
+    this.#s = text;
+    this.#keepOrder = keepOrder;
+  }
+
+  document(): XmlElement {
+    const s = this.#s;
+    const bad = FORBIDDEN_CHAR.exec(s);
+    if (bad !== null) {
+      const code = bad[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
+      this.#fail(bad.index, `the character U+${code} is not allowed in XML`);
+    }
+    if (s.charCodeAt(0) === 0xfeff) this.#i = 1;
+    XML_DECLARATION.lastIndex = this.#i;
+    if (XML_DECLARATION.test(s)) this.#i = XML_DECLARATION.lastIndex;
+    let root: XmlElement | undefined;
+    for (;;) {
+      this.#skipSpace();
+      const i = this.#i;
+      if (i >= s.length) break;
+      if (s.charCodeAt(i) !== 0x3c) this.#fail(i, root ? 'text after the end of the root element' : 'text before the root element');
+      if (s.startsWith('<!--', i)) this.#comment();
+      else if (s.startsWith('<?', i)) this.#instruction();
+      else if (s.startsWith('<!DOCTYPE', i)) this.#fail(i, 'a DOCTYPE is not allowed here');
+      else if (s.startsWith('</', i)) this.#fail(i, `unexpected end tag </${this.#peekName(i + 2)}>`);
+      else if (root !== undefined) this.#fail(i, `a second root element <${this.#peekName(i + 1)}>`);
+      else root = this.#element();
+    }
+    if (root === undefined) this.#fail(s.length, 'no root element');
+    return root;
+  }
+
+  /** One element from its "<" to the end of its end tag, children included, without recursion. */
+  #element(): XmlElement {
+    const s = this.#s;
+    const stack: Building[] = [];
+    let scope = ROOT_SCOPE;
+    for (;;) {
+      // At "<" of a start tag.
+      const start = this.#i;
+      const name = this.#name(start + 1, 'an element name');
+      const attributes: Record<string, string> = Object.create(null);
+      let declared: Map<string, string | undefined> | undefined;
+      let i = this.#i;
+      let selfClosing = false;
+      for (;;) {
+        SPACE.lastIndex = i;
+        SPACE.test(s);
+        const spaced = SPACE.lastIndex > i;
+        i = SPACE.lastIndex;
+        const c = s.charCodeAt(i);
+        if (c === 0x3e) {
+          i++;
+          break;
+        }
+        if (c === 0x2f && s.charCodeAt(i + 1) === 0x3e) {
+          i += 2;
+          selfClosing = true;
+          break;
+        }
+        if (i >= s.length) this.#fail(start, `the tag <${name}> is not closed`);
+        if (!spaced) this.#fail(i, `a space is needed before the attribute in <${name}>`);
+        const attribute = this.#name(i, `an attribute name in <${name}>`);
+        i = this.#i;
+        SPACE.lastIndex = i;
+        SPACE.test(s);
+        i = SPACE.lastIndex;
+        if (s.charCodeAt(i) !== 0x3d) this.#fail(i, `the attribute ${attribute} of <${name}> has no value`);
+        SPACE.lastIndex = i + 1;
+        SPACE.test(s);
+        i = SPACE.lastIndex;
+        const quote = s.charCodeAt(i);
+        if (quote !== 0x22 && quote !== 0x27) this.#fail(i, `the value of ${attribute} in <${name}> is not in quotes`);
+        const end = s.indexOf(quote === 0x22 ? '"' : "'", i + 1);
+        if (end < 0) this.#fail(i, `the value of ${attribute} in <${name}> is not closed`);
+        let value = s.slice(i + 1, end);
+        if (value.includes('<')) this.#fail(i, `"<" in the value of ${attribute} in <${name}>`);
+        if (value.includes('&')) value = this.#entities(value, i + 1);
+        if (attribute in attributes) this.#fail(i, `the attribute ${attribute} appears twice in <${name}>`);
+        attributes[attribute] = value;
+        if (attribute === 'xmlns' || attribute.startsWith('xmlns:')) {
+          declared ??= new Map(scope.prefixes);
+          declared.set(attribute === 'xmlns' ? '' : attribute.slice(6), value === '' ? undefined : value);
+        }
+        i = end + 1;
+      }
+      this.#i = i;
+      if (declared !== undefined) scope = { prefixes: declared };
+      const colon = name.indexOf(':');
+      const prefix = colon < 0 ? '' : name.slice(0, colon);
+      const element: Building = {
+        name,
+        local: colon < 0 ? name : name.slice(colon + 1),
+        prefix,
+        ns: scope.prefixes.get(prefix),
+        attributes,
+        children: [],
+        text: '',
+        scope,
+      };
+      if (this.#keepOrder) element.nodes = [];
+      if (selfClosing) {
+        const done = this.#finish(element);
+        if (stack.length === 0) return done;
+        this.#append(stack[stack.length - 1], done);
+        scope = stack[stack.length - 1].scope;
+      } else stack.push(element);
+
+      // Content until the next start tag (or the end of the outermost element).
+      for (;;) {
+        const open = stack[stack.length - 1];
+        const lt = s.indexOf('<', this.#i);
+        if (lt < 0) this.#fail(s.length, `the element <${open.name}> is not closed (the file is cut short)`);
+        if (lt > this.#i) this.#text(open, this.#i, lt);
+        this.#i = lt;
+        const next = s.charCodeAt(lt + 1);
+        if (next === 0x2f) {
+          const closing = this.#name(lt + 2, 'an end tag name');
+          SPACE.lastIndex = this.#i;
+          SPACE.test(s);
+          if (s.charCodeAt(SPACE.lastIndex) !== 0x3e) this.#fail(SPACE.lastIndex, `the end tag </${closing}> is not closed`);
+          if (closing !== open.name) this.#fail(lt, `unexpected end tag </${closing}>`);
+          this.#i = SPACE.lastIndex + 1;
+          stack.pop();
+          const done = this.#finish(open);
+          if (stack.length === 0) return done;
+          const parent = stack[stack.length - 1];
+          this.#append(parent, done);
+          scope = parent.scope;
+        } else if (next === 0x21) {
+          if (s.startsWith('<![CDATA[', lt)) this.#cdata(open);
+          else if (s.startsWith('<!--', lt)) this.#comment();
+          else this.#fail(lt, 'unexpected "<!"');
+        } else if (next === 0x3f) this.#instruction();
+        else break;
+      }
+    }
+  }
+
+  #finish(element: Building): XmlElement {
+    const { name, local, prefix, ns, attributes, children, text, nodes } = element;
+    return nodes === undefined
+      ? { name, local, prefix, ns, attributes, children, text }
+      : { name, local, prefix, ns, attributes, children, text, nodes };
+  }
+
+  #append(parent: Building, child: XmlElement): void {
+    parent.children.push(child);
+    parent.nodes?.push(child);
+  }
+
+  #text(open: Building, from: number, to: number): void {
+    const s = this.#s;
+    if (this.#nextCdataEnd < from) this.#nextCdataEnd = find(s, ']]>', from);
+    if (this.#nextCdataEnd < to) this.#fail(this.#nextCdataEnd, '"]]>" in text');
+    let piece = s.slice(from, to);
+    if (this.#nextAmp < from) this.#nextAmp = find(s, '&', from);
+    if (this.#nextAmp < to) piece = this.#entities(piece, from);
+    open.text += piece;
+    open.nodes?.push(piece);
+  }
+
+  #cdata(open: Building): void {
+    const start = this.#i + 9;
+    const end = this.#s.indexOf(']]>', start);
+    if (end < 0) this.#fail(this.#i, 'a CDATA section is not closed');
+    const piece = this.#s.slice(start, end);
+    open.text += piece;
+    open.nodes?.push(piece);
+    this.#i = end + 3;
+  }
+
+  #comment(): void {
+    const start = this.#i + 4;
+    const end = this.#s.indexOf('--', start);
+    if (end < 0) this.#fail(this.#i, 'a comment is not closed');
+    if (this.#s.charCodeAt(end + 2) !== 0x3e) this.#fail(end, '"--" inside a comment');
+    this.#i = end + 3;
+  }
+
+  #instruction(): void {
+    const target = this.#name(this.#i + 2, 'a processing instruction name');
+    if (target.toLowerCase() === 'xml') this.#fail(this.#i, 'an XML declaration is only allowed at the very start');
+    const end = this.#s.indexOf('?>', this.#i);
+    if (end < 0) this.#fail(this.#i, 'a processing instruction is not closed');
+    this.#i = end + 2;
+  }
+
+  #skipSpace(): void {
+    SPACE.lastIndex = this.#i;
+    SPACE.test(this.#s);
+    this.#i = SPACE.lastIndex;
+  }
+
+  /** Reads a name at `at`; leaves the scan after it. */
+  #name(at: number, what: string): string {
+    NAME.lastIndex = at;
+    const match = NAME.exec(this.#s);
+    if (match === null) this.#fail(at, `${what} is missing or malformed`);
+    this.#i = NAME.lastIndex;
+    return match[0];
+  }
+
+  #peekName(at: number): string {
+    NAME.lastIndex = at;
+    return NAME.exec(this.#s)?.[0] ?? '';
+  }
+
+  /** Resolves the references in a piece of text that holds "&"; `at` is the piece's place in the file. */
+  #entities(piece: string, at: number): string {
+    let out = '';
+    let last = 0;
+    for (let amp = piece.indexOf('&'); amp >= 0; amp = piece.indexOf('&', last)) {
+      ENTITY.lastIndex = amp;
+      const match = ENTITY.exec(piece);
+      if (match === null) this.#fail(at + amp, '"&" that is not a character reference (write &amp;)');
+      let value: string;
+      if (match[1] !== undefined) value = NAMED[match[1]];
+      else {
+        const code = match[2] !== undefined ? Number.parseInt(match[2], 10) : Number.parseInt(match[3], 16);
+        if (!isXmlChar(code)) this.#fail(at + amp, `${match[0]} is not a character allowed in XML`);
+        value = String.fromCodePoint(code);
+      }
+      out += piece.slice(last, amp) + value;
+      last = ENTITY.lastIndex;
+    }
+    return out + piece.slice(last);
+  }
+
+  #fail(at: number, message: string): never {
+    throw new XmlSyntaxError(lineAt(this.#s, at), message);
+  }
+}
+
+function find(s: string, what: string, from: number): number {
+  const at = s.indexOf(what, from);
+  return at < 0 ? Number.MAX_SAFE_INTEGER : at;
+}
+
+function isXmlChar(code: number): boolean {
+  return (
+    code === 0x9 ||
+    code === 0xa ||
+    code === 0xd ||
+    (code >= 0x20 && code <= 0xd7ff) ||
+    (code >= 0xe000 && code <= 0xfffd) ||
+    (code >= 0x10000 && code <= 0x10ffff)
+  );
+}
+
+function lineAt(s: string, at: number): number {
+  let line = 1;
+  for (let i = s.indexOf('\n'); i >= 0 && i < at; i = s.indexOf('\n', i + 1)) line++;
+  return line;
 }

@@ -27,6 +27,8 @@ export function tulipData(fields: Partial<ORTulipData> = {}): ORTulipData {
     zoneBegins: false,
     isZone: false,
     zoneEnds: false,
+    cWPName: null,
+    hasCoordinates: false,
     ...fields,
   };
 }

@@ -1,0 +1,152 @@
+// The drawings of a roadbook as the editors write them (a raster data URI, an SVG data URI in base64 or percent
+// encoding, inline SVG markup, a raster wrapped in an SVG), turned into the bytes of one file each. An SVG is
+// written out again from its parsed tree, keeping only what draws: no script, no event handler, no reference to
+// anything outside the file, so that whatever shows it can never run or fetch anything.
+import { decodeBase64 } from '../platform/FileSystem';
+import { decodeUtf8, encodeUtf8 } from '../platform/text';
+import { parseXml, type XmlElement } from './gpxTree';
+
+export type DrawingType = 'image/png' | 'image/jpeg' | 'image/webp' | 'image/gif' | 'image/svg+xml';
+
+export interface Drawing {
+  readonly bytes: Uint8Array;
+  readonly type: DrawingType;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const XLINK_NS = 'http://www.w3.org/1999/xlink';
+
+/** Reads one drawing's text from the file; throws an error in plain words when it is no picture. */
+export function readDrawing(text: string): Drawing {
+  const value = text.trim();
+  if (value === '') throw new Error('is empty');
+  if (value.startsWith('<')) return cleanSvg(value);
+  const comma = value.indexOf(',');
+  if (comma < 0) throw new Error('is not a picture (no data URI)');
+  const header = value.slice(0, comma).toLowerCase();
+  if (header.startsWith('data:image/svg+xml')) {
+    const body = value.slice(comma + 1);
+    let markup: string;
+    if (header.endsWith(';base64')) markup = decodeUtf8(base64(body));
+    else {
+      try {
+        markup = decodeURIComponent(body);
+      } catch {
+        throw new Error('is an SVG data URI with a broken percent encoding');
+      }
+    }
+    return cleanSvg(markup.trim());
+  }
+  // A raster picture: the payload runs to the next comma, as the format has always been read.
+  const next = value.indexOf(',', comma + 1);
+  const payload = value.slice(comma + 1, next < 0 ? undefined : next);
+  if (payload.trim() === '') throw new Error('is empty');
+  const bytes = base64(payload);
+  return { bytes, type: sniffRaster(bytes) ?? 'image/png' };
+}
+
+function base64(payload: string): Uint8Array {
+  try {
+    return decodeBase64(payload);
+  } catch {
+    throw new Error('is not base64');
+  }
+}
+
+/** The picture type from the first bytes of a raster file; undefined when none is recognised. */
+export function sniffRaster(bytes: Uint8Array): DrawingType | undefined {
+  const b = bytes;
+  if (b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return 'image/png';
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b[0] === 0x52 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x46 && b[8] === 0x57 && b[9] === 0x45)
+    return 'image/webp';
+  if (b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) return 'image/gif';
+  return undefined;
+}
+
+/** True when the file's bytes are an SVG as written by `readDrawing` (it always starts with "<svg"). */
+export function isSvgBytes(bytes: Uint8Array): boolean {
+  return bytes[0] === 0x3c;
+}
+
+// Elements that run code, embed other documents or play media: never kept, with all they hold.
+const DROPPED = new Set([
+  'script',
+  'foreignobject',
+  'iframe',
+  'object',
+  'embed',
+  'audio',
+  'video',
+  'handler',
+  'listener',
+  'animate',
+  'set',
+  'animatemotion',
+  'animatetransform',
+]);
+const INERT = new Set(['title', 'desc', 'metadata']);
+const RASTER_URI = /^data:image\/(?:png|jpeg|webp|gif);base64,/i;
+// A CSS reference to anything but a fragment of this file, or an import.
+const EXTERNAL_CSS = /url\(\s*['"]?\s*(?!#)|@import/i;
+
+/** Parses SVG markup and writes it out again without anything active or external. */
+export function cleanSvg(markup: string): Drawing {
+  let root: XmlElement;
+  try {
+    root = parseXml(markup, { keepOrder: true });
+  } catch (error) {
+    throw new Error(`is an SVG that is not well-formed (${error instanceof Error ? error.message : String(error)})`);
+  }
+  if (root.local !== 'svg') throw new Error(`is not an SVG picture (its root is <${root.name}>)`);
+  // A raster picture wrapped in an SVG of its own, as some editors write it: the picture itself is shown.
+  const drawn = root.children.filter((child) => !INERT.has(child.local.toLowerCase()));
+  if (drawn.length === 1 && (drawn[0].local === 'img' || drawn[0].local === 'image')) {
+    const href = hrefOf(drawn[0]);
+    if (href !== undefined && RASTER_URI.test(href.trim())) return readDrawing(href);
+  }
+  let out = '';
+  let usesXlink = false;
+  const write = (element: XmlElement, isRoot: boolean): void => {
+    const local = element.local.toLowerCase();
+    if (DROPPED.has(local)) return;
+    // An HTML image inside an SVG draws nothing; the SVG element of that meaning does.
+    const name = element.local === 'img' && element.prefix === '' ? 'image' : element.name;
+    out += `<${name}`;
+    let hasNs = false;
+    for (const [attribute, value] of Object.entries(element.attributes)) {
+      const lower = attribute.toLowerCase();
+      const localName = lower.slice(lower.indexOf(':') + 1);
+      if (localName.startsWith('on')) continue;
+      if (localName === 'href' && !(value.trim().startsWith('#') || RASTER_URI.test(value.trim()))) continue;
+      if (EXTERNAL_CSS.test(value)) continue;
+      if (attribute === 'xmlns') hasNs = true;
+      if (lower.startsWith('xlink:')) usesXlink = true;
+      out += ` ${attribute}="${escapeAttribute(value)}"`;
+    }
+    if (isRoot && !hasNs && element.prefix === '') out += ` xmlns="${SVG_NS}"`;
+    if (isRoot) out += '\u0000XLINK\u0000';
+    const isStyle = local === 'style';
+    out += '>';
+    for (const node of element.nodes ?? []) {
+      if (typeof node === 'string') {
+        if (!(isStyle && EXTERNAL_CSS.test(node))) out += escapeText(node);
+      } else write(node, false);
+    }
+    out += `</${name}>`;
+  };
+  write(root, true);
+  const declaresXlink = Object.keys(root.attributes).includes('xmlns:xlink');
+  out = out.replace('\u0000XLINK\u0000', usesXlink && !declaresXlink ? ` xmlns:xlink="${XLINK_NS}"` : '');
+  return { bytes: encodeUtf8(out), type: 'image/svg+xml' };
+}
+
+function hrefOf(element: XmlElement): string | undefined {
+  for (const [attribute, value] of Object.entries(element.attributes)) {
+    if (attribute === 'href' || attribute.endsWith(':href') || attribute === 'src') return value;
+  }
+  return undefined;
+}
+
+const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeAttribute = (text: string) => escapeText(text).replace(/"/g, '&quot;');
