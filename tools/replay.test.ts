@@ -235,10 +235,26 @@ describe('roadbook replay', () => {
       () => ['--set', 'units=miles', rideBook, file('ok4.jsonl', trackJsonLines(ride))],
       'not JSON',
     ],
+    [
+      'units the setting cannot hold',
+      () => ['--set', 'units="yards"', rideBook, file('ok5.jsonl', trackJsonLines(ride))],
+      '--set units: the value must be "kilometers" or "miles"',
+    ],
+    [
+      'a wheel size that is not a number',
+      () => ['--set', 'wheelSize="big"', rideBook, file('ok6.jsonl', trackJsonLines(ride))],
+      '--set wheelSize: the value must be a number',
+    ],
   ])('%s is refused and the data directory is left as it was', async (_name, args, reason) => {
     const db = freshDir();
     await expect(run('--db', db, ...args())).rejects.toThrow(reason);
     expect(existsSync(db)).toBe(false);
+  });
+
+  test('--resume without --db is refused: there is nothing to continue', async () => {
+    await expect(run('--resume', file('r.jsonl', trackJsonLines(ride.slice(0, 3))))).rejects.toThrow(
+      '--resume needs --db DIR',
+    );
   });
 
   test('refused after a ride, the directory keeps what the ride stored', async () => {

@@ -3,7 +3,7 @@
 // own times, and prints every bus event as a JSON line.
 //
 //   roadbook replay [--db DIR] [--resume] [--set KEY=JSON]... [ROADBOOK.gpx] TRACK
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BusEventName, type BusEvents, EventBus } from '../src/bus/EventBus';
@@ -12,6 +12,7 @@ import { FakeClock } from '../src/platform/node/FakeClock';
 import { MemoryLog } from '../src/platform/node/MemoryLog';
 import { NodeSqlDriver } from '../src/platform/node/NodeSqlDriver';
 import type { SqlDriver } from '../src/platform/SqlDriver';
+import { decodeByBom } from '../src/platform/text';
 import { ORDocument } from '../src/roadbook/ORDocument';
 import { MemoryFileSystem } from '../src/roadbook/testing/memoryFileSystem';
 import { SETTING_KEYS, type Settings, SettingsDB } from '../src/storage/SettingsDB';
@@ -62,6 +63,15 @@ interface ReplayOptions {
   track: string;
 }
 
+/** Settings whose value a replay would otherwise store as given and then misread: what each can hold. */
+const SET_CHECKS: Partial<Record<keyof Settings, { test: (value: unknown) => boolean; holds: string }>> = {
+  units: { test: (value) => value === 'kilometers' || value === 'miles', holds: '"kilometers" or "miles"' },
+  wheelSize: {
+    test: (value) => typeof value === 'number' && Number.isFinite(value) && value > 0,
+    holds: 'a number of millimetres above 0',
+  },
+};
+
 class UsageError extends Error {
   constructor(reason: string) {
     super(`${reason}; usage: roadbook replay ${REPLAY_USAGE}`);
@@ -89,10 +99,13 @@ function parseArgs(argv: readonly string[]): ReplayOptions {
         } catch {
           throw new UsageError(`--set ${key}: the value is not JSON`);
         }
+        const check = SET_CHECKS[key as keyof Settings];
+        if (check && !check.test(sets[key])) throw new UsageError(`--set ${key}: the value must be ${check.holds}`);
       }
     } else if (arg.startsWith('--')) throw new UsageError(`unknown option ${arg}`);
     else positional.push(arg);
   }
+  if (resume && db === undefined) throw new UsageError('--resume needs --db DIR, the database to continue');
   if (resume && positional.length !== 1) throw new UsageError('with --resume give only the TRACK');
   if (!resume && positional.length !== 2) throw new UsageError('give the ROADBOOK.gpx and the TRACK');
   return {
@@ -106,7 +119,7 @@ function parseArgs(argv: readonly string[]): ReplayOptions {
 
 function readText(path: string, what: string): string {
   try {
-    return readFileSync(path, 'utf8');
+    return decodeByBom(readFileSync(path));
   } catch (error) {
     throw new Error(`cannot read the ${what} ${path}: ${(error as Error).message}`);
   }
@@ -213,6 +226,8 @@ export async function replay(argv: readonly string[], out: (line: string) => voi
     if (log.entries.length > 0) throw new Error(`database: ${String(log.entries[0])}`);
   } finally {
     driver.close();
+    // A database made for this replay alone is of no use afterwards.
+    if (options.db === undefined) rmSync(dir, { recursive: true, force: true });
   }
 }
 

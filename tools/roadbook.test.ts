@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { MemoryLog } from '../src/platform/node/MemoryLog';
-import { ORDocument } from '../src/roadbook/ORDocument';
+import { ORDocument, type ORDocumentData } from '../src/roadbook/ORDocument';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import { MemoryFileSystem } from '../src/roadbook/testing/memoryFileSystem';
 
@@ -36,7 +36,63 @@ describe('roadbook inspect', () => {
     expect(stdout).toBe(`${JSON.stringify(doc)}\n`);
     expect(readdirSync(images).sort()).toEqual(['notes0.png', 'tulip0.png', 'tulip1.png']);
     expect(readFileSync(join(images, 'tulip1.png')).subarray(1, 4).toString()).toBe('PNG');
-    expect(stderr).toBe('warning: notes1.png: the image has no comma (not a data URI)\n');
+    expect(stderr).toBe('warning: tulip 2 notes is not a picture (no data URI)\n');
+  });
+
+  test('a UTF-16 file is read by its byte-order mark, as the app reads it', () => {
+    const text = buildGpx([{ distance: 2.5 }, { distance: '3,5' }]);
+    const le = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
+    const be = Buffer.from(le);
+    be.swap16();
+    for (const [name, bytes] of [
+      ['le.gpx', le],
+      ['be.gpx', be],
+    ] as const) {
+      const path = join(dir, name);
+      writeFileSync(path, bytes);
+      const { status, stdout, stderr } = roadbook('inspect', path, '--images', join(dir, `images-${name}`));
+      expect(stderr).toBe('');
+      expect(status).toBe(0);
+      expect((JSON.parse(stdout) as ORDocumentData).rsTulip.map((t) => t.cDistance)).toEqual([2.5, 3.5]);
+    }
+  });
+
+  test('unreadable values are warnings on stderr, one line each, and the load goes on', () => {
+    const gpx = file('warn.gpx', buildGpx([{ distance: '12,x' }, { cap: 'NE', tulip: 'data:image/png;base64,@@' }]));
+    const { status, stderr } = roadbook('inspect', gpx, '--images', join(dir, 'images-warn'));
+    expect(status).toBe(0);
+    expect(stderr).toBe(
+      'warning: tulip 1 distance "12,x" is not a number\n' +
+        'warning: tulip 2 heading "NE" is not a number\n' +
+        'warning: tulip 2 drawing is not base64\n',
+    );
+  });
+
+  test.each([
+    [['--help'], /^usage:\n {2}roadbook inspect FILE\.gpx/],
+    [['inspect', '--help'], /^usage: roadbook inspect FILE\.gpx \[--images DIR\]\n$/],
+    [['replay', '--help'], /^usage: roadbook replay \[--db DIR\]/],
+  ])('%j prints the usage and exits 0', (args, usage) => {
+    const { status, stdout, stderr } = roadbook(...args);
+    expect([status, stderr]).toEqual([0, '']);
+    expect(stdout).toMatch(usage);
+  });
+
+  test.each([
+    {
+      name: 'a stray end tag',
+      text: '<gpx>\n<wpt lat="1" lon="2"><extensions/></wpt></wpt>\n</gpx>',
+      error: /^error: line 2: unexpected end tag <\/wpt>$/,
+    },
+    {
+      name: 'a text file',
+      text: 'distance;heading\n1;2\n',
+      error: /^error: not an OpenRally roadbook: the file is not XML$/,
+    },
+  ])('$name: the error in plain words, exit 1', ({ text, error }) => {
+    const { status, stderr } = roadbook('inspect', file('bad.gpx', text));
+    expect(status).toBe(1);
+    expect(stderr.trimEnd()).toMatch(error);
   });
 
   test('without --images the drawings go to a new temporary directory, named on stderr', () => {
@@ -48,7 +104,11 @@ describe('roadbook inspect', () => {
   });
 
   test.each([
-    { name: 'no wpt', args: () => ['inspect', file('empty.gpx', '<gpx></gpx>')], error: /^error: .*no "wpt"/ },
+    {
+      name: 'no wpt',
+      args: () => ['inspect', file('empty.gpx', '<gpx></gpx>')],
+      error: /^error: .*no waypoints \("wpt"\)/,
+    },
     {
       name: 'a missing file',
       args: () => ['inspect', join(dir, 'missing.gpx')],

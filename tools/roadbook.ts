@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { NodeFileSystem } from '../src/platform/node/NodeFileSystem';
+import { decodeByBom } from '../src/platform/text';
 import { ORDocument } from '../src/roadbook/ORDocument';
 import type { Command } from './command';
 
@@ -40,7 +41,8 @@ const inspect: Command = {
     const [file] = positional;
     let text: string;
     try {
-      text = readFileSync(file, 'utf8');
+      // Decoded as the app decodes a picked file, so that a UTF-16 roadbook reads alike in both.
+      text = decodeByBom(readFileSync(file));
     } catch (error) {
       throw new Error(`cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
     }
@@ -55,6 +57,9 @@ const inspect: Command = {
   },
 };
 
+// Kept here so that the help text does not load the replay's modules.
+const REPLAY_USAGE_TEXT = '[--db DIR] [--resume] [--set KEY=JSON]... [ROADBOOK.gpx] TRACK';
+
 const COMMANDS: Record<string, () => Promise<Command>> = {
   inspect: async () => inspect,
   replay: async () => (await import('./replay')).replayCommand,
@@ -64,10 +69,23 @@ function message(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();
 }
 
+const isHelp = (arg: string | undefined) => arg === '--help' || arg === '-h';
+
+function usageText(): string {
+  const lines = ['usage:', '  roadbook inspect FILE.gpx [--images DIR]'];
+  lines.push(`  roadbook replay ${REPLAY_USAGE_TEXT}`);
+  return `${lines.join('\n')}\n`;
+}
+
 export async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
   const load = name === undefined ? undefined : COMMANDS[name];
   try {
+    if (isHelp(name) || (load !== undefined && args.some(isHelp))) {
+      const usage = load === undefined ? usageText() : `usage: roadbook ${name} ${(await load()).usage}\n`;
+      process.stdout.write(usage);
+      return 0;
+    }
     if (load === undefined) {
       const usage = Object.keys(COMMANDS).map((n) => `roadbook ${n} ...`);
       throw new Error(

@@ -339,7 +339,9 @@ export class ORTulip implements ORTulipData {
   #bad(what: string, text: string): void {
     const shown = text.trim();
     this.#log.log(
-      new Error(`tulip ${this.ix + 1} ${what} "${shown.length > 24 ? `${shown.slice(0, 24)}…` : shown}" is not a number`),
+      new Error(
+        `tulip ${this.ix + 1} ${what} "${shown.length > 24 ? `${shown.slice(0, 24)}…` : shown}" is not a number`,
+      ),
     );
   }
 }

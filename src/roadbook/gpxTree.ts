@@ -65,7 +65,8 @@ const ROOT_SCOPE: Scope = { prefixes: new Map([['xml', XML_NS]]) };
 // XML names, close enough to the specification's NameStartChar/NameChar for any real file: ASCII letters, "_" and
 // ":" to start, digits, "-" and "." after, and everything from U+00B7 upwards except what XML excludes (the
 // surrogates of astral characters are let through as pairs are legal).
-const NAME = /[A-Za-z_:\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF][-.\w:\u00B7\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u037D\u037F-\u1FFF\u200C\u200D\u203F\u2040\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF]*/y;
+const NAME =
+  /[A-Za-z_:\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF][-.\w:\u00B7\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u037D\u037F-\u1FFF\u200C\u200D\u203F\u2040\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF]*/y;
 const SPACE = /[ \t\r\n]*/y;
 // Characters XML 1.0 never allows, even as references (a lone surrogate is not checked).
 const FORBIDDEN_CHAR = /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
@@ -117,7 +118,8 @@ class Scanner {
       this.#skipSpace();
       const i = this.#i;
       if (i >= s.length) break;
-      if (s.charCodeAt(i) !== 0x3c) this.#fail(i, root ? 'text after the end of the root element' : 'text before the root element');
+      if (s.charCodeAt(i) !== 0x3c)
+        this.#fail(i, root ? 'text after the end of the root element' : 'text before the root element');
       if (s.startsWith('<!--', i)) this.#comment();
       else if (s.startsWith('<?', i)) this.#instruction();
       else if (s.startsWith('<!DOCTYPE', i)) this.#fail(i, 'a DOCTYPE is not allowed here');
@@ -217,7 +219,8 @@ class Scanner {
           const closing = this.#name(lt + 2, 'an end tag name');
           SPACE.lastIndex = this.#i;
           SPACE.test(s);
-          if (s.charCodeAt(SPACE.lastIndex) !== 0x3e) this.#fail(SPACE.lastIndex, `the end tag </${closing}> is not closed`);
+          if (s.charCodeAt(SPACE.lastIndex) !== 0x3e)
+            this.#fail(SPACE.lastIndex, `the end tag </${closing}> is not closed`);
           if (closing !== open.name) this.#fail(lt, `unexpected end tag </${closing}>`);
           this.#i = SPACE.lastIndex + 1;
           stack.pop();
