@@ -1,56 +1,25 @@
-// Loader benchmark: a generated 600-tulip roadbook (about 30 MB of GPX) through the roadbook loader, beside the bare
-// XML parse of the same text with the same parser and options (the floor). The loader checks and decodes every
-// image payload; writes go to a file system that does nothing. Peak memory is measured in a fresh process per case.
+// Loader benchmark: a generated 600-tulip roadbook (about 30 MB of GPX) through the roadbook loader (strict parse,
+// derivation, each drawing decoded once), beside the bare parse of the same text by well-kept XML parsers (the
+// floor is the fastest of them). Timed in Chromium, without throttling and at 4x CPU throttle, all cases taking
+// turns in one page; then in Node, with the peak memory of each case measured in a fresh process.
+//   npx tsx bench/loader.bench.ts [--json]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { XMLParser } from 'fast-xml-parser';
-import { type FileSystem, isBase64 } from '../src/platform/FileSystem';
-import { PARSER_OPTIONS } from '../src/roadbook/gpxTree';
-import { ORDocument } from '../src/roadbook/ORDocument';
+import { build } from 'esbuild';
+import { launchBrowser } from '../e2e/chromium';
 import { generateRoadbook } from './generateRoadbook';
+import { LOADER, PARSES } from './loaderPage';
 
 const TULIPS = 600;
 const RUNS = 15;
+const BROWSER_RUNS = { 1: 15, 4: 7 } as const;
+const isJson = process.argv.includes('--json');
 
-const done = Promise.resolve();
-/** Every operation succeeds at once and nothing is kept. */
-const nullFs: FileSystem = {
-  documentDirectory: 'null',
-  writeBase64: () => done,
-  writeBytes: () => done,
-  readText: () => Promise.reject(new Error('empty')),
-  readBlob: () => Promise.reject(new Error('empty')),
-  remove: () => done,
-  list: async () => [],
-};
-/** Decodes each image to bytes as the Node file system does before writing, then drops them. */
-const decodingFs: FileSystem = {
-  ...nullFs,
-  writeBase64: (_name, base64) => {
-    if (!isBase64(base64)) return Promise.reject(new Error('payload is not base64'));
-    Buffer.from(base64, 'base64');
-    return done;
-  },
-};
-const quietLog = { log: () => undefined };
-
-const CASES: Record<string, (text: string) => unknown> = {
-  'bare parse (loader options)': (text) => new XMLParser(PARSER_OPTIONS).parse(text),
-  'bare parse (library defaults)': (text) => new XMLParser().parse(text),
-  loader: (text) => {
-    const doc = new ORDocument(nullFs, quietLog);
-    doc.loadXML(text);
-    return doc;
-  },
-  'loader + byte decoding in the file system': (text) => {
-    const doc = new ORDocument(decodingFs, quietLog);
-    doc.loadXML(text);
-    return doc;
-  },
-};
+const CASES: Record<string, (text: string) => unknown> = { ...PARSES, ...LOADER };
+const FULL_LOADER = 'loader: parse + derive + decode';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -118,7 +87,7 @@ function spawnChild(flags: string[], mode: string, name: string, file: string): 
   return res.stdout;
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const t0 = performance.now();
   const book = generateRoadbook({ tulips: TULIPS, seed: 1 });
   const text = book.gpx;
@@ -128,12 +97,10 @@ function main(): void {
   );
 
   // Check once that the loader really loads it before timing anything.
-  const logged: unknown[] = [];
-  const check = new ORDocument(nullFs, { log: (e) => logged.push(e) });
-  check.loadXML(text);
-  if (check.rsTulip.length !== TULIPS || logged.length > 0) {
-    throw new Error(`loaded ${check.rsTulip.length} tulips, logged ${logged.map(String).join('; ')}`);
-  }
+  const check = LOADER[FULL_LOADER](text) as { rsTulip: unknown[] };
+  if (check.rsTulip.length !== TULIPS) throw new Error(`loaded ${check.rsTulip.length} tulips`);
+
+  const chromium = await timeInChromium(text);
 
   const dir = mkdtempSync(join(tmpdir(), 'kavrelo-bench-'));
   const file = join(dir, 'roadbook.gpx');
@@ -149,27 +116,71 @@ function main(): void {
     rmSync(dir, { recursive: true, force: true });
   }
 
-  const floor = median(rows[0].times);
+  const parseNames = Object.keys(PARSES);
+  const table = (title: string, times: Record<string, number[]>) => {
+    const floor = Math.min(...parseNames.map((name) => median(times[name])));
+    console.log(`\n${title}\n${'case'.padEnd(40)} ${'median'.padStart(8)} ${'min'.padStart(8)} ${'ratio'.padStart(6)}`);
+    for (const [name, values] of Object.entries(times)) {
+      console.log(
+        `${name.padEnd(40)} ${`${median(values).toFixed(1)} ms`.padStart(8)} ${`${Math.min(...values).toFixed(1)} ms`.padStart(8)}` +
+          ` ${`${(median(values) / floor).toFixed(2)}x`.padStart(6)}`,
+      );
+    }
+    return { floor, ratio: median(times[FULL_LOADER]) / floor };
+  };
+  const at1 = table('Chromium, no throttling (ratio to the fastest bare parse)', chromium[1]);
+  const at4 = table('Chromium, CPU throttled 4x', chromium[4]);
+  const node = table('Node', Object.fromEntries(rows.map((row) => [row.name, row.times])));
+  console.log(`\n${'Node memory'.padEnd(40)} ${'heap peak'.padStart(10)} ${'retained'.padStart(9)}`);
+  for (const row of rows)
+    console.log(`${row.name.padEnd(40)} ${mb(row.peak).padStart(10)} ${mb(row.retained).padStart(9)}`);
   console.log(
-    `\n${'case'.padEnd(44)} ${'median'.padStart(8)} ${'min'.padStart(8)} ${'ratio'.padStart(6)} ${'heap peak'.padStart(10)} ${'retained'.padStart(9)}`,
+    `\nloader.ratioToFastestParse.chromium: ${at1.ratio.toFixed(2)}x (4x throttle: ${at4.ratio.toFixed(2)}x, Node: ${node.ratio.toFixed(2)}x; target 1.5x)` +
+      `\n(median of the runs taking turns after a warm-up round; memory of each case in a fresh process; heap peak = largest` +
+      ' JS heap during the case above the heap holding the text; retained = what the result still holds)',
   );
-  for (const row of rows) {
-    const m = median(row.times);
-    console.log(
-      `${row.name.padEnd(44)} ${`${m.toFixed(0)} ms`.padStart(8)} ${`${Math.min(...row.times).toFixed(0)} ms`.padStart(8)}` +
-        ` ${`${(m / floor).toFixed(2)}x`.padStart(6)} ${mb(row.peak).padStart(10)} ${mb(row.retained).padStart(9)}`,
-    );
+  if (isJson) {
+    const line = (name: string, value: number, unit: string, floor: number) =>
+      console.log(JSON.stringify({ name, value: Number(value.toFixed(3)), unit, floor: Number(floor.toFixed(3)) }));
+    line('loader.ratioToFastestParse.chromium', at1.ratio, 'x', 1);
+    line('loader.ms.chromium', median(chromium[1][FULL_LOADER]), 'ms', at1.floor);
+    line('loader.ms.4x', median(chromium[4][FULL_LOADER]), 'ms', at4.floor);
   }
-  const loader = rows.find((row) => row.name === 'loader');
-  const ratio = loader ? median(loader.times) / floor : Number.NaN;
-  console.log(
-    `\nloader / bare parse: ${ratio.toFixed(2)}x (target 1.5x) ${ratio <= 1.5 ? 'met' : 'MISSED'}` +
-      `\n(median of ${RUNS} runs taking turns after a warm-up round; memory of each case in a fresh process; heap peak = largest JS heap during the case above` +
-      ' the heap holding the text; retained = what the result still holds)',
-  );
+}
+
+/** Bundles the page script and times every case in Chromium, unthrottled and at 4x. */
+async function timeInChromium(text: string): Promise<Record<1 | 4, Record<string, number[]>>> {
+  const bundle = await build({
+    entryPoints: [fileURLToPath(new URL('./loaderPage.ts', import.meta.url))],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+  });
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    const cdp = await page.context().newCDPSession(page);
+    const result: Partial<Record<1 | 4, Record<string, number[]>>> = {};
+    for (const rate of [1, 4] as const) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      result[rate] = await page.evaluate(
+        ([t, rounds]) =>
+          (globalThis as unknown as { loaderBench: (t: string, r: number) => Record<string, number[]> }).loaderBench(
+            t,
+            rounds,
+          ),
+        [text, BROWSER_RUNS[rate]] as const,
+      );
+    }
+    return result as Record<1 | 4, Record<string, number[]>>;
+  } finally {
+    await browser.close();
+  }
 }
 
 const args = process.argv.slice(2);
 if (args[0] === '--time') timeChild(args[2]);
 else if (args[0] === '--memory') memoryChild(args[1], args[2]);
-else main();
+else await main();

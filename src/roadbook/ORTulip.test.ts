@@ -10,7 +10,11 @@ describe('reading element text', () => {
     ['-0.25', -0.25],
     ['.5', 0.5],
     ['3.', 3],
-    ['1,5', undefined],
+    ['1,5', 1.5],
+    ['1,5,0', undefined],
+    ['1.000,5', undefined],
+    ['9'.repeat(309), undefined],
+    [Number.POSITIVE_INFINITY, undefined],
     ['0x10', undefined],
     ['1e3', undefined],
     ['12 km', undefined],
@@ -30,6 +34,7 @@ describe('reading element text', () => {
     ['', undefined],
     ['high', undefined],
     ['.5', undefined],
+    ['9'.repeat(309), undefined],
   ])('as a whole number: %j gives %j', (text, value) => {
     expect(asWholeNumber(text)).toBe(value);
   });

@@ -221,7 +221,8 @@ export class ORTulip implements ORTulipData {
       this.danger = danger;
       return;
     }
-    switch (ALIASES[local] ?? local) {
+    const canonical = ALIASES[local] ?? local;
+    switch (canonical) {
       case 'distance':
         this.#number(element, 'distance', (value) => {
           this.cDistance = value;
@@ -295,8 +296,8 @@ export class ORTulip implements ORTulipData {
         this.hasCoordinates = true;
         return;
     }
-    const kind = localKind(element.name) ?? local;
-    if (GENERIC_KINDS.has(kind)) this.#waypoint(element, kind as WPType);
+    const kind = local.includes(':') ? localKind(element.name) : canonical;
+    if (kind !== undefined && GENERIC_KINDS.has(kind)) this.#waypoint(element, kind as WPType);
   }
 
   #waypoint(element: XmlElement, kind: WPType): void {

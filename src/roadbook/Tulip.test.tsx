@@ -308,3 +308,23 @@ describe('header', () => {
     expect(styleOf('roadbook-header').paddingTop).toBe('30px');
   });
 });
+
+describe('waypoint name and coordinates', () => {
+  test('a named waypoint shows its name beside the badge; without a name (or in an older record) none', () => {
+    row(tulip({ isWP: true, nWPType: 'wpm', ixWP: 4, cWPName: 'Col de la Croix' }));
+    expect(query('tulip-wp-name')?.textContent).toBe('Col de la Croix');
+    cleanup();
+    const older = tulip({ isWP: true, nWPType: 'wpm', ixWP: 4 });
+    delete older.cWPName;
+    row(older);
+    expect(query('tulip-wp-name')).toBeNull();
+  });
+
+  test('a row marked to show its coordinates shows them; others do not', () => {
+    row(tulip({ latitude: 45.020567, longitude: 6, hasCoordinates: true }));
+    expect(query('tulip-coordinates')?.textContent).toBe("N 45°01.234' E 006°00.000'");
+    cleanup();
+    row(tulip());
+    expect(query('tulip-coordinates')).toBeNull();
+  });
+});

@@ -3,7 +3,7 @@
 import { type CSSProperties, memo } from 'react';
 import type { FileSystem } from '../platform/FileSystem';
 import { FileImage } from './FileImage';
-import { headingText, rowNumberText } from './numberText';
+import { coordinatesText, headingText, rowNumberText } from './numberText';
 import { notesImageName, tulipImageName } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
 import { arrowColor, BLACK, HEADING_YELLOW, inInk, rowBorders, rowColors, underlineColor } from './tulipRules';
@@ -42,6 +42,8 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
   const number = String(t.ix + 1);
   const heading = typeof t.cap === 'number' ? headingText(t.cap) : undefined;
   const wpNumber = t.isWP ? String(t.ixWP ?? '') : '';
+  const wpName = t.isWP ? (t.cWPName ?? null) : null;
+  const coordinates = t.hasCoordinates === true ? coordinatesText(t.latitude, t.longitude) : undefined;
   const line = (width: number, color = BLACK) => `${width}px solid ${ink(color)}`;
   const corner: CSSProperties = {
     position: 'absolute',
@@ -152,6 +154,27 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
               </BadgePlate>
             </div>
           )}
+          {wpName !== null && (
+            // In the room between the badge and the box's right side; a long name is cut with an ellipsis.
+            <div
+              data-testid="tulip-wp-name"
+              title={wpName}
+              style={{
+                position: 'absolute',
+                left: 126 * z,
+                right: 2,
+                bottom: 32 * z,
+                fontSize: 14 * z,
+                fontWeight: 'bold',
+                lineHeight: 1.1,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {wpName}
+            </div>
+          )}
           <div
             data-testid="tulip-number"
             style={{
@@ -181,6 +204,27 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
         </div>
         <div data-testid="tulip-notes-box" style={{ flex: `${BOXES[2]} 1 0`, minWidth: 0, position: 'relative' }}>
           <FileImage fs={fs} name={notesImageName(t.ix)} testId="notes-image" filter={colors.imageFilter} />
+          {coordinates !== undefined && (
+            <div
+              data-testid="tulip-coordinates"
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                padding: `${2 * z}px`,
+                background: colors.paper,
+                borderBottom: line(1),
+                fontSize: fittedFontSize(coordinates, 207, 14) * z,
+                fontWeight: 'bold',
+                lineHeight: 1.1,
+                textAlign: 'center',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {coordinates}
+            </div>
+          )}
           {heading !== undefined && (
             <div
               data-testid="tulip-heading"

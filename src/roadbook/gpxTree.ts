@@ -66,13 +66,15 @@ const ROOT_SCOPE: Scope = { prefixes: new Map([['xml', XML_NS]]) };
 // ":" to start, digits, "-" and "." after, and everything from U+00B7 upwards except what XML excludes (the
 // surrogates of astral characters are let through as pairs are legal).
 const NAME =
-  /[A-Za-z_:\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF][-.\w:\u00B7\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u037D\u037F-\u1FFF\u200C\u200D\u203F\u2040\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF]*/y;
+  /[A-Za-z_:\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C-\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF][-.\w:\u00B7\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u037D\u037F-\u1FFF\u200C-\u200D\u203F\u2040\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF]*/y;
 const SPACE = /[ \t\r\n]*/y;
 // Characters XML 1.0 never allows, even as references (a lone surrogate is not checked).
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding these characters is the point.
 const FORBIDDEN_CHAR = /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
 const ENTITY = /&(?:(lt|gt|amp|quot|apos)|#([0-9]+)|#x([0-9A-Fa-f]+));/y;
 const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-const XML_DECLARATION = /<\?xml[ \t\r\n][^?]*\?>/y;
+const XML_DECLARATION =
+  /<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(?:"1\.[0-9]+"|'1\.[0-9]+')(?:[ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(?:"[A-Za-z][\w.-]*"|'[A-Za-z][\w.-]*'))?(?:[ \t\r\n]+standalone[ \t\r\n]*=[ \t\r\n]*(?:"(?:yes|no)"|'(?:yes|no)'))?[ \t\r\n]*\?>/y;
 
 /** Parses the whole text and returns the root element; throws `XmlSyntaxError` on anything not well-formed. */
 export function parseXml(text: string, options: ParseOptions = {}): XmlElement {
@@ -111,8 +113,11 @@ class Scanner {
       this.#fail(bad.index, `the character U+${code} is not allowed in XML`);
     }
     if (s.charCodeAt(0) === 0xfeff) this.#i = 1;
-    XML_DECLARATION.lastIndex = this.#i;
-    if (XML_DECLARATION.test(s)) this.#i = XML_DECLARATION.lastIndex;
+    if (/^<\?xml[ \t\r\n?]/.test(s.slice(this.#i, this.#i + 6))) {
+      XML_DECLARATION.lastIndex = this.#i;
+      if (!XML_DECLARATION.test(s)) this.#fail(this.#i, 'the XML declaration is malformed');
+      this.#i = XML_DECLARATION.lastIndex;
+    }
     let root: XmlElement | undefined;
     for (;;) {
       this.#skipSpace();
@@ -283,6 +288,9 @@ class Scanner {
   #instruction(): void {
     const target = this.#name(this.#i + 2, 'a processing instruction name');
     if (target.toLowerCase() === 'xml') this.#fail(this.#i, 'an XML declaration is only allowed at the very start');
+    const after = this.#s.charCodeAt(this.#i);
+    const spaced = after === 0x20 || after === 0x09 || after === 0x0a || after === 0x0d;
+    if (!spaced && !this.#s.startsWith('?>', this.#i)) this.#fail(this.#i, 'a processing instruction is malformed');
     const end = this.#s.indexOf('?>', this.#i);
     if (end < 0) this.#fail(this.#i, 'a processing instruction is not closed');
     this.#i = end + 2;

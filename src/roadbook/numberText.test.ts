@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { headerValueText, headingText, rowNumberText } from './numberText';
+import { coordinatesText, headerValueText, headingText, rowNumberText } from './numberText';
 
 describe('row numbers', () => {
   test.each([
@@ -47,5 +47,16 @@ describe('header values', () => {
     [0.004, 'km', '0.00 km'],
   ])('%s %s shows %s', (value, units, text) => {
     expect(headerValueText(value, units)).toBe(text);
+  });
+});
+
+describe('coordinates', () => {
+  test.each([
+    [45.020567, 6, "N 45°01.234' E 006°00.000'"],
+    [-33.5, -70.75, "S 33°30.000' W 070°45.000'"],
+    [0, 0, "N 00°00.000' E 000°00.000'"],
+    [44.9999999, 179.99999999, "N 45°00.000' E 180°00.000'"], // 59.99999' carries into the next degree
+  ])('%s, %s shows %s', (latitude, longitude, text) => {
+    expect(coordinatesText(latitude, longitude)).toBe(text);
   });
 });

@@ -22,3 +22,18 @@ export function headerValueText(value: number | null | undefined, unitsShort: st
   const shown = typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value.toFixed(2) : '0';
   return `${shown} ${unitsShort}`;
 }
+
+/** Degrees and decimal minutes with the hemisphere first: "N 45°01.234'", "E 006°00.000'". */
+function degreesMinutes(value: number, positive: string, negative: string, digits: number): string {
+  const hemisphere = value < 0 ? negative : positive;
+  // Rounded to the thousandth of a minute first, so that 59.9996' carries into the next degree.
+  const thousandths = Math.round(Math.abs(value) * 60_000);
+  const degrees = Math.floor(thousandths / 60_000);
+  const minutes = (thousandths % 60_000) / 1000;
+  return `${hemisphere} ${String(degrees).padStart(digits, '0')}°${minutes.toFixed(3).padStart(6, '0')}'`;
+}
+
+/** A position as a row shows it: "N 45°01.234' E 006°00.000'". */
+export function coordinatesText(latitude: number, longitude: number): string {
+  return `${degreesMinutes(latitude, 'N', 'S', 2)} ${degreesMinutes(longitude, 'E', 'W', 3)}`;
+}

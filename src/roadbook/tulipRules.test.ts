@@ -93,6 +93,7 @@ describe('badge of each kind', () => {
     ['dz', 'DZ', '#ffa500', 'black', 'black'],
     ['fz', 'FZ', '#25e332', 'black', 'black'],
     ['dt', 'DT', undefined, 'black', 'black'],
+    ['ft', 'FT', undefined, 'black', 'black'],
     ['wpn', 'N', 'white', '#456db9', '#456db9'],
     ['wpm', 'M', '#22fcfd', 'black', 'black'],
     ['wpc', 'C', '#fcee23', 'black', 'black'],

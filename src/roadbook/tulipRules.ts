@@ -144,6 +144,8 @@ const BADGES: Record<string, BadgeLook> = {
   dz: letters('DZ', ZONE_ORANGE),
   fz: letters('FZ', '#25e332'),
   dt: letters('DT', undefined),
+  // The end of a transfer, the partner of "dt", drawn alike.
+  ft: letters('FT', undefined),
   wpn: letters('N', 'white', '#456db9'),
   wpm: letters('M', CYAN),
   wpc: letters('C', '#fcee23'),

@@ -2,6 +2,14 @@
 // an image cache) and shown through an object URL that is revoked when the view goes.
 import { useEffect, useState } from 'react';
 import type { FileSystem } from '../platform/FileSystem';
+import { isSvgBytes } from './drawing';
+
+// An SVG shows in an <img> only when its type says so (raster types are recognised from their bytes whatever the
+// type), and the files keep their old names, so the first byte tells: every stored SVG starts with "<".
+async function typed(blob: Blob): Promise<Blob> {
+  const head = new Uint8Array(await blob.slice(0, 1).arrayBuffer());
+  return isSvgBytes(head) ? new Blob([blob], { type: 'image/svg+xml' }) : blob;
+}
 
 /** The object URL of the file `name`, or undefined while it is read or when it cannot be read. */
 export function useFileImage(fs: FileSystem, name: string): string | undefined {
@@ -9,17 +17,19 @@ export function useFileImage(fs: FileSystem, name: string): string | undefined {
   useEffect(() => {
     let alive = true;
     let url: string | undefined;
-    fs.readBlob(name).then(
-      (blob) => {
-        if (!alive) return;
-        url = URL.createObjectURL(blob);
-        setImage({ name, url });
-      },
-      () => {
-        // A missing or unreadable file leaves the box empty.
-        if (alive) setImage(undefined);
-      },
-    );
+    fs.readBlob(name)
+      .then(typed)
+      .then(
+        (blob) => {
+          if (!alive) return;
+          url = URL.createObjectURL(blob);
+          setImage({ name, url });
+        },
+        () => {
+          // A missing or unreadable file leaves the box empty.
+          if (alive) setImage(undefined);
+        },
+      );
     return () => {
       alive = false;
       if (url) URL.revokeObjectURL(url);

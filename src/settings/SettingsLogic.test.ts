@@ -28,7 +28,14 @@ async function loadStore(dir: string): Promise<SettingsDB> {
 function tripState(): WaypointTripState {
   const wp = (ixWP: number, cDistance: number, nWPType: string) => ({ ixWP, cDistance, nWPType });
   return {
-    ORDocument: { mapWP: { 4: wp(2, 100, 'wpv'), 1: wp(1, 12.5, 'wpm'), 6: wp(3, 130.25, 'dss') }, unitsShort: 'km' },
+    ORDocument: {
+      mapWP: {
+        4: { ...wp(2, 100, 'wpv'), cWPName: 'Col 7' },
+        1: wp(1, 12.5, 'wpm'),
+        6: { ...wp(3, 130.25, 'dss'), cWPName: null },
+      },
+      unitsShort: 'km',
+    },
     mapIxWPClear: {},
     mapIxWPMissed: {},
   };
@@ -256,7 +263,7 @@ describe('waypoint list', () => {
     const { screen, calls } = await openScreen('wp-list', { state });
     expect(screen.waypoints().map((r) => [r.title, r.mark])).toEqual([
       ['WP 1 - 12.5 km', 'cleared'],
-      ['WP 2 - 100 km', 'skip'],
+      ['WP 2 Col 7 - 100 km', 'skip'],
       ['WP 3 - 130.25 km', 'none'],
     ]);
     screen.openSkip(2);

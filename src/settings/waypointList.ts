@@ -8,6 +8,8 @@ export interface WaypointTulip {
   ixWP?: number | null;
   cDistance: number;
   nWPType?: string | null;
+  /** The waypoint's name in the file; absent in roadbooks stored before names were kept. */
+  cWPName?: string | null;
 }
 
 export interface WaypointDocument {
@@ -89,9 +91,10 @@ export function waypointRows(state: WaypointTripState | null | undefined): Waypo
         isNextNamed = true;
       }
     }
+    const name = typeof tulip.cWPName === 'string' && tulip.cWPName !== '' ? ` ${tulip.cWPName}` : '';
     rows.push({
       ixWP,
-      title: `WP ${ixWP} - ${String(tulip.cDistance)} ${doc.unitsShort ?? ''}`.trimEnd(),
+      title: `WP ${ixWP}${name} - ${String(tulip.cDistance)} ${doc.unitsShort ?? ''}`.trimEnd(),
       nWPType: tulip.nWPType ?? null,
       mark,
       state: rowState,

@@ -1,0 +1,64 @@
+// Runs in Chromium for the loader benchmark: the roadbook loader beside the bare parse of the same text by
+// well-kept XML parsers, each timed in the same page, taking turns round by round.
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { SaxesParser } from 'saxes';
+import { parse as txmlParse } from 'txml/txml';
+import type { FileSystem } from '../src/platform/FileSystem';
+import { parseXml } from '../src/roadbook/gpxTree';
+import { ORDocument } from '../src/roadbook/ORDocument';
+
+const done = Promise.resolve();
+/** Every operation succeeds at once and nothing is kept: the loader's own time, not the storage's. */
+const nullFs: FileSystem = {
+  documentDirectory: 'null',
+  writeBase64: () => done,
+  writeBytes: () => done,
+  readText: () => Promise.reject(new Error('empty')),
+  readBlob: () => Promise.reject(new Error('empty')),
+  remove: () => done,
+  list: async () => [],
+};
+const quietLog = { log: () => undefined };
+
+/** The bare parses: each parser's own tree of the text, with its documented defaults for keeping order. */
+export const PARSES: Record<string, (text: string) => unknown> = {
+  txml: (text) => txmlParse(text),
+  'fast-xml-parser': (text) => new XMLParser({ preserveOrder: true, ignoreAttributes: false }).parse(text),
+  'fast-xml-parser + XMLValidator': (text) => {
+    if (XMLValidator.validate(text) !== true) throw new Error('not valid');
+    return new XMLParser({ preserveOrder: true, ignoreAttributes: false }).parse(text);
+  },
+  saxes: (text) => {
+    const parser = new SaxesParser();
+    let elements = 0;
+    parser.on('opentag', () => elements++);
+    parser.write(text).close();
+    return elements;
+  },
+};
+
+export const LOADER: Record<string, (text: string) => unknown> = {
+  'loader: parse only (strict scanner)': (text) => parseXml(text),
+  'loader: parse + derive + decode': (text) => {
+    const doc = new ORDocument(nullFs, quietLog);
+    doc.loadXML(text);
+    if (doc.problems.length > 0) throw new Error(doc.problems.join('; '));
+    return doc;
+  },
+};
+
+function run(text: string, rounds: number): Record<string, number[]> {
+  const cases = { ...PARSES, ...LOADER };
+  const times: Record<string, number[]> = {};
+  for (let round = 0; round <= rounds; round++) {
+    for (const [name, fn] of Object.entries(cases)) {
+      const start = performance.now();
+      fn(text);
+      // The first round warms the code up.
+      if (round > 0) (times[name] ??= []).push(performance.now() - start);
+    }
+  }
+  return times;
+}
+
+(globalThis as unknown as { loaderBench: typeof run }).loaderBench = run;
