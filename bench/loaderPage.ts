@@ -49,13 +49,13 @@ export const LOADER: Record<string, (text: string) => unknown> = {
 
 function run(text: string, rounds: number): Record<string, number[]> {
   const cases = { ...PARSES, ...LOADER };
-  const times: Record<string, number[]> = {};
+  const times: Record<string, number[]> = Object.fromEntries(Object.keys(cases).map((name) => [name, []]));
   for (let round = 0; round <= rounds; round++) {
     for (const [name, fn] of Object.entries(cases)) {
       const start = performance.now();
       fn(text);
       // The first round warms the code up.
-      if (round > 0) (times[name] ??= []).push(performance.now() - start);
+      if (round > 0) times[name].push(performance.now() - start);
     }
   }
   return times;
