@@ -349,8 +349,9 @@ function RoadbookArea({
     dxPageWidth: geometry.dxPageWidth,
     isNight,
   };
-  // A new scroller when the orientation or the file type changes; it resumes at its stored position.
-  const key = `${area}-${landscape ? 'landscape' : 'portrait'}`;
+  // A new scroller when the orientation, the file type or the roadbook's width changes (rows are sized by the
+  // width); it resumes at its stored position, at the same tulip.
+  const key = `${area}-${landscape ? 'landscape' : 'portrait'}${area === 'pdf' ? '' : `-${geometry.dxPageWidth}`}`;
   return (
     <div
       data-testid="roadbook-area"

@@ -14,6 +14,7 @@ class Settings implements ScrollSettings {
   scrollMode: unknown = 'continuous';
   scrollSpeed: unknown = 'fast';
   stored: unknown[] = [];
+  smoothScrollZoom: unknown = null;
   private state: unknown;
   constructor(init: Partial<{ scrollMode: unknown; scrollSpeed: unknown; smoothScrollState: unknown }> = {}) {
     if ('scrollMode' in init) this.scrollMode = init.scrollMode;
@@ -450,6 +451,43 @@ describe('start position and lifecycle', () => {
     expect(second.offsets).toEqual([210]);
     press('scrollUp');
     expect(settings.position).toBe(350);
+  });
+
+  test('a scroller created before the old one is torn down resumes where the old one stopped', () => {
+    const settings = new Settings({ scrollMode: 'quarter' });
+    const first = gpx(settings);
+    first.scroller.scrollTo(140);
+    bus.emit('startScroll', 'scrollUp');
+    clock.advance(50);
+    // As a rotation replaces the view: the new scroller exists, then the old one goes, then the new one shows.
+    const second = new SmoothScrollGPX(roadbook(50), { bus, clock, settings, isLandscape: true, dxPageWidth: 600 });
+    const offsets: number[] = [];
+    second.attachView({ setOffset: (y) => offsets.push(y) });
+    first.scroller.teardown();
+    second.show();
+    expect(second.scrollPosition).toBe(first.scroller.scrollPosition);
+    expect(second.scrollPosition).toBeGreaterThan(140);
+    expect(offsets.at(-1)).toBe(second.scrollPosition);
+  });
+
+  test.each([
+    [600, 900, 280, 420],
+    [900, 600, 420, 280],
+    [600, 300, 700, 350],
+  ])('a position stored at width %s resumes at the same tulip at width %s (%s becomes %s)', (from, to, at, resumed) => {
+    const settings = new Settings({ scrollMode: 'quarter' });
+    const first = gpx(settings, { width: from });
+    first.scroller.scrollTo(at);
+    first.scroller.teardown();
+    expect(settings.smoothScrollZoom).toBe(from / 600);
+    const second = gpx(settings, { width: to });
+    expect(second.scroller.scrollPosition).toBe(resumed);
+    expect(second.offsets).toEqual([resumed]);
+  });
+
+  test('a position stored without a zoom (before zooms were kept) is taken as it stands', () => {
+    const { scroller } = gpx(new Settings({ smoothScrollState: { scrollPosition: 280 } }), { width: 900 });
+    expect(scroller.scrollPosition).toBe(280);
   });
 
   test('teardown during a step stores the place shown and leaves nothing running', () => {

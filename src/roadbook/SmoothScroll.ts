@@ -10,6 +10,9 @@ export interface ScrollSettings {
   readonly scrollMode: unknown;
   readonly scrollSpeed: unknown;
   smoothScrollState: unknown;
+  /** The zoom of the roadbook rows when `smoothScrollState` was stored; none for a PDF. Not saved on its own:
+   *  storing `smoothScrollState` right after saves both. */
+  smoothScrollZoom?: unknown;
 }
 
 /** Quiet time after a move of the list by other means before its position is stored. */
@@ -74,6 +77,8 @@ export abstract class SmoothScroll {
   private revision = 0;
   private shown = false;
   private pendingSave: TimerHandle | undefined;
+  // Nothing has moved the list since the position was read from the settings.
+  private isUntouched = true;
 
   constructor(options: SmoothScrollOptions) {
     this.clock = options.clock;
@@ -83,6 +88,25 @@ export abstract class SmoothScroll {
     this.subscriptions = new Subscriptions(options.bus);
     this.scrollPosition = initialScrollPosition(options.settings.smoothScrollState);
     this.offset = this.scrollPosition;
+  }
+
+  /** The stored position as this scroller's view units. */
+  protected storedPosition(): number {
+    return initialScrollPosition(this.settings.smoothScrollState);
+  }
+
+  /** The zoom stored beside the position, so that another zoom can resume at the same place. */
+  protected zoomToStore(): number | null {
+    return null;
+  }
+
+  /** Takes the position from the settings again, unless something has moved the list since. */
+  protected resumeFromSettings(): void {
+    if (!this.isUntouched) return;
+    const position = this.storedPosition();
+    if (position === this.scrollPosition && position === this.offset) return;
+    this.scrollPosition = position;
+    this.setOffset(position);
   }
 
   get state(): ScrollState {
@@ -97,6 +121,9 @@ export abstract class SmoothScroll {
   show(): void {
     if (this.shown) return;
     this.shown = true;
+    // A scroller replacing another (a rotation, a new width) is created before the old one is torn down and
+    // stores where the rider was; it resumes from there.
+    this.resumeFromSettings();
     this.subscriptions.add('startScroll', (action) => this.startScroll(action));
     this.subscriptions.add('endScroll', () => this.endScroll());
   }
@@ -118,6 +145,7 @@ export abstract class SmoothScroll {
    */
   listMoved(offset: number): void {
     if (!this.shown || this.current !== 'idle' || !Number.isFinite(offset)) return;
+    this.isUntouched = false;
     this.scrollPosition = Math.max(0, offset);
     this.offset = offset;
     this.clock.clearTimeout(this.pendingSave);
@@ -197,6 +225,7 @@ export abstract class SmoothScroll {
 
   /** The finger moved the list to `offset`. */
   dragTo(offset: number): void {
+    this.isUntouched = false;
     this.offset = offset;
     this.view?.setOffset(offset);
   }
@@ -204,6 +233,7 @@ export abstract class SmoothScroll {
   /** A drag ended at the list's offset: the position jumps there and is stored. */
   scrollTo(offset: number): void {
     const target = Number.isFinite(offset) && offset > 0 ? offset : 0;
+    this.isUntouched = false;
     this.stopMotion();
     this.scrollPosition = target;
     this.setOffset(target);
@@ -213,7 +243,8 @@ export abstract class SmoothScroll {
   saveSmoothScrollState(): void {
     this.clock.clearTimeout(this.pendingSave);
     this.pendingSave = undefined;
-    // Assigning the setting saves every setting.
+    // Assigning the position saves every setting, the zoom set just before included.
+    this.settings.smoothScrollZoom = this.zoomToStore();
     this.settings.smoothScrollState = { scrollPosition: this.scrollPosition };
   }
 
@@ -239,6 +270,7 @@ export abstract class SmoothScroll {
   }
 
   private begin(press: Press): void {
+    this.isUntouched = false;
     if (this.pendingSave !== undefined) this.saveSmoothScrollState();
     this.direction = press.direction;
     this.animationUnderway = press.held;
@@ -322,6 +354,21 @@ export class SmoothScrollGPX extends SmoothScroll {
   ) {
     super(options);
     this.zoom = options.dxPageWidth / 600;
+    this.resumeFromSettings();
+  }
+
+  // Rows scale with the zoom, so a position stored at another zoom is the same place scaled: a rotation or a
+  // new width resumes at the same tulip. A position stored without a zoom was stored at this one.
+  protected override storedPosition(): number {
+    const position = super.storedPosition();
+    const stored = this.settings.smoothScrollZoom;
+    return typeof stored === 'number' && Number.isFinite(stored) && stored > 0
+      ? (position * this.zoom) / stored
+      : position;
+  }
+
+  protected override zoomToStore(): number | null {
+    return this.zoom;
   }
 
   getPosStep(): number {

@@ -196,6 +196,19 @@ export class SettingsDB {
   set smoothScrollState(value: SmoothScrollState | null) {
     this.assign('smoothScrollState', value);
   }
+  /** The zoom of the roadbook rows when `smoothScrollState` was stored; kept beside the record's own keys and
+   *  saved with the next save (storing the position follows at once). */
+  get smoothScrollZoom(): unknown {
+    return this.settings.smoothScrollZoom ?? null;
+  }
+  set smoothScrollZoom(value: unknown) {
+    Object.defineProperty(this.settings, 'smoothScrollZoom', {
+      value: value ?? null,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  }
   get showTripmeter(): boolean {
     return this.settings.showTripmeter;
   }
