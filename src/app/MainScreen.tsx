@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { EventBus, PDFPage } from '../bus/EventBus';
 import type { Platform } from '../platform/Platform';
+import { LoadReportNotice } from '../roadbook/LoadReportNotice';
 import type { ORDocumentData } from '../roadbook/ORDocument';
 import { SmoothScrollGPXView } from '../roadbook/SmoothScrollGPX';
 import { SmoothScrollPDFView } from '../roadbook/SmoothScrollPDF';
@@ -370,6 +371,7 @@ function RoadbookArea({
           <SmoothScrollGPXView key={key} {...common} rsPage={app.rsPage as ORDocumentData} />
         )}
       </div>
+      <LoadReportNotice problems={app.loadReport} onDismiss={() => app.dismissLoadReport()} />
     </div>
   );
 }

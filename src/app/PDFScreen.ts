@@ -46,6 +46,8 @@ export interface PDFScreenState {
   isTripReversed: boolean;
   /** Counts requests to draw the whole main screen again with otherwise unchanged state. */
   drawCount: number;
+  /** What the last roadbook opened skipped or could not read, until the rider dismisses it. */
+  loadReport: readonly string[];
 }
 
 /** How long the open menu bar stays after its last touch. */
@@ -156,6 +158,7 @@ export class PDFScreen {
     isScreenLocked: false,
     isTripReversed: false,
     drawCount: 0,
+    loadReport: [],
   };
   private readonly platform: Platform;
   private readonly notifier = new Notifier();
@@ -448,9 +451,18 @@ export class PDFScreen {
     );
   }
 
+  get loadReport(): readonly string[] {
+    return this.current.loadReport;
+  }
+
+  /** The rider has read the load report. */
+  dismissLoadReport(): void {
+    if (this.current.loadReport.length > 0) this.setState({ loadReport: [] });
+  }
+
   /** Shows the loading view and lets the rider pick a roadbook file. */
   openFile(): void {
-    this.setState({ isLoading: true });
+    this.setState({ isLoading: true, loadReport: [] });
     const run = this.run;
     const serial = ++this.pickSerial;
     const isCurrent = () => run === this.run && serial === this.pickSerial;
@@ -488,7 +500,7 @@ export class PDFScreen {
             void this.settings.update({ smoothScrollState: null, nFileType: 'GPX' });
             this.isPruneDue = true;
             this.isRoadbookOpened = true;
-            this.setState({ rsPage: document, isLoading: false });
+            this.setState({ rsPage: document, isLoading: false, loadReport: document.problems });
             this.saveCurrentRsPage();
           } catch (error) {
             // The loading view stays; roadbook, settings and engine are as they were.
