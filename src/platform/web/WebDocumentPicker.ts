@@ -2,6 +2,7 @@
 // own for as long as they may still be read.
 import { Notifier } from '../../bus/Notifier';
 import { type DocumentPicker, PickCancelledError, type PickedDocument } from '../DocumentPicker';
+import { decodeByBom } from '../text';
 
 // Browsers give an empty type for files they do not know (a .gpx on many phones); Android's picker
 // calls such a file "application/octet-stream", and the roadbook opener relies on that name.
@@ -96,8 +97,8 @@ export class WebDocumentPicker implements DocumentPicker {
   }
 
   async readText(uri: string): Promise<string> {
-    // File.text() decodes as UTF-8 (a byte-order mark is dropped).
-    return this.file(uri).text();
+    // UTF-16 by its byte-order mark, else UTF-8: File.text() would read a UTF-16 roadbook as NUL bytes.
+    return decodeByBom(new Uint8Array(await this.file(uri).arrayBuffer()));
   }
 
   async readBytes(uri: string): Promise<Uint8Array> {
