@@ -56,7 +56,7 @@ test('a roadbook loaded in the browser writes its drawings to OPFS; they decode 
 test('a shorter roadbook replaces the earlier drawings and removes those it does not have', async () => {
   await call(page, 'loadRoadbook', [{}, {}, {}, {}]);
   const result = await call(page, 'loadRoadbook', [{ tulip: null }, { notes: 'data:image/png;base64,@@@' }]);
-  expect(result.logged).toEqual([expect.stringContaining('notes1.png')]);
+  expect(result.logged).toEqual([expect.stringContaining('tulip 2 notes')]);
   // Files of higher indices stay; the rows of the new roadbook never ask for them.
   expect(result.files).toEqual(['notes0.png', 'notes2.png', 'notes3.png', 'tulip1.png', 'tulip2.png', 'tulip3.png']);
   expect(await call(page, 'pixelOf', 'tulip1.png')).toBe(fixtureColors(1).tulip);
