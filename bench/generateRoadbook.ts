@@ -122,6 +122,7 @@ const RADII: Partial<Record<WPType, Radii>> = {
   wpn: { open: 500, clear: 50 },
   cp: { open: 300, clear: 100 },
   dt: { open: 300, clear: 100 },
+  ft: { open: 300, clear: 100 },
   dss: { open: 300, clear: 50 },
   ass: { open: 300, clear: 50 },
   dn: { open: 300, clear: 100 },
@@ -129,7 +130,7 @@ const RADII: Partial<Record<WPType, Radii>> = {
   dz: { open: 200, clear: 90 },
   fz: { open: 200, clear: 90 },
 };
-const CYCLE: WPType[] = ['wps', 'wpv', 'wpm', 'wpc', 'wpe', 'wpp', 'wpn', 'cp', 'dt'];
+const CYCLE: WPType[] = ['wps', 'wpv', 'wpm', 'wpc', 'wpe', 'wpp', 'wpn', 'cp', 'dt', 'ft'];
 
 const elementOf = (kind: WPType) =>
   kind === 'cp' ? 'openrally:checkpoint' : kind === 'dn' ? 'openrally:neutralization' : `openrally:${kind}`;
