@@ -106,6 +106,13 @@ test('a hostile SVG drawing runs nothing and fetches nothing', async () => {
   expect(requests).toEqual([]);
 });
 
+test('a roadbook saved as UTF-16 opens by its byte-order mark', async () => {
+  const text = buildGpx([{ distance: 0 }, { distance: 3.25, wp: { kind: 'wpm', open: 800, clear: 90 } }]);
+  await pick('utf16.gpx', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]));
+  const distance = page.locator('[data-testid=tulip-row][data-ix="1"]').getByTestId('tulip-distance');
+  await expect.poll(() => distance.textContent()).toBe('3,25');
+});
+
 test('unreadable values: a notice lists them; a tap dismisses it and the remote still scrolls', async () => {
   const text = buildGpx([{}, { distance: '12,5' }, { distance: '13,x' }, { cap: 'NE' }, {}, {}, {}, {}]);
   await pick('report.gpx', Buffer.from(text));
