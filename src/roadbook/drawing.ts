@@ -32,7 +32,8 @@ export function readDrawing(text: string): Drawing {
       try {
         markup = decodeURIComponent(body);
       } catch {
-        throw new Error('is an SVG data URI with a broken percent encoding');
+        // Editors also write the markup as it stands ("width=100%"), which is no percent encoding.
+        markup = body;
       }
     }
     return cleanSvg(markup.trim());

@@ -149,6 +149,11 @@ describe('drawings', () => {
     ['an SVG data URI in base64', svgBase64, 'svg'],
     ['an SVG data URI, percent-encoded', svgUtf8, 'svg'],
     ['inline SVG markup, with white space around', `\n  ${svg}\n  `, 'svg'],
+    [
+      'an SVG data URI written as it stands',
+      `data:image/svg+xml;utf8,${svg.replace('viewBox', 'width="100%" viewBox')}`,
+      'svg',
+    ],
     ['a PNG wrapped in an SVG', `<svg>\n <img href="${pngUri}"/>\n</svg>`, 'png'],
     ['a PNG wrapped in an SVG image element', `<svg><title>t</title><image xlink:href="${pngUri}"/></svg>`, 'png'],
   ])('%s is written under the tulip file name', async (_name, drawing, kind) => {
@@ -192,7 +197,10 @@ describe('drawings', () => {
   test.each([
     ['<svg><path></svg>', 'tulip 1 drawing is an SVG that is not well-formed (line 1: unexpected end tag </svg>)'],
     ['<html><body/></html>', 'tulip 1 drawing is not an SVG picture (its root is <html>)'],
-    ['data:image/svg+xml;utf8,%E0%A4%A', 'tulip 1 drawing is an SVG data URI with a broken percent encoding'],
+    [
+      'data:image/svg+xml;utf8,%E0%A4%A',
+      'tulip 1 drawing is an SVG that is not well-formed (line 1: text before the root element)',
+    ],
     ['data:image/png;base64,@@@', 'tulip 1 drawing is not base64'],
     ['   ', 'tulip 1 drawing is empty'],
   ])('%j is reported and leaves no file', async (drawing, problem) => {
