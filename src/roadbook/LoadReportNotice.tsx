@@ -42,7 +42,6 @@ export function LoadReportNotice({ problems, onDismiss }: LoadReportNoticeProps)
         <strong>{text.heading}</strong>
         <ul style={{ margin: '4px 0 0', paddingLeft: 18 }}>
           {text.lines.map((line, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the same problem may be listed twice; the list never changes.
             <li key={i}>{line}</li>
           ))}
         </ul>
