@@ -167,7 +167,7 @@ export class ORDocument implements ORDocumentData {
 
   // Whenever a drawing is not written, a file of that name left by an earlier roadbook is removed, so that a row
   // never shows another roadbook's drawing. The file system runs operations on one name in the order started.
-  #writeImage(name: string, what: string, image: string | undefined, report: Log): void {
+  #writeImage(name: string, what: string, image: string | XmlElement | undefined, report: Log): void {
     if (image !== undefined) {
       try {
         const drawing = readDrawing(image);
@@ -185,11 +185,14 @@ export class ORDocument implements ORDocumentData {
   }
 }
 
+const isDrawingElement = (local: string) => local === 'tulip' || local === 'notes';
+
 /** The "gpx" root of the text, or an error in plain words. */
 function parseRoadbook(text: string): XmlElement {
   let root: XmlElement;
   try {
-    root = parseXml(text);
+    // Drawings written as SVG markup keep their order, to be written out again.
+    root = parseXml(text, { keepOrder: isDrawingElement });
   } catch (error) {
     // A file that does not even begin like XML is some other kind of file, not a broken roadbook.
     if (error instanceof XmlSyntaxError && !/^\uFEFF?\s*</.test(text.slice(0, 1024))) {

@@ -133,6 +133,11 @@ export function asWholeNumber(value: string | number): number | undefined {
   return Number.isFinite(number) ? number : undefined;
 }
 
+/** A drawing element's content: an SVG written as markup inside it, else its text. */
+function drawingOf(element: XmlElement): string | XmlElement {
+  return element.children.find((child) => child.local === 'svg') ?? element.text;
+}
+
 /** The part of the name between its first colon and the next one (or the end); undefined without a colon. */
 function localKind(name: string): string | undefined {
   const colon = name.indexOf(':');
@@ -172,8 +177,8 @@ export class ORTulip implements ORTulipData {
   declare nZoneType?: WPType;
 
   // The embedded drawings live only while the document is loading; private fields never reach the stored JSON.
-  #imgTulip: string | undefined;
-  #imgNotes: string | undefined;
+  #imgTulip: string | XmlElement | undefined;
+  #imgNotes: string | XmlElement | undefined;
   readonly #log: Log;
 
   /** Reads one "wpt" element; throws when it has no "extensions" child. */
@@ -187,12 +192,12 @@ export class ORTulip implements ORTulipData {
     for (const element of extensions.children) this.#read(element);
   }
 
-  /** The tulip drawing as data URI text, while loading. */
-  get imgTulip(): string | undefined {
+  /** The tulip drawing as its text (a data URI, SVG text) or an SVG written as markup, while loading. */
+  get imgTulip(): string | XmlElement | undefined {
     return this.#imgTulip;
   }
-  /** The notes drawing as data URI text, while loading. */
-  get imgNotes(): string | undefined {
+  /** The notes drawing, the same way, while loading. */
+  get imgNotes(): string | XmlElement | undefined {
     return this.#imgNotes;
   }
   removeImages(): void {
@@ -242,10 +247,10 @@ export class ORTulip implements ORTulipData {
         });
         return;
       case 'tulip':
-        this.#imgTulip = element.text;
+        this.#imgTulip = drawingOf(element);
         return;
       case 'notes':
-        this.#imgNotes = element.text;
+        this.#imgNotes = drawingOf(element);
         return;
       case 'danger':
         this.#wholeNumber(element, 'danger', (value) => {

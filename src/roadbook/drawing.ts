@@ -16,8 +16,12 @@ export interface Drawing {
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const XLINK_NS = 'http://www.w3.org/1999/xlink';
 
-/** Reads one drawing's text from the file; throws an error in plain words when it is no picture. */
-export function readDrawing(text: string): Drawing {
+/**
+ * Reads one drawing of the file: its text, or an SVG written as markup inside the drawing element. Throws an
+ * error in plain words when it is no picture.
+ */
+export function readDrawing(text: string | XmlElement): Drawing {
+  if (typeof text !== 'string') return cleanSvgTree(text);
   const value = text.trim();
   if (value === '') throw new Error('is empty');
   if (value.startsWith('<')) return cleanSvg(value);
@@ -99,6 +103,11 @@ export function cleanSvg(markup: string): Drawing {
   } catch (error) {
     throw new Error(`is an SVG that is not well-formed (${error instanceof Error ? error.message : String(error)})`);
   }
+  return cleanSvgTree(root);
+}
+
+/** Writes a parsed SVG (its `nodes` kept) out again without anything active or external. */
+function cleanSvgTree(root: XmlElement): Drawing {
   if (root.local !== 'svg') throw new Error(`is not an SVG picture (its root is <${root.name}>)`);
   // A raster picture wrapped in an SVG of its own, as some editors write it: the picture itself is shown.
   const drawn = root.children.filter((child) => !INERT.has(child.local.toLowerCase()));

@@ -39,8 +39,9 @@ export class XmlSyntaxError extends Error {
 }
 
 export interface ParseOptions {
-  /** Keep `nodes` (children and text in order) on every element. */
-  keepOrder?: boolean;
+  /** Keep `nodes` (children and text in order) on every element, or on the elements named so (by local name) and
+   *  everything inside them. */
+  keepOrder?: boolean | ((local: string) => boolean);
 }
 
 interface Scope {
@@ -78,7 +79,8 @@ const XML_DECLARATION =
 
 /** Parses the whole text and returns the root element; throws `XmlSyntaxError` on anything not well-formed. */
 export function parseXml(text: string, options: ParseOptions = {}): XmlElement {
-  return new Scanner(text, options.keepOrder === true).document();
+  const { keepOrder } = options;
+  return new Scanner(text, typeof keepOrder === 'function' ? keepOrder : () => keepOrder === true).document();
 }
 
 /** The root element as a one-element list (the form the track reader uses). */
@@ -93,14 +95,14 @@ export function childNamed(element: XmlElement, name: string): XmlElement | unde
 
 class Scanner {
   readonly #s: string;
-  readonly #keepOrder: boolean;
+  readonly #keepOrder: (local: string) => boolean;
   #i = 0;
   // Positions of the next "&" and "]]>" at or after the scan, found once and reused until the scan passes them:
   // searching afresh for each text would cross the rest of the file every time.
   #nextAmp = -1;
   #nextCdataEnd = -1;
 
-  constructor(text: string, keepOrder: boolean) {
+  constructor(text: string, keepOrder: (local: string) => boolean) {
     this.#s = text;
     this.#keepOrder = keepOrder;
   }
@@ -204,7 +206,7 @@ class Scanner {
         text: '',
         scope,
       };
-      if (this.#keepOrder) element.nodes = [];
+      if (stack[stack.length - 1]?.nodes !== undefined || this.#keepOrder(element.local)) element.nodes = [];
       if (selfClosing) {
         const done = this.#finish(element);
         if (stack.length === 0) return done;

@@ -175,6 +175,18 @@ describe('drawings', () => {
       ).toBe('WEBP');
   });
 
+  test('an SVG written as markup inside the drawing element is stored in order, cleaned', async () => {
+    const markup =
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 9 9"><text>a<tspan>b</tspan>c</text>' +
+      '<rect width="9" height="9" onclick="x()"/></svg>';
+    const { fs, doc } = await load(gpx([`<openrally:notes>\n  ${markup}\n</openrally:notes>`]));
+    expect(doc.problems).toEqual([]);
+    expect(Buffer.from(fs.files.get('notes0.png') ?? []).toString()).toBe(
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 9 9"><text>a<tspan>b</tspan>c</text>' +
+        '<rect width="9" height="9"></rect></svg>',
+    );
+  });
+
   test('a hostile SVG is stored without scripts, handlers or references outside the file', async () => {
     const hostile =
       '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" onload="alert(1)">' +
