@@ -139,13 +139,17 @@ async function main(): Promise<void> {
       `\n(median of the runs taking turns after a warm-up round; memory of each case in a fresh process; heap peak = largest` +
       ' JS heap during the case above the heap holding the text; retained = what the result still holds)',
   );
-  if (isJson) {
-    const line = (name: string, value: number, unit: string, floor: number) =>
-      console.log(JSON.stringify({ name, value: Number(value.toFixed(3)), unit, floor: Number(floor.toFixed(3)) }));
-    line('loader.ratioToFastestParse.chromium', at1.ratio, 'x', 1);
-    line('loader.ms.chromium', median(chromium[1][FULL_LOADER]), 'ms', at1.floor);
-    line('loader.ms.4x', median(chromium[4][FULL_LOADER]), 'ms', at4.floor);
-  }
+  // Under `npm run bench -- --json` the runner sets KAVRELO_BENCH_JSON and turns "@figure" lines into its JSON
+  // lines; run alone with --json, the JSON lines are printed as they are.
+  const tagged = process.env.KAVRELO_BENCH_JSON !== undefined && process.env.KAVRELO_BENCH_JSON !== '';
+  const figure = (name: string, value: number, unit: string, floor: number) => {
+    const line = JSON.stringify({ name, value: Number(value.toFixed(3)), unit, floor: Number(floor.toFixed(3)) });
+    if (tagged) console.log(`@figure ${line}`);
+    else if (isJson) console.log(line);
+  };
+  figure('loader.ratioToFastestParse.chromium', at1.ratio, 'x', 1);
+  figure('loader.ms.chromium', median(chromium[1][FULL_LOADER]), 'ms', at1.floor);
+  figure('loader.ms.4x', median(chromium[4][FULL_LOADER]), 'ms', at4.floor);
 }
 
 /** Bundles the page script and times every case in Chromium, unthrottled and at 4x. */
