@@ -341,6 +341,25 @@ test('a blanking timer that runs late does not drop a pulse that comes 40 ms aft
   expect(pulses).toEqual([0, 40, 80, 130]);
 });
 
+describe('a key held when the window loses focus', () => {
+  // The source reports a made-up release; the rider's finger is still on the key.
+  test.each<[string, Row[], number, string[]]>([
+    ['a short "resetDistance" held 100 ms is not reset', [[66, 0, 'resetDistance']], 100, []],
+    ['a short and long key held 300 ms fires neither', [[66, 0, 'increaseDistance'], [66, 1, 'resetDistance']], 300, []],
+    ['a repeat stops where it was', [[66, 0, 'reduceDistance']], 1000, ['800 reduceDistance', '950 reduceDistance']],
+    ['a scroll ends', [[66, 0, 'scrollDown']], 100, ['0 startScroll scrollDown', '100 endScroll scrollDown']],
+  ])('%s', async (_name, rows, heldMs, expected) => {
+    const { clock, keys, actions, events } = await keyManager(rows);
+    keys.keyDown(66);
+    clock.advance(heldMs);
+    keys.keyUp(66, { synthetic: true });
+    clock.advance(3000);
+    expect(actions()).toEqual(expected);
+    // The release itself is still passed on, marked as made up.
+    expect(events).toContain(`${heldMs} keyUp 66`);
+  });
+});
+
 describe('overlapping presses of two keys', () => {
   const rows: Row[] = [
     [24, 0, 'increaseDistance'],

@@ -158,7 +158,7 @@ export class KeyManager {
 
   private readonly onKeyUp = (event: KeyEventRecord): void => {
     this.emit('keyUp', event);
-    this.feed(event.keyCode, 'up');
+    this.feed(event.keyCode, event.synthetic === true ? 'cancel' : 'up');
   };
 
   /** Runs one input through the key's press machine, with the key's assignment as it is now. */

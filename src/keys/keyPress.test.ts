@@ -107,3 +107,23 @@ describe('a key press', () => {
     expect(stepPress(state, input, key)).toEqual(expected);
   });
 });
+
+// A release made up on focus loss: the key never came up, so nothing it was about to do may happen.
+describe('a press cancelled by a lost focus', () => {
+  test.each<[string, PressState, KeyAssignment, PressStep]>([
+    ['held short of the long press, short and long', pressed, both, { state: idle, effects: [cancel] }],
+    ['held short of the long press, short only', pressed, shortOnly, { state: idle, effects: [cancel] }],
+    ['held short of the long press, long only', pressed, longOnly, { state: idle, effects: [cancel] }],
+    ['repeating', repeating, shortOnly, { state: idle, effects: [{ type: 'cancelRepeat' }] }],
+    ['after the long action', longFired, both, { state: idle, effects: [] }],
+    ['scrolling', scrolling, scroll, { state: idle, effects: [{ type: 'endScroll', action: 'scrollUp' }] }],
+    ['press not seen, short key', idle, shortOnly, { state: idle, effects: [] }],
+    ['press not seen, scroll key', idle, scroll, { state: idle, effects: [{ type: 'endScroll', action: 'scrollUp' }] }],
+  ])('%s: no action, no repeat', (_name, state, key, expected) => {
+    const step = stepPress(state, 'cancel', key);
+    expect(step).toEqual(expected);
+    // And nothing is left that could fire later.
+    expect(stepPress(step.state, 'pressTimeout', key).effects).toEqual([]);
+    expect(stepPress(step.state, 'repeatTick', key).effects).toEqual([]);
+  });
+});

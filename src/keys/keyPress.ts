@@ -24,7 +24,11 @@ export type PressState =
   /** The press timer fired a short action, which now repeats until the key-up. */
   | { name: 'repeating'; action: ActionEvent };
 
-export type PressInput = 'down' | 'pressTimeout' | 'repeatTick' | 'up';
+/**
+ * `cancel` is a release the key source made up (the window lost focus with the key held): the rider did
+ * not let go, so the press is dropped with no action; only a scroll is ended, so that it cannot run on.
+ */
+export type PressInput = 'down' | 'pressTimeout' | 'repeatTick' | 'up' | 'cancel';
 
 export type PressEffect =
   | { type: 'startPressTimer' }
@@ -89,6 +93,21 @@ export function stepPress(state: PressState, input: PressInput, key: KeyAssignme
     case 'repeatTick':
       if (state.name !== 'repeating') return stay(state);
       return { state, effects: [{ type: 'emit', action: state.action }] };
+
+    case 'cancel':
+      switch (state.name) {
+        case 'scrolling':
+          return { state: IDLE, effects: [{ type: 'endScroll', action: state.action }] };
+        case 'pressed':
+          return { state: IDLE, effects: [{ type: 'cancelPressTimer' }] };
+        case 'repeating':
+          return { state: IDLE, effects: [{ type: 'cancelRepeat' }] };
+        case 'longFired':
+          return stay(IDLE);
+        case 'idle':
+          return isScrollAction(short) ? { state: IDLE, effects: [{ type: 'endScroll', action: short }] } : stay(IDLE);
+      }
+      break;
 
     case 'up':
       switch (state.name) {

@@ -431,6 +431,41 @@ describe('skipping from the waypoint list', () => {
   });
 });
 
+describe('skipping an open waypoint that starts a speed zone', () => {
+  const zone: TulipSpec[] = [
+    { at: 0, kind: 'dz', open: 300, clear: 10, zoneBegins: true, cSpeed: 50 },
+    { at: 1000, kind: 'fz', open: 300, clear: 10, zoneEnds: true },
+  ];
+
+  test('ends the warning of the zone ahead, for good and across a restart', async () => {
+    const { trip, rec, dir } = await withRoadbook(zone);
+    trip.LocationUpdate(fixAt(-200));
+    expect([trip.isSpeedWarning, trip.cSpeed]).toEqual([true, 50]);
+    await trip.skipWaypoint(1);
+    expect([trip.ixWPOpen, trip.isSpeedWarning, trip.cSpeed]).toEqual([undefined, false, undefined]);
+    trip.LocationUpdate(fixAt(-150));
+    const fix = lastFix(rec);
+    expect([fix.isSpeedWarning, fix.isSpeedLimit, fix.cSpeed]).toEqual([false, false, undefined]);
+    await trip.saveCurrentState();
+    const restarted = (await engine(dir)).trip;
+    expect([restarted.isSpeedWarning, restarted.isSpeedLimit, restarted.cSpeed]).toEqual([false, false, undefined]);
+  });
+
+  test('leaves the limit of a zone already begun', async () => {
+    const { trip } = await withRoadbook([
+      { at: 0, kind: 'dz', open: 300, clear: 10, zoneBegins: true, cSpeed: 50 },
+      { at: 1000, kind: 'wpm', open: 300, clear: 10 },
+      { at: 2000, kind: 'fz', open: 300, clear: 10, zoneEnds: true },
+    ]);
+    trip.LocationUpdate(fixAt(0));
+    expect([trip.isSpeedLimit, trip.cSpeed]).toEqual([true, 50]);
+    trip.LocationUpdate(fixAt(800));
+    expect(trip.ixWPOpen).toBe(2);
+    await trip.skipWaypoint(2);
+    expect([trip.ixWPOpen, trip.isSpeedWarning, trip.isSpeedLimit, trip.cSpeed]).toEqual([undefined, false, true, 50]);
+  });
+});
+
 describe('change notification', () => {
   test('listeners hear a pass that changes the state, not one that changes nothing, loaded or not', async () => {
     const failing: SqlDriver = { open: () => Promise.reject(new Error('no database')) };

@@ -459,12 +459,20 @@ export class Trip {
 
   // --- internals -------------------------------------------------------------------------------
 
-  /** A waypoint skipped while open is closed, whoever marked it missed. */
+  /**
+   * A waypoint skipped while open is closed, whoever marked it missed, and what only its opening
+   * started ends with it: the warning of a zone ahead is on only between a zone's open and its clear.
+   * A limit already in force (its zone has begun) stays; so does a running zone's warning-free limit.
+   */
   private closeSkippedWaypoint(): void {
     const state = this.state;
     if (state.ixWPOpen !== undefined && state.mapIxWPMissed[state.ixWPOpen]) {
       state.ixTulipOpen = undefined;
       state.ixWPOpen = undefined;
+      if (state.isSpeedWarning) {
+        state.isSpeedWarning = false;
+        if (!state.isSpeedLimit) state.cSpeed = undefined;
+      }
     }
   }
 

@@ -4,6 +4,12 @@
 /** One press or release. Sources may add fields of their own; only `keyCode` is relied on. */
 export interface KeyEventRecord {
   keyCode: number;
+  /**
+   * On a release: made up by the source because the key can no longer be followed (the window lost
+   * focus with it held, its real release going elsewhere). The key was never let go, so such a release
+   * ends what the key holds down and must not count as a completed press.
+   */
+  synthetic?: boolean;
   [field: string]: unknown;
 }
 

@@ -7,8 +7,6 @@ import { androidKeyCode } from './androidKeyCodes';
 /** The browser key record handed to handlers: the Android code plus the browser's own name of the key. */
 export interface BrowserKeyRecord extends KeyEventRecord {
   code: string;
-  /** True for a release made up by the source when the window lost focus with the key held. */
-  synthetic?: boolean;
 }
 
 function isEditable(target: EventTarget | null): boolean {
