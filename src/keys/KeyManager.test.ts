@@ -9,8 +9,9 @@ import { MemoryLog } from '../platform/node/MemoryLog';
 import { tempDir, tempSqlDriver } from '../platform/node/tempDir';
 import type { SqlDriver, SqlValue } from '../platform/SqlDriver';
 import { RecordingSqlDriver } from '../storage/RecordingSqlDriver';
+import { TblCache } from '../storage/TblCache';
 import { TblKeyMap } from '../storage/TblKeyMap';
-import { KeyManager } from './KeyManager';
+import { KEY_DEFAULTS_KEY, KeyManager } from './KeyManager';
 
 type Row = [ixKeyCode: number, isLongPress: 0 | 1, ixAction: string];
 
@@ -19,7 +20,9 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0).reverse()) cleanup();
 });
 
-async function seed(driver: SqlDriver, rows: readonly Row[]): Promise<void> {
+/** A key map as a database that has been in use holds it: the first-start rows are long behind it. */
+async function seed(driver: SqlDriver, rows: readonly Row[], { firstStart = false } = {}): Promise<void> {
+  if (!firstStart) await (await new TblCache(driver, new MemoryLog()).connect()).putObject(KEY_DEFAULTS_KEY, {});
   const table = await new TblKeyMap(driver, new MemoryLog()).connect();
   for (const [ixKeyCode, isLongPress, ixAction] of rows) await table.put({ ixKeyCode, isLongPress, ixAction });
 }
@@ -46,8 +49,8 @@ const RECORDED: BusEventName[] = ['keyDown', 'keyUp', 'startScroll', 'endScroll'
  * A key manager on a real database file with fake time, and everything it puts on the bus as
  * "<ms> <event>[ <payload>]" (key events by key code).
  */
-async function keyManager(rows: readonly Row[] = [], driver: SqlDriver = tempSqlDriver()) {
-  await seed(driver, rows);
+async function keyManager(rows: readonly Row[] = [], driver: SqlDriver = tempSqlDriver(), firstStart = false) {
+  await seed(driver, rows, { firstStart });
   const clock = new FakeClock(0);
   const { bus, keys, log, manager } = startKeyManager(driver, clock);
   const events: string[] = [];
@@ -126,6 +129,67 @@ describe('start-up', () => {
     await manager.ready;
     expect(keys.handlerCount).toBe(0);
     expect(bus.count('saveKey')).toBe(0);
+  });
+});
+
+describe('first start', () => {
+  const defaults: Row[] = [
+    [19, 0, 'scrollUp'],
+    [20, 0, 'scrollDown'],
+    [24, 0, 'scrollUp'],
+    [25, 0, 'scrollDown'],
+    [92, 0, 'scrollUp'],
+    [93, 0, 'scrollDown'],
+  ];
+
+  test('a key map never written gets the down keys scrolling forward and the up keys back', async () => {
+    const driver = tempSqlDriver();
+    const { keys, actions, manager } = await keyManager([], driver, true);
+    expect(await storedRows(driver)).toEqual(defaults);
+    expect(keys.assignedKeys).toEqual([19, 20, 24, 25, 92, 93]);
+    for (const code of [20, 93, 25, 19, 92, 24]) {
+      keys.keyDown(code);
+      keys.keyUp(code);
+    }
+    expect(actions().map((e) => e.split(' ').slice(1).join(' '))).toEqual([
+      ...['scrollDown', 'scrollDown', 'scrollDown', 'scrollUp', 'scrollUp', 'scrollUp'].flatMap((a) => [
+        `startScroll ${a}`,
+        `endScroll ${a}`,
+      ]),
+    ]);
+    // Assigning another action does not thin out the scroll keys.
+    manager.eventEmitter.emit('saveKey', { ixKeyCode: 66, isLongPress: 0, ixAction: 'cycleLayouts' });
+    await manager.whenSaved();
+    expect(await storedRows(driver)).toEqual([...defaults.slice(0, 4), [66, 0, 'cycleLayouts'], ...defaults.slice(4)]);
+    // Assigning a scroll action replaces all its keys.
+    manager.eventEmitter.emit('saveKey', { ixKeyCode: 62, isLongPress: 0, ixAction: 'scrollDown' });
+    await manager.whenSaved();
+    expect(await storedRows(driver)).toEqual([
+      [19, 0, 'scrollUp'],
+      [24, 0, 'scrollUp'],
+      [62, 0, 'scrollDown'],
+      [66, 0, 'cycleLayouts'],
+      [92, 0, 'scrollUp'],
+    ]);
+  });
+
+  test('rows once written are not added again, even to a table found empty', async () => {
+    const driver = tempSqlDriver();
+    await seed(driver, [], { firstStart: true });
+    const first = startKeyManager(driver);
+    await first.manager.ready;
+    first.manager.close();
+    const table = await new TblKeyMap(driver, new MemoryLog()).connect();
+    await table.delete({});
+    const { keys } = await keyManager([], driver, true);
+    expect(await storedRows(driver)).toEqual([]);
+    expect(keys.assignedKeys).toEqual([]);
+  });
+
+  test('a table the rider has filled is left as it is', async () => {
+    const driver = tempSqlDriver();
+    await keyManager([[66, 0, 'cycleLayouts']], driver, true);
+    expect(await storedRows(driver)).toEqual([[66, 0, 'cycleLayouts']]);
   });
 });
 
@@ -345,7 +409,15 @@ describe('a key held when the window loses focus', () => {
   // The source reports a made-up release; the rider's finger is still on the key.
   test.each<[string, Row[], number, string[]]>([
     ['a short "resetDistance" held 100 ms is not reset', [[66, 0, 'resetDistance']], 100, []],
-    ['a short and long key held 300 ms fires neither', [[66, 0, 'increaseDistance'], [66, 1, 'resetDistance']], 300, []],
+    [
+      'a short and long key held 300 ms fires neither',
+      [
+        [66, 0, 'increaseDistance'],
+        [66, 1, 'resetDistance'],
+      ],
+      300,
+      [],
+    ],
     ['a repeat stops where it was', [[66, 0, 'reduceDistance']], 1000, ['800 reduceDistance', '950 reduceDistance']],
     ['a scroll ends', [[66, 0, 'scrollDown']], 100, ['0 startScroll scrollDown', '100 endScroll scrollDown']],
   ])('%s', async (_name, rows, heldMs, expected) => {
@@ -472,6 +544,7 @@ describe('saving an assignment', () => {
 
   test('a save that arrives before the table is connected is carried out once it is', async () => {
     const driver = tempSqlDriver();
+    await seed(driver, []);
     const { bus, keys, manager } = startKeyManager(driver);
     bus.emit('saveKey', { ixKeyCode: 62, isLongPress: 0, ixAction: 'scrollUp' });
     await manager.ready;

@@ -12,6 +12,7 @@ import type { Clock, TimerHandle } from '../platform/Clock';
 import type { KeyEventRecord, KeySource } from '../platform/KeySource';
 import type { Log } from '../platform/Log';
 import type { SqlDriver, SqlValue } from '../platform/SqlDriver';
+import { TblCache } from '../storage/TblCache';
 import { TblKeyMap } from '../storage/TblKeyMap';
 import {
   IDLE,
@@ -40,6 +41,23 @@ interface KeyPress {
 }
 
 type KeyRow = Record<string, SqlValue>;
+
+/**
+ * What the common remotes (and a keyboard) do before the rider has assigned anything: the down keys
+ * scroll forward, the up keys back. Android key codes: DPad Down, Page Down, Volume Down; DPad Up,
+ * Page Up, Volume Up.
+ */
+export const DEFAULT_KEY_ROWS: readonly { ixKeyCode: number; isLongPress: 0; ixAction: 'scrollDown' | 'scrollUp' }[] = [
+  { ixKeyCode: 20, isLongPress: 0, ixAction: 'scrollDown' },
+  { ixKeyCode: 93, isLongPress: 0, ixAction: 'scrollDown' },
+  { ixKeyCode: 25, isLongPress: 0, ixAction: 'scrollDown' },
+  { ixKeyCode: 19, isLongPress: 0, ixAction: 'scrollUp' },
+  { ixKeyCode: 92, isLongPress: 0, ixAction: 'scrollUp' },
+  { ixKeyCode: 24, isLongPress: 0, ixAction: 'scrollUp' },
+];
+
+/** Cache entry recording that the default rows were written once; they are never written again. */
+export const KEY_DEFAULTS_KEY = 'keyMapDefaults';
 
 function keyCodeOf(value: SqlValue): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
@@ -125,11 +143,32 @@ export class KeyManager {
       return;
     }
     if (this.isClosed) return;
+    if (rows.length === 0) rows = await this.firstStartRows(table);
+    if (this.isClosed) return;
     this.fillMaps(rows);
     this.keySource.addKeyDownListener(this.onKeyDown);
     this.keySource.addKeyUpListener(this.onKeyUp);
     this.isRegistered = true;
     this.keySource.setAssignedKeys(this.assignedKeys());
+  }
+
+  /**
+   * An empty table on a database whose key map was never written gets the default rows, as ordinary
+   * rows that the panel shows and changes. Once written (or once the rider has changed the table) they
+   * are not added again, even if the table is later found empty. A failure leaves the keys unassigned.
+   */
+  private async firstStartRows(table: TblKeyMap): Promise<KeyRow[]> {
+    try {
+      const cache = await new TblCache(this.sql, this.log).connect();
+      const rows = await cache.get({ ixCache: KEY_DEFAULTS_KEY });
+      if (rows.length > 0) return [];
+      for (const row of DEFAULT_KEY_ROWS) await table.put({ ...row });
+      await cache.putObject(KEY_DEFAULTS_KEY, { written: true });
+      return await table.get({});
+    } catch (error) {
+      this.log.log(error);
+      return [];
+    }
   }
 
   private fillMaps(rows: readonly KeyRow[]): void {

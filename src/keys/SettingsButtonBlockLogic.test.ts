@@ -88,6 +88,21 @@ describe('the list', () => {
     });
   });
 
+  test('the scroll keys of a first start show together, and a new key replaces them all', async () => {
+    const sql = await database([
+      [20, 0, 'scrollDown'],
+      [93, 0, 'scrollDown'],
+      [25, 0, 'scrollDown'],
+      [19, 0, 'scrollUp'],
+    ]);
+    const { panel, texts, press } = await shownPanel(sql, ROADBOOK_KEY_ACTIONS);
+    expect(texts()).toEqual({ scrollUp: 'DPad Up', scrollDown: 'DPad Down, Page Down, Volume Down' });
+    panel.startListening('scrollUp');
+    press(25);
+    panel.confirm();
+    expect(texts()).toEqual({ scrollUp: 'Volume Down', scrollDown: 'DPad Down, Page Down' });
+  });
+
   test('a table that cannot be read leaves every action "Not set" and the panel usable', async () => {
     const broken: SqlDriver = { open: () => Promise.reject(new Error('disk gone')) };
     const { panel, texts, press, saved } = await shownPanel(broken, ROADBOOK_KEY_ACTIONS);

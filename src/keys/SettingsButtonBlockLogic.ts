@@ -8,6 +8,7 @@ import type { SqlDriver } from '../platform/SqlDriver';
 import { TblKeyMap } from '../storage/TblKeyMap';
 import { type ActionId, EXCLUSIVE_ACTIONS, type GroupId, mapButtonFunction, mapGroup } from './actions';
 import { KEYCODE_BACK, type KeycodeMap, keyName, keyText } from './keycodeMap';
+import { isScrollAction } from './keyPress';
 
 export interface SettingsButtonBlockProps {
   bus: EventBus;
@@ -42,6 +43,8 @@ export class SettingsButtonBlock {
   mapButton = new Map<string, number | null>();
   /** Action id to its press kind: true for a long press. */
   mapLongPress = new Map<string, boolean>();
+  /** Further keys of an action besides the one in `mapButton` (the first-start scroll keys), in table order. */
+  mapMoreButtons = new Map<string, number[]>();
   isListeningButton = false;
   ixFunctionListened: ActionId | null = null;
   ixButtonPressed: number | null = null;
@@ -89,7 +92,7 @@ export class SettingsButtonBlock {
       kind: 'action',
       action,
       title: mapButtonFunction[action].title,
-      keyText: keyText(this.mapButton.get(action), this.mapLongPress.get(action) === true, this.props.keycodeMap),
+      keyText: this.keysText(action),
     });
     if (!rsGroup) return rsFunction.map(entry);
     const items: ButtonBlockItem[] = [];
@@ -98,6 +101,13 @@ export class SettingsButtonBlock {
       for (const action of rsFunction) if (mapButtonFunction[action].ixGroup === group) items.push(entry(action));
     }
     return items;
+  }
+
+  private keysText(action: ActionId): string {
+    const isLong = this.mapLongPress.get(action) === true;
+    const codes = [...(this.mapMoreButtons.get(action) ?? []), this.mapButton.get(action)].filter((c) => c != null);
+    if (codes.length === 0) return keyText(null, isLong, this.props.keycodeMap);
+    return codes.map((code) => keyText(code, isLong, this.props.keycodeMap)).join(', ');
   }
 
   /** The capture dialog while it is open. */
@@ -153,6 +163,13 @@ export class SettingsButtonBlock {
       }
       this.mapButton.set(action, key);
       this.mapLongPress.set(action, isLong);
+      // The key manager deletes every earlier key of the action, and this key's other assignments.
+      this.mapMoreButtons.delete(action);
+      for (const [other, codes] of this.mapMoreButtons)
+        this.mapMoreButtons.set(
+          other,
+          codes.filter((c) => c !== key),
+        );
     }
     this.closeDialog();
     this.changed();
@@ -182,15 +199,21 @@ export class SettingsButtonBlock {
     if (generation !== this.generation) return;
     const mapButton = new Map<string, number | null>();
     const mapLongPress = new Map<string, boolean>();
+    const mapMoreButtons = new Map<string, number[]>();
     for (const row of rows) {
       const action = row.ixAction;
       const code = Number(row.ixKeyCode);
       if (typeof action !== 'string' || !Number.isFinite(code)) continue;
+      const earlier = mapButton.get(action);
+      // Only a scroll action keeps several keys; for any other the last row is the one the key manager keeps.
+      if (earlier != null && isScrollAction(action))
+        mapMoreButtons.set(action, [...(mapMoreButtons.get(action) ?? []), earlier]);
       mapButton.set(action, code);
       mapLongPress.set(action, Number(row.isLongPress) !== 0);
     }
     this.mapButton = mapButton;
     this.mapLongPress = mapLongPress;
+    this.mapMoreButtons = mapMoreButtons;
     this.changed();
   }
 

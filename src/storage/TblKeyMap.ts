@@ -26,7 +26,8 @@ export class TblKeyMap extends DBTable {
   }
 
   /**
-   * Keeps one key per action, the last row read winning. Runs on its own: callers need not wait, the
+   * Keeps one key per action, the last row read winning. Scroll actions are left alone: the default
+   * rows give each scroll direction several keys, and assigning a scroll key replaces all of them. Runs on its own: callers need not wait, the
    * promise only tells when it is over and never fails; failures are logged.
    *
    * Only the rows that lost to a later row of the same action are deleted. Emptying the table and putting
@@ -40,8 +41,9 @@ export class TblKeyMap extends DBTable {
   private async dropSupersededRows(): Promise<void> {
     const rows = await this.get();
     const kept = new Map<string, Row>();
+    const isScroll = (row: Row) => row.ixAction === 'scrollUp' || row.ixAction === 'scrollDown';
     for (const row of rows) kept.set(String(row.ixAction), row);
-    const superseded = rows.filter((row) => kept.get(String(row.ixAction)) !== row);
+    const superseded = rows.filter((row) => !isScroll(row) && kept.get(String(row.ixAction)) !== row);
     const deletes = superseded.map((row) =>
       this.delete({ ixKeyCode: row.ixKeyCode, isLongPress: row.isLongPress }).catch((error: unknown) =>
         this.log.log(error),
