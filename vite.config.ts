@@ -50,8 +50,8 @@ export default defineConfig({
         description: 'Roadbook reader and tripmeter for rally navigation',
         start_url: '.',
         scope: '.',
-        display: 'fullscreen',
-        display_override: ['fullscreen', 'standalone'],
+        // Standalone, not fullscreen: the "Hide status bar" setting enters and leaves fullscreen itself.
+        display: 'standalone',
         orientation: 'any',
         background_color: '#141313',
         theme_color: '#141313',

@@ -72,6 +72,12 @@ export class BrowserKeySource implements KeySource {
   }
 
   private suppressDefault(event: KeyboardEvent, keyCode: number): void {
+    // The app takes a keyboard's Back key as its own back press (through the key manager); the browser's
+    // history back on top of it would be a second step, and could leave the app.
+    if (event.code === 'BrowserBack') {
+      event.preventDefault();
+      return;
+    }
     if (!this.assigned.has(keyCode)) return;
     // Browser shortcuts stay usable, and an assigned digit can still be typed into a text field.
     if (event.ctrlKey || event.metaKey || isEditable(event.target)) return;

@@ -57,3 +57,22 @@ test('unregistering and registering again at once (a remount) keeps exactly one 
   expect(window.history.length).toBe(length);
   off();
 });
+
+test('a history back just after a Back key-down is that key again and is not handed on twice', async () => {
+  const back = new HistoryBackHandler(window);
+  handlers.push(back);
+  let presses = 0;
+  const off = back.addEventListener(() => {
+    presses++;
+    return true;
+  });
+  const length = window.history.length;
+  window.dispatchEvent(new KeyboardEvent('keydown', { code: 'BrowserBack', key: 'BrowserBack' }));
+  await browserBack();
+  expect(presses).toBe(0);
+  // The guard is back in place, and the next back press (no key this time) is handled.
+  expect(window.history.length).toBe(length);
+  await browserBack();
+  expect(presses).toBe(1);
+  off();
+});

@@ -5,6 +5,13 @@ import type { BackHandler, BackPressHandler } from '../BackHandler';
 
 const GUARD = 'kavreloBackGuard';
 
+/**
+ * A keyboard's Back key reaches the app as a key (the key manager's Back) and, where the browser does
+ * not let the page cancel its default, also as a history back. A history back this soon after such a
+ * key is the same press and is not handed on a second time.
+ */
+export const BACK_KEY_ECHO_MS = 1000;
+
 function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
 }
@@ -15,10 +22,13 @@ export class HistoryBackHandler implements BackHandler {
   private onGuard: boolean;
   /** We went back ourselves to drop the guard; the next popstate is ours, not the rider's. */
   private isDroppingGuard = false;
+  /** Event time of the last Back key-down seen, or -Infinity. */
+  private tsBackKey = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly win: Window = window) {
     this.onGuard = isGuard(win.history.state);
     win.addEventListener('popstate', this.onPopState);
+    win.addEventListener('keydown', this.onKeyDown, true);
   }
 
   addEventListener(handler: BackPressHandler): () => void {
@@ -35,6 +45,7 @@ export class HistoryBackHandler implements BackHandler {
   /** Stops listening; for pages that replace the app. */
   dispose(): void {
     this.win.removeEventListener('popstate', this.onPopState);
+    this.win.removeEventListener('keydown', this.onKeyDown, true);
     this.handlers = [];
   }
 
@@ -50,6 +61,10 @@ export class HistoryBackHandler implements BackHandler {
     this.win.history.back();
   }
 
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.code === 'BrowserBack' && !event.repeat) this.tsBackKey = event.timeStamp;
+  };
+
   private readonly onPopState = (event: PopStateEvent): void => {
     if (isGuard(event.state)) {
       // Forward onto a guard left in the history.
@@ -63,7 +78,9 @@ export class HistoryBackHandler implements BackHandler {
       if (this.handlers.length > 0) this.ensureGuard();
       return;
     }
-    for (const entry of [...this.handlers].reverse()) if (entry.handler()) break;
+    const isKeyEcho = event.timeStamp - this.tsBackKey < BACK_KEY_ECHO_MS;
+    this.tsBackKey = Number.NEGATIVE_INFINITY;
+    if (!isKeyEcho) for (const entry of [...this.handlers].reverse()) if (entry.handler()) break;
     if (this.handlers.length > 0) this.ensureGuard();
   };
 }

@@ -1,5 +1,8 @@
 // In a browser the status bar is hidden by running in fullscreen. Fullscreen may only be entered in
-// answer to a user gesture, so while it is wanted the next touch or key press enters it.
+// answer to a user gesture: switched on by a touch, it is entered in that touch; otherwise (at start, or
+// after the rider left fullscreen by the system's gesture) the next touch or key press enters it.
+// The installed app runs standalone (see the manifest), so that this works the same there as in a tab:
+// an app launched in fullscreen display mode has no status bar to show again.
 import type { Log } from '../Log';
 import type { StatusBar } from '../StatusBar';
 
@@ -13,6 +16,8 @@ export class WebStatusBar implements StatusBar {
 
   private readonly enter = () => {
     if (!this.wanted || this.doc.fullscreenElement) return;
+    // A window already fullscreen by the browser or the system (a fullscreen display mode) needs nothing.
+    if (this.doc.defaultView?.matchMedia?.('(display-mode: fullscreen)').matches) return;
     const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
     if (activation && !activation.isActive) return;
     this.doc.documentElement.requestFullscreen({ navigationUI: 'hide' }).catch((error: unknown) => this.log.log(error));
@@ -35,6 +40,8 @@ export class WebStatusBar implements StatusBar {
     // with the next touch. Capture, so that a component stopping the event cannot keep the app out of it.
     this.doc.addEventListener('pointerup', this.onGesture, true);
     this.doc.addEventListener('keyup', this.onGesture, true);
+    // Switched on by the rider's touch (the switch's own click): that gesture may enter fullscreen now.
+    if (this.doc.fullscreenEnabled) this.enter();
   }
 
   show(): void {
