@@ -1,4 +1,5 @@
-// Covers the whole screen while locked and takes every touch; unlocks by hold-and-confirm.
+// Covers the whole screen while locked and takes every touch; unlocks by hold-and-confirm. Its buttons
+// are touch only and take no focus: a key unlocks only through its "toggleScreenLock" assignment.
 import { useEffect } from 'react';
 import type { EventBus } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
@@ -49,6 +50,8 @@ export function LockOverlayView(props: LockOverlayProps & { bus: EventBus; clock
       <button
         type="button"
         aria-label="Unlock"
+        tabIndex={-1}
+        onMouseDown={stop}
         onPointerDown={(e) => {
           stop(e);
           e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -67,6 +70,8 @@ export function LockOverlayView(props: LockOverlayProps & { bus: EventBus; clock
         <button
           type="button"
           aria-label="Confirm unlock"
+          tabIndex={-1}
+          onMouseDown={stop}
           onPointerDown={(e) => {
             stop(e);
             overlay.unlockConfirm();

@@ -58,7 +58,12 @@ interface ButtonProps {
   children: ReactNode;
 }
 
-/** One toolbar button: a touch is a press or a long press, never both; no context menu, no selection. */
+/**
+ * One toolbar button: a touch is a press or a long press, never both; no context menu, no selection.
+ * Touch only: it takes no focus and no key, because the handlebar remote is a keyboard and its Enter or
+ * Space would press whatever button the last touch left focused. The remote acts through its key
+ * assignments alone.
+ */
 function ToolButton({ label, clock, onPress, onLongPress, style, children }: ButtonProps) {
   const handlers = useRef({ onPress, onLongPress });
   handlers.current = { onPress, onLongPress };
@@ -77,6 +82,9 @@ function ToolButton({ label, clock, onPress, onLongPress, style, children }: But
     <button
       type="button"
       aria-label={label}
+      tabIndex={-1}
+      // A touch's compatibility mouse-down is what would focus the button.
+      onMouseDown={(e) => e.preventDefault()}
       onPointerDown={(e) => {
         if (e.button !== 0) return;
         e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -85,13 +93,6 @@ function ToolButton({ label, clock, onPress, onLongPress, style, children }: But
       onPointerUp={() => recogniser.current?.pointerUp()}
       onPointerCancel={() => recogniser.current?.cancel()}
       onContextMenu={(e) => e.preventDefault()}
-      onKeyDown={(e) => {
-        // Keyboard users get the press; the long press stays a touch gesture.
-        if ((e.key === 'Enter' || e.key === ' ') && !e.repeat) {
-          e.preventDefault();
-          (onPress ?? onLongPress)?.();
-        }
-      }}
       style={{
         background: 'transparent',
         border: 'none',
@@ -101,8 +102,9 @@ function ToolButton({ label, clock, onPress, onLongPress, style, children }: But
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        minWidth: 48,
-        touchAction: 'none',
+        minWidth: MIN_TOUCH,
+        // Sideways swipes scroll a bar too narrow for its buttons; the recogniser hears them as cancelled.
+        touchAction: 'pan-x',
         WebkitUserSelect: 'none',
         userSelect: 'none',
         WebkitTouchCallout: 'none',
@@ -150,9 +152,12 @@ export function Toolbar(props: ToolbarProps) {
     );
   }
 
-  // The buttons share the width: on the narrowest phones eight of them at the 48 px minimum would push the
-  // last ones off the screen, and side by side without gaps a slightly narrower button is still easy to hit.
-  const shared: CSSProperties = { flex: '1 1 0', minWidth: 0, height: barHeight, margin: 0 };
+  // The buttons share the width but never shrink below a gloved fingertip: where eight of them do not fit
+  // (a 360 px phone), the row scrolls sideways. The lock button stays at the right end outside the
+  // scrolling part, always in reach.
+  const shared: CSSProperties = { flex: `1 0 ${MIN_TOUCH}px`, minWidth: MIN_TOUCH, height: barHeight, margin: 0 };
+  // Buttons in the scrolling part, so that it and the lock button grow in proportion to their buttons.
+  const scrolled = 2 + (props.showTripmeter ? 4 : 0) + (props.isGPX ? 1 : 0);
   return (
     <div
       data-testid="toolbar"
@@ -169,62 +174,86 @@ export function Toolbar(props: ToolbarProps) {
         zIndex: 10,
       }}
     >
-      <ToolButton label="Open roadbook" clock={clock} onPress={() => app.openFile()} style={shared}>
-        <FolderOpenIcon size={icon} />
-      </ToolButton>
-      <ToolButton label="Settings" clock={clock} onPress={() => app.openSettings()} style={shared}>
-        <SettingsIcon size={icon} />
-      </ToolButton>
-      {props.showTripmeter && (
-        <>
-          <ToolButton label="Cycle layouts" clock={clock} onPress={() => app.cycleTripLayout()} style={shared}>
-            <CycleIcon size={icon} />
-          </ToolButton>
+      <div
+        data-testid="toolbar-scroller"
+        style={{
+          flex: `${scrolled} 1 0`,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'stretch',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollbarWidth: 'none',
+          overscrollBehaviorX: 'contain',
+        }}
+      >
+        <ToolButton label="Open roadbook" clock={clock} onPress={() => app.openFile()} style={shared}>
+          <FolderOpenIcon size={icon} />
+        </ToolButton>
+        <ToolButton label="Settings" clock={clock} onPress={() => app.openSettings()} style={shared}>
+          <SettingsIcon size={icon} />
+        </ToolButton>
+        {props.showTripmeter && (
+          <>
+            <ToolButton label="Cycle layouts" clock={clock} onPress={() => app.cycleTripLayout()} style={shared}>
+              <CycleIcon size={icon} />
+            </ToolButton>
+            <ToolButton
+              label="Increase distance"
+              clock={clock}
+              onPress={() => app.increaseDistance()}
+              onLongPress={() => app.increaseDistance2()}
+              style={shared}
+            >
+              <PlusIcon size={icon} />
+            </ToolButton>
+            <ToolButton
+              label="Reduce distance"
+              clock={clock}
+              onPress={() => app.reduceDistance()}
+              onLongPress={() => app.reduceDistance2()}
+              style={shared}
+            >
+              <MinusIcon size={icon} />
+            </ToolButton>
+            <ToolButton
+              label="Trip reverse"
+              clock={clock}
+              onLongPress={() => app.toggleTripReversed()}
+              style={{ ...shared, color: props.isTripReversed ? ORANGE : LIGHT }}
+            >
+              <span
+                aria-hidden="true"
+                data-reversed={props.isTripReversed ? 'on' : 'off'}
+                style={{ fontSize: 36 * zoom, lineHeight: 1, fontWeight: 700, fontFamily: 'system-ui, sans-serif' }}
+              >
+                R
+              </span>
+            </ToolButton>
+          </>
+        )}
+        {props.isGPX && (
           <ToolButton
-            label="Increase distance"
+            label="WP, waypoints"
             clock={clock}
-            onPress={() => app.increaseDistance()}
-            onLongPress={() => app.increaseDistance2()}
+            onPress={() => app.openSettingsPage('wp-list')}
             style={shared}
-          >
-            <PlusIcon size={icon} />
-          </ToolButton>
-          <ToolButton
-            label="Reduce distance"
-            clock={clock}
-            onPress={() => app.reduceDistance()}
-            onLongPress={() => app.reduceDistance2()}
-            style={shared}
-          >
-            <MinusIcon size={icon} />
-          </ToolButton>
-          <ToolButton
-            label="Trip reverse"
-            clock={clock}
-            onLongPress={() => app.toggleTripReversed()}
-            style={{ ...shared, color: props.isTripReversed ? ORANGE : LIGHT }}
           >
             <span
               aria-hidden="true"
-              data-reversed={props.isTripReversed ? 'on' : 'off'}
-              style={{ fontSize: 36 * zoom, lineHeight: 1, fontWeight: 700, fontFamily: 'system-ui, sans-serif' }}
+              style={{ fontSize: 18 * zoom, fontWeight: 700, fontFamily: 'system-ui, sans-serif' }}
             >
-              R
+              WP
             </span>
           </ToolButton>
-        </>
-      )}
-      {props.isGPX && (
-        <ToolButton label="WP, waypoints" clock={clock} onPress={() => app.openSettingsPage('wp-list')} style={shared}>
-          <span
-            aria-hidden="true"
-            style={{ fontSize: 18 * zoom, fontWeight: 700, fontFamily: 'system-ui, sans-serif' }}
-          >
-            WP
-          </span>
-        </ToolButton>
-      )}
-      <ToolButton label="Lock screen" clock={clock} onLongPress={() => app.lockScreen()} style={shared}>
+        )}
+      </div>
+      <ToolButton
+        label="Lock screen"
+        clock={clock}
+        onLongPress={() => app.lockScreen()}
+        style={{ ...shared, flex: '1 0 0' }}
+      >
         <LockIcon size={icon} />
       </ToolButton>
       {landscape && props.isMenuOpen && (

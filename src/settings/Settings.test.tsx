@@ -145,14 +145,23 @@ describe('distance adjuster', () => {
       .map((el) => el.textContent)
       .join('');
 
-  test('plus, minus and reset redraw the digits', async () => {
+  test('plus, minus and a confirmed reset redraw the digits', async () => {
     const { settings, calls } = await mount('trip-adjust-both');
     settings.distanceValue = '123.49';
     fireEvent.click(screen.getByRole('button', { name: 'Trip 1 plus 0.01' }));
     expect(digits('Trip 1')).toBe('12340');
     fireEvent.click(screen.getByRole('button', { name: 'Trip 1 minus 100' }));
     expect(digits('Trip 1')).toBe('02340');
+    settings.distanceValue2 = '7.5';
     fireEvent.click(screen.getByRole('button', { name: 'Reset Trip 2' }));
+    // Only asked: the distance stays until the dialog's "Reset".
+    const dialog = screen.getByRole('dialog', { name: 'Reset trip 2?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(digits('Trip 2')).toBe('00750');
+    fireEvent.click(screen.getByRole('button', { name: 'Reset Trip 2' }));
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Reset trip 2?' })).getByRole('button', { name: 'Reset' }),
+    );
     expect(digits('Trip 2')).toBe('00000');
     expect(calls).toEqual(['setDistance trip1 123.40', 'setDistance trip1 23.40', 'resetDistance trip2']);
   });

@@ -45,7 +45,7 @@ function PageContent({ screen, services }: { screen: Settings; services: Setting
     case 'trip-adjust-both':
     case 'trip1-adjust':
     case 'trip2-adjust':
-      return <DistanceAdjustPage screen={screen} />;
+      return <DistanceAdjustPage screen={screen} clock={services.clock} />;
     case 'trip-general':
       return <TripGeneralPage screen={screen} />;
     case 'trip-layouts':
@@ -64,14 +64,32 @@ function PageContent({ screen, services }: { screen: Settings; services: Setting
   }
 }
 
+/**
+ * A touch (or click) leaves no button, switch or radio focused: the handlebar remote is a keyboard, and its
+ * Enter or Space would press the control last touched. Text fields still take the focus they need; a
+ * person at a keyboard still reaches every control with Tab.
+ */
+function keepFocusFromTouch(event: React.MouseEvent): void {
+  const target = event.target as Element;
+  const control = target.closest?.('button, label, input, [role="switch"]');
+  if (!control) return;
+  if (control instanceof HTMLInputElement && !['checkbox', 'radio'].includes(control.type)) return;
+  if (control instanceof HTMLLabelElement && control.control instanceof HTMLInputElement) {
+    if (!['checkbox', 'radio'].includes(control.control.type)) return;
+  }
+  event.preventDefault();
+}
+
 export function SettingsView({ screen, services }: { screen: Settings; services: SettingsViewServices }) {
   useChanges(screen);
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: keeps touches from leaving focus, not a control
     <div
       style={{ ...styles.screen, ...paletteVariables(screen.settings.isNightMode === true) }}
       data-testid="settings-screen"
       data-page={screen.ixPage}
       data-night={screen.settings.isNightMode === true ? 'on' : undefined}
+      onMouseDown={keepFocusFromTouch}
     >
       <header style={styles.topBar}>
         <button type="button" aria-label="Back" style={styles.backButton} onClick={() => screen.back()}>

@@ -114,6 +114,8 @@ export class Settings {
   ixPage: SettingsPageId;
   isWPSkipConfirmVisible = false;
   ixWPToSkip: number | null = null;
+  /** The trip whose reset waits for the rider's confirmation in a dialog, or null. */
+  tripToReset: TripId | null = null;
   /** The wheel size field as typed; it may be empty while `wheelSize` keeps its last whole number. */
   wheelSizeText = '';
   /** Key panels of the page shown. */
@@ -177,6 +179,7 @@ export class Settings {
     this.unregisterBack = null;
     this.isWPSkipConfirmVisible = false;
     this.ixWPToSkip = null;
+    this.tripToReset = null;
     this.props.callback?.();
   }
 
@@ -190,6 +193,7 @@ export class Settings {
     this.ixPage = page;
     this.isWPSkipConfirmVisible = false;
     this.ixWPToSkip = null;
+    this.tripToReset = null;
     if (this.isShown) this.enterPage();
     this.changed();
   }
@@ -208,6 +212,10 @@ export class Settings {
   backPress(): boolean {
     if (this.isWPSkipConfirmVisible) {
       this.cancelSkip();
+      return true;
+    }
+    if (this.tripToReset !== null) {
+      this.cancelReset();
       return true;
     }
     const capturing = this.panels.find((panel) => panel.isListeningButton);
@@ -257,6 +265,28 @@ export class Settings {
     this.props.settings[DISTANCE_KEY[trip]] = distanceText(next);
     this.changed();
     this.props.app.setDistance(trip, next);
+  }
+
+  /**
+   * The page's reset button only asks: the page is one long press away on the main screen, and a bump
+   * on a rough stage must not cost the whole distance. (A key assigned to a reset acts at once.)
+   */
+  openReset(trip: TripId): void {
+    this.tripToReset = trip;
+    this.changed();
+  }
+
+  cancelReset(): void {
+    if (this.tripToReset === null) return;
+    this.tripToReset = null;
+    this.changed();
+  }
+
+  confirmReset(): void {
+    const trip = this.tripToReset;
+    if (trip === null) return;
+    this.tripToReset = null;
+    this.resetTrip(trip);
   }
 
   resetTrip(trip: TripId): void {

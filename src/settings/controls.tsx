@@ -156,6 +156,8 @@ export function ModalDialog(props: { open: boolean; title: string; onCancel: () 
     if (props.open && !el.open) {
       if (typeof el.showModal === 'function') el.showModal();
       else el.setAttribute('open', '');
+      // The dialog itself takes the focus, not its first button: a remote's Enter must not confirm it.
+      el.focus();
     } else if (!props.open && el.open) {
       if (typeof el.close === 'function') el.close();
       else el.removeAttribute('open');
@@ -166,6 +168,7 @@ export function ModalDialog(props: { open: boolean; title: string; onCancel: () 
       ref={ref}
       style={styles.dialog}
       aria-labelledby={titleId}
+      tabIndex={-1}
       onCancel={(event) => {
         event.preventDefault();
         props.onCancel();

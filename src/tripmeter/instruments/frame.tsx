@@ -85,12 +85,15 @@ export function InstrumentFrame(props: FrameProps) {
     );
   }
   // A real button for touch and assistive technology, kept out of the focus order so that the handlebar
-  // keys (Enter among them) never land on it. It is named by what it shows (a reader hears the same figures
-  // the rider sees, and voice control finds it by them) and described by what a touch does.
+  // keys (Enter among them) never land on it; a touch does not focus it either (its compatibility
+  // mouse-down would), so the remote's Enter cannot "click" it again afterwards. It is named by what it
+  // shows (a reader hears the same figures the rider sees, and voice control finds it by them) and
+  // described by what a touch does.
   return (
     <button
       type="button"
       tabIndex={-1}
+      onMouseDown={(e) => e.preventDefault()}
       data-testid={props.testId}
       aria-description={props.label}
       onPointerDown={props.onPointerDown}
