@@ -86,18 +86,25 @@ describe('a phone held upright', () => {
     [360, 800],
     [412, 915],
     [600, 900],
-  ])('at %d x %d every toolbar button is on the screen and at least 48 px high', async (width, height) => {
-    const { page } = await start({ width, height });
-    await pick(page, 'stage.gpx', buildGpx(STAGE));
-    await page.getByTestId('tulip-row').first().waitFor();
-    const buttons = page.getByTestId('toolbar').getByRole('button');
-    expect(await buttons.count()).toBe(8);
-    for (const button of await buttons.all()) {
-      expect((await box(button)).height).toBeGreaterThanOrEqual(48);
-      // All of it on the screen, the lock at the right end included.
-      await expectInside(page, button);
-    }
-  });
+  ])(
+    'at %d x %d every toolbar button is at least 48 x 48 px and on the screen, or a sideways scroll away',
+    async (width, height) => {
+      const { page } = await start({ width, height });
+      await pick(page, 'stage.gpx', buildGpx(STAGE));
+      await page.getByTestId('tulip-row').first().waitFor();
+      // The lock at the right end is always on the screen, the row never scrolled.
+      await expectInside(page, page.getByRole('button', { name: 'Lock screen' }));
+      const buttons = page.getByTestId('toolbar').getByRole('button');
+      expect(await buttons.count()).toBe(8);
+      for (const button of await buttons.all()) {
+        const b = await box(button);
+        expect([b.width, b.height].map((side) => side >= 48)).toEqual([true, true]);
+        // Where eight do not fit (360 px), the row scrolls to bring the rest on.
+        await button.scrollIntoViewIfNeeded();
+        await expectInside(page, button);
+      }
+    },
+  );
 
   test('the key and the skip dialogs fit inside a narrow screen', async () => {
     const { page, errors } = await start();

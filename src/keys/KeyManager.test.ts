@@ -133,13 +133,14 @@ describe('start-up', () => {
 });
 
 describe('first start', () => {
+  // "scrollUp" moves the roadbook up: forward.
   const defaults: Row[] = [
-    [19, 0, 'scrollUp'],
-    [20, 0, 'scrollDown'],
-    [24, 0, 'scrollUp'],
-    [25, 0, 'scrollDown'],
-    [92, 0, 'scrollUp'],
-    [93, 0, 'scrollDown'],
+    [19, 0, 'scrollDown'],
+    [20, 0, 'scrollUp'],
+    [24, 0, 'scrollDown'],
+    [25, 0, 'scrollUp'],
+    [92, 0, 'scrollDown'],
+    [93, 0, 'scrollUp'],
   ];
 
   test('a key map never written gets the down keys scrolling forward and the up keys back', async () => {
@@ -152,7 +153,7 @@ describe('first start', () => {
       keys.keyUp(code);
     }
     expect(actions().map((e) => e.split(' ').slice(1).join(' '))).toEqual([
-      ...['scrollDown', 'scrollDown', 'scrollDown', 'scrollUp', 'scrollUp', 'scrollUp'].flatMap((a) => [
+      ...['scrollUp', 'scrollUp', 'scrollUp', 'scrollDown', 'scrollDown', 'scrollDown'].flatMap((a) => [
         `startScroll ${a}`,
         `endScroll ${a}`,
       ]),
@@ -162,14 +163,14 @@ describe('first start', () => {
     await manager.whenSaved();
     expect(await storedRows(driver)).toEqual([...defaults.slice(0, 4), [66, 0, 'cycleLayouts'], ...defaults.slice(4)]);
     // Assigning a scroll action replaces all its keys.
-    manager.eventEmitter.emit('saveKey', { ixKeyCode: 62, isLongPress: 0, ixAction: 'scrollDown' });
+    manager.eventEmitter.emit('saveKey', { ixKeyCode: 62, isLongPress: 0, ixAction: 'scrollUp' });
     await manager.whenSaved();
     expect(await storedRows(driver)).toEqual([
-      [19, 0, 'scrollUp'],
-      [24, 0, 'scrollUp'],
-      [62, 0, 'scrollDown'],
+      [19, 0, 'scrollDown'],
+      [24, 0, 'scrollDown'],
+      [62, 0, 'scrollUp'],
       [66, 0, 'cycleLayouts'],
-      [92, 0, 'scrollUp'],
+      [92, 0, 'scrollDown'],
     ]);
   });
 

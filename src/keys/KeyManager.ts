@@ -44,16 +44,16 @@ type KeyRow = Record<string, SqlValue>;
 
 /**
  * What the common remotes (and a keyboard) do before the rider has assigned anything: the down keys
- * scroll forward, the up keys back. Android key codes: DPad Down, Page Down, Volume Down; DPad Up,
- * Page Up, Volume Up.
+ * scroll forward ("scrollUp": the roadbook moves up), the up keys back. Android key codes: DPad Down,
+ * Page Down, Volume Down; DPad Up, Page Up, Volume Up.
  */
 export const DEFAULT_KEY_ROWS: readonly { ixKeyCode: number; isLongPress: 0; ixAction: 'scrollDown' | 'scrollUp' }[] = [
-  { ixKeyCode: 20, isLongPress: 0, ixAction: 'scrollDown' },
-  { ixKeyCode: 93, isLongPress: 0, ixAction: 'scrollDown' },
-  { ixKeyCode: 25, isLongPress: 0, ixAction: 'scrollDown' },
-  { ixKeyCode: 19, isLongPress: 0, ixAction: 'scrollUp' },
-  { ixKeyCode: 92, isLongPress: 0, ixAction: 'scrollUp' },
-  { ixKeyCode: 24, isLongPress: 0, ixAction: 'scrollUp' },
+  { ixKeyCode: 20, isLongPress: 0, ixAction: 'scrollUp' },
+  { ixKeyCode: 93, isLongPress: 0, ixAction: 'scrollUp' },
+  { ixKeyCode: 25, isLongPress: 0, ixAction: 'scrollUp' },
+  { ixKeyCode: 19, isLongPress: 0, ixAction: 'scrollDown' },
+  { ixKeyCode: 92, isLongPress: 0, ixAction: 'scrollDown' },
+  { ixKeyCode: 24, isLongPress: 0, ixAction: 'scrollDown' },
 ];
 
 /** Cache entry recording that the default rows were written once; they are never written again. */

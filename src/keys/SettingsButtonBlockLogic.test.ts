@@ -90,17 +90,17 @@ describe('the list', () => {
 
   test('the scroll keys of a first start show together, and a new key replaces them all', async () => {
     const sql = await database([
-      [20, 0, 'scrollDown'],
-      [93, 0, 'scrollDown'],
-      [25, 0, 'scrollDown'],
-      [19, 0, 'scrollUp'],
+      [20, 0, 'scrollUp'],
+      [93, 0, 'scrollUp'],
+      [25, 0, 'scrollUp'],
+      [19, 0, 'scrollDown'],
     ]);
     const { panel, texts, press } = await shownPanel(sql, ROADBOOK_KEY_ACTIONS);
-    expect(texts()).toEqual({ scrollUp: 'DPad Up', scrollDown: 'DPad Down, Page Down, Volume Down' });
-    panel.startListening('scrollUp');
+    expect(texts()).toEqual({ scrollUp: 'DPad Down, Page Down, Volume Down', scrollDown: 'DPad Up' });
+    panel.startListening('scrollDown');
     press(25);
     panel.confirm();
-    expect(texts()).toEqual({ scrollUp: 'Volume Down', scrollDown: 'DPad Down, Page Down' });
+    expect(texts()).toEqual({ scrollUp: 'DPad Down, Page Down', scrollDown: 'Volume Down' });
   });
 
   test('a table that cannot be read leaves every action "Not set" and the panel usable', async () => {

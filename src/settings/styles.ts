@@ -66,6 +66,7 @@ export const styles = {
   },
   backButton: {
     width: 48,
+    flex: 'none',
     height: 48,
     display: 'flex',
     alignItems: 'center',

@@ -28,7 +28,8 @@ export class HistoryBackHandler implements BackHandler {
   constructor(private readonly win: Window = window) {
     this.onGuard = isGuard(win.history.state);
     win.addEventListener('popstate', this.onPopState);
-    win.addEventListener('keydown', this.onKeyDown, true);
+    // Bubbling, after every handler: by then it is known whether the page cancelled the key's default.
+    win.addEventListener('keydown', this.onKeyDown);
   }
 
   addEventListener(handler: BackPressHandler): () => void {
@@ -45,7 +46,7 @@ export class HistoryBackHandler implements BackHandler {
   /** Stops listening; for pages that replace the app. */
   dispose(): void {
     this.win.removeEventListener('popstate', this.onPopState);
-    this.win.removeEventListener('keydown', this.onKeyDown, true);
+    this.win.removeEventListener('keydown', this.onKeyDown);
     this.handlers = [];
   }
 
@@ -62,7 +63,8 @@ export class HistoryBackHandler implements BackHandler {
   }
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
-    if (event.code === 'BrowserBack' && !event.repeat) this.tsBackKey = event.timeStamp;
+    // A cancelled key brings no history back of its own; a later back press is a new one.
+    if (event.code === 'BrowserBack' && !event.repeat && !event.defaultPrevented) this.tsBackKey = event.timeStamp;
   };
 
   private readonly onPopState = (event: PopStateEvent): void => {
