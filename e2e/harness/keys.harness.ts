@@ -3,11 +3,12 @@
 // manager on the page's SQLite database, recording what it puts on the bus.
 import { appDatabase } from '../../src/app/database';
 import { ACTION_EVENTS, type BusEventName, EventBus } from '../../src/bus/EventBus';
-import { KeyManager } from '../../src/keys/KeyManager';
+import { KEY_DEFAULTS_KEY, KeyManager } from '../../src/keys/KeyManager';
 import type { KeyEventRecord } from '../../src/platform/KeySource';
 import { BrowserClock } from '../../src/platform/web/BrowserClock';
 import { BrowserKeySource } from '../../src/platform/web/BrowserKeySource';
 import { ConsoleLog } from '../../src/platform/web/ConsoleLog';
+import { TblCache } from '../../src/storage/TblCache';
 import { TblKeyMap } from '../../src/storage/TblKeyMap';
 
 export interface SeenKey {
@@ -93,8 +94,10 @@ async function database() {
   return state.driver;
 }
 
-/** Replaces every stored key assignment with `rows`. */
+/** Replaces every stored key assignment with `rows`, in a database past its first start. */
 export async function storeAssignments(rows: Row[]): Promise<void> {
+  const cache = await new TblCache(await database(), new ConsoleLog()).connect();
+  await cache.putObject(KEY_DEFAULTS_KEY, { written: true });
   const table = await new TblKeyMap(await database(), new ConsoleLog()).connect();
   await table.delete({});
   for (const [ixKeyCode, isLongPress, ixAction] of rows) await table.put({ ixKeyCode, isLongPress, ixAction });

@@ -5,7 +5,7 @@ import { createElement, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { appDatabase } from '../../src/app/database';
 import { ACTION_EVENTS, EventBus } from '../../src/bus/EventBus';
-import { KeyManager } from '../../src/keys/KeyManager';
+import { KEY_DEFAULTS_KEY, KeyManager } from '../../src/keys/KeyManager';
 import type { TripRoadbook, TripTulip } from '../../src/navigation/Trip';
 import { Trip } from '../../src/navigation/Trip';
 import type { SqlDriver } from '../../src/platform/SqlDriver';
@@ -48,6 +48,8 @@ async function start(): Promise<Env> {
   const settings = await new SettingsDB(sql, log).load();
   const trip = new Trip({ bus, sql, clock, log });
   await trip.load();
+  // A database in use: the first-start keys are long behind it, and every key starts out unassigned.
+  await (await new TblCache(sql, log).connect()).putObject(KEY_DEFAULTS_KEY, { written: true });
   new KeyManager({ bus, sql, keySource: new BrowserKeySource(window), clock, log });
   for (const action of ACTION_EVENTS) bus.subscribe(action, () => events.push(action));
   bus.subscribe('startScroll', (action) => events.push(`startScroll ${action}`));

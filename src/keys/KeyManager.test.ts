@@ -146,8 +146,10 @@ describe('first start', () => {
   test('a key map never written gets the down keys scrolling forward and the up keys back', async () => {
     const driver = tempSqlDriver();
     const { keys, actions, manager } = await keyManager([], driver, true);
-    expect(await storedRows(driver)).toEqual(defaults);
+    // The keys work as soon as the manager is ready; the rows are stored behind them.
     expect(keys.assignedKeys).toEqual([19, 20, 24, 25, 92, 93]);
+    await manager.whenSaved();
+    expect(await storedRows(driver)).toEqual(defaults);
     for (const code of [20, 93, 25, 19, 92, 24]) {
       keys.keyDown(code);
       keys.keyUp(code);
@@ -178,7 +180,7 @@ describe('first start', () => {
     const driver = tempSqlDriver();
     await seed(driver, [], { firstStart: true });
     const first = startKeyManager(driver);
-    await first.manager.ready;
+    await first.manager.whenSaved();
     first.manager.close();
     const table = await new TblKeyMap(driver, new MemoryLog()).connect();
     await table.delete({});

@@ -87,6 +87,8 @@ export class KeyManager {
   private tsmLastPulse = 0;
   private isRegistered = false;
   private isClosed = false;
+  /** Writing the first-start rows, when this start found a key map never written. */
+  private seeding: Promise<void> = Promise.resolve();
   /** Saves run one after the other, each after start-up, so their statements never interleave. */
   private saving: Promise<void>;
 
@@ -100,7 +102,8 @@ export class KeyManager {
     // Subscribed before the table is connected; a save that comes early waits for the connection.
     this.subscriptions.add('saveKey', (payload) => this.onSaveKey(payload));
     this.ready = this.start();
-    this.saving = this.ready;
+    // Saves wait for start-up and for the first-start rows, so that the two never interleave.
+    this.saving = this.ready.then(() => this.seeding);
   }
 
   /** Stops listening to keys and to "saveKey". A press under way is dropped with its timers, a scroll ended. */
@@ -143,7 +146,11 @@ export class KeyManager {
       return;
     }
     if (this.isClosed) return;
-    if (rows.length === 0) rows = await this.firstStartRows(table);
+    if (rows.length === 0 && (await this.isFirstStart())) {
+      // The keys work at once; the rows are written behind them, before any save.
+      rows = DEFAULT_KEY_ROWS.map((row) => ({ ...row }));
+      this.seeding = this.writeDefaults(table);
+    }
     if (this.isClosed) return;
     this.fillMaps(rows);
     this.keySource.addKeyDownListener(this.onKeyDown);
@@ -155,19 +162,26 @@ export class KeyManager {
   /**
    * An empty table on a database whose key map was never written gets the default rows, as ordinary
    * rows that the panel shows and changes. Once written (or once the rider has changed the table) they
-   * are not added again, even if the table is later found empty. A failure leaves the keys unassigned.
+   * are not added again, even if the table is later found empty. When the answer cannot be read, it is
+   * no: keys stay unassigned rather than be given twice.
    */
-  private async firstStartRows(table: TblKeyMap): Promise<KeyRow[]> {
+  private async isFirstStart(): Promise<boolean> {
     try {
       const cache = await new TblCache(this.sql, this.log).connect();
-      const rows = await cache.get({ ixCache: KEY_DEFAULTS_KEY });
-      if (rows.length > 0) return [];
-      for (const row of DEFAULT_KEY_ROWS) await table.put({ ...row });
-      await cache.putObject(KEY_DEFAULTS_KEY, { written: true });
-      return await table.get({});
+      return (await cache.get({ ixCache: KEY_DEFAULTS_KEY })).length === 0;
     } catch (error) {
       this.log.log(error);
-      return [];
+      return false;
+    }
+  }
+
+  private async writeDefaults(table: TblKeyMap): Promise<void> {
+    try {
+      for (const row of DEFAULT_KEY_ROWS) await table.put({ ...row });
+      // Last: a start that ends before this line finds the rows, not an empty table, next time.
+      await (await new TblCache(this.sql, this.log).connect()).putObject(KEY_DEFAULTS_KEY, { written: true });
+    } catch (error) {
+      this.log.log(error);
     }
   }
 

@@ -35,7 +35,8 @@ export interface SettingsController {
 }
 
 export interface SettingsStatusBar {
-  hide(): void;
+  /** `inGesture`: the rider's touch on the switch, which may take the app to fullscreen at once. */
+  hide(options?: { inGesture?: boolean }): void;
   show(): void;
 }
 
@@ -232,7 +233,7 @@ export class Settings {
   setSetting<K extends ControlSettingKey>(key: K, value: SettingsStore[K]): void {
     (this.props.settings as SettingsStore)[key] = value;
     if (key === 'isStatusBarHidden') {
-      if (value) this.props.statusBar.hide();
+      if (value) this.props.statusBar.hide({ inGesture: true });
       else this.props.statusBar.show();
     }
     this.changed();

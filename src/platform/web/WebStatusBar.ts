@@ -32,7 +32,7 @@ export class WebStatusBar implements StatusBar {
     return this.wanted;
   }
 
-  hide(): void {
+  hide(options: { inGesture?: boolean } = {}): void {
     if (this.wanted) return;
     this.wanted = true;
     // Entering fullscreen uses up the gesture's user activation. Listening late (on the release, after the
@@ -41,7 +41,7 @@ export class WebStatusBar implements StatusBar {
     this.doc.addEventListener('pointerup', this.onGesture, true);
     this.doc.addEventListener('keyup', this.onGesture, true);
     // Switched on by the rider's touch (the switch's own click): that gesture may enter fullscreen now.
-    if (this.doc.fullscreenEnabled) this.enter();
+    if (options.inGesture && this.doc.fullscreenEnabled) this.enter();
   }
 
   show(): void {
