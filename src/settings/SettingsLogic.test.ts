@@ -245,6 +245,22 @@ describe('distance adjuster', () => {
     expect((await loadStore(dir)).distanceValue2).toBe(0);
   });
 
+  test('the reset dialog: only its confirm resets; a back press, cancel or leaving the page closes it', async () => {
+    const { screen, settings, calls, back } = await openScreen('trip-adjust-both');
+    settings.distanceValue = '12.34';
+    screen.openReset('trip1');
+    expect(screen.tripToReset).toBe('trip1');
+    back.press();
+    expect([screen.tripToReset, screen.ixPage, settings.distanceValue]).toEqual([null, 'trip-adjust-both', '12.34']);
+    screen.openReset('trip1');
+    screen.cancelReset();
+    screen.confirmReset();
+    expect(calls).toEqual([]);
+    screen.openReset('trip1');
+    screen.confirmReset();
+    expect([screen.tripToReset, settings.distanceValue, calls]).toEqual([null, 0, ['resetDistance trip1']]);
+  });
+
   test('each press starts from the distance stored when it is made', async () => {
     const { screen, settings } = await openScreen('trip-adjust');
     settings.distanceValue = '10.00';
