@@ -11,7 +11,7 @@ import type { SqlDriver, SqlValue } from '../platform/SqlDriver';
 import { RecordingSqlDriver } from '../storage/RecordingSqlDriver';
 import { TblCache } from '../storage/TblCache';
 import { TblKeyMap } from '../storage/TblKeyMap';
-import { KEY_DEFAULTS_KEY, KeyManager } from './KeyManager';
+import { DEFAULTS_WRITE_DELAY_MS, KEY_DEFAULTS_KEY, KeyManager } from './KeyManager';
 
 type Row = [ixKeyCode: number, isLongPress: 0 | 1, ixAction: string];
 
@@ -145,9 +145,11 @@ describe('first start', () => {
 
   test('a key map never written gets the down keys scrolling forward and the up keys back', async () => {
     const driver = tempSqlDriver();
-    const { keys, actions, manager } = await keyManager([], driver, true);
-    // The keys work as soon as the manager is ready; the rows are stored behind them.
+    const { keys, actions, manager, clock } = await keyManager([], driver, true);
+    // The keys work as soon as the manager is ready; the rows are stored a little later.
     expect(keys.assignedKeys).toEqual([19, 20, 24, 25, 92, 93]);
+    expect(await storedRows(driver)).toEqual([]);
+    clock.advance(DEFAULTS_WRITE_DELAY_MS);
     await manager.whenSaved();
     expect(await storedRows(driver)).toEqual(defaults);
     for (const code of [20, 93, 25, 19, 92, 24]) {
@@ -180,13 +182,28 @@ describe('first start', () => {
     const driver = tempSqlDriver();
     await seed(driver, [], { firstStart: true });
     const first = startKeyManager(driver);
-    await first.manager.whenSaved();
+    await first.manager.ready;
+    // Closed before their delay is up: they are written at the close.
     first.manager.close();
+    await first.manager.whenSaved();
     const table = await new TblKeyMap(driver, new MemoryLog()).connect();
     await table.delete({});
     const { keys } = await keyManager([], driver, true);
     expect(await storedRows(driver)).toEqual([]);
     expect(keys.assignedKeys).toEqual([]);
+  });
+
+  test('a save made before the first-start rows were written comes after them', async () => {
+    const driver = tempSqlDriver();
+    const { bus, manager } = await keyManager([], driver, true);
+    bus.emit('saveKey', { ixKeyCode: 62, isLongPress: 0, ixAction: 'scrollDown' });
+    await manager.whenSaved();
+    expect(await storedRows(driver)).toEqual([
+      [20, 0, 'scrollUp'],
+      [25, 0, 'scrollUp'],
+      [62, 0, 'scrollDown'],
+      [93, 0, 'scrollUp'],
+    ]);
   });
 
   test('a table the rider has filled is left as it is', async () => {

@@ -59,6 +59,12 @@ export const DEFAULT_KEY_ROWS: readonly { ixKeyCode: number; isLongPress: 0; ixA
 /** Cache entry recording that the default rows were written once; they are never written again. */
 export const KEY_DEFAULTS_KEY = 'keyMapDefaults';
 
+/**
+ * How long the first-start rows wait before they are written. The keys work from the maps meanwhile; the
+ * writes that a first start makes at once (the rider's first roadbook, the settings) go first.
+ */
+export const DEFAULTS_WRITE_DELAY_MS = 2000;
+
 function keyCodeOf(value: SqlValue): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
   if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
@@ -89,6 +95,8 @@ export class KeyManager {
   private isClosed = false;
   /** Writing the first-start rows, when this start found a key map never written. */
   private seeding: Promise<void> = Promise.resolve();
+  /** Writes the first-start rows now instead of at the end of their delay; set while they wait. */
+  private seedNow: (() => void) | undefined;
   /** Saves run one after the other, each after start-up, so their statements never interleave. */
   private saving: Promise<void>;
 
@@ -110,6 +118,8 @@ export class KeyManager {
   close(): void {
     if (this.isClosed) return;
     this.isClosed = true;
+    // The first-start rows still waiting are written now, so that the next start finds them.
+    this.seedNow?.();
     this.subscriptions.releaseAll();
     if (this.isRegistered) {
       this.keySource.removeKeyDownListener(this.onKeyDown);
@@ -149,7 +159,14 @@ export class KeyManager {
     if (rows.length === 0 && (await this.isFirstStart())) {
       // The keys work at once; the rows are written behind them, before any save.
       rows = DEFAULT_KEY_ROWS.map((row) => ({ ...row }));
-      this.seeding = this.writeDefaults(table);
+      this.seeding = new Promise<void>((resolve) => {
+        const timer = this.clock.setTimeout(() => this.seedNow?.(), DEFAULTS_WRITE_DELAY_MS);
+        this.seedNow = () => {
+          this.seedNow = undefined;
+          this.clock.clearTimeout(timer);
+          void this.writeDefaults(table).then(resolve);
+        };
+      });
     }
     if (this.isClosed) return;
     this.fillMaps(rows);
@@ -175,11 +192,17 @@ export class KeyManager {
     }
   }
 
+  /**
+   * Sent together, so that they share one commit with the database worker instead of one each: a first
+   * start is when the rider opens a roadbook, whose own write must not queue behind seven commits.
+   */
   private async writeDefaults(table: TblKeyMap): Promise<void> {
     try {
-      for (const row of DEFAULT_KEY_ROWS) await table.put({ ...row });
-      // Last: a start that ends before this line finds the rows, not an empty table, next time.
-      await (await new TblCache(this.sql, this.log).connect()).putObject(KEY_DEFAULTS_KEY, { written: true });
+      const cache = await new TblCache(this.sql, this.log).connect();
+      await Promise.all([
+        ...DEFAULT_KEY_ROWS.map((row) => table.put({ ...row })),
+        cache.putObject(KEY_DEFAULTS_KEY, { written: true }),
+      ]);
     } catch (error) {
       this.log.log(error);
     }
@@ -315,6 +338,8 @@ export class KeyManager {
       return;
     }
     const isLongPress = payload.isLongPress ? 1 : 0;
+    // A save changes the table: the first-start rows must be in it first.
+    this.seedNow?.();
     // The chain must survive a failed save, or every later save would be skipped.
     this.saving = this.saving
       .then(() => this.save(ixKeyCode, isLongPress, ixAction))
