@@ -131,14 +131,18 @@ const STAGE: TulipFixture[] = [
 describe('a touched control cannot be pressed again by a key', () => {
   // Each control is tapped (or held, where a tap does nothing), then the remote's keys come. The last key
   // is assigned to "cycleLayouts": it must cycle the layout once and press nothing else.
-  const CONTROLS: { name: string; hold?: number; undo?: (p: Phone) => Promise<void> }[] = [
+  const CONTROLS: { name: string; target?: (page: Page) => Locator; undo?: (p: Phone) => Promise<void> }[] = [
     { name: 'Increase distance' },
     { name: 'Reduce distance' },
     { name: 'Trip reverse' },
     { name: 'Lock screen' },
     { name: 'Cycle layouts', undo: async (p) => tapUntilLayout(p) },
-    { name: 'Heading, open the waypoint list', undo: async (p) => tap(button(p.page, 'Back')) },
-    { name: 'Waypoints', undo: async (p) => tap(button(p.page, 'Back')) },
+    {
+      name: 'heading meter',
+      target: (page) => page.getByTestId('capmeter'),
+      undo: async (p) => tap(button(p.page, 'Back')),
+    },
+    { name: 'WP, waypoints', undo: async (p) => tap(button(p.page, 'Back')) },
     { name: 'Settings', undo: async (p) => tap(button(p.page, 'Back')) },
   ];
   const KEYS = ['Enter', 'Space', 'NumpadEnter', 'KeyC'];
@@ -157,7 +161,7 @@ describe('a touched control cannot be pressed again by a key', () => {
     // "Open roadbook" comes first as it stands: its tap opened the roadbook above.
     for (const control of [{ name: 'Open roadbook', tapped: true }, ...CONTROLS]) {
       if (!('tapped' in control)) {
-        await tap(p.page.getByRole('button', { name: control.name, exact: true }));
+        await tap('target' in control && control.target ? control.target(p.page) : button(p.page, control.name));
         await control.undo?.(p);
       }
       for (const key of KEYS) {
@@ -230,7 +234,7 @@ describe('Back', () => {
     await backKey(p.cdp);
     await screen.waitFor({ state: 'detached' });
 
-    await tap(button(p.page, 'Waypoints'));
+    await tap(button(p.page, 'WP, waypoints'));
     await tap(p.page.getByRole('button', { name: 'Skip WP 1' }));
     const dialog = p.page.getByRole('dialog', { name: 'Skip waypoint' });
     await dialog.waitFor();
@@ -376,7 +380,7 @@ describe('skipping an open waypoint that starts a speed zone', () => {
       speed: 10,
     } as never);
     await p.page.getByTestId('limit-sign').waitFor({ timeout: 10_000 });
-    await tap(button(p.page, 'Waypoints'));
+    await tap(button(p.page, 'WP, waypoints'));
     await tap(p.page.getByRole('button', { name: 'Skip WP 1' }));
     const dialog = p.page.getByRole('dialog', { name: 'Skip waypoint' });
     await tap(dialog.getByRole('button', { name: 'Confirm' }));
