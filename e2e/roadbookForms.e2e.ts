@@ -141,6 +141,15 @@ test('landscape: switching the tripmeter off widens the rows in proportion and r
   await page.getByTestId('main-screen').and(page.locator('[data-orientation=landscape]')).waitFor();
   await wheelTo(8);
   const list = page.getByTestId('roadbook-gpx');
+  // The wheel's scroll lands a little later on a busy machine: read the top tulip once it has settled.
+  const scrollTop = () => list.evaluate((element) => element.scrollTop);
+  await expect
+    .poll(async () => {
+      const first = await scrollTop();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      return first > 0 && first === (await scrollTop());
+    })
+    .toBe(true);
   const topTulip = () =>
     list.evaluate((element) => {
       const top = element.getBoundingClientRect().top;
@@ -172,5 +181,5 @@ test('landscape: switching the tripmeter off widens the rows in proportion and r
   // A row is 140 units high for every 600 units of width, at any width.
   expect(after.height / after.width).toBeCloseTo(before.height / before.width, 2);
   expect(after.height / after.width).toBeCloseTo(140 / 600, 2);
-  expect(await topTulip()).toBe(tulipBefore);
+  await expect.poll(topTulip).toBe(tulipBefore);
 });

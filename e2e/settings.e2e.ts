@@ -117,7 +117,7 @@ describe('navigation', () => {
     await openScreen(page);
     await menuEntry(page, 'Roadbook', /^General/).click();
     await page.keyboard.press('Escape');
-    expect(await title(page)).toBe('Configure Zolte');
+    await expect.poll(() => title(page)).toBe('Configure Zolte');
     await page.keyboard.press('Escape');
     await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
     await done(page);
