@@ -5,10 +5,12 @@ import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { appDatabase } from '../../src/app/database';
 import { EventBus, type PDFPage } from '../../src/bus/EventBus';
+import { Notifier } from '../../src/bus/Notifier';
 import type { FileSystem } from '../../src/platform/FileSystem';
 import { BrowserClock } from '../../src/platform/web/BrowserClock';
 import { ConsoleLog } from '../../src/platform/web/ConsoleLog';
 import { OpfsFileSystem } from '../../src/platform/web/OpfsFileSystem';
+import type { TripChange, TripSource } from '../../src/roadbook/FollowTrip';
 import { ORDocument } from '../../src/roadbook/ORDocument';
 import { SmoothScrollGPXView } from '../../src/roadbook/SmoothScrollGPX';
 import { SmoothScrollPDFView } from '../../src/roadbook/SmoothScrollPDF';
@@ -63,7 +65,33 @@ export interface ViewOptions {
   isLandscape?: boolean;
   /** Settings laid over the stored ones before the scroller is created. */
   settings?: Partial<Settings>;
+  /** Gives the OpenRally scroller trip 1 (set with `setTrip`), following it when true. */
+  followTrip?: boolean;
 }
+
+/** Trip 1 as the page's test sets it. */
+class HarnessTrip implements TripSource {
+  km = 0;
+  change: TripChange = 'set';
+  private readonly notifier = new Notifier();
+  subscribe(listener: () => void): () => void {
+    return this.notifier.subscribe(listener);
+  }
+  set(km: number, change: TripChange): void {
+    this.km = km;
+    this.change = change;
+    this.notifier.notify();
+  }
+}
+const trip = new HarnessTrip();
+
+/** Sets trip 1 (km) as a fix ("ride") or an adjustment ("set") would. */
+export function setTrip(km: number, change: TripChange = 'ride'): void {
+  trip.set(km, change);
+}
+
+/** Does nothing: the cost of a call from the test alone. */
+export function noop(_value?: unknown): void {}
 
 /** Shows the scroller and resolves once it listens to the scroll keys (React shows it after the render). */
 async function mount(element: ReturnType<typeof createElement>, { width, height }: ViewOptions): Promise<void> {
@@ -100,6 +128,8 @@ export async function openGpx(source: string | TulipFixture[], options: ViewOpti
       fs,
       isLandscape: options.isLandscape ?? false,
       dxPageWidth: options.width,
+      trip: options.followTrip === undefined ? undefined : trip,
+      isFollowTrip: options.followTrip === true,
     }),
     options,
   );

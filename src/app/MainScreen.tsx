@@ -18,6 +18,7 @@ import { type Geometry, mainScreenGeometry } from './mainScreenGeometry';
 import type { PDFScreen } from './PDFScreen';
 import { type MainScreenPalette, mainScreenPalette } from './palette';
 import { Toolbar, toolbarHeight } from './Toolbar';
+import { TripFeed } from './tripFeed';
 import { useWarningSoundShown } from './useWarningSound';
 import { WarningSound } from './WarningSound';
 
@@ -42,6 +43,8 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
   const [warningSound] = useState(
     () => new WarningSound({ bus, sound: platform.sound, settings: app.settings, clock: platform.clock }),
   );
+  // Trip 1 for the roadbook's current tulip, from whichever meter panel is shown.
+  const [tripFeed] = useState(() => new TripFeed(app.settings));
 
   const commands = useMemo(
     () => ({
@@ -85,6 +88,7 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
       geometry={geometry}
       shortSide={Math.min(win.width, win.height)}
       isTripReversed={state.isTripReversed}
+      tripFeed={tripFeed}
     />
   ) : null;
   const countdown = (
@@ -105,6 +109,7 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
       windowWidth={win.width}
       isNight={isNight}
       palette={palette}
+      tripFeed={tripFeed}
     />
   );
 
@@ -262,6 +267,7 @@ function MeterPanelHost({
   geometry,
   shortSide,
   isTripReversed,
+  tripFeed,
 }: {
   app: PDFScreen;
   platform: Platform;
@@ -269,12 +275,14 @@ function MeterPanelHost({
   geometry: Geometry;
   shortSide: number;
   isTripReversed: boolean;
+  tripFeed: TripFeed;
 }) {
   const [meter] = useState(
     () => new MeterBlock({ bus, settings: app.settings, clock: platform.clock, log: platform.log, zone: app.oTrip }),
   );
   useEffect(() => app.registerTripmeter(meter), [app, meter]);
   const askLocation = useMemo(() => () => app.askLocation(), [app]);
+  useEffect(() => tripFeed.attach(meter), [tripFeed, meter]);
   return (
     <div style={{ flex: '0 0 auto', alignSelf: geometry.direction === 'row' ? 'stretch' : undefined }}>
       <MeterBlockView
@@ -303,6 +311,7 @@ function RoadbookArea({
   windowWidth,
   isNight,
   palette,
+  tripFeed,
 }: {
   app: PDFScreen;
   platform: Platform;
@@ -311,6 +320,7 @@ function RoadbookArea({
   windowWidth: number;
   isNight: boolean;
   palette: MainScreenPalette;
+  tripFeed: TripFeed;
 }) {
   const landscape = app.isLandscape();
   const { area } = geometry;
@@ -368,7 +378,13 @@ function RoadbookArea({
             dyEndMargin={toolbarHeight(geometry.toolbarZoom)}
           />
         ) : (
-          <SmoothScrollGPXView key={key} {...common} rsPage={app.rsPage as ORDocumentData} />
+          <SmoothScrollGPXView
+            key={key}
+            {...common}
+            rsPage={app.rsPage as ORDocumentData}
+            trip={tripFeed}
+            isFollowTrip={app.settings.isFollowTrip === true}
+          />
         )}
       </div>
       <LoadReportNotice problems={app.loadReport} onDismiss={() => app.dismissLoadReport()} />

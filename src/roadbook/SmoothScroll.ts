@@ -19,7 +19,8 @@ export interface ScrollSettings {
 export const LIST_MOVE_SAVE_DELAY = 300;
 
 export type ScrollDirection = 'scrollUp' | 'scrollDown';
-export type ScrollState = 'idle' | 'stepping';
+/** `gliding`: moved to a place the roadbook follows (not the rider's scrolling); any move of the rider ends it. */
+export type ScrollState = 'idle' | 'stepping' | 'gliding';
 
 /** What the scroller drives: the list's offset, set without the list's own animation. */
 export interface ScrollView {
@@ -79,6 +80,8 @@ export abstract class SmoothScroll {
   private pendingSave: TimerHandle | undefined;
   // Nothing has moved the list since the position was read from the settings.
   private isUntouched = true;
+  private glide: Animation | undefined;
+  private readonly manualListeners = new Set<() => void>();
 
   constructor(options: SmoothScrollOptions) {
     this.clock = options.clock;
@@ -134,6 +137,7 @@ export abstract class SmoothScroll {
     this.subscriptions.releaseAll();
     // A step cut short by teardown leaves the list where the rider sees it; the next scroller resumes there.
     if (this.current === 'stepping') this.scrollPosition = this.offset;
+    this.endGlide();
     this.stopMotion();
     this.saveSmoothScrollState();
   }
@@ -144,7 +148,10 @@ export abstract class SmoothScroll {
    * `LIST_MOVE_SAVE_DELAY` after the last. During a step the step wins at its next frame.
    */
   listMoved(offset: number): void {
-    if (!this.shown || this.current !== 'idle' || !Number.isFinite(offset)) return;
+    if (!this.shown || !Number.isFinite(offset)) return;
+    this.endGlide();
+    if (this.current !== 'idle') return;
+    this.manualMove();
     this.isUntouched = false;
     this.scrollPosition = Math.max(0, offset);
     this.offset = offset;
@@ -176,6 +183,8 @@ export abstract class SmoothScroll {
 
   startScroll(action: unknown): void {
     if (action !== 'scrollUp' && action !== 'scrollDown') return;
+    this.endGlide();
+    this.manualMove();
     if (this.current === 'stepping') {
       // A press during a step waits for it; a second start of a key still held is its repeat, not a press.
       const last: Press = this.pending.at(-1) ?? { direction: this.direction, held: this.animationUnderway };
@@ -218,6 +227,8 @@ export abstract class SmoothScroll {
 
   /** A touch drag has begun: a running step yields to the finger. */
   dragStart(): void {
+    this.endGlide();
+    this.manualMove();
     if (this.current !== 'stepping') return;
     this.scrollPosition = this.offset;
     this.stopMotion();
@@ -234,10 +245,55 @@ export abstract class SmoothScroll {
   scrollTo(offset: number): void {
     const target = Number.isFinite(offset) && offset > 0 ? offset : 0;
     this.isUntouched = false;
+    this.endGlide();
+    this.manualMove();
     this.stopMotion();
     this.scrollPosition = target;
     this.setOffset(target);
     this.saveSmoothScrollState();
+  }
+
+  /**
+   * Moves the list to `target` linearly over `durationMs` (at once for 0) for a caller that keeps the roadbook
+   * somewhere, and stores the position when it gets there. Refused (false) during a key step: the rider's own
+   * scrolling always wins. A second glide starts from wherever the first one has got to.
+   */
+  glideTo(target: number, durationMs: number): boolean {
+    if (!this.shown || this.current === 'stepping' || !Number.isFinite(target)) return false;
+    // Already there: nothing to move and nothing new to store.
+    if (this.current === 'idle' && Math.abs(target - this.offset) < 0.5 && this.scrollPosition === target) return true;
+    this.endGlide();
+    this.isUntouched = false;
+    if (this.pendingSave !== undefined) this.saveSmoothScrollState();
+    const arrive = () => {
+      this.glide = undefined;
+      this.current = 'idle';
+      this.scrollPosition = target;
+      this.setOffset(target);
+      this.saveSmoothScrollState();
+    };
+    if (durationMs <= 0 || Math.abs(target - this.offset) < 0.5) {
+      arrive();
+      return true;
+    }
+    this.current = 'gliding';
+    this.glide = animateLinear(
+      this.clock,
+      this.offset,
+      target,
+      durationMs,
+      (value) => this.setOffset(value),
+      (finished) => {
+        if (finished) arrive();
+      },
+    );
+    return true;
+  }
+
+  /** Told whenever the rider moves the list: a scroll key, a drag, or a move by other means (a wheel). */
+  onManualMove(listener: () => void): () => void {
+    this.manualListeners.add(listener);
+    return () => this.manualListeners.delete(listener);
   }
 
   saveSmoothScrollState(): void {
@@ -317,6 +373,20 @@ export abstract class SmoothScroll {
     this.saveSmoothScrollState();
     const next = this.pending.shift();
     if (next && this.shown) this.begin(next);
+  }
+
+  /** A glide cut short leaves the list where it was shown; the position is taken from there. */
+  private endGlide(): void {
+    const glide = this.glide;
+    if (!glide) return;
+    this.glide = undefined;
+    glide.stop();
+    this.current = 'idle';
+    this.scrollPosition = Math.max(0, this.offset);
+  }
+
+  private manualMove(): void {
+    for (const listener of [...this.manualListeners]) listener();
   }
 
   private stopMotion(): void {

@@ -1,10 +1,13 @@
 // The OpenRally roadbook on screen: the header, one row per tulip and an empty space that lets the last rows
-// scroll up, moved by the scroll keys and by touch.
-import { useCallback } from 'react';
+// scroll up, moved by the scroll keys and by touch, and kept at the rider's tulip when it follows the trip.
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { EventBus } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
 import type { FileSystem } from '../platform/FileSystem';
+import { FollowPausedMark } from './FollowPausedMark';
+import { FollowTrip, type TripSource } from './FollowTrip';
 import type { ORDocumentData } from './ORDocument';
+import type { ORTulipData } from './ORTulip';
 import { RoadbookHeader, roadbookHeaderHeight } from './RoadbookHeader';
 import { ScrollList, useScroller } from './ScrollList';
 import { GPX_FOOTER_HEIGHT, type ScrollSettings, SmoothScrollGPX } from './SmoothScroll';
@@ -19,6 +22,9 @@ export interface SmoothScrollGPXProps {
   fs: FileSystem;
   isLandscape: boolean;
   dxPageWidth: number;
+  /** Trip 1, for the current tulip's mark and for following; without it the rows are not marked. */
+  trip?: TripSource;
+  isFollowTrip?: boolean;
   /** Light on black, for the night. */
   isNight?: boolean;
 }
@@ -31,17 +37,34 @@ export function SmoothScrollGPXView({
   fs,
   isLandscape,
   dxPageWidth,
+  trip,
+  isFollowTrip = false,
   isNight,
 }: SmoothScrollGPXProps) {
   const scroller = useScroller(() => new SmoothScrollGPX(rsPage, { bus, clock, settings, isLandscape, dxPageWidth }));
   const { zoom, dyTulipHeight } = scroller;
   const tulips = rsPage.rsTulip;
   const headerHeight = roadbookHeaderHeight(zoom, rsPage.cFullDistance, rsPage.cDistanceFuel);
+  const rowHeight = dyTulipHeight * zoom;
   const count = tulips.length + 2;
+  const layout = { headerHeight, rowHeight, footerHeight: GPX_FOOTER_HEIGHT };
+  const follow = useFollow(() =>
+    trip ? new FollowTrip({ bus, clock, rsPage, trip, scroller, layout, isFollowTrip }) : undefined,
+  );
+  useEffect(() => follow?.setEnabled(isFollowTrip), [follow, isFollowTrip]);
+  useEffect(
+    () => follow?.setLayout({ headerHeight, rowHeight, footerHeight: GPX_FOOTER_HEIGHT }),
+    [follow, headerHeight, rowHeight],
+  );
+  // Only the paused mark is drawn here; the rows follow the current tulip each on their own.
+  const isPaused = useSyncExternalStore(
+    follow?.subscribe ?? noSubscribe,
+    () => follow?.getSnapshot().state === 'paused',
+  );
 
   const itemHeight = useCallback(
-    (index: number) => (index === 0 ? headerHeight : index <= tulips.length ? dyTulipHeight * zoom : GPX_FOOTER_HEIGHT),
-    [headerHeight, tulips.length, dyTulipHeight, zoom],
+    (index: number) => (index === 0 ? headerHeight : index <= tulips.length ? rowHeight : GPX_FOOTER_HEIGHT),
+    [headerHeight, tulips.length, rowHeight],
   );
   const itemKey = useCallback(
     (index: number) => (index === 0 ? 'header' : index <= tulips.length ? tulips[index - 1].ix : 'footer'),
@@ -58,22 +81,85 @@ export function SmoothScrollGPXView({
           isNight={isNight}
         />
       );
-    if (index <= tulips.length)
-      return <Tulip oTulip={tulips[index - 1]} zoom={zoom} dyTulipHeight={dyTulipHeight} fs={fs} isNight={isNight} />;
+    if (index <= tulips.length) {
+      const oTulip = tulips[index - 1];
+      return follow ? (
+        <FollowedTulip
+          follow={follow}
+          oTulip={oTulip}
+          zoom={zoom}
+          dyTulipHeight={dyTulipHeight}
+          fs={fs}
+          isNight={isNight}
+        />
+      ) : (
+        <Tulip oTulip={oTulip} zoom={zoom} dyTulipHeight={dyTulipHeight} fs={fs} isNight={isNight} />
+      );
+    }
     return null;
   };
 
   return (
-    <ScrollList
-      scroller={scroller}
-      width={dxPageWidth}
-      count={count}
-      itemHeight={itemHeight}
-      itemKey={itemKey}
-      renderItem={renderItem}
-      layoutKey={`${headerHeight}:${count}:${zoom}`}
-      testId="roadbook-gpx"
-      background={rowColors(isNight).paper}
+    <div style={{ position: 'relative', height: '100%' }}>
+      <ScrollList
+        scroller={scroller}
+        width={dxPageWidth}
+        count={count}
+        itemHeight={itemHeight}
+        itemKey={itemKey}
+        renderItem={renderItem}
+        layoutKey={`${headerHeight}:${count}:${zoom}`}
+        testId="roadbook-gpx"
+        background={rowColors(isNight).paper}
+      />
+      {isPaused && <FollowPausedMark zoom={zoom} />}
+    </div>
+  );
+}
+
+const noSubscribe = () => () => {};
+
+/**
+ * A row that hears for itself whether it is the current or the next tulip: passing a tulip draws the two rows it
+ * concerns again, not the list.
+ */
+const FollowedTulip = memo(function FollowedTulip({
+  follow,
+  oTulip,
+  zoom,
+  dyTulipHeight,
+  fs,
+  isNight,
+}: {
+  follow: FollowTrip;
+  oTulip: ORTulipData;
+  zoom: number;
+  dyTulipHeight: number;
+  fs: FileSystem;
+  isNight?: boolean;
+}) {
+  const ix = oTulip.ix;
+  const isCurrent = useSyncExternalStore(follow.subscribe, () => follow.getSnapshot().ixCurrent === ix);
+  const isNext = useSyncExternalStore(follow.subscribe, () => follow.getSnapshot().ixNext === ix);
+  return (
+    <Tulip
+      oTulip={oTulip}
+      zoom={zoom}
+      dyTulipHeight={dyTulipHeight}
+      fs={fs}
+      isNight={isNight}
+      isCurrent={isCurrent}
+      toGo={isNext ? follow : undefined}
     />
   );
+});
+
+/** The follow logic, created once per scroller, shown after it and torn down before it. */
+function useFollow(create: () => FollowTrip | undefined): FollowTrip | undefined {
+  const [follow] = useState(create);
+  useEffect(() => {
+    follow?.show();
+    return () => follow?.teardown();
+  }, [follow]);
+  return follow;
 }

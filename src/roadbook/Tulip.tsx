@@ -1,6 +1,6 @@
 // One roadbook row: distance box, tulip drawing and notes, with the tulip's markings.
 // Every size is for a 600-unit-wide roadbook and grows with the zoom; line widths and the 2-unit insets do not.
-import { type CSSProperties, memo } from 'react';
+import { type CSSProperties, memo, useLayoutEffect, useRef } from 'react';
 import type { FileSystem } from '../platform/FileSystem';
 import { FileImage } from './FileImage';
 import { coordinatesText, headingText, rowNumberText } from './numberText';
@@ -16,6 +16,17 @@ interface TulipProps {
   fs: FileSystem;
   /** Light on black, for the night. */
   isNight?: boolean;
+  /** The rider's current tulip: marked, and `aria-current` "step". */
+  isCurrent?: boolean;
+  /** For the next tulip: the distance still to go ("in 0,35"), shown in the interval corner instead of the interval. */
+  toGo?: ToGoSource;
+}
+
+/** The next row's distance to go, read and followed on its own so that the row is not drawn again for each change. */
+export interface ToGoSource {
+  /** The figures, "0,35". */
+  getToGo(): string;
+  subscribeToGo(listener: () => void): () => void;
 }
 
 /**
@@ -30,7 +41,15 @@ export function fittedFontSize(text: string, width: number, size: number): numbe
 const MARGIN = 15;
 const BOXES = [2.5, 3, 3];
 
-export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs, isNight }: TulipProps) {
+export const Tulip = memo(function Tulip({
+  oTulip: t,
+  zoom: z,
+  dyTulipHeight,
+  fs,
+  isNight,
+  isCurrent,
+  toGo,
+}: TulipProps) {
   const colors = rowColors(isNight);
   const ink = (color: string) => inInk(color, colors);
   const borders = rowBorders(t);
@@ -69,6 +88,7 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
       data-testid="tulip-row"
       data-ix={t.ix}
       data-night={isNight ? 'on' : undefined}
+      aria-current={isCurrent ? 'step' : undefined}
       style={{
         position: 'relative',
         height: dyTulipHeight * z,
@@ -99,6 +119,7 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
             position: 'relative',
             overflow: 'hidden',
             background: t.isShort ? colors.short : undefined,
+            boxShadow: isCurrent ? `inset 0 0 0 ${CURRENT_RING * z}px ${colors.ink}` : undefined,
           }}
         >
           <div
@@ -132,7 +153,7 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
               fontSize: fittedFontSize(interval, 60, 20) * z,
             }}
           >
-            {interval}
+            {toGo ? <ToGoText source={toGo} zoom={z} /> : interval}
           </div>
           {arrow && <Arrow color={ink(arrow)} zoom={z} />}
           {t.isWP && (
@@ -261,6 +282,7 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
           )}
         </div>
       </div>
+      {isCurrent && <CurrentMark zoom={z} ink={colors.ink} />}
       {reset !== undefined && (
         <div
           data-testid="tulip-reset"
@@ -294,6 +316,53 @@ function BadgePlate({ isNight, children }: { isNight?: boolean; children: React.
     <div data-testid="badge-plate" style={{ borderRadius: '50%', background: '#ffffff', padding: 2, lineHeight: 0 }}>
       {children}
     </div>
+  );
+}
+
+/**
+ * The current row's mark: solid bars filling both side margins and a thick ring inside the distance box, so the
+ * frame's own colours (zones, dangers) stay as they are. In the row's ink, black by day and light at night, it
+ * reads in sunlight, and as a shape of its own it does not rest on colour.
+ */
+function CurrentMark({ zoom: z, ink }: { zoom: number; ink: string }) {
+  const bar: CSSProperties = { position: 'absolute', top: 0, bottom: 0, width: MARGIN * z, background: ink };
+  return (
+    <>
+      <div data-testid="tulip-current-mark" style={{ ...bar, left: 0 }} />
+      <div style={{ ...bar, right: 0 }} />
+    </>
+  );
+}
+
+const CURRENT_RING = 5;
+
+// "in" is set smaller than the figures so that the figures keep a readable size in the 60-unit corner.
+const TO_GO_WORD = 0.75;
+
+/** "in 0,35", the figures written straight into their text node: they change with every few metres ridden. */
+function ToGoText({ source, zoom: z }: { source: ToGoSource; zoom: number }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const wordRef = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const word = wordRef.current;
+    if (!el || !word) return;
+    const write = () => {
+      const figures = source.getToGo();
+      el.textContent = figures;
+      // The figures fill the corner with the word ("in" and a space, three characters at its smaller size).
+      const size = Math.min(20, 56 / (0.58 * (figures.length + 3 * TO_GO_WORD))) * z;
+      el.style.fontSize = `${size}px`;
+      word.style.fontSize = `${size * TO_GO_WORD}px`;
+    };
+    write();
+    return source.subscribeToGo(write);
+  }, [source, z]);
+  return (
+    <span data-testid="tulip-to-go" style={{ fontWeight: 'bold', whiteSpace: 'nowrap' }}>
+      <span ref={wordRef}>in </span>
+      <span ref={ref} />
+    </span>
   );
 }
 

@@ -44,6 +44,17 @@ export function RoadbookGeneralPage({ screen }: { screen: Settings }) {
         checked={s.isNightMode === true}
         onChange={(v) => screen.setSetting('isNightMode', v)}
       />
+      <Subheader>Hands-free</Subheader>
+      <SwitchRow
+        title="Follow trip"
+        description={
+          s.nFileType === 'PDF'
+            ? 'Not for PDF roadbooks: their pages carry no distances'
+            : 'Keeps the current tulip in view as trip 1 grows'
+        }
+        checked={s.isFollowTrip === true}
+        onChange={(v) => screen.setSetting('isFollowTrip', v)}
+      />
     </>
   );
 }

@@ -126,6 +126,18 @@ describe('controls', () => {
     expect(settings.scrollSpeed).toBe('vantu');
   });
 
+  test('"Follow trip" is off at first, assigns its setting, and says when the roadbook is a PDF', async () => {
+    const { settings } = await mount('rb-general');
+    const follow = screen.getByRole('switch', { name: /Follow trip/ });
+    expect(follow).toHaveProperty('checked', false);
+    expect(screen.getByText('Keeps the current tulip in view as trip 1 grows')).toBeTruthy();
+    settings.nFileType = 'PDF';
+    fireEvent.click(follow);
+    expect(settings.isFollowTrip).toBe(true);
+    expect(screen.getByRole('switch', { name: /Follow trip/ })).toHaveProperty('checked', true);
+    expect(screen.getByText('Not for PDF roadbooks: their pages carry no distances')).toBeTruthy();
+  });
+
   test('the wheel size field reads the number its text begins with', async () => {
     const { settings } = await mount('advanced-sensor');
     const field = screen.getByRole('textbox', { name: 'Wheel size' });

@@ -63,12 +63,14 @@ export type SettingsStore = Pick<
   | 'distanceCalibration'
   | 'isLargeFigures'
   | 'isNightMode'
+  | 'isFollowTrip'
+  | 'nFileType'
 >;
 
 /** Settings a switch or radio group assigns directly. */
 export type ControlSettingKey = Exclude<
   keyof SettingsStore,
-  'distanceValue' | 'distanceValue2' | 'ixCurrentTripmeterLayout' | 'layouts' | 'wheelSize'
+  'distanceValue' | 'distanceValue2' | 'ixCurrentTripmeterLayout' | 'layouts' | 'wheelSize' | 'nFileType'
 >;
 
 export interface SettingsProps {

@@ -45,6 +45,7 @@ const EXPECTED_KEYS = [
   'distanceCalibration',
   'isLargeFigures',
   'isNightMode',
+  'isFollowTrip',
 ];
 
 describe('first start', () => {
@@ -115,6 +116,7 @@ describe('first start', () => {
       distanceCalibration: '0',
       isLargeFigures: 'false',
       isNightMode: 'false',
+      isFollowTrip: 'false',
     });
   });
 });

@@ -56,6 +56,8 @@ export interface Settings {
   isLargeFigures: boolean;
   /** Dark settings and dialogs, and the roadbook drawn light on black. */
   isNightMode: boolean;
+  /** An OpenRally roadbook keeps the rider's current tulip in view as trip 1 grows. */
+  isFollowTrip: boolean;
 }
 
 export type SettingKey = keyof Settings;
@@ -93,6 +95,7 @@ export function defaultSettings(): Settings {
     distanceCalibration: 0,
     isLargeFigures: false,
     isNightMode: false,
+    isFollowTrip: false,
   };
 }
 
@@ -322,5 +325,11 @@ export class SettingsDB {
   }
   set isNightMode(value: boolean) {
     this.assign('isNightMode', value);
+  }
+  get isFollowTrip(): boolean {
+    return this.settings.isFollowTrip;
+  }
+  set isFollowTrip(value: boolean) {
+    this.assign('isFollowTrip', value);
   }
 }

@@ -87,6 +87,9 @@ export interface MeterSnapshot extends WaypointInfo {
   isTripReversed: boolean;
 }
 
+/** How trip 1 changed: by riding (a counted fix, a wheel pulse) or set (an adjustment, a reset, a sync). */
+export type TripChange = 'ride' | 'set';
+
 const FADE_OUT_MS = 300;
 const FADE_IN_MS = 500;
 
@@ -103,6 +106,7 @@ export class MeterBlock {
   private readonly log: Log;
   private readonly subscriptions: Subscriptions;
   private readonly notifier = new Notifier();
+  private readonly tripNotifier = new Notifier();
 
   distanceValue: number;
   distanceValue2: number;
@@ -126,6 +130,7 @@ export class MeterBlock {
   private hasFix = false;
   private releaseZone: (() => void) | undefined;
   private snapshot: MeterSnapshot | undefined;
+  private toldTrip: number;
 
   constructor({ bus, settings, clock, log, zone }: MeterBlockDeps) {
     this.eventEmitter = bus;
@@ -136,6 +141,7 @@ export class MeterBlock {
     this.subscriptions = new Subscriptions(bus);
     this.distanceValue = readStoredDistance(settings.distanceValue);
     this.distanceValue2 = readStoredDistance(settings.distanceValue2);
+    this.toldTrip = this.distanceValue;
     const ix = settings.ixCurrentTripmeterLayout;
     this.ixCurrentLayout = ix === 1 || ix === 2 ? ix : 0;
     this.tsLastActive = this.nowSeconds();
@@ -216,6 +222,12 @@ export class MeterBlock {
 
   /** Registers a listener called after every change; returns its removal. */
   subscribe = (listener: () => void): (() => void) => this.notifier.subscribe(listener);
+
+  /** How trip 1 last changed, for the listeners of `subscribeTrip`. */
+  tripChange: TripChange = 'set';
+
+  /** Registers a listener told after every change of trip 1 (and not of anything else); returns its removal. */
+  subscribeTrip = (listener: () => void): (() => void) => this.tripNotifier.subscribe(listener);
 
   getSnapshot = (): MeterSnapshot => {
     const units = this.settings.units;
@@ -346,6 +358,7 @@ export class MeterBlock {
       this.lastLocation = fix;
       this.storeDistances();
     }
+    this.tellTrip('ride');
     this.changed();
   }
 
@@ -357,6 +370,7 @@ export class MeterBlock {
       this.setTrip(trip, this.trip(trip) + km);
       this.storeDistances();
     }
+    this.tellTrip('ride');
     this.changed();
   }
 
@@ -432,5 +446,13 @@ export class MeterBlock {
   private changed(): void {
     this.snapshot = undefined;
     this.notifier.notify();
+    this.tellTrip('set');
+  }
+
+  private tellTrip(change: TripChange): void {
+    if (this.distanceValue === this.toldTrip) return;
+    this.toldTrip = this.distanceValue;
+    this.tripChange = change;
+    this.tripNotifier.notify();
   }
 }
