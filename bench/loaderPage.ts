@@ -17,6 +17,9 @@ const nullFs: FileSystem = {
   readBlob: () => Promise.reject(new Error('empty')),
   remove: () => done,
   list: async () => [],
+  folder: () => nullFs,
+  listFolders: async () => [],
+  removeFolder: () => done,
 };
 const quietLog = { log: () => undefined };
 

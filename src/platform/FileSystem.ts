@@ -20,6 +20,15 @@ export interface FileSystem {
   remove(name: string): Promise<void>;
   /** Names of the files in the document directory. */
   list(): Promise<string[]>;
+  /**
+   * The folder `name` inside this directory as a directory of its own, made by its first write; reading from a
+   * folder that is not there fails as a missing file does.
+   */
+  folder(name: string): FileSystem;
+  /** Names of the folders in this directory. */
+  listFolders(): Promise<string[]>;
+  /** Removes the folder `name` with everything in it; a missing folder is not an error. */
+  removeFolder(name: string): Promise<void>;
 }
 
 /** True when the text is base64 (ASCII white space ignored, padding optional), by decoding it. */

@@ -1,9 +1,10 @@
 // An OpenRally roadbook: the tulips of a GPX file with their derived fields, the waypoint index and the totals.
-// Loading decodes each tulip's two drawings once and writes them into the document directory; what was skipped or
-// could not be read is kept as the load report, in words a rider understands.
+// Loading decodes each tulip's two drawings once and writes them into the directory it is given, in tulip order and a
+// few at a time; until a drawing is written, the rows take it from memory. What was skipped or could not be read is
+// kept as the load report, in words a rider understands.
 import type { FileSystem } from '../platform/FileSystem';
 import type { Log } from '../platform/Log';
-import { readDrawing } from './drawing';
+import { type Drawing, readDrawing } from './drawing';
 import { childNamed, parseXml, type XmlElement, XmlSyntaxError } from './gpxTree';
 import { isOpenRally, ORTulip, type ORTulipData } from './ORTulip';
 
@@ -19,7 +20,17 @@ export interface ORDocumentData {
   unitsShort: UnitsShort;
   cDistanceFuel: number;
   cFullDistance: number;
+  /** The folder of the document directory that holds this roadbook's drawings; absent: the directory itself. */
+  flFolder?: string;
 }
+
+/** Where rows read a roadbook's drawings from. */
+export interface ImageSource {
+  readBlob(name: string): Promise<Blob>;
+}
+
+/** Image writes under way at once: enough to keep the storage busy, few enough that rows' reads are not queued. */
+const WRITES_AT_ONCE = 4;
 
 /** Intervals up to this length (in the roadbook's units) are short. */
 export const SHORT_INTERVAL = 0.3;
@@ -43,12 +54,18 @@ export class ORDocument implements ORDocumentData {
   unitsShort: UnitsShort = 'km';
   cDistanceFuel = 0;
   cFullDistance = 0;
+  flFolder?: string;
 
   // Private fields keep the services out of JSON.stringify(document).
   readonly #fs: FileSystem;
   readonly #log: Log;
   #writes: Promise<void>[] = [];
   #problems: string[] = [];
+  /** Decoded drawings not yet written (undefined: a removal), in tulip order. */
+  #queued: [string, Drawing | undefined][] = [];
+  /** Drawings by name until their file is written. */
+  readonly #inMemory = new Map<string, Drawing>();
+  #failures: unknown[] = [];
 
   constructor(fs: FileSystem, log: Log) {
     this.#fs = fs;
@@ -66,6 +83,8 @@ export class ORDocument implements ORDocumentData {
     this.cDistanceFuel = 0;
     this.cFullDistance = 0;
     this.#problems = [];
+    this.#queued = [];
+    this.#inMemory.clear();
 
     const gpx = parseRoadbook(text);
     const wpts = gpx.children.filter((element) => element.name === 'wpt');
@@ -99,6 +118,23 @@ export class ORDocument implements ORDocumentData {
   get problems(): readonly string[] {
     return this.#problems;
   }
+
+  /** The errors of image writes and removals that failed (each is logged as well). */
+  get imageFailures(): readonly unknown[] {
+    return this.#failures;
+  }
+
+  /** The roadbook's drawings: from memory while their writes are under way, then from their files. */
+  get images(): ImageSource {
+    return this.#images;
+  }
+  readonly #images: ImageSource = {
+    readBlob: (name) => {
+      const drawing = this.#inMemory.get(name);
+      if (drawing === undefined) return this.#fs.readBlob(name);
+      return Promise.resolve(new Blob([drawing.bytes as Uint8Array<ArrayBuffer>], { type: drawing.type }));
+    },
+  };
 
   /** Resolves once every image write and removal started by `loadXML` has finished (failures are logged). */
   async whenImagesWritten(): Promise<void> {
@@ -163,6 +199,26 @@ export class ORDocument implements ORDocumentData {
     const last = tulips[tulips.length - 1];
     this.cDistanceFuel = Math.max(fuelRange, last.cDistance - lastFuel);
     this.cFullDistance = fullDistance + last.cDistance;
+    this.#startWrites();
+  }
+
+  #startWrites(): void {
+    const queued = this.#queued;
+    this.#queued = [];
+    let next = 0;
+    const writeNext = async (): Promise<void> => {
+      while (next < queued.length) {
+        const [name, drawing] = queued[next++];
+        try {
+          await (drawing === undefined ? this.#fs.remove(name) : this.#fs.writeBytes(name, drawing.bytes));
+        } catch (error) {
+          this.#failures.push(error);
+          this.#log.log(error);
+        }
+        if (drawing !== undefined && this.#inMemory.get(name) === drawing) this.#inMemory.delete(name);
+      }
+    };
+    for (let i = 0; i < Math.min(WRITES_AT_ONCE, queued.length); i++) this.#writes.push(writeNext());
   }
 
   // Whenever a drawing is not written, a file of that name left by an earlier roadbook is removed, so that a row
@@ -171,17 +227,14 @@ export class ORDocument implements ORDocumentData {
     if (image !== undefined) {
       try {
         const drawing = readDrawing(image);
-        this.#track(this.#fs.writeBytes(name, drawing.bytes));
+        this.#inMemory.set(name, drawing);
+        this.#queued.push([name, drawing]);
         return;
       } catch (error) {
         report.log(new Error(`${what} ${error instanceof Error ? error.message : String(error)}`));
       }
     }
-    this.#track(this.#fs.remove(name));
-  }
-
-  #track(operation: Promise<void>): void {
-    this.#writes.push(operation.catch((error: unknown) => this.#log.log(error)));
+    this.#queued.push([name, undefined]);
   }
 }
 

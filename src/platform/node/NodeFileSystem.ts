@@ -1,14 +1,25 @@
 // The document directory as a directory on disk.
 import { mkdirSync } from 'node:fs';
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { type FileSystem, isBase64, NameQueue } from '../FileSystem';
+import { checkFileName, type FileSystem, isBase64, NameQueue } from '../FileSystem';
 
 export class NodeFileSystem implements FileSystem {
-  readonly #queue = new NameQueue();
+  readonly #queue: NameQueue;
 
-  constructor(readonly documentDirectory: string) {
-    mkdirSync(documentDirectory, { recursive: true });
+  /** `isFolder`: made by the first write instead of at once (as a folder of the app's directory is). */
+  constructor(
+    readonly documentDirectory: string,
+    queue?: NameQueue,
+    private readonly isFolder = false,
+  ) {
+    this.#queue = queue ?? new NameQueue();
+    if (!isFolder) mkdirSync(documentDirectory, { recursive: true });
+  }
+
+  /** The queue's key for a name, checked or not: a bad name fails inside its operation. */
+  private key(name: string): string {
+    return `${this.documentDirectory}/${name}`;
   }
 
   private path(name: string): string {
@@ -19,7 +30,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   writeBase64(name: string, base64: string): Promise<void> {
-    return this.#queue.run(name, async () => {
+    return this.#queue.run(this.key(name), async () => {
       // Buffer's decoder skips what is not base64, so the text is checked first.
       if (!isBase64(base64)) {
         await rm(this.path(name), { force: true });
@@ -29,28 +40,47 @@ export class NodeFileSystem implements FileSystem {
     });
   }
   writeBytes(name: string, bytes: Uint8Array | Blob): Promise<void> {
-    return this.#queue.run(name, async () => {
+    return this.#queue.run(this.key(name), async () => {
       const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(await bytes.arrayBuffer());
       await this.#write(name, data);
     });
   }
   readText(name: string): Promise<string> {
-    return this.#queue.run(name, () => readFile(this.path(name), 'utf8'));
+    return this.#queue.run(this.key(name), () => readFile(this.path(name), 'utf8'));
   }
   async readBlob(name: string): Promise<Blob> {
-    const data = await this.#queue.run(name, () => readFile(this.path(name)));
+    const data = await this.#queue.run(this.key(name), () => readFile(this.path(name)));
     return new Blob([data]);
   }
   remove(name: string): Promise<void> {
-    return this.#queue.run(name, () => rm(this.path(name), { force: true }));
+    return this.#queue.run(this.key(name), () => rm(this.path(name), { force: true }));
   }
   async list(): Promise<string[]> {
-    return readdir(this.documentDirectory);
+    return (await this.#entries()).filter((entry) => entry.isFile()).map((entry) => entry.name);
+  }
+  folder(name: string): FileSystem {
+    return new NodeFileSystem(this.path(checkFileName(name)), this.#queue, true);
+  }
+  async listFolders(): Promise<string[]> {
+    return (await this.#entries()).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+  }
+  removeFolder(name: string): Promise<void> {
+    return this.#queue.run(this.key(name), () => rm(this.path(name), { recursive: true, force: true }));
+  }
+
+  async #entries() {
+    try {
+      return await readdir(this.documentDirectory, { withFileTypes: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
   }
 
   async #write(name: string, data: Uint8Array): Promise<void> {
     const path = this.path(name);
     try {
+      if (this.isFolder) await mkdir(this.documentDirectory, { recursive: true });
       await writeFile(path, data);
     } catch (error) {
       await rm(path, { force: true }).catch(() => undefined);

@@ -2,17 +2,27 @@
 // directory, so nothing here touches the database's access handles.
 import { checkFileName, decodeBase64, type FileSystem, NameQueue } from '../FileSystem';
 
+const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
+
 export class OpfsFileSystem implements FileSystem {
   readonly documentDirectory: string;
-  readonly #queue = new NameQueue();
+  readonly #queue: NameQueue;
+  readonly #parent: OpfsFileSystem | undefined;
+  readonly #name: string;
   #directory: Promise<FileSystemDirectoryHandle> | undefined;
 
-  constructor(directory = 'documents') {
-    this.documentDirectory = directory;
+  constructor(directory = 'documents', parent?: OpfsFileSystem) {
+    this.#name = directory;
+    this.#parent = parent;
+    this.documentDirectory = parent ? `${parent.documentDirectory}/${directory}` : directory;
+    // One queue for the whole tree, keyed by path.
+    this.#queue = parent ? parent.#queue : new NameQueue();
   }
 
-  // Opened on first use; a failure (storage unavailable) is retried by the next operation.
-  #dir(): Promise<FileSystemDirectoryHandle> {
+  // The top directory is opened once (a failure, storage unavailable, is retried by the next operation); a
+  // folder is looked up each time, because it may have been removed and made again meanwhile.
+  #dir(create = true): Promise<FileSystemDirectoryHandle> {
+    if (this.#parent) return this.#parent.#dir(create).then((dir) => dir.getDirectoryHandle(this.#name, { create }));
     if (this.#directory === undefined) {
       const opening = navigator.storage
         .getDirectory()
@@ -25,8 +35,12 @@ export class OpfsFileSystem implements FileSystem {
     return this.#directory;
   }
 
+  #key(name: string): string {
+    return `${this.documentDirectory}/${name}`;
+  }
+
   writeBase64(name: string, base64: string): Promise<void> {
-    return this.#queue.run(name, async () => {
+    return this.#queue.run(this.#key(name), async () => {
       checkFileName(name);
       let bytes: Uint8Array;
       try {
@@ -40,37 +54,67 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   writeBytes(name: string, bytes: Uint8Array | Blob): Promise<void> {
-    return this.#queue.run(name, async () => {
+    return this.#queue.run(this.#key(name), async () => {
       checkFileName(name);
       await this.#write(name, bytes);
     });
   }
 
   readText(name: string): Promise<string> {
-    return this.#queue.run(name, async () => (await this.#file(name)).text());
+    return this.#queue.run(this.#key(name), async () => (await this.#file(name)).text());
   }
 
   readBlob(name: string): Promise<Blob> {
-    return this.#queue.run(name, () => this.#file(name));
+    return this.#queue.run(this.#key(name), () => this.#file(name));
   }
 
   remove(name: string): Promise<void> {
-    return this.#queue.run(name, async () => {
+    return this.#queue.run(this.#key(name), async () => {
       checkFileName(name);
       await this.#removeEntry(name);
     });
   }
 
   async list(): Promise<string[]> {
-    const dir = await this.#dir();
+    return this.#entries('file');
+  }
+
+  folder(name: string): FileSystem {
+    checkFileName(name);
+    return new OpfsFileSystem(name, this);
+  }
+
+  listFolders(): Promise<string[]> {
+    return this.#entries('directory');
+  }
+
+  removeFolder(name: string): Promise<void> {
+    return this.#queue.run(this.#key(name), async () => {
+      checkFileName(name);
+      try {
+        await (await this.#dir(false)).removeEntry(name, { recursive: true });
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    });
+  }
+
+  async #entries(kind: FileSystemHandleKind): Promise<string[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.#dir(false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
     const names: string[] = [];
-    for await (const [name, handle] of dir.entries()) if (handle.kind === 'file') names.push(name);
+    for await (const [name, handle] of dir.entries()) if (handle.kind === kind) names.push(name);
     return names;
   }
 
   async #file(name: string): Promise<File> {
     checkFileName(name);
-    const handle = await (await this.#dir()).getFileHandle(name);
+    const handle = await (await this.#dir(false)).getFileHandle(name);
     return handle.getFile();
   }
 
@@ -93,9 +137,9 @@ export class OpfsFileSystem implements FileSystem {
 
   async #removeEntry(name: string): Promise<void> {
     try {
-      await (await this.#dir()).removeEntry(name);
+      await (await this.#dir(false)).removeEntry(name);
     } catch (error) {
-      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      if (!isNotFound(error)) throw error;
     }
   }
 }

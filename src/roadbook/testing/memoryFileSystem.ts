@@ -6,17 +6,23 @@ import { ORDocument } from '../ORDocument';
 import { buildGpx, type GpxFixtureOptions, type TulipFixture } from './gpxFixture';
 
 export class MemoryFileSystem implements FileSystem {
-  readonly documentDirectory = 'memory:documents';
   readonly files = new Map<string, Uint8Array>();
-  /** Names whose writes fail (as a full disk would). */
-  readonly failingNames = new Set<string>();
-  readonly operations: string[] = [];
+  readonly folders = new Map<string, MemoryFileSystem>();
   readonly #queue = new NameQueue();
+
+  /** `failingNames`: names whose writes fail (as a full disk would), shared with every folder. */
+  constructor(
+    readonly documentDirectory = 'memory:documents',
+    readonly failingNames = new Set<string>(),
+    /** Every operation in the order run, folders' included (as "write folder/name"). */
+    readonly operations: string[] = [],
+    private readonly prefix = '',
+  ) {}
 
   writeBase64(name: string, base64: string): Promise<void> {
     return this.#queue.run(name, async () => {
       checkFileName(name);
-      this.operations.push(`write ${name}`);
+      this.operations.push(`write ${this.prefix}${name}`);
       let bytes: Uint8Array;
       try {
         bytes = decodeBase64(base64);
@@ -30,7 +36,7 @@ export class MemoryFileSystem implements FileSystem {
   writeBytes(name: string, bytes: Uint8Array | Blob): Promise<void> {
     return this.#queue.run(name, async () => {
       checkFileName(name);
-      this.operations.push(`write ${name}`);
+      this.operations.push(`write ${this.prefix}${name}`);
       this.#store(name, bytes instanceof Uint8Array ? bytes.slice() : new Uint8Array(await bytes.arrayBuffer()));
     });
   }
@@ -43,16 +49,33 @@ export class MemoryFileSystem implements FileSystem {
   remove(name: string): Promise<void> {
     return this.#queue.run(name, async () => {
       checkFileName(name);
-      this.operations.push(`remove ${name}`);
+      this.operations.push(`remove ${this.prefix}${name}`);
       this.files.delete(name);
     });
   }
   async list(): Promise<string[]> {
     return [...this.files.keys()];
   }
+  folder(name: string): MemoryFileSystem {
+    checkFileName(name);
+    let folder = this.folders.get(name);
+    if (!folder) {
+      const prefix = `${this.prefix}${name}/`;
+      folder = new MemoryFileSystem(`${this.documentDirectory}/${name}`, this.failingNames, this.operations, prefix);
+      this.folders.set(name, folder);
+    }
+    return folder;
+  }
+  async listFolders(): Promise<string[]> {
+    return [...this.folders.entries()].filter(([, folder]) => folder.files.size > 0).map(([name]) => name);
+  }
+  async removeFolder(name: string): Promise<void> {
+    this.operations.push(`remove folder ${this.prefix}${name}`);
+    this.folders.delete(name);
+  }
 
   #store(name: string, bytes: Uint8Array): void {
-    if (this.failingNames.has(name)) {
+    if (this.failingNames.has(name) || this.failingNames.has(`${this.prefix}${name}`)) {
       this.files.delete(name);
       throw new Error(`${name}: no space left on device`);
     }
