@@ -60,7 +60,7 @@ export async function start(): Promise<void> {
   const getPDF = pdf.getPDF.bind(pdf);
   pdf.getPDF = (uri, size) => {
     askedAt = performance.now();
-    getPDF(uri, size);
+    return getPDF(uri, size);
   };
   const controller = new PDFScreen({ platform, bus });
   screen = controller;

@@ -15,6 +15,7 @@ import { MeterBlockView } from '../tripmeter/MeterBlockView';
 import { NeutralizationTimerView } from '../tripmeter/NeutralizationTimerView';
 import { LockOverlayView } from './LockOverlayView';
 import { type Geometry, mainScreenGeometry } from './mainScreenGeometry';
+import { NoticeBanner } from './NoticeBanner';
 import type { PDFScreen } from './PDFScreen';
 import { type MainScreenPalette, mainScreenPalette } from './palette';
 import { Toolbar, toolbarHeight } from './Toolbar';
@@ -71,7 +72,7 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
     p: app.dxLandscapeTripmeterWidthPercent,
     showRoadbook: settings.showRoadbook,
     showTripmeter: settings.showTripmeter,
-    nFileType: settings.nFileType,
+    nFileType: app.fileType,
     currentLayout: settings.layouts?.[settings.ixCurrentTripmeterLayout],
     isLoading: state.isLoading,
     rsPage: state.rsPage,
@@ -169,7 +170,7 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
           zoom={geometry.toolbarZoom}
           app={app}
           clock={platform.clock}
-          isGPX={settings.nFileType === 'GPX'}
+          isGPX={app.fileType === 'GPX'}
           isMenuOpen={state.isMenuOpen}
           isLocked={state.isScreenLocked}
           isTripReversed={state.isTripReversed}
@@ -185,6 +186,7 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
           fnLock={commands.lock}
           fnUnlock={commands.unlock}
         />
+        <NoticeBanner text={state.sNotice} />
         {state.isSettings && (
           <div style={{ position: 'absolute', inset: 0, zIndex: 100 }}>
             <SettingsScreen
@@ -355,7 +357,7 @@ function RoadbookArea({
     settings: app.settings,
     bus,
     clock: platform.clock,
-    fs: platform.fs,
+    fs: app.imagesFor(app.rsPage),
     isLandscape: landscape,
     dxPageWidth: geometry.dxPageWidth,
     isNight,

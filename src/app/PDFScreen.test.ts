@@ -5,8 +5,23 @@ import { type BusEventName, EventBus, type PDFPage } from '../bus/EventBus';
 import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
 import { FakePdfRenderer } from '../platform/node/FakePdfRenderer';
 import { tempDir } from '../platform/node/tempDir';
+import type { ORDocumentData } from '../roadbook/ORDocument';
+import { buildGpx, fixtureImages } from '../roadbook/testing/gpxFixture';
 import { TblCache } from '../storage/TblCache';
-import { LOCATION_RATIONALE, PDFScreen, restoredRoadbook, type TripId, type TripmeterPanel } from './PDFScreen';
+import {
+  FILE_FAILED_TEXT,
+  fileFailedText,
+  LOCATION_RATIONALE,
+  NOTICE_MS,
+  PDFScreen,
+  restoredRoadbook,
+  SETTINGS_RETRY_MS,
+  SETTINGS_UNSAVED_TEXT,
+  STORAGE_FULL_TEXT,
+  STORE_FAILED_TEXT,
+  type TripId,
+  type TripmeterPanel,
+} from './PDFScreen';
 
 // A roadbook of two tulips: the start and a validated waypoint 1 km east of it on the equator.
 const GPX = `<?xml version="1.0" encoding="UTF-8"?>
@@ -204,14 +219,43 @@ describe('start-up and teardown', () => {
     expect(bus.count('saveKey')).toBe(1);
   });
 
-  test('settings that cannot be loaded leave the screen waiting', async () => {
+  test('settings that cannot be loaded are tried again, then the app starts and says changes are not kept', async () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'zolte.db'), 'this is not a database, it only has the name of one');
     const run = await start(dir);
     expect(run.screen.isWaiting).toBe(true);
     expect(run.platform.wakeLock.isOn).toBe(false);
-    expect(run.platform.location.watches.size).toBe(0);
-    expect(run.platform.log.entries.length).toBeGreaterThan(0);
+    for (const pause of SETTINGS_RETRY_MS.slice(0, -1)) {
+      run.platform.clock.advance(pause);
+      await settle();
+      expect(run.screen.isWaiting).toBe(true);
+    }
+    run.platform.clock.advance(SETTINGS_RETRY_MS.at(-1) ?? 0);
+    await settle();
+    expect(run.platform.log.entries.length).toBeGreaterThan(SETTINGS_RETRY_MS.length);
+    expect(run.screen.isWaiting).toBe(false);
+    expect(run.screen.state.sNotice).toBe(SETTINGS_UNSAVED_TEXT);
+    expect(run.screen.settings.tblSettings).toBeUndefined();
+  });
+
+  test('a settings load that fails once is tried again and starts normally', async () => {
+    // The engine's own connection comes first and takes the first failure.
+    let failures = 2;
+    const run = create(undefined, (platform) => {
+      const open = platform.sql.open.bind(platform.sql);
+      platform.sql.open = (...args) =>
+        failures-- > 0 ? Promise.reject(new Error('database is locked')) : open(...args);
+    });
+    run.screen.show();
+    await settle();
+    expect(run.screen.isWaiting).toBe(true);
+    run.platform.clock.advance(SETTINGS_RETRY_MS[0]);
+    await settle();
+    expect(run.screen.isWaiting).toBe(false);
+    expect(run.screen.state.sNotice).toBeUndefined();
+    run.screen.settings.units = 'miles';
+    const again = await restart(run);
+    expect(again.screen.settings.units).toBe('miles');
   });
 });
 
@@ -331,7 +375,9 @@ describe('opening a roadbook', () => {
     { type: 'application/octet-stream', opensAs: 'GPX' },
     { type: 'application/gpx+xml', opensAs: 'GPX' },
     { type: 'application/pdf', opensAs: 'PDF' },
-    { type: 'text/xml', opensAs: 'PDF' },
+    { type: 'text/xml', opensAs: 'GPX' },
+    { type: 'application/xml', opensAs: 'GPX' },
+    { type: 'text/plain', opensAs: 'PDF' },
     { type: undefined, opensAs: 'PDF' },
   ])('a file of type $type opens as $opensAs', async ({ type, opensAs }) => {
     const run = await start();
@@ -340,8 +386,8 @@ describe('opening a roadbook', () => {
     expect(run.screen.isLoading).toBe(true);
     const [picked] = run.platform.picker.choose({ type, name: 'roadbook', text: GPX });
     await settle();
-    expect(run.screen.settings.nFileType).toBe(opensAs);
     if (opensAs === 'GPX') {
+      expect(run.screen.settings.nFileType).toBe('GPX');
       expect(run.screen.isLoading).toBe(false);
       expect(Array.isArray(run.screen.rsPage)).toBe(false);
       expect((run.screen.rsPage as { rsTulip: unknown[] }).rsTulip).toHaveLength(2);
@@ -350,9 +396,12 @@ describe('opening a roadbook', () => {
       expect(run.platform.pdf.calls).toEqual([]);
       expect(JSON.stringify(await cached(run))).toBe(JSON.stringify(run.screen.rsPage));
     } else {
-      // Loading goes on until the renderer's first page.
+      // Loading goes on until the renderer's first page, and only that page makes it the roadbook.
       expect(run.screen.isLoading).toBe(true);
       expect(run.platform.pdf.calls).toEqual([{ uri: picked.uri, size: 1280 }]);
+      expect(run.screen.settings.nFileType).toBeNull();
+      run.platform.pdf.announce(0, 1);
+      expect(run.screen.settings.nFileType).toBe('PDF');
       expect(run.screen.oTrip.ORDocument).toBeUndefined();
     }
   });
@@ -370,6 +419,8 @@ describe('opening a roadbook', () => {
     run.platform.picker.offer({ type: 'application/pdf', name: 'shared.pdf', bytes: new Uint8Array([0x25]) });
     await settle();
     expect(run.platform.pdf.calls).toHaveLength(1);
+    // The PDF becomes the roadbook with its first page.
+    run.platform.pdf.announce(0, 1);
     expect(run.screen.settings.nFileType).toBe('PDF');
     // Torn down, the controller no longer hears of files: one handed over now waits for the next start.
     const shown = run.screen.rsPage;
@@ -385,14 +436,17 @@ describe('opening a roadbook', () => {
     expect(run.platform.pdf.calls.map((call) => call.size)).toEqual([900]);
   });
 
-  test('a PDF reported as octet-stream fails to load and leaves everything as it was', async () => {
+  test('a PDF reported as octet-stream fails to load, says so and leaves everything as it was', async () => {
     const run = await start();
     await openGpx(run);
     const shown = run.screen.rsPage;
     run.screen.openFile();
     run.platform.picker.choose({ type: 'application/octet-stream', name: 'stage.pdf', text: '%PDF-1.7 binary' });
     await settle();
-    expect(run.screen.isLoading).toBe(true);
+    expect(run.screen.isLoading).toBe(false);
+    expect(run.screen.state.sNotice).toMatch(
+      /^This file could not be opened as a roadbook: .*The roadbook on screen stays\.$/,
+    );
     expect(run.screen.rsPage).toBe(shown);
     expect(run.screen.oTrip.ORDocument).toBe(shown);
     expect(run.screen.settings.nFileType).toBe('GPX');
@@ -447,6 +501,130 @@ describe('opening a roadbook', () => {
     await openPdf(run);
     await openGpx(run);
     expect(run.platform.pdf.cancels).toBe(1);
+  });
+});
+
+describe('opening is atomic with the drawings', () => {
+  /** Image writes into folders wait for `release`; `failWith` makes them fail instead. */
+  function gatedWrites(platform: NodePlatform) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const control = { release, failWith: undefined as Error | undefined, folders: [] as string[] };
+    const folder = platform.fs.folder.bind(platform.fs);
+    platform.fs.folder = (name) => {
+      control.folders.push(name);
+      const inner = folder(name);
+      const writeBytes = inner.writeBytes.bind(inner);
+      inner.writeBytes = async (file, bytes) => {
+        await gate;
+        if (control.failWith) throw control.failWith;
+        return writeBytes(file, bytes);
+      };
+      return inner;
+    };
+    return control;
+  }
+
+  const storedType = async (run: Run) => {
+    const rows = await (await new TblCache(run.platform.sql, run.platform.log).connect()).get({});
+    const tripState = JSON.parse(String(rows.find((row) => row.ixCache === 'tripState')?.json ?? '{}'));
+    return { rsPage: await cached(run), tripDoc: tripState.ORDocument };
+  };
+
+  test('the new roadbook shows at once from memory and is stored only once its drawings are written', async () => {
+    const run = await start();
+    await openGpx(run, 'application/gpx+xml', buildGpx([{}, {}]));
+    const first = run.screen.rsPage as ORDocumentData;
+    await settle();
+    const firstFolder = first.flFolder ?? '';
+    expect(await run.platform.fs.listFolders()).toEqual([firstFolder]);
+
+    const writes = gatedWrites(run.platform);
+    await openGpx(run, 'application/gpx+xml', buildGpx([{ tulip: fixtureImages(5).tulip }, {}, {}]));
+    const second = run.screen.rsPage as ORDocumentData;
+    expect(second.rsTulip).toHaveLength(3);
+    expect(run.screen.isLoading).toBe(false);
+    // The rows' drawings come from memory while nothing is written yet.
+    const blob = await run.screen.imagesFor(second).readBlob('tulip0.png');
+    expect(Buffer.from(await blob.arrayBuffer()).toString('base64')).toBe(fixtureImages(5).tulip.split(',')[1]);
+    // The database still holds the first roadbook, whole.
+    const before = await storedType(run);
+    expect((before.rsPage as ORDocumentData).flFolder).toBe(firstFolder);
+    expect(before.tripDoc.flFolder).toBe(firstFolder);
+
+    writes.release();
+    await settle();
+    const after = await storedType(run);
+    expect((after.rsPage as ORDocumentData).flFolder).toBe(second.flFolder);
+    expect(after.tripDoc.flFolder).toBe(second.flFolder);
+    expect(await run.platform.fs.listFolders()).toEqual([second.flFolder]);
+    const again = await restart(run);
+    const restored = again.screen.rsPage as ORDocumentData;
+    expect(restored.flFolder).toBe(second.flFolder);
+    const file = await again.screen.imagesFor(restored).readBlob('tulip0.png');
+    expect(file.size).toBe(blob.size);
+  });
+
+  test.each([
+    { name: 'a full storage', error: new DOMException('quota', 'QuotaExceededError'), text: STORAGE_FULL_TEXT },
+    { name: 'another write failure', error: new Error('I/O error'), text: STORE_FAILED_TEXT },
+  ])('$name while writing the drawings brings the previous roadbook back and says so', async ({ error, text }) => {
+    const run = await start();
+    await openGpx(run);
+    const shown = run.screen.rsPage as ORDocumentData;
+    run.screen.settings.smoothScrollState = { scrollPosition: 300 };
+    run.platform.location.fix({ latitude: 0, longitude: 0.0075, heading: 90, speed: 10 });
+    await settle();
+    const statuses = JSON.stringify(run.screen.oTrip.tripState);
+    const writes = gatedWrites(run.platform);
+    writes.failWith = error;
+    await openGpx(run, 'application/gpx+xml', buildGpx([{}, {}, {}]));
+    writes.release();
+    await settle();
+    expect(run.screen.rsPage).toBe(shown);
+    expect(run.screen.oTrip.ORDocument).toBe(shown);
+    expect(JSON.stringify(run.screen.oTrip.tripState)).toBe(statuses);
+    expect(run.screen.settings.smoothScrollState).toEqual({ scrollPosition: 300 });
+    expect(run.screen.state.sNotice).toBe(text);
+    expect(writes.folders).toHaveLength(1);
+    expect(await run.platform.fs.listFolders()).not.toContain(writes.folders[0]);
+    expect((await cached(run)) as ORDocumentData).toMatchObject({ flFolder: shown.flFolder });
+  });
+
+  test('a broken PDF over an OpenRally roadbook keeps it, its statuses and its file type', async () => {
+    const run = await start();
+    await openGpx(run);
+    run.platform.location.fix({ latitude: 0, longitude: 0.0075, heading: 90, speed: 10 });
+    await settle();
+    const shown = run.screen.rsPage;
+    const statuses = JSON.stringify(run.screen.oTrip.tripState);
+    await openPdf(run);
+    expect(run.screen.isLoading).toBe(true);
+    run.platform.pdf.failLatest();
+    await settle();
+    expect(run.screen.isLoading).toBe(false);
+    expect(run.screen.state.sNotice).toBe(FILE_FAILED_TEXT);
+    expect(run.screen.rsPage).toBe(shown);
+    expect(run.screen.settings.nFileType).toBe('GPX');
+    expect(JSON.stringify(run.screen.oTrip.tripState)).toBe(statuses);
+    const again = await restart(run);
+    expect(JSON.stringify(again.screen.oTrip.tripState)).toBe(statuses);
+    expect((again.screen.rsPage as ORDocumentData).flFolder).toBe((shown as ORDocumentData).flFolder);
+    expect(again.screen.settings.nFileType).toBe('GPX');
+  });
+
+  test('an OpenRally file that does not load says so and keeps the roadbook on screen', async () => {
+    const run = await start();
+    await openGpx(run);
+    const shown = run.screen.rsPage;
+    await openGpx(run, 'application/gpx+xml', '<gpx><trk/></gpx>');
+    expect(run.screen.isLoading).toBe(false);
+    expect(run.screen.state.sNotice).toBe(fileFailedText('not an OpenRally roadbook: it has no waypoints ("wpt")'));
+    expect(run.screen.rsPage).toBe(shown);
+    run.platform.clock.advance(NOTICE_MS);
+    expect(run.screen.state.sNotice).toBeUndefined();
   });
 });
 

@@ -6,14 +6,15 @@
 import { type EventBus, eventEmitter, type PDFPage, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
 import { KeyManager } from '../keys/KeyManager';
+import type { TripState } from '../navigation/Trip';
 import { Trip } from '../navigation/Trip';
 import type { TimerHandle } from '../platform/Clock';
 import { isPickCancelled, type PickedDocument } from '../platform/DocumentPicker';
 import type { LocationError, LocationSettings, PermissionRationale, Position, WatchHandle } from '../platform/Location';
 import type { OrientationLock } from '../platform/Orientation';
 import type { Platform } from '../platform/Platform';
-import { ORDocument, type ORDocumentData } from '../roadbook/ORDocument';
-import { SettingsDB } from '../storage/SettingsDB';
+import { type ImageSource, ORDocument, type ORDocumentData } from '../roadbook/ORDocument';
+import { type Settings, SettingsDB } from '../storage/SettingsDB';
 import { TblCache } from '../storage/TblCache';
 import { GpsStatus } from '../tripmeter/GpsStatus';
 
@@ -48,6 +49,57 @@ export interface PDFScreenState {
   drawCount: number;
   /** What the last roadbook opened skipped or could not read, until the rider dismisses it. */
   loadReport: readonly string[];
+  /** A message for the rider (a file that did not open, a full storage); absent when there is none. */
+  sNotice: string | undefined;
+}
+
+/** What the rider reads when a picked file is not a roadbook that opens. */
+export const FILE_FAILED_TEXT = 'This file could not be opened as a roadbook. The roadbook on screen stays.';
+/** The message for a file that did not open, with the loader's reason when it gave one. */
+export function fileFailedText(reason?: string): string {
+  return reason
+    ? `This file could not be opened as a roadbook: ${reason}. The roadbook on screen stays.`
+    : FILE_FAILED_TEXT;
+}
+export const STORAGE_FULL_TEXT =
+  'Storage is full: the roadbook could not be opened. Free space on the device or remove old roadbooks.';
+export const STORE_FAILED_TEXT = 'The roadbook could not be stored on this device, so it was not opened.';
+export const SETTINGS_UNSAVED_TEXT =
+  'The settings could not be read: changes cannot be saved until the app is started again.';
+
+/** How long a message about a file stays on screen. */
+export const NOTICE_MS = 8000;
+/** Pauses before the settings load is tried again; after the last one the app starts without saving. */
+export const SETTINGS_RETRY_MS = [300, 1000, 3000] as const;
+
+/** A write that failed for want of space (the file system's quota error, or SQLite's "disk is full"). */
+export function isStorageFull(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /QuotaExceeded|quota|SQLITE_FULL|disk is full|no space/i.test(text);
+}
+
+// Folders of roadbook drawings: one per opened roadbook, so that a new roadbook's drawings never replace the
+// ones of the roadbook still stored.
+const FOLDER = /^rb-[a-z0-9]+$/;
+const FLAT_IMAGE = /^(tulip|notes)\d+\.png$/;
+
+function folderOf(roadbook: unknown): string | undefined {
+  if (typeof roadbook !== 'object' || roadbook === null || Array.isArray(roadbook)) return undefined;
+  const folder = (roadbook as { flFolder?: unknown }).flFolder;
+  return typeof folder === 'string' && FOLDER.test(folder) ? folder : undefined;
+}
+
+/** An OpenRally open whose drawings are still being written: nothing of it is stored yet. */
+interface Opening {
+  document: ORDocument;
+  folder: string;
+  /** What the database still holds, put back if the opening fails. */
+  previous: {
+    rsPage: Roadbook;
+    tripState: TripState;
+    smoothScrollState: Settings['smoothScrollState'];
+    nFileType: Settings['nFileType'];
+  };
 }
 
 /** How long the open menu bar stays after its last touch. */
@@ -76,7 +128,13 @@ export function orientationLockFor(value: unknown): OrientationLock | undefined 
 
 /** Picked files of these types are OpenRally roadbooks; every other file goes to the PDF renderer. */
 export function isOpenRallyType(type: string | undefined): boolean {
-  return type === 'application/octet-stream' || type === 'application/gpx+xml';
+  // Pickers type a .gpx file as XML as often as GPX.
+  return (
+    type === 'application/octet-stream' ||
+    type === 'application/gpx+xml' ||
+    type === 'text/xml' ||
+    type === 'application/xml'
+  );
 }
 
 function isPDFPage(value: unknown): value is PDFPage {
@@ -159,6 +217,7 @@ export class PDFScreen {
     isTripReversed: false,
     drawCount: 0,
     loadReport: [],
+    sNotice: undefined,
   };
   private readonly platform: Platform;
   private readonly notifier = new Notifier();
@@ -168,9 +227,19 @@ export class PDFScreen {
   /** Bumped by every show and teardown, so that a late completion of an earlier run does nothing. */
   private run = 0;
   private settingsLoad: Promise<unknown> | undefined;
+  private settingsAttempts = 0;
   private cacheConnection: Promise<TblCache> | undefined;
   /** A new document has become current; once it is stored, the page images of older ones can go. */
   private isPruneDue = false;
+  /** The roadbook the database holds, as far as this run knows. */
+  private storedRsPage: unknown = [];
+  private opening: Opening | undefined;
+  /** Counts PDF renderings started; the one awaiting its first page, if any. */
+  private pdfSerial = 0;
+  private pendingPdf: number | undefined;
+  private noticeTimer: ReturnType<Platform['clock']['setTimeout']> | undefined;
+  private readonly imageSources = new WeakMap<object, ImageSource>();
+  private folderSerial = 0;
   /** Counts pickers opened; only the answer to the latest one is taken. */
   private pickSerial = 0;
   /** A roadbook was opened in this run: the stored one must not replace it any more. */
@@ -259,8 +328,16 @@ export class PDFScreen {
     if (this.isShown) return;
     this.isShown = true;
     const run = ++this.run;
-    const { log } = this.platform;
-    // Loaded once, however often the screen is shown; a failed load is tried again at the next show.
+    this.loadSettings(run);
+  }
+
+  /**
+   * Loaded once, however often the screen is shown. A failed load is tried again a few times; if it keeps
+   * failing the app starts with the defaults, which the store then never writes (they would replace what the
+   * rider stored), and the rider is told that changes are not kept.
+   */
+  private loadSettings(run: number): void {
+    const { log, clock } = this.platform;
     this.settingsLoad ??= this.settings.load();
     this.settingsLoad
       .then(
@@ -269,8 +346,18 @@ export class PDFScreen {
         },
         (error: unknown) => {
           this.settingsLoad = undefined;
-          // Start-up ends here: the screen stays waiting and shows nothing.
-          if (run === this.run) log.log(error);
+          if (run !== this.run) return;
+          log.log(error);
+          const pause = SETTINGS_RETRY_MS[this.settingsAttempts++];
+          if (pause !== undefined) {
+            clock.setTimeout(() => {
+              if (run === this.run) this.loadSettings(run);
+            }, pause);
+            return;
+          }
+          this.settingsLoad = Promise.resolve();
+          this.start(run);
+          this.setState({ sNotice: SETTINGS_UNSAVED_TEXT });
         },
       )
       .catch((error: unknown) => log.log(error));
@@ -307,9 +394,10 @@ export class PDFScreen {
       (table) => {
         if (run !== this.run) return;
         this.tblCache = table;
-        // A roadbook opened before the connection (its save was skipped) is stored now instead.
+        // A roadbook opened before the connection (its save was skipped) is stored now instead; the stored one
+        // is still read, so that its files are known.
         if (this.isRoadbookOpened) this.saveCurrentRsPage();
-        else void this.loadCurrentRsPage();
+        void this.loadCurrentRsPage();
       },
       (error: unknown) => {
         this.cacheConnection = undefined;
@@ -397,9 +485,16 @@ export class PDFScreen {
   private onPage(oPage: PDFPage): void {
     let list: PDFPage[];
     if (oPage.key === 0) {
+      // The PDF has proven good: only now does it replace the roadbook, its file type and the engine's state,
+      // all in this one task, so that the database takes them in one transaction.
+      this.pendingPdf = undefined;
+      this.abandonOpening();
       list = [];
       // The scroller starts the new document at its top.
       this.settings.smoothScrollState = {};
+      void this.settings.update({ nFileType: 'PDF' });
+      this.oTrip.reset();
+      void this.oTrip.resumeSaves();
       this.isPruneDue = true;
     } else if (Array.isArray(this.current.rsPage)) {
       list = [...(this.current.rsPage as readonly PDFPage[])];
@@ -425,24 +520,73 @@ export class PDFScreen {
       this.platform.log.log(error);
       return;
     }
-    if (run !== this.run || this.isRoadbookOpened) return;
-    this.setState({ rsPage: restoredRoadbook(this.settings.nFileType, cached) });
-    // Page images that neither the cache nor the screen refers to are left from earlier documents.
-    void this.platform.pdf.prune([...pageFiles(cached), ...pageFiles(this.current.rsPage)]);
+    if (run !== this.run) return;
+    this.storedRsPage = cached;
+    if (!this.isRoadbookOpened) this.setState({ rsPage: restoredRoadbook(this.settings.nFileType, cached) });
+    // Files that neither the cache nor the screen refers to are left from earlier roadbooks, or from an
+    // opening that a kill interrupted.
+    void this.pruneFiles();
+  }
+
+  /** Removes the drawings and page images of every roadbook but the stored one, the shown one and one opening. */
+  private async pruneFiles(): Promise<void> {
+    const { fs, pdf, log } = this.platform;
+    const shown = this.current.rsPage;
+    const stored = this.storedRsPage;
+    const keep = new Set([folderOf(stored), folderOf(shown), this.opening?.folder]);
+    try {
+      for (const folder of await fs.listFolders()) {
+        if (FOLDER.test(folder) && !keep.has(folder)) await fs.removeFolder(folder);
+      }
+      // Drawings kept in the directory itself by an earlier version, once no roadbook refers to them.
+      const isFlatUsed = [stored, shown].some((r) => !Array.isArray(r) && folderOf(r) === undefined);
+      if (!isFlatUsed) {
+        for (const name of await fs.list()) if (FLAT_IMAGE.test(name)) await fs.remove(name);
+      }
+    } catch (error) {
+      log.log(error);
+    }
+    await pdf.prune([...pageFiles(stored), ...pageFiles(shown)]);
+  }
+
+  /**
+   * The kind of the roadbook on screen. It is the stored file type except while an opened roadbook is not yet
+   * stored (the type is stored with it).
+   */
+  get fileType(): Settings['nFileType'] {
+    const { rsPage } = this.current;
+    if (this.opening && rsPage === this.opening.document) return 'GPX';
+    return this.settings.nFileType;
+  }
+
+  /** Where the rows of a roadbook read its drawings: the same source for the same roadbook. */
+  imagesFor(rsPage: Roadbook): ImageSource {
+    if (rsPage instanceof ORDocument) return rsPage.images;
+    const { fs } = this.platform;
+    if (Array.isArray(rsPage)) return fs;
+    let source = this.imageSources.get(rsPage);
+    if (!source) {
+      const folder = folderOf(rsPage);
+      source = folder === undefined ? fs : fs.folder(folder);
+      this.imageSources.set(rsPage, source);
+    }
+    return source;
   }
 
   /** Writes the current roadbook to the cache; skipped while the cache is not connected. */
   saveCurrentRsPage(): void {
     const table = this.tblCache;
-    if (!table) return;
+    // An OpenRally roadbook whose drawings are still being written is stored by its opening.
+    if (!table || this.opening) return;
     const saved = this.current.rsPage;
     const isPruneDue = this.isPruneDue;
     this.isPruneDue = false;
     table.putObject('rsPage', saved).then(
       () => {
+        this.storedRsPage = saved;
         if (!isPruneDue) return;
         // Keep what is stored now and what is on screen now (which may already be newer).
-        void this.platform.pdf.prune([...pageFiles(saved), ...pageFiles(this.current.rsPage)]);
+        void this.pruneFiles();
       },
       (error: unknown) => {
         if (isPruneDue) this.isPruneDue = true;
@@ -485,35 +629,146 @@ export class PDFScreen {
   }
 
   private openPicked(isCurrent: () => boolean, picked: PickedDocument): void {
-    const { picker, pdf, fs, log } = this.platform;
+    const { picker, pdf, log } = this.platform;
     if (isOpenRallyType(picked.type)) {
       picker.readText(picked.uri).then(
         (text) => {
           // Dropped when the screen went away or the rider opened the picker again meanwhile.
-          if (!isCurrent()) return;
-          try {
-            const document = new ORDocument(fs, log);
-            document.loadXML(text);
-            // A PDF still rendering would otherwise start its own page list over this roadbook.
-            pdf.cancel();
-            this.oTrip.LoadORDocument(document);
-            void this.settings.update({ smoothScrollState: null, nFileType: 'GPX' });
-            this.isPruneDue = true;
-            this.isRoadbookOpened = true;
-            this.setState({ rsPage: document, isLoading: false, loadReport: document.problems });
-            this.saveCurrentRsPage();
-          } catch (error) {
-            // The loading view stays; roadbook, settings and engine are as they were.
-            log.log(error);
-          }
+          if (isCurrent()) this.openOpenRally(text);
         },
-        (error: unknown) => log.log(error),
+        (error: unknown) => {
+          log.log(error);
+          if (isCurrent()) this.fileFailed(FILE_FAILED_TEXT);
+        },
       );
       return;
     }
-    pdf.getPDF(picked.uri, this.pageSize());
-    void this.settings.update({ nFileType: 'PDF' });
-    this.oTrip.reset();
+    // Nothing changes until the first page is there (the page notice); the loading view stays meanwhile.
+    const serial = ++this.pdfSerial;
+    this.pendingPdf = serial;
+    pdf.getPDF(picked.uri, this.pageSize()).catch((error: unknown) => {
+      log.log(error);
+      if (this.pendingPdf !== serial) return;
+      this.pendingPdf = undefined;
+      if (isCurrent()) this.fileFailed(FILE_FAILED_TEXT);
+    });
+  }
+
+  /** The loading view ends and the roadbook, its position and the engine stay as they were. */
+  private fileFailed(text: string): void {
+    this.setState({ isLoading: false });
+    this.showNotice(text);
+  }
+
+  showNotice(text: string): void {
+    const { clock } = this.platform;
+    clock.clearTimeout(this.noticeTimer);
+    this.setState({ sNotice: text });
+    this.noticeTimer = clock.setTimeout(() => {
+      if (this.current.sNotice === text) this.setState({ sNotice: undefined });
+    }, NOTICE_MS);
+  }
+
+  /**
+   * Shows an OpenRally roadbook at once, its rows drawn from the drawings in memory, and stores it (the record,
+   * the file type and the engine's state, together) only once every drawing is written into a folder of its
+   * own. Until then the database still holds the previous roadbook whole, with its own drawings.
+   */
+  private openOpenRally(text: string): void {
+    const { fs, pdf, log, clock } = this.platform;
+    const folder = `rb-${clock.now().toString(36)}${(this.folderSerial++).toString(36)}`;
+    const document = new ORDocument(fs.folder(folder), log);
+    try {
+      document.loadXML(text);
+    } catch (error) {
+      log.log(error);
+      void document.whenImagesWritten().then(() => fs.removeFolder(folder).catch((e: unknown) => log.log(e)));
+      // The loader's reasons are in plain words ("it has no waypoints").
+      this.fileFailed(fileFailedText(error instanceof Error ? error.message : undefined));
+      return;
+    }
+    document.flFolder = folder;
+    // A PDF still rendering would otherwise start its own page list over this roadbook.
+    pdf.cancel();
+    this.pendingPdf = undefined;
+    const previous = this.opening?.previous ?? {
+      rsPage: this.current.rsPage,
+      tripState: this.oTrip.tripState,
+      smoothScrollState: this.settings.smoothScrollState,
+      nFileType: this.settings.nFileType,
+    };
+    this.abandonOpening();
+    const opening: Opening = { document, folder, previous };
+    this.opening = opening;
+    this.oTrip.holdSaves();
+    this.oTrip.LoadORDocument(document);
+    // The new roadbook starts at its top; the position is stored with the roadbook.
+    this.settings.settings.smoothScrollState = null;
+    this.isRoadbookOpened = true;
+    this.setState({ rsPage: document, isLoading: false, loadReport: document.problems });
+    void this.storeOpening(opening);
+  }
+
+  private async storeOpening(opening: Opening): Promise<void> {
+    let table: TblCache;
+    try {
+      await opening.document.whenImagesWritten();
+      const [failure] = opening.document.imageFailures;
+      if (failure !== undefined) throw failure;
+      table = await this.cacheTable();
+    } catch (error) {
+      this.openingFailed(opening, error);
+      return;
+    }
+    if (this.opening !== opening) return;
+    // One task, so that the worker runs the three writes in one transaction.
+    const stored = table.putObject('rsPage', opening.document);
+    void this.settings.update({ nFileType: 'GPX' });
+    void this.oTrip.resumeSaves();
+    try {
+      await stored;
+    } catch (error) {
+      this.openingFailed(opening, error);
+      return;
+    }
+    if (this.opening !== opening) return;
+    this.opening = undefined;
+    this.storedRsPage = opening.document;
+    void this.pruneFiles();
+  }
+
+  private openingFailed(opening: Opening, error: unknown): void {
+    const { fs, log } = this.platform;
+    log.log(error);
+    void opening.document
+      .whenImagesWritten()
+      .then(() => fs.removeFolder(opening.folder).catch((e: unknown) => log.log(e)));
+    if (this.opening !== opening) return;
+    this.opening = undefined;
+    const { previous } = opening;
+    this.oTrip.restoreState(previous.tripState);
+    void this.oTrip.resumeSaves();
+    void this.settings.update({ smoothScrollState: previous.smoothScrollState, nFileType: previous.nFileType });
+    this.setState({ rsPage: previous.rsPage, isLoading: false, loadReport: [] });
+    this.showNotice(isStorageFull(error) ? STORAGE_FULL_TEXT : STORE_FAILED_TEXT);
+  }
+
+  /** An opening replaced by a newer one before it was stored: its drawings go once their writes are over. */
+  private abandonOpening(): void {
+    const opening = this.opening;
+    if (!opening) return;
+    this.opening = undefined;
+    const { fs, log } = this.platform;
+    void opening.document
+      .whenImagesWritten()
+      .then(() => fs.removeFolder(opening.folder).catch((e: unknown) => log.log(e)));
+  }
+
+  /** The cache table, connecting it if it is not yet. */
+  private cacheTable(): Promise<TblCache> {
+    if (this.tblCache) return Promise.resolve(this.tblCache);
+    this.cacheConnection ??= new TblCache(this.platform.sql, this.platform.log).connect();
+    return this.cacheConnection;
   }
 
   /** The width the renderer makes pages: the longer side of the content area. */

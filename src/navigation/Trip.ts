@@ -163,6 +163,8 @@ export class Trip {
   private readonly log: Log;
   private tblCache: TblCache | undefined;
   private loaded = false;
+  /** Saves wait while a new roadbook's drawings are still being written. */
+  private isHeld = false;
   private state: TripState = constructionState();
   private index: RoadbookIndex | undefined;
   private readonly notifier = new Notifier();
@@ -260,15 +262,48 @@ export class Trip {
         restored = restoredState(JSON.parse(String(rows[0].json)));
         if (!restored) throw new Error('tripState: stored record is not a trip state');
       } catch (error) {
-        // An unreadable row counts as nothing stored; the next save replaces it.
+        // The statuses are lost, but the roadbook on screen is still stored: validation starts again on it
+        // instead of being off for the rest of the ride. The next save replaces the row.
         this.log.log(error);
-        restored = constructionState();
+        restored = await this.rebuiltState(table);
       }
     }
     this.state = restored;
     this.loaded = true;
     this.seenRest = undefined;
     this.changed();
+  }
+
+  /** A fresh state for the roadbook stored under "rsPage", when it is an OpenRally one. */
+  private async rebuiltState(table: TblCache): Promise<TripState> {
+    try {
+      const rows = await table.get({ ixCache: 'rsPage' });
+      const doc: unknown = rows.length > 0 ? JSON.parse(String(rows[0].json)) : undefined;
+      if (isRecord(doc) && Array.isArray(doc.rsTulip) && isRecord(doc.mapWP)) {
+        this.log.log(new Error('tripState: waypoint statuses lost; validation starts again on the stored roadbook'));
+        return roadbookState(doc as unknown as TripRoadbook);
+      }
+    } catch (error) {
+      this.log.log(error);
+    }
+    return constructionState();
+  }
+
+  /** Keeps the state from being written (listeners still hear of every change) until `resumeSaves`. */
+  holdSaves(): void {
+    this.isHeld = true;
+  }
+
+  /** Writes the state again from now on, the current one at once. */
+  resumeSaves(): Promise<void> {
+    this.isHeld = false;
+    return this.saveCurrentState();
+  }
+
+  /** Puts back a state taken earlier from `tripState` (a roadbook whose opening failed is dropped). */
+  restoreState(state: TripState): void {
+    this.state = state;
+    void this.saveCurrentState();
   }
 
   /** Starts validating a freshly opened roadbook, from scratch. */
@@ -439,7 +474,7 @@ export class Trip {
       this.changed();
     }
     const table = this.tblCache;
-    if (!table || !this.loaded) return this.lastWrite;
+    if (!table || !this.loaded || this.isHeld) return this.lastWrite;
     const docJson = doc ? this.roadbookJson(doc) : undefined;
     if (restJson === this.writtenRest && docJson === this.writtenDocJson) return this.lastWrite;
     this.writtenRest = restJson;

@@ -4,9 +4,11 @@
 export interface PdfRenderer {
   /**
    * Starts rendering the file `uri` with pages `size` layout units wide, replacing any rendering
-   * still under way. Returns at once; a file that cannot be rendered announces no page.
+   * still under way. The promise settles when the rendering is over: it rejects when the file could not be
+   * rendered (a file that cannot be rendered at all announces no page), and resolves when every page was
+   * announced or the rendering was replaced or cancelled.
    */
-  getPDF(uri: string, size: number): void;
+  getPDF(uri: string, size: number): Promise<void>;
   /** Stops a rendering under way; pages already announced stay. */
   cancel(): void;
   /**

@@ -1,11 +1,11 @@
 // An image file fitted into its box with its aspect kept, shown at once (no fade-in); a file that is
 // missing or does not decode leaves the box empty.
 import { memo, useState } from 'react';
-import type { FileSystem } from '../platform/FileSystem';
+import type { ImageSource } from './ORDocument';
 import { useFileImage } from './useFileImage';
 
 interface FileImageProps {
-  fs: FileSystem;
+  fs: ImageSource;
   name: string;
   testId?: string;
   /** A CSS filter, such as the night's inversion. */

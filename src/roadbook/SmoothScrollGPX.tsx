@@ -3,10 +3,9 @@
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { EventBus } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
-import type { FileSystem } from '../platform/FileSystem';
 import { FollowPausedMark } from './FollowPausedMark';
 import { FollowTrip, type TripSource } from './FollowTrip';
-import type { ORDocumentData } from './ORDocument';
+import type { ImageSource, ORDocumentData } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
 import { RoadbookHeader, roadbookHeaderHeight } from './RoadbookHeader';
 import { ScrollList, useScroller } from './ScrollList';
@@ -19,7 +18,7 @@ export interface SmoothScrollGPXProps {
   settings: ScrollSettings;
   bus: EventBus;
   clock: Clock;
-  fs: FileSystem;
+  fs: ImageSource;
   isLandscape: boolean;
   dxPageWidth: number;
   /** Trip 1, for the current tulip's mark and for following; without it the rows are not marked. */
@@ -135,7 +134,7 @@ const FollowedTulip = memo(function FollowedTulip({
   oTulip: ORTulipData;
   zoom: number;
   dyTulipHeight: number;
-  fs: FileSystem;
+  fs: ImageSource;
   isNight?: boolean;
 }) {
   const ix = oTulip.ix;

@@ -3,8 +3,8 @@
 import { memo, useCallback, useEffect } from 'react';
 import type { EventBus, PDFPage } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
-import type { FileSystem } from '../platform/FileSystem';
 import { FileImage } from './FileImage';
+import type { ImageSource } from './ORDocument';
 import { ScrollList, useScroller } from './ScrollList';
 import { type ScrollSettings, SmoothScrollPDF, scaledPageHeight } from './SmoothScroll';
 import { rowColors } from './tulipRules';
@@ -14,7 +14,7 @@ export interface SmoothScrollPDFProps {
   settings: ScrollSettings;
   bus: EventBus;
   clock: Clock;
-  fs: FileSystem;
+  fs: ImageSource;
   isLandscape: boolean;
   dxPageWidth: number;
   /** The window's width, for the page height until the view has been measured. */
@@ -70,7 +70,7 @@ function PDFScroller({
   );
 }
 
-const PageImage = memo(function PageImage({ fs, page, filter }: { fs: FileSystem; page: PDFPage; filter?: string }) {
+const PageImage = memo(function PageImage({ fs, page, filter }: { fs: ImageSource; page: PDFPage; filter?: string }) {
   return (
     <div data-testid="pdf-page" data-key={page.key} style={{ position: 'relative', width: '100%', height: '100%' }}>
       <FileImage fs={fs} name={page.flImage} filter={filter} />

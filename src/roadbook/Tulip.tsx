@@ -1,9 +1,9 @@
 // One roadbook row: distance box, tulip drawing and notes, with the tulip's markings.
 // Every size is for a 600-unit-wide roadbook and grows with the zoom; line widths and the 2-unit insets do not.
 import { type CSSProperties, memo, useLayoutEffect, useRef } from 'react';
-import type { FileSystem } from '../platform/FileSystem';
 import { FileImage } from './FileImage';
 import { coordinatesText, headingText, rowNumberText } from './numberText';
+import type { ImageSource } from './ORDocument';
 import { notesImageName, tulipImageName } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
 import { arrowColor, BLACK, HEADING_YELLOW, inInk, rowBorders, rowColors, underlineColor } from './tulipRules';
@@ -13,7 +13,7 @@ interface TulipProps {
   oTulip: ORTulipData;
   zoom: number;
   dyTulipHeight: number;
-  fs: FileSystem;
+  fs: ImageSource;
   /** Light on black, for the night. */
   isNight?: boolean;
   /** The rider's current tulip: marked, and `aria-current` "step". */

@@ -1,7 +1,6 @@
 // Shows an image file of the document directory: read from the file each time a view is created (never from
 // an image cache) and shown through an object URL that is revoked when the view goes.
 import { useEffect, useState } from 'react';
-import type { FileSystem } from '../platform/FileSystem';
 import { isSvgBytes } from './drawing';
 
 // An SVG shows in an <img> only when its type says so (raster types are recognised from their bytes whatever the
@@ -11,8 +10,10 @@ async function typed(blob: Blob): Promise<Blob> {
   return isSvgBytes(head) ? new Blob([blob], { type: 'image/svg+xml' }) : blob;
 }
 
+import type { ImageSource } from './ORDocument';
+
 /** The object URL of the file `name`, or undefined while it is read or when it cannot be read. */
-export function useFileImage(fs: FileSystem, name: string): string | undefined {
+export function useFileImage(fs: ImageSource, name: string): string | undefined {
   const [image, setImage] = useState<{ name: string; url: string }>();
   useEffect(() => {
     let alive = true;

@@ -4,13 +4,20 @@ import type { PdfRenderer } from '../PdfRenderer';
 
 export class FakePdfRenderer implements PdfRenderer {
   readonly calls: { uri: string; size: number }[] = [];
+  readonly #endings: { fail(error: Error): void; finish(): void }[] = [];
   readonly prunes: string[][] = [];
   cancels = 0;
 
   constructor(private readonly bus: EventBus) {}
 
-  getPDF(uri: string, size: number): void {
+  getPDF(uri: string, size: number): Promise<void> {
     this.calls.push({ uri, size });
+    return new Promise((finish, fail) => this.#endings.push({ fail, finish }));
+  }
+
+  /** Ends the latest rendering as a file that cannot be rendered. */
+  failLatest(error = new Error('Invalid PDF structure')): void {
+    this.#endings.at(-1)?.fail(error);
   }
 
   cancel(): void {

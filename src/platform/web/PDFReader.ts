@@ -52,14 +52,14 @@ export class PDFReader implements PdfRenderer {
 
   constructor(private readonly options: PDFReaderOptions) {}
 
-  getPDF(uri: string, size: number): void {
+  getPDF(uri: string, size: number): Promise<void> {
     this.cancel();
     const id = `${this.options.clock.now().toString(36)}${(this.nextSerial++).toString(36)}`;
     const job: Job = { id, cancelled: false };
     this.job = job;
-    this.render(job, uri, size)
+    return this.render(job, uri, size)
       .catch((error: unknown) => {
-        if (!job.cancelled) this.options.log.log(error);
+        if (!job.cancelled) throw error;
       })
       .finally(() => {
         if (this.job === job) this.job = undefined;
