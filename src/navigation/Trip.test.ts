@@ -566,6 +566,43 @@ describe('stored trip state', () => {
     expect(await stored(dir)).toMatchObject({ mapIxWPClear: {}, ORDocument: { units: 'kilometers' } });
   });
 
+  test('an unreadable stored state beside a stored OpenRally roadbook rebuilds validation on it, statuses empty', async () => {
+    const dir = tempDir();
+    const node = new NodeSqlDriver(dir);
+    drivers.push(node);
+    const table = await new TblCache(node, new MemoryLog()).connect();
+    const doc = roadbook([
+      { at: 0, kind: 'wpm', open: 100, clear: 10 },
+      { at: 3000, kind: 'wpm', open: 100, clear: 10 },
+    ]);
+    await table.putObject('rsPage', doc);
+    await table.put({ ixCache: TRIP_STATE_KEY, json: '{"mapIxWPClear": {' });
+
+    const { trip, rec, log } = await engine(dir);
+    expect(log.entries.map(String)).toEqual([
+      expect.stringContaining('JSON'),
+      expect.stringContaining('waypoint statuses lost'),
+    ]);
+    expect(trip.ORDocument?.rsTulip).toHaveLength(2);
+    expect(trip.mapIxWPClear).toEqual({});
+    trip.LocationUpdate(fixAt(0));
+    expect(rec.names()).toEqual(['wpOpen', 'wpClear', 'locationChange']);
+    await trip.saveCurrentState();
+    expect(await stored(dir)).toMatchObject({ mapIxWPClear: { 1: true } });
+  });
+
+  test('an unreadable stored state beside a stored page list starts with no roadbook', async () => {
+    const dir = tempDir();
+    const node = new NodeSqlDriver(dir);
+    drivers.push(node);
+    const table = await new TblCache(node, new MemoryLog()).connect();
+    await table.putObject('rsPage', [{ key: 0, dxWidth: 1, dyHeight: 1, flImage: 'pdfpage-a-0.webp' }]);
+    await table.put({ ixCache: TRIP_STATE_KEY, json: '[1,2,3]' });
+    const { trip } = await engine(dir);
+    expect(trip.isLoaded).toBe(true);
+    expect(trip.ORDocument).toBeUndefined();
+  });
+
   test('damaged sets in an otherwise readable record are replaced by empty ones', async () => {
     const dir = tempDir();
     const node = new NodeSqlDriver(dir);

@@ -184,6 +184,42 @@ describe('restart', () => {
     expect((await storedRows(dir)).wheelSize).toBe('2146');
   });
 
+  const mine = { left: 'speed', middle: 'clock', right: 'cap', enabled: false };
+  test.each([
+    { name: 'a number', stored: 7, expected: [0, 1, 2] },
+    { name: 'a record', stored: { left: 'trip1' }, expected: [0, 1, 2] },
+    { name: 'a list of two', stored: [mine, mine], expected: [mine, mine, 2] },
+    { name: 'a list with a broken entry', stored: [mine, 'x', { ...mine, left: 'map' }], expected: [mine, 1, 2] },
+    { name: 'null', stored: null, expected: [0, 1, 2] },
+  ])(
+    'stored layouts that are $name fall back to the defaults where they are not layouts',
+    async ({ stored, expected }) => {
+      const dir = tempDir();
+      const { driver, log } = start(dir);
+      await (await new TblSettings(driver, log).connect()).put({
+        ixSettings: 'layouts',
+        value: JSON.stringify(stored),
+      });
+      const restarted = start(dir);
+      await restarted.store.load();
+      const defaults = defaultSettings().layouts;
+      expect(restarted.store.layouts).toEqual(expected.map((e) => (typeof e === 'number' ? defaults[e] : e)));
+      expect(restarted.log.entries.map(String)).toEqual([expect.stringContaining('layouts')]);
+    },
+  );
+
+  test('three stored layouts of the right form are taken as they are, without a word', async () => {
+    const dir = tempDir();
+    const { store, log } = start(dir);
+    await store.load();
+    store.layouts = [mine, mine, mine] as never;
+    await settle();
+    const restarted = start(dir);
+    await restarted.store.load();
+    expect(restarted.store.layouts).toEqual([mine, mine, mine]);
+    expect([...log.entries, ...restarted.log.entries]).toEqual([]);
+  });
+
   test('a stored key "__proto__" stays a plain entry', async () => {
     const dir = tempDir();
     const { driver, log } = start(dir);

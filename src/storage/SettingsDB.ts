@@ -99,6 +99,30 @@ export function defaultSettings(): Settings {
   };
 }
 
+const ELEMENTS: readonly unknown[] = ['tripboth', 'trip1', 'trip2', 'speed', 'cap', 'clock', 'none'];
+
+function isLayout(value: unknown): value is TripmeterLayout {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const layout = value as Record<string, unknown>;
+  return (
+    ELEMENTS.includes(layout.left) &&
+    ELEMENTS.includes(layout.middle) &&
+    ELEMENTS.includes(layout.right) &&
+    typeof layout.enabled === 'boolean'
+  );
+}
+
+/**
+ * Three layouts the meter panel can show: the value itself when it is that, otherwise each entry that is not a
+ * layout (or all of them, for a value that is not a list) replaced by the default of its place.
+ */
+export function usableLayouts(value: unknown): TripmeterLayout[] {
+  if (Array.isArray(value) && value.length === 3 && value.every(isLayout)) return value;
+  const defaults = defaultSettings().layouts;
+  if (!Array.isArray(value)) return defaults;
+  return defaults.map((fallback, ix) => (isLayout(value[ix]) ? (value[ix] as TripmeterLayout) : fallback));
+}
+
 export const SETTING_KEYS: readonly SettingKey[] = Object.keys(defaultSettings()) as SettingKey[];
 
 /** The compact JSON text of a value; an absent value is the literal null. */
@@ -134,6 +158,11 @@ export class SettingsDB {
       }
       // defineProperty, so that a stored key such as "__proto__" is only ever a plain entry.
       Object.defineProperty(this.settings, key, { value, writable: true, enumerable: true, configurable: true });
+    }
+    const layouts = usableLayouts(this.settings.layouts);
+    if (layouts !== this.settings.layouts) {
+      this.log.log(new Error('layouts: stored value is not three layouts; the defaults stand in for what is not'));
+      this.settings.layouts = layouts;
     }
     // Only a store that has read the table may write to it: saving after a failed read would put the
     // defaults over the rider's stored settings.
