@@ -39,7 +39,8 @@ export default defineConfig({
     // Precaches everything the app needs (the SQLite wasm and the PDF worker included) so that after the
     // first visit it starts with no network at all.
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits for the next start (or the rider's "Update now"): it never reloads a ride.
+      registerType: 'prompt',
       injectRegister: false,
       // The public files come in through the glob below, each once; the plugin adds the manifest itself.
       includeAssets: [],
@@ -94,7 +95,7 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/harness\.html/],
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         runtimeCaching: [shareTargetRoute],
       },
     }),

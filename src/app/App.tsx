@@ -3,8 +3,11 @@
 // touches nothing.
 
 import { eventEmitter } from '../bus/EventBus';
+import type { AppUpdate } from '../platform/AppUpdate';
+import type { SqlDriver } from '../platform/SqlDriver';
 import { createWebPlatform } from '../platform/web/createWebPlatform';
-import { ALREADY_OPEN_TEXT, appDatabase } from './database';
+import { DatabaseProblem, type Recovery } from './DatabaseProblem';
+import { ALREADY_OPEN_TEXT, appDatabase, type DatabaseState } from './database';
 import { MainScreen } from './MainScreen';
 import { PDFScreen } from './PDFScreen';
 import { SOUND_FILES } from './WarningSound';
@@ -12,22 +15,44 @@ import { SOUND_FILES } from './WarningSound';
 export type Boot =
   | { kind: 'ready'; element: React.ReactElement }
   | { kind: 'elsewhere'; element: React.ReactElement }
-  | { kind: 'failed'; element: null };
+  /** The database cannot be opened or read: a screen that says so and offers a way out. */
+  | { kind: 'problem'; element: React.ReactElement };
 
-export async function boot(): Promise<Boot> {
+export async function boot(appUpdate?: AppUpdate): Promise<Boot> {
   const database = await appDatabase.open();
   if (database.kind === 'elsewhere') {
     return { kind: 'elsewhere', element: <AlreadyOpen /> };
   }
-  if (database.kind === 'failed') {
+  if (database.kind === 'damaged' || database.kind === 'failed') {
     console.error(database.error);
-    return { kind: 'failed', element: null };
+    return {
+      kind: 'problem',
+      element: (
+        <DatabaseProblem
+          kind={database.kind}
+          error={database.error}
+          startAfresh={() => appDatabase.startAfresh().then((db) => recovery(db, appUpdate))}
+          tryAgain={() => appDatabase.retry().then((db) => recovery(db, appUpdate))}
+        />
+      ),
+    };
   }
-  const platform = createWebPlatform({ sql: database.driver, bus: eventEmitter });
+  return { kind: 'ready', element: appFor(database.driver, appUpdate) };
+}
+
+function recovery(database: DatabaseState, appUpdate: AppUpdate | undefined): Recovery {
+  if (database.kind === 'open') return { element: appFor(database.driver, appUpdate) };
+  if (database.kind === 'elsewhere') return { element: <AlreadyOpen /> };
+  console.error(database.error);
+  return { kind: database.kind, error: database.error };
+}
+
+function appFor(driver: SqlDriver, appUpdate: AppUpdate | undefined): React.ReactElement {
+  const platform = createWebPlatform({ sql: driver, bus: eventEmitter, appUpdate });
   // Decoded now, so that the first warning of a ride sounds at once.
   platform.sound.preload(Object.values(SOUND_FILES));
   const app = new PDFScreen({ platform, bus: eventEmitter });
-  return { kind: 'ready', element: <MainScreen app={app} platform={platform} bus={eventEmitter} /> };
+  return <MainScreen app={app} platform={platform} bus={eventEmitter} />;
 }
 
 function AlreadyOpen() {

@@ -203,6 +203,7 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
               preferences={platform.preferences}
               windowMetrics={platform.windowMetrics}
               testSounds={warningSound.testSounds}
+              appUpdate={platform.appUpdate}
             />
           </div>
         )}

@@ -1,13 +1,14 @@
-import { registerSW } from 'virtual:pwa-register';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { PwaUpdate } from '../platform/web/PwaUpdate';
 import { boot } from './App';
 
-registerSW({ immediate: true });
+const appUpdate = new PwaUpdate();
+appUpdate.start();
 
 const root = document.getElementById('root');
 if (root) {
-  void boot().then(({ element }) => {
+  void boot(appUpdate).then(({ element }) => {
     if (element) createRoot(root).render(<StrictMode>{element}</StrictMode>);
   });
 }

@@ -1,5 +1,6 @@
 // Everything the app takes from the platform it runs on, one service of each kind. The browser
 // build gets createWebPlatform(), tests and tools createNodePlatform().
+import type { AppUpdate } from './AppUpdate';
 import type { BackHandler } from './BackHandler';
 import type { Clock } from './Clock';
 import type { DocumentPicker } from './DocumentPicker';
@@ -33,4 +34,6 @@ export interface Platform {
   preferences: Preferences;
   windowMetrics: WindowMetrics;
   back: BackHandler;
+  /** New versions of the app waiting for the next start; absent where the app is not installed from the web. */
+  appUpdate?: AppUpdate;
 }

@@ -1,6 +1,8 @@
 // The settings screen as the main screen shows it: the top bar with the back arrow and the page's title
 // over the page's content. `SettingsScreen` owns its logic object for as long as it is mounted.
+
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { AppUpdate } from '../platform/AppUpdate';
 import type { Clock } from '../platform/Clock';
 import type { Preferences } from '../platform/Preferences';
 import type { WindowMetrics } from '../platform/WindowMetrics';
@@ -23,6 +25,8 @@ export interface SettingsViewServices {
   preferences?: Preferences;
   /** The window, for the size of the layout previews. */
   windowMetrics?: WindowMetrics;
+  /** A new version of the app waiting for the next start, which the rider may take at once. */
+  appUpdate?: AppUpdate;
 }
 
 export type SettingsScreenProps = SettingsProps & SettingsViewServices;
@@ -40,7 +44,7 @@ function PageContent({ screen, services }: { screen: Settings; services: Setting
   const windowWidth = useWindowWidth(services.windowMetrics);
   switch (screen.ixPage) {
     case 'settings':
-      return <RootMenuPage screen={screen} />;
+      return <RootMenuPage screen={screen} appUpdate={services.appUpdate} />;
     case 'trip-adjust':
     case 'trip-adjust-both':
     case 'trip1-adjust':

@@ -20,6 +20,8 @@ export interface SqlEngineDatabase {
 export interface SqlEngine {
   /** Opens the database file `name`; called once per file name. */
   open(name: string): Promise<SqlEngineDatabase>;
+  /** Renames the file `name` out of the way; resolves with its new name, or null when there was none. */
+  setAside?(name: string): Promise<string | null>;
 }
 
 /** Thrown by an engine whose database is held by another tab of the app. */
@@ -62,6 +64,11 @@ export class SqlWorkerHost {
         i++;
         continue;
       }
+      if (request.kind === 'setAside') {
+        responses.push(await this.setAside(request.id, request.name));
+        i++;
+        continue;
+      }
       // A run of statements on one database shares a transaction.
       const db = this.connections.get(request.connection);
       const statements: ExecuteRequest[] = [];
@@ -95,6 +102,16 @@ export class SqlWorkerHost {
     try {
       this.connections.set(id, await file);
       return { id, ok: true, opened: true };
+    } catch (error) {
+      return this.failure(id, error);
+    }
+  }
+
+  private async setAside(id: number, name: string): Promise<SqlResponse> {
+    try {
+      if (this.files.has(name)) throw new Error(`${name} is open and cannot be set aside`);
+      if (!this.engine.setAside) throw new Error('this database cannot set files aside');
+      return { id, ok: true, keptAs: await this.engine.setAside(name) };
     } catch (error) {
       return this.failure(id, error);
     }

@@ -69,6 +69,12 @@ export class WorkerSqlDriver implements SqlDriver {
     };
   }
 
+  /** Renames a database file that cannot be read out of the way; its new name, or null when there was none. */
+  async setAside(name: string): Promise<string | null> {
+    const response = await this.send({ kind: 'setAside', id: this.nextId++, name });
+    return 'keptAs' in response ? response.keptAs : null;
+  }
+
   /** Fails everything waiting and everything sent later, e.g. when the worker could not start. */
   fail(error: Error): void {
     this.broken ??= error;

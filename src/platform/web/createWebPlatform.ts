@@ -1,6 +1,7 @@
 // The platform of the browser build. Created once per page: the PDF worker, the audio context and the
 // listeners of these services live as long as the page.
 import { type EventBus, eventEmitter } from '../../bus/EventBus';
+import type { AppUpdate } from '../AppUpdate';
 import type { Log } from '../Log';
 import type { Platform } from '../Platform';
 import type { SqlDriver } from '../SqlDriver';
@@ -30,9 +31,15 @@ export interface WebPlatformOptions {
   /** The bus on which the PDF renderer announces its pages. */
   bus?: EventBus;
   log?: Log;
+  appUpdate?: AppUpdate;
 }
 
-export function createWebPlatform({ sql, bus = eventEmitter, log = new ConsoleLog() }: WebPlatformOptions): Platform {
+export function createWebPlatform({
+  sql,
+  bus = eventEmitter,
+  log = new ConsoleLog(),
+  appUpdate,
+}: WebPlatformOptions): Platform {
   const clock = new BrowserClock();
   const fs = new OpfsFileSystem();
   const picker = new WebDocumentPicker();
@@ -46,6 +53,7 @@ export function createWebPlatform({ sql, bus = eventEmitter, log = new ConsoleLo
     pixelRatio: Math.min(MAX_PAGE_PIXEL_RATIO, window.devicePixelRatio || 1),
   });
   return {
+    appUpdate,
     clock,
     log,
     fs,

@@ -21,7 +21,14 @@ export interface ExecuteRequest {
   params: SqlValue[];
 }
 
-export type SqlRequest = OpenRequest | ExecuteRequest;
+/** Moves a database file that cannot be read out of the way (kept under another name), before any open of it. */
+export interface SetAsideRequest {
+  kind: 'setAside';
+  id: number;
+  name: string;
+}
+
+export type SqlRequest = OpenRequest | ExecuteRequest | SetAsideRequest;
 
 /** An error as it crosses the worker boundary. `busy`: the database is held by another tab of the app. */
 export interface SqlErrorInfo {
@@ -33,6 +40,8 @@ export interface SqlErrorInfo {
 export type SqlResponse =
   | { id: number; ok: true; result: SqlResult }
   | { id: number; ok: true; opened: true }
+  /** `keptAs`: the name the file now has; null when there was no such file. */
+  | { id: number; ok: true; keptAs: string | null }
   | { id: number; ok: false; error: SqlErrorInfo };
 
 export interface BatchMessage {

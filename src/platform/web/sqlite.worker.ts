@@ -74,6 +74,30 @@ class OpfsEngine implements SqlEngine {
     }
     return wasmDatabase(ready.sqlite3, new ready.pool.OpfsSAHPoolDb(`/${name}`));
   }
+
+  /**
+   * Copies the file's bytes out of the pool into a plain file of the origin's storage, named after the file
+   * and the time, then drops it from the pool: a damaged database is kept for recovery, never deleted.
+   */
+  async setAside(name: string): Promise<string | null> {
+    this.started ??= startPool();
+    const { pool } = await this.started;
+    const path = `/${name}`;
+    if (!pool.getFileNames().includes(path)) return null;
+    const bytes = pool.exportFile(path);
+    const keptAs = `${name}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    const root = await self.navigator.storage.getDirectory();
+    const handle = await (await root.getFileHandle(keptAs, { create: true })).createSyncAccessHandle();
+    try {
+      handle.truncate(0);
+      if (handle.write(bytes, { at: 0 }) !== bytes.byteLength) throw new Error(`${keptAs}: short write`);
+      handle.flush();
+    } finally {
+      handle.close();
+    }
+    pool.unlink(path);
+    return keptAs;
+  }
 }
 
 const host = new SqlWorkerHost(new OpfsEngine());
