@@ -1,0 +1,347 @@
+// Nothing lost, nothing bricked: reloads in the middle of opening a roadbook, a full storage, a damaged database
+// file, a broken file over a good roadbook and a new version of the app arriving during a ride, in the built app.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import { FILE_FAILED_TEXT, STORAGE_FULL_TEXT } from '../src/app/PDFScreen';
+import { buildGpx, fixtureColors, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
+import { pngDataUri, solidPng } from '../src/roadbook/testing/png';
+import { appUrl, launchProfile } from './chromium';
+import { gotoHarness } from './harnessPage';
+import { startPreview } from './server';
+
+const contexts: BrowserContext[] = [];
+const cleanups: (() => void)[] = [];
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => {});
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+interface Rider {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  profile: string;
+  errors: string[];
+}
+
+async function start(url = appUrl(), profile = mkdtempSync(join(tmpdir(), 'kavrelo-durable-'))): Promise<Rider> {
+  const context = await launchProfile(profile);
+  contexts.push(context);
+  await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(url).origin });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  return { context, page, cdp, profile, errors };
+}
+
+async function pick(page: Page, name: string, buffer: Buffer, mimeType: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open roadbook' }).click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+/**
+ * Two roadbooks told apart by their distances (A from 0, B from 100) and by their drawings (each tulip of B has
+ * the colour of tulip ix + 1000 of the fixture). The drawings are large, so their writes take a while.
+ */
+const SIDE = 96;
+function roadbook(which: 'A' | 'B', count: number, side = SIDE): Buffer {
+  const offset = which === 'A' ? 0 : 1000;
+  const tulips: TulipFixture[] = Array.from({ length: count }, (_, ix) => ({
+    distance: (which === 'A' ? 0 : 100) + ix,
+    tulip: pngDataUri(solidPng(fixtureColors(ix + offset).tulip, side, side)),
+    notes: pngDataUri(solidPng(fixtureColors(ix + offset).notes, side, side)),
+  }));
+  return Buffer.from(buildGpx(tulips));
+}
+
+interface RowSeen {
+  ix: number;
+  distance: number;
+  color: string;
+}
+
+/** The rows on screen with the centre colour of their tulip drawing, once every one of them is drawn. */
+async function rowsShown(page: Page): Promise<RowSeen[]> {
+  await page
+    .getByTestId('tulip-row')
+    .first()
+    .waitFor({ timeout: 20_000 })
+    .catch(async (error) => {
+      await page.screenshot({ path: 'test-results/durability-no-rows.png' });
+      throw error;
+    });
+  const handle = await page.waitForFunction(
+    () => {
+      const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="tulip-row"]')];
+      const seen: { ix: number; distance: number; color: string }[] = [];
+      for (const row of rows) {
+        const img = row.querySelector<HTMLImageElement>('img[data-testid="tulip-image"]');
+        if (!img?.complete || img.naturalWidth === 0) return null;
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const ctx = canvas.getContext('2d');
+        if (!ctx) return null;
+        ctx.drawImage(img, 0, 0);
+        const [r, g, b] = ctx.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+        const color = `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+        const distance = Number(row.querySelector('[data-testid="tulip-distance"]')?.textContent?.replace(',', '.'));
+        seen.push({ ix: Number(row.dataset.ix), distance, color });
+      }
+      return seen.length > 0 ? seen : null;
+    },
+    undefined,
+    { timeout: 20_000, polling: 100 },
+  );
+  return (await handle.jsonValue()) as RowSeen[];
+}
+
+/** Which roadbook the rows belong to; fails when a row's drawing is not its own roadbook's. */
+function roadbookOf(rows: RowSeen[]): 'A' | 'B' {
+  const which = rows[0].distance >= 100 ? 'B' : 'A';
+  for (const row of rows) {
+    const expected = fixtureColors(row.ix + (which === 'A' ? 0 : 1000)).tulip;
+    expect({ ...row, which }).toEqual({ ...row, which, color: expected });
+    expect(row.distance >= 100).toBe(which === 'B');
+  }
+  return which;
+}
+
+/** The folders of roadbook drawings in the document directory. */
+function drawingFolders(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const names: string[] = [];
+    for await (const [name, handle] of dir.entries()) if (handle.kind === 'directory') names.push(name);
+    return names;
+  });
+}
+
+/** The number of drawings written into the folders of the document directory. */
+function drawingCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    let count = 0;
+    for await (const [, handle] of dir.entries()) {
+      if (handle.kind !== 'directory') continue;
+      for await (const _ of (handle as FileSystemDirectoryHandle).keys()) count++;
+    }
+    return count;
+  });
+}
+
+describe('opening a roadbook over another', () => {
+  test('a reload 0, 300 and 900 ms after picking shows one roadbook whole, with its own drawings', async () => {
+    const rider = await start();
+    const { page } = rider;
+    await page.getByTestId('main-screen').waitFor();
+    const files = { A: roadbook('A', 120), B: roadbook('B', 120) };
+    await pick(page, 'a.gpx', files.A, 'application/gpx+xml');
+    expect(roadbookOf(await rowsShown(page))).toBe('A');
+    // Stored once every drawing is written (and that is quick after the last write).
+    await expect.poll(() => drawingCount(page), { timeout: 30_000 }).toBe(2 * 120);
+    await page.waitForTimeout(500);
+    let shown: 'A' | 'B' = 'A';
+    const outcomes: string[] = [];
+    for (const delay of [0, 300, 900]) {
+      const next = shown === 'A' ? 'B' : 'A';
+      await pick(page, `${next}.gpx`, files[next], 'application/gpx+xml');
+      if (delay > 0) await page.waitForTimeout(delay);
+      await page.reload();
+      await page.getByTestId('main-screen').waitFor();
+      shown = roadbookOf(await rowsShown(page));
+      outcomes.push(`${delay} ms: ${next} picked, ${shown} shown`);
+    }
+    // Left alone, the last roadbook opened is stored once its drawings are, and the earlier drawings go.
+    const last = shown === 'A' ? 'B' : 'A';
+    const before = await drawingFolders(page);
+    const picked = Date.now();
+    await pick(page, `${last}.gpx`, files[last], 'application/gpx+xml');
+    expect(roadbookOf(await rowsShown(page))).toBe(last);
+    await expect
+      .poll(async () => (await drawingFolders(page)).filter((f) => before.includes(f)), { timeout: 30_000 })
+      .toEqual([]);
+    expect(await drawingFolders(page)).toHaveLength(1);
+    outcomes.push(`stored ${Date.now() - picked} ms after picking`);
+    await page.reload();
+    expect(roadbookOf(await rowsShown(page))).toBe(last);
+    expect(rider.errors).toEqual([]);
+    console.info(outcomes.join('; '));
+  });
+});
+
+describe('a full storage', () => {
+  test('a roadbook too big for the storage keeps the one on screen, says so, and the app starts again', async () => {
+    const rider = await start();
+    const { page, cdp } = rider;
+    await page.getByTestId('main-screen').waitFor();
+    await pick(page, 'a.gpx', roadbook('A', 12), 'application/gpx+xml');
+    expect(roadbookOf(await rowsShown(page))).toBe('A');
+    await page.waitForTimeout(1000);
+    const origin = new URL(appUrl()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + (2 << 20) });
+    try {
+      // About 20 MB of drawings.
+      await pick(page, 'b.gpx', roadbook('B', 90, 190), 'application/gpx+xml');
+      await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 30_000 }).toBe(STORAGE_FULL_TEXT);
+      expect(roadbookOf(await rowsShown(page))).toBe('A');
+      await page.reload();
+      await page.getByTestId('main-screen').waitFor();
+      expect(roadbookOf(await rowsShown(page))).toBe('A');
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    }
+    expect(rider.errors).toEqual([]);
+  });
+});
+
+describe('a damaged database', () => {
+  test('says so; "Start afresh" keeps the damaged file aside and starts with a new database', async () => {
+    const first = await start();
+    await first.page.getByTestId('main-screen').waitFor();
+    await first.page.getByRole('button', { name: 'Increase distance' }).click();
+    await first.page.waitForTimeout(500);
+    await first.context.close();
+
+    // Another page of the app, which leaves the database alone, overwrites the file's SQLite header.
+    const second = await start(`${appUrl()}harness.html`, first.profile);
+    await gotoHarness(second.page);
+    const damaged = await second.page.evaluate(async () => {
+      const found: string[] = [];
+      const visit = async (dir: FileSystemDirectoryHandle) => {
+        for await (const [name, handle] of dir.entries()) {
+          if (handle.kind === 'directory') await visit(handle as FileSystemDirectoryHandle);
+          else {
+            const file = await (handle as FileSystemFileHandle).getFile();
+            const head = new TextDecoder().decode(await file.slice(0, 16).arrayBuffer());
+            if (!head.startsWith('/zolte.db\0')) continue;
+            const writable = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+            await writable.write({ type: 'write', position: 4096, data: new TextEncoder().encode('x'.repeat(4096)) });
+            await writable.close();
+            found.push(name);
+          }
+        }
+      };
+      await visit(await navigator.storage.getDirectory());
+      return found;
+    });
+    expect(damaged).toHaveLength(1);
+
+    await second.page.goto(appUrl());
+    const problem = second.page.getByRole('alertdialog');
+    await problem.waitFor();
+    await second.page.getByRole('button', { name: 'Try again' }).click();
+    await problem.getByRole('button', { name: 'Start afresh' }).waitFor();
+    await problem.getByRole('button', { name: 'Start afresh' }).click();
+    await second.page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
+    await second.page.getByTestId('launch-view').waitFor();
+    const kept = await second.page.evaluate(async () => {
+      const names: string[] = [];
+      for await (const [name] of (await navigator.storage.getDirectory()).entries()) names.push(name);
+      return names.filter((name) => name.startsWith('zolte.db.damaged-'));
+    });
+    expect(kept).toHaveLength(1);
+    // The new database keeps what the rider does from now on.
+    await second.page.getByRole('button', { name: 'Increase distance' }).click();
+    await second.page.waitForTimeout(500);
+    await second.page.reload();
+    await expect
+      .poll(() => second.page.getByTestId('tripmeter-both').getByTestId('row-1').getByTestId('distance').textContent())
+      .toBe('0.10');
+    expect(second.errors).toEqual([]);
+  });
+});
+
+describe('a wrong file over a good roadbook', () => {
+  test('a broken PDF over a GPX says so and keeps the roadbook, its position and its file type across a reload', async () => {
+    const rider = await start();
+    const { page } = rider;
+    await page.getByTestId('main-screen').waitFor();
+    // Typed as XML by the picker, a GPX still opens as a roadbook.
+    await pick(page, 'a.gpx', roadbook('A', 30), 'text/xml');
+    expect(roadbookOf(await rowsShown(page))).toBe('A');
+    const list = await page.getByTestId('roadbook-area').boundingBox();
+    if (!list) throw new Error('no roadbook area');
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(800);
+    const firstRow = async () => Math.min(...(await rowsShown(page)).map((row) => row.ix));
+    const scrolled = await firstRow();
+    expect(scrolled).toBeGreaterThan(0);
+
+    await pick(page, 'broken.pdf', Buffer.from('%PDF-1.7\nthis is not a PDF at all\n%%EOF\n'), 'application/pdf');
+    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 }).toBe(FILE_FAILED_TEXT);
+    expect(roadbookOf(await rowsShown(page))).toBe('A');
+    // The remote still scrolls the roadbook after the failure.
+    await page.keyboard.press('ArrowDown');
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor();
+    expect(roadbookOf(await rowsShown(page))).toBe('A');
+    expect(Math.abs((await firstRow()) - scrolled)).toBeLessThanOrEqual(2);
+    expect(await page.getByRole('button', { name: 'Waypoints' }).count()).toBe(1);
+  });
+});
+
+describe('a new version of the app', () => {
+  test('is installed in the background during a ride, never reloads the page, and takes over at the next start', async () => {
+    // A copy of the built app, so that this test alone can change its service worker.
+    const dir = mkdtempSync(join(tmpdir(), 'kavrelo-dist-'));
+    cpSync('dist', dir, { recursive: true });
+    const server = await startPreview(dir);
+    cleanups.push(() => {
+      server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const rider = await start(server.url);
+    const { page } = rider;
+    await page.getByTestId('main-screen').waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await pick(page, 'a.gpx', roadbook('A', 10), 'application/gpx+xml');
+    await rowsShown(page);
+    await page.evaluate(() => {
+      (window as unknown as { ride: string }).ride = 'on';
+    });
+
+    const sw = join(dir, 'sw.js');
+    writeFileSync(
+      sw,
+      `${readFileSync(sw, 'utf8')}\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('v2'); });\n`,
+    );
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting), null, {
+      timeout: 20_000,
+    });
+    await page.waitForTimeout(1000);
+    // The same page, the roadbook still on screen.
+    expect(await page.evaluate(() => (window as unknown as { ride?: string }).ride)).toBe('on');
+    expect(roadbookOf(await rowsShown(page))).toBe('A');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: /^Update now/ }).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await rider.context.close();
+    const again = await start(server.url, rider.profile);
+    await again.page.getByTestId('main-screen').waitFor();
+    const version = await again.page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          navigator.serviceWorker.addEventListener('message', (e) => resolve(String(e.data)));
+          navigator.serviceWorker.ready.then((r) => r.active?.postMessage('version?'));
+        }),
+    );
+    expect(version).toBe('v2');
+    expect(roadbookOf(await rowsShown(again.page))).toBe('A');
+  });
+});
