@@ -236,6 +236,10 @@ describe('start-up and teardown', () => {
     expect(run.screen.isWaiting).toBe(false);
     expect(run.screen.state.sNotice).toBe(SETTINGS_UNSAVED_TEXT);
     expect(run.screen.settings.tblSettings).toBeUndefined();
+    // A brief message shows over it for a while; the lasting one comes back.
+    run.screen.showNotice(FILE_FAILED_TEXT);
+    run.platform.clock.advance(NOTICE_MS);
+    expect(run.screen.state.sNotice).toBe(SETTINGS_UNSAVED_TEXT);
   });
 
   test('a settings load that fails once is tried again and starts normally', async () => {

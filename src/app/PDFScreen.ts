@@ -238,6 +238,8 @@ export class PDFScreen {
   private pdfSerial = 0;
   private pendingPdf: number | undefined;
   private noticeTimer: ReturnType<Platform['clock']['setTimeout']> | undefined;
+  /** A message that stays (settings that cannot be saved); a brief one shows over it for a while. */
+  private lastingNotice: string | undefined;
   private readonly imageSources = new WeakMap<object, ImageSource>();
   private folderSerial = 0;
   /** Counts pickers opened; only the answer to the latest one is taken. */
@@ -357,6 +359,7 @@ export class PDFScreen {
           }
           this.settingsLoad = Promise.resolve();
           this.start(run);
+          this.lastingNotice = SETTINGS_UNSAVED_TEXT;
           this.setState({ sNotice: SETTINGS_UNSAVED_TEXT });
         },
       )
@@ -665,7 +668,7 @@ export class PDFScreen {
     clock.clearTimeout(this.noticeTimer);
     this.setState({ sNotice: text });
     this.noticeTimer = clock.setTimeout(() => {
-      if (this.current.sNotice === text) this.setState({ sNotice: undefined });
+      if (this.current.sNotice === text) this.setState({ sNotice: this.lastingNotice });
     }, NOTICE_MS);
   }
 

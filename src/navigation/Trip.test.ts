@@ -566,7 +566,10 @@ describe('stored trip state', () => {
     expect(await stored(dir)).toMatchObject({ mapIxWPClear: {}, ORDocument: { units: 'kilometers' } });
   });
 
-  test('an unreadable stored state beside a stored OpenRally roadbook rebuilds validation on it, statuses empty', async () => {
+  test.each([
+    { name: 'an unreadable stored state', json: '{"mapIxWPClear": {', logged: [expect.stringContaining('JSON')] },
+    { name: 'no stored state at all', json: undefined, logged: [] },
+  ])('$name beside a stored OpenRally roadbook rebuilds validation on it, statuses empty', async ({ json, logged }) => {
     const dir = tempDir();
     const node = new NodeSqlDriver(dir);
     drivers.push(node);
@@ -576,13 +579,10 @@ describe('stored trip state', () => {
       { at: 3000, kind: 'wpm', open: 100, clear: 10 },
     ]);
     await table.putObject('rsPage', doc);
-    await table.put({ ixCache: TRIP_STATE_KEY, json: '{"mapIxWPClear": {' });
+    if (json !== undefined) await table.put({ ixCache: TRIP_STATE_KEY, json });
 
     const { trip, rec, log } = await engine(dir);
-    expect(log.entries.map(String)).toEqual([
-      expect.stringContaining('JSON'),
-      expect.stringContaining('waypoint statuses lost'),
-    ]);
+    expect(log.entries.map(String)).toEqual([...logged, expect.stringContaining('waypoint statuses lost')]);
     expect(trip.ORDocument?.rsTulip).toHaveLength(2);
     expect(trip.mapIxWPClear).toEqual({});
     trip.LocationUpdate(fixAt(0));

@@ -257,7 +257,10 @@ export class Trip {
     }
     this.tblCache = table;
     let restored: TripState | undefined = constructionState();
-    if (rows.length > 0) {
+    if (rows.length === 0) {
+      // Never written, or lost between the roadbook's write and its own (the first roadbook ever opened).
+      restored = await this.rebuiltState(table);
+    } else {
       try {
         restored = restoredState(JSON.parse(String(rows[0].json)));
         if (!restored) throw new Error('tripState: stored record is not a trip state');
