@@ -88,7 +88,8 @@ describe('opening roadbooks', () => {
     const path = join(dir, 'stage-3');
     writeFileSync(path, GPX);
     await pick(page, path);
-    await until(page, "h.snapshot().kind === 'document'");
+    // The file type is stored with the roadbook, once its drawings are written.
+    await until(page, "h.snapshot().nFileType === 'GPX'");
     const opened = await call(page, 'snapshot');
     expect(opened).toMatchObject({
       kind: 'document',
@@ -97,7 +98,7 @@ describe('opening roadbooks', () => {
       isLoading: false,
       pickedType: 'application/octet-stream',
     });
-    const files = await call(page, 'documentFiles');
+    const files = await call(page, 'documentFiles', true);
     expect(files).toEqual(expect.arrayContaining(['tulip0.png', 'notes0.png', 'tulip2.png']));
 
     await page.reload();
@@ -151,7 +152,7 @@ describe('opening roadbooks', () => {
     await context.close();
   });
 
-  test('a file the renderer cannot read reports no page and leaves the loading view on', async () => {
+  test('a file the renderer cannot read reports no page, says so and changes nothing', async () => {
     const context = await newContext();
     const page = await context.newPage();
     const errors: string[] = [];
@@ -161,7 +162,12 @@ describe('opening roadbooks', () => {
     await pick(page, { name: 'broken.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7 not really') });
     await until(page, 'h.logged().length > 0');
     expect(await call(page, 'progress')).toEqual([]);
-    expect(await call(page, 'snapshot')).toMatchObject({ isLoading: true, kind: 'empty', nFileType: 'PDF' });
+    await until(page, '!h.snapshot().isLoading');
+    expect(await call(page, 'snapshot')).toMatchObject({
+      kind: 'empty',
+      nFileType: null,
+      sNotice: expect.stringContaining('could not be opened'),
+    });
     expect(errors).toEqual([]);
     await context.close();
   });

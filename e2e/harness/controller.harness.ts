@@ -25,6 +25,8 @@ export interface Snapshot {
   tulips: number;
   /** Type the picker reported for the last picked file. */
   pickedType: string | undefined;
+  /** The message shown to the rider, if any. */
+  sNotice: string | undefined;
 }
 
 const NAVIGATION_EVENTS: BusEventName[] = ['wpOpen', 'wpDanger', 'wpClear', 'dangerSync', 'speedLimitWarning'];
@@ -114,6 +116,7 @@ export function snapshot(): Snapshot {
     pages: Array.isArray(rsPage) ? rsPage.length : 0,
     tulips: Array.isArray(tulips) ? tulips.length : 0,
     pickedType,
+    sNotice: s.state.sNotice,
   };
 }
 
@@ -134,8 +137,11 @@ export function logged(): string[] {
   return logLog;
 }
 
-export function documentFiles(): Promise<string[]> {
-  return started().platform.fs.list();
+/** The files of the document directory; with `ofRoadbook`, those of the shown roadbook's drawing folder. */
+export function documentFiles(ofRoadbook = false): Promise<string[]> {
+  const { fs } = started().platform;
+  const folder = (started().screen.rsPage as { flFolder?: string }).flFolder;
+  return ofRoadbook && folder !== undefined ? fs.folder(folder).list() : fs.list();
 }
 
 /** Decodes an image of the document directory and gives its size. */
