@@ -148,7 +148,6 @@ describe('opening a roadbook over another', () => {
     await expect.poll(() => drawingCount(page), { timeout: 30_000 }).toBe(2 * 120);
     await page.waitForTimeout(500);
     let shown: 'A' | 'B' = 'A';
-    const outcomes: string[] = [];
     for (const delay of [0, 300, 900]) {
       const next = shown === 'A' ? 'B' : 'A';
       await pick(page, `${next}.gpx`, files[next], 'application/gpx+xml');
@@ -156,23 +155,19 @@ describe('opening a roadbook over another', () => {
       await page.reload();
       await page.getByTestId('main-screen').waitFor();
       shown = roadbookOf(await rowsShown(page));
-      outcomes.push(`${delay} ms: ${next} picked, ${shown} shown`);
     }
     // Left alone, the last roadbook opened is stored once its drawings are, and the earlier drawings go.
     const last = shown === 'A' ? 'B' : 'A';
     const before = await drawingFolders(page);
-    const picked = Date.now();
     await pick(page, `${last}.gpx`, files[last], 'application/gpx+xml');
     expect(roadbookOf(await rowsShown(page))).toBe(last);
     await expect
       .poll(async () => (await drawingFolders(page)).filter((f) => before.includes(f)), { timeout: 30_000 })
       .toEqual([]);
     expect(await drawingFolders(page)).toHaveLength(1);
-    outcomes.push(`stored ${Date.now() - picked} ms after picking`);
     await page.reload();
     expect(roadbookOf(await rowsShown(page))).toBe(last);
     expect(rider.errors).toEqual([]);
-    console.info(outcomes.join('; '));
   });
 });
 
