@@ -536,10 +536,12 @@ export class PDFScreen {
     const { fs, pdf, log } = this.platform;
     const shown = this.current.rsPage;
     const stored = this.storedRsPage;
-    const keep = new Set([folderOf(stored), folderOf(shown), this.opening?.folder]);
+    // Asked afresh for each folder: a roadbook opened meanwhile has its folder kept.
+    const isKept = (folder: string) =>
+      [folderOf(this.storedRsPage), folderOf(this.current.rsPage), this.opening?.folder].includes(folder);
     try {
       for (const folder of await fs.listFolders()) {
-        if (FOLDER.test(folder) && !keep.has(folder)) await fs.removeFolder(folder);
+        if (FOLDER.test(folder) && !isKept(folder)) await fs.removeFolder(folder);
       }
       // Drawings kept in the directory itself by an earlier version, once no roadbook refers to them.
       const isFlatUsed = [stored, shown].some((r) => !Array.isArray(r) && folderOf(r) === undefined);
