@@ -89,4 +89,22 @@ describe('NodeFileSystem', () => {
     await expect(fs.readBlob('missing.png')).rejects.toThrow();
     expect(await (await fs.readBlob('a.png')).text()).toBe('hi');
   });
+
+  test('a folder is made by its first write, listed apart from files, and removed with what it holds', async () => {
+    const { fs } = make();
+    const folder = fs.folder('rb-1');
+    await expect(folder.readBlob('tulip0.png')).rejects.toThrow();
+    expect(await fs.listFolders()).toEqual([]);
+    await folder.writeBytes('tulip0.png', new TextEncoder().encode('hi'));
+    await fs.writeBase64('tulip0.png', 'b2s=');
+    expect(await fs.listFolders()).toEqual(['rb-1']);
+    expect(await fs.list()).toEqual(['tulip0.png']);
+    expect(await folder.readText('tulip0.png')).toBe('hi');
+    await fs.removeFolder('rb-1');
+    await fs.removeFolder('rb-1');
+    expect(await fs.listFolders()).toEqual([]);
+    await expect(folder.readText('tulip0.png')).rejects.toThrow();
+    expect(await fs.readText('tulip0.png')).toBe('ok');
+    expect(() => fs.folder('../up')).toThrow('bad file name');
+  });
 });
