@@ -13,16 +13,30 @@
 // the callback's own time, with its microtasks (the render), and the time of the frame that follows, as
 // the page's clock sees them, so that the tracing's own overhead can be judged.
 // KAVRELO_TRACE=file.json keeps the trace (open it in the DevTools performance panel).
-//   npx tsx bench/browser/app.bench.ts [cold|fix]
+// Opening: the 600-tulip file chosen in the picker of a fresh profile, at 4x, until the rows in view show
+// their drawings, with the longest main-thread task in between; the floor reads the same file in the page.
+// Floors of the same run: a bare Vite + React page (first paint, its JS), and a bare page changing two
+// texts on each fix (the fix's cost). Bytes and flushes are counted at the SQLite worker's OPFS handles.
+//   npx tsx bench/browser/app.bench.ts [open|cold|fix]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchProfile } from '../../e2e/chromium';
+import { launchBrowser, launchProfile } from '../../e2e/chromium';
 import { startPreview } from '../../e2e/server';
 import { rideAlong } from '../../tools/testing/rideTrack';
+import { figure } from '../figures';
 import { generateRoadbook } from '../generateRoadbook';
-import { attributeFixes, FIX_ERROR_MARK, FIX_MARK, IDLE_MARK, percentile, type TraceEvent } from './mainThreadTrace';
+import { buildBarePage } from './barePage';
+import {
+  attributeFixes,
+  FIX_ERROR_MARK,
+  FIX_MARK,
+  IDLE_MARK,
+  longestTaskBetween,
+  percentile,
+  type TraceEvent,
+} from './mainThreadTrace';
 
 const TULIPS = 600;
 const THROTTLE = 4;
@@ -33,14 +47,17 @@ const UNTRACED_FIXES = 150;
 const TRACED_FIXES = 300;
 const INTERVAL = 200; // ms between fixes sent
 const IDLE_WINDOWS = 50;
+const OPEN_RUNS = 3;
 
-/** `cold` or `fix` runs only that part. */
+/** `open`, `cold` or `fix` runs only that part. */
 const only = process.argv[2];
 const roadbook = generateRoadbook({ tulips: TULIPS, seed: 7 });
 const fixes = rideAlong(roadbook.route, SPEED, 1, 0);
 const server = await startPreview();
 const origin = new URL(server.url).origin;
 const profile = mkdtempSync(join(tmpdir(), 'kavrelo-app-bench-'));
+const bare = only === 'open' ? undefined : await buildBarePage();
+const bareServer = bare ? await startPreview(bare.outDir) : undefined;
 
 interface ColdStart {
   rows: number;
@@ -52,18 +69,196 @@ interface ColdStart {
   lcp: number;
   /** The document parsed and its module scripts run (the app's start begins). */
   dcl: number;
+  /** KiB of script the page had fetched when it first painted. */
+  jsKiB: number;
 }
 
 declare global {
   interface Window {
     __kavreloColdStart?: { t: ColdStart; done: Promise<ColdStart> };
     __kavreloFix?: { sync: number[]; withMicrotasks: number[]; frame: number[] };
+    __kavreloOpen?: { file?: File; done: Promise<number> };
   }
+}
+
+const OPEN_START = 'kavrelo-open-start';
+const OPEN_END = 'kavrelo-open-end';
+const READ_START = 'kavrelo-read-start';
+const READ_END = 'kavrelo-read-end';
+
+/**
+ * Runs in the page before its scripts: from the picker's "change" (the file chosen) to the frame drawn
+ * once every row in view has its drawings; marks both ends for the trace.
+ */
+function openProbe(marks: { start: string; end: string }): void {
+  let finish: (ms: number) => void = () => {};
+  const state: { file?: File; done: Promise<number> } = {
+    done: new Promise<number>((resolve) => {
+      finish = resolve;
+    }),
+  };
+  window.__kavreloOpen = state;
+  let t0 = 0;
+  const rowsInView = () =>
+    [...document.querySelectorAll('[data-testid="tulip-row"]')].filter((row) => {
+      const r = row.getBoundingClientRect();
+      return r.bottom > 0 && r.top < innerHeight && r.height > 0;
+    });
+  const drawingsLoaded = () => {
+    const rows = rowsInView();
+    return (
+      rows.length > 0 &&
+      rows.every((row) => {
+        const images = [...row.querySelectorAll('img')];
+        return images.length >= 2 && images.every((img) => img.complete && img.naturalWidth > 0);
+      })
+    );
+  };
+  let seen = false;
+  const check = () => {
+    if (!t0 || seen || !drawingsLoaded()) return;
+    seen = true;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        performance.mark(marks.end);
+        observer.disconnect();
+        finish(performance.now() - t0);
+      };
+      channel.port2.postMessage(null);
+    });
+  };
+  const observer = new MutationObserver(check);
+  window.addEventListener(
+    'change',
+    (event) => {
+      const input = event.target as HTMLInputElement;
+      if (input?.type !== 'file' || !input.files?.length) return;
+      state.file = input.files[0];
+      performance.mark(marks.start);
+      t0 = performance.now();
+      observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+      document.addEventListener('load', check, true);
+    },
+    true,
+  );
+}
+
+/** Collects a Chromium trace of the main thread's tasks while `during` runs. */
+async function traced<T>(
+  cdp: CDPSession,
+  during: () => Promise<T>,
+): Promise<{ result: T; events: TraceEvent[]; dataLoss: boolean }> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: unknown }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  let dataLoss = false;
+  const complete = new Promise<void>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (e) => {
+      dataLoss = e.dataLossOccurred;
+      resolve();
+    }),
+  );
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['toplevel', 'devtools.timeline', 'blink.user_timing', '__metadata'],
+      recordMode: 'recordAsMuchAsPossible',
+    },
+    transferMode: 'ReportEvents',
+  });
+  const result = await during();
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return { result, events, dataLoss };
+}
+
+/** The 600-tulip file chosen in a fresh profile at 4x, then the same file read by the page (the floor). */
+async function openOnce(): Promise<{ drawings: number; longest: number; read: number; readLongest: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'kavrelo-open-bench-'));
+  const { context, page, cdp, errors } = await launch(dir);
+  try {
+    await page.addInitScript(openProbe, { start: OPEN_START, end: OPEN_END });
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Open roadbook' }).waitFor();
+    await page.waitForTimeout(1000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const { result, events } = await traced(cdp, async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Open roadbook' }).click();
+      await (await chooser).setFiles({
+        name: 'stage.gpx',
+        mimeType: 'application/gpx+xml',
+        buffer: Buffer.from(roadbook.gpx),
+      });
+      const drawings = await page.evaluate(() => window.__kavreloOpen?.done ?? Number.NaN);
+      // The writes behind the first screen finish before the floor's read.
+      await page.waitForTimeout(5000);
+      const read = await page.evaluate(
+        async (m) => {
+          const file = window.__kavreloOpen?.file;
+          if (!file) return Number.NaN;
+          performance.mark(m.start);
+          const t0 = performance.now();
+          await file.text();
+          const took = performance.now() - t0;
+          performance.mark(m.end);
+          return took;
+        },
+        { start: READ_START, end: READ_END },
+      );
+      return { drawings, read };
+    });
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    return {
+      drawings: result.drawings,
+      read: result.read,
+      longest: longestTaskBetween(events, OPEN_START, OPEN_END),
+      readLongest: longestTaskBetween(events, READ_START, READ_END),
+    };
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function opens(): Promise<void> {
+  const runs: Awaited<ReturnType<typeof openOnce>>[] = [];
+  for (let run = 0; run < OPEN_RUNS; run++) runs.push(await openOnce());
+  const col = (key: keyof (typeof runs)[number]) => {
+    const values = runs.map((r) => r[key]);
+    return `median ${ms(median(values))}, worst ${ms(worst(values))}`;
+  };
+  console.log(`Opening the roadbook, CPU throttled ${THROTTLE}x, ${OPEN_RUNS} runs in fresh profiles:`);
+  console.log(`  file chosen to the rows in view drawn with their drawings: ${col('drawings')}`);
+  console.log(`  longest main-thread task in between: ${col('longest')}`);
+  console.log(`  floor, the page reading the same file: ${col('read')} (longest task ${col('readLongest')})`);
+  console.log('  target: 500 ms, no task over 100 ms');
+  figure('load.firstDrawings.ms.4x', median(runs.map((r) => r.drawings)), 'ms', median(runs.map((r) => r.read)));
+  figure('load.longestTask.ms.4x', median(runs.map((r) => r.longest)), 'ms', median(runs.map((r) => r.readLongest)));
+}
+
+/**
+ * The first contentful paint (ms from navigation start) and the KiB of script the page had fetched by
+ * then (decoded size, from the service worker's cache as well as the network), once the page has painted.
+ */
+async function firstPaint(page: Page): Promise<{ fcp: number; jsKiB: number }> {
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const bytes = entries
+      .filter((e) => /\.m?js$/.test(new URL(e.name).pathname) && e.responseEnd <= fcp)
+      .reduce((sum, e) => sum + e.decodedBodySize, 0);
+    return { fcp, jsKiB: bytes / 1024 };
+  });
 }
 
 /** Runs in the page before its scripts: watches for the first drawing. Times are from navigation start. */
 function coldStartProbe(): void {
-  const t = { rows: 0, meter: 0, drawn: 0, images: 0, imagesDrawn: 0, fcp: 0, lcp: 0, dcl: 0 };
+  const t = { rows: 0, meter: 0, drawn: 0, images: 0, imagesDrawn: 0, fcp: 0, lcp: 0, dcl: 0, jsKiB: 0 };
   let finish: (value: typeof t) => void = () => {};
   const done = new Promise<typeof t>((resolve) => {
     finish = resolve;
@@ -164,8 +359,10 @@ function fixProbe(marks: { fix: string; error: string }): void {
     );
 }
 
-async function launch(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; errors: string[] }> {
-  const context = await launchProfile(profile);
+async function launch(
+  dir = profile,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; errors: string[] }> {
+  const context = await launchProfile(dir);
   await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin });
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
@@ -229,9 +426,114 @@ async function coldStart(rate: number): Promise<ColdStart> {
     clearTimeout(timer);
     if (!result) throw new Error('the probe did not run');
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    return { ...result, jsKiB: (await firstPaint(page)).jsKiB };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The bare Vite + React page started the same way (its second start onwards, as for the app). */
+async function bareStart(rate: number, dir: string): Promise<{ fcp: number; jsKiB: number }> {
+  const context = await launchProfile(dir);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(bareServer?.url ?? '', { waitUntil: 'commit' });
+    const result = await firstPaint(page);
+    await page.getByText(bare?.text ?? '').waitFor();
     return result;
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * Counts what the SQLite worker writes at its OPFS access handles (every VFS write and flush passes
+ * through them), by wrapping the handles' methods inside the worker.
+ */
+async function countStorage(page: Page) {
+  let worker = page.workers().find((w) => w.url().includes('sqlite'));
+  for (let i = 0; !worker && i < 50; i++) {
+    await page.waitForTimeout(100);
+    worker = page.workers().find((w) => w.url().includes('sqlite'));
+  }
+  if (!worker) throw new Error('no SQLite worker');
+  type Counts = { bytes: number; writes: number; flushes: number; truncates: number };
+  await worker.evaluate(() => {
+    const scope = self as unknown as { __kavreloIO?: Counts };
+    if (scope.__kavreloIO) return;
+    const counts: Counts = { bytes: 0, writes: 0, flushes: 0, truncates: 0 };
+    scope.__kavreloIO = counts;
+    const proto = FileSystemSyncAccessHandle.prototype;
+    const { write, flush, truncate } = proto;
+    proto.write = function (this: FileSystemSyncAccessHandle, ...args: Parameters<typeof write>) {
+      const n = write.apply(this, args);
+      counts.bytes += n;
+      counts.writes++;
+      return n;
+    };
+    proto.flush = function (this: FileSystemSyncAccessHandle) {
+      counts.flushes++;
+      return flush.apply(this);
+    };
+    proto.truncate = function (this: FileSystemSyncAccessHandle, size: number) {
+      counts.truncates++;
+      return truncate.call(this, size);
+    };
+  });
+  const found = worker;
+  return {
+    reset: () =>
+      found.evaluate(() => {
+        const c = (self as unknown as { __kavreloIO: Counts }).__kavreloIO;
+        Object.assign(c, { bytes: 0, writes: 0, flushes: 0, truncates: 0 });
+      }),
+    read: () => found.evaluate(() => ({ ...(self as unknown as { __kavreloIO: Counts }).__kavreloIO })),
+  };
+}
+
+/** The floor of a fix: a bare page that changes two texts on each position, traced the same way. */
+async function bareFixCosts(): Promise<number[]> {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 600, height: 900 } });
+    await context.grantPermissions(['geolocation'], { origin });
+    const url = `${origin}/bench-bare-fix.html`;
+    await context.route(url, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><meta charset="utf-8"><p id="a">0.00</p><p id="b">0.00</p><script>
+let km = 0;
+navigator.geolocation.watchPosition((p) => {
+  km += 0.025;
+  document.getElementById('a').textContent = km.toFixed(2);
+  document.getElementById('b').textContent = km.toFixed(2);
+}, () => {}, { enableHighAccuracy: true });
+</script>`,
+      }),
+    );
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await page.addInitScript(fixProbe, { fix: FIX_MARK, error: FIX_ERROR_MARK });
+    await page.goto(url);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    let n = 0;
+    for (; n < WARM_FIXES; n++) {
+      await sendFix(cdp, n);
+      await page.waitForTimeout(INTERVAL);
+    }
+    const { events } = await traced(cdp, async () => {
+      for (; n < WARM_FIXES + TRACED_FIXES / 2; n++) {
+        await sendFix(cdp, n);
+        await page.waitForTimeout(INTERVAL);
+      }
+      await page.evaluate((mark) => performance.mark(mark), IDLE_MARK);
+    });
+    return attributeFixes(events, INTERVAL).fixes.map((c) => c.untilNextMs);
+  } finally {
+    await browser.close();
   }
 }
 
@@ -245,10 +547,18 @@ async function fixCosts(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.waitForTimeout(2000);
     let n = 0;
+    for (; n < WARM_FIXES; n++) {
+      await sendFix(cdp, n);
+      await page.waitForTimeout(INTERVAL);
+    }
+    const io = await countStorage(page);
+    await io.reset();
     for (; n < WARM_FIXES + UNTRACED_FIXES; n++) {
       await sendFix(cdp, n);
       await page.waitForTimeout(INTERVAL);
     }
+    await page.waitForTimeout(INTERVAL);
+    const written = await io.read();
     const untraced = await page.evaluate((count) => {
       const r = window.__kavreloFix;
       return r
@@ -259,31 +569,15 @@ async function fixCosts(): Promise<void> {
       throw new Error(`only ${untraced?.sync.length ?? 0} of ${UNTRACED_FIXES} fixes reached the page`);
     }
 
-    const events: TraceEvent[] = [];
-    let dataLoss = false;
-    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-    const complete = new Promise<void>((resolve) =>
-      cdp.once('Tracing.tracingComplete', (e) => {
-        dataLoss = e.dataLossOccurred;
-        resolve();
-      }),
-    );
-    await cdp.send('Tracing.start', {
-      traceConfig: {
-        includedCategories: ['toplevel', 'devtools.timeline', 'blink.user_timing', '__metadata'],
-        recordMode: 'recordAsMuchAsPossible',
-      },
-      transferMode: 'ReportEvents',
-    });
     const first = n;
-    for (; n < first + TRACED_FIXES; n++) {
-      await sendFix(cdp, n);
-      await page.waitForTimeout(INTERVAL);
-    }
-    await page.evaluate((mark) => performance.mark(mark), IDLE_MARK);
-    await page.waitForTimeout(INTERVAL * IDLE_WINDOWS);
-    await cdp.send('Tracing.end');
-    await complete;
+    const { events, dataLoss } = await traced(cdp, async () => {
+      for (; n < first + TRACED_FIXES; n++) {
+        await sendFix(cdp, n);
+        await page.waitForTimeout(INTERVAL);
+      }
+      await page.evaluate((mark) => performance.mark(mark), IDLE_MARK);
+      await page.waitForTimeout(INTERVAL * IDLE_WINDOWS);
+    });
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     const keep = process.env.KAVRELO_TRACE;
     if (keep) {
@@ -321,7 +615,25 @@ async function fixCosts(): Promise<void> {
       `    mean of that by task: ${kinds.map((k) => `${k} ${ms(mean(costs.map((c) => c.byKind[k])))}`).join(', ')}`,
     );
     console.log(`  idle, no fixes, the same ${INTERVAL} ms windows (${background.length}): ${p(background)}`);
+    const floor = await bareFixCosts();
+    console.log(`  floor, a bare page changing two texts per fix, end to end: ${p(floor)}`);
     console.log(`  target: end to end p99 under 4 ms`);
+    figure(
+      'fix.p99.ms.4x',
+      percentile(
+        costs.map((c) => c.untilNextMs),
+        0.99,
+      ),
+      'ms',
+      percentile(floor, 0.99),
+    );
+    // What a fix has to store: the JSON texts of the two trip distances (kilometres, 5 decimals).
+    const distanceText = JSON.stringify(((n * SPEED) / 1000).toFixed(5));
+    console.log(
+      `  written to OPFS by the SQLite worker, ${UNTRACED_FIXES} untraced fixes: ${(written.bytes / UNTRACED_FIXES).toFixed(0)} B, ${(written.writes / UNTRACED_FIXES).toFixed(1)} writes, ${(written.flushes / UNTRACED_FIXES).toFixed(2)} flushes per fix (two distances: ${2 * distanceText.length} B)`,
+    );
+    figure('fix.opfsBytes.avg', written.bytes / UNTRACED_FIXES, 'B', 2 * distanceText.length);
+    figure('fix.flushes.avg', written.flushes / UNTRACED_FIXES, 'flushes', 1);
   } finally {
     await context.close();
   }
@@ -331,20 +643,38 @@ try {
   console.log(
     `Roadbook: ${TULIPS} tulips, ${(roadbook.gpx.length / 2 ** 20).toFixed(1)} MiB of GPX with ${(roadbook.imageBytes / 2 ** 20).toFixed(1)} MiB of drawings; view 600 x 900`,
   );
-  await install();
-  if (only !== 'fix') await coldStarts();
-  if (only !== 'cold') await fixCosts();
+  if (!only || only === 'open') await opens();
+  if (only !== 'open') await install();
+  if (!only || only === 'cold') await coldStarts();
+  if (!only || only === 'fix') await fixCosts();
 } finally {
   server.stop();
+  bareServer?.stop();
+  if (bare) rmSync(bare.outDir, { recursive: true, force: true });
   rmSync(profile, { recursive: true, force: true });
 }
 
 async function coldStarts(): Promise<void> {
   // The first start after the install compiles the scripts afresh; a rider's starts find the code cache.
   await coldStart(1);
+  const bareProfile = mkdtempSync(join(tmpdir(), 'kavrelo-bare-bench-'));
+  const bareRuns: { fcp: number; jsKiB: number }[] = [];
+  try {
+    await bareStart(1, bareProfile);
+    for (let run = 0; run < COLD_RUNS; run++) bareRuns.push(await bareStart(THROTTLE, bareProfile));
+  } finally {
+    rmSync(bareProfile, { recursive: true, force: true });
+  }
   for (const rate of [1, THROTTLE]) {
     const runs: ColdStart[] = [];
     for (let run = 0; run < COLD_RUNS; run++) runs.push(await coldStart(rate));
+    if (rate === THROTTLE) {
+      console.log(
+        `Bare Vite + React page, CPU throttled ${rate}x, ${COLD_RUNS} runs: first contentful paint median ${ms(median(bareRuns.map((r) => r.fcp)))}, ${median(bareRuns.map((r) => r.jsKiB)).toFixed(0)} KiB of script before it`,
+      );
+      figure('start.firstPaint.ms.4x', median(runs.map((r) => r.fcp)), 'ms', median(bareRuns.map((r) => r.fcp)));
+      figure('start.firstPaintJS.kib', median(runs.map((r) => r.jsKiB)), 'KiB', median(bareRuns.map((r) => r.jsKiB)));
+    }
     const column = (key: keyof ColdStart) => {
       const values = runs.map((r) => r[key]);
       return `median ${ms(median(values))}, worst ${ms(worst(values))}`;
@@ -356,6 +686,7 @@ async function coldStarts(): Promise<void> {
     console.log(`  with the drawings of the rows in view: ${column('imagesDrawn')}`);
     console.log(`  (document loaded, scripts run: ${column('dcl')})`);
     console.log(`  (first contentful paint ${column('fcp')}; largest contentful paint ${column('lcp')})`);
+    console.log(`  (script fetched before the first paint: ${median(runs.map((r) => r.jsKiB)).toFixed(0)} KiB)`);
     if (rate !== 1) console.log('  target: under 1.5 s throttled');
   }
 }

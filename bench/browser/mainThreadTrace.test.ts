@@ -4,6 +4,7 @@ import {
   FIX_ERROR_MARK,
   FIX_MARK,
   IDLE_MARK,
+  longestTaskBetween,
   mainThreadTasks,
   percentile,
   type TraceEvent,
@@ -121,6 +122,46 @@ describe('main-thread tasks attributed to location fixes', () => {
 
   test('the idle stretch is cut into windows of the fix interval', () => {
     expect(attributeFixes(ride(), 100).background).toEqual([7, 0.5]);
+  });
+
+  test('microtask checkpoints count: with the task they follow, or as a task of their own', () => {
+    const checkpoint = (at: number, dur: number): TraceEvent => ({
+      ...task(at, dur),
+      name: 'BlinkScheduler_PerformMicrotaskCheckpoint',
+    });
+    const events = [
+      task(0, 2),
+      mark(FIX_MARK, 0.5),
+      // the render's microtasks, traced just after the position callback's task
+      checkpoint(2.1, 9),
+      // a checkpoint inside a task is already part of it
+      task(20, 4),
+      checkpoint(21, 1),
+      // a promise chain resumed on its own (e.g. a loader between awaits)
+      checkpoint(40, 30),
+      inner('FunctionCall', 40.5, 29),
+    ];
+    const { tasks } = mainThreadTasks(events);
+    expect(tasks.map((t) => [t.ts / ms, t.ms, t.kind])).toEqual([
+      [0, 2 + 9, 'fix'],
+      [20, 4, 'other'],
+      [40, 30, 'script'],
+    ]);
+    expect(attributeFixes(events, 100).fixes[0].untilNextMs).toBeCloseTo(11 + 4 + 30);
+  });
+
+  test('the longest task between two marks, the one holding the first mark included', () => {
+    const events = [
+      task(0, 50),
+      task(100, 3),
+      mark('start', 101),
+      task(110, 80),
+      task(200, 5),
+      mark('end', 201),
+      task(300, 400),
+    ];
+    expect(longestTaskBetween(events, 'start', 'end')).toBe(80);
+    expect(longestTaskBetween(events, 'start', 'missing')).toBeNaN();
   });
 
   test('a trace without marks has nothing to attribute', () => {

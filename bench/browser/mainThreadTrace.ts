@@ -23,6 +23,13 @@ export const FIX_ERROR_MARK = 'kavrelo-fix-error';
 export const IDLE_MARK = 'kavrelo-idle';
 
 const TASK = 'ThreadControllerImpl::RunTask';
+/**
+ * The microtasks after a task run in a checkpoint that the scheduler traces outside the task's own
+ * event: without it a long promise chain (a loader, a batch of writes) would not show at all.
+ */
+const MICROTASKS = 'BlinkScheduler_PerformMicrotaskCheckpoint';
+/** A checkpoint that starts this soon (µs) after a task ends is that task's own. */
+const CHECKPOINT_GAP_US = 500;
 /** Rendering steps that only a frame's update runs (a script can force a layout, not a paint). */
 const FRAME_STEPS = new Set(['PrePaint', 'Paint', 'Layerize']);
 
@@ -66,13 +73,16 @@ function isDevToolsMessage(e: TraceEvent): boolean {
  * Top-level tasks of the main thread (the one that holds the fix marks), each classified. A task that
  * runs inside another (a nested run loop) is part of the outer one and not counted again.
  */
-export function mainThreadTasks(events: readonly TraceEvent[]): { tasks: Task[]; marks: Map<string, number[]> } {
+export function mainThreadTasks(
+  events: readonly TraceEvent[],
+  markNames: readonly string[] = [FIX_MARK, FIX_ERROR_MARK, IDLE_MARK],
+): { tasks: Task[]; marks: Map<string, number[]> } {
   const marks = new Map<string, number[]>();
-  const first = events.find((e) => e.name === FIX_MARK || e.name === IDLE_MARK);
+  const first = events.find((e) => markNames.includes(e.name) && e.name !== FIX_ERROR_MARK);
   if (!first) return { tasks: [], marks };
   const onMain = events.filter((e) => e.pid === first.pid && e.tid === first.tid);
   for (const e of onMain) {
-    if (e.name === FIX_MARK || e.name === FIX_ERROR_MARK || e.name === IDLE_MARK) {
+    if (markNames.includes(e.name)) {
       const list = marks.get(e.name) ?? [];
       list.push(e.ts);
       marks.set(e.name, list);
@@ -80,19 +90,29 @@ export function mainThreadTasks(events: readonly TraceEvent[]): { tasks: Task[];
   }
   for (const list of marks.values()) list.sort((a, b) => a - b);
 
-  const raw = onMain.filter((e) => e.ph === 'X' && e.name === TASK).sort((a, b) => a.ts - b.ts);
-  const top: TraceEvent[] = [];
+  const raw = onMain
+    .filter((e) => e.ph === 'X' && (e.name === TASK || e.name === MICROTASKS))
+    .sort((a, b) => a.ts - b.ts);
+  const tasks: Task[] = [];
   for (const e of raw) {
-    const outer = top.at(-1);
-    if (outer && e.ts < outer.ts + (outer.dur ?? 0)) continue;
-    top.push(e);
+    const outer = tasks.at(-1);
+    const end = e.ts + (e.dur ?? 0);
+    if (outer && e.ts < outer.end) {
+      // Nested in the task before (a checkpoint inside a task, or a nested run loop): already counted,
+      // unless it runs on past that task's end.
+      if (end > outer.end) {
+        outer.ms += (end - outer.end) / 1000;
+        outer.end = end;
+      }
+      continue;
+    }
+    if (outer && e.name === MICROTASKS && e.ts - outer.end <= CHECKPOINT_GAP_US) {
+      outer.ms += (e.dur ?? 0) / 1000;
+      outer.end = end;
+      continue;
+    }
+    tasks.push({ ts: e.ts, end, kind: 'other', ms: (e.dur ?? 0) / 1000 });
   }
-  const tasks: Task[] = top.map((e) => ({
-    ts: e.ts,
-    end: e.ts + (e.dur ?? 0),
-    kind: 'other',
-    ms: (e.dur ?? 0) / 1000,
-  }));
 
   // One pass over the main thread's events in time order, assigning each to the task around it.
   const inside = onMain.filter((e) => e.name !== TASK).sort((a, b) => a.ts - b.ts);
@@ -168,4 +188,15 @@ export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
+}
+
+/** The longest main-thread task (ms) that starts between the first mark `from` and the first mark `to`. */
+export function longestTaskBetween(events: readonly TraceEvent[], from: string, to: string): number {
+  const { tasks, marks } = mainThreadTasks(events, [from, to]);
+  const start = marks.get(from)?.[0];
+  const end = marks.get(to)?.[0];
+  if (start === undefined || end === undefined) return Number.NaN;
+  // The task that holds the first mark started just before it.
+  const inside = tasks.filter((t) => counted(t) && t.end >= start && t.ts <= end);
+  return inside.reduce((m, t) => Math.max(m, t.ms), 0);
 }
