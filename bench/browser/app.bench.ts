@@ -56,6 +56,8 @@ const fixes = rideAlong(roadbook.route, SPEED, 1, 0);
 const server = await startPreview();
 const origin = new URL(server.url).origin;
 const profile = mkdtempSync(join(tmpdir(), 'kavrelo-app-bench-'));
+const gpxPath = join(profile, 'stage.gpx');
+writeFileSync(gpxPath, roadbook.gpx);
 const bare = only === 'open' ? undefined : await buildBarePage();
 const bareServer = bare ? await startPreview(bare.outDir) : undefined;
 
@@ -186,11 +188,8 @@ async function openOnce(): Promise<{ drawings: number; longest: number; read: nu
     const { result, events } = await traced(cdp, async () => {
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Open roadbook' }).click();
-      await (await chooser).setFiles({
-        name: 'stage.gpx',
-        mimeType: 'application/gpx+xml',
-        buffer: Buffer.from(roadbook.gpx),
-      });
+      // From a file on disk: a buffer would be turned into a File by script in the throttled page.
+      await (await chooser).setFiles(gpxPath);
       const drawings = await page.evaluate(() => window.__kavreloOpen?.done ?? Number.NaN);
       // The writes behind the first screen finish before the floor's read.
       await page.waitForTimeout(5000);

@@ -63,7 +63,7 @@ describe('first start', () => {
     ]);
   });
 
-  test('the first assignment writes every row (update then insert each), the next one an update per row', async () => {
+  test('the first assignment writes every row (update then insert each), the next one only what changed', async () => {
     const dir = tempDir();
     const { driver, store } = start(dir);
     await store.load();
@@ -77,10 +77,35 @@ describe('first start', () => {
 
     store.wheelSize = 2100;
     await settle();
-    const second = driver.take();
-    expect(second).toHaveLength(EXPECTED_KEYS.length);
-    expect(second.every((s) => s.sql === 'UPDATE tblSettings SET value = ? WHERE ixSettings = ?')).toBe(true);
-    expect(second.find((s) => s.params[1] === 'isSoundOn')?.params[0]).toBe('false');
+    expect(driver.take()).toEqual([
+      { sql: 'UPDATE tblSettings SET value = ? WHERE ixSettings = ?', params: ['2100', 'wheelSize'] },
+    ]);
+    // The same value again, or one that is equal as JSON, writes nothing.
+    store.wheelSize = 2100;
+    store.layouts = store.layouts.map((l) => ({ ...l }));
+    await settle();
+    expect(driver.take()).toEqual([]);
+    expect(await storedRows(dir)).toMatchObject({ isSoundOn: 'false', wheelSize: '2100', units: '"kilometers"' });
+  });
+
+  test('a counted fix writes the two distances and nothing else, in one batch; a restart knows the rows', async () => {
+    const dir = tempDir();
+    const seed = start(dir).store;
+    await seed.load();
+    seed.isSoundOn = false;
+    await settle();
+
+    const { driver, store } = start(dir);
+    await store.load();
+    driver.take();
+    // As the meter panel stores a fix: two assignments in one task.
+    store.distanceValue = '0.02500';
+    store.distanceValue2 = '0.02500';
+    await settle();
+    expect(driver.take().map((s) => s.params)).toEqual([
+      ['"0.02500"', 'distanceValue'],
+      ['"0.02500"', 'distanceValue2'],
+    ]);
   });
 
   test('the stored form is compact JSON of every key', async () => {
@@ -143,7 +168,7 @@ describe('restart', () => {
     expect(Object.keys(second.settings)).toEqual(EXPECTED_KEYS);
   });
 
-  test('a key the defaults lack is loaded, kept at the end and written back with every save', async () => {
+  test('a key the defaults lack is loaded and kept at the end; its row stays as it was', async () => {
     const dir = tempDir();
     const { driver, log } = start(dir);
     const table = await new TblSettings(driver, log).connect();
@@ -158,9 +183,10 @@ describe('restart', () => {
     recorder.take();
     store.isMenuOpen = true;
     await settle();
-    const updates = recorder.take().filter((s) => s.sql.startsWith('UPDATE'));
-    expect(updates).toHaveLength(EXPECTED_KEYS.length + 1);
-    expect(updates[EXPECTED_KEYS.length].params).toEqual(['{"x":[1,2]}', 'retiredOption']);
+    const keys = recorder.take().map((s) => s.params[1]);
+    expect(keys).not.toContain('retiredOption');
+    expect(keys).toContain('isMenuOpen');
+    expect((await storedRows(dir)).retiredOption).toBe('{"x":[1,2]}');
   });
 
   test('a value that does not parse is logged and skipped; the rest loads and the next save mends the row', async () => {
@@ -248,6 +274,21 @@ describe('in-place changes', () => {
     expect(layouts.map((l: { enabled: boolean }) => l.enabled)).toEqual([true, false, true]);
   });
 
+  test('after a first save, a layout changed in place is written with the next save, and only it and the key', async () => {
+    const dir = tempDir();
+    const { driver, store } = start(dir);
+    await store.load();
+    store.units = 'miles';
+    await settle();
+    driver.take();
+    store.layouts[2].middle = 'cap';
+    store.isSoundOn = false;
+    await settle();
+    expect(driver.take().map((s) => s.params[1])).toEqual(['layouts', 'isSoundOn']);
+    const restarted = await start(dir).store.load();
+    expect(restarted.layouts[2].middle).toBe('cap');
+  });
+
   test('a layout changed in place with no save after it is lost at the next start', async () => {
     const dir = tempDir();
     const { store } = start(dir);
@@ -281,12 +322,16 @@ describe('saving', () => {
     store.distanceValue = '1.00000';
     store.distanceValue2 = '2.00000';
     await settle();
-    const values = driver
-      .take()
-      .filter((s) => s.params[1] === 'distanceValue' && s.sql.startsWith('UPDATE'))
-      .map((s) => s.params[0]);
-    // The first update of each save: both carry trip 1 as assigned before the first save started.
-    expect(values.slice(0, 2)).toEqual(['"1.00000"', '"1.00000"']);
+    const updates = driver.take().filter((s) => s.sql.startsWith('UPDATE'));
+    // The first save wrote every key with trip 1 as assigned then and trip 2 as it was; the second one
+    // only trip 2, which alone had changed since.
+    expect(updates.filter((s) => s.params[1] === 'distanceValue').map((s) => s.params[0])).toEqual(['"1.00000"']);
+    expect(updates.filter((s) => s.params[1] === 'distanceValue2').map((s) => s.params[0])).toEqual([
+      '"0.00"',
+      '"2.00000"',
+      // the second save's insert lost to the first one's and updated again
+      '"2.00000"',
+    ]);
     const rows = await storedRows(dir);
     expect([rows.distanceValue, rows.distanceValue2]).toEqual(['"1.00000"', '"2.00000"']);
   });

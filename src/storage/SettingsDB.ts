@@ -1,5 +1,7 @@
 // Every user setting in one record: built-in defaults, overlaid by what the database holds, and written
-// back whole (one upsert per key) whenever a setting is assigned.
+// back whenever a setting is assigned. A save writes only the rows whose JSON text differs from what the
+// row holds: the trip distances change about once a second for hours, and rewriting all twenty rows
+// each time wore the flash and the battery for nothing.
 import type { Log } from '../platform/Log';
 import type { SqlDriver } from '../platform/SqlDriver';
 import { TblSettings } from './TblSettings';
@@ -134,6 +136,8 @@ export class SettingsDB {
   /** Every setting by key: the defaults, then keys found only in the database, in the order read. */
   readonly settings: Settings & Record<string, unknown> = defaultSettings() as Settings & Record<string, unknown>;
   tblSettings: TblSettings | undefined;
+  /** Each key's row as far as this store knows it: the text read at load or last put (and not failed). */
+  private readonly stored = new Map<string, string>();
 
   constructor(
     private readonly driver: SqlDriver,
@@ -158,6 +162,7 @@ export class SettingsDB {
       }
       // defineProperty, so that a stored key such as "__proto__" is only ever a plain entry.
       Object.defineProperty(this.settings, key, { value, writable: true, enumerable: true, configurable: true });
+      this.stored.set(key, String(row.value));
     }
     const layouts = usableLayouts(this.settings.layouts);
     if (layouts !== this.settings.layouts) {
@@ -171,18 +176,30 @@ export class SettingsDB {
   }
 
   /**
-   * Starts one upsert per key with the values as they are now, and returns at once. The promise only tells
-   * when every upsert is over; it never fails (a failed upsert is written again by the next save).
+   * Starts one upsert per key whose value (as JSON text, so that a record changed in place counts) differs
+   * from its row, with the values as they are now, and returns at once. The upserts of one save are issued
+   * together and so share one transaction in the database. The promise only tells when every upsert is
+   * over; it never fails (a failed upsert is written again by the next save).
    */
   save(): Promise<void> {
     const table = this.tblSettings;
     if (!table) return Promise.resolve();
-    const puts = Object.keys(this.settings).map((key) =>
-      table.put({ ixSettings: key, value: jsonText(this.settings[key]) }).then(
-        () => undefined,
-        () => undefined,
-      ),
-    );
+    const puts: Promise<void>[] = [];
+    for (const key of Object.keys(this.settings)) {
+      const value = jsonText(this.settings[key]);
+      if (this.stored.get(key) === value) continue;
+      // Counted as written at once, so that a second save before this one lands does not repeat it.
+      this.stored.set(key, value);
+      puts.push(
+        table.put({ ixSettings: key, value }).then(
+          () => undefined,
+          () => {
+            // Unless a later save has put another text since, the row is unknown again.
+            if (this.stored.get(key) === value) this.stored.delete(key);
+          },
+        ),
+      );
+    }
     return Promise.all(puts).then(() => undefined);
   }
 

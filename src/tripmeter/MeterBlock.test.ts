@@ -414,7 +414,7 @@ describe('wheel sensor', () => {
     ctx.bus.emit('wheelSensor');
     expect(ctx.block.distanceValue).toBeCloseTo(1.002146, 9);
     expect(ctx.block.distanceValue2).toBeCloseTo(0.002146, 9);
-    expect(ctx.saves()).toBe(2);
+    expect(await ctx.storedDistances()).toEqual(['1.00215', '0.00215']);
   });
 
   test.each([

@@ -78,7 +78,6 @@ function connect(engine: SqlEngine): WorkerSqlDriver {
 }
 
 const open = (driver: WorkerSqlDriver) => driver.open('zolte.db', '1.0', 'Zolte Settings', 20000000);
-const transactions = (ran: string[]) => ran.filter((sql) => sql === 'BEGIN' || sql === 'COMMIT');
 
 describe('the stores through the worker', () => {
   test('a settings save is one batch in one transaction; a later start reads the values back', async () => {
@@ -88,18 +87,19 @@ describe('the stores through the worker', () => {
     await store.update({ units: 'miles', nFileType: 'GPX', smoothScrollState: undefined });
     engine.ran.length = 0;
     store.isSoundOn = false;
+    store.wheelSize = 2100;
     await store.save();
-    // The assignment's save and the explicit one start in the same task: two updates a row, one commit.
-    const rows = Object.keys(store.settings).length;
-    expect(transactions(engine.ran)).toEqual(['BEGIN', 'COMMIT']);
-    expect(engine.ran.filter((sql) => sql.startsWith('UPDATE'))).toHaveLength(2 * rows);
-    engine.ran.length = 0;
-    await store.save();
-    expect(engine.ran).toEqual([
+    // A read issued after them answers after them.
+    await store.tblSettings?.get();
+    // Two saves and an explicit one started in the same task: the two changed rows, one commit.
+    expect(engine.ran.filter((sql) => !sql.startsWith('SELECT'))).toEqual([
       'BEGIN',
-      ...Array(rows).fill('UPDATE tblSettings SET value = ? WHERE ixSettings = ?'),
+      ...Array(2).fill('UPDATE tblSettings SET value = ? WHERE ixSettings = ?'),
       'COMMIT',
     ]);
+    engine.ran.length = 0;
+    await store.save();
+    expect(engine.ran).toEqual([]);
 
     const restarted = await new SettingsDB(connect(engine), log).load();
     expect([restarted.units, restarted.nFileType, restarted.smoothScrollState, restarted.isSoundOn]).toEqual([
