@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +25,14 @@ const cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const fn of cleanup.splice(0).reverse()) await fn();
 });
+
+/** Kills the Chromium started on profile `dir` (its browser process, found by its own profile) at once. */
+function killBrowser(dir: string): void {
+  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
+  const main = lines.find((line) => line.includes(`--user-data-dir=${dir}`) && !line.includes('--type='));
+  if (!main) throw new Error('the browser process was not found');
+  process.kill(Number(main.trim().split(/\s+/)[0]), 'SIGKILL');
+}
 
 function profileDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kavrelo-profile-'));
@@ -75,6 +84,35 @@ describe('settings in the OPFS database', () => {
     expect(rows).toHaveLength(SETTING_KEYS.length);
     expect(rows.find((r) => r.ixSettings === 'wheelSize')).toEqual({ ixSettings: 'wheelSize', value: '2050' });
     expect(errors).toEqual([]);
+  });
+
+  test('the browser killed at any moment of the writes keeps every completed save and opens again', async () => {
+    const dir = profileDir();
+    const context = await launchProfile(dir);
+    cleanup.push(() => context.close().catch(() => undefined));
+    const { page } = await openHarness(context);
+    expect(await call(page, 'journalMode')).toBe('wal');
+    for (let i = 1; i <= 5; i++) {
+      const km = (i * 0.025).toFixed(5);
+      await call(page, 'assignSettings', { distanceValue: km, distanceValue2: km });
+    }
+    // Then a stream of fixes' saves, and the whole browser killed while they are being written.
+    await call(page, 'keepStoringDistances', 0.15, 400, 2);
+    await page.waitForTimeout(150);
+    killBrowser(dir);
+
+    const restarted = await launchProfile(dir);
+    cleanup.push(() => restarted.close());
+    const again = await openHarness(restarted);
+    expect(await call(again.page, 'status')).toEqual({ kind: 'open' });
+    const { settings, logged } = await call(again.page, 'readSettings');
+    expect(logged).toEqual([]);
+    const km = Number(settings.distanceValue);
+    // The last completed save or a later one of the stream, never an older one nor a torn value.
+    expect(km).toBeGreaterThanOrEqual(0.125);
+    expect(Math.abs(km / 0.025 - Math.round(km / 0.025))).toBeLessThan(1e-6);
+    expect(Number(settings.distanceValue2)).toBeGreaterThanOrEqual(0.125);
+    expect(again.errors).toEqual([]);
   });
 
   test('a layout changed in place is written by the next save and lost without one', async () => {

@@ -35,6 +35,32 @@ try {
   console.log(`  two saves started in one task (both trips), median: ${ms(double.medianMs)}`);
   console.log(`  putObject of ${object.jsonBytes} bytes of JSON, median: ${ms(object.putMedianMs)}`);
   console.log(`  getObject of the same, median: ${ms(object.getMedianMs)}`);
+
+  const configs = (['delete', 'truncate', 'persist', 'wal'] as const).flatMap((journalMode) =>
+    (['full', 'normal'] as const).flatMap((synchronous) =>
+      [4096, 1024].map((pageSize) => ({ journalMode, synchronous, pageSize })),
+    ),
+  );
+  const walCheckpoints = [100, 1000].map((autocheckpoint) => ({
+    journalMode: 'wal' as const,
+    synchronous: 'normal' as const,
+    pageSize: 4096,
+    autocheckpoint,
+  }));
+  const journal = [
+    ...(await call('benchJournalModes', configs, 200)),
+    // Long enough to see the checkpoints.
+    ...(await call('benchJournalModes', walCheckpoints, 2000)),
+  ];
+  console.log(
+    'Two rows updated in one transaction (a counted fix), 200 commits each (2000 with a checkpoint figure), counted at the OPFS handles:',
+  );
+  console.log('  journal    synchronous  page   bytes/commit  writes  flushes  ms/commit');
+  for (const r of journal) {
+    console.log(
+      `  ${`${r.journalMode}${r.autocheckpoint ? `/${r.autocheckpoint}` : ''}`.padEnd(10)} ${r.synchronous.padEnd(12)} ${String(r.pageSize).padEnd(6)} ${r.bytesPerCommit.toFixed(0).padStart(12)}  ${r.writesPerCommit.toFixed(1).padStart(6)}  ${r.flushesPerCommit.toFixed(2).padStart(7)}  ${r.msPerCommit.toFixed(2).padStart(9)}`,
+    );
+  }
 } finally {
   await browser.close();
   server.stop();

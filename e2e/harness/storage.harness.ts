@@ -35,6 +35,28 @@ export async function assignSettings(values: Partial<Settings>): Promise<void> {
   await store.save();
 }
 
+/** The database's journal mode as SQLite reports it. */
+export async function journalMode(): Promise<unknown> {
+  const connection = await (await driver()).open('zolte.db', '1.0', 'Zolte Settings', 20000000);
+  return (await connection.execute('PRAGMA journal_mode')).rows[0]?.journal_mode;
+}
+
+/**
+ * Stores both trip distances as the meter panel does for each fix, `count` times `everyMs` apart from
+ * `fromKm` in steps of 25 m, without waiting: for a kill in the middle of the writes.
+ */
+export async function keepStoringDistances(fromKm: number, count: number, everyMs: number): Promise<void> {
+  const { store } = await loadedStore();
+  let n = 0;
+  const step = () => {
+    const km = (fromKm + n * 0.025).toFixed(5);
+    store.distanceValue = km;
+    store.distanceValue2 = km;
+    if (++n < count) setTimeout(step, everyMs);
+  };
+  step();
+}
+
 /** Changes the enabled flag of one layout in place, then saves only if asked to. */
 export async function changeLayoutInPlace(index: number, enabled: boolean, save: boolean): Promise<void> {
   const { store } = await loadedStore();
@@ -139,4 +161,24 @@ export async function benchPutObject(bytes: number, rounds: number): Promise<Rec
     get.push(performance.now() - t);
   }
   return { jsonBytes: JSON.stringify(value).length, putMedianMs: median(put), getMedianMs: median(get) };
+}
+
+/** Per-commit cost of a two-row update for each journal mode, synchronous level and page size. */
+export function benchJournalModes(
+  configs: import('./journalBench.worker').JournalConfig[],
+  commits: number,
+): Promise<import('./journalBench.worker').JournalFigures[]> {
+  const worker = new Worker(new URL('./journalBench.worker.ts', import.meta.url), { type: 'module' });
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event) => {
+      worker.terminate();
+      if (event.data.ok) resolve(event.data.results);
+      else reject(new Error(event.data.error));
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message));
+    };
+    worker.postMessage({ configs, commits });
+  });
 }

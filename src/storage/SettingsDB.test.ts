@@ -336,6 +336,15 @@ describe('saving', () => {
     expect([rows.distanceValue, rows.distanceValue2]).toEqual(['"1.00000"', '"2.00000"']);
   });
 
+  test('a save that finds nothing new still waits for the writes started before it', async () => {
+    const dir = tempDir();
+    const { store } = start(dir);
+    await store.load();
+    store.units = 'miles';
+    await store.save();
+    expect((await storedRows(dir)).units).toBe('"miles"');
+  });
+
   test('assignments before load change the record but write nothing', async () => {
     const { driver, store } = start(tempDir());
     store.units = 'miles';

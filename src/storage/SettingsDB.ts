@@ -138,6 +138,8 @@ export class SettingsDB {
   tblSettings: TblSettings | undefined;
   /** Each key's row as far as this store knows it: the text read at load or last put (and not failed). */
   private readonly stored = new Map<string, string>();
+  /** Upserts started and not yet over, so that a save that finds nothing new still waits for them. */
+  private readonly writing = new Set<Promise<void>>();
 
   constructor(
     private readonly driver: SqlDriver,
@@ -178,29 +180,29 @@ export class SettingsDB {
   /**
    * Starts one upsert per key whose value (as JSON text, so that a record changed in place counts) differs
    * from its row, with the values as they are now, and returns at once. The upserts of one save are issued
-   * together and so share one transaction in the database. The promise only tells when every upsert is
-   * over; it never fails (a failed upsert is written again by the next save).
+   * together and so share one transaction in the database. The promise only tells when every upsert
+   * started so far (by this save or an earlier one) is over; it never fails (a failed upsert is written
+   * again by the next save).
    */
   save(): Promise<void> {
     const table = this.tblSettings;
     if (!table) return Promise.resolve();
-    const puts: Promise<void>[] = [];
     for (const key of Object.keys(this.settings)) {
       const value = jsonText(this.settings[key]);
       if (this.stored.get(key) === value) continue;
       // Counted as written at once, so that a second save before this one lands does not repeat it.
       this.stored.set(key, value);
-      puts.push(
-        table.put({ ixSettings: key, value }).then(
-          () => undefined,
-          () => {
-            // Unless a later save has put another text since, the row is unknown again.
-            if (this.stored.get(key) === value) this.stored.delete(key);
-          },
-        ),
+      const put = table.put({ ixSettings: key, value }).then(
+        () => undefined,
+        () => {
+          // Unless a later save has put another text since, the row is unknown again.
+          if (this.stored.get(key) === value) this.stored.delete(key);
+        },
       );
+      this.writing.add(put);
+      void put.then(() => this.writing.delete(put));
     }
-    return Promise.all(puts).then(() => undefined);
+    return Promise.all([...this.writing]).then(() => undefined);
   }
 
   /** Lays the changes over the record (known keys keep their place, new ones go last), then saves once. */

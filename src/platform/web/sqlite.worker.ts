@@ -59,6 +59,24 @@ async function startPool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil 
   }
 }
 
+/**
+ * Run on each database file before anything else touches it. Measured at the pool's file handles for a
+ * two-row commit (a counted fix): the default rollback journal wrote about 21 KB with six flushes, as the
+ * VFS pads journals to its 4 KB sector; WAL writes the one changed page (4.1 KB) and, with synchronous
+ * NORMAL, flushes only at checkpoints. WAL stays atomic and durable against a killed tab or app at any
+ * moment (a commit's frames reach the file before it returns; an unfinished one is ignored on the next
+ * open); only a power cut can take back the commits since the last checkpoint, which the small checkpoint
+ * interval bounds. The VFS has no shared memory, so WAL needs the exclusive locking mode, which the
+ * worker's own lock already gives in effect. The page size stays SQLite's 4096: 1024 saved a quarter of
+ * the bytes but cost three times the writes and time, and an existing file would need a VACUUM.
+ */
+export const DATABASE_PRAGMAS = [
+  'PRAGMA locking_mode=EXCLUSIVE',
+  'PRAGMA journal_mode=WAL',
+  'PRAGMA synchronous=NORMAL',
+  'PRAGMA wal_autocheckpoint=100',
+] as const;
+
 /** Starts the pool at the first open; a failed start is tried again by the next open. */
 class OpfsEngine implements SqlEngine {
   private started: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
@@ -72,7 +90,14 @@ class OpfsEngine implements SqlEngine {
       this.started = undefined;
       throw error;
     }
-    return wasmDatabase(ready.sqlite3, new ready.pool.OpfsSAHPoolDb(`/${name}`));
+    const db = new ready.pool.OpfsSAHPoolDb(`/${name}`);
+    try {
+      for (const pragma of DATABASE_PRAGMAS) db.exec(pragma);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return wasmDatabase(ready.sqlite3, db);
   }
 
   /**
