@@ -345,19 +345,20 @@ describe('adjustments', () => {
 describe('autosync', () => {
   test('"wpClear" fades trip 1 out over 300 ms, sets it, fades it in over 500 ms; trip 2 untouched', async () => {
     const ctx = await meter({ distanceValue: '20.00000', distanceValue2: '3.00000' });
+    let changes = 0;
+    ctx.block.subscribe(() => changes++);
     ctx.bus.emit('wpClear', { ixTulip: 5, ixWP: 2, cDistance: 25.37 });
-    ctx.clock.advance(150);
-    expect(ctx.block.getOpacity('trip1')).toBeGreaterThan(0.4);
-    expect(ctx.block.getOpacity('trip1')).toBeLessThan(0.6);
+    // The view eases the opacity (a CSS transition): the logic says where to and how fast.
+    expect(ctx.block.getSnapshot()).toMatchObject({ opacity: 0, fadeMs: 300, opacity2: 1, fadeMs2: 0 });
+    ctx.clock.advance(299);
     expect(ctx.block.distanceValue).toBe(20);
-    ctx.clock.advance(160);
+    ctx.clock.advance(1);
     expect(ctx.block.distanceValue).toBe(25.37);
-    expect(ctx.block.getOpacity('trip1')).toBeLessThan(0.1);
-    ctx.clock.advance(250);
-    expect(ctx.block.getOpacity('trip1')).toBeGreaterThan(0.4);
-    expect(ctx.block.getOpacity('trip1')).toBeLessThan(0.6);
+    expect(ctx.block.getSnapshot()).toMatchObject({ opacity: 1, fadeMs: 500, sDistance: '25.37' });
     ctx.clock.runAll();
     expect(ctx.block.getSnapshot()).toMatchObject({ opacity: 1, opacity2: 1, distanceValue2: 3 });
+    // Two changes to draw (out, then in with the new value), not one per animation frame.
+    expect(changes).toBe(2);
     expect(ctx.clock.pendingCount).toBe(0);
     expect(await ctx.storedDistances()).toEqual(['25.37000', '3.00000']);
   });

@@ -5,7 +5,7 @@
 import type { EnrichedFix, EventBus, StatusEntry } from '../bus/EventBus';
 import { Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
-import { type Animation, animateLinear, type Clock } from '../platform/Clock';
+import type { Clock, TimerHandle } from '../platform/Clock';
 import { isPoorFix } from '../platform/Location';
 import type { Log } from '../platform/Log';
 import {
@@ -82,8 +82,11 @@ export interface MeterSnapshot extends WaypointInfo {
   rsLastWP: readonly StatusEntry[];
   /** The reference fix: the last one counted. */
   lastLocation?: EnrichedFix;
+  /** The opacity each trip is heading for; the view eases to it over `fadeMs` (0: at once). */
   opacity: number;
   opacity2: number;
+  fadeMs: number;
+  fadeMs2: number;
   isTripReversed: boolean;
 }
 
@@ -93,8 +96,10 @@ export type TripChange = 'ride' | 'set';
 const FADE_OUT_MS = 300;
 const FADE_IN_MS = 500;
 
+// The fade itself is a CSS opacity transition that the compositor runs: the logic only sets where each
+// trip's opacity is heading and how long it takes, and a timer for the end of each half.
 interface Fade {
-  animation?: Animation;
+  timer?: TimerHandle;
   /** The synchronised value, applied when the fade-out ends; absent during the fade-in. */
   target?: number;
 }
@@ -123,6 +128,7 @@ export class MeterBlock {
   isSpeedWarning: boolean | undefined;
   cSpeed: number | undefined;
   private opacities: Record<TripId, number> = { trip1: 1, trip2: 1 };
+  private fadeMs: Record<TripId, number> = { trip1: 0, trip2: 0 };
   private fades: Partial<Record<TripId, Fade>> = {};
   private reversed = false;
   private shown = false;
@@ -203,12 +209,13 @@ export class MeterBlock {
       const fade = this.fades[trip];
       if (!fade) continue;
       this.fades[trip] = undefined;
-      fade.animation?.stop();
+      this.clock.clearTimeout(fade.timer);
       if (fade.target !== undefined) {
         this.setTrip(trip, fade.target);
         pending = true;
       }
       this.opacities[trip] = 1;
+      this.fadeMs[trip] = 0;
     }
     if (pending) this.storeDistances();
     this.changed();
@@ -252,6 +259,8 @@ export class MeterBlock {
         lastLocation: this.lastLocation,
         opacity: this.opacities.trip1,
         opacity2: this.opacities.trip2,
+        fadeMs: this.fadeMs.trip1,
+        fadeMs2: this.fadeMs.trip2,
         isTripReversed: this.reversed,
       };
     }
@@ -277,6 +286,7 @@ export class MeterBlock {
     return speedText(this.speedValue, this.settings.units);
   }
 
+  /** The opacity the trip is shown at, or fading to. */
   getOpacity(trip: TripId): number {
     return this.opacities[trip];
   }
@@ -380,35 +390,26 @@ export class MeterBlock {
     if (this.settings.autosyncTrip2) this.fadeTo('trip2', cDistance);
   }
 
-  /** Fades the trip out, sets it, stores, and fades it back in. A later sync replaces an earlier one. */
+  /**
+   * Fades the trip out, sets it, stores, and fades it back in. A later sync replaces an earlier one (its
+   * fade-out starts from wherever the opacity is then).
+   */
   private fadeTo(trip: TripId, km: number): void {
-    this.fades[trip]?.animation?.stop();
+    this.clock.clearTimeout(this.fades[trip]?.timer);
     const fade: Fade = { target: km };
     this.fades[trip] = fade;
-    fade.animation = animateLinear(
-      this.clock,
-      this.opacities[trip],
-      0,
-      FADE_OUT_MS,
-      (value) => this.setOpacity(trip, value),
-      (finished) => {
-        if (!finished || this.fades[trip] !== fade) return;
-        this.setTrip(trip, km);
-        this.storeDistances();
-        fade.target = undefined;
-        this.changed();
-        fade.animation = animateLinear(
-          this.clock,
-          0,
-          1,
-          FADE_IN_MS,
-          (value) => this.setOpacity(trip, value),
-          (done) => {
-            if (done && this.fades[trip] === fade) this.fades[trip] = undefined;
-          },
-        );
-      },
-    );
+    this.setOpacity(trip, 0, FADE_OUT_MS);
+    fade.timer = this.clock.setTimeout(() => {
+      if (this.fades[trip] !== fade) return;
+      this.setTrip(trip, km);
+      this.storeDistances();
+      fade.target = undefined;
+      this.setOpacity(trip, 1, FADE_IN_MS);
+      fade.timer = this.clock.setTimeout(() => {
+        // Nothing to draw: the view is already heading for 1.
+        if (this.fades[trip] === fade) this.fades[trip] = undefined;
+      }, FADE_IN_MS);
+    }, FADE_OUT_MS);
   }
 
   // --- internals ------------------------------------------------------------------------------
@@ -422,8 +423,9 @@ export class MeterBlock {
     else this.distanceValue2 = km;
   }
 
-  private setOpacity(trip: TripId, value: number): void {
+  private setOpacity(trip: TripId, value: number, ms: number): void {
     this.opacities[trip] = value;
+    this.fadeMs[trip] = ms;
     this.changed();
   }
 

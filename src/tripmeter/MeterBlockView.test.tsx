@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { type EnrichedFix, EventBus } from '../bus/EventBus';
+import { type EnrichedFix, EventBus, type StatusEntry } from '../bus/EventBus';
 import { fixAt, tempDir } from '../navigation/testing/ride';
 import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';
@@ -11,11 +11,13 @@ import { GpsStatus } from './GpsStatus';
 import type { LayoutRecord } from './instruments/rules';
 import { MeterBlock } from './MeterBlock';
 import {
+  type InstrumentProps,
   MeterBlockView,
   MeterPanel,
   type MeterPanelData,
   type MeterPanelLogic,
   type MeterPanelProps,
+  sameInstrument,
 } from './MeterBlockView';
 
 afterEach(cleanup);
@@ -304,16 +306,20 @@ describe('MeterBlockView over the meter logic and the settings store', () => {
 
   test('a cleared waypoint fades trip 1 out and back in with the roadbook distance', async () => {
     const { bus, clock, trips } = await live();
-    const row1 = () => Number((screen.getByTestId('row-1') as HTMLElement).style.opacity);
+    const row = (n: number) => {
+      const style = (screen.getByTestId(`row-${n}`) as HTMLElement).style;
+      return [style.opacity, style.transition];
+    };
     act(() => bus.emit('wpClear', { ixTulip: 3, ixWP: 2, cDistance: 12.3456 }));
+    expect(row(1)).toEqual(['0', 'opacity 300ms linear']);
+    expect(row(2)).toEqual(['1', '']);
     act(() => clock.advance(150));
-    expect(row1()).toBeGreaterThan(0.3);
-    expect(row1()).toBeLessThan(0.7);
     expect(trips()).toEqual(['0.00', '0.00']);
     act(() => clock.advance(200));
     expect(trips()).toEqual(['12.35', '0.00']);
+    expect(row(1)).toEqual(['1', 'opacity 500ms linear']);
     act(() => clock.advance(600));
-    expect(row1()).toBe(1);
+    expect(row(1)[0]).toBe('1');
   });
 
   test('cycling layouts redraws the panel with the next layout; unmounting releases the subscriptions', async () => {
@@ -324,5 +330,43 @@ describe('MeterBlockView over the meter logic and the settings store', () => {
     view.unmount();
     expect(bus.count('locationChange')).toBe(0);
     expect(bus.count('cycleLayouts')).toBe(0);
+  });
+});
+
+describe('an instrument is redrawn only for its own values', () => {
+  const clock = new FakeClock();
+  const app = { openSettingsPage: () => {} };
+  const entry: StatusEntry = { ixWP: 1, status: 'clear' };
+  const base = (id: InstrumentProps['id'], fields: Partial<MeterPanelData> = {}): InstrumentProps => ({
+    id,
+    width: 200,
+    data: data({ rsLastWP: [entry], ...fields }),
+    units: 'kilometers',
+    isOpenRally: true,
+    app,
+    clock,
+    preferences: undefined,
+    isTripReversed: false,
+    isNoGps: false,
+  });
+  test.each([
+    ['a fix moving the trips leaves the heading', 'cap', { sDistance: '12.40', sSpeed: '50' }, true],
+    ['a fresh but equal status list leaves the heading', 'cap', { rsLastWP: [{ ...entry }] }, true],
+    ['a changed status entry redraws the heading', 'cap', { rsLastWP: [{ ...entry, ixWP: 2 }] }, false],
+    ['a new heading redraws it', 'cap', { capValue: 271 }, false],
+    ['trip 2 moving leaves trip 1', 'trip1', { sDistance2: '3.20' }, true],
+    ['a fade of trip 1 redraws it', 'trip1', { opacity: 0, fadeMs: 300 }, false],
+    ['both trips redraw the double tripmeter', 'tripboth', { sDistance2: '3.20' }, false],
+    ['the trips leave the speed', 'speed', { sDistance: '99.00', opacity: 0 }, true],
+    ['a warning redraws the speed', 'speed', { isSpeedWarning: true }, false],
+    ['nothing of a fix redraws the clock', 'clock', { sDistance: '1.00', sSpeed: '1', capValue: 1 }, true],
+  ] as const)('%s', (_name, id, fields, same) => {
+    expect(sameInstrument(base(id), base(id, fields))).toBe(same);
+  });
+  test('units, the roadbook kind, the reversal and the loss of GPS redraw the instruments', () => {
+    expect(sameInstrument(base('cap'), { ...base('cap'), units: 'miles' })).toBe(false);
+    expect(sameInstrument(base('speed'), { ...base('speed'), isOpenRally: false })).toBe(false);
+    expect(sameInstrument(base('trip1'), { ...base('trip1'), isTripReversed: true })).toBe(false);
+    expect(sameInstrument(base('speed'), { ...base('speed'), isNoGps: true })).toBe(false);
   });
 });

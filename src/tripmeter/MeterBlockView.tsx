@@ -1,6 +1,7 @@
 // The meter panel on screen: the instruments of the current layout, stacked in a column (landscape beside the
-// roadbook) or side by side in a row, redrawn on every change of the panel's logic.
-import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+// roadbook) or side by side in a row. The panel follows every change of its logic, but each instrument is
+// redrawn only when one of its own values changes: a fix that moves the trips leaves the heading alone.
+import { memo, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { StatusEntry } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
 import type { Preferences } from '../platform/Preferences';
@@ -36,6 +37,9 @@ export interface MeterPanelData extends WaypointInfo {
   rsLastWP: readonly StatusEntry[];
   opacity: number;
   opacity2: number;
+  /** How long each trip eases to its opacity; 0 or absent: at once. */
+  fadeMs?: number;
+  fadeMs2?: number;
 }
 
 /** The panel's logic as the view drives it. */
@@ -206,20 +210,98 @@ function PanelSlot(
   );
 }
 
-function Instrument({
+/** One instrument of the panel, handed only the values it draws so that the others leave it alone. */
+function Instrument(props: MeterPanelProps & { id: ElementId; width: number; scale?: number }) {
+  const { id, width, scale, data, settings, app, clock, preferences, isTripReversed, isNoGps = false } = props;
+  return (
+    <InstrumentView
+      id={id}
+      width={width}
+      scale={scale}
+      data={data}
+      units={settings.units}
+      isOpenRally={settings.nFileType === 'GPX'}
+      app={app}
+      clock={clock}
+      preferences={preferences}
+      isTripReversed={isTripReversed}
+      isNoGps={isNoGps}
+    />
+  );
+}
+
+export interface InstrumentProps {
+  id: ElementId;
+  width: number;
+  scale?: number;
+  data: MeterPanelData;
+  units: string;
+  isOpenRally: boolean;
+  app: MeterPanelController;
+  clock: Clock;
+  preferences: Preferences | undefined;
+  isTripReversed: boolean;
+  isNoGps: boolean;
+}
+
+/** The values of the panel's data that the instrument `id` shows. */
+const SHOWN: Record<ElementId, readonly (keyof MeterPanelData)[]> = {
+  trip1: ['sDistance', 'opacity', 'fadeMs'],
+  trip2: ['sDistance2', 'opacity2', 'fadeMs2'],
+  tripboth: ['sDistance', 'sDistance2', 'opacity', 'opacity2', 'fadeMs', 'fadeMs2'],
+  speed: ['sSpeed', 'isSpeedLimit', 'isSpeedWarning', 'cSpeed'],
+  cap: ['rsLastWP', 'dDistanceToWP', 'capToWP', 'capValue', 'ixWPOpen'],
+  clock: [],
+};
+
+const sameStatus = (a: unknown, b: unknown): boolean => {
+  if (a === b) return true;
+  // The engine hands a fresh status list with every fix; the same entries draw the same badges.
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((entry: StatusEntry, i) => {
+    const other = b[i] as StatusEntry;
+    return (
+      entry === other ||
+      (Object.keys(entry).length === Object.keys(other).length &&
+        Object.entries(entry).every(([k, v]) => (other as unknown as Record<string, unknown>)[k] === v))
+    );
+  });
+};
+
+/** Whether the instrument would draw the same: then a change of the panel leaves it alone. */
+export function sameInstrument(before: InstrumentProps, after: InstrumentProps): boolean {
+  if (
+    before.id !== after.id ||
+    before.width !== after.width ||
+    before.scale !== after.scale ||
+    before.units !== after.units ||
+    before.isOpenRally !== after.isOpenRally ||
+    before.app !== after.app ||
+    before.clock !== after.clock ||
+    before.preferences !== after.preferences ||
+    before.isTripReversed !== after.isTripReversed ||
+    before.isNoGps !== after.isNoGps
+  ) {
+    return false;
+  }
+  return SHOWN[after.id].every((key) =>
+    key === 'rsLastWP' ? sameStatus(before.data[key], after.data[key]) : before.data[key] === after.data[key],
+  );
+}
+
+const InstrumentView = memo(function InstrumentView({
   id,
   width,
   scale,
   data,
-  settings,
+  units,
+  isOpenRally,
   app,
   clock,
   preferences,
   isTripReversed,
-  isNoGps = false,
-}: MeterPanelProps & { id: ElementId; width: number; scale?: number }) {
-  const units = settings.units;
-  const isOpenRally = settings.nFileType === 'GPX';
+  isNoGps,
+}: InstrumentProps) {
   switch (id) {
     case 'trip1':
     case 'trip2':
@@ -230,6 +312,7 @@ function Instrument({
           which={id}
           cDistance={id === 'trip1' ? data.sDistance : data.sDistance2}
           opacity={id === 'trip1' ? data.opacity : data.opacity2}
+          fadeMs={id === 'trip1' ? data.fadeMs : data.fadeMs2}
           units={units}
           isReversed={isTripReversed}
           clock={clock}
@@ -245,6 +328,8 @@ function Instrument({
           cDistance2={data.sDistance2}
           opacity={data.opacity}
           opacity2={data.opacity2}
+          fadeMs={data.fadeMs}
+          fadeMs2={data.fadeMs2}
           units={units}
           isReversed={isTripReversed}
           clock={clock}
@@ -284,4 +369,4 @@ function Instrument({
     case 'clock':
       return <ClockMeter width={width} scale={scale} clock={clock} preferences={preferences} />;
   }
-}
+}, sameInstrument);

@@ -1,5 +1,5 @@
 import type { Clock } from '../../platform/Clock';
-import { fitFontSize, InstrumentFrame, Label, scaleAndSpan, useLongPress } from './frame';
+import { fadeStyle, fitFontSize, InstrumentFrame, Label, scaleAndSpan, useLongPress } from './frame';
 import { DESIGN_HEIGHT, tripUnitText, type Units } from './rules';
 
 export const DOUBLE_TRIPMETER_HEIGHT = DESIGN_HEIGHT.tripboth;
@@ -14,6 +14,9 @@ export interface DoubleTripmeterProps {
   units: Units;
   opacity?: number;
   opacity2?: number;
+  /** How long each row eases to its opacity (0: at once). */
+  fadeMs?: number;
+  fadeMs2?: number;
   isReversed?: boolean;
   onLongPress?: () => void;
   clock?: Clock;
@@ -23,10 +26,17 @@ export function DoubleTripmeter(props: DoubleTripmeterProps) {
   const { width, units, isReversed = false } = props;
   const { s, span } = scaleAndSpan(width, props.scale);
   const press = useLongPress(props.clock, props.onLongPress);
-  const row = (index: 0 | 1, text: string, opacity: number) => (
+  const row = (index: 0 | 1, text: string, opacity: number, fadeMs: number) => (
     <div
       data-testid={`row-${index + 1}`}
-      style={{ position: 'absolute', left: 0, right: 0, top: index * ROW * s, height: ROW * s, opacity }}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: index * ROW * s,
+        height: ROW * s,
+        ...fadeStyle(opacity, fadeMs),
+      }}
     >
       {/* the right-hand 36 units hold the legends, so the figures never run under them */}
       <Label s={s} size={fitFontSize(text, span - 44, 50)} top={11} right={38} testId="distance">
@@ -51,8 +61,8 @@ export function DoubleTripmeter(props: DoubleTripmeterProps) {
       label={props.onLongPress ? 'Trips 1 and 2, hold to adjust' : undefined}
       {...press}
     >
-      {row(0, props.cDistance, props.opacity ?? 1)}
-      {row(1, props.cDistance2, props.opacity2 ?? 1)}
+      {row(0, props.cDistance, props.opacity ?? 1, props.fadeMs ?? 0)}
+      {row(1, props.cDistance2, props.opacity2 ?? 1, props.fadeMs2 ?? 0)}
     </InstrumentFrame>
   );
 }

@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import type { Clock } from '../../platform/Clock';
 import { fitFontSize, InstrumentFrame, Label, scaleAndSpan } from './frame';
 import { COLORS, DESIGN_HEIGHT, showsLimitSign, speedBar, speedUnitText, type Units } from './rules';
@@ -29,7 +30,12 @@ export interface SpeedMeterProps {
 export function SpeedMeter(props: SpeedMeterProps) {
   const { width, isOpenRally = false, speedValue } = props;
   const { s, span } = scaleAndSpan(width, props.scale);
-  const [, isBlinkOn] = useLogic<boolean, Blinker>(() => new Blinker(props.clock));
+  const [blinker, isBlinkOn] = useLogic<boolean, Blinker>(() => new Blinker(props.clock));
+  // Only a warning outside a zone blinks; otherwise the phase's toggles would redraw the same sign.
+  const isBlinking = isOpenRally && !props.isSpeedLimit && Boolean(props.isSpeedWarning);
+  useLayoutEffect(() => {
+    blinker.isWatched = isBlinking;
+  }, [blinker, isBlinking]);
   const bar = isOpenRally && props.isSpeedLimit ? speedBar(Number(props.cSpeed), Number(speedValue)) : undefined;
   return (
     <InstrumentFrame width={width} height={SPEEDMETER_HEIGHT} scale={props.scale} testId="speedmeter">

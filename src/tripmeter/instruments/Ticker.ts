@@ -1,5 +1,5 @@
 // The two timers the instruments run for as long as they exist: the speed sign's 700 ms blink and the
-// clock's 1000 ms refresh.
+// clock's 1000 ms refresh. A tick that changes nothing on screen tells no one, so it draws nothing.
 
 import { Notifier } from '../../bus/Notifier';
 import type { Clock, TimerHandle } from '../../platform/Clock';
@@ -39,22 +39,29 @@ abstract class TimedLogic<S> {
 
   getSnapshot = (): S => this.snapshot;
 
-  protected set(next: S): void {
+  /** Takes the next value; only a value that shows differently (`visible`) is announced. */
+  protected set(next: S, visible = true): void {
     this.snapshot = next;
+    if (!visible) return;
     this.notifier.notify();
   }
 
   protected abstract onTick(): void;
 }
 
-/** The blink phase: off at creation, toggled every 700 ms. */
+/**
+ * The blink phase: off at creation, toggled every 700 ms. The phase runs on all the time, but its toggles
+ * are announced only while something blinks by it (`isWatched`, set by the instrument).
+ */
 export class Blinker extends TimedLogic<boolean> {
+  isWatched = true;
+
   constructor(clock: Clock) {
     super(clock, BLINK_MS, false);
   }
 
   protected onTick(): void {
-    this.set(!this.snapshot);
+    this.set(!this.snapshot, this.isWatched);
   }
 }
 
@@ -97,6 +104,8 @@ export class ClockTicker extends TimedLogic<ClockReading> {
   }
 
   protected onTick(): void {
-    this.set({ ...this.snapshot, tsm: this.clock.now() });
+    const tsm = this.clock.now();
+    // The clock shows whole seconds: a tick that lands in the same second (timers drift) shows nothing new.
+    this.set({ ...this.snapshot, tsm }, Math.floor(tsm / 1000) !== Math.floor(this.snapshot.tsm / 1000));
   }
 }

@@ -1,5 +1,5 @@
 import type { Clock } from '../../platform/Clock';
-import { fitFontSize, InstrumentFrame, Label, scaleAndSpan, useLongPress } from './frame';
+import { fadeStyle, fitFontSize, InstrumentFrame, Label, scaleAndSpan, useLongPress } from './frame';
 import { COLORS, DESIGN_HEIGHT, tripUnitText, type Units } from './rules';
 
 export const TRIPMETER_HEIGHT = DESIGN_HEIGHT.trip1;
@@ -13,6 +13,8 @@ export interface TripmeterProps {
   which: 'trip1' | 'trip2';
   units: Units;
   opacity?: number;
+  /** How long the figures ease to `opacity` (0: at once). */
+  fadeMs?: number;
   isReversed?: boolean;
   onLongPress?: () => void;
   clock?: Clock;
@@ -25,6 +27,7 @@ export function Tripmeter({
   which,
   units,
   opacity = 1,
+  fadeMs = 0,
   isReversed = false,
   onLongPress,
   clock,
@@ -40,7 +43,7 @@ export function Tripmeter({
       label={onLongPress ? `Trip ${which === 'trip1' ? 1 : 2}, hold to adjust` : undefined}
       {...press}
     >
-      <div style={{ position: 'absolute', inset: 0, opacity }} data-testid="fade">
+      <div style={{ position: 'absolute', inset: 0, ...fadeStyle(opacity, fadeMs) }} data-testid="fade">
         <Label s={s} size={fitFontSize(cDistance, span - 16, 62)} top={8} right={8} testId="distance">
           {cDistance}
         </Label>

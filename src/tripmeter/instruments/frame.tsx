@@ -174,3 +174,11 @@ export function useLongPress(clock: Clock | undefined, action: (() => void) | un
     onPointerCancel: cancel,
   };
 }
+
+/**
+ * The opacity of a fading trip as a CSS transition: the compositor eases it, so a fade costs the main
+ * thread two renders (out and in) instead of one per animation frame.
+ */
+export function fadeStyle(opacity: number, fadeMs: number): CSSProperties {
+  return fadeMs > 0 ? { opacity, transition: `opacity ${fadeMs}ms linear` } : { opacity };
+}

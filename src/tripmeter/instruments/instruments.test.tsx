@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { FakeClock } from '../../platform/node/FakeClock';
 import { FixedPreferences } from '../../platform/node/FixedPreferences';
@@ -112,6 +113,23 @@ describe('SpeedMeter', () => {
     }
     expect(seen).toEqual(['no-limit', 'limit', 'no-limit', 'limit', 'no-limit']);
     expect(bar()).toBe('none');
+  });
+
+  test.each([
+    ['outside any zone', {}],
+    ['inside a zone', { isSpeedLimit: true, cSpeed: 50 }],
+    ['with a PDF roadbook, even warned', { isOpenRally: false, isSpeedWarning: true }],
+  ])('%s the blink timer draws nothing', (_name, props) => {
+    const clock = new FakeClock();
+    let renders = 0;
+    render(
+      <Profiler id="speed" onRender={() => renders++}>
+        <SpeedMeter width={200} speedValue="48" units="kilometers" clock={clock} isOpenRally {...props} />
+      </Profiler>,
+    );
+    const before = renders;
+    act(() => clock.advance(700 * 5));
+    expect(renders).toBe(before);
   });
 
   test('outside any zone the no-limit sign shows; the blink timer stops with the instrument', () => {
