@@ -1,14 +1,13 @@
 // The main screen: composes the controller's state into the meter panel, the countdown, the roadbook
 // area, the toolbar, the lock overlay and the settings screen. It arranges; the arithmetic is
 // mainScreenGeometry's and the behaviour is each component's own.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { EventBus, PDFPage } from '../bus/EventBus';
 import type { Platform } from '../platform/Platform';
 import { LoadReportNotice } from '../roadbook/LoadReportNotice';
 import type { ORDocumentData } from '../roadbook/ORDocument';
 import { SmoothScrollGPXView } from '../roadbook/SmoothScrollGPX';
 import { SmoothScrollPDFView } from '../roadbook/SmoothScrollPDF';
-import { SettingsScreen } from '../settings/Settings';
 import type { SettingsPageId } from '../settings/settingsPages';
 import { MeterBlock } from '../tripmeter/MeterBlock';
 import { MeterBlockView } from '../tripmeter/MeterBlockView';
@@ -18,10 +17,16 @@ import { type Geometry, mainScreenGeometry } from './mainScreenGeometry';
 import { NoticeBanner } from './NoticeBanner';
 import type { PDFScreen } from './PDFScreen';
 import { type MainScreenPalette, mainScreenPalette } from './palette';
+import { StartingScreen } from './StartingScreen';
 import { Toolbar, toolbarHeight } from './Toolbar';
 import { TripFeed } from './tripFeed';
 import { useWarningSoundShown } from './useWarningSound';
 import { WarningSound } from './WarningSound';
+
+// The settings screen (with its pages, the key assignment panel and the layout editor) is not needed to
+// ride: it loads on demand, fetched once the main screen is up so that opening it does not wait.
+const loadSettings = () => import('../settings/Settings');
+const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsScreen })));
 
 export interface MainScreenProps {
   app: PDFScreen;
@@ -46,6 +51,10 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
   );
   // Trip 1 for the roadbook's current tulip, from whichever meter panel is shown.
   const [tripFeed] = useState(() => new TripFeed(app.settings));
+  useEffect(() => {
+    const timer = platform.clock.setTimeout(() => void loadSettings().catch(() => undefined), 1500);
+    return () => platform.clock.clearTimeout(timer);
+  }, [platform]);
 
   const commands = useMemo(
     () => ({
@@ -56,8 +65,8 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
     [app],
   );
 
-  // While start-up has not loaded the settings, nothing at all is shown.
-  if (state.isWaiting) return null;
+  // While start-up has not loaded the settings, the start frame stays.
+  if (state.isWaiting) return <StartingScreen />;
 
   const { settings } = app;
   const isNight = settings.isNightMode === true;
@@ -189,22 +198,24 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
         <NoticeBanner text={state.sNotice} />
         {state.isSettings && (
           <div style={{ position: 'absolute', inset: 0, zIndex: 100 }}>
-            <SettingsScreen
-              settings={settings}
-              app={app}
-              page={state.ixSettingsPage as SettingsPageId | undefined}
-              callback={commands.restoreOrientation}
-              bus={bus}
-              sql={platform.sql}
-              log={platform.log}
-              statusBar={platform.statusBar}
-              backHandler={platform.back}
-              clock={platform.clock}
-              preferences={platform.preferences}
-              windowMetrics={platform.windowMetrics}
-              testSounds={warningSound.testSounds}
-              appUpdate={platform.appUpdate}
-            />
+            <Suspense fallback={null}>
+              <SettingsScreen
+                settings={settings}
+                app={app}
+                page={state.ixSettingsPage as SettingsPageId | undefined}
+                callback={commands.restoreOrientation}
+                bus={bus}
+                sql={platform.sql}
+                log={platform.log}
+                statusBar={platform.statusBar}
+                backHandler={platform.back}
+                clock={platform.clock}
+                preferences={platform.preferences}
+                windowMetrics={platform.windowMetrics}
+                testSounds={warningSound.testSounds}
+                appUpdate={platform.appUpdate}
+              />
+            </Suspense>
           </div>
         )}
       </div>

@@ -1,14 +1,24 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PwaUpdate } from '../platform/web/PwaUpdate';
-import { boot } from './App';
+import { appDatabase } from './database';
+import { StartingScreen } from './StartingScreen';
 
 const appUpdate = new PwaUpdate();
 appUpdate.start();
 
 const root = document.getElementById('root');
 if (root) {
-  void boot(appUpdate).then(({ element }) => {
-    if (element) createRoot(root).render(<StrictMode>{element}</StrictMode>);
-  });
+  // The database worker starts at once and opens while the rest of the app loads; the first frame is
+  // drawn before either is ready.
+  void appDatabase.open();
+  const reactRoot = createRoot(root);
+  reactRoot.render(
+    <StrictMode>
+      <StartingScreen />
+    </StrictMode>,
+  );
+  void import('./App')
+    .then(({ boot }) => boot(appUpdate))
+    .then(({ element }) => reactRoot.render(<StrictMode>{element}</StrictMode>));
 }

@@ -1,6 +1,6 @@
 // Renders a picked PDF page after page with pdf.js, saves each page as an image in the document
 // directory and announces it on the bus. One pdf.js worker serves every document.
-import { getDocument, PDFWorker } from 'pdfjs-dist';
+import type { PDFWorker } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { EventBus } from '../../bus/EventBus';
 import type { Clock } from '../Clock';
@@ -89,18 +89,19 @@ export class PDFReader implements PdfRenderer {
     }
   }
 
-  private pdfWorker(): PDFWorker {
+  private pdfWorker(pdfjs: typeof import('pdfjs-dist')): PDFWorker {
     if (!this.worker || this.worker.destroyed) {
-      this.worker = PDFWorker.create({ port: new Worker(workerUrl, { type: 'module' }) });
+      this.worker = pdfjs.PDFWorker.create({ port: new Worker(workerUrl, { type: 'module' }) });
     }
     return this.worker;
   }
 
   private async render(job: Job, uri: string, size: number): Promise<void> {
     const { fs, bus } = this.options;
-    const data = await this.options.readBytes(uri);
+    // pdf.js is most of the app's script and only a PDF needs it: it loads with the first one.
+    const [data, pdfjs] = await Promise.all([this.options.readBytes(uri), import('pdfjs-dist')]);
     if (job.cancelled) return;
-    const task = getDocument({ data, worker: this.pdfWorker() });
+    const task = pdfjs.getDocument({ data, worker: this.pdfWorker(pdfjs) });
     const canvas = document.createElement('canvas');
     // Encoding a page runs off the main thread and takes longer than drawing one, so the next page is
     // drawn while the earlier ones encode; writing and announcing stay in page order.
