@@ -492,6 +492,21 @@ async function countStorage(page: Page) {
   };
 }
 
+/** Runs in the page before its scripts: counts the batches sent to the SQLite worker that write the cache table. */
+function cacheWriteProbe(): void {
+  const scope = window as unknown as { __kavreloCacheWrites: number };
+  scope.__kavreloCacheWrites = 0;
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+    const requests = (message as { kind?: string; requests?: { sql?: string }[] })?.requests;
+    if (requests?.some((r) => /^(UPDATE|INSERT)[^(]*tblCache/i.test(r.sql ?? ''))) scope.__kavreloCacheWrites++;
+    return post.call(this, message, ...rest);
+  } as typeof Worker.prototype.postMessage;
+}
+
+const cacheWrites = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __kavreloCacheWrites?: number }).__kavreloCacheWrites ?? 0);
+
 /** The floor of a fix: a bare page that changes two texts on each position, traced the same way. */
 async function bareFixCosts(): Promise<number[]> {
   const browser = await launchBrowser();
@@ -540,6 +555,7 @@ async function fixCosts(): Promise<void> {
   const { context, page, cdp, errors } = await launch();
   try {
     await page.addInitScript(fixProbe, { fix: FIX_MARK, error: FIX_ERROR_MARK });
+    await page.addInitScript(cacheWriteProbe);
     await page.goto(server.url);
     await page.getByTestId('tulip-row').first().waitFor({ timeout: 60_000 });
     await page.getByTestId('meter-panel').waitFor();
@@ -552,12 +568,24 @@ async function fixCosts(): Promise<void> {
     }
     const io = await countStorage(page);
     await io.reset();
+    // Per fix: what reached the OPFS handles, and whether the trip state was written (a status changed).
+    const perFix: { bytes: number; flushes: number; statusChanged: boolean }[] = [];
+    let last = await io.read();
+    let lastCache = await cacheWrites(page);
     for (; n < WARM_FIXES + UNTRACED_FIXES; n++) {
       await sendFix(cdp, n);
       await page.waitForTimeout(INTERVAL);
+      const now = await io.read();
+      const cache = await cacheWrites(page);
+      perFix.push({
+        bytes: now.bytes - last.bytes,
+        flushes: now.flushes - last.flushes,
+        statusChanged: cache > lastCache,
+      });
+      last = now;
+      lastCache = cache;
     }
-    await page.waitForTimeout(INTERVAL);
-    const written = await io.read();
+    const written = last;
     const untraced = await page.evaluate((count) => {
       const r = window.__kavreloFix;
       return r
@@ -628,11 +656,17 @@ async function fixCosts(): Promise<void> {
     );
     // What a fix has to store: the JSON texts of the two trip distances (kilometres, 5 decimals).
     const distanceText = JSON.stringify(((n * SPEED) / 1000).toFixed(5));
+    // A trip state's writes (hundreds of KB) can run on into the next fix's window.
+    const quiet = perFix.filter((f, i) => !f.statusChanged && !perFix[i - 1]?.statusChanged);
+    const avg = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
     console.log(
-      `  written to OPFS by the SQLite worker, ${UNTRACED_FIXES} untraced fixes: ${(written.bytes / UNTRACED_FIXES).toFixed(0)} B, ${(written.writes / UNTRACED_FIXES).toFixed(1)} writes, ${(written.flushes / UNTRACED_FIXES).toFixed(2)} flushes per fix (two distances: ${2 * distanceText.length} B)`,
+      `  written to OPFS by the SQLite worker, ${UNTRACED_FIXES} untraced fixes: ${(written.bytes / UNTRACED_FIXES).toFixed(0)} B, ${(written.writes / UNTRACED_FIXES).toFixed(1)} writes, ${(written.flushes / UNTRACED_FIXES).toFixed(2)} flushes per fix`,
     );
-    figure('fix.opfsBytes.avg', written.bytes / UNTRACED_FIXES, 'B', 2 * distanceText.length);
-    figure('fix.flushes.avg', written.flushes / UNTRACED_FIXES, 'flushes', 1);
+    console.log(
+      `    of which ${quiet.length} fixes changed no status (nor the one before): ${avg(quiet.map((f) => f.bytes)).toFixed(0)} B and ${avg(quiet.map((f) => f.flushes)).toFixed(2)} flushes per fix; ${perFix.filter((f) => f.statusChanged).length} wrote the trip state (the two distances: ${2 * distanceText.length} B)`,
+    );
+    figure('fix.opfsBytes.avg', avg(quiet.map((f) => f.bytes)), 'B', 2 * distanceText.length);
+    figure('fix.flushes.avg', avg(quiet.map((f) => f.flushes)), 'flushes', 1);
   } finally {
     await context.close();
   }
