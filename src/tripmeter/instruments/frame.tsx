@@ -73,6 +73,8 @@ export function InstrumentFrame(props: FrameProps) {
     fontVariantNumeric: 'tabular-nums',
     lineHeight: 1,
     overflow: 'hidden',
+    // A figure changing inside lays out and paints this box alone, not the panel and roadbook around it.
+    contain: 'layout paint',
     userSelect: 'none',
     touchAction: 'manipulation',
     WebkitTapHighlightColor: 'transparent',
