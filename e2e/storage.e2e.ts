@@ -91,7 +91,7 @@ describe('settings in the OPFS database', () => {
     const context = await launchProfile(dir);
     cleanup.push(() => context.close().catch(() => undefined));
     const { page } = await openHarness(context);
-    expect(await call(page, 'journalMode')).toBe('wal');
+    expect(await call(page, 'journal')).toEqual({ mode: 'wal', pageSize: 4096 });
     for (let i = 1; i <= 5; i++) {
       const km = (i * 0.025).toFixed(5);
       await call(page, 'assignSettings', { distanceValue: km, distanceValue2: km });
@@ -113,6 +113,22 @@ describe('settings in the OPFS database', () => {
     expect(Math.abs(km / 0.025 - Math.round(km / 0.025))).toBeLessThan(1e-6);
     expect(Number(settings.distanceValue2)).toBeGreaterThanOrEqual(0.125);
     expect(again.errors).toEqual([]);
+  });
+
+  test('a file left by an earlier version (rollback journal, 8192-byte pages) is rebuilt at the next start', async () => {
+    const context = await launchProfile(profileDir());
+    cleanup.push(() => context.close());
+    const { page, errors } = await openHarness(context);
+    await call(page, 'makeOldFile', 'earlier.db');
+    const old = await call(page, 'fileInfo', 'earlier.db');
+    expect([old.mode, old.pageSize, old.rows.length]).toEqual(['delete', 8192, 30]);
+    // A new page has a new worker, which sets the file up as it opens it.
+    await page.reload();
+    await harnessReady(page);
+    const rebuilt = await call(page, 'fileInfo', 'earlier.db');
+    expect([rebuilt.mode, rebuilt.pageSize]).toEqual(['wal', 4096]);
+    expect(rebuilt.rows).toEqual(old.rows);
+    expect(errors).toEqual([]);
   });
 
   test('a layout changed in place is written by the next save and lost without one', async () => {

@@ -35,10 +35,12 @@ export async function assignSettings(values: Partial<Settings>): Promise<void> {
   await store.save();
 }
 
-/** The database's journal mode as SQLite reports it. */
-export async function journalMode(): Promise<unknown> {
+/** The database's journal mode and page size as SQLite reports them. */
+export async function journal(): Promise<{ mode: unknown; pageSize: unknown }> {
   const connection = await (await driver()).open('zolte.db', '1.0', 'Zolte Settings', 20000000);
-  return (await connection.execute('PRAGMA journal_mode')).rows[0]?.journal_mode;
+  const mode = (await connection.execute('PRAGMA journal_mode')).rows[0]?.journal_mode;
+  const pageSize = (await connection.execute('PRAGMA page_size')).rows[0]?.page_size;
+  return { mode, pageSize };
 }
 
 /**
@@ -181,4 +183,33 @@ export function benchJournalModes(
     };
     worker.postMessage({ configs, commits });
   });
+}
+
+/**
+ * Makes the file `name` as an earlier version of the app left it: a rollback journal, 8192-byte pages and
+ * some settings rows. The worker set it up for itself when it opened it, so this undoes that by hand.
+ */
+export async function makeOldFile(name: string): Promise<void> {
+  const connection = await (await driver()).open(name, '1.0', 'Zolte Settings', 20000000);
+  await connection.execute(
+    'CREATE TABLE IF NOT EXISTS tblSettings(ixSettings STRING NOT NULL,value BLOB, PRIMARY KEY (ixSettings))',
+  );
+  for (let i = 0; i < 30; i++) {
+    await connection.execute('INSERT OR REPLACE INTO tblSettings(value,ixSettings) VALUES (?,?)', [
+      JSON.stringify(`value ${i} `.repeat(30)),
+      `key${i}`,
+    ]);
+  }
+  await connection.execute('PRAGMA journal_mode=DELETE');
+  await connection.execute('PRAGMA page_size=8192');
+  await connection.execute('VACUUM');
+}
+
+/** The journal mode, page size and rows of the file `name`. */
+export async function fileInfo(name: string): Promise<{ mode: unknown; pageSize: unknown; rows: unknown[] }> {
+  const connection = await (await driver()).open(name, '1.0', 'Zolte Settings', 20000000);
+  const mode = (await connection.execute('PRAGMA journal_mode')).rows[0]?.journal_mode;
+  const pageSize = (await connection.execute('PRAGMA page_size')).rows[0]?.page_size;
+  const rows = (await connection.execute('SELECT * FROM tblSettings ORDER BY ixSettings')).rows;
+  return { mode, pageSize, rows };
 }

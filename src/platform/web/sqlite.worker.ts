@@ -2,6 +2,7 @@
 // The one SQLite worker: the database files live in the Origin Private File System through the
 // opfs-sahpool VFS, whose access handles only one worker of the origin can hold.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { setUpJournal } from './journalSettings';
 import { DatabaseHeldElsewhere, type SqlEngine, SqlWorkerHost } from './SqlWorkerHost';
 import type { BatchMessage, ResultsMessage } from './sqlMessages';
 import { wasmDatabase } from './wasmSqlite';
@@ -59,26 +60,6 @@ async function startPool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil 
   }
 }
 
-/**
- * Run on each database file before anything else touches it. Measured at the pool's file handles for a
- * two-row commit (a counted fix): the default rollback journal wrote about 21 KB with six flushes, as the
- * VFS pads journals to its 4 KB sector; WAL writes the one changed page (4.1 KB) and, with synchronous
- * NORMAL, flushes only at checkpoints. WAL stays atomic and durable against a killed tab or app at any
- * moment (a commit's frames reach the file before it returns; an unfinished one is ignored on the next
- * open); only a power cut can take back the commits since the last checkpoint. The checkpoint stays at
- * SQLite's 1000 pages: the trip state (a few hundred KB, written whole at each status change) rewrites
- * the same pages, and a checkpoint copies each page once, so a shorter interval only doubled its bytes.
- * The VFS has no shared memory, so WAL needs the exclusive locking mode, which the worker's own lock
- * already gives in effect. The page size stays SQLite's 4096: 1024 saved a quarter of the bytes but cost
- * three times the writes and time, and an existing file would need a VACUUM.
- */
-export const DATABASE_PRAGMAS = [
-  'PRAGMA locking_mode=EXCLUSIVE',
-  'PRAGMA journal_mode=WAL',
-  'PRAGMA synchronous=NORMAL',
-  'PRAGMA wal_autocheckpoint=1000',
-] as const;
-
 /** Starts the pool at the first open; a failed start is tried again by the next open. */
 class OpfsEngine implements SqlEngine {
   private started: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
@@ -94,7 +75,7 @@ class OpfsEngine implements SqlEngine {
     }
     const db = new ready.pool.OpfsSAHPoolDb(`/${name}`);
     try {
-      for (const pragma of DATABASE_PRAGMAS) db.exec(pragma);
+      setUpJournal({ exec: (sql) => db.exec(sql), value: (sql) => db.selectValue(sql) });
     } catch (error) {
       db.close();
       throw error;
