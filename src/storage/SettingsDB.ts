@@ -138,8 +138,11 @@ export class SettingsDB {
   tblSettings: TblSettings | undefined;
   /** Each key's row as far as this store knows it: the text read at load or last put (and not failed). */
   private readonly stored = new Map<string, string>();
-  /** Upserts started and not yet over, so that a save that finds nothing new still waits for them. */
-  private readonly writing = new Set<Promise<void>>();
+  /**
+   * Settles when every upsert started so far is over, so that a save that finds nothing new still waits
+   * for the earlier ones. A chain, not a list: a ride replayed without waiting starts thousands of saves.
+   */
+  private written: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly driver: SqlDriver,
@@ -187,6 +190,7 @@ export class SettingsDB {
   save(): Promise<void> {
     const table = this.tblSettings;
     if (!table) return Promise.resolve();
+    const puts: Promise<void>[] = [];
     for (const key of Object.keys(this.settings)) {
       const value = jsonText(this.settings[key]);
       if (this.stored.get(key) === value) continue;
@@ -199,10 +203,10 @@ export class SettingsDB {
           if (this.stored.get(key) === value) this.stored.delete(key);
         },
       );
-      this.writing.add(put);
-      void put.then(() => this.writing.delete(put));
+      puts.push(put);
     }
-    return Promise.all([...this.writing]).then(() => undefined);
+    if (puts.length > 0) this.written = Promise.all([this.written, ...puts]).then(() => undefined);
+    return this.written;
   }
 
   /** Lays the changes over the record (known keys keep their place, new ones go last), then saves once. */
