@@ -205,7 +205,8 @@ describe('a damaged database', () => {
     await first.page.waitForTimeout(500);
     await first.context.close();
 
-    // Another page of the app, which leaves the database alone, overwrites the file's SQLite header.
+    // Another page of the app, which leaves the database alone, overwrites the file's SQLite header, and
+    // the header of its write-ahead log (which would otherwise still hold a good copy of the first page).
     const second = await start(`${appUrl()}harness.html`, first.profile);
     await gotoHarness(second.page);
     const damaged = await second.page.evaluate(async () => {
@@ -216,7 +217,7 @@ describe('a damaged database', () => {
           else {
             const file = await (handle as FileSystemFileHandle).getFile();
             const head = new TextDecoder().decode(await file.slice(0, 16).arrayBuffer());
-            if (!head.startsWith('/zolte.db\0')) continue;
+            if (!/^\/zolte\.db(-wal)?\0/.test(head)) continue;
             const writable = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
             await writable.write({ type: 'write', position: 4096, data: new TextEncoder().encode('x'.repeat(4096)) });
             await writable.close();
@@ -227,7 +228,7 @@ describe('a damaged database', () => {
       await visit(await navigator.storage.getDirectory());
       return found;
     });
-    expect(damaged).toHaveLength(1);
+    expect(damaged.length).toBeGreaterThanOrEqual(1);
 
     await second.page.goto(appUrl());
     const problem = second.page.getByRole('alertdialog');
@@ -242,7 +243,8 @@ describe('a damaged database', () => {
       for await (const [name] of (await navigator.storage.getDirectory()).entries()) names.push(name);
       return names.filter((name) => name.startsWith('zolte.db.damaged-'));
     });
-    expect(kept).toHaveLength(1);
+    // The file, and its write-ahead log beside it when it had one.
+    expect(kept.filter((name) => !name.endsWith('-wal'))).toHaveLength(1);
     // The new database keeps what the rider does from now on.
     await second.page.getByRole('button', { name: 'Increase distance' }).click();
     await second.page.waitForTimeout(500);

@@ -92,17 +92,24 @@ class OpfsEngine implements SqlEngine {
     const { pool } = await this.started;
     const path = `/${name}`;
     if (!pool.getFileNames().includes(path)) return null;
-    const bytes = pool.exportFile(path);
     const keptAs = `${name}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
     const root = await self.navigator.storage.getDirectory();
-    const handle = await (await root.getFileHandle(keptAs, { create: true })).createSyncAccessHandle();
-    try {
-      handle.truncate(0);
-      if (handle.write(bytes, { at: 0 }) !== bytes.byteLength) throw new Error(`${keptAs}: short write`);
-      handle.flush();
-    } finally {
-      handle.close();
+    // The file's write-ahead log holds its latest commits: it goes aside with it, and never stays in the
+    // pool beside a new file.
+    for (const suffix of ['', '-wal']) {
+      if (!pool.getFileNames().includes(`${path}${suffix}`)) continue;
+      const bytes = pool.exportFile(`${path}${suffix}`);
+      const target = `${keptAs}${suffix}`;
+      const handle = await (await root.getFileHandle(target, { create: true })).createSyncAccessHandle();
+      try {
+        handle.truncate(0);
+        if (handle.write(bytes, { at: 0 }) !== bytes.byteLength) throw new Error(`${target}: short write`);
+        handle.flush();
+      } finally {
+        handle.close();
+      }
     }
+    pool.unlink(`${path}-wal`);
     pool.unlink(path);
     return keptAs;
   }
