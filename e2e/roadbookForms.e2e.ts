@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildGpx, plainTulips } from '../src/roadbook/testing/gpxFixture';
 import { appUrl, launchProfile } from './chromium';
 
-const EXAMPLE = readFileSync(join(import.meta.dirname, '../../shared/openrally/example.gpx'));
+const EXAMPLE = readFileSync(join(import.meta.dirname, '../src/roadbook/testing/data/openrally-example.gpx'));
 
 let context: BrowserContext;
 let page: Page;
