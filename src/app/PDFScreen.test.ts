@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { type BusEventName, EventBus, type PDFPage } from '../bus/EventBus';
+import { type BusEventName, EventBus } from '../bus/EventBus';
 import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
 import { FakePdfRenderer } from '../platform/node/FakePdfRenderer';
 import { tempDir } from '../platform/node/tempDir';
@@ -14,7 +14,6 @@ import {
   LOCATION_RATIONALE,
   NOTICE_MS,
   PDFScreen,
-  restoredRoadbook,
   SETTINGS_RETRY_MS,
   SETTINGS_UNSAVED_TEXT,
   STORAGE_FULL_TEXT,
@@ -757,33 +756,6 @@ describe('restore after a restart', () => {
     expect(second.screen.isMenuOpen).toBe(true);
     expect(second.screen.isTripReversed).toBe(false);
     expect(second.screen.isScreenLocked).toBe(false);
-  });
-});
-
-describe('restoredRoadbook', () => {
-  const pages: PDFPage[] = [FakePdfRenderer.page(0), FakePdfRenderer.page(1)];
-  const document = {
-    rsTulip: [],
-    mapWP: {},
-    units: 'kilometers',
-    unitsShort: 'km',
-    cDistanceFuel: 0,
-    cFullDistance: 0,
-  };
-  test.each([
-    { nFileType: null, cached: pages, want: [] },
-    { nFileType: null, cached: document, want: [] },
-    { nFileType: 'GPX', cached: document, want: document },
-    { nFileType: 'GPX', cached: pages, want: [] },
-    // Never written: the empty record, which no scroller can show.
-    { nFileType: 'GPX', cached: {}, want: [] },
-    { nFileType: 'PDF', cached: pages, want: pages },
-    // A PDF that never rendered left the earlier OpenRally roadbook in the cache.
-    { nFileType: 'PDF', cached: document, want: [] },
-    { nFileType: 'PDF', cached: {}, want: [] },
-    { nFileType: 'PDF', cached: [{ key: 0, flImage: 7 }], want: [] },
-  ])('file type $nFileType with $cached', ({ nFileType, cached, want }) => {
-    expect(restoredRoadbook(nFileType, cached)).toEqual(want);
   });
 });
 

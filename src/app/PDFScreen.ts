@@ -1,25 +1,36 @@
 // The application controller: owns the settings store, the waypoint engine, the key manager, the
-// cache table and the current roadbook; runs start-up and teardown, opens and restores roadbooks,
-// hands location fixes to the engine and carries the commands of the toolbar, the lock overlay,
-// the meter panel and the settings screen. The main screen draws itself from `state`.
+// cache table and the current roadbook; runs start-up and teardown, opens and restores roadbooks (through
+// its `RoadbookOpening`), hands location fixes to the engine and carries the commands of the toolbar, the
+// lock overlay, the meter panel and the settings screen. The main screen draws itself from `state`.
 
-import { type EventBus, eventEmitter, type PDFPage, Subscriptions } from '../bus/EventBus';
+import { type EventBus, eventEmitter, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
 import { KeyManager } from '../keys/KeyManager';
-import type { TripState } from '../navigation/Trip';
 import { Trip } from '../navigation/Trip';
 import type { TimerHandle } from '../platform/Clock';
-import { isPickCancelled, type PickedDocument } from '../platform/DocumentPicker';
 import type { LocationError, LocationSettings, PermissionRationale, Position, WatchHandle } from '../platform/Location';
 import type { OrientationLock } from '../platform/Orientation';
 import type { Platform } from '../platform/Platform';
-import { type ImageSource, ORDocument, type ORDocumentData } from '../roadbook/ORDocument';
+import type { ImageSource } from '../roadbook/ORDocument';
 import { type Settings, SettingsDB } from '../storage/SettingsDB';
 import { TblCache } from '../storage/TblCache';
 import { GpsStatus } from '../tripmeter/GpsStatus';
+import { RoadbookOpening } from './RoadbookOpening';
+import type { Roadbook } from './roadbookFiles';
 
-/** The current roadbook: the pages of a PDF, or an OpenRally document (a plain record after a restart). */
-export type Roadbook = readonly PDFPage[] | ORDocument | ORDocumentData;
+// Other code and the tests know these by the controller's name.
+export {
+  FILE_FAILED_TEXT,
+  fileFailedText,
+  isOpenRallyType,
+  isPageList,
+  isStorageFull,
+  pageFiles,
+  type Roadbook,
+  restoredRoadbook,
+  STORAGE_FULL_TEXT,
+  STORE_FAILED_TEXT,
+} from './roadbookFiles';
 
 export type TripId = 'trip1' | 'trip2';
 
@@ -53,17 +64,6 @@ export interface PDFScreenState {
   sNotice: string | undefined;
 }
 
-/** What the rider reads when a picked file is not a roadbook that opens. */
-export const FILE_FAILED_TEXT = 'This file could not be opened as a roadbook. The roadbook on screen stays.';
-/** The message for a file that did not open, with the loader's reason when it gave one. */
-export function fileFailedText(reason?: string): string {
-  return reason
-    ? `This file could not be opened as a roadbook: ${reason}. The roadbook on screen stays.`
-    : FILE_FAILED_TEXT;
-}
-export const STORAGE_FULL_TEXT =
-  'Storage is full: the roadbook could not be opened. Free space on the device or remove old roadbooks.';
-export const STORE_FAILED_TEXT = 'The roadbook could not be stored on this device, so it was not opened.';
 export const SETTINGS_UNSAVED_TEXT =
   'The settings could not be read: changes cannot be saved until the app is started again.';
 
@@ -71,36 +71,6 @@ export const SETTINGS_UNSAVED_TEXT =
 export const NOTICE_MS = 8000;
 /** Pauses before the settings load is tried again; after the last one the app starts without saving. */
 export const SETTINGS_RETRY_MS = [300, 1000, 3000] as const;
-
-/** A write that failed for want of space (the file system's quota error, or SQLite's "disk is full"). */
-export function isStorageFull(error: unknown): boolean {
-  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
-  return /QuotaExceeded|quota|SQLITE_FULL|disk is full|no space/i.test(text);
-}
-
-// Folders of roadbook drawings: one per opened roadbook, so that a new roadbook's drawings never replace the
-// ones of the roadbook still stored.
-const FOLDER = /^rb-[a-z0-9]+$/;
-const FLAT_IMAGE = /^(tulip|notes)\d+\.png$/;
-
-function folderOf(roadbook: unknown): string | undefined {
-  if (typeof roadbook !== 'object' || roadbook === null || Array.isArray(roadbook)) return undefined;
-  const folder = (roadbook as { flFolder?: unknown }).flFolder;
-  return typeof folder === 'string' && FOLDER.test(folder) ? folder : undefined;
-}
-
-/** An OpenRally open whose drawings are still being written: nothing of it is stored yet. */
-interface Opening {
-  document: ORDocument;
-  folder: string;
-  /** What the database still holds, put back if the opening fails. */
-  previous: {
-    rsPage: Roadbook;
-    tripState: TripState;
-    smoothScrollState: Settings['smoothScrollState'];
-    nFileType: Settings['nFileType'];
-  };
-}
 
 /** How long the open menu bar stays after its last touch. */
 export const MENU_AUTO_CLOSE_MS = 5000;
@@ -124,53 +94,6 @@ const ORIENTATION_LOCKS: Record<string, OrientationLock> = {
 /** The lock for an orientation setting; undefined for a value that changes nothing. */
 export function orientationLockFor(value: unknown): OrientationLock | undefined {
   return typeof value === 'string' && Object.hasOwn(ORIENTATION_LOCKS, value) ? ORIENTATION_LOCKS[value] : undefined;
-}
-
-/** Picked files of these types are OpenRally roadbooks; every other file goes to the PDF renderer. */
-export function isOpenRallyType(type: string | undefined): boolean {
-  // Pickers type a .gpx file as XML as often as GPX.
-  return (
-    type === 'application/octet-stream' ||
-    type === 'application/gpx+xml' ||
-    type === 'text/xml' ||
-    type === 'application/xml'
-  );
-}
-
-function isPDFPage(value: unknown): value is PDFPage {
-  if (typeof value !== 'object' || value === null) return false;
-  const page = value as Record<string, unknown>;
-  return (
-    Number.isInteger(page.key) &&
-    typeof page.dxWidth === 'number' &&
-    typeof page.dyHeight === 'number' &&
-    typeof page.flImage === 'string'
-  );
-}
-
-export function isPageList(value: unknown): value is PDFPage[] {
-  return Array.isArray(value) && value.every(isPDFPage);
-}
-
-/**
- * The roadbook to resume with, from the stored file type and the cached value. With "PDF" the cached
- * value counts whatever its form and with "GPX" anything but a list; a value that the scrollers could
- * not show (a PDF that never rendered left an OpenRally record behind, a never-written key reads as an
- * empty record) resumes as the empty roadbook.
- */
-export function restoredRoadbook(nFileType: unknown, cached: unknown): Roadbook {
-  if (nFileType === 'PDF') return isPageList(cached) ? cached : [];
-  if (nFileType === 'GPX' && !Array.isArray(cached)) {
-    const isDocument =
-      typeof cached === 'object' && cached !== null && Array.isArray((cached as { rsTulip?: unknown }).rsTulip);
-    return isDocument ? (cached as ORDocumentData) : [];
-  }
-  return [];
-}
-
-/** The page image files a roadbook refers to. */
-export function pageFiles(roadbook: unknown): string[] {
-  return isPageList(roadbook) ? roadbook.map((page) => page.flImage) : [];
 }
 
 interface LayoutSlots {
@@ -229,23 +152,10 @@ export class PDFScreen {
   private settingsLoad: Promise<unknown> | undefined;
   private settingsAttempts = 0;
   private cacheConnection: Promise<TblCache> | undefined;
-  /** A new document has become current; once it is stored, the page images of older ones can go. */
-  private isPruneDue = false;
-  /** The roadbook the database holds, as far as this run knows. */
-  private storedRsPage: unknown = [];
-  private opening: Opening | undefined;
-  /** Counts PDF renderings started; the one awaiting its first page, if any. */
-  private pdfSerial = 0;
-  private pendingPdf: number | undefined;
+  private readonly roadbooks: RoadbookOpening;
   private noticeTimer: ReturnType<Platform['clock']['setTimeout']> | undefined;
   /** A message that stays (settings that cannot be saved); a brief one shows over it for a while. */
   private lastingNotice: string | undefined;
-  private readonly imageSources = new WeakMap<object, ImageSource>();
-  private folderSerial = 0;
-  /** Counts pickers opened; only the answer to the latest one is taken. */
-  private pickSerial = 0;
-  /** A roadbook was opened in this run: the stored one must not replace it any more. */
-  private isRoadbookOpened = false;
   /** The run whose permission check or question is under way; a second ask meanwhile would ask twice. */
   private askingRun: number | undefined;
   private menuTimer: TimerHandle | undefined;
@@ -259,6 +169,24 @@ export class PDFScreen {
     this.oTrip = new Trip({ bus, sql, clock, log });
     this.gpsStatus = new GpsStatus(clock);
     this.oTrip.load().catch((error: unknown) => log.log(error));
+    const screen = this;
+    this.roadbooks = new RoadbookOpening({
+      platform,
+      settings: this.settings,
+      oTrip: this.oTrip,
+      get run() {
+        return screen.run;
+      },
+      get state() {
+        return screen.current;
+      },
+      setState: (changes) => this.setState(changes),
+      showNotice: (text) => this.showNotice(text),
+      get tblCache() {
+        return screen.tblCache;
+      },
+      cacheTable: () => this.cacheTable(),
+    });
   }
 
   // --- state and change notification ---------------------------------------------------------------
@@ -384,7 +312,7 @@ export class PDFScreen {
       log: platform.log,
     });
     void this.startLocation(run);
-    this.subscriptions.add('onProgress', ({ oPage }) => this.onPage(oPage));
+    this.subscriptions.add('onProgress', ({ oPage }) => this.roadbooks.onPage(oPage));
     this.subscriptions.add('toggleTripReverse', () => this.toggleTripReversed());
     // A roadbook shared to the app or opened with it takes the toolbar's way in: the picker answers with it.
     this.releaseIncoming = platform.picker.onIncoming(() => this.openFile());
@@ -399,7 +327,7 @@ export class PDFScreen {
         this.tblCache = table;
         // A roadbook opened before the connection (its save was skipped) is stored now instead; the stored one
         // is still read, so that its files are known.
-        if (this.isRoadbookOpened) this.saveCurrentRsPage();
+        if (this.roadbooks.isOpened) this.saveCurrentRsPage();
         void this.loadCurrentRsPage();
       },
       (error: unknown) => {
@@ -485,73 +413,19 @@ export class PDFScreen {
 
   // --- the current roadbook ------------------------------------------------------------------------
 
-  private onPage(oPage: PDFPage): void {
-    let list: PDFPage[];
-    if (oPage.key === 0) {
-      // The PDF has proven good: only now does it replace the roadbook, its file type and the engine's state,
-      // all in this one task, so that the database takes them in one transaction.
-      this.pendingPdf = undefined;
-      this.abandonOpening();
-      list = [];
-      // The scroller starts the new document at its top.
-      this.settings.smoothScrollState = {};
-      void this.settings.update({ nFileType: 'PDF' });
-      this.oTrip.reset();
-      void this.oTrip.resumeSaves();
-      this.isPruneDue = true;
-    } else if (Array.isArray(this.current.rsPage)) {
-      list = [...(this.current.rsPage as readonly PDFPage[])];
-    } else {
-      // An OpenRally file was opened while a PDF was still rendering: the page belongs to no roadbook.
-      return;
-    }
-    list.push(oPage);
-    this.isRoadbookOpened = true;
-    this.setState({ rsPage: list, isLoading: false });
-    this.saveCurrentRsPage();
+  /** Shows the loading view and lets the rider pick a roadbook file. */
+  openFile(): void {
+    this.roadbooks.openFile();
   }
 
   /** Resumes the roadbook stored at the last run. */
-  async loadCurrentRsPage(): Promise<void> {
-    const table = this.tblCache;
-    if (!table) return;
-    const run = this.run;
-    let cached: unknown;
-    try {
-      cached = await table.getObject('rsPage');
-    } catch (error) {
-      this.platform.log.log(error);
-      return;
-    }
-    if (run !== this.run) return;
-    this.storedRsPage = cached;
-    if (!this.isRoadbookOpened) this.setState({ rsPage: restoredRoadbook(this.settings.nFileType, cached) });
-    // Files that neither the cache nor the screen refers to are left from earlier roadbooks, or from an
-    // opening that a kill interrupted.
-    void this.pruneFiles();
+  loadCurrentRsPage(): Promise<void> {
+    return this.roadbooks.loadCurrentRsPage();
   }
 
-  /** Removes the drawings and page images of every roadbook but the stored one, the shown one and one opening. */
-  private async pruneFiles(): Promise<void> {
-    const { fs, pdf, log } = this.platform;
-    const shown = this.current.rsPage;
-    const stored = this.storedRsPage;
-    // Asked afresh for each folder: a roadbook opened meanwhile has its folder kept.
-    const isKept = (folder: string) =>
-      [folderOf(this.storedRsPage), folderOf(this.current.rsPage), this.opening?.folder].includes(folder);
-    try {
-      for (const folder of await fs.listFolders()) {
-        if (FOLDER.test(folder) && !isKept(folder)) await fs.removeFolder(folder);
-      }
-      // Drawings kept in the directory itself by an earlier version, once no roadbook refers to them.
-      const isFlatUsed = [stored, shown].some((r) => !Array.isArray(r) && folderOf(r) === undefined);
-      if (!isFlatUsed) {
-        for (const name of await fs.list()) if (FLAT_IMAGE.test(name)) await fs.remove(name);
-      }
-    } catch (error) {
-      log.log(error);
-    }
-    await pdf.prune([...pageFiles(stored), ...pageFiles(shown)]);
+  /** Writes the current roadbook to the cache; skipped while the cache is not connected. */
+  saveCurrentRsPage(): void {
+    this.roadbooks.saveCurrentRsPage();
   }
 
   /**
@@ -559,45 +433,12 @@ export class PDFScreen {
    * stored (the type is stored with it).
    */
   get fileType(): Settings['nFileType'] {
-    const { rsPage } = this.current;
-    if (this.opening && rsPage === this.opening.document) return 'GPX';
-    return this.settings.nFileType;
+    return this.roadbooks.fileType;
   }
 
   /** Where the rows of a roadbook read its drawings: the same source for the same roadbook. */
   imagesFor(rsPage: Roadbook): ImageSource {
-    if (rsPage instanceof ORDocument) return rsPage.images;
-    const { fs } = this.platform;
-    if (Array.isArray(rsPage)) return fs;
-    let source = this.imageSources.get(rsPage);
-    if (!source) {
-      const folder = folderOf(rsPage);
-      source = folder === undefined ? fs : fs.folder(folder);
-      this.imageSources.set(rsPage, source);
-    }
-    return source;
-  }
-
-  /** Writes the current roadbook to the cache; skipped while the cache is not connected. */
-  saveCurrentRsPage(): void {
-    const table = this.tblCache;
-    // An OpenRally roadbook whose drawings are still being written is stored by its opening.
-    if (!table || this.opening) return;
-    const saved = this.current.rsPage;
-    const isPruneDue = this.isPruneDue;
-    this.isPruneDue = false;
-    table.putObject('rsPage', saved).then(
-      () => {
-        this.storedRsPage = saved;
-        if (!isPruneDue) return;
-        // Keep what is stored now and what is on screen now (which may already be newer).
-        void this.pruneFiles();
-      },
-      (error: unknown) => {
-        if (isPruneDue) this.isPruneDue = true;
-        this.platform.log.log(error);
-      },
-    );
+    return this.roadbooks.imagesFor(rsPage);
   }
 
   get loadReport(): readonly string[] {
@@ -609,62 +450,6 @@ export class PDFScreen {
     if (this.current.loadReport.length > 0) this.setState({ loadReport: [] });
   }
 
-  /** Shows the loading view and lets the rider pick a roadbook file. */
-  openFile(): void {
-    this.setState({ isLoading: true, loadReport: [] });
-    const run = this.run;
-    const serial = ++this.pickSerial;
-    const isCurrent = () => run === this.run && serial === this.pickSerial;
-    this.platform.picker.pick().then(
-      (results) => {
-        if (!isCurrent()) return;
-        const [picked] = results;
-        // A picker that answers with no file has, in effect, been cancelled.
-        if (!picked) this.setState({ isLoading: false });
-        else this.openPicked(isCurrent, picked);
-      },
-      (error: unknown) => {
-        // A picker opened again answers the earlier one with a cancel, which must not end the loading.
-        if (!isCurrent()) return;
-        // The earlier roadbook shows again and its scroller resumes where it stood.
-        if (isPickCancelled(error)) this.setState({ isLoading: false });
-        else this.platform.log.log(error);
-      },
-    );
-  }
-
-  private openPicked(isCurrent: () => boolean, picked: PickedDocument): void {
-    const { picker, pdf, log } = this.platform;
-    if (isOpenRallyType(picked.type)) {
-      picker.readText(picked.uri).then(
-        (text) => {
-          // Dropped when the screen went away or the rider opened the picker again meanwhile.
-          if (isCurrent()) this.openOpenRally(text);
-        },
-        (error: unknown) => {
-          log.log(error);
-          if (isCurrent()) this.fileFailed(FILE_FAILED_TEXT);
-        },
-      );
-      return;
-    }
-    // Nothing changes until the first page is there (the page notice); the loading view stays meanwhile.
-    const serial = ++this.pdfSerial;
-    this.pendingPdf = serial;
-    pdf.getPDF(picked.uri, this.pageSize()).catch((error: unknown) => {
-      log.log(error);
-      if (this.pendingPdf !== serial) return;
-      this.pendingPdf = undefined;
-      if (isCurrent()) this.fileFailed(FILE_FAILED_TEXT);
-    });
-  }
-
-  /** The loading view ends and the roadbook, its position and the engine stay as they were. */
-  private fileFailed(text: string): void {
-    this.setState({ isLoading: false });
-    this.showNotice(text);
-  }
-
   showNotice(text: string): void {
     const { clock } = this.platform;
     clock.clearTimeout(this.noticeTimer);
@@ -674,116 +459,11 @@ export class PDFScreen {
     }, NOTICE_MS);
   }
 
-  /**
-   * Shows an OpenRally roadbook at once, its rows drawn from the drawings in memory, and stores it (the record,
-   * the file type and the engine's state, together) only once every drawing is written into a folder of its
-   * own. Until then the database still holds the previous roadbook whole, with its own drawings.
-   */
-  private openOpenRally(text: string): void {
-    const { fs, pdf, log, clock } = this.platform;
-    const folder = `rb-${clock.now().toString(36)}${(this.folderSerial++).toString(36)}`;
-    const document = new ORDocument(fs.folder(folder), log);
-    try {
-      document.loadXML(text);
-    } catch (error) {
-      log.log(error);
-      void document.whenImagesWritten().then(() => fs.removeFolder(folder).catch((e: unknown) => log.log(e)));
-      // The loader's reasons are in plain words ("it has no waypoints").
-      this.fileFailed(fileFailedText(error instanceof Error ? error.message : undefined));
-      return;
-    }
-    document.flFolder = folder;
-    // A PDF still rendering would otherwise start its own page list over this roadbook.
-    pdf.cancel();
-    this.pendingPdf = undefined;
-    const previous = this.opening?.previous ?? {
-      rsPage: this.current.rsPage,
-      tripState: this.oTrip.tripState,
-      smoothScrollState: this.settings.smoothScrollState,
-      nFileType: this.settings.nFileType,
-    };
-    this.abandonOpening();
-    const opening: Opening = { document, folder, previous };
-    this.opening = opening;
-    this.oTrip.holdSaves();
-    this.oTrip.LoadORDocument(document);
-    // The new roadbook starts at its top; the position is stored with the roadbook.
-    this.settings.settings.smoothScrollState = null;
-    this.isRoadbookOpened = true;
-    this.setState({ rsPage: document, isLoading: false, loadReport: document.problems });
-    void this.storeOpening(opening);
-  }
-
-  private async storeOpening(opening: Opening): Promise<void> {
-    let table: TblCache;
-    try {
-      await opening.document.whenImagesWritten();
-      const [failure] = opening.document.imageFailures;
-      if (failure !== undefined) throw failure;
-      table = await this.cacheTable();
-    } catch (error) {
-      this.openingFailed(opening, error);
-      return;
-    }
-    if (this.opening !== opening) return;
-    // One task, so that the worker runs the three writes in one transaction.
-    const stored = table.putObject('rsPage', opening.document);
-    void this.settings.update({ nFileType: 'GPX' });
-    void this.oTrip.resumeSaves();
-    try {
-      await stored;
-    } catch (error) {
-      this.openingFailed(opening, error);
-      return;
-    }
-    if (this.opening !== opening) return;
-    this.opening = undefined;
-    this.storedRsPage = opening.document;
-    void this.pruneFiles();
-  }
-
-  private openingFailed(opening: Opening, error: unknown): void {
-    const { fs, log } = this.platform;
-    log.log(error);
-    void opening.document
-      .whenImagesWritten()
-      .then(() => fs.removeFolder(opening.folder).catch((e: unknown) => log.log(e)));
-    if (this.opening !== opening) return;
-    this.opening = undefined;
-    const { previous } = opening;
-    this.oTrip.restoreState(previous.tripState);
-    void this.oTrip.resumeSaves();
-    void this.settings.update({ smoothScrollState: previous.smoothScrollState, nFileType: previous.nFileType });
-    this.setState({ rsPage: previous.rsPage, isLoading: false, loadReport: [] });
-    this.showNotice(isStorageFull(error) ? STORAGE_FULL_TEXT : STORE_FAILED_TEXT);
-  }
-
-  /** An opening replaced by a newer one before it was stored: its drawings go once their writes are over. */
-  private abandonOpening(): void {
-    const opening = this.opening;
-    if (!opening) return;
-    this.opening = undefined;
-    const { fs, log } = this.platform;
-    void opening.document
-      .whenImagesWritten()
-      .then(() => fs.removeFolder(opening.folder).catch((e: unknown) => log.log(e)));
-  }
-
   /** The cache table, connecting it if it is not yet. */
   private cacheTable(): Promise<TblCache> {
     if (this.tblCache) return Promise.resolve(this.tblCache);
     this.cacheConnection ??= new TblCache(this.platform.sql, this.platform.log).connect();
     return this.cacheConnection;
-  }
-
-  /** The width the renderer makes pages: the longer side of the content area. */
-  private pageSize(): number {
-    const { screenWidth, screenHeight } = this.current;
-    const size = Math.max(screenWidth ?? 0, screenHeight ?? 0);
-    if (size > 0) return size;
-    // Before the first layout notice the window is the best guess.
-    const window = this.platform.windowMetrics.current();
-    return Math.max(window.width, window.height);
   }
 
   // --- commands ------------------------------------------------------------------------------------

@@ -1,0 +1,397 @@
+// The controller's way of opening and restoring roadbooks: the picker and the file checks, an OpenRally
+// roadbook shown at once and stored only once its drawings are written (or dropped again), a PDF that replaces
+// the roadbook at its first page, the stored roadbook resumed at start-up, and the removal of files no roadbook
+// refers to any more. The controller owns it and hands it the few things it needs (`OpeningHost`).
+
+import type { PDFPage } from '../bus/EventBus';
+import type { Trip, TripState } from '../navigation/Trip';
+import { isPickCancelled, type PickedDocument } from '../platform/DocumentPicker';
+import type { Platform } from '../platform/Platform';
+import { type ImageSource, ORDocument } from '../roadbook/ORDocument';
+import type { Settings, SettingsDB } from '../storage/SettingsDB';
+import type { TblCache } from '../storage/TblCache';
+import {
+  FILE_FAILED_TEXT,
+  FLAT_IMAGE,
+  FOLDER,
+  fileFailedText,
+  folderOf,
+  isOpenRallyType,
+  isStorageFull,
+  pageFiles,
+  type Roadbook,
+  restoredRoadbook,
+  STORAGE_FULL_TEXT,
+  STORE_FAILED_TEXT,
+} from './roadbookFiles';
+
+/** The part of the controller's state that opening a roadbook reads and changes. */
+export interface OpeningState {
+  rsPage: Roadbook;
+  isLoading: boolean;
+  loadReport: readonly string[];
+  screenWidth: number | undefined;
+  screenHeight: number | undefined;
+}
+
+/** What the controller lends to the opening of roadbooks. */
+export interface OpeningHost {
+  readonly platform: Platform;
+  readonly settings: SettingsDB;
+  readonly oTrip: Trip;
+  /** The controller's current run (show to teardown): an answer that comes back in another run is dropped. */
+  readonly run: number;
+  readonly state: OpeningState;
+  setState(changes: Partial<Pick<OpeningState, 'rsPage' | 'isLoading' | 'loadReport'>>): void;
+  showNotice(text: string): void;
+  /** The cache table while it is connected. */
+  readonly tblCache: TblCache | undefined;
+  /** The cache table, connecting it if it is not yet. */
+  cacheTable(): Promise<TblCache>;
+}
+
+/** An OpenRally open whose drawings are still being written: nothing of it is stored yet. */
+interface Opening {
+  document: ORDocument;
+  folder: string;
+  /** What the database still holds, put back if the opening fails. */
+  previous: {
+    rsPage: Roadbook;
+    tripState: TripState;
+    smoothScrollState: Settings['smoothScrollState'];
+    nFileType: Settings['nFileType'];
+  };
+}
+
+export class RoadbookOpening {
+  private readonly host: OpeningHost;
+  private readonly platform: Platform;
+  private readonly settings: SettingsDB;
+  private readonly oTrip: Trip;
+  /** A new document has become current; once it is stored, the page images of older ones can go. */
+  private isPruneDue = false;
+  /** The roadbook the database holds, as far as this run knows. */
+  private storedRsPage: unknown = [];
+  private opening: Opening | undefined;
+  /** Counts PDF renderings started; the one awaiting its first page, if any. */
+  private pdfSerial = 0;
+  private pendingPdf: number | undefined;
+  private readonly imageSources = new WeakMap<object, ImageSource>();
+  private folderSerial = 0;
+  /** Counts pickers opened; only the answer to the latest one is taken. */
+  private pickSerial = 0;
+  /** A roadbook was opened in this run: the stored one must not replace it any more. */
+  private isRoadbookOpened = false;
+
+  constructor(host: OpeningHost) {
+    this.host = host;
+    this.platform = host.platform;
+    this.settings = host.settings;
+    this.oTrip = host.oTrip;
+  }
+
+  /** A roadbook was opened (a PDF's first page, an OpenRally file) since the controller was made. */
+  get isOpened(): boolean {
+    return this.isRoadbookOpened;
+  }
+
+  private get run(): number {
+    return this.host.run;
+  }
+
+  private get current(): OpeningState {
+    return this.host.state;
+  }
+
+  private get tblCache(): TblCache | undefined {
+    return this.host.tblCache;
+  }
+
+  private setState(changes: Partial<Pick<OpeningState, 'rsPage' | 'isLoading' | 'loadReport'>>): void {
+    this.host.setState(changes);
+  }
+
+  private showNotice(text: string): void {
+    this.host.showNotice(text);
+  }
+
+  private cacheTable(): Promise<TblCache> {
+    return this.host.cacheTable();
+  }
+
+  /** Shows the loading view and lets the rider pick a roadbook file. */
+  openFile(): void {
+    this.setState({ isLoading: true, loadReport: [] });
+    const run = this.run;
+    const serial = ++this.pickSerial;
+    const isCurrent = () => run === this.run && serial === this.pickSerial;
+    this.platform.picker.pick().then(
+      (results) => {
+        if (!isCurrent()) return;
+        const [picked] = results;
+        // A picker that answers with no file has, in effect, been cancelled.
+        if (!picked) this.setState({ isLoading: false });
+        else this.openPicked(isCurrent, picked);
+      },
+      (error: unknown) => {
+        // A picker opened again answers the earlier one with a cancel, which must not end the loading.
+        if (!isCurrent()) return;
+        // The earlier roadbook shows again and its scroller resumes where it stood.
+        if (isPickCancelled(error)) this.setState({ isLoading: false });
+        else this.platform.log.log(error);
+      },
+    );
+  }
+
+  private openPicked(isCurrent: () => boolean, picked: PickedDocument): void {
+    const { picker, pdf, log } = this.platform;
+    if (isOpenRallyType(picked.type)) {
+      picker.readText(picked.uri).then(
+        (text) => {
+          // Dropped when the screen went away or the rider opened the picker again meanwhile.
+          if (isCurrent()) this.openOpenRally(text);
+        },
+        (error: unknown) => {
+          log.log(error);
+          if (isCurrent()) this.fileFailed(FILE_FAILED_TEXT);
+        },
+      );
+      return;
+    }
+    // Nothing changes until the first page is there (the page notice); the loading view stays meanwhile.
+    const serial = ++this.pdfSerial;
+    this.pendingPdf = serial;
+    pdf.getPDF(picked.uri, this.pageSize()).catch((error: unknown) => {
+      log.log(error);
+      if (this.pendingPdf !== serial) return;
+      this.pendingPdf = undefined;
+      if (isCurrent()) this.fileFailed(FILE_FAILED_TEXT);
+    });
+  }
+
+  /** The loading view ends and the roadbook, its position and the engine stay as they were. */
+  private fileFailed(text: string): void {
+    this.setState({ isLoading: false });
+    this.showNotice(text);
+  }
+
+  /**
+   * Shows an OpenRally roadbook at once, its rows drawn from the drawings in memory, and stores it (the record,
+   * the file type and the engine's state, together) only once every drawing is written into a folder of its
+   * own. Until then the database still holds the previous roadbook whole, with its own drawings.
+   */
+  private openOpenRally(text: string): void {
+    const { fs, pdf, log, clock } = this.platform;
+    const folder = `rb-${clock.now().toString(36)}${(this.folderSerial++).toString(36)}`;
+    const document = new ORDocument(fs.folder(folder), log);
+    try {
+      document.loadXML(text);
+    } catch (error) {
+      log.log(error);
+      void document.whenImagesWritten().then(() => fs.removeFolder(folder).catch((e: unknown) => log.log(e)));
+      // The loader's reasons are in plain words ("it has no waypoints").
+      this.fileFailed(fileFailedText(error instanceof Error ? error.message : undefined));
+      return;
+    }
+    document.flFolder = folder;
+    // A PDF still rendering would otherwise start its own page list over this roadbook.
+    pdf.cancel();
+    this.pendingPdf = undefined;
+    const previous = this.opening?.previous ?? {
+      rsPage: this.current.rsPage,
+      tripState: this.oTrip.tripState,
+      smoothScrollState: this.settings.smoothScrollState,
+      nFileType: this.settings.nFileType,
+    };
+    this.abandonOpening();
+    const opening: Opening = { document, folder, previous };
+    this.opening = opening;
+    this.oTrip.holdSaves();
+    this.oTrip.LoadORDocument(document);
+    // The new roadbook starts at its top; the position is stored with the roadbook.
+    this.settings.settings.smoothScrollState = null;
+    this.isRoadbookOpened = true;
+    this.setState({ rsPage: document, isLoading: false, loadReport: document.problems });
+    void this.storeOpening(opening);
+  }
+
+  private async storeOpening(opening: Opening): Promise<void> {
+    let table: TblCache;
+    try {
+      await opening.document.whenImagesWritten();
+      const [failure] = opening.document.imageFailures;
+      if (failure !== undefined) throw failure;
+      table = await this.cacheTable();
+    } catch (error) {
+      this.openingFailed(opening, error);
+      return;
+    }
+    if (this.opening !== opening) return;
+    // One task, so that the worker runs the three writes in one transaction.
+    const stored = table.putObject('rsPage', opening.document);
+    void this.settings.update({ nFileType: 'GPX' });
+    void this.oTrip.resumeSaves();
+    try {
+      await stored;
+    } catch (error) {
+      this.openingFailed(opening, error);
+      return;
+    }
+    if (this.opening !== opening) return;
+    this.opening = undefined;
+    this.storedRsPage = opening.document;
+    void this.pruneFiles();
+  }
+
+  private openingFailed(opening: Opening, error: unknown): void {
+    const { fs, log } = this.platform;
+    log.log(error);
+    void opening.document
+      .whenImagesWritten()
+      .then(() => fs.removeFolder(opening.folder).catch((e: unknown) => log.log(e)));
+    if (this.opening !== opening) return;
+    this.opening = undefined;
+    const { previous } = opening;
+    this.oTrip.restoreState(previous.tripState);
+    void this.oTrip.resumeSaves();
+    void this.settings.update({ smoothScrollState: previous.smoothScrollState, nFileType: previous.nFileType });
+    this.setState({ rsPage: previous.rsPage, isLoading: false, loadReport: [] });
+    this.showNotice(isStorageFull(error) ? STORAGE_FULL_TEXT : STORE_FAILED_TEXT);
+  }
+
+  /** An opening replaced by a newer one before it was stored: its drawings go once their writes are over. */
+  private abandonOpening(): void {
+    const opening = this.opening;
+    if (!opening) return;
+    this.opening = undefined;
+    const { fs, log } = this.platform;
+    void opening.document
+      .whenImagesWritten()
+      .then(() => fs.removeFolder(opening.folder).catch((e: unknown) => log.log(e)));
+  }
+
+  onPage(oPage: PDFPage): void {
+    let list: PDFPage[];
+    if (oPage.key === 0) {
+      // The PDF has proven good: only now does it replace the roadbook, its file type and the engine's state,
+      // all in this one task, so that the database takes them in one transaction.
+      this.pendingPdf = undefined;
+      this.abandonOpening();
+      list = [];
+      // The scroller starts the new document at its top.
+      this.settings.smoothScrollState = {};
+      void this.settings.update({ nFileType: 'PDF' });
+      this.oTrip.reset();
+      void this.oTrip.resumeSaves();
+      this.isPruneDue = true;
+    } else if (Array.isArray(this.current.rsPage)) {
+      list = [...(this.current.rsPage as readonly PDFPage[])];
+    } else {
+      // An OpenRally file was opened while a PDF was still rendering: the page belongs to no roadbook.
+      return;
+    }
+    list.push(oPage);
+    this.isRoadbookOpened = true;
+    this.setState({ rsPage: list, isLoading: false });
+    this.saveCurrentRsPage();
+  }
+
+  /** Resumes the roadbook stored at the last run. */
+  async loadCurrentRsPage(): Promise<void> {
+    const table = this.tblCache;
+    if (!table) return;
+    const run = this.run;
+    let cached: unknown;
+    try {
+      cached = await table.getObject('rsPage');
+    } catch (error) {
+      this.platform.log.log(error);
+      return;
+    }
+    if (run !== this.run) return;
+    this.storedRsPage = cached;
+    if (!this.isRoadbookOpened) this.setState({ rsPage: restoredRoadbook(this.settings.nFileType, cached) });
+    // Files that neither the cache nor the screen refers to are left from earlier roadbooks, or from an
+    // opening that a kill interrupted.
+    void this.pruneFiles();
+  }
+
+  /** Removes the drawings and page images of every roadbook but the stored one, the shown one and one opening. */
+  private async pruneFiles(): Promise<void> {
+    const { fs, pdf, log } = this.platform;
+    const shown = this.current.rsPage;
+    const stored = this.storedRsPage;
+    // Asked afresh for each folder: a roadbook opened meanwhile has its folder kept.
+    const isKept = (folder: string) =>
+      [folderOf(this.storedRsPage), folderOf(this.current.rsPage), this.opening?.folder].includes(folder);
+    try {
+      for (const folder of await fs.listFolders()) {
+        if (FOLDER.test(folder) && !isKept(folder)) await fs.removeFolder(folder);
+      }
+      // Drawings kept in the directory itself by an earlier version, once no roadbook refers to them.
+      const isFlatUsed = [stored, shown].some((r) => !Array.isArray(r) && folderOf(r) === undefined);
+      if (!isFlatUsed) {
+        for (const name of await fs.list()) if (FLAT_IMAGE.test(name)) await fs.remove(name);
+      }
+    } catch (error) {
+      log.log(error);
+    }
+    await pdf.prune([...pageFiles(stored), ...pageFiles(shown)]);
+  }
+
+  /**
+   * The kind of the roadbook on screen. It is the stored file type except while an opened roadbook is not yet
+   * stored (the type is stored with it).
+   */
+  get fileType(): Settings['nFileType'] {
+    const { rsPage } = this.current;
+    if (this.opening && rsPage === this.opening.document) return 'GPX';
+    return this.settings.nFileType;
+  }
+
+  /** Where the rows of a roadbook read its drawings: the same source for the same roadbook. */
+  imagesFor(rsPage: Roadbook): ImageSource {
+    if (rsPage instanceof ORDocument) return rsPage.images;
+    const { fs } = this.platform;
+    if (Array.isArray(rsPage)) return fs;
+    let source = this.imageSources.get(rsPage);
+    if (!source) {
+      const folder = folderOf(rsPage);
+      source = folder === undefined ? fs : fs.folder(folder);
+      this.imageSources.set(rsPage, source);
+    }
+    return source;
+  }
+
+  /** Writes the current roadbook to the cache; skipped while the cache is not connected. */
+  saveCurrentRsPage(): void {
+    const table = this.tblCache;
+    // An OpenRally roadbook whose drawings are still being written is stored by its opening.
+    if (!table || this.opening) return;
+    const saved = this.current.rsPage;
+    const isPruneDue = this.isPruneDue;
+    this.isPruneDue = false;
+    table.putObject('rsPage', saved).then(
+      () => {
+        this.storedRsPage = saved;
+        if (!isPruneDue) return;
+        // Keep what is stored now and what is on screen now (which may already be newer).
+        void this.pruneFiles();
+      },
+      (error: unknown) => {
+        if (isPruneDue) this.isPruneDue = true;
+        this.platform.log.log(error);
+      },
+    );
+  }
+
+  /** The width the renderer makes pages: the longer side of the content area. */
+  private pageSize(): number {
+    const { screenWidth, screenHeight } = this.current;
+    const size = Math.max(screenWidth ?? 0, screenHeight ?? 0);
+    if (size > 0) return size;
+    // Before the first layout notice the window is the best guess.
+    const window = this.platform.windowMetrics.current();
+    return Math.max(window.width, window.height);
+  }
+}
