@@ -1,6 +1,7 @@
 // The waypoint engine: validates an OpenRally roadbook's waypoints against the stream of location
 // fixes (open, clear, missed), runs speed zones, neutralizations and danger syncs, announces each on
-// the bus, and keeps its whole state in the cache table so that a restart resumes where it stood.
+// the bus, and keeps its whole state in the cache table (through its `TripStore`) so that a restart
+// resumes where it stood.
 import type {
   EnrichedFix,
   EventBus,
@@ -14,54 +15,19 @@ import type { Clock } from '../platform/Clock';
 import { isPoorFix } from '../platform/Location';
 import type { Log } from '../platform/Log';
 import type { SqlDriver } from '../platform/SqlDriver';
-import { TblCache } from '../storage/TblCache';
+import {
+  constructionState,
+  isRecord,
+  type NumberSet,
+  roadbookState,
+  type TripRoadbook,
+  type TripState,
+  TripStore,
+  type TripTulip,
+} from './TripStore';
 import { dDistanceCrow, degAzimuth } from './Util';
 
-/** The tulip fields the engine reads; the roadbook's tulip records satisfy it. */
-export interface TripTulip {
-  ix: number;
-  ixWP?: number | null;
-  nWPType?: string | null;
-  latitude: number;
-  longitude: number;
-  cDistance: number;
-  cWPOpen?: number | null;
-  cWPClear?: number | null;
-  zoneBegins?: boolean;
-  zoneEnds?: boolean;
-  cSpeed?: number | null;
-  cts?: number | null;
-  isDangerNext?: boolean;
-  /** The waypoint's roadbook distance in kilometres, kept by the engine. */
-  cDistanceKM?: number;
-}
-
-/** The roadbook fields the engine reads: a freshly loaded document or its stored JSON form. */
-export interface TripRoadbook {
-  rsTulip: TripTulip[];
-  mapWP: Record<number, TripTulip>;
-  units: string;
-  unitsShort?: string;
-}
-
-/** A set of numbers, in the stored form: member names are the numbers, values are all true. */
-export type NumberSet = Record<number, true>;
-
-export interface TripState {
-  ORDocument?: TripRoadbook;
-  mapIxWPClear: NumberSet;
-  mapIxWPMissed: NumberSet;
-  mapDangerClear: NumberSet;
-  ixTulipOpen?: number;
-  ixWPOpen?: number;
-  isSpeedWarning?: boolean;
-  isSpeedLimit?: boolean;
-  cSpeed?: number;
-  isNeutralization: boolean;
-  tsNeutralizationStart?: number;
-  tsNeutralizationEnd?: number;
-  hasStartedStage?: boolean;
-}
+export { type NumberSet, TRIP_STATE_KEY, type TripRoadbook, type TripState, type TripTulip } from './TripStore';
 
 export interface TripDeps {
   bus: EventBus;
@@ -70,44 +36,8 @@ export interface TripDeps {
   log: Log;
 }
 
-export const TRIP_STATE_KEY = 'tripState';
 const MILE_KM = 1.609344;
 const DANGER_SYNC_M = 30;
-
-function constructionState(): TripState {
-  return {
-    ORDocument: undefined,
-    mapIxWPClear: {},
-    mapIxWPMissed: {},
-    mapDangerClear: {},
-    ixTulipOpen: undefined,
-    ixWPOpen: undefined,
-    isNeutralization: false,
-    tsNeutralizationStart: undefined,
-    tsNeutralizationEnd: undefined,
-  };
-}
-
-function roadbookState(doc: TripRoadbook): TripState {
-  return {
-    ORDocument: doc,
-    mapIxWPClear: {},
-    mapIxWPMissed: {},
-    mapDangerClear: {},
-    ixTulipOpen: undefined,
-    ixWPOpen: undefined,
-    isSpeedWarning: false,
-    isSpeedLimit: false,
-    cSpeed: undefined,
-    isNeutralization: false,
-    tsNeutralizationStart: undefined,
-    tsNeutralizationEnd: undefined,
-    hasStartedStage: false,
-  };
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A radius as the comparisons use it: an absent radius is 0 m. */
 const radius = (r: number | null | undefined): number => (r === undefined || r === null ? 0 : r);
@@ -115,27 +45,6 @@ const radius = (r: number | null | undefined): number => (r === undefined || r =
 /** A speed limit that begins a zone: present and non-zero (a limit that is not a number acts as none). */
 const zoneLimit = (t: TripTulip): number | undefined =>
   t.zoneBegins && typeof t.cSpeed === 'number' && t.cSpeed !== 0 && !Number.isNaN(t.cSpeed) ? t.cSpeed : undefined;
-
-/**
- * Takes a stored record apart so that a damaged one cannot break a pass: the three sets must be
- * records, and a roadbook must have its tulip list and waypoint index. Returns undefined when the
- * record cannot be used at all.
- */
-function restoredState(value: unknown): TripState | undefined {
-  if (!isRecord(value)) return undefined;
-  if (Object.keys(value).length === 0) return constructionState();
-  const doc = value.ORDocument;
-  if (doc !== undefined && doc !== null && !(isRecord(doc) && Array.isArray(doc.rsTulip) && isRecord(doc.mapWP))) {
-    return undefined;
-  }
-  const state = { ...value } as unknown as TripState;
-  if (doc === null) state.ORDocument = undefined;
-  for (const key of ['mapIxWPClear', 'mapIxWPMissed', 'mapDangerClear'] as const) {
-    if (!isRecord(state[key])) state[key] = {};
-  }
-  if (typeof state.isNeutralization !== 'boolean') state.isNeutralization = Boolean(state.isNeutralization);
-  return state;
-}
 
 /** Per-roadbook lists that never change during a validation, built once per roadbook. */
 interface RoadbookIndex {
@@ -158,34 +67,19 @@ function indexRoadbook(doc: TripRoadbook): RoadbookIndex {
 
 export class Trip {
   readonly eventEmitter: EventBus;
-  private readonly sql: SqlDriver;
   private readonly clock: Clock;
-  private readonly log: Log;
-  private tblCache: TblCache | undefined;
-  private loaded = false;
-  /** Saves wait while a new roadbook's drawings are still being written. */
-  private isHeld = false;
+  private readonly store: TripStore;
   private state: TripState = constructionState();
   private index: RoadbookIndex | undefined;
   private readonly notifier = new Notifier();
-
-  // The stored text is the roadbook's JSON (made once per roadbook, since the roadbook does not change
-  // during a validation) spliced into the JSON of the rest of the state. What was last written is kept
-  // so that an unchanged state is not written again on every fix.
-  private docJson: string | undefined;
-  private docJsonFor: TripRoadbook | undefined;
-  private writtenRest: string | undefined;
-  private writtenDocJson: string | undefined;
-  private lastWrite: Promise<void> = Promise.resolve();
   // What listeners last heard about, so that a pass that changes nothing notifies nobody.
   private seenRest: string | undefined;
   private seenDoc: TripRoadbook | undefined;
 
   constructor({ bus, sql, clock, log }: TripDeps) {
     this.eventEmitter = bus;
-    this.sql = sql;
     this.clock = clock;
-    this.log = log;
+    this.store = new TripStore(sql, log);
   }
 
   // --- state read by other components ----------------------------------------------------------
@@ -234,7 +128,7 @@ export class Trip {
   }
   /** The stored state has been read (or found unreadable); saves are written from then on. */
   get isLoaded(): boolean {
-    return this.loaded;
+    return this.store.isLoaded;
   }
 
   /** Called after the trip state changed (a pass that changed it, a load, reset, new roadbook or skip). */
@@ -244,62 +138,22 @@ export class Trip {
 
   /** Connects the cache table and reads the stored trip state; fixes before it completes are only passed on. */
   async load(): Promise<void> {
-    let table: TblCache;
-    let rows: Awaited<ReturnType<TblCache['get']>>;
-    try {
-      table = await new TblCache(this.sql, this.log).connect();
-      rows = await table.get({ ixCache: TRIP_STATE_KEY });
-    } catch (error) {
-      // Without the table the engine works on in memory and writes nothing, so that a stored
-      // validation is never overwritten by a state that does not know it.
-      this.log.log(error);
-      return;
-    }
-    this.tblCache = table;
-    let restored: TripState | undefined = constructionState();
-    if (rows.length === 0) {
-      // Never written, or lost between the roadbook's write and its own (the first roadbook ever opened).
-      restored = await this.rebuiltState(table);
-    } else {
-      try {
-        restored = restoredState(JSON.parse(String(rows[0].json)));
-        if (!restored) throw new Error('tripState: stored record is not a trip state');
-      } catch (error) {
-        // The statuses are lost, but the roadbook on screen is still stored: validation starts again on it
-        // instead of being off for the rest of the ride. The next save replaces the row.
-        this.log.log(error);
-        restored = await this.rebuiltState(table);
-      }
-    }
+    const restored = await this.store.load();
+    if (!restored) return;
     this.state = restored;
-    this.loaded = true;
+    this.store.beginSaving();
     this.seenRest = undefined;
     this.changed();
   }
 
-  /** A fresh state for the roadbook stored under "rsPage", when it is an OpenRally one. */
-  private async rebuiltState(table: TblCache): Promise<TripState> {
-    try {
-      const rows = await table.get({ ixCache: 'rsPage' });
-      const doc: unknown = rows.length > 0 ? JSON.parse(String(rows[0].json)) : undefined;
-      if (isRecord(doc) && Array.isArray(doc.rsTulip) && isRecord(doc.mapWP)) {
-        this.log.log(new Error('tripState: waypoint statuses lost; validation starts again on the stored roadbook'));
-        return roadbookState(doc as unknown as TripRoadbook);
-      }
-    } catch (error) {
-      this.log.log(error);
-    }
-    return constructionState();
-  }
-
   /** Keeps the state from being written (listeners still hear of every change) until `resumeSaves`. */
   holdSaves(): void {
-    this.isHeld = true;
+    this.store.hold();
   }
 
   /** Writes the state again from now on, the current one at once. */
   resumeSaves(): Promise<void> {
-    this.isHeld = false;
+    this.store.resume();
     return this.saveCurrentState();
   }
 
@@ -355,7 +209,7 @@ export class Trip {
       const km = wp.cDistance * index.kmFactor;
       if (wp.cDistanceKM !== km) {
         wp.cDistanceKM = km;
-        this.docJsonFor = undefined;
+        this.store.roadbookChanged();
       }
       const ixWP = wp.ixWP as number;
       if (clear[ixWP]) {
@@ -476,23 +330,7 @@ export class Trip {
       this.seenDoc = doc;
       this.changed();
     }
-    const table = this.tblCache;
-    if (!table || !this.loaded || this.isHeld) return this.lastWrite;
-    const docJson = doc ? this.roadbookJson(doc) : undefined;
-    if (restJson === this.writtenRest && docJson === this.writtenDocJson) return this.lastWrite;
-    this.writtenRest = restJson;
-    this.writtenDocJson = docJson;
-    const text = docJson === undefined ? restJson : spliceRoadbook(docJson, restJson);
-    this.lastWrite = table.put({ ixCache: TRIP_STATE_KEY, json: text }).then(
-      () => undefined,
-      (error: unknown) => {
-        this.log.log(error);
-        // Forget what was written, so that the next save writes the state whole.
-        this.writtenRest = undefined;
-        this.writtenDocJson = undefined;
-      },
-    );
-    return this.lastWrite;
+    return this.store.save(doc, restJson);
   }
 
   // --- internals -------------------------------------------------------------------------------
@@ -519,22 +357,9 @@ export class Trip {
     return this.index;
   }
 
-  private roadbookJson(doc: TripRoadbook): string {
-    if (this.docJsonFor !== doc || this.docJson === undefined) {
-      this.docJson = JSON.stringify(doc);
-      this.docJsonFor = doc;
-    }
-    return this.docJson;
-  }
-
   private changed(): void {
     this.notifier.notify();
   }
-}
-
-/** `{"ORDocument":<doc>,<rest>}`: the same text as the JSON of the whole state, roadbook first. */
-function spliceRoadbook(docJson: string, restJson: string): string {
-  return restJson === '{}' ? `{"ORDocument":${docJson}}` : `{"ORDocument":${docJson},${restJson.slice(1)}`;
 }
 
 /**

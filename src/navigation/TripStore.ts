@@ -1,0 +1,246 @@
+// The waypoint engine's stored form: the trip state as it is kept under "tripState" in the cache table, read
+// back (and taken apart, so that a damaged record cannot break a pass) at start-up, and written again after
+// every change that alters its text. The engine owns one and knows nothing of tables; this knows nothing of
+// waypoints.
+import type { Log } from '../platform/Log';
+import type { SqlDriver } from '../platform/SqlDriver';
+import { TblCache } from '../storage/TblCache';
+
+/** The tulip fields the engine reads; the roadbook's tulip records satisfy it. */
+export interface TripTulip {
+  ix: number;
+  ixWP?: number | null;
+  nWPType?: string | null;
+  latitude: number;
+  longitude: number;
+  cDistance: number;
+  cWPOpen?: number | null;
+  cWPClear?: number | null;
+  zoneBegins?: boolean;
+  zoneEnds?: boolean;
+  cSpeed?: number | null;
+  cts?: number | null;
+  isDangerNext?: boolean;
+  /** The waypoint's roadbook distance in kilometres, kept by the engine. */
+  cDistanceKM?: number;
+}
+
+/** The roadbook fields the engine reads: a freshly loaded document or its stored JSON form. */
+export interface TripRoadbook {
+  rsTulip: TripTulip[];
+  mapWP: Record<number, TripTulip>;
+  units: string;
+  unitsShort?: string;
+}
+
+/** A set of numbers, in the stored form: member names are the numbers, values are all true. */
+export type NumberSet = Record<number, true>;
+
+export interface TripState {
+  ORDocument?: TripRoadbook;
+  mapIxWPClear: NumberSet;
+  mapIxWPMissed: NumberSet;
+  mapDangerClear: NumberSet;
+  ixTulipOpen?: number;
+  ixWPOpen?: number;
+  isSpeedWarning?: boolean;
+  isSpeedLimit?: boolean;
+  cSpeed?: number;
+  isNeutralization: boolean;
+  tsNeutralizationStart?: number;
+  tsNeutralizationEnd?: number;
+  hasStartedStage?: boolean;
+}
+
+export const TRIP_STATE_KEY = 'tripState';
+
+export function constructionState(): TripState {
+  return {
+    ORDocument: undefined,
+    mapIxWPClear: {},
+    mapIxWPMissed: {},
+    mapDangerClear: {},
+    ixTulipOpen: undefined,
+    ixWPOpen: undefined,
+    isNeutralization: false,
+    tsNeutralizationStart: undefined,
+    tsNeutralizationEnd: undefined,
+  };
+}
+
+export function roadbookState(doc: TripRoadbook): TripState {
+  return {
+    ORDocument: doc,
+    mapIxWPClear: {},
+    mapIxWPMissed: {},
+    mapDangerClear: {},
+    ixTulipOpen: undefined,
+    ixWPOpen: undefined,
+    isSpeedWarning: false,
+    isSpeedLimit: false,
+    cSpeed: undefined,
+    isNeutralization: false,
+    tsNeutralizationStart: undefined,
+    tsNeutralizationEnd: undefined,
+    hasStartedStage: false,
+  };
+}
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Takes a stored record apart so that a damaged one cannot break a pass: the three sets must be
+ * records, and a roadbook must have its tulip list and waypoint index. Returns undefined when the
+ * record cannot be used at all.
+ */
+function restoredState(value: unknown): TripState | undefined {
+  if (!isRecord(value)) return undefined;
+  if (Object.keys(value).length === 0) return constructionState();
+  const doc = value.ORDocument;
+  if (doc !== undefined && doc !== null && !(isRecord(doc) && Array.isArray(doc.rsTulip) && isRecord(doc.mapWP))) {
+    return undefined;
+  }
+  const state = { ...value } as unknown as TripState;
+  if (doc === null) state.ORDocument = undefined;
+  for (const key of ['mapIxWPClear', 'mapIxWPMissed', 'mapDangerClear'] as const) {
+    if (!isRecord(state[key])) state[key] = {};
+  }
+  if (typeof state.isNeutralization !== 'boolean') state.isNeutralization = Boolean(state.isNeutralization);
+  return state;
+}
+
+/** `{"ORDocument":<doc>,<rest>}`: the same text as the JSON of the whole state, roadbook first. */
+function spliceRoadbook(docJson: string, restJson: string): string {
+  return restJson === '{}' ? `{"ORDocument":${docJson}}` : `{"ORDocument":${docJson},${restJson.slice(1)}`;
+}
+
+export class TripStore {
+  private readonly sql: SqlDriver;
+  private readonly log: Log;
+  private tblCache: TblCache | undefined;
+  private loaded = false;
+  /** Saves wait while a new roadbook's drawings are still being written. */
+  private isHeld = false;
+
+  // The stored text is the roadbook's JSON (made once per roadbook, since the roadbook does not change
+  // during a validation) spliced into the JSON of the rest of the state. What was last written is kept
+  // so that an unchanged state is not written again on every fix.
+  private docJson: string | undefined;
+  private docJsonFor: TripRoadbook | undefined;
+  private writtenRest: string | undefined;
+  private writtenDocJson: string | undefined;
+  private lastWrite: Promise<void> = Promise.resolve();
+
+  constructor(sql: SqlDriver, log: Log) {
+    this.sql = sql;
+    this.log = log;
+  }
+
+  /** The stored state has been read (or found unreadable); saves are written from then on. */
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  /**
+   * Connects the cache table and reads the stored trip state; undefined when the table cannot be had. Saves
+   * stay off until `beginSaving`, so that the engine puts the state read in place before anything is written.
+   */
+  async load(): Promise<TripState | undefined> {
+    let table: TblCache;
+    let rows: Awaited<ReturnType<TblCache['get']>>;
+    try {
+      table = await new TblCache(this.sql, this.log).connect();
+      rows = await table.get({ ixCache: TRIP_STATE_KEY });
+    } catch (error) {
+      // Without the table the engine works on in memory and writes nothing, so that a stored
+      // validation is never overwritten by a state that does not know it.
+      this.log.log(error);
+      return undefined;
+    }
+    this.tblCache = table;
+    let restored: TripState | undefined = constructionState();
+    if (rows.length === 0) {
+      // Never written, or lost between the roadbook's write and its own (the first roadbook ever opened).
+      restored = await this.rebuiltState(table);
+    } else {
+      try {
+        restored = restoredState(JSON.parse(String(rows[0].json)));
+        if (!restored) throw new Error('tripState: stored record is not a trip state');
+      } catch (error) {
+        // The statuses are lost, but the roadbook on screen is still stored: validation starts again on it
+        // instead of being off for the rest of the ride. The next save replaces the row.
+        this.log.log(error);
+        restored = await this.rebuiltState(table);
+      }
+    }
+    return restored;
+  }
+
+  /** The state read by `load` is in place: saves are written from now on. */
+  beginSaving(): void {
+    this.loaded = true;
+  }
+
+  /** A fresh state for the roadbook stored under "rsPage", when it is an OpenRally one. */
+  private async rebuiltState(table: TblCache): Promise<TripState> {
+    try {
+      const rows = await table.get({ ixCache: 'rsPage' });
+      const doc: unknown = rows.length > 0 ? JSON.parse(String(rows[0].json)) : undefined;
+      if (isRecord(doc) && Array.isArray(doc.rsTulip) && isRecord(doc.mapWP)) {
+        this.log.log(new Error('tripState: waypoint statuses lost; validation starts again on the stored roadbook'));
+        return roadbookState(doc as unknown as TripRoadbook);
+      }
+    } catch (error) {
+      this.log.log(error);
+    }
+    return constructionState();
+  }
+
+  /** Keeps the state from being written until `resume`. */
+  hold(): void {
+    this.isHeld = true;
+  }
+
+  resume(): void {
+    this.isHeld = false;
+  }
+
+  /** A waypoint's distance in the roadbook changed: its JSON is made again at the next write. */
+  roadbookChanged(): void {
+    this.docJsonFor = undefined;
+  }
+
+  /**
+   * Writes the state, given as its roadbook and the JSON of the rest, once loaded and while not held. A text
+   * equal to the one last written is not written again. The promise settles when the write is over (a
+   * failure is logged).
+   */
+  save(doc: TripRoadbook | undefined, restJson: string): Promise<void> {
+    const table = this.tblCache;
+    if (!table || !this.loaded || this.isHeld) return this.lastWrite;
+    const docJson = doc ? this.roadbookJson(doc) : undefined;
+    if (restJson === this.writtenRest && docJson === this.writtenDocJson) return this.lastWrite;
+    this.writtenRest = restJson;
+    this.writtenDocJson = docJson;
+    const text = docJson === undefined ? restJson : spliceRoadbook(docJson, restJson);
+    this.lastWrite = table.put({ ixCache: TRIP_STATE_KEY, json: text }).then(
+      () => undefined,
+      (error: unknown) => {
+        this.log.log(error);
+        // Forget what was written, so that the next save writes the state whole.
+        this.writtenRest = undefined;
+        this.writtenDocJson = undefined;
+      },
+    );
+    return this.lastWrite;
+  }
+
+  private roadbookJson(doc: TripRoadbook): string {
+    if (this.docJsonFor !== doc || this.docJson === undefined) {
+      this.docJson = JSON.stringify(doc);
+      this.docJsonFor = doc;
+    }
+    return this.docJson;
+  }
+}
