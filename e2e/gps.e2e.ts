@@ -95,7 +95,8 @@ describe('GPS status', () => {
     expect(await page.getByTestId('heading').textContent()).toBe('0°');
     expect(await page.getByTestId('heading').getAttribute('data-dimmed')).toBe('true');
 
-    // A fix again, then the watch reports "position unavailable": the status drops at once, not 3 s later.
+    // A fix again, then the watch reports "position unavailable" and no fix follows: the status drops
+    // after the error's short grace, not 3 s later.
     await send(rider, { latitude: 45.0002, accuracy: 5 });
     await expect.poll(() => statusText(page)).toBe('GPS ±5 m');
     await page.evaluate(() => {

@@ -8,6 +8,7 @@ import { tempDir } from '../platform/node/tempDir';
 import type { ORDocumentData } from '../roadbook/ORDocument';
 import { buildGpx, fixtureImages } from '../roadbook/testing/gpxFixture';
 import { TblCache } from '../storage/TblCache';
+import { TRANSIENT_ERROR_GRACE_MS } from '../tripmeter/GpsStatus';
 import {
   FILE_FAILED_TEXT,
   fileFailedText,
@@ -339,6 +340,8 @@ describe('location', () => {
     location.fix({ latitude: 0, longitude: 0, heading: 0, speed: 5, accuracy: 4.6 });
     expect(status()).toEqual({ kind: 'good', accuracy: 5, isDenied: false });
     location.failWatch({ kind: 'unavailable', message: 'no signal' });
+    expect(status().kind).toBe('good');
+    run.platform.clock.advance(TRANSIENT_ERROR_GRACE_MS);
     expect(status().kind).toBe('none');
 
     // Taken back while riding: the watch ends, and asking again starts a new one.

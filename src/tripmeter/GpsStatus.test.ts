@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FakeClock } from '../platform/node/FakeClock';
-import { fixReading, GpsStatus, gpsStatusText, STALE_FIX_MS } from './GpsStatus';
+import { fixReading, GpsStatus, gpsStatusText, STALE_FIX_MS, TRANSIENT_ERROR_GRACE_MS } from './GpsStatus';
 
 describe('status text', () => {
   test.each([
@@ -50,11 +50,15 @@ describe('GpsStatus', () => {
     expect(text()).toBe('Weak GPS ±45 m');
   });
 
-  test('a watch failure ends the position at once; a refusal says so; the next fix brings it back', () => {
+  test('a watch failure ends the position once its grace is over; a refusal says so at once; the next fix brings it back', () => {
     const { clock, gps, text } = status();
     gps.fix({ accuracy: 5 });
     gps.error({ kind: 'unavailable', message: 'no signal' });
+    clock.advance(TRANSIENT_ERROR_GRACE_MS);
     expect(text()).toBe('No GPS');
+    gps.error({ kind: 'denied', message: 'denied' });
+    expect(text()).toBe('No GPS: location not allowed');
+    gps.fix({ accuracy: 5 });
     gps.error({ kind: 'denied', message: 'denied' });
     expect(text()).toBe('No GPS: location not allowed');
     gps.fix({ accuracy: 5 });
@@ -63,6 +67,43 @@ describe('GpsStatus', () => {
     // The timer of the earlier fix is gone with it: nothing changes the refusal but a fix.
     clock.advance(10_000);
     expect(text()).toBe('No GPS: location not allowed');
+  });
+
+  test.each(['unavailable', 'timeout'] as const)(
+    'a passing "%s" between fixes changes nothing; one that lasts ends the position after the grace',
+    (kind) => {
+      const { clock, gps, text, notices } = status();
+      gps.fix({ accuracy: 5 });
+      // As Chromium's emulation and some phones do: an error just before each good fix.
+      for (let i = 0; i < 5; i++) {
+        clock.advance(500);
+        gps.error({ kind, message: 'passing' });
+        clock.advance(TRANSIENT_ERROR_GRACE_MS - 1);
+        gps.fix({ accuracy: 5 });
+      }
+      expect([text(), notices()]).toEqual(['GPS ±5 m', 1]);
+      // Errors that keep coming do not keep the position alive: the grace runs from the first one.
+      gps.error({ kind, message: 'lasting' });
+      clock.advance(TRANSIENT_ERROR_GRACE_MS - 1);
+      gps.error({ kind, message: 'lasting' });
+      expect(text()).toBe('GPS ±5 m');
+      clock.advance(1);
+      expect(text()).toBe('No GPS');
+      // Without a position shown there is nothing to wait for; a fix brings it back as usual.
+      gps.error({ kind, message: 'lasting' });
+      expect([text(), clock.pendingCount]).toEqual(['No GPS', 0]);
+      gps.fix({ accuracy: 5 });
+      expect(text()).toBe('GPS ±5 m');
+    },
+  );
+
+  test('the 3 s staleness still holds while an error waits out its grace', () => {
+    const { clock, gps, text } = status();
+    gps.fix({ accuracy: 5 });
+    clock.advance(STALE_FIX_MS - 500);
+    gps.error({ kind: 'unavailable', message: 'no signal' });
+    clock.advance(500);
+    expect([text(), clock.pendingCount]).toEqual(['No GPS', 0]);
   });
 
   test('only a change of what is shown notifies; teardown leaves no timer behind', () => {

@@ -7,6 +7,11 @@ import { fixAccuracy, type LocationError } from '../platform/Location';
 
 /** A fix older than this (ms since it arrived) no longer counts as a position. */
 export const STALE_FIX_MS = 3000;
+/**
+ * A watch failure other than a refusal waits this long (ms) for a fix before the status gives up the
+ * position: phones (and Chromium's emulation) report a passing "unavailable" or timeout between good fixes.
+ */
+export const TRANSIENT_ERROR_GRACE_MS = 1000;
 /** Fixes less accurate than this (metres) are shown as weak. */
 export const WEAK_FIX_M = 30;
 
@@ -44,6 +49,7 @@ const sameReading = (a: GpsReading, b: GpsReading): boolean =>
 export class GpsStatus {
   private reading: GpsReading = NO_GPS;
   private staleTimer: TimerHandle | undefined;
+  private graceTimer: TimerHandle | undefined;
   private readonly notifier = new Notifier();
 
   constructor(private readonly clock: Clock) {}
@@ -54,23 +60,43 @@ export class GpsStatus {
 
   /** A fix arrived; without another within `STALE_FIX_MS` the status falls back to "No GPS". */
   fix(coords: { accuracy?: unknown }): void {
-    this.clearTimer();
+    this.clearTimers();
     this.staleTimer = this.clock.setTimeout(() => {
       this.staleTimer = undefined;
+      this.clearTimers();
       this.set(NO_GPS);
     }, STALE_FIX_MS);
     this.set(fixReading(fixAccuracy(coords)));
   }
 
-  /** The watch reported a failure: the last fix no longer stands for the rider's position. */
+  /**
+   * The watch reported a failure. A refusal ends the position at once; any other failure ends it unless
+   * a fix follows within `TRANSIENT_ERROR_GRACE_MS` (the staleness rule still applies meanwhile).
+   */
   error(error: LocationError): void {
-    this.clearTimer();
-    this.set(error.kind === 'denied' ? DENIED : NO_GPS);
+    if (error.kind === 'denied') {
+      this.clearTimers();
+      this.set(DENIED);
+      return;
+    }
+    if (this.reading.kind === 'none') {
+      // No position shown, so nothing to wait for.
+      this.clearTimers();
+      this.set(NO_GPS);
+      return;
+    }
+    // A run of failures waits from the first one: repeated errors do not keep a lost position alive.
+    if (this.graceTimer !== undefined) return;
+    this.graceTimer = this.clock.setTimeout(() => {
+      this.graceTimer = undefined;
+      this.clearTimers();
+      this.set(NO_GPS);
+    }, TRANSIENT_ERROR_GRACE_MS);
   }
 
   /** The rider refused the permission, so no watch runs. */
   denied(): void {
-    this.clearTimer();
+    this.clearTimers();
     this.set(DENIED);
   }
 
@@ -81,14 +107,15 @@ export class GpsStatus {
 
   /** The watch has stopped (the screen went away). */
   teardown(): void {
-    this.clearTimer();
+    this.clearTimers();
     this.set(NO_GPS);
   }
 
-  private clearTimer(): void {
-    if (this.staleTimer === undefined) return;
-    this.clock.clearTimeout(this.staleTimer);
+  private clearTimers(): void {
+    if (this.staleTimer !== undefined) this.clock.clearTimeout(this.staleTimer);
+    if (this.graceTimer !== undefined) this.clock.clearTimeout(this.graceTimer);
     this.staleTimer = undefined;
+    this.graceTimer = undefined;
   }
 
   private set(next: GpsReading): void {
