@@ -12,7 +12,8 @@
 // callback until the next fix are summed per fix (see mainThreadTrace.ts). An untraced ride first gives
 // the callback's own time, with its microtasks (the render), and the time of the frame that follows, as
 // the page's clock sees them, so that the tracing's own overhead can be judged.
-// KAVRELO_TRACE=file.json keeps the trace (open it in the DevTools performance panel).
+// KAVRELO_TRACE=file.json keeps the trace (open it in the DevTools performance panel);
+// KAVRELO_PROFILE=file.cpuprofile keeps a CPU profile of the traced fixes (its sampling slows them).
 // Opening: the 600-tulip file chosen in the picker of a fresh profile, at 4x, until the rows in view show
 // their drawings, with the longest main-thread task in between; the floor reads the same file in the page.
 // Floors of the same run: a bare Vite + React page (first paint, its JS), and a bare page changing two
@@ -597,6 +598,12 @@ async function fixCosts(): Promise<void> {
     }
 
     const first = n;
+    const profile = process.env.KAVRELO_PROFILE;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const { events, dataLoss } = await traced(cdp, async () => {
       for (; n < first + TRACED_FIXES; n++) {
         await sendFix(cdp, n);
@@ -605,6 +612,11 @@ async function fixCosts(): Promise<void> {
       await page.evaluate((mark) => performance.mark(mark), IDLE_MARK);
       await page.waitForTimeout(INTERVAL * IDLE_WINDOWS);
     });
+    if (profile) {
+      const { profile: samples } = await cdp.send('Profiler.stop');
+      writeFileSync(profile, JSON.stringify(samples));
+      console.log(`  CPU profile written to ${profile}`);
+    }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     const keep = process.env.KAVRELO_TRACE;
     if (keep) {

@@ -347,9 +347,16 @@ function ToGoText({ source, zoom: z }: { source: ToGoSource; zoom: number }) {
     const el = ref.current;
     const word = wordRef.current;
     if (!el || !word) return;
+    // Most changes keep the figures' length: then only the text node's data changes, and nothing else is
+    // laid out again.
+    let sizedFor = -1;
     const write = () => {
       const figures = source.getToGo();
-      el.textContent = figures;
+      const text = el.firstChild;
+      if (text instanceof Text) text.data = figures;
+      else el.textContent = figures;
+      if (figures.length === sizedFor) return;
+      sizedFor = figures.length;
       // The figures fill the corner with the word ("in" and a space, three characters at its smaller size).
       const size = Math.min(20, 56 / (0.58 * (figures.length + 3 * TO_GO_WORD))) * z;
       el.style.fontSize = `${size}px`;

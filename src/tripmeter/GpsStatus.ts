@@ -50,6 +50,10 @@ export class GpsStatus {
   private reading: GpsReading = NO_GPS;
   private staleTimer: TimerHandle | undefined;
   private graceTimer: TimerHandle | undefined;
+  /** When the last fix arrived (the clock's ms). */
+  private lastFixAt = 0;
+  /** When the first failure since the last fix came; undefined while none waits. */
+  private failingSince: number | undefined;
   private readonly notifier = new Notifier();
 
   constructor(private readonly clock: Clock) {}
@@ -60,12 +64,11 @@ export class GpsStatus {
 
   /** A fix arrived; without another within `STALE_FIX_MS` the status falls back to "No GPS". */
   fix(coords: { accuracy?: unknown }): void {
-    this.clearTimers();
-    this.staleTimer = this.clock.setTimeout(() => {
-      this.staleTimer = undefined;
-      this.clearTimers();
-      this.set(NO_GPS);
-    }, STALE_FIX_MS);
+    // One timer runs while fixes keep coming, and looks again when it fires: fixes arrive every second,
+    // and a timer set and cleared for each of them costs the main thread more than the fix itself.
+    this.lastFixAt = this.clock.now();
+    this.failingSince = undefined;
+    if (this.staleTimer === undefined) this.armStale(STALE_FIX_MS);
     this.set(fixReading(fixAccuracy(coords)));
   }
 
@@ -86,12 +89,9 @@ export class GpsStatus {
       return;
     }
     // A run of failures waits from the first one: repeated errors do not keep a lost position alive.
-    if (this.graceTimer !== undefined) return;
-    this.graceTimer = this.clock.setTimeout(() => {
-      this.graceTimer = undefined;
-      this.clearTimers();
-      this.set(NO_GPS);
-    }, TRANSIENT_ERROR_GRACE_MS);
+    if (this.failingSince !== undefined) return;
+    this.failingSince = this.clock.now();
+    if (this.graceTimer === undefined) this.armGrace(TRANSIENT_ERROR_GRACE_MS);
   }
 
   /** The rider refused the permission, so no watch runs. */
@@ -111,11 +111,37 @@ export class GpsStatus {
     this.set(NO_GPS);
   }
 
+  private armStale(ms: number): void {
+    this.staleTimer = this.clock.setTimeout(() => {
+      this.staleTimer = undefined;
+      const left = this.lastFixAt + STALE_FIX_MS - this.clock.now();
+      if (left > 0) this.armStale(left);
+      else this.lost();
+    }, ms);
+  }
+
+  private armGrace(ms: number): void {
+    this.graceTimer = this.clock.setTimeout(() => {
+      this.graceTimer = undefined;
+      // A fix since then has ended the wait; a later failure waits its own grace.
+      if (this.failingSince === undefined) return;
+      const left = this.failingSince + TRANSIENT_ERROR_GRACE_MS - this.clock.now();
+      if (left > 0) this.armGrace(left);
+      else this.lost();
+    }, ms);
+  }
+
+  private lost(): void {
+    this.clearTimers();
+    this.set(NO_GPS);
+  }
+
   private clearTimers(): void {
     if (this.staleTimer !== undefined) this.clock.clearTimeout(this.staleTimer);
     if (this.graceTimer !== undefined) this.clock.clearTimeout(this.graceTimer);
     this.staleTimer = undefined;
     this.graceTimer = undefined;
+    this.failingSince = undefined;
   }
 
   private set(next: GpsReading): void {

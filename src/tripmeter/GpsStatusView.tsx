@@ -1,6 +1,6 @@
 // The GPS status line under the instruments: a mark whose shape and colour tell the three states apart,
 // the status text, and, while the permission is refused, a button that asks for it again.
-import { useState, useSyncExternalStore } from 'react';
+import { memo, useState, useSyncExternalStore } from 'react';
 import { type GpsKind, type GpsReading, gpsStatusText } from './GpsStatus';
 import { FONT } from './instruments/frame';
 import { COLORS } from './instruments/rules';
@@ -33,7 +33,14 @@ function GpsMark({ kind }: { kind: GpsKind }) {
   );
 }
 
-export function GpsStatusView({ gps, onAskAgain }: { gps: GpsStatusSource; onAskAgain?: () => void }) {
+// Memoised: the panel draws again with every fix, while the status line changes only with its own reading.
+export const GpsStatusView = memo(function GpsStatusView({
+  gps,
+  onAskAgain,
+}: {
+  gps: GpsStatusSource;
+  onAskAgain?: () => void;
+}) {
   const reading = useSyncExternalStore(gps.subscribe, gps.getSnapshot);
   const showsAsk = reading.isDenied && onAskAgain !== undefined;
   // A browser that has blocked the location asks nothing: after one try, say where to allow it.
@@ -113,4 +120,4 @@ export function GpsStatusView({ gps, onAskAgain }: { gps: GpsStatusSource; onAsk
       )}
     </div>
   );
-}
+});

@@ -1,7 +1,7 @@
 // The meter panel on screen: the instruments of the current layout, stacked in a column (landscape beside the
 // roadbook) or side by side in a row. The panel follows every change of its logic, but each instrument is
 // redrawn only when one of its own values changes: a fix that moves the trips leaves the heading alone.
-import { memo, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { StatusEntry } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
 import type { Preferences } from '../platform/Preferences';
@@ -88,7 +88,8 @@ export function MeterBlockView({ meter, gps, onAskLocation, ...rest }: MeterBloc
   }, [meter, rest.isTripReversed]);
   const data = useSyncExternalStore(meter.subscribe, meter.getSnapshot);
   // Only the change between a position and none redraws the instruments; the status line follows on its own.
-  const isNoGps = useSyncExternalStore(gps ? gps.subscribe : noSubscription, () => gps?.getSnapshot().kind === 'none');
+  const isNoGpsNow = useCallback(() => gps?.getSnapshot().kind === 'none', [gps]);
+  const isNoGps = useSyncExternalStore(gps ? gps.subscribe : noSubscription, isNoGpsNow);
   const footer = gps && <GpsStatusView gps={gps} onAskAgain={onAskLocation} />;
   return <MeterPanel data={data} isNoGps={isNoGps} footer={footer} {...rest} />;
 }
