@@ -51,10 +51,19 @@ describe('the rider’s place in the rows', () => {
     const toGo = new ToGo();
     render(<Tulip oTulip={tulipData({ dInterval: 0.5 })} zoom={1} dyTulipHeight={140} fs={fs} toGo={toGo} />);
     const corner = screen.getByTestId('tulip-interval');
+    const figures = () => screen.getByTestId('tulip-to-go').lastElementChild as HTMLElement;
+    const size = () => [figures().style.fontSize, (figures().previousElementSibling as HTMLElement).style.fontSize];
     expect(corner.textContent).toBe('in 0,35');
+    const short = size();
     act(() => toGo.set('0,05'));
-    expect(corner.textContent).toBe('in 0,05');
+    expect([corner.textContent, size()]).toEqual(['in 0,05', short]);
+    // Longer figures are set smaller to fit the corner, and back again when they shorten.
     act(() => toGo.set('12,40'));
     expect(corner.textContent).toBe('in 12,40');
+    expect(parseFloat(size()[0])).toBeLessThan(parseFloat(short[0]));
+    act(() => toGo.set(''));
+    expect(corner.textContent).toBe('in ');
+    act(() => toGo.set('0,35'));
+    expect([corner.textContent, size()]).toEqual(['in 0,35', short]);
   });
 });
