@@ -83,6 +83,23 @@ describe('GPS status', () => {
     expect(await status(page).getAttribute('data-kind')).toBe('good');
     expect(await page.getByTestId('heading').getAttribute('data-dimmed')).toBeNull();
 
+    // Chromium's emulation, like some phones, reports "position unavailable" just before each new fix:
+    // fixes that keep coming never show "No GPS" nor a "--" speed in between.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { shown: string[] }).shown = shown;
+      const status = document.querySelector('[data-testid="gps-status-text"]');
+      const figure = document.querySelector('[data-testid="speedmeter"] [data-testid="speed"]');
+      if (!status || !figure) throw new Error('no status or speed');
+      const observer = new MutationObserver(() => shown.push(`${status.textContent} ${figure.textContent}`));
+      for (const target of [status, figure])
+        observer.observe(target, { childList: true, characterData: true, subtree: true });
+    });
+    for (const latitude of [45.00002, 45.00004, 45.00006]) await send(rider, { latitude, accuracy: 8 });
+    const shown = await page.evaluate(() => (window as unknown as { shown: string[] }).shown);
+    expect(shown.filter((s) => s.includes('No GPS') || s.includes('--'))).toEqual([]);
+    expect(await statusText(page)).toBe('GPS ±8 m');
+
     await send(rider, { latitude: 45.0001, accuracy: 45.4 });
     await expect.poll(() => statusText(page)).toBe('Weak GPS ±45 m');
     // Told apart by shape as well as colour.
