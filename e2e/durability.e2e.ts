@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
-import { FILE_FAILED_TEXT, STORAGE_FULL_TEXT } from '../src/app/PDFScreen';
+import { FILE_FAILED_TEXT, STORAGE_FULL_TEXT } from '../src/app/roadbookFiles';
 import { buildGpx, fixtureColors, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import { pngDataUri, solidPng } from '../src/roadbook/testing/png';
 import { appUrl, launchProfile } from './chromium';

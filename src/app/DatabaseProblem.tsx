@@ -2,7 +2,7 @@
 // way out. A damaged file can be set aside (kept under another name, never deleted) for a new database; a
 // failure that may pass can be tried again. Nothing happens without a tap or a press on a button.
 import { type ReactElement, useState } from 'react';
-import { isStorageFull } from './PDFScreen';
+import { isStorageFull } from './roadbookFiles';
 
 export type DatabaseProblemKind = 'damaged' | 'failed';
 

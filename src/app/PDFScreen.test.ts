@@ -10,18 +10,15 @@ import { buildGpx, fixtureImages } from '../roadbook/testing/gpxFixture';
 import { TblCache } from '../storage/TblCache';
 import { TRANSIENT_ERROR_GRACE_MS } from '../tripmeter/GpsStatus';
 import {
-  FILE_FAILED_TEXT,
-  fileFailedText,
   LOCATION_RATIONALE,
   NOTICE_MS,
   PDFScreen,
   SETTINGS_RETRY_MS,
   SETTINGS_UNSAVED_TEXT,
-  STORAGE_FULL_TEXT,
-  STORE_FAILED_TEXT,
   type TripId,
   type TripmeterPanel,
 } from './PDFScreen';
+import { FILE_FAILED_TEXT, fileFailedText, STORAGE_FULL_TEXT, STORE_FAILED_TEXT } from './roadbookFiles';
 
 // A roadbook of two tulips: the start and a validated waypoint 1 km east of it on the equator.
 const GPX = `<?xml version="1.0" encoding="UTF-8"?>

@@ -18,20 +18,6 @@ import { GpsStatus } from '../tripmeter/GpsStatus';
 import { RoadbookOpening } from './RoadbookOpening';
 import type { Roadbook } from './roadbookFiles';
 
-// Other code and the tests know these by the controller's name.
-export {
-  FILE_FAILED_TEXT,
-  fileFailedText,
-  isOpenRallyType,
-  isPageList,
-  isStorageFull,
-  pageFiles,
-  type Roadbook,
-  restoredRoadbook,
-  STORAGE_FULL_TEXT,
-  STORE_FAILED_TEXT,
-} from './roadbookFiles';
-
 export type TripId = 'trip1' | 'trip2';
 
 /** What the controller calls on the meter panel while it is shown. */
