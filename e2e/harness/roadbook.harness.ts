@@ -5,16 +5,16 @@ import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { appDatabase } from '../../src/app/database';
 import { EventBus, type PDFPage } from '../../src/bus/EventBus';
-import { Notifier } from '../../src/bus/Notifier';
 import type { FileSystem } from '../../src/platform/FileSystem';
 import { BrowserClock } from '../../src/platform/web/BrowserClock';
 import { ConsoleLog } from '../../src/platform/web/ConsoleLog';
 import { OpfsFileSystem } from '../../src/platform/web/OpfsFileSystem';
-import type { TripChange, TripSource } from '../../src/roadbook/FollowTrip';
+import type { TripChange } from '../../src/roadbook/FollowTrip';
 import { ORDocument } from '../../src/roadbook/ORDocument';
 import { SmoothScrollGPXView } from '../../src/roadbook/SmoothScrollGPX';
 import { SmoothScrollPDFView } from '../../src/roadbook/SmoothScrollPDF';
 import { buildGpx, type TulipFixture } from '../../src/roadbook/testing/gpxFixture';
+import { ManualTrip } from '../../src/roadbook/testing/ManualTrip';
 import { type Settings, SettingsDB } from '../../src/storage/SettingsDB';
 import { TblSettings } from '../../src/storage/TblSettings';
 
@@ -69,21 +69,7 @@ export interface ViewOptions {
   followTrip?: boolean;
 }
 
-/** Trip 1 as the page's test sets it. */
-class HarnessTrip implements TripSource {
-  km = 0;
-  change: TripChange = 'set';
-  private readonly notifier = new Notifier();
-  subscribe(listener: () => void): () => void {
-    return this.notifier.subscribe(listener);
-  }
-  set(km: number, change: TripChange): void {
-    this.km = km;
-    this.change = change;
-    this.notifier.notify();
-  }
-}
-const trip = new HarnessTrip();
+const trip = new ManualTrip();
 
 /** Sets trip 1 (km) as a fix ("ride") or an adjustment ("set") would. */
 export function setTrip(km: number, change: TripChange = 'ride'): void {

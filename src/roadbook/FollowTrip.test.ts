@@ -1,18 +1,10 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { EventBus } from '../bus/EventBus';
-import { Notifier } from '../bus/Notifier';
 import { FakeClock } from '../platform/node/FakeClock';
 import type { RuleTulip } from './currentTulip';
-import {
-  FOLLOW_PAUSE_MS,
-  FollowTrip,
-  followOffset,
-  GLIDE_MAX_MS,
-  glideDuration,
-  type TripChange,
-  type TripSource,
-} from './FollowTrip';
+import { FOLLOW_PAUSE_MS, FollowTrip, followOffset, GLIDE_MAX_MS, glideDuration } from './FollowTrip';
 import { GPX_FOOTER_HEIGHT, type ScrollSettings, SmoothScrollGPX } from './SmoothScroll';
+import { ManualTrip } from './testing/ManualTrip';
 
 class Settings implements ScrollSettings {
   scrollMode: unknown = 'quarter';
@@ -25,21 +17,6 @@ class Settings implements ScrollSettings {
   set smoothScrollState(value: unknown) {
     this.state = value;
     this.stored.push((value as { scrollPosition: number }).scrollPosition);
-  }
-}
-
-/** Trip 1 as the meter panel gives it: kilometres, and a notice of how each change came. */
-class Trip implements TripSource {
-  km = 0;
-  change: TripChange = 'set';
-  private readonly notifier = new Notifier();
-  subscribe(listener: () => void): () => void {
-    return this.notifier.subscribe(listener);
-  }
-  set(km: number, change: TripChange): void {
-    this.km = km;
-    this.change = change;
-    this.notifier.notify();
   }
 }
 
@@ -80,7 +57,7 @@ function setup({
   scroller.onLayout(600, view);
   scroller.attachView({ setOffset: (y) => offsets.push(y) });
   scroller.show();
-  const trip = new Trip();
+  const trip = new ManualTrip();
   trip.km = km;
   const follow = new FollowTrip({
     bus,
@@ -100,7 +77,7 @@ function setup({
 }
 
 /** Rides from the trip's distance to `km` in steps of 10 m, as fixes would come. */
-function ride(trip: Trip, km: number) {
+function ride(trip: ManualTrip, km: number) {
   const step = km > trip.km ? 0.01 : -0.01;
   while (Math.abs(km - trip.km) > 1e-9) {
     trip.set(Math.abs(km - trip.km) < 0.01 ? km : trip.km + step, 'ride');
@@ -216,7 +193,7 @@ describe('a new scroller', () => {
     );
     scroller.attachView({ setOffset: () => {} });
     scroller.show();
-    const trip = new Trip();
+    const trip = new ManualTrip();
     trip.km = 0.6;
     const follow = new FollowTrip({
       bus,
