@@ -5,17 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import { appUrl, launchProfile } from './chromium';
+import { contextsClosedAfterEach } from './lifecycle';
 
 const ARTEFACTS = 'test-results';
 mkdirSync(ARTEFACTS, { recursive: true });
 
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => {});
-});
+const contexts = contextsClosedAfterEach();
 
 interface Rider {
   context: BrowserContext;

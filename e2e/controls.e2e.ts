@@ -1,10 +1,11 @@
 // Controls that act only when the rider means them to: real taps on a touch screen, then the remote's real
 // key presses, which must reach nothing the taps left behind.
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { DEFAULTS_WRITE_DELAY_MS } from '../src/keys/KeyManager';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import { appUrl, launchBrowser } from './chromium';
+import { contextsClosedAfterEach } from './lifecycle';
 
 // A loaded machine can take a while to draw what a press changed.
 vi.setConfig({ expect: { poll: { timeout: 5000 } } });
@@ -17,10 +18,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => {});
-});
+const contexts = contextsClosedAfterEach();
 
 interface Phone {
   page: Page;

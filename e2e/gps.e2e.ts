@@ -1,8 +1,9 @@
 // The GPS status as a rider sees it: fixes that come, weaken, stop and fail, a refused permission asked
 // again, and the GPS calibration set on the tripmeter settings page and ridden with.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { appUrl, launchBrowser } from './chromium';
+import { contextsClosedAfterEach } from './lifecycle';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,10 +12,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => {});
-});
+const contexts = contextsClosedAfterEach();
 
 interface Rider {
   context: BrowserContext;

@@ -3,18 +3,16 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, test } from 'vitest';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import { appUrl, launchProfile } from './chromium';
+import { contextsClosedAfterEach } from './lifecycle';
 
 const ARTEFACTS = 'test-results';
 mkdirSync(ARTEFACTS, { recursive: true });
 
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => {});
-});
+const contexts = contextsClosedAfterEach();
 
 const PHONE = { width: 412, height: 915 };
 
