@@ -1,6 +1,6 @@
 // A document picker driven by the test: each pick waits until the test chooses a file, cancels or fails it.
-import { Notifier } from '../../bus/Notifier';
 import { type DocumentPicker, PickCancelledError, type PickedDocument } from '../DocumentPicker';
+import { IncomingFiles } from '../IncomingFiles';
 
 export interface FakeFile {
   /** MIME type the picker reports; leave out for a picker that reports none. */
@@ -22,23 +22,19 @@ export class FakeDocumentPicker implements DocumentPicker {
   /** Number of times the picker was opened. */
   opened = 0;
 
-  private readonly incoming: FakeFile[] = [];
-  private readonly incomingNotice = new Notifier();
+  private readonly incoming = new IncomingFiles<FakeFile>();
 
   /** A file handed to the app from outside: the next pick answers with it without opening. */
   offer(file: FakeFile): void {
-    this.incoming.push(file);
-    this.incomingNotice.notify();
+    this.incoming.offer(file);
   }
 
   onIncoming(listener: () => void): () => void {
-    const remove = this.incomingNotice.subscribe(listener);
-    if (this.incoming.length > 0) listener();
-    return remove;
+    return this.incoming.onIncoming(listener);
   }
 
   pick(): Promise<PickedDocument[]> {
-    const waiting = this.incoming.shift();
+    const waiting = this.incoming.take();
     if (waiting) {
       this.pending?.reject(new PickCancelledError());
       this.pending = undefined;

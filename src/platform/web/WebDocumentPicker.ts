@@ -1,7 +1,7 @@
 // The document picker as a hidden file input. Picked files are held in memory under a uri of their
 // own for as long as they may still be read.
-import { Notifier } from '../../bus/Notifier';
 import { type DocumentPicker, PickCancelledError, type PickedDocument } from '../DocumentPicker';
+import { IncomingFiles } from '../IncomingFiles';
 import { decodeByBom } from '../text';
 
 // Browsers give an empty type for files they do not know (a .gpx on many phones); Android's picker
@@ -16,8 +16,7 @@ export class WebDocumentPicker implements DocumentPicker {
   private readonly files = new Map<string, File>();
   private nextId = 1;
   private settlePending: ((files: File[] | undefined) => void) | undefined;
-  private readonly incoming: File[] = [];
-  private readonly incomingNotice = new Notifier();
+  private readonly incoming = new IncomingFiles<File>();
 
   constructor(private readonly doc: Document = document) {}
 
@@ -47,14 +46,11 @@ export class WebDocumentPicker implements DocumentPicker {
 
   /** A file shared to the app or opened with it: the next pick answers with it. */
   offer(file: File): void {
-    this.incoming.push(file);
-    this.incomingNotice.notify();
+    this.incoming.offer(file);
   }
 
   onIncoming(listener: () => void): () => void {
-    const remove = this.incomingNotice.subscribe(listener);
-    if (this.incoming.length > 0) listener();
-    return remove;
+    return this.incoming.onIncoming(listener);
   }
 
   pick(): Promise<PickedDocument[]> {
@@ -62,7 +58,7 @@ export class WebDocumentPicker implements DocumentPicker {
     // A picker opened again before the last one answered: the earlier request counts as cancelled.
     this.settle(undefined);
     // A file handed over from outside needs no chooser (nor the user activation that opening one needs).
-    const waiting = this.incoming.shift();
+    const waiting = this.incoming.take();
     if (waiting) return Promise.resolve([this.keep(waiting)]);
     return new Promise<PickedDocument[]>((resolve, reject) => {
       this.settlePending = (files) => {
