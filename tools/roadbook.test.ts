@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { MemoryLog } from '../src/platform/node/MemoryLog';
-import { ORDocument, type ORDocumentData } from '../src/roadbook/ORDocument';
+import { ORDocument } from '../src/roadbook/ORDocument';
+import type { ORDocumentData } from '../src/roadbook/readRoadbook';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import { MemoryFileSystem } from '../src/roadbook/testing/memoryFileSystem';
 

@@ -5,7 +5,7 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, 
 import type { EventBus, PDFPage } from '../bus/EventBus';
 import type { Platform } from '../platform/Platform';
 import { LoadReportNotice } from '../roadbook/LoadReportNotice';
-import type { ORDocumentData } from '../roadbook/ORDocument';
+import type { ORDocumentData } from '../roadbook/readRoadbook';
 import { SmoothScrollGPXView } from '../roadbook/SmoothScrollGPX';
 import { SmoothScrollPDFView } from '../roadbook/SmoothScrollPDF';
 import type { SettingsPageId } from '../settings/settingsPages';

@@ -5,7 +5,7 @@ import { type BusEventName, EventBus } from '../bus/EventBus';
 import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
 import { FakePdfRenderer } from '../platform/node/FakePdfRenderer';
 import { tempDir } from '../platform/node/tempDir';
-import type { ORDocumentData } from '../roadbook/ORDocument';
+import type { ORDocumentData } from '../roadbook/readRoadbook';
 import { buildGpx, fixtureImages } from '../roadbook/testing/gpxFixture';
 import { TblCache } from '../storage/TblCache';
 import { TRANSIENT_ERROR_GRACE_MS } from '../tripmeter/GpsStatus';

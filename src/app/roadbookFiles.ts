@@ -2,7 +2,8 @@
 // that do not open, which picked files are OpenRally ones, and the shapes of stored roadbooks and folders.
 
 import type { PDFPage } from '../bus/EventBus';
-import type { ORDocument, ORDocumentData } from '../roadbook/ORDocument';
+import type { ORDocument } from '../roadbook/ORDocument';
+import type { ORDocumentData } from '../roadbook/readRoadbook';
 
 /** The current roadbook: the pages of a PDF, or an OpenRally document (a plain record after a restart). */
 export type Roadbook = readonly PDFPage[] | ORDocument | ORDocumentData;

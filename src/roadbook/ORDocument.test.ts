@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, test } from 'vitest';
 import { MemoryLog } from '../platform/node/MemoryLog';
-import { MAX_TULIPS, ORDocument, type ORDocumentData } from './ORDocument';
+import { ORDocument } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
+import { MAX_TULIPS, type ORDocumentData } from './readRoadbook';
 import {
   buildGpx,
   element,
@@ -280,7 +281,7 @@ describe('images', () => {
     expect(fs.files.get('tulip0.png')).toEqual(png);
     expect(fs.files.get('notes1.png')).toEqual(png);
     expect(Buffer.from(fs.files.get('notes0.png') ?? []).toString('base64')).toBe(fixtureImages(0).notes.split(',')[1]);
-    expect(doc.rsTulip[0].imgTulip).toBeUndefined();
+    expect((doc.rsTulip[0] as { imgTulip?: unknown }).imgTulip).toBeUndefined();
     expect(JSON.stringify(doc)).not.toContain('img');
   });
 

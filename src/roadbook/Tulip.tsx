@@ -4,8 +4,8 @@ import { type CSSProperties, memo, useLayoutEffect, useRef } from 'react';
 import { FileImage } from './FileImage';
 import { coordinatesText, headingText, rowNumberText } from './numberText';
 import type { ImageSource } from './ORDocument';
-import { notesImageName, tulipImageName } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
+import { notesImageName, tulipImageName } from './readRoadbook';
 import { arrowColor, BLACK, HEADING_YELLOW, inInk, rowBorders, rowColors, underlineColor } from './tulipRules';
 import { WPCircle } from './WPCircle';
 

@@ -1,0 +1,215 @@
+// Reading an OpenRally roadbook in two steps, so that the rows can show before every drawing is decoded: first the
+// tulips with their derived fields (what the rows, the engine and the stored record need), then the drawings,
+// decoded in tulip order a batch at a time. The steps are messages, the same whether the reading runs in a worker
+// (whose messages are copied over, the drawings' bytes moved) or in place (handed over as they are).
+import { decodeByBom } from '../platform/text';
+import { type Drawing, readDrawing } from './drawing';
+import { childNamed, parseXml, type XmlElement, XmlSyntaxError } from './gpxTree';
+import { isOpenRally, ORTulip, type ORTulipData } from './ORTulip';
+
+export type Units = 'kilometers' | 'miles';
+export type UnitsShort = 'km' | 'mi';
+
+/** The roadbook as plain data: exactly what `JSON.stringify` of a loaded document gives, and what is read back. */
+export interface ORDocumentData {
+  rsTulip: ORTulipData[];
+  /** Waypoint tulips keyed by their index (decimal text once stored); stored as full copies. */
+  mapWP: Record<number, ORTulipData>;
+  units: Units;
+  unitsShort: UnitsShort;
+  cDistanceFuel: number;
+  cFullDistance: number;
+  /** The folder of the document directory that holds this roadbook's drawings; absent: the directory itself. */
+  flFolder?: string;
+}
+
+/** A drawing file to write, or (null) one to remove: the tulip has no drawing there, or it could not be read. */
+export type DrawingSlot = readonly [name: string, drawing: Drawing | null];
+
+export type ReadMessage =
+  /** The tulips are read; `problems` is what was skipped or could not be read in them. */
+  | { readonly kind: 'document'; readonly document: ORDocumentData; readonly problems: readonly string[] }
+  /** The next drawings in tulip order, and the problems of those that could not be read. */
+  | { readonly kind: 'drawings'; readonly drawings: readonly DrawingSlot[]; readonly problems: readonly string[] }
+  /** Every drawing has been handed over. */
+  | { readonly kind: 'done' }
+  /** The reading stopped: before the document, a reason in plain words why the file cannot be opened. */
+  | { readonly kind: 'failed'; readonly message: string };
+
+/** Hears the steps of a reading; `transfer` lists the buffers a worker may move instead of copying. */
+export type ReadListener = (message: ReadMessage, transfer: ArrayBuffer[]) => void;
+
+/** Intervals up to this length (in the roadbook's units) are short. */
+export const SHORT_INTERVAL = 0.3;
+// Distances are decimal figures read into binary floating point: 13.0 - 12.7 comes out a hair above 0.3, and a rider
+// reading the roadbook sees an interval of 0.30, which is short.
+const SHORT_LIMIT = SHORT_INTERVAL + 1e-9;
+
+/**
+ * The most tulips a roadbook may have. A long rally stage has a few hundred; far beyond this count a phone runs out
+ * of memory and time (100,000 tulips took 13 s and 5 GB), so such a file is refused instead.
+ */
+export const MAX_TULIPS = 5000;
+
+/** Tulips in the first batch of drawings: about a screen of rows, so that they draw at once. */
+const FIRST_BATCH = 8;
+/** Tulips in each later batch: few messages, each small enough not to hold up the rows' reads. */
+const LATER_BATCH = 48;
+
+export const tulipImageName = (ix: number): string => `tulip${ix}.png`;
+export const notesImageName = (ix: number): string => `notes${ix}.png`;
+
+/**
+ * Reads the whole text of a GPX file, telling `listener` each step. Throws an error in plain words, before any
+ * step, when the text is not well-formed XML, is no OpenRally roadbook (no "gpx" root, no "wpt"), holds more than
+ * `MAX_TULIPS` tulips, or a "wpt" has no "extensions".
+ */
+export function readRoadbook(text: string, listener: ReadListener): void {
+  const gpx = parseRoadbook(text);
+  const wpts = gpx.children.filter((element) => element.name === 'wpt');
+  if (wpts.length === 0) throw new Error('not an OpenRally roadbook: it has no waypoints ("wpt")');
+  if (wpts.length > MAX_TULIPS) {
+    throw new Error(`the roadbook has ${wpts.length} tulips; at most ${MAX_TULIPS} can be opened`);
+  }
+
+  const metadata = childNamed(gpx, 'metadata');
+  const extensions = metadata && childNamed(metadata, 'extensions');
+  const units = extensions?.children.find((element) => element.local === 'units' && isOpenRally(element));
+  // The schema's own list of values spells it "statue".
+  const unitsText = units?.text.trim();
+  const isStatute = unitsText === 'statute' || unitsText === 'statue';
+
+  const problems: string[] = [];
+  const report = {
+    log: (error: unknown) => problems.push(error instanceof Error ? error.message : String(error)),
+  };
+  const tulips = wpts.map((wpt, i) => new ORTulip(wpt, i, report));
+  const document: ORDocumentData = {
+    rsTulip: tulips,
+    mapWP: {},
+    units: isStatute ? 'miles' : 'kilometers',
+    unitsShort: isStatute ? 'mi' : 'km',
+    cDistanceFuel: 0,
+    cFullDistance: 0,
+  };
+  derive(document, tulips);
+  // The drawings stay with the tulips here, for the step below, and never reach the document's copy.
+  listener({ kind: 'document', document, problems }, []);
+
+  let drawings: DrawingSlot[] = [];
+  let drawingProblems: string[] = [];
+  let transfer: ArrayBuffer[] = [];
+  const add = (name: string, what: string, image: string | XmlElement | undefined) => {
+    let drawing: Drawing | null = null;
+    if (image !== undefined) {
+      try {
+        drawing = readDrawing(image);
+        transfer.push(drawing.bytes.buffer as ArrayBuffer);
+      } catch (error) {
+        drawingProblems.push(`${what} ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    drawings.push([name, drawing]);
+  };
+  let batchEnd = FIRST_BATCH;
+  for (let i = 0; i < tulips.length; i++) {
+    const tulip = tulips[i];
+    add(tulipImageName(i), `tulip ${i + 1} drawing`, tulip.imgTulip);
+    add(notesImageName(i), `tulip ${i + 1} notes`, tulip.imgNotes);
+    tulip.removeImages();
+    if (i + 1 === batchEnd || i + 1 === tulips.length) {
+      // A buffer listed twice cannot be moved.
+      listener({ kind: 'drawings', drawings, problems: drawingProblems }, [...new Set(transfer)]);
+      drawings = [];
+      drawingProblems = [];
+      transfer = [];
+      batchEnd += LATER_BATCH;
+    }
+  }
+  listener({ kind: 'done' }, []);
+}
+
+/**
+ * Reads a file's bytes (UTF-8, or UTF-16 by its byte-order mark) as `readRoadbook` does, but never throws: a
+ * failure is told as the last step. This is what a worker runs.
+ */
+export function readRoadbookFile(bytes: Uint8Array, listener: ReadListener): void {
+  let isRead = false;
+  try {
+    readRoadbook(decodeByBom(bytes), (message, transfer) => {
+      if (message.kind === 'done') isRead = true;
+      listener(message, transfer);
+    });
+  } catch (error) {
+    if (!isRead) listener({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }, []);
+  }
+}
+
+function derive(document: ORDocumentData, tulips: readonly ORTulipData[]): void {
+  let inZone = false;
+  let zoneKind: ORTulipData['nWPType'] = null;
+  let waypoints = 0;
+  // Refuelling points are the start, the fuel tulips and the last tulip; the range is the longest leg between
+  // consecutive ones, which is what the tank has to cover.
+  let lastFuel = 0;
+  let fuelRange = 0;
+  let fullDistance = 0;
+
+  for (let i = 0; i < tulips.length; i++) {
+    const t = tulips[i];
+    if (t.isWP) {
+      document.mapWP[i] = t;
+      t.ixWP = ++waypoints;
+    }
+    if (i > 0) {
+      const u = tulips[i - 1];
+      t.dInterval = t.cDistance - (u.cResetDistance ?? u.cDistance);
+      if (t.dInterval <= SHORT_LIMIT) {
+        if (t.danger === 3) u.hasDangerArrow = true;
+        else u.hasArrow = true;
+        t.isShort = true;
+      }
+      if (t.danger === 3) u.isDangerNext = true;
+    }
+    if (t.isZone) {
+      // A zone element always sets a kind when none was set, so the kind is there.
+      if (t.nWPType !== null) t.nZoneType = t.nWPType;
+      inZone = true;
+      zoneKind = t.nWPType;
+    } else if (inZone) {
+      t.isZone = true;
+      if (zoneKind !== null) t.nZoneType = zoneKind;
+    }
+    if (t.zoneEnds) {
+      inZone = false;
+      zoneKind = null;
+    }
+    if (t.isFuel) {
+      fuelRange = Math.max(fuelRange, t.cDistance - lastFuel);
+      lastFuel = t.cDistance;
+    }
+    if (t.cResetDistance !== undefined) fullDistance += t.cDistance - t.cResetDistance;
+  }
+  const last = tulips[tulips.length - 1];
+  document.cDistanceFuel = Math.max(fuelRange, last.cDistance - lastFuel);
+  document.cFullDistance = fullDistance + last.cDistance;
+}
+
+const isDrawingElement = (local: string) => local === 'tulip' || local === 'notes';
+
+/** The "gpx" root of the text, or an error in plain words. */
+function parseRoadbook(text: string): XmlElement {
+  let root: XmlElement;
+  try {
+    // Drawings written as SVG markup keep their order, to be written out again.
+    root = parseXml(text, { keepOrder: isDrawingElement });
+  } catch (error) {
+    // A file that does not even begin like XML is some other kind of file, not a broken roadbook.
+    if (error instanceof XmlSyntaxError && !/^\uFEFF?\s*</.test(text.slice(0, 1024))) {
+      throw new Error('not an OpenRally roadbook: the file is not XML');
+    }
+    throw error;
+  }
+  if (root.local !== 'gpx') throw new Error(`not an OpenRally roadbook: the file is <${root.name}>, not GPX`);
+  return root;
+}
