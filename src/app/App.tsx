@@ -6,10 +6,13 @@ import { eventEmitter } from '../bus/EventBus';
 import type { AppUpdate } from '../platform/AppUpdate';
 import type { SqlDriver } from '../platform/SqlDriver';
 import { createWebPlatform } from '../platform/web/createWebPlatform';
+import { WorkerJobs } from '../platform/web/WorkerJobs';
+import { workerReader } from '../roadbook/RoadbookReader';
 import { DatabaseProblem, type Recovery } from './DatabaseProblem';
 import { ALREADY_OPEN_TEXT, appDatabase, type DatabaseState } from './database';
 import { MainScreen } from './MainScreen';
 import { PDFScreen } from './PDFScreen';
+import roadbookWorkerUrl from './roadbook.worker?worker&url';
 import { SOUND_FILES } from './WarningSound';
 
 export type Boot =
@@ -51,7 +54,8 @@ function appFor(driver: SqlDriver, appUpdate: AppUpdate | undefined): React.Reac
   const platform = createWebPlatform({ sql: driver, bus: eventEmitter, appUpdate });
   // Decoded now, so that the first warning of a ride sounds at once.
   platform.sound.preload(Object.values(SOUND_FILES));
-  const app = new PDFScreen({ platform, bus: eventEmitter });
+  const roadbookReader = workerReader(new WorkerJobs(roadbookWorkerUrl, 'roadbook'));
+  const app = new PDFScreen({ platform, bus: eventEmitter, roadbookReader });
   return <MainScreen app={app} platform={platform} bus={eventEmitter} />;
 }
 

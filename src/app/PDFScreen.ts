@@ -12,6 +12,7 @@ import type { LocationError, LocationSettings, PermissionRationale, Position, Wa
 import type { OrientationLock } from '../platform/Orientation';
 import type { Platform } from '../platform/Platform';
 import type { ImageSource } from '../roadbook/ORDocument';
+import { inPlaceReader, type RoadbookReader } from '../roadbook/RoadbookReader';
 import { type Settings, SettingsDB } from '../storage/SettingsDB';
 import { TblCache } from '../storage/TblCache';
 import { GpsStatus } from '../tripmeter/GpsStatus';
@@ -91,6 +92,8 @@ interface LayoutSlots {
 export interface PDFScreenDeps {
   platform: Platform;
   bus?: EventBus;
+  /** How picked OpenRally files are read; in place unless a worker is given. */
+  roadbookReader?: RoadbookReader;
 }
 
 export class PDFScreen {
@@ -146,7 +149,7 @@ export class PDFScreen {
   private askingRun: number | undefined;
   private menuTimer: TimerHandle | undefined;
 
-  constructor({ platform, bus = eventEmitter }: PDFScreenDeps) {
+  constructor({ platform, bus = eventEmitter, roadbookReader = inPlaceReader }: PDFScreenDeps) {
     this.platform = platform;
     this.eventEmitter = bus;
     this.subscriptions = new Subscriptions(bus);
@@ -158,6 +161,7 @@ export class PDFScreen {
     const screen = this;
     this.roadbooks = new RoadbookOpening({
       platform,
+      reader: roadbookReader,
       settings: this.settings,
       oTrip: this.oTrip,
       get run() {

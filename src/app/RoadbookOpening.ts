@@ -8,6 +8,7 @@ import type { Trip, TripState } from '../navigation/Trip';
 import { isPickCancelled, type PickedDocument } from '../platform/DocumentPicker';
 import type { Platform } from '../platform/Platform';
 import { type ImageSource, ORDocument } from '../roadbook/ORDocument';
+import { type RoadbookReader, UnreadableFileError } from '../roadbook/RoadbookReader';
 import type { Settings, SettingsDB } from '../storage/SettingsDB';
 import type { TblCache } from '../storage/TblCache';
 import {
@@ -37,6 +38,8 @@ export interface OpeningState {
 /** What the controller lends to the opening of roadbooks. */
 export interface OpeningHost {
   readonly platform: Platform;
+  /** Turns a picked OpenRally file into a document. */
+  readonly reader: RoadbookReader;
   readonly settings: SettingsDB;
   readonly oTrip: Trip;
   /** The controller's current run (show to teardown): an answer that comes back in another run is dropped. */
@@ -122,6 +125,7 @@ export class RoadbookOpening {
   /** Shows the loading view and lets the rider pick a roadbook file. */
   openFile(): void {
     this.setState({ isLoading: true, loadReport: [] });
+    this.host.reader.prepare();
     const run = this.run;
     const serial = ++this.pickSerial;
     const isCurrent = () => run === this.run && serial === this.pickSerial;
@@ -146,10 +150,10 @@ export class RoadbookOpening {
   private openPicked(isCurrent: () => boolean, picked: PickedDocument): void {
     const { picker, pdf, log } = this.platform;
     if (isOpenRallyType(picked.type)) {
-      picker.readText(picked.uri).then(
-        (text) => {
+      picker.readFile(picked.uri).then(
+        (file) => {
           // Dropped when the screen went away or the rider opened the picker again meanwhile.
-          if (isCurrent()) this.openOpenRally(text);
+          if (isCurrent()) this.openOpenRally(isCurrent, file);
         },
         (error: unknown) => {
           log.log(error);
@@ -180,19 +184,30 @@ export class RoadbookOpening {
    * the file type and the engine's state, together) only once every drawing is written into a folder of its
    * own. Until then the database still holds the previous roadbook whole, with its own drawings.
    */
-  private openOpenRally(text: string): void {
-    const { fs, pdf, log, clock } = this.platform;
+  private openOpenRally(isCurrent: () => boolean, file: Blob): void {
+    const { fs, log, clock } = this.platform;
     const folder = `rb-${clock.now().toString(36)}${(this.folderSerial++).toString(36)}`;
     const document = new ORDocument(fs.folder(folder), log);
-    try {
-      document.loadXML(text);
-    } catch (error) {
-      log.log(error);
+    const discard = () =>
       void document.whenImagesWritten().then(() => fs.removeFolder(folder).catch((e: unknown) => log.log(e)));
-      // The loader's reasons are in plain words ("it has no waypoints").
-      this.fileFailed(fileFailedText(error instanceof Error ? error.message : undefined));
-      return;
-    }
+    this.host.reader.read(file, document).then(
+      () => {
+        if (isCurrent()) this.showOpenRally(document, folder);
+        else discard();
+      },
+      (error: unknown) => {
+        log.log(error);
+        discard();
+        if (!isCurrent()) return;
+        // The loader's reasons are in plain words ("it has no waypoints").
+        if (error instanceof UnreadableFileError) this.fileFailed(FILE_FAILED_TEXT);
+        else this.fileFailed(fileFailedText(error instanceof Error ? error.message : undefined));
+      },
+    );
+  }
+
+  private showOpenRally(document: ORDocument, folder: string): void {
+    const { pdf } = this.platform;
     document.flFolder = folder;
     // A PDF still rendering would otherwise start its own page list over this roadbook.
     pdf.cancel();
@@ -211,7 +226,14 @@ export class RoadbookOpening {
     // The new roadbook starts at its top; the position is stored with the roadbook.
     this.settings.settings.smoothScrollState = null;
     this.isRoadbookOpened = true;
-    this.setState({ rsPage: document, isLoading: false, loadReport: document.problems });
+    this.setState({ rsPage: document, isLoading: false, loadReport: [...document.problems] });
+    // Drawings that cannot be read are found as they are decoded, after the rows show.
+    const tulipProblems = document.problems.length;
+    void document.whenDrawingsRead().then(() => {
+      if (this.current.rsPage === document && document.problems.length > tulipProblems) {
+        this.setState({ loadReport: [...document.problems] });
+      }
+    });
     void this.storeOpening(opening);
   }
 

@@ -1,5 +1,5 @@
-// The document picker: the rider chooses one file of any type, which is then read as text or
-// handed to the PDF renderer by its uri.
+// The document picker: the rider chooses one file of any type, which is then handed to the roadbook reader
+// or to the PDF renderer by its uri.
 
 export interface PickedDocument {
   /** MIME type as the platform reports it; absent when it reports none. */
@@ -25,8 +25,8 @@ export function isPickCancelled(error: unknown): error is PickCancelledError {
 export interface DocumentPicker {
   /** Opens the picker for one file of any type. Rejects with PickCancelledError when the rider cancels. */
   pick(): Promise<PickedDocument[]>;
-  /** Reads a picked file as UTF-8 text. */
-  readText(uri: string): Promise<string>;
+  /** The picked file itself, for reading where it is needed (a worker reads a roadbook). */
+  readFile(uri: string): Promise<Blob>;
   /** Reads a picked file's bytes (the PDF renderer reads its input this way). */
   readBytes(uri: string): Promise<Uint8Array>;
   /**

@@ -33,8 +33,9 @@ export type ReadMessage =
   | { readonly kind: 'drawings'; readonly drawings: readonly DrawingSlot[]; readonly problems: readonly string[] }
   /** Every drawing has been handed over. */
   | { readonly kind: 'done' }
-  /** The reading stopped: before the document, a reason in plain words why the file cannot be opened. */
-  | { readonly kind: 'failed'; readonly message: string };
+  /** The reading stopped: before the document, a reason in plain words why the file cannot be opened;
+   *  `isUnreadable`, the file's bytes could not be read at all. */
+  | { readonly kind: 'failed'; readonly message: string; readonly isUnreadable?: boolean };
 
 /** Hears the steps of a reading; `transfer` lists the buffers a worker may move instead of copying. */
 export type ReadListener = (message: ReadMessage, transfer: ArrayBuffer[]) => void;

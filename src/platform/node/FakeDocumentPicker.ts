@@ -82,11 +82,8 @@ export class FakeDocumentPicker implements DocumentPicker {
     this.take().reject(error);
   }
 
-  async readText(uri: string): Promise<string> {
-    const file = this.files.get(uri);
-    if (!file) throw new Error(`no picked file ${uri}`);
-    if (file.text !== undefined) return file.text;
-    return new TextDecoder().decode(file.bytes ?? new Uint8Array());
+  async readFile(uri: string): Promise<Blob> {
+    return new Blob([(await this.readBytes(uri)) as Uint8Array<ArrayBuffer>]);
   }
 
   async readBytes(uri: string): Promise<Uint8Array> {

@@ -2,7 +2,6 @@
 // own for as long as they may still be read.
 import { type DocumentPicker, PickCancelledError, type PickedDocument } from '../DocumentPicker';
 import { IncomingFiles } from '../IncomingFiles';
-import { decodeByBom } from '../text';
 
 // Browsers give an empty type for files they do not know (a .gpx on many phones); Android's picker
 // calls such a file "application/octet-stream", and the roadbook opener relies on that name.
@@ -92,9 +91,8 @@ export class WebDocumentPicker implements DocumentPicker {
     return file;
   }
 
-  async readText(uri: string): Promise<string> {
-    // UTF-16 by its byte-order mark, else UTF-8: File.text() would read a UTF-16 roadbook as NUL bytes.
-    return decodeByBom(new Uint8Array(await this.file(uri).arrayBuffer()));
+  async readFile(uri: string): Promise<Blob> {
+    return this.file(uri);
   }
 
   async readBytes(uri: string): Promise<Uint8Array> {
