@@ -1,0 +1,95 @@
+import { describe, expect, test } from 'vitest';
+import { MemoryLog } from '../platform/node/MemoryLog';
+import { ORDocument } from './ORDocument';
+import { inPlaceReader, type RoadbookReader, UnreadableFileError, workerReader } from './RoadbookReader';
+import { CopyingJobs } from './testing/CopyingJobs';
+import { buildGpx, plainTulips, type TulipFixture } from './testing/gpxFixture';
+import { MemoryFileSystem } from './testing/memoryFileSystem';
+
+// Enough tulips for several batches of drawings, with a bad value and a bad drawing far down.
+const TULIPS: TulipFixture[] = plainTulips(30).map((tulip, ix) =>
+  ix === 3 ? { ...tulip, cap: 'north' } : ix === 25 ? { ...tulip, notes: 'data:image/png;base64,###' } : tulip,
+);
+const file = (text: string) => new Blob([text]);
+
+async function read(reader: RoadbookReader, blob: Blob) {
+  const fs = new MemoryFileSystem();
+  const log = new MemoryLog();
+  const doc = new ORDocument(fs, log);
+  await reader.read(blob, doc);
+  const problemsAtOnce = [...doc.problems];
+  await doc.whenImagesWritten();
+  return { doc, fs, log, problemsAtOnce };
+}
+
+describe('a roadbook read in a worker', () => {
+  test('gives the document, the problems and the files that reading it in place gives', async () => {
+    const text = buildGpx(TULIPS);
+    const inPlace = await read(inPlaceReader, file(text));
+    const worker = await read(workerReader(new CopyingJobs()), file(text));
+
+    expect(JSON.stringify(worker.doc)).toBe(JSON.stringify(inPlace.doc));
+    expect(worker.doc.problems).toEqual(inPlace.doc.problems);
+    expect(worker.doc.problems).toEqual([expect.stringContaining('tulip 4'), 'tulip 26 notes is not base64']);
+    // The drawing's problem is found only once the rows show.
+    expect(worker.problemsAtOnce).toEqual([expect.stringContaining('tulip 4')]);
+    expect([...worker.fs.files.keys()].sort()).toEqual([...inPlace.fs.files.keys()].sort());
+    for (const [name, bytes] of inPlace.fs.files) expect(worker.fs.files.get(name)).toEqual(bytes);
+    expect(worker.doc.imageFailures).toEqual([]);
+  });
+
+  test('a row that asks for a drawing before it has come waits for it; one with none is told so', async () => {
+    const fs = new MemoryFileSystem();
+    const doc = new ORDocument(fs, new MemoryLog());
+    await workerReader(new CopyingJobs()).read(file(buildGpx([...TULIPS.slice(0, 20), { tulip: null }])), doc);
+    const [last, missing] = [doc.images.readBlob('tulip19.png'), doc.images.readBlob('tulip20.png')];
+    const settled = await Promise.allSettled([last, missing]);
+    expect(settled[0].status).toBe('fulfilled');
+    expect(new Uint8Array(await (await last).arrayBuffer())).toEqual(await fs.files.get('tulip19.png'));
+    expect(settled[1].status).toBe('rejected');
+  });
+
+  test('a worker that cannot start reads in place; one that stops midway fails the drawings', async () => {
+    const text = buildGpx(TULIPS);
+    const prepared = new CopyingJobs('at start');
+    const reader = workerReader(prepared);
+    reader.prepare();
+    const fallback = await read(reader, file(text));
+    expect(prepared.prepared).toBe(1);
+    expect(fallback.doc.rsTulip).toHaveLength(30);
+    expect(fallback.doc.imageFailures).toEqual([]);
+
+    const stopped = await read(workerReader(new CopyingJobs('after the document')), file(text));
+    expect(stopped.doc.rsTulip).toHaveLength(30);
+    expect(stopped.doc.imageFailures).toEqual([new Error('the worker ran out of memory')]);
+  });
+
+  test.each([
+    {
+      name: 'not XML',
+      blob: file('PK\u0003\u0004'),
+      error: new Error('not an OpenRally roadbook: the file is not XML'),
+    },
+    {
+      name: 'no wpt',
+      blob: file('<gpx/>'),
+      error: new Error('not an OpenRally roadbook: it has no waypoints ("wpt")'),
+    },
+    {
+      name: 'bytes that cannot be read',
+      blob: { arrayBuffer: () => Promise.reject(new Error('gone')) } as unknown as Blob,
+      error: new UnreadableFileError('the file could not be read: gone'),
+    },
+  ])('$name: the read fails with its reason, in place and in a worker', async ({ blob, error }) => {
+    for (const reader of [inPlaceReader, workerReader(new CopyingJobs())]) {
+      const doc = new ORDocument(new MemoryFileSystem(), new MemoryLog());
+      const failure = await reader.read(blob, doc).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(failure).toEqual(error);
+      expect(failure).toBeInstanceOf(error.constructor);
+      expect(doc.rsTulip).toEqual([]);
+    }
+  });
+});
