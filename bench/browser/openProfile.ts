@@ -30,7 +30,7 @@ interface Profile {
 }
 
 const THROTTLE = 4;
-const SHOWN = 40;
+const SHOWN = Number(process.env.KAVRELO_SHOWN ?? 40);
 
 const frameName = (cf: CallFrame) =>
   `${cf.functionName || '(anonymous)'} ${cf.url.split('/').pop() ?? ''}:${cf.lineNumber + 1}:${cf.columnNumber + 1}`;

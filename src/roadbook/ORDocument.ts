@@ -12,7 +12,15 @@ import { type ORDocumentData, type ReadMessage, readRoadbook, type Units, type U
 /** Where rows read a roadbook's drawings from. */
 export interface ImageSource {
   readBlob(name: string): Promise<Blob>;
+  /**
+   * A drawing still in memory as a URL to show at once, without a file or a Blob (each Blob costs the page a
+   * round trip to the browser); undefined when it is not in memory.
+   */
+  inMemoryUrl?(name: string): string | undefined;
 }
+
+type ToBase64 = (this: Uint8Array) => string;
+const toBase64 = (Uint8Array.prototype as unknown as { toBase64?: ToBase64 }).toBase64;
 
 /** Image writes under way at once: enough to keep the storage busy, few enough that rows' reads are not queued. */
 const WRITES_AT_ONCE = 4;
@@ -160,6 +168,11 @@ export class ORDocument implements ORDocumentData {
     return this.#images;
   }
   readonly #images: ImageSource = {
+    inMemoryUrl: (name) => {
+      const drawing = this.#inMemory.get(name);
+      if (drawing === undefined || toBase64 === undefined) return undefined;
+      return `data:${drawing.type};base64,${toBase64.call(drawing.bytes)}`;
+    },
     readBlob: (name) => {
       const drawing = this.#inMemory.get(name);
       if (drawing !== undefined) {
