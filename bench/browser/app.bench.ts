@@ -13,6 +13,7 @@
 // the callback's own time, with its microtasks (the render), and the time of the frame that follows, as
 // the page's clock sees them, so that the tracing's own overhead can be judged.
 // KAVRELO_TRACE=file.json keeps the trace (open it in the DevTools performance panel);
+// KAVRELO_OPEN_TRACE=file.json keeps the trace of the last opening;
 // KAVRELO_PROFILE=file.cpuprofile keeps a CPU profile of the traced fixes (its sampling slows them).
 // Opening: the 600-tulip file chosen in the picker of a fresh profile, at 4x, until the rows in view show
 // their drawings, with the longest main-thread task in between; the floor reads the same file in the page.
@@ -210,6 +211,8 @@ async function openOnce(): Promise<{ drawings: number; longest: number; read: nu
       return { drawings, read };
     });
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    const keep = process.env.KAVRELO_OPEN_TRACE;
+    if (keep) writeFileSync(keep, JSON.stringify({ traceEvents: events }));
     return {
       drawings: result.drawings,
       read: result.read,

@@ -1,7 +1,17 @@
 // The main screen: composes the controller's state into the meter panel, the countdown, the roadbook
 // area, the toolbar, the lock overlay and the settings screen. It arranges; the arithmetic is
 // mainScreenGeometry's and the behaviour is each component's own.
-import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  Suspense,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { EventBus, PDFPage } from '../bus/EventBus';
 import type { Platform } from '../platform/Platform';
 import { LoadReportNotice } from '../roadbook/LoadReportNotice';
@@ -337,7 +347,10 @@ function RoadbookArea({
   tripFeed: TripFeed;
 }) {
   const landscape = app.isLandscape();
-  const { area } = geometry;
+  // A newly opened roadbook is drawn by a render that React may break up and put after other work (the spinner
+  // stays meanwhile), so that its first screen of rows never holds the page up in one long task.
+  const current = useMemo(() => ({ area: geometry.area, rsPage: app.rsPage }), [geometry.area, app.rsPage]);
+  const { area, rsPage } = useDeferredValue(current);
   if (area === 'nothing') return null;
   if (area === 'loading' || area === 'launch') {
     return (
@@ -369,7 +382,7 @@ function RoadbookArea({
     settings: app.settings,
     bus,
     clock: platform.clock,
-    fs: app.imagesFor(app.rsPage),
+    fs: app.imagesFor(rsPage),
     isLandscape: landscape,
     dxPageWidth: geometry.dxPageWidth,
     isNight,
@@ -387,7 +400,7 @@ function RoadbookArea({
           <SmoothScrollPDFView
             key={key}
             {...common}
-            rsPage={app.rsPage as readonly PDFPage[]}
+            rsPage={rsPage as readonly PDFPage[]}
             dxWindowWidth={windowWidth}
             dyEndMargin={toolbarHeight(geometry.toolbarZoom)}
           />
@@ -395,7 +408,7 @@ function RoadbookArea({
           <SmoothScrollGPXView
             key={key}
             {...common}
-            rsPage={app.rsPage as ORDocumentData}
+            rsPage={rsPage as ORDocumentData}
             trip={tripFeed}
             isFollowTrip={app.settings.isFollowTrip === true}
           />

@@ -17,8 +17,8 @@ export interface RoadbookReader {
   /** Gets ready for a file that will be picked soon. */
   prepare(): void;
   /**
-   * Fills `document` from a file. Resolves once the tulips are in; the drawings follow into the document (see
-   * `whenDrawingsRead`). Rejects with `UnreadableFileError`, or with the reason in plain words why the file is no
+   * Fills `document` from a file. Resolves once the tulips and the first drawings are in; the others follow into
+   * the document (see `whenDrawingsRead`). Rejects with `UnreadableFileError`, or with the reason in plain words why the file is no
    * roadbook that can be opened.
    */
   read(file: Blob, document: ORDocument): Promise<void>;
@@ -37,14 +37,17 @@ export async function readRoadbookJob(file: Blob, post: ReadListener): Promise<v
   readRoadbookFile(bytes, post);
 }
 
-/** Feeds a reading's steps into the document, settling the read at its first step. */
+/**
+ * Feeds a reading's steps into the document, settling the read at its first step, or, once the tulips are in, at
+ * the first drawings: the rows in view then show theirs at their first render.
+ */
 function feed(document: ORDocument, resolve: () => void, reject: (error: unknown) => void): ReadListener {
-  let isFirst = true;
+  let step = 0;
   return (message) => {
-    const wasFirst = isFirst;
-    isFirst = false;
-    if (!wasFirst) {
+    step++;
+    if (step > 1) {
       document.receive(message);
+      if (step === 2) resolve();
       return;
     }
     if (message.kind === 'failed') {
@@ -53,7 +56,6 @@ function feed(document: ORDocument, resolve: () => void, reject: (error: unknown
     }
     try {
       document.receive(message);
-      resolve();
     } catch (error) {
       reject(error);
     }
