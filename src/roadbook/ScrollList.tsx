@@ -74,6 +74,9 @@ export function ScrollList({
     // collection does not also carry a new row. Three rows made ahead keep that one-frame delay out of sight.
     useFlushSync: false,
     overscan: 3,
+    // The list is at most as tall as the window: the first render already holds the rows in view, instead of
+    // none until the list is measured (and then all of them in one more render, inside the measuring effect).
+    initialRect: { width, height: globalThis.innerHeight ?? 0 },
   });
 
   // Heights are given, never measured: when they change, the list must be told again.

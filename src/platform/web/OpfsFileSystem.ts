@@ -2,6 +2,19 @@
 // directory, so nothing here touches the database's access handles.
 import { checkFileName, decodeBase64, type FileSystem, NameQueue } from '../FileSystem';
 
+interface BackgroundScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
+
+/**
+ * Waits until the page has nothing more urgent to do: a roadbook's thousand drawings are written behind the
+ * rendering of its first screen and the rider's input, never in their way.
+ */
+function backgroundTurn(): Promise<void> {
+  return scheduler ? scheduler.postTask(() => undefined, { priority: 'background' }) : Promise.resolve();
+}
+
 const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
 
 export class OpfsFileSystem implements FileSystem {
@@ -119,6 +132,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async #write(name: string, data: Uint8Array | Blob): Promise<void> {
+    await backgroundTurn();
     const dir = await this.#dir();
     // A writable stream goes to a swap file that replaces the old file only on close; on any failure the old file
     // would stay, so it is removed: a failed write leaves no file of that name.
