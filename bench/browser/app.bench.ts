@@ -32,6 +32,7 @@ import { generateRoadbook } from '../generateRoadbook';
 import { buildBarePage } from './barePage';
 import {
   attributeFixes,
+  busiestWorkerBetween,
   FIX_ERROR_MARK,
   FIX_MARK,
   IDLE_MARK,
@@ -178,7 +179,13 @@ async function traced<T>(
 }
 
 /** The 600-tulip file chosen in a fresh profile at 4x, then the same file read by the page (the floor). */
-async function openOnce(): Promise<{ drawings: number; longest: number; read: number; readLongest: number }> {
+async function openOnce(): Promise<{
+  drawings: number;
+  longest: number;
+  worker: number;
+  read: number;
+  readLongest: number;
+}> {
   const dir = mkdtempSync(join(tmpdir(), 'kavrelo-open-bench-'));
   const { context, page, cdp, errors } = await launch(dir);
   try {
@@ -217,6 +224,7 @@ async function openOnce(): Promise<{ drawings: number; longest: number; read: nu
       drawings: result.drawings,
       read: result.read,
       longest: longestTaskBetween(events, OPEN_START, OPEN_END),
+      worker: busiestWorkerBetween(events, OPEN_START, OPEN_END),
       readLongest: longestTaskBetween(events, READ_START, READ_END),
     };
   } finally {
@@ -235,9 +243,14 @@ async function opens(): Promise<void> {
   console.log(`Opening the roadbook, CPU throttled ${THROTTLE}x, ${OPEN_RUNS} runs in fresh profiles:`);
   console.log(`  file chosen to the rows in view drawn with their drawings: ${col('drawings')}`);
   console.log(`  longest main-thread task in between: ${col('longest')}`);
+  // Chromium cannot throttle a worker ("only supported for pages"): the reading worker ran at full speed.
+  console.log(`  busy time of the reading worker until then, unthrottled: ${col('worker')}`);
+  const phone = runs.map((r) => r.drawings + (THROTTLE - 1) * r.worker);
+  console.log(`  first drawings with the worker's time at ${THROTTLE}x too (estimate): median ${ms(median(phone))}`);
   console.log(`  floor, the page reading the same file: ${col('read')} (longest task ${col('readLongest')})`);
   console.log('  target: 500 ms, no task over 100 ms');
   figure('load.firstDrawings.ms.4x', median(runs.map((r) => r.drawings)), 'ms', median(runs.map((r) => r.read)));
+  figure('load.firstDrawings.workerAt4x.ms', median(phone), 'ms', median(runs.map((r) => r.read)));
   figure('load.longestTask.ms.4x', median(runs.map((r) => r.longest)), 'ms', median(runs.map((r) => r.readLongest)));
 }
 

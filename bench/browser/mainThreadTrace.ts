@@ -200,3 +200,27 @@ export function longestTaskBetween(events: readonly TraceEvent[], from: string, 
   const inside = tasks.filter((t) => counted(t) && t.end >= start && t.ts <= end);
   return inside.reduce((m, t) => Math.max(m, t.ms), 0);
 }
+
+/**
+ * The busy time (ms) between two marks of the main thread of the busiest dedicated worker: the work the page
+ * handed off while it stayed free. Chromium throttles only the page's main thread, never a worker, so this time
+ * is at full speed whatever the throttling.
+ */
+export function busiestWorkerBetween(events: readonly TraceEvent[], from: string, to: string): number {
+  const mark = (name: string) => events.find((e) => e.name === name)?.ts;
+  const start = mark(from);
+  const end = mark(to);
+  if (start === undefined || end === undefined) return Number.NaN;
+  const workers = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'DedicatedWorker thread')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const busy = new Map<string, number>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (!workers.has(key) || e.ph !== 'X' || e.name !== TASK || e.ts < start || e.ts > end) continue;
+    busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  return Math.max(0, ...busy.values());
+}
