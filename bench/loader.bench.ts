@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { launchBrowser } from '../e2e/chromium';
 import { generateRoadbook } from './generateRoadbook';
-import { LOADER, PARSES } from './loaderPage';
+import { LOADER, PARSES, TULIPS_CASE } from './loaderPage';
 
 const TULIPS = 600;
 const RUNS = 15;
@@ -126,7 +126,7 @@ async function main(): Promise<void> {
           ` ${`${(median(values) / floor).toFixed(2)}x`.padStart(6)}`,
       );
     }
-    return { floor, ratio: median(times[FULL_LOADER]) / floor };
+    return { floor, ratio: median(times[FULL_LOADER]) / floor, tulips: median(times[TULIPS_CASE]) / floor };
   };
   const at1 = table('Chromium, no throttling (ratio to the fastest bare parse)', chromium[1]);
   const at4 = table('Chromium, CPU throttled 4x', chromium[4]);
@@ -136,6 +136,7 @@ async function main(): Promise<void> {
     console.log(`${row.name.padEnd(40)} ${mb(row.peak).padStart(10)} ${mb(row.retained).padStart(9)}`);
   console.log(
     `\nloader.ratioToFastestParse.chromium: ${at1.ratio.toFixed(2)}x (4x throttle: ${at4.ratio.toFixed(2)}x, Node: ${node.ratio.toFixed(2)}x; target 1.5x)` +
+      `\nloader.tulips.ratioToFastestParse.chromium (until the rows can show): ${at1.tulips.toFixed(2)}x (4x: ${at4.tulips.toFixed(2)}x)` +
       `\n(median of the runs taking turns after a warm-up round; memory of each case in a fresh process; heap peak = largest` +
       ' JS heap during the case above the heap holding the text; retained = what the result still holds)',
   );
@@ -148,6 +149,7 @@ async function main(): Promise<void> {
     else if (isJson) console.log(line);
   };
   figure('loader.ratioToFastestParse.chromium', at1.ratio, 'x', 1);
+  figure('loader.tulips.ratioToFastestParse.chromium', at1.tulips, 'x', 1);
   figure('loader.ms.chromium', median(chromium[1][FULL_LOADER]), 'ms', at1.floor);
   figure('loader.ms.4x', median(chromium[4][FULL_LOADER]), 'ms', at4.floor);
 }

@@ -6,6 +6,7 @@ import { parse as txmlParse } from 'txml/txml';
 import type { FileSystem } from '../src/platform/FileSystem';
 import { parseXml } from '../src/roadbook/gpxTree';
 import { ORDocument } from '../src/roadbook/ORDocument';
+import { type ORDocumentData, readRoadbook } from '../src/roadbook/readRoadbook';
 
 const done = Promise.resolve();
 /** Every operation succeeds at once and nothing is kept: the loader's own time, not the storage's. */
@@ -40,8 +41,27 @@ export const PARSES: Record<string, (text: string) => unknown> = {
   },
 };
 
+/** Ends a reading once its tulips are in. */
+const TULIPS_IN = new Error('the tulips are in');
+
+export const TULIPS_CASE = 'loader: tulips (rows can show)';
+
 export const LOADER: Record<string, (text: string) => unknown> = {
   'loader: parse only (strict scanner)': (text) => parseXml(text),
+  // What the rows wait for: parse and derive, the drawings not yet decoded (that follows, as the rows show).
+  [TULIPS_CASE]: (text) => {
+    let document: ORDocumentData | undefined;
+    try {
+      readRoadbook(text, (message) => {
+        if (message.kind !== 'document') return;
+        document = message.document;
+        throw TULIPS_IN;
+      });
+    } catch (error) {
+      if (error !== TULIPS_IN) throw error;
+    }
+    return document;
+  },
   'loader: parse + derive + decode': (text) => {
     const doc = new ORDocument(nullFs, quietLog);
     doc.loadXML(text);
