@@ -114,13 +114,16 @@ test('a roadbook saved as UTF-16 opens by its byte-order mark', async () => {
 });
 
 test('unreadable values: a notice lists them; a tap dismisses it and the remote still scrolls', async () => {
-  const text = buildGpx([{}, { distance: '12,5' }, { distance: '13,x' }, { cap: 'NE' }, {}, {}, {}, {}]);
+  // The broken drawing far down is found only after the first rows show, and joins the list then.
+  const tulips = [{}, { distance: '12,5' }, { distance: '13,x' }, { cap: 'NE' }, ...plainTulips(30).slice(4)];
+  const text = buildGpx([...tulips, { notes: 'data:image/png;base64,###' }]);
   await pick('report.gpx', Buffer.from(text));
   const notice = page.getByRole('status', { name: 'Roadbook problems' });
-  await expect.poll(() => notice.textContent()).toContain('2 problems in this roadbook:');
+  await expect.poll(() => notice.textContent()).toContain('3 problems in this roadbook:');
   expect(await notice.getByRole('listitem').allTextContents()).toEqual([
     'tulip 3 distance "13,x" is not a number',
     'tulip 4 heading "NE" is not a number',
+    'tulip 31 notes is not base64',
   ]);
   // The decimal comma read as a decimal point.
   await expect
