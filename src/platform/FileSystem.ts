@@ -1,5 +1,9 @@
 // The app's document directory: image files of roadbooks, page images of PDFs.
 
+export interface WriteOptions {
+  inBackground?: boolean;
+}
+
 /**
  * Operations on one file name take effect in the order in which they were started, whatever order their promises
  * settle in (a roadbook opened right after another may remove a file that the first one is still writing).
@@ -10,8 +14,11 @@ export interface FileSystem {
   /** Writes `name` from base64 text, replacing an existing file. Rejects on bad base64 or a failed write; a
    *  failed write leaves no file of that name behind. */
   writeBase64(name: string, base64: string): Promise<void>;
-  /** Writes raw bytes, replacing an existing file; a failed write leaves no file of that name behind. */
-  writeBytes(name: string, bytes: Uint8Array | Blob): Promise<void>;
+  /**
+   * Writes raw bytes, replacing an existing file; a failed write leaves no file of that name behind. A write
+   * `inBackground` waits until the page has nothing more urgent to do (rendering, the rider's input).
+   */
+  writeBytes(name: string, bytes: Uint8Array | Blob, options?: WriteOptions): Promise<void>;
   /** Reads the whole file as UTF-8 text. */
   readText(name: string): Promise<string>;
   /** Reads the whole file as a Blob (for showing images). Rejects when missing. */

@@ -204,7 +204,9 @@ export class ORDocument implements ORDocumentData {
       while (this.#queued.length > 0) {
         const [name, drawing] = this.#queued.shift() as readonly [string, Drawing | null];
         try {
-          await (drawing === null ? this.#fs.remove(name) : this.#fs.writeBytes(name, drawing.bytes));
+          await (drawing === null
+            ? this.#fs.remove(name)
+            : this.#fs.writeBytes(name, drawing.bytes, { inBackground: true }));
         } catch (error) {
           this.#failures.push(error);
           this.#log.log(error);

@@ -124,6 +124,17 @@ describe('row contents', () => {
     expect(screen.getByTestId('tulip-heading').textContent).toBe('90°');
   });
 
+  test('a drawing still in memory is drawn at the first render, with no file read and no URL to release', () => {
+    const source = {
+      readBlob: vi.fn(() => Promise.reject(new Error('not written yet'))),
+      inMemoryUrl: (name: string) => (name === 'tulip5.png' ? 'data:image/png;base64,iVBORw0KGgo=' : undefined),
+    };
+    render(<Tulip oTulip={tulip({ ix: 5 })} zoom={1} dyTulipHeight={140} fs={source} />);
+    expect((screen.getByTestId('tulip-image') as HTMLImageElement).src).toBe('data:image/png;base64,iVBORw0KGgo=');
+    // The notes are not in memory: they are read as a file.
+    expect(source.readBlob.mock.calls).toEqual([['notes5.png']]);
+  });
+
   test('the image URL is released when the row goes', async () => {
     await fs.writeBytes('tulip7.png', new Uint8Array([1, 2, 3]));
     const revoke = vi.spyOn(URL, 'revokeObjectURL');

@@ -1,6 +1,6 @@
 // The document directory as a directory of the Origin Private File System. The SQLite pool keeps its own
 // directory, so nothing here touches the database's access handles.
-import { checkFileName, decodeBase64, type FileSystem, NameQueue } from '../FileSystem';
+import { checkFileName, decodeBase64, type FileSystem, NameQueue, type WriteOptions } from '../FileSystem';
 
 interface BackgroundScheduler {
   postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
@@ -8,8 +8,8 @@ interface BackgroundScheduler {
 const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
 
 /**
- * Waits until the page has nothing more urgent to do: a roadbook's thousand drawings are written behind the
- * rendering of its first screen and the rider's input, never in their way.
+ * Waits until the page has nothing more urgent to do, so that a roadbook's thousand drawings are written behind
+ * the rendering of its first screen and the rider's input, never in their way.
  */
 function backgroundTurn(): Promise<void> {
   return scheduler ? scheduler.postTask(() => undefined, { priority: 'background' }) : Promise.resolve();
@@ -66,9 +66,10 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
-  writeBytes(name: string, bytes: Uint8Array | Blob): Promise<void> {
+  writeBytes(name: string, bytes: Uint8Array | Blob, options?: WriteOptions): Promise<void> {
     return this.#queue.run(this.#key(name), async () => {
       checkFileName(name);
+      if (options?.inBackground) await backgroundTurn();
       await this.#write(name, bytes);
     });
   }
@@ -132,7 +133,6 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async #write(name: string, data: Uint8Array | Blob): Promise<void> {
-    await backgroundTurn();
     const dir = await this.#dir();
     // A writable stream goes to a swap file that replaces the old file only on close; on any failure the old file
     // would stay, so it is removed: a failed write leaves no file of that name.
