@@ -190,7 +190,7 @@ export class RoadbookOpening {
     const document = new ORDocument(fs.folder(folder), log);
     const discard = () =>
       void document.whenImagesWritten().then(() => fs.removeFolder(folder).catch((e: unknown) => log.log(e)));
-    this.host.reader.read(file, document).then(
+    this.host.reader.read(file, document, folder).then(
       () => {
         if (isCurrent()) this.showOpenRally(document, folder);
         else discard();

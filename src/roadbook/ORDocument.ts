@@ -96,11 +96,26 @@ export class ORDocument implements ORDocumentData {
         for (const slot of message.drawings) {
           const [name, drawing] = slot;
           if (drawing !== null) this.#inMemory.set(name, drawing);
+          // Drawings the reader writes itself come to be shown only; their names arrive once they are written.
+          if (message.isStored) continue;
           this.#queued.push(slot);
           this.#arrived.add(name);
           this.#wake(name);
         }
         this.#startWrites();
+        return;
+      case 'written':
+        if (!this.#isReading) return;
+        for (const failure of message.failures) {
+          const error = new Error(failure);
+          this.#failures.push(error);
+          this.#log.log(error);
+        }
+        for (const name of message.names) {
+          this.#inMemory.delete(name);
+          this.#arrived.add(name);
+          this.#wake(name);
+        }
         return;
       case 'done':
         this.#finishReading();

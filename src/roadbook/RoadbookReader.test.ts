@@ -12,11 +12,11 @@ const TULIPS: TulipFixture[] = plainTulips(30).map((tulip, ix) =>
 );
 const file = (text: string) => new Blob([text]);
 
-async function read(reader: RoadbookReader, blob: Blob) {
-  const fs = new MemoryFileSystem();
+/** Reads with the reader made for the document's own directory (where a worker writes the drawings too). */
+async function read(readerFor: (fs: MemoryFileSystem) => RoadbookReader, blob: Blob, fs = new MemoryFileSystem()) {
   const log = new MemoryLog();
   const doc = new ORDocument(fs, log);
-  await reader.read(blob, doc);
+  await readerFor(fs).read(blob, doc, 'rb-1');
   const problemsAtOnce = [...doc.problems];
   await doc.whenImagesWritten();
   return { doc, fs, log, problemsAtOnce };
@@ -25,8 +25,8 @@ async function read(reader: RoadbookReader, blob: Blob) {
 describe('a roadbook read in a worker', () => {
   test('gives the document, the problems and the files that reading it in place gives', async () => {
     const text = buildGpx(TULIPS);
-    const inPlace = await read(inPlaceReader, file(text));
-    const worker = await read(workerReader(new CopyingJobs()), file(text));
+    const inPlace = await read(() => inPlaceReader, file(text));
+    const worker = await read((fs) => workerReader(new CopyingJobs(fs)), file(text));
 
     expect(JSON.stringify(worker.doc)).toBe(JSON.stringify(inPlace.doc));
     expect(worker.doc.problems).toEqual(inPlace.doc.problems);
@@ -38,10 +38,18 @@ describe('a roadbook read in a worker', () => {
     expect(worker.doc.imageFailures).toEqual([]);
   });
 
-  test('a row that asks for a drawing before it has come waits for it; one with none is told so', async () => {
+  test('a row that asks for a drawing before it is written waits for it; one with none is told so', async () => {
     const fs = new MemoryFileSystem();
     const doc = new ORDocument(fs, new MemoryLog());
-    await workerReader(new CopyingJobs()).read(file(buildGpx([...TULIPS.slice(0, 20), { tulip: null }])), doc);
+    const text = buildGpx([...TULIPS.slice(0, 20), { tulip: null }]);
+    await workerReader(new CopyingJobs(fs)).read(file(text), doc, 'rb-1');
+    // The first screen's drawings are in memory; the later ones only come as files.
+    expect(doc.images.inMemoryUrl?.('tulip0.png')).toBe(
+      typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function'
+        ? expect.stringMatching(/^data:image\/png;base64,/)
+        : undefined,
+    );
+    expect(doc.images.inMemoryUrl?.('tulip19.png')).toBeUndefined();
     const [last, missing] = [doc.images.readBlob('tulip19.png'), doc.images.readBlob('tulip20.png')];
     const settled = await Promise.allSettled([last, missing]);
     expect(settled[0].status).toBe('fulfilled');
@@ -51,17 +59,32 @@ describe('a roadbook read in a worker', () => {
 
   test('a worker that cannot start reads in place; one that stops midway fails the drawings', async () => {
     const text = buildGpx(TULIPS);
-    const prepared = new CopyingJobs('at start');
-    const reader = workerReader(prepared);
-    reader.prepare();
-    const fallback = await read(reader, file(text));
-    expect(prepared.prepared).toBe(1);
+    let prepared: CopyingJobs | undefined;
+    const fallback = await read((fs) => {
+      prepared = new CopyingJobs(fs, 'at start');
+      const reader = workerReader(prepared);
+      reader.prepare();
+      return reader;
+    }, file(text));
+    expect(prepared?.prepared).toBe(1);
     expect(fallback.doc.rsTulip).toHaveLength(30);
+    // Every drawing but the broken one.
+    expect(fallback.fs.files.size).toBe(59);
     expect(fallback.doc.imageFailures).toEqual([]);
 
-    const stopped = await read(workerReader(new CopyingJobs('after the document')), file(text));
+    const stopped = await read((fs) => workerReader(new CopyingJobs(fs, 'after the document')), file(text));
     expect(stopped.doc.rsTulip).toHaveLength(30);
     expect(stopped.doc.imageFailures).toEqual([new Error('the worker ran out of memory')]);
+  });
+
+  test("a drawing the worker cannot write is the document's failure, told in words that keep its cause", async () => {
+    const fs = new MemoryFileSystem('memory:documents', new Set(['notes12.png']));
+    const { doc } = await read((files) => workerReader(new CopyingJobs(files)), file(buildGpx(TULIPS)), fs);
+    expect(doc.imageFailures).toEqual([
+      new Error('notes12.png could not be written: Error: notes12.png: no space left on device'),
+    ]);
+    expect(fs.files.has('notes12.png')).toBe(false);
+    expect(fs.files.has('notes13.png')).toBe(true);
   });
 
   test.each([
@@ -81,9 +104,10 @@ describe('a roadbook read in a worker', () => {
       error: new UnreadableFileError('the file could not be read: gone'),
     },
   ])('$name: the read fails with its reason, in place and in a worker', async ({ blob, error }) => {
-    for (const reader of [inPlaceReader, workerReader(new CopyingJobs())]) {
-      const doc = new ORDocument(new MemoryFileSystem(), new MemoryLog());
-      const failure = await reader.read(blob, doc).then(
+    const fs = new MemoryFileSystem();
+    for (const reader of [inPlaceReader, workerReader(new CopyingJobs(fs))]) {
+      const doc = new ORDocument(fs, new MemoryLog());
+      const failure = await reader.read(blob, doc, 'rb-1').then(
         () => undefined,
         (e: unknown) => e,
       );

@@ -2,8 +2,9 @@
 // text is decoded and parsed and the drawings are decoded (the rows show as soon as the tulips are in), or in
 // place where there is no worker (the tests, the tools, a browser that cannot start one).
 import type { BackgroundJobs } from '../platform/BackgroundJobs';
+import type { FileSystem } from '../platform/FileSystem';
 import type { ORDocument } from './ORDocument';
-import { type ReadListener, type ReadMessage, readRoadbookFile } from './readRoadbook';
+import { type DrawingSlot, type ReadListener, type ReadMessage, readRoadbookFile } from './readRoadbook';
 
 /** The file's bytes could not be read at all (it went away, the storage failed): no fault of its content. */
 export class UnreadableFileError extends Error {
@@ -21,11 +22,26 @@ export interface RoadbookReader {
    * the document (see `whenDrawingsRead`). Rejects with `UnreadableFileError`, or with the reason in plain words why the file is no
    * roadbook that can be opened.
    */
-  read(file: Blob, document: ORDocument): Promise<void>;
+  read(file: Blob, document: ORDocument, folder: string): Promise<void>;
 }
 
-/** A worker's job: one file read, its steps posted with the drawings' bytes moved. */
-export async function readRoadbookJob(file: Blob, post: ReadListener): Promise<void> {
+/** What a worker is given: the picked file, and the folder of the document directory its drawings go to. */
+export interface RoadbookJob {
+  readonly file: Blob;
+  readonly folder: string;
+}
+
+/** Drawing writes under way at once: enough to keep the storage busy. */
+const WRITES_AT_ONCE = 4;
+/** Files told of in one `written` message. */
+const WRITTEN_BATCH = 48;
+
+/**
+ * One file read: its steps posted with the drawings' bytes moved. Given `files`, the job writes the drawings there
+ * itself, in tulip order, and posts only the first batch's bytes (for the first screen of rows), then each
+ * batch of files as it is written; the reading is done once every file is.
+ */
+export async function readRoadbookJob(file: Blob, post: ReadListener, files?: FileSystem): Promise<void> {
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await file.arrayBuffer());
@@ -34,7 +50,52 @@ export async function readRoadbookJob(file: Blob, post: ReadListener): Promise<v
     post({ kind: 'failed', message: `the file could not be read: ${reason}`, isUnreadable: true }, []);
     return;
   }
-  readRoadbookFile(bytes, post);
+  if (files === undefined) {
+    readRoadbookFile(bytes, post);
+    return;
+  }
+  const slots: DrawingSlot[] = [];
+  let isDone = false;
+  let isFirst = true;
+  readRoadbookFile(bytes, (message, transfer) => {
+    if (message.kind === 'drawings') {
+      // The first screen's drawings are copied over (the bytes stay here to be written), the others not at all.
+      post({ ...message, drawings: isFirst ? message.drawings : [], isStored: true }, []);
+      isFirst = false;
+      slots.push(...message.drawings);
+    } else if (message.kind === 'done') isDone = true;
+    else post(message, transfer);
+  });
+  if (!isDone) return;
+  await writeSlots(files, slots, post);
+  post({ kind: 'done' }, []);
+}
+
+async function writeSlots(files: FileSystem, slots: readonly DrawingSlot[], post: ReadListener): Promise<void> {
+  let next = 0;
+  let names: string[] = [];
+  let failures: string[] = [];
+  const tell = () => {
+    post({ kind: 'written', names, failures }, []);
+    names = [];
+    failures = [];
+  };
+  const writeNext = async (): Promise<void> => {
+    while (next < slots.length) {
+      const [name, drawing] = slots[next++];
+      try {
+        await (drawing === null ? files.remove(name) : files.writeBytes(name, drawing.bytes));
+      } catch (error) {
+        // The name stays in the text, so that a full storage is still told as such.
+        const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+        failures.push(`${name} could not be written: ${reason}`);
+      }
+      names.push(name);
+      if (names.length >= WRITTEN_BATCH) tell();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(WRITES_AT_ONCE, slots.length) }, writeNext));
+  if (names.length > 0 || failures.length > 0) tell();
 }
 
 /**
@@ -62,6 +123,7 @@ function feed(document: ORDocument, resolve: () => void, reject: (error: unknown
   };
 }
 
+/** Reads on this thread; the document writes its drawings itself. */
 export const inPlaceReader: RoadbookReader = {
   prepare: () => undefined,
   read: (file, document) =>
@@ -70,19 +132,22 @@ export const inPlaceReader: RoadbookReader = {
     }),
 };
 
-/** Reads in background jobs; a worker that cannot start at all hands the file to the reader in place. */
-export function workerReader(jobs: BackgroundJobs<Blob, ReadMessage>): RoadbookReader {
+/**
+ * Reads in background jobs, which also write the drawings into `folder` of the document directory (the folder
+ * of the document's own files); a worker that cannot start at all hands the file to the reader in place.
+ */
+export function workerReader(jobs: BackgroundJobs<RoadbookJob, ReadMessage>): RoadbookReader {
   return {
     prepare: () => jobs.prepare(),
-    read: (file, document) =>
+    read: (file, document, folder) =>
       new Promise((resolve, reject) => {
         const listener = feed(document, resolve, reject);
         jobs.run(
-          file,
+          { file, folder },
           {
             message: (message) => listener(message, []),
             crash: (error, isStarted) => {
-              if (!isStarted) inPlaceReader.read(file, document).then(resolve, reject);
+              if (!isStarted) inPlaceReader.read(file, document, folder).then(resolve, reject);
               else listener({ kind: 'failed', message: error.message }, []);
             },
           },

@@ -29,8 +29,18 @@ export type DrawingSlot = readonly [name: string, drawing: Drawing | null];
 export type ReadMessage =
   /** The tulips are read; `problems` is what was skipped or could not be read in them. */
   | { readonly kind: 'document'; readonly document: ORDocumentData; readonly problems: readonly string[] }
-  /** The next drawings in tulip order, and the problems of those that could not be read. */
-  | { readonly kind: 'drawings'; readonly drawings: readonly DrawingSlot[]; readonly problems: readonly string[] }
+  /**
+   * The next drawings in tulip order, and the problems of those that could not be read. `isStored`: the reader
+   * writes the files itself (and tells of them as `written`); these are only to show until then, and may be none.
+   */
+  | {
+      readonly kind: 'drawings';
+      readonly drawings: readonly DrawingSlot[];
+      readonly problems: readonly string[];
+      readonly isStored?: boolean;
+    }
+  /** Files the reader has written (or removed), and the writes that failed, in plain words. */
+  | { readonly kind: 'written'; readonly names: readonly string[]; readonly failures: readonly string[] }
   /** Every drawing has been handed over. */
   | { readonly kind: 'done' }
   /** The reading stopped: before the document, a reason in plain words why the file cannot be opened;

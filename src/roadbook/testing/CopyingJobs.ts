@@ -1,14 +1,18 @@
 // Background jobs for tests: the roadbook job runs in place, but its messages are copied (buffers moved) and come
-// one per task, as a worker's do. `fail` makes the worker unable to start, or stop after its first message.
+// one per task, as a worker's do; the drawings are written into `files`, as a worker writes them into the job's
+// folder. `fail` makes the worker unable to start, or stop after its first message.
 import type { BackgroundJobs, JobListener } from '../../platform/BackgroundJobs';
-import { readRoadbookJob } from '../RoadbookReader';
+import type { FileSystem } from '../../platform/FileSystem';
+import { type RoadbookJob, readRoadbookJob } from '../RoadbookReader';
 import type { ReadMessage } from '../readRoadbook';
 
-export class CopyingJobs implements BackgroundJobs<Blob, ReadMessage> {
+export class CopyingJobs implements BackgroundJobs<RoadbookJob, ReadMessage> {
   prepared = 0;
+  readonly files: FileSystem;
   readonly fail: 'never' | 'at start' | 'after the document';
 
-  constructor(fail: CopyingJobs['fail'] = 'never') {
+  constructor(files: FileSystem, fail: CopyingJobs['fail'] = 'never') {
+    this.files = files;
     this.fail = fail;
   }
 
@@ -16,7 +20,7 @@ export class CopyingJobs implements BackgroundJobs<Blob, ReadMessage> {
     this.prepared++;
   }
 
-  run(input: Blob, listener: JobListener<ReadMessage>, isLast: (message: ReadMessage) => boolean): () => void {
+  run(input: RoadbookJob, listener: JobListener<ReadMessage>, isLast: (message: ReadMessage) => boolean): () => void {
     let isOver = false;
     const later = (step: () => void) =>
       setTimeout(() => {
@@ -27,7 +31,11 @@ export class CopyingJobs implements BackgroundJobs<Blob, ReadMessage> {
       return () => undefined;
     }
     const messages: ReadMessage[] = [];
-    const done = readRoadbookJob(input, (message, transfer) => messages.push(structuredClone(message, { transfer })));
+    const done = readRoadbookJob(
+      input.file,
+      (message, transfer) => messages.push(structuredClone(message, { transfer })),
+      this.files,
+    );
     void done.then(async () => {
       for (const message of messages) {
         await new Promise<void>((resolve) => later(resolve));
