@@ -5,7 +5,9 @@ import { type BusEventName, EventBus } from '../bus/EventBus';
 import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
 import { FakePdfRenderer } from '../platform/node/FakePdfRenderer';
 import { tempDir } from '../platform/node/tempDir';
+import { workerReader } from '../roadbook/RoadbookReader';
 import type { ORDocumentData } from '../roadbook/readRoadbook';
+import { CopyingJobs } from '../roadbook/testing/CopyingJobs';
 import { buildGpx, fixtureImages } from '../roadbook/testing/gpxFixture';
 import { TblCache } from '../storage/TblCache';
 import { TRANSIENT_ERROR_GRACE_MS } from '../tripmeter/GpsStatus';
@@ -568,6 +570,31 @@ describe('opening is atomic with the drawings', () => {
     expect(restored.flFolder).toBe(second.flFolder);
     const file = await again.screen.imagesFor(restored).readBlob('tulip0.png');
     expect(file.size).toBe(blob.size);
+  });
+
+  test('read in a worker: a roadbook still being read keeps its drawings when the one before it is stored', async () => {
+    const bus = new EventBus();
+    const platform = createNodePlatform({ dir: tempDir(), bus });
+    platforms.push(platform);
+    const screen = new PDFScreen({ platform, bus, roadbookReader: workerReader(new CopyingJobs(platform.fs)) });
+    screen.show();
+    await settle();
+    screen.openFile();
+    platform.picker.choose({ type: 'application/gpx+xml', name: 'a.gpx', text: buildGpx([{}, {}]) });
+    // The second file is picked as soon as the first shows, while the first is still being stored.
+    while (Array.isArray(screen.rsPage)) await settle(1);
+    const first = screen.rsPage as ORDocumentData;
+    screen.openFile();
+    platform.picker.choose({ type: 'application/gpx+xml', name: 'b.gpx', text: buildGpx([{}, {}, {}]) });
+    await settle(60);
+    const second = screen.rsPage as ORDocumentData;
+    expect(second.rsTulip).toHaveLength(3);
+    expect(second.flFolder).not.toBe(first.flFolder);
+    expect(await platform.fs.listFolders()).toEqual([second.flFolder]);
+    const drawing = await screen.imagesFor(second).readBlob('tulip2.png');
+    expect(drawing.size).toBeGreaterThan(0);
+    expect(((await cached({ platform } as Run)) as ORDocumentData).flFolder).toBe(second.flFolder);
+    screen.teardown();
   });
 
   test.each([

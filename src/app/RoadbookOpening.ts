@@ -81,6 +81,8 @@ export class RoadbookOpening {
   private pendingPdf: number | undefined;
   private readonly imageSources = new WeakMap<object, ImageSource>();
   private folderSerial = 0;
+  /** Folders that a reader is writing drawings into for a roadbook not shown yet. */
+  private readonly reading = new Set<string>();
   /** Counts pickers opened; only the answer to the latest one is taken. */
   private pickSerial = 0;
   /** A roadbook was opened in this run: the stored one must not replace it any more. */
@@ -188,12 +190,21 @@ export class RoadbookOpening {
     const { fs, log, clock } = this.platform;
     const folder = `rb-${clock.now().toString(36)}${(this.folderSerial++).toString(36)}`;
     const document = new ORDocument(fs.folder(folder), log);
+    // The reader writes into the folder from now on, before the opening knows of it: tidying must leave it alone.
+    this.reading.add(folder);
     const discard = () =>
-      void document.whenImagesWritten().then(() => fs.removeFolder(folder).catch((e: unknown) => log.log(e)));
+      void document
+        .whenImagesWritten()
+        .then(() => fs.removeFolder(folder).catch((e: unknown) => log.log(e)))
+        .finally(() => this.reading.delete(folder));
     this.host.reader.read(file, document, folder).then(
       () => {
-        if (isCurrent()) this.showOpenRally(document, folder);
-        else discard();
+        if (!isCurrent()) {
+          discard();
+          return;
+        }
+        this.showOpenRally(document, folder);
+        this.reading.delete(folder);
       },
       (error: unknown) => {
         log.log(error);
@@ -338,13 +349,17 @@ export class RoadbookOpening {
     void this.pruneFiles();
   }
 
-  /** Removes the drawings and page images of every roadbook but the stored one, the shown one and one opening. */
+  /**
+   * Removes the drawings and page images of every roadbook but the stored one, the shown one, one opening and
+   * those still being read.
+   */
   private async pruneFiles(): Promise<void> {
     const { fs, pdf, log } = this.platform;
     const shown = this.current.rsPage;
     const stored = this.storedRsPage;
     // Asked afresh for each folder: a roadbook opened meanwhile has its folder kept.
     const isKept = (folder: string) =>
+      this.reading.has(folder) ||
       [folderOf(this.storedRsPage), folderOf(this.current.rsPage), this.opening?.folder].includes(folder);
     try {
       for (const folder of await fs.listFolders()) {

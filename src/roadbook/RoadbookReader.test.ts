@@ -12,11 +12,12 @@ const TULIPS: TulipFixture[] = plainTulips(30).map((tulip, ix) =>
 );
 const file = (text: string) => new Blob([text]);
 
-/** Reads with the reader made for the document's own directory (where a worker writes the drawings too). */
-async function read(readerFor: (fs: MemoryFileSystem) => RoadbookReader, blob: Blob, fs = new MemoryFileSystem()) {
+/** Reads into folder "rb-1" of a document directory, with a reader made for that directory. */
+async function read(readerFor: (root: MemoryFileSystem) => RoadbookReader, blob: Blob, root = new MemoryFileSystem()) {
+  const fs = root.folder('rb-1') as MemoryFileSystem;
   const log = new MemoryLog();
   const doc = new ORDocument(fs, log);
-  await readerFor(fs).read(blob, doc, 'rb-1');
+  await readerFor(root).read(blob, doc, 'rb-1');
   const problemsAtOnce = [...doc.problems];
   await doc.whenImagesWritten();
   return { doc, fs, log, problemsAtOnce };
@@ -39,10 +40,11 @@ describe('a roadbook read in a worker', () => {
   });
 
   test('a row that asks for a drawing before it is written waits for it; one with none is told so', async () => {
-    const fs = new MemoryFileSystem();
+    const root = new MemoryFileSystem();
+    const fs = root.folder('rb-1') as MemoryFileSystem;
     const doc = new ORDocument(fs, new MemoryLog());
     const text = buildGpx([...TULIPS.slice(0, 20), { tulip: null }]);
-    await workerReader(new CopyingJobs(fs)).read(file(text), doc, 'rb-1');
+    await workerReader(new CopyingJobs(root)).read(file(text), doc, 'rb-1');
     // The first screen's drawings are in memory; the later ones only come as files.
     expect(doc.images.inMemoryUrl?.('tulip0.png')).toBe(
       typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function'
@@ -78,8 +80,8 @@ describe('a roadbook read in a worker', () => {
   });
 
   test("a drawing the worker cannot write is the document's failure, told in words that keep its cause", async () => {
-    const fs = new MemoryFileSystem('memory:documents', new Set(['notes12.png']));
-    const { doc } = await read((files) => workerReader(new CopyingJobs(files)), file(buildGpx(TULIPS)), fs);
+    const root = new MemoryFileSystem('memory:documents', new Set(['notes12.png']));
+    const { doc, fs } = await read((files) => workerReader(new CopyingJobs(files)), file(buildGpx(TULIPS)), root);
     expect(doc.imageFailures).toEqual([
       new Error('notes12.png could not be written: Error: notes12.png: no space left on device'),
     ]);
@@ -104,9 +106,9 @@ describe('a roadbook read in a worker', () => {
       error: new UnreadableFileError('the file could not be read: gone'),
     },
   ])('$name: the read fails with its reason, in place and in a worker', async ({ blob, error }) => {
-    const fs = new MemoryFileSystem();
-    for (const reader of [inPlaceReader, workerReader(new CopyingJobs(fs))]) {
-      const doc = new ORDocument(fs, new MemoryLog());
+    const root = new MemoryFileSystem();
+    for (const reader of [inPlaceReader, workerReader(new CopyingJobs(root))]) {
+      const doc = new ORDocument(root.folder('rb-1'), new MemoryLog());
       const failure = await reader.read(blob, doc, 'rb-1').then(
         () => undefined,
         (e: unknown) => e,

@@ -1,6 +1,6 @@
 // Background jobs for tests: the roadbook job runs in place, but its messages are copied (buffers moved) and come
-// one per task, as a worker's do; the drawings are written into `files`, as a worker writes them into the job's
-// folder. `fail` makes the worker unable to start, or stop after its first message.
+// one per task, as a worker's do; the drawings are written into the job's folder of `documents`, as a worker
+// writes them. `fail` makes the worker unable to start, or stop after its first message.
 import type { BackgroundJobs, JobListener } from '../../platform/BackgroundJobs';
 import type { FileSystem } from '../../platform/FileSystem';
 import { type RoadbookJob, readRoadbookJob } from '../RoadbookReader';
@@ -8,11 +8,11 @@ import type { ReadMessage } from '../readRoadbook';
 
 export class CopyingJobs implements BackgroundJobs<RoadbookJob, ReadMessage> {
   prepared = 0;
-  readonly files: FileSystem;
+  readonly documents: FileSystem;
   readonly fail: 'never' | 'at start' | 'after the document';
 
-  constructor(files: FileSystem, fail: CopyingJobs['fail'] = 'never') {
-    this.files = files;
+  constructor(documents: FileSystem, fail: CopyingJobs['fail'] = 'never') {
+    this.documents = documents;
     this.fail = fail;
   }
 
@@ -34,7 +34,7 @@ export class CopyingJobs implements BackgroundJobs<RoadbookJob, ReadMessage> {
     const done = readRoadbookJob(
       input.file,
       (message, transfer) => messages.push(structuredClone(message, { transfer })),
-      this.files,
+      this.documents.folder(input.folder),
     );
     void done.then(async () => {
       for (const message of messages) {
