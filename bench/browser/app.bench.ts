@@ -246,7 +246,9 @@ async function opens(): Promise<void> {
   // Chromium cannot throttle a worker ("only supported for pages"): the reading worker ran at full speed.
   console.log(`  busy time of the reading worker until then, unthrottled: ${col('worker')}`);
   const phone = runs.map((r) => r.drawings + (THROTTLE - 1) * r.worker);
-  console.log(`  first drawings with the worker's time at ${THROTTLE}x too (estimate): median ${ms(median(phone))}`);
+  console.log(
+    `  first drawings with all that time at ${THROTTLE}x too (an upper bound: some ran beside the page): median ${ms(median(phone))}`,
+  );
   console.log(`  floor, the page reading the same file: ${col('read')} (longest task ${col('readLongest')})`);
   console.log('  target: 500 ms, no task over 100 ms');
   figure('load.firstDrawings.ms.4x', median(runs.map((r) => r.drawings)), 'ms', median(runs.map((r) => r.read)));
