@@ -48,16 +48,16 @@ interface Scope {
   readonly prefixes: ReadonlyMap<string, string | undefined>;
 }
 
+/** An element while its content is read: the same object is then the tree's node. */
 interface Building {
-  name: string;
-  local: string;
-  prefix: string;
-  ns: string | undefined;
-  attributes: Record<string, string>;
-  children: XmlElement[];
+  readonly name: string;
+  readonly local: string;
+  readonly prefix: string;
+  readonly ns: string | undefined;
+  readonly attributes: Record<string, string>;
+  readonly children: XmlElement[];
   text: string;
-  nodes?: (XmlElement | string)[];
-  scope: Scope;
+  readonly nodes?: (XmlElement | string)[];
 }
 
 const XML_NS = 'http://www.w3.org/XML/1998/namespace';
@@ -68,7 +68,6 @@ const ROOT_SCOPE: Scope = { prefixes: new Map([['xml', XML_NS]]) };
 // surrogates of astral characters are let through as pairs are legal).
 const NAME =
   /[A-Za-z_:\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C-\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF][-.\w:\u00B7\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u037D\u037F-\u1FFF\u200C-\u200D\u203F\u2040\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF]*/y;
-const SPACE = /[ \t\r\n]*/y;
 // Characters XML 1.0 never allows, even as references (a lone surrogate is not checked).
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding these characters is the point.
 const FORBIDDEN_CHAR = /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
@@ -97,10 +96,6 @@ class Scanner {
   readonly #s: string;
   readonly #keepOrder: (local: string) => boolean;
   #i = 0;
-  // Positions of the next "&" and "]]>" at or after the scan, found once and reused until the scan passes them:
-  // searching afresh for each text would cross the rest of the file every time.
-  #nextAmp = -1;
-  #nextCdataEnd = -1;
 
   constructor(text: string, keepOrder: (local: string) => boolean) {
     this.#s = text;
@@ -142,6 +137,8 @@ class Scanner {
   #element(): XmlElement {
     const s = this.#s;
     const stack: Building[] = [];
+    // The scope of each open element, beside it rather than on it, so that the element itself is the tree's node.
+    const scopes: Scope[] = [];
     let scope = ROOT_SCOPE;
     for (;;) {
       // At "<" of a start tag.
@@ -152,10 +149,8 @@ class Scanner {
       let i = this.#i;
       let selfClosing = false;
       for (;;) {
-        SPACE.lastIndex = i;
-        SPACE.test(s);
-        const spaced = SPACE.lastIndex > i;
-        i = SPACE.lastIndex;
+        const before = i;
+        i = skipSpace(s, i);
         const c = s.charCodeAt(i);
         if (c === 0x3e) {
           i++;
@@ -167,16 +162,11 @@ class Scanner {
           break;
         }
         if (i >= s.length) this.#fail(start, `the tag <${name}> is not closed`);
-        if (!spaced) this.#fail(i, `a space is needed before the attribute in <${name}>`);
+        if (i === before) this.#fail(i, `a space is needed before the attribute in <${name}>`);
         const attribute = this.#name(i, `an attribute name in <${name}>`);
-        i = this.#i;
-        SPACE.lastIndex = i;
-        SPACE.test(s);
-        i = SPACE.lastIndex;
+        i = skipSpace(s, this.#i);
         if (s.charCodeAt(i) !== 0x3d) this.#fail(i, `the attribute ${attribute} of <${name}> has no value`);
-        SPACE.lastIndex = i + 1;
-        SPACE.test(s);
-        i = SPACE.lastIndex;
+        i = skipSpace(s, i + 1);
         const quote = s.charCodeAt(i);
         if (quote !== 0x22 && quote !== 0x27) this.#fail(i, `the value of ${attribute} in <${name}> is not in quotes`);
         const end = s.indexOf(quote === 0x22 ? '"' : "'", i + 1);
@@ -196,23 +186,22 @@ class Scanner {
       if (declared !== undefined) scope = { prefixes: declared };
       const colon = name.indexOf(':');
       const prefix = colon < 0 ? '' : name.slice(0, colon);
-      const element: Building = {
-        name,
-        local: colon < 0 ? name : name.slice(colon + 1),
-        prefix,
-        ns: scope.prefixes.get(prefix),
-        attributes,
-        children: [],
-        text: '',
-        scope,
-      };
-      if (stack[stack.length - 1]?.nodes !== undefined || this.#keepOrder(element.local)) element.nodes = [];
+      const local = colon < 0 ? name : name.slice(colon + 1);
+      const ns = scope.prefixes.get(prefix);
+      const parent = stack.length === 0 ? undefined : stack[stack.length - 1];
+      const element: Building =
+        parent?.nodes !== undefined || this.#keepOrder(local)
+          ? { name, local, prefix, ns, attributes, children: [], text: '', nodes: [] }
+          : { name, local, prefix, ns, attributes, children: [], text: '' };
       if (selfClosing) {
-        const done = this.#finish(element);
-        if (stack.length === 0) return done;
-        this.#append(stack[stack.length - 1], done);
-        scope = stack[stack.length - 1].scope;
-      } else stack.push(element);
+        if (parent === undefined) return element;
+        parent.children.push(element);
+        parent.nodes?.push(element);
+        scope = scopes[scopes.length - 1];
+      } else {
+        stack.push(element);
+        scopes.push(scope);
+      }
 
       // Content until the next start tag (or the end of the outermost element).
       for (;;) {
@@ -223,19 +212,23 @@ class Scanner {
         this.#i = lt;
         const next = s.charCodeAt(lt + 1);
         if (next === 0x2f) {
-          const closing = this.#name(lt + 2, 'an end tag name');
-          SPACE.lastIndex = this.#i;
-          SPACE.test(s);
-          if (s.charCodeAt(SPACE.lastIndex) !== 0x3e)
-            this.#fail(SPACE.lastIndex, `the end tag </${closing}> is not closed`);
-          if (closing !== open.name) this.#fail(lt, `unexpected end tag </${closing}>`);
-          this.#i = SPACE.lastIndex + 1;
+          const named = lt + 2 + open.name.length;
+          // The end tag written as the start tag's name right before ">" is all there is to check.
+          if (s.charCodeAt(named) === 0x3e && s.startsWith(open.name, lt + 2)) this.#i = named + 1;
+          else {
+            const closing = this.#name(lt + 2, 'an end tag name');
+            const after = skipSpace(s, this.#i);
+            if (s.charCodeAt(after) !== 0x3e) this.#fail(after, `the end tag </${closing}> is not closed`);
+            if (closing !== open.name) this.#fail(lt, `unexpected end tag </${closing}>`);
+            this.#i = after + 1;
+          }
           stack.pop();
-          const done = this.#finish(open);
-          if (stack.length === 0) return done;
+          scopes.pop();
+          if (stack.length === 0) return open;
           const parent = stack[stack.length - 1];
-          this.#append(parent, done);
-          scope = parent.scope;
+          parent.children.push(open);
+          parent.nodes?.push(open);
+          scope = scopes[scopes.length - 1];
         } else if (next === 0x21) {
           if (s.startsWith('<![CDATA[', lt)) this.#cdata(open);
           else if (s.startsWith('<!--', lt)) this.#comment();
@@ -246,25 +239,13 @@ class Scanner {
     }
   }
 
-  #finish(element: Building): XmlElement {
-    const { name, local, prefix, ns, attributes, children, text, nodes } = element;
-    return nodes === undefined
-      ? { name, local, prefix, ns, attributes, children, text }
-      : { name, local, prefix, ns, attributes, children, text, nodes };
-  }
-
-  #append(parent: Building, child: XmlElement): void {
-    parent.children.push(child);
-    parent.nodes?.push(child);
-  }
-
   #text(open: Building, from: number, to: number): void {
     const s = this.#s;
-    if (this.#nextCdataEnd < from) this.#nextCdataEnd = find(s, ']]>', from);
-    if (this.#nextCdataEnd < to) this.#fail(this.#nextCdataEnd, '"]]>" in text');
     let piece = s.slice(from, to);
-    if (this.#nextAmp < from) this.#nextAmp = find(s, '&', from);
-    if (this.#nextAmp < to) piece = this.#entities(piece, from);
+    // Both searches stay inside the piece: a piece ends at "<", which neither "]]>" nor a reference can hold.
+    const cdataEnd = piece.indexOf(']]>');
+    if (cdataEnd >= 0) this.#fail(from + cdataEnd, '"]]>" in text');
+    if (piece.includes('&')) piece = this.#entities(piece, from);
     open.text += piece;
     open.nodes?.push(piece);
   }
@@ -299,9 +280,7 @@ class Scanner {
   }
 
   #skipSpace(): void {
-    SPACE.lastIndex = this.#i;
-    SPACE.test(this.#s);
-    this.#i = SPACE.lastIndex;
+    this.#i = skipSpace(this.#s, this.#i);
   }
 
   /** Reads a name at `at`; leaves the scan after it. */
@@ -344,9 +323,13 @@ class Scanner {
   }
 }
 
-function find(s: string, what: string, from: number): number {
-  const at = s.indexOf(what, from);
-  return at < 0 ? Number.MAX_SAFE_INTEGER : at;
+/** The position of the first character at or after `i` that is not XML white space. */
+function skipSpace(s: string, i: number): number {
+  for (;;) {
+    const c = s.charCodeAt(i);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x09 && c !== 0x0d) return i;
+    i++;
+  }
 }
 
 function isXmlChar(code: number): boolean {
