@@ -72,6 +72,38 @@ export function decodeBase64(text: string): Uint8Array {
   return out;
 }
 
+type SetFromBase64 = (this: Uint8Array, text: string) => { read: number; written: number };
+
+// Where `checkBase64` decodes to and forgets: one buffer for every check, so that checking a roadbook's drawings
+// allocates nothing (allocating the bytes costs several times what decoding them does).
+let checked: Uint8Array | undefined;
+const CHECKED_BYTES = 1 << 16;
+
+/**
+ * Checks that the text is base64 exactly as `decodeBase64` would read it, without keeping the bytes; gives the
+ * first bytes (at most 16) that it decodes to, and throws where `decodeBase64` would.
+ */
+export function checkBase64(text: string): Uint8Array {
+  // The built-in decoder that writes into a given buffer decodes a long text in pieces, each piece from where the
+  // last one stopped, into the same buffer (current Chromium).
+  const setFromBase64 = (Uint8Array.prototype as unknown as { setFromBase64?: SetFromBase64 }).setFromBase64;
+  if (setFromBase64 === undefined) return decodeBase64(text).slice(0, 16);
+  checked ??= new Uint8Array(CHECKED_BYTES);
+  let head: Uint8Array | undefined;
+  try {
+    for (let at = 0; ; ) {
+      const { read, written } = setFromBase64.call(checked, at === 0 ? text : text.slice(at));
+      head ??= checked.slice(0, Math.min(written, 16));
+      at += read;
+      if (at >= text.length) return head;
+      // Nothing read into a whole empty buffer cannot happen; were it to, the text is decoded instead.
+      if (read === 0) return decodeBase64(text).slice(0, 16);
+    }
+  } catch {
+    throw new Error('payload is not base64');
+  }
+}
+
 /** A file name inside the document directory: no separators, not "." or "..". Throws otherwise. */
 export function checkFileName(name: string): string {
   if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new Error(`bad file name: ${name}`);

@@ -1,0 +1,38 @@
+import { describe, expect, test } from 'vitest';
+import { checkDrawing, readDrawing } from './drawing';
+import { DRAWING_CASES } from './testing/drawingCases';
+
+const outcome = (read: () => string) => {
+  try {
+    return read();
+  } catch (error) {
+    return `error: ${error instanceof Error ? error.message : String(error)}`;
+  }
+};
+
+describe('checking a drawing without decoding it', () => {
+  test.each(DRAWING_CASES)('%s: the same type or error as reading it', (_name, drawing) => {
+    const text = typeof drawing === 'string' ? drawing : drawing();
+    expect(outcome(() => checkDrawing(text))).toBe(outcome(() => readDrawing(text).type));
+  });
+
+  test('the cases cover good and bad drawings of every kind', () => {
+    const outcomes = DRAWING_CASES.map(([, drawing]) =>
+      outcome(() => readDrawing(typeof drawing === 'string' ? drawing : drawing()).type),
+    );
+    expect(new Set(outcomes)).toEqual(
+      new Set([
+        'image/png',
+        'image/jpeg',
+        'image/webp',
+        'image/gif',
+        'image/svg+xml',
+        'error: is empty',
+        'error: is not base64',
+        'error: is not a picture (no data URI)',
+        'error: is an SVG that is not well-formed (line 1: unexpected end tag </svg>)',
+        'error: is not an SVG picture (its root is <html>)',
+      ]),
+    );
+  });
+});
