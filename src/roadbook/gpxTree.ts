@@ -55,12 +55,15 @@ interface Building {
   readonly prefix: string;
   readonly ns: string | undefined;
   readonly attributes: Record<string, string>;
-  readonly children: XmlElement[];
+  children: XmlElement[];
   text: string;
   readonly nodes?: (XmlElement | string)[];
 }
 
 const XML_NS = 'http://www.w3.org/XML/1998/namespace';
+// Most elements of a roadbook have no attributes and many no children: they all share these two, never written to.
+const NO_ATTRIBUTES: Record<string, string> = Object.freeze(Object.create(null));
+const NO_CHILDREN: XmlElement[] = Object.freeze([]) as unknown as XmlElement[];
 const ROOT_SCOPE: Scope = { prefixes: new Map([['xml', XML_NS]]) };
 
 // XML names, close enough to the specification's NameStartChar/NameChar for any real file: ASCII letters, "_" and
@@ -144,7 +147,7 @@ class Scanner {
       // At "<" of a start tag.
       const start = this.#i;
       const name = this.#name(start + 1, 'an element name');
-      const attributes: Record<string, string> = Object.create(null);
+      let attributes = NO_ATTRIBUTES;
       let declared: Map<string, string | undefined> | undefined;
       let i = this.#i;
       let selfClosing = false;
@@ -174,7 +177,8 @@ class Scanner {
         let value = s.slice(i + 1, end);
         if (value.includes('<')) this.#fail(i, `"<" in the value of ${attribute} in <${name}>`);
         if (value.includes('&')) value = this.#entities(value, i + 1);
-        if (attribute in attributes) this.#fail(i, `the attribute ${attribute} appears twice in <${name}>`);
+        if (attributes === NO_ATTRIBUTES) attributes = Object.create(null) as Record<string, string>;
+        else if (attribute in attributes) this.#fail(i, `the attribute ${attribute} appears twice in <${name}>`);
         attributes[attribute] = value;
         if (attribute === 'xmlns' || attribute.startsWith('xmlns:')) {
           declared ??= new Map(scope.prefixes);
@@ -191,12 +195,11 @@ class Scanner {
       const parent = stack.length === 0 ? undefined : stack[stack.length - 1];
       const element: Building =
         parent?.nodes !== undefined || this.#keepOrder(local)
-          ? { name, local, prefix, ns, attributes, children: [], text: '', nodes: [] }
-          : { name, local, prefix, ns, attributes, children: [], text: '' };
+          ? { name, local, prefix, ns, attributes, children: NO_CHILDREN, text: '', nodes: [] }
+          : { name, local, prefix, ns, attributes, children: NO_CHILDREN, text: '' };
       if (selfClosing) {
         if (parent === undefined) return element;
-        parent.children.push(element);
-        parent.nodes?.push(element);
+        append(parent, element);
         scope = scopes[scopes.length - 1];
       } else {
         stack.push(element);
@@ -225,9 +228,7 @@ class Scanner {
           stack.pop();
           scopes.pop();
           if (stack.length === 0) return open;
-          const parent = stack[stack.length - 1];
-          parent.children.push(open);
-          parent.nodes?.push(open);
+          append(stack[stack.length - 1], open);
           scope = scopes[scopes.length - 1];
         } else if (next === 0x21) {
           if (s.startsWith('<![CDATA[', lt)) this.#cdata(open);
@@ -286,10 +287,9 @@ class Scanner {
   /** Reads a name at `at`; leaves the scan after it. */
   #name(at: number, what: string): string {
     NAME.lastIndex = at;
-    const match = NAME.exec(this.#s);
-    if (match === null) this.#fail(at, `${what} is missing or malformed`);
+    if (!NAME.test(this.#s)) this.#fail(at, `${what} is missing or malformed`);
     this.#i = NAME.lastIndex;
-    return match[0];
+    return this.#s.slice(at, this.#i);
   }
 
   #peekName(at: number): string {
@@ -321,6 +321,12 @@ class Scanner {
   #fail(at: number, message: string): never {
     throw new XmlSyntaxError(lineAt(this.#s, at), message);
   }
+}
+
+function append(parent: Building, child: XmlElement): void {
+  if (parent.children === NO_CHILDREN) parent.children = [child];
+  else parent.children.push(child);
+  parent.nodes?.push(child);
 }
 
 /** The position of the first character at or after `i` that is not XML white space. */
