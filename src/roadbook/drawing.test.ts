@@ -11,9 +11,13 @@ const outcome = (read: () => string) => {
 };
 
 describe('checking a drawing without decoding it', () => {
-  test.each(DRAWING_CASES)('%s: the same type or error as reading it', (_name, drawing) => {
-    const text = typeof drawing === 'string' ? drawing : drawing();
-    expect(outcome(() => checkDrawing(text))).toBe(outcome(() => readDrawing(text).type));
+  test.each(DRAWING_CASES)('%s: the same type or error as reading it', (_name, drawing, lateFault) => {
+    const text = () => (typeof drawing === 'string' ? drawing : drawing());
+    const read = outcome(() => readDrawing(text()).type);
+    expect(outcome(() => checkDrawing(text()))).toBe(read);
+    // A check of the start passes a picture whose only fault lies further on; it says all else as reading does.
+    expect(outcome(() => checkDrawing(text(), 'start'))).toBe(lateFault ? 'image/png' : read);
+    if (lateFault) expect(read).toMatch(/^error/);
   });
 
   test('the cases cover good and bad drawings of every kind', () => {

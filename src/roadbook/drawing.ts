@@ -27,18 +27,38 @@ export function readDrawing(text: string | XmlElement): Drawing {
   return { bytes, type: sniffRaster(bytes) ?? 'image/png' };
 }
 
+/** How much of a raster picture's base64 `checkDrawing` checks. */
+export type Base64Check = 'whole' | 'start';
+
+// Enough of the start to decode every picture type's signature.
+const START = 64;
+
 /**
  * Checks one drawing as `readDrawing` reads it and gives its type, with the same errors in the same words, but
  * without decoding a raster picture into bytes of its own: its base64 is only checked, which costs a fraction of
  * decoding it. An SVG is parsed and cleaned as when read (SVG drawings are small).
+ *
+ * With `base64` "start", only the first characters of a raster picture's base64 are checked (where the built-in
+ * decoder allows; the whole of it elsewhere), which costs next to nothing: a fault further on is then found only
+ * when the picture is read. Everything else is checked as with "whole".
  */
-export function checkDrawing(text: string | XmlElement): DrawingType {
+export function checkDrawing(text: string | XmlElement, base64: Base64Check = 'whole'): DrawingType {
   const form = formOf(text);
   if (typeof form !== 'string') {
     writeSvg(form);
     return 'image/svg+xml';
   }
-  let head: Uint8Array | undefined;
+  if (base64 === 'start' && form.length > START) {
+    const start = form.slice(0, START);
+    // A payload that ends at a comma within the start, or starts blank, is checked whole below (it is short, or
+    // may be all blank); so is one whose start is wrong, to tell why.
+    if (!start.includes(',') && start.trim() !== '') {
+      try {
+        return sniffRaster(checkBase64(form, START)) ?? 'image/png';
+      } catch {}
+    }
+  }
+  let head: ArrayLike<number> | undefined;
   try {
     // Without a second comma the payload is all the rest; a comma is no base64, so a rest that checks has none.
     head = checkBase64(form);
@@ -96,7 +116,7 @@ function base64(payload: string): Uint8Array {
   }
 }
 
-function checked(payload: string): Uint8Array {
+function checked(payload: string): ArrayLike<number> {
   try {
     return checkBase64(payload);
   } catch {
@@ -105,7 +125,7 @@ function checked(payload: string): Uint8Array {
 }
 
 /** The picture type from the first bytes of a raster file; undefined when none is recognised. */
-export function sniffRaster(bytes: Uint8Array): DrawingType | undefined {
+export function sniffRaster(bytes: ArrayLike<number>): DrawingType | undefined {
   const b = bytes;
   if (b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return 'image/png';
   if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';

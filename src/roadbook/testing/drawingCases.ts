@@ -11,14 +11,22 @@ const noise = new Uint8Array(3 * 160 * 160).map((_, i) => (i * 2654435761) >>> 2
 const bigPng = bytesToBase64(encodePng(160, 160, noise));
 const svg = '<svg xmlns="http://www.w3.org/2000/svg"><path d="M0,0 L9,9"/></svg>';
 
-export const DRAWING_CASES: readonly [string, string | (() => ReturnType<typeof parseXml>)][] = [
+/** Name, drawing, and whether its only fault lies beyond the start of its base64 (where a check of the start only
+ *  cannot see it). */
+export const DRAWING_CASES: readonly [string, string | (() => ReturnType<typeof parseXml>), boolean?][] = [
   ['a PNG', png],
   ['a large PNG', `data:image/png;base64,${bigPng}`],
-  ['a large PNG with a bad character near its end', `data:image/png;base64,${bigPng.slice(0, -9)}*${bigPng.slice(-8)}`],
   [
-    'a large PNG cut short by one character',
-    `data:image/png;base64,${bigPng.slice(0, bigPng.length % 4 === 1 ? -2 : -3)}`,
+    'a large PNG with a bad character near its end',
+    `data:image/png;base64,${bigPng.slice(0, -9)}*${bigPng.slice(-8)}`,
+    true,
   ],
+  ['a large PNG ending in a lone character', `data:image/png;base64,${bigPng.slice(0, -4)}Q`, true],
+  ['a bad character after the start', `data:image/png;base64,${pngBase64.slice(0, 80)}*${pngBase64.slice(80)}`, true],
+  ['a second comma after the start', `data:image/png;base64,${pngBase64.slice(0, 80)},${pngBase64.slice(80)}`],
+  ['a second comma after a bad start', `data:image/png;base64,@${pngBase64.slice(0, 80)},${pngBase64.slice(80)}`],
+  ['a blank start', `data:image/png;base64,${' '.repeat(70)}${pngBase64}`],
+  ['a blank start and nothing else', `data:image/png;base64,${' '.repeat(70)}`],
   ['a JPEG', `data:image/jpeg;base64,${bytes(0xff, 0xd8, 0xff, 0xe0, 0, 16)}`],
   ['a WebP', `data:image/webp;base64,${btoa('RIFF\u0000\u0000\u0000\u0000WEBPVP8 ')}`],
   ['a GIF', `data:image/gif;base64,${btoa('GIF89a')}`],
