@@ -71,9 +71,12 @@ const ROOT_SCOPE: Scope = { prefixes: new Map([['xml', XML_NS]]) };
 // surrogates of astral characters are let through as pairs are legal).
 const NAME =
   /[A-Za-z_:\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C-\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF][-.\w:\u00B7\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u037D\u037F-\u1FFF\u200C-\u200D\u203F\u2040\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF]*/y;
-// Characters XML 1.0 never allows, even as references (a lone surrogate is not checked).
+// Characters XML 1.0 never allows, even as references (a lone surrogate is not checked), in two searches: each
+// alone crosses a long text many times faster than one search for both (40 ms against 8 for 30 MB of text that
+// holds a character beyond Latin-1, in Chromium), and the second costs nothing on text that holds none.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding these characters is the point.
-const FORBIDDEN_CHAR = /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
+const FORBIDDEN_CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
+const FORBIDDEN_NONCHARACTER = /[\uFFFE\uFFFF]/;
 const ENTITY = /&(?:(lt|gt|amp|quot|apos)|#([0-9]+)|#x([0-9A-Fa-f]+));/y;
 const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 const XML_DECLARATION =
@@ -107,7 +110,10 @@ class Scanner {
 
   document(): XmlElement {
     const s = this.#s;
-    const bad = FORBIDDEN_CHAR.exec(s);
+    const control = FORBIDDEN_CONTROL.exec(s);
+    const noncharacter = FORBIDDEN_NONCHARACTER.exec(s);
+    const bad =
+      control === null || (noncharacter !== null && noncharacter.index < control.index) ? noncharacter : control;
     if (bad !== null) {
       const code = bad[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
       this.#fail(bad.index, `the character U+${code} is not allowed in XML`);
