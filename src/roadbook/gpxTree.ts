@@ -69,6 +69,7 @@ const ROOT_SCOPE: Scope = { prefixes: new Map([['xml', XML_NS]]) };
 // XML names, close enough to the specification's NameStartChar/NameChar for any real file: ASCII letters, "_" and
 // ":" to start, digits, "-" and "." after, and everything from U+00B7 upwards except what XML excludes (the
 // surrogates of astral characters are let through as pairs are legal).
+const IS_ASCII_NAME_CHAR = new Uint8Array(128).map((_, c) => (/[-.\w:]/.test(String.fromCharCode(c)) ? 1 : 0));
 const NAME =
   /[A-Za-z_:\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C-\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF][-.\w:\u00B7\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u037D\u037F-\u1FFF\u200C-\u200D\u203F\u2040\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF]*/y;
 // Characters XML 1.0 never allows, even as references (a lone surrogate is not checked), in two searches: each
@@ -292,10 +293,22 @@ class Scanner {
 
   /** Reads a name at `at`; leaves the scan after it. */
   #name(at: number, what: string): string {
+    const s = this.#s;
+    // Names in ASCII, as nearly all are, are read here; calling the expression costs more than reading them.
+    let i = at;
+    let c = s.charCodeAt(i);
+    if ((c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || c === 0x5f || c === 0x3a) {
+      do c = s.charCodeAt(++i);
+      while (c < 0x80 && IS_ASCII_NAME_CHAR[c] === 1);
+      if (!(c >= 0x80)) {
+        this.#i = i;
+        return s.slice(at, i);
+      }
+    }
     NAME.lastIndex = at;
-    if (!NAME.test(this.#s)) this.#fail(at, `${what} is missing or malformed`);
+    if (!NAME.test(s)) this.#fail(at, `${what} is missing or malformed`);
     this.#i = NAME.lastIndex;
-    return this.#s.slice(at, this.#i);
+    return s.slice(at, this.#i);
   }
 
   #peekName(at: number): string {
