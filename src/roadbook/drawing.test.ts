@@ -10,6 +10,8 @@ const outcome = (read: () => string) => {
   }
 };
 
+// Node has no base64 decoder that writes into a given buffer, so these run the checks' own paths and the plain
+// decoder's; bench/loaderParts.ts runs the same cases against Chromium's decoder.
 describe('checking a drawing without decoding it', () => {
   test.each(DRAWING_CASES)('%s: the same type or error as reading it', (_name, drawing, lateFault) => {
     const text = () => (typeof drawing === 'string' ? drawing : drawing());
