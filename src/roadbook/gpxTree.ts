@@ -69,9 +69,10 @@ const ROOT_SCOPE: Scope = { prefixes: new Map([['xml', XML_NS]]) };
 // XML names, close enough to the specification's NameStartChar/NameChar for any real file: ASCII letters, "_" and
 // ":" to start, digits, "-" and "." after, and everything from U+00B7 upwards except what XML excludes (the
 // surrogates of astral characters are let through as pairs are legal).
-const IS_ASCII_NAME_CHAR = new Uint8Array(128).map((_, c) => (/[-.\w:]/.test(String.fromCharCode(c)) ? 1 : 0));
 const NAME =
   /[A-Za-z_:\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C-\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF][-.\w:\u00B7\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u037D\u037F-\u1FFF\u200C-\u200D\u203F\u2040\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF]*/y;
+// The characters of the expression's second part that are ASCII, for names read without it.
+const IS_ASCII_NAME_CHAR = new Uint8Array(128).map((_, c) => (/[-.\w:]/.test(String.fromCharCode(c)) ? 1 : 0));
 // Characters XML 1.0 never allows, even as references (a lone surrogate is not checked), in two searches: each
 // alone crosses a long text many times faster than one search for both (40 ms against 8 for 30 MB of text that
 // holds a character beyond Latin-1, in Chromium), and the second costs nothing on text that holds none.
