@@ -110,7 +110,6 @@ const DANGER_ALIASES: ReadonlyMap<string, number> = new Map([
   ['threedanger', 3],
 ]);
 
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 // Editors in many countries write "12,5"; a comma between digits is the decimal separator.
 const DECIMAL_COMMA = /^[+-]?\d+,\d+$/;
 const LEADING_INTEGER = /^\s*([+-]?\d+)/;
@@ -124,10 +123,26 @@ export function asNumber(value: string | number): number | undefined {
   const text = value.trim();
   if (text === '') return 0;
   let number: number;
-  if (DECIMAL.test(text)) number = Number(text);
+  if (isDecimal(text)) number = Number(text);
   else if (DECIMAL_COMMA.test(text)) number = Number(text.replace(',', '.'));
   else return undefined;
   return Number.isFinite(number) ? number : undefined;
+}
+
+/** True when the text is a decimal number with a point: a sign or none, then digits with at most one point among
+ *  them and at least one digit. Read without a regular expression, whose call costs more than the rest of reading
+ *  a number. */
+function isDecimal(text: string): boolean {
+  let i = text.charCodeAt(0) === 0x2b || text.charCodeAt(0) === 0x2d ? 1 : 0;
+  let digits = 0;
+  let point = false;
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x30 && c <= 0x39) digits++;
+    else if (c === 0x2e && !point) point = true;
+    else return false;
+  }
+  return digits > 0;
 }
 
 /** Reads the leading integer of the text ("2.7" gives 2, "12 km" gives 12); undefined when there is none. */
