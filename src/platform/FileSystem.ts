@@ -86,9 +86,10 @@ const CHECKED_BYTES = 1 << 16;
 
 /**
  * Checks that the text is base64 exactly as `decodeBase64` would read it, without keeping the bytes; gives the
- * first bytes (at least 12 where there are so many, at most 16) that it decodes to, and throws where `decodeBase64` would. With `upTo` (a multiple of
- * four), only the groups of four within the first `upTo` characters are checked (the whole text where that needs a
- * built-in decoder that is missing): what is wrong there is wrong in the whole text, but not the other way round.
+ * first bytes that it decodes to (12 to 16 of them, or all where there are fewer), and throws where `decodeBase64`
+ * would. With `upTo` (a multiple of four), only the groups of four within the first `upTo` characters are checked
+ * (the whole text where they hold so much white space that fewer bytes come out, or where that needs a built-in
+ * decoder that is missing): what is wrong there is wrong in the whole text, but not the other way round.
  */
 export function checkBase64(text: string, upTo = Number.POSITIVE_INFINITY): ArrayLike<number> {
   // The built-in decoder that writes into a given buffer decodes a long text in pieces, each piece from where the
@@ -104,7 +105,7 @@ export function checkBase64(text: string, upTo = Number.POSITIVE_INFINITY): Arra
   try {
     if (upTo < text.length) {
       const { written } = setFromBase64.call(checked, text.slice(0, upTo), STOP_BEFORE_PARTIAL);
-      return checked.slice(0, Math.min(written, 16));
+      if (written >= 12) return checked.slice(0, Math.min(written, 16));
     }
     let head: Uint8Array | undefined;
     for (let at = 0; ; ) {

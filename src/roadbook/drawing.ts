@@ -38,9 +38,9 @@ const START = 64;
  * without decoding a raster picture into bytes of its own: its base64 is only checked, which costs a fraction of
  * decoding it. An SVG is parsed and cleaned as when read (SVG drawings are small).
  *
- * With `base64` "start", only the first characters of a raster picture's base64 are checked (where the built-in
- * decoder allows; the whole of it elsewhere), which costs next to nothing: a fault further on is then found only
- * when the picture is read. Everything else is checked as with "whole".
+ * With `base64` "start", only the first characters of a raster picture's base64 are checked (all of it where they
+ * hold white space or padding and no built-in decoder can check a part), which costs next to nothing: a fault
+ * further on is then found only when the picture is read. Everything else is checked as with "whole".
  */
 export function checkDrawing(text: string | XmlElement, base64: Base64Check = 'whole'): DrawingType {
   const form = formOf(text);
@@ -55,7 +55,9 @@ export function checkDrawing(text: string | XmlElement, base64: Base64Check = 'w
     if (!start.includes(',') && start.trim() !== '') {
       try {
         return sniffRaster(checkBase64(form, START)) ?? 'image/png';
-      } catch {}
+      } catch {
+        // The whole check below gives the error in its words.
+      }
     }
   }
   let head: ArrayLike<number> | undefined;

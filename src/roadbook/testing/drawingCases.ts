@@ -9,6 +9,7 @@ const pngBase64 = png.slice(png.indexOf(',') + 1);
 // A picture larger than the buffer the check decodes into, so that it is checked in pieces.
 const noise = new Uint8Array(3 * 160 * 160).map((_, i) => (i * 2654435761) >>> 24);
 const bigPng = bytesToBase64(encodePng(160, 160, noise));
+const webp = btoa('RIFF\u0000\u0000\u0000\u0000WEBPVP8 ');
 const svg = '<svg xmlns="http://www.w3.org/2000/svg"><path d="M0,0 L9,9"/></svg>';
 
 /** Name, drawing, and whether its only fault lies beyond the start of its base64 (where a check of the start only
@@ -25,10 +26,14 @@ export const DRAWING_CASES: readonly [string, string | (() => ReturnType<typeof 
   ['a bad character after the start', `data:image/png;base64,${pngBase64.slice(0, 80)}*${pngBase64.slice(80)}`, true],
   ['a second comma after the start', `data:image/png;base64,${pngBase64.slice(0, 80)},${pngBase64.slice(80)}`],
   ['a second comma after a bad start', `data:image/png;base64,@${pngBase64.slice(0, 80)},${pngBase64.slice(80)}`],
+  [
+    'a WebP with much white space in its start',
+    `data:image/webp;base64,${webp.slice(0, 4)}${' '.repeat(50)}${webp.slice(4)}`,
+  ],
   ['a blank start', `data:image/png;base64,${' '.repeat(70)}${pngBase64}`],
   ['a blank start and nothing else', `data:image/png;base64,${' '.repeat(70)}`],
   ['a JPEG', `data:image/jpeg;base64,${bytes(0xff, 0xd8, 0xff, 0xe0, 0, 16)}`],
-  ['a WebP', `data:image/webp;base64,${btoa('RIFF\u0000\u0000\u0000\u0000WEBPVP8 ')}`],
+  ['a WebP', `data:image/webp;base64,${webp}`],
   ['a GIF', `data:image/gif;base64,${btoa('GIF89a')}`],
   ['unknown bytes', `data:image/png;base64,${bytes(1, 2, 3, 4, 5)}`],
   ['a type the header does not say', `data:application/octet-stream;base64,${pngBase64}`],
