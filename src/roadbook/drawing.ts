@@ -23,7 +23,15 @@ const XLINK_NS = 'http://www.w3.org/1999/xlink';
 export function readDrawing(text: string | XmlElement): Drawing {
   const form = formOf(text);
   if (typeof form !== 'string') return writeSvg(form);
-  const bytes = base64(rasterPayload(form));
+  let bytes: Uint8Array | undefined;
+  try {
+    // As in `checkDrawing`: a rest that decodes has no second comma, so its end need not be searched for.
+    bytes = decodeBase64(form);
+  } catch {
+    bytes = undefined;
+  }
+  if (bytes === undefined) bytes = base64(rasterPayload(form));
+  else if (bytes.length === 0) throw new Error('is empty');
   return { bytes, type: sniffRaster(bytes) ?? 'image/png' };
 }
 
