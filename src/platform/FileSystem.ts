@@ -72,6 +72,81 @@ export function decodeBase64(text: string): Uint8Array {
   return out;
 }
 
+type SetFromBase64 = (
+  this: Uint8Array,
+  text: string,
+  options?: { lastChunkHandling: 'stop-before-partial' },
+) => { read: number; written: number };
+const STOP_BEFORE_PARTIAL = { lastChunkHandling: 'stop-before-partial' } as const;
+
+// Where `checkBase64` decodes to and forgets: one buffer for every check, so that checking a roadbook's drawings
+// allocates nothing (allocating the bytes costs several times what decoding them does).
+let checked: Uint8Array | undefined;
+const CHECKED_BYTES = 1 << 16;
+
+/**
+ * Checks that the text is base64 exactly as `decodeBase64` would read it, without keeping the bytes; gives the
+ * first bytes that it decodes to (12 to 16 of them, or all where there are fewer), and throws where `decodeBase64`
+ * would. With `upTo` (a multiple of four), only the groups of four within the first `upTo` characters are checked
+ * (the whole text where they hold so much white space that fewer bytes come out, or where that needs a built-in
+ * decoder that is missing): what is wrong there is wrong in the whole text, but not the other way round.
+ */
+export function checkBase64(text: string, upTo = Number.POSITIVE_INFINITY): ArrayLike<number> {
+  // The built-in decoder that writes into a given buffer decodes a long text in pieces, each piece from where the
+  // last one stopped, into the same buffer (current Chromium).
+  const setFromBase64 = (Uint8Array.prototype as unknown as { setFromBase64?: SetFromBase64 }).setFromBase64;
+  if (upTo < text.length) {
+    // A start of letters, digits, "+" and "/" only, as an encoder writes it, is good whatever follows.
+    const plain = plainStart(text, upTo);
+    if (plain !== undefined) return plain;
+  }
+  if (setFromBase64 === undefined) return decodeBase64(text).slice(0, 16);
+  checked ??= new Uint8Array(CHECKED_BYTES);
+  try {
+    if (upTo < text.length) {
+      const { written } = setFromBase64.call(checked, text.slice(0, upTo), STOP_BEFORE_PARTIAL);
+      if (written >= 12) return checked.slice(0, Math.min(written, 16));
+    }
+    let head: Uint8Array | undefined;
+    for (let at = 0; ; ) {
+      const { read, written } = setFromBase64.call(checked, at === 0 ? text : text.slice(at));
+      head ??= checked.slice(0, Math.min(written, 16));
+      at += read;
+      if (at >= text.length) return head;
+      // Nothing read into a whole empty buffer cannot happen; were it to, the text is decoded instead.
+      if (read === 0) return decodeBase64(text).slice(0, 16);
+    }
+  } catch {
+    throw new Error('payload is not base64');
+  }
+}
+
+const SEXTETS = (() => {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const values = new Int8Array(128).fill(-1);
+  for (let i = 0; i < 64; i++) values[alphabet.charCodeAt(i)] = i;
+  return values;
+})();
+
+/** The first bytes (at most 12) when the first `chars` characters are all of the base64 alphabet; else undefined.
+ *  A plain list: allocating a typed array costs more than the check. */
+function plainStart(text: string, chars: number): number[] | undefined {
+  for (let i = 0; i < chars; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 127 || SEXTETS[c] < 0) return undefined;
+  }
+  const head: number[] = [];
+  for (let i = 0; i + 4 <= Math.min(chars, 16); i += 4) {
+    const group =
+      (SEXTETS[text.charCodeAt(i)] << 18) |
+      (SEXTETS[text.charCodeAt(i + 1)] << 12) |
+      (SEXTETS[text.charCodeAt(i + 2)] << 6) |
+      SEXTETS[text.charCodeAt(i + 3)];
+    head.push(group >>> 16, (group >>> 8) & 0xff, group & 0xff);
+  }
+  return head;
+}
+
 /** A file name inside the document directory: no separators, not "." or "..". Throws otherwise. */
 export function checkFileName(name: string): string {
   if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new Error(`bad file name: ${name}`);

@@ -93,19 +93,23 @@ export function isOpenRally(element: XmlElement): boolean {
 }
 
 // The schema's older names, read exactly as the elements they duplicate.
-const ALIASES: Readonly<Record<string, string>> = {
-  capheading: 'cap',
-  startspecialstage: 'dss',
-  finishspecialstage: 'ass',
-  endofzone: 'fz',
-  waypointmasked: 'wpm',
-  waypointeclipse: 'wpe',
-  waypointsafety: 'wps',
-  stopcontrol: 'stop',
-};
-const DANGER_ALIASES: Readonly<Record<string, number>> = { onedanger: 1, twodanger: 2, threedanger: 3 };
+// Maps, not objects: an element named like a property that every object has ("constructor") is no alias.
+const ALIASES: ReadonlyMap<string, string> = new Map([
+  ['capheading', 'cap'],
+  ['startspecialstage', 'dss'],
+  ['finishspecialstage', 'ass'],
+  ['endofzone', 'fz'],
+  ['waypointmasked', 'wpm'],
+  ['waypointeclipse', 'wpe'],
+  ['waypointsafety', 'wps'],
+  ['stopcontrol', 'stop'],
+]);
+const DANGER_ALIASES: ReadonlyMap<string, number> = new Map([
+  ['onedanger', 1],
+  ['twodanger', 2],
+  ['threedanger', 3],
+]);
 
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 // Editors in many countries write "12,5"; a comma between digits is the decimal separator.
 const DECIMAL_COMMA = /^[+-]?\d+,\d+$/;
 const LEADING_INTEGER = /^\s*([+-]?\d+)/;
@@ -119,10 +123,26 @@ export function asNumber(value: string | number): number | undefined {
   const text = value.trim();
   if (text === '') return 0;
   let number: number;
-  if (DECIMAL.test(text)) number = Number(text);
+  if (isDecimal(text)) number = Number(text);
   else if (DECIMAL_COMMA.test(text)) number = Number(text.replace(',', '.'));
   else return undefined;
   return Number.isFinite(number) ? number : undefined;
+}
+
+/** True when the text is a decimal number with a point: a sign or none, then digits with at most one point among
+ *  them and at least one digit. Read without a regular expression, whose call costs more than the rest of reading
+ *  a number. */
+function isDecimal(text: string): boolean {
+  let i = text.charCodeAt(0) === 0x2b || text.charCodeAt(0) === 0x2d ? 1 : 0;
+  let digits = 0;
+  let point = false;
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x30 && c <= 0x39) digits++;
+    else if (c === 0x2e && !point) point = true;
+    else return false;
+  }
+  return digits > 0;
 }
 
 /** Reads the leading integer of the text ("2.7" gives 2, "12 km" gives 12); undefined when there is none. */
@@ -221,30 +241,27 @@ export class ORTulip implements ORTulipData {
       return;
     }
     const local = element.local;
-    const danger = DANGER_ALIASES[local];
+    const danger = DANGER_ALIASES.get(local);
     if (danger !== undefined) {
       this.danger = danger;
       return;
     }
-    const canonical = ALIASES[local] ?? local;
+    const canonical = ALIASES.get(local) ?? local;
     switch (canonical) {
       case 'distance':
-        this.#number(element, 'distance', (value) => {
-          this.cDistance = value;
-        });
+        this.cDistance = this.#number(element, 'distance', this.cDistance);
         return;
-      case 'reset':
-        this.#number(element, 'reset', (value) => {
-          this.cResetDistance = value;
-        });
+      case 'reset': {
+        // Absent unless read: the field stays out of the JSON of the tulips without a reset.
+        const value = this.#number(element, 'reset', undefined);
+        if (value !== undefined) this.cResetDistance = value;
         return;
+      }
       case 'resettozero':
         this.cResetDistance = 0;
         return;
       case 'cap':
-        this.#number(element, 'heading', (value) => {
-          this.cap = value;
-        });
+        this.cap = this.#number(element, 'heading', this.cap);
         return;
       case 'tulip':
         this.#imgTulip = drawingOf(element);
@@ -253,9 +270,7 @@ export class ORTulip implements ORTulipData {
         this.#imgNotes = drawingOf(element);
         return;
       case 'danger':
-        this.#wholeNumber(element, 'danger', (value) => {
-          this.danger = value;
-        });
+        this.danger = this.#wholeNumber(element, 'danger', this.danger);
         return;
       case 'dz':
         this.#waypoint(element, this.nWPType ?? 'dz');
@@ -263,17 +278,13 @@ export class ORTulip implements ORTulipData {
         this.isZone = true;
         return;
       case 'speed':
-        this.#wholeNumber(element, 'speed', (value) => {
-          this.cSpeed = value;
-        });
+        this.cSpeed = this.#wholeNumber(element, 'speed', this.cSpeed);
         return;
       case 'stop':
         this.isStop = true;
         // A stop without a time leaves a neutralization's duration of the same waypoint as it was.
         if (element.text.trim() !== '') {
-          this.#wholeNumber(element, 'stop time', (value) => {
-            this.cts = value;
-          });
+          this.cts = this.#wholeNumber(element, 'stop time', this.cts);
         }
         return;
       case 'fuel':
@@ -287,9 +298,7 @@ export class ORTulip implements ORTulipData {
       case 'neutralization':
       case 'dn':
         this.#waypoint(element, 'dn');
-        this.#wholeNumber(element, 'neutralization', (value) => {
-          this.cts = value;
-        });
+        this.cts = this.#wholeNumber(element, 'neutralization', this.cts);
         return;
       case 'dt':
         this.#waypoint(element, 'dt');
@@ -313,15 +322,17 @@ export class ORTulip implements ORTulipData {
 
   // A value that cannot be read as a number leaves the field as it was (a danger level or speed limit that is not
   // a number would otherwise act as none while showing as garbage), and the fault is reported.
-  #number(element: XmlElement, what: string, set: (value: number) => void): void {
+  #number<T>(element: XmlElement, what: string, unchanged: T): number | T {
     const value = asNumber(element.text);
-    if (value === undefined) this.#bad(what, element.text);
-    else set(value);
+    if (value !== undefined) return value;
+    this.#bad(what, element.text);
+    return unchanged;
   }
-  #wholeNumber(element: XmlElement, what: string, set: (value: number) => void): void {
+  #wholeNumber<T>(element: XmlElement, what: string, unchanged: T): number | T {
     const value = asWholeNumber(element.text);
-    if (value === undefined) this.#bad(what, element.text);
-    else set(value);
+    if (value !== undefined) return value;
+    this.#bad(what, element.text);
+    return unchanged;
   }
   #radius(element: XmlElement, attribute: 'open' | 'clear'): number | null {
     const text = element.attributes[attribute];

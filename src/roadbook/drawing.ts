@@ -2,7 +2,7 @@
 // encoding, inline SVG markup, a raster wrapped in an SVG), turned into the bytes of one file each. An SVG is
 // written out again from its parsed tree, keeping only what draws: no script, no event handler, no reference to
 // anything outside the file, so that whatever shows it can never run or fetch anything.
-import { decodeBase64 } from '../platform/FileSystem';
+import { checkBase64, decodeBase64 } from '../platform/FileSystem';
 import { decodeUtf8, encodeUtf8 } from '../platform/text';
 import { parseXml, type XmlElement } from './gpxTree';
 
@@ -21,10 +21,75 @@ const XLINK_NS = 'http://www.w3.org/1999/xlink';
  * error in plain words when it is no picture.
  */
 export function readDrawing(text: string | XmlElement): Drawing {
-  if (typeof text !== 'string') return cleanSvgTree(text);
+  const form = formOf(text);
+  if (typeof form !== 'string') return writeSvg(form);
+  let bytes: Uint8Array | undefined;
+  try {
+    // As in `checkDrawing`: a rest that decodes has no second comma, so its end need not be searched for.
+    bytes = decodeBase64(form);
+  } catch {
+    bytes = undefined;
+  }
+  if (bytes === undefined) bytes = base64(rasterPayload(form));
+  else if (bytes.length === 0) throw new Error('is empty');
+  return { bytes, type: sniffRaster(bytes) ?? 'image/png' };
+}
+
+/** How much of a raster picture's base64 `checkDrawing` checks. */
+export type Base64Check = 'whole' | 'start';
+
+// Enough of the start to decode every picture type's signature.
+const START = 64;
+
+/**
+ * Checks one drawing as `readDrawing` reads it and gives its type, with the same errors in the same words, but
+ * without decoding a raster picture into bytes of its own: its base64 is only checked, which costs a fraction of
+ * decoding it. An SVG is parsed and cleaned as when read (SVG drawings are small).
+ *
+ * With `base64` "start", only the first characters of a raster picture's base64 are checked (all of it where they
+ * hold white space or padding and no built-in decoder can check a part), which costs next to nothing: a fault
+ * further on is then found only when the picture is read. Everything else is checked as with "whole".
+ */
+export function checkDrawing(text: string | XmlElement, base64: Base64Check = 'whole'): DrawingType {
+  const form = formOf(text);
+  if (typeof form !== 'string') {
+    writeSvg(form);
+    return 'image/svg+xml';
+  }
+  if (base64 === 'start' && form.length > START) {
+    const start = form.slice(0, START);
+    // A payload that ends at a comma within the start, or starts blank, is checked whole below (it is short, or
+    // may be all blank); so is one whose start is wrong, to tell why.
+    if (!start.includes(',') && start.trim() !== '') {
+      try {
+        return sniffRaster(checkBase64(form, START)) ?? 'image/png';
+      } catch {
+        // The whole check below gives the error in its words.
+      }
+    }
+  }
+  let head: ArrayLike<number> | undefined;
+  try {
+    // Without a second comma the payload is all the rest; a comma is no base64, so a rest that checks has none.
+    head = checkBase64(form);
+  } catch {
+    head = undefined;
+  }
+  if (head === undefined) head = checked(rasterPayload(form));
+  // A payload of white space only decodes to nothing.
+  else if (head.length === 0) throw new Error('is empty');
+  return sniffRaster(head) ?? 'image/png';
+}
+
+/**
+ * What a drawing is: an SVG (parsed, its root checked) or, for a raster picture, the text after the data URI's
+ * comma. A raster wrapped in an SVG is the raster. Throws an error in plain words when it is no picture.
+ */
+function formOf(text: string | XmlElement): XmlElement | string {
+  if (typeof text !== 'string') return svgRoot(text);
   const value = text.trim();
   if (value === '') throw new Error('is empty');
-  if (value.startsWith('<')) return cleanSvg(value);
+  if (value.startsWith('<')) return svgRoot(parseSvg(value));
   const comma = value.indexOf(',');
   if (comma < 0) throw new Error('is not a picture (no data URI)');
   const header = value.slice(0, comma).toLowerCase();
@@ -40,14 +105,17 @@ export function readDrawing(text: string | XmlElement): Drawing {
         markup = body;
       }
     }
-    return cleanSvg(markup.trim());
+    return svgRoot(parseSvg(markup.trim()));
   }
-  // A raster picture: the payload runs to the next comma, as the format has always been read.
-  const next = value.indexOf(',', comma + 1);
-  const payload = value.slice(comma + 1, next < 0 ? undefined : next);
+  return value.slice(comma + 1);
+}
+
+/** A raster picture's base64: from the data URI's comma to the next comma, as the format has always been read. */
+function rasterPayload(afterComma: string): string {
+  const next = afterComma.indexOf(',');
+  const payload = next < 0 ? afterComma : afterComma.slice(0, next);
   if (payload.trim() === '') throw new Error('is empty');
-  const bytes = base64(payload);
-  return { bytes, type: sniffRaster(bytes) ?? 'image/png' };
+  return payload;
 }
 
 function base64(payload: string): Uint8Array {
@@ -58,8 +126,16 @@ function base64(payload: string): Uint8Array {
   }
 }
 
+function checked(payload: string): ArrayLike<number> {
+  try {
+    return checkBase64(payload);
+  } catch {
+    throw new Error('is not base64');
+  }
+}
+
 /** The picture type from the first bytes of a raster file; undefined when none is recognised. */
-export function sniffRaster(bytes: Uint8Array): DrawingType | undefined {
+export function sniffRaster(bytes: ArrayLike<number>): DrawingType | undefined {
   const b = bytes;
   if (b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return 'image/png';
   if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
@@ -95,26 +171,28 @@ const RASTER_URI = /^data:image\/(?:png|jpeg|webp|gif);base64,/i;
 // A CSS reference to anything but a fragment of this file, or an import.
 const EXTERNAL_CSS = /url\(\s*['"]?\s*(?!#)|@import/i;
 
-/** Parses SVG markup and writes it out again without anything active or external. */
-export function cleanSvg(markup: string): Drawing {
-  let root: XmlElement;
+function parseSvg(markup: string): XmlElement {
   try {
-    root = parseXml(markup, { keepOrder: true });
+    return parseXml(markup, { keepOrder: true });
   } catch (error) {
     throw new Error(`is an SVG that is not well-formed (${error instanceof Error ? error.message : String(error)})`);
   }
-  return cleanSvgTree(root);
 }
 
-/** Writes a parsed SVG (its `nodes` kept) out again without anything active or external. */
-function cleanSvgTree(root: XmlElement): Drawing {
+/** The root of a parsed SVG, or the raster picture that it only wraps (as some editors write it: the picture itself
+ *  is shown). */
+function svgRoot(root: XmlElement): XmlElement | string {
   if (root.local !== 'svg') throw new Error(`is not an SVG picture (its root is <${root.name}>)`);
-  // A raster picture wrapped in an SVG of its own, as some editors write it: the picture itself is shown.
   const drawn = root.children.filter((child) => !INERT.has(child.local.toLowerCase()));
   if (drawn.length === 1 && (drawn[0].local === 'img' || drawn[0].local === 'image')) {
     const href = hrefOf(drawn[0]);
-    if (href !== undefined && RASTER_URI.test(href.trim())) return readDrawing(href);
+    if (href !== undefined && RASTER_URI.test(href.trim())) return formOf(href);
   }
+  return root;
+}
+
+/** Writes a parsed SVG (its `nodes` kept) out again without anything active or external. */
+function writeSvg(root: XmlElement): Drawing {
   let out = '';
   let usesXlink = false;
   const write = (element: XmlElement, isRoot: boolean): void => {

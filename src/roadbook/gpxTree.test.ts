@@ -104,3 +104,25 @@ describe('well-formedness', () => {
     expect(disagreements.slice(0, 3)).toEqual([]);
   });
 });
+
+describe('namespaces in scope', () => {
+  test('a declaration holds for the element and what it holds, and ends with it, empty or not', () => {
+    const root = parseXml(
+      '<r xmlns="urn:r" xmlns:p="urn:p"><p:a xmlns:p="urn:q"/><p:b/><c xmlns=""><d/></c><e xmlns="urn:e"/><f/>' +
+        '<g xmlns:p="urn:g"><p:h/></g><p:i/></r>',
+    );
+    const names = (element: ReturnType<typeof parseXml>): string[] =>
+      element.children.flatMap((child) => [`${child.name} ${child.ns}`, ...names(child)]);
+    expect(names(root)).toEqual([
+      'p:a urn:q',
+      'p:b urn:p',
+      'c undefined',
+      'd undefined',
+      'e urn:e',
+      'f urn:r',
+      'g urn:r',
+      'p:h urn:g',
+      'p:i urn:p',
+    ]);
+  });
+});

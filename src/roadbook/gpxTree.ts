@@ -48,19 +48,22 @@ interface Scope {
   readonly prefixes: ReadonlyMap<string, string | undefined>;
 }
 
+/** An element while its content is read: the same object is then the tree's node. */
 interface Building {
-  name: string;
-  local: string;
-  prefix: string;
-  ns: string | undefined;
-  attributes: Record<string, string>;
+  readonly name: string;
+  readonly local: string;
+  readonly prefix: string;
+  readonly ns: string | undefined;
+  readonly attributes: Record<string, string>;
   children: XmlElement[];
   text: string;
-  nodes?: (XmlElement | string)[];
-  scope: Scope;
+  readonly nodes?: (XmlElement | string)[];
 }
 
 const XML_NS = 'http://www.w3.org/XML/1998/namespace';
+// Most elements of a roadbook have no attributes and many no children: they all share these two, never written to.
+const NO_ATTRIBUTES: Record<string, string> = Object.freeze(Object.create(null));
+const NO_CHILDREN: XmlElement[] = Object.freeze([]) as unknown as XmlElement[];
 const ROOT_SCOPE: Scope = { prefixes: new Map([['xml', XML_NS]]) };
 
 // XML names, close enough to the specification's NameStartChar/NameChar for any real file: ASCII letters, "_" and
@@ -68,10 +71,14 @@ const ROOT_SCOPE: Scope = { prefixes: new Map([['xml', XML_NS]]) };
 // surrogates of astral characters are let through as pairs are legal).
 const NAME =
   /[A-Za-z_:\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C-\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF][-.\w:\u00B7\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u037D\u037F-\u1FFF\u200C-\u200D\u203F\u2040\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF]*/y;
-const SPACE = /[ \t\r\n]*/y;
-// Characters XML 1.0 never allows, even as references (a lone surrogate is not checked).
+// The characters of the expression's second part that are ASCII, for names read without it.
+const IS_ASCII_NAME_CHAR = new Uint8Array(128).map((_, c) => (/[-.\w:]/.test(String.fromCharCode(c)) ? 1 : 0));
+// Characters XML 1.0 never allows, even as references (a lone surrogate is not checked), in two searches: each
+// alone crosses a long text many times faster than one search for both (40 ms against 8 for 30 MB of text that
+// holds a character beyond Latin-1, in Chromium), and the second costs nothing on text that holds none.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding these characters is the point.
-const FORBIDDEN_CHAR = /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
+const FORBIDDEN_CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
+const FORBIDDEN_NONCHARACTER = /[\uFFFE\uFFFF]/;
 const ENTITY = /&(?:(lt|gt|amp|quot|apos)|#([0-9]+)|#x([0-9A-Fa-f]+));/y;
 const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 const XML_DECLARATION =
@@ -97,10 +104,6 @@ class Scanner {
   readonly #s: string;
   readonly #keepOrder: (local: string) => boolean;
   #i = 0;
-  // Positions of the next "&" and "]]>" at or after the scan, found once and reused until the scan passes them:
-  // searching afresh for each text would cross the rest of the file every time.
-  #nextAmp = -1;
-  #nextCdataEnd = -1;
 
   constructor(text: string, keepOrder: (local: string) => boolean) {
     this.#s = text;
@@ -109,7 +112,10 @@ class Scanner {
 
   document(): XmlElement {
     const s = this.#s;
-    const bad = FORBIDDEN_CHAR.exec(s);
+    const control = FORBIDDEN_CONTROL.exec(s);
+    const noncharacter = FORBIDDEN_NONCHARACTER.exec(s);
+    const bad =
+      control === null || (noncharacter !== null && noncharacter.index < control.index) ? noncharacter : control;
     if (bad !== null) {
       const code = bad[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
       this.#fail(bad.index, `the character U+${code} is not allowed in XML`);
@@ -142,20 +148,20 @@ class Scanner {
   #element(): XmlElement {
     const s = this.#s;
     const stack: Building[] = [];
+    // The scope of each open element, beside it rather than on it, so that the element itself is the tree's node.
+    const scopes: Scope[] = [];
     let scope = ROOT_SCOPE;
     for (;;) {
       // At "<" of a start tag.
       const start = this.#i;
       const name = this.#name(start + 1, 'an element name');
-      const attributes: Record<string, string> = Object.create(null);
+      let attributes = NO_ATTRIBUTES;
       let declared: Map<string, string | undefined> | undefined;
       let i = this.#i;
       let selfClosing = false;
       for (;;) {
-        SPACE.lastIndex = i;
-        SPACE.test(s);
-        const spaced = SPACE.lastIndex > i;
-        i = SPACE.lastIndex;
+        const before = i;
+        i = skipSpace(s, i);
         const c = s.charCodeAt(i);
         if (c === 0x3e) {
           i++;
@@ -167,16 +173,11 @@ class Scanner {
           break;
         }
         if (i >= s.length) this.#fail(start, `the tag <${name}> is not closed`);
-        if (!spaced) this.#fail(i, `a space is needed before the attribute in <${name}>`);
+        if (i === before) this.#fail(i, `a space is needed before the attribute in <${name}>`);
         const attribute = this.#name(i, `an attribute name in <${name}>`);
-        i = this.#i;
-        SPACE.lastIndex = i;
-        SPACE.test(s);
-        i = SPACE.lastIndex;
+        i = skipSpace(s, this.#i);
         if (s.charCodeAt(i) !== 0x3d) this.#fail(i, `the attribute ${attribute} of <${name}> has no value`);
-        SPACE.lastIndex = i + 1;
-        SPACE.test(s);
-        i = SPACE.lastIndex;
+        i = skipSpace(s, i + 1);
         const quote = s.charCodeAt(i);
         if (quote !== 0x22 && quote !== 0x27) this.#fail(i, `the value of ${attribute} in <${name}> is not in quotes`);
         const end = s.indexOf(quote === 0x22 ? '"' : "'", i + 1);
@@ -184,7 +185,8 @@ class Scanner {
         let value = s.slice(i + 1, end);
         if (value.includes('<')) this.#fail(i, `"<" in the value of ${attribute} in <${name}>`);
         if (value.includes('&')) value = this.#entities(value, i + 1);
-        if (attribute in attributes) this.#fail(i, `the attribute ${attribute} appears twice in <${name}>`);
+        if (attributes === NO_ATTRIBUTES) attributes = Object.create(null) as Record<string, string>;
+        else if (attribute in attributes) this.#fail(i, `the attribute ${attribute} appears twice in <${name}>`);
         attributes[attribute] = value;
         if (attribute === 'xmlns' || attribute.startsWith('xmlns:')) {
           declared ??= new Map(scope.prefixes);
@@ -196,23 +198,21 @@ class Scanner {
       if (declared !== undefined) scope = { prefixes: declared };
       const colon = name.indexOf(':');
       const prefix = colon < 0 ? '' : name.slice(0, colon);
-      const element: Building = {
-        name,
-        local: colon < 0 ? name : name.slice(colon + 1),
-        prefix,
-        ns: scope.prefixes.get(prefix),
-        attributes,
-        children: [],
-        text: '',
-        scope,
-      };
-      if (stack[stack.length - 1]?.nodes !== undefined || this.#keepOrder(element.local)) element.nodes = [];
+      const local = colon < 0 ? name : name.slice(colon + 1);
+      const ns = scope.prefixes.get(prefix);
+      const parent = stack.length === 0 ? undefined : stack[stack.length - 1];
+      const element: Building =
+        parent?.nodes !== undefined || this.#keepOrder(local)
+          ? { name, local, prefix, ns, attributes, children: NO_CHILDREN, text: '', nodes: [] }
+          : { name, local, prefix, ns, attributes, children: NO_CHILDREN, text: '' };
       if (selfClosing) {
-        const done = this.#finish(element);
-        if (stack.length === 0) return done;
-        this.#append(stack[stack.length - 1], done);
-        scope = stack[stack.length - 1].scope;
-      } else stack.push(element);
+        if (parent === undefined) return element;
+        append(parent, element);
+        scope = scopes[scopes.length - 1];
+      } else {
+        stack.push(element);
+        scopes.push(scope);
+      }
 
       // Content until the next start tag (or the end of the outermost element).
       for (;;) {
@@ -223,19 +223,21 @@ class Scanner {
         this.#i = lt;
         const next = s.charCodeAt(lt + 1);
         if (next === 0x2f) {
-          const closing = this.#name(lt + 2, 'an end tag name');
-          SPACE.lastIndex = this.#i;
-          SPACE.test(s);
-          if (s.charCodeAt(SPACE.lastIndex) !== 0x3e)
-            this.#fail(SPACE.lastIndex, `the end tag </${closing}> is not closed`);
-          if (closing !== open.name) this.#fail(lt, `unexpected end tag </${closing}>`);
-          this.#i = SPACE.lastIndex + 1;
+          const named = lt + 2 + open.name.length;
+          // The end tag written as the start tag's name right before ">" is all there is to check.
+          if (s.charCodeAt(named) === 0x3e && s.startsWith(open.name, lt + 2)) this.#i = named + 1;
+          else {
+            const closing = this.#name(lt + 2, 'an end tag name');
+            const after = skipSpace(s, this.#i);
+            if (s.charCodeAt(after) !== 0x3e) this.#fail(after, `the end tag </${closing}> is not closed`);
+            if (closing !== open.name) this.#fail(lt, `unexpected end tag </${closing}>`);
+            this.#i = after + 1;
+          }
           stack.pop();
-          const done = this.#finish(open);
-          if (stack.length === 0) return done;
-          const parent = stack[stack.length - 1];
-          this.#append(parent, done);
-          scope = parent.scope;
+          scopes.pop();
+          if (stack.length === 0) return open;
+          append(stack[stack.length - 1], open);
+          scope = scopes[scopes.length - 1];
         } else if (next === 0x21) {
           if (s.startsWith('<![CDATA[', lt)) this.#cdata(open);
           else if (s.startsWith('<!--', lt)) this.#comment();
@@ -246,25 +248,13 @@ class Scanner {
     }
   }
 
-  #finish(element: Building): XmlElement {
-    const { name, local, prefix, ns, attributes, children, text, nodes } = element;
-    return nodes === undefined
-      ? { name, local, prefix, ns, attributes, children, text }
-      : { name, local, prefix, ns, attributes, children, text, nodes };
-  }
-
-  #append(parent: Building, child: XmlElement): void {
-    parent.children.push(child);
-    parent.nodes?.push(child);
-  }
-
   #text(open: Building, from: number, to: number): void {
     const s = this.#s;
-    if (this.#nextCdataEnd < from) this.#nextCdataEnd = find(s, ']]>', from);
-    if (this.#nextCdataEnd < to) this.#fail(this.#nextCdataEnd, '"]]>" in text');
     let piece = s.slice(from, to);
-    if (this.#nextAmp < from) this.#nextAmp = find(s, '&', from);
-    if (this.#nextAmp < to) piece = this.#entities(piece, from);
+    // Both searches stay inside the piece: a piece ends at "<", which neither "]]>" nor a reference can hold.
+    const cdataEnd = piece.indexOf(']]>');
+    if (cdataEnd >= 0) this.#fail(from + cdataEnd, '"]]>" in text');
+    if (piece.includes('&')) piece = this.#entities(piece, from);
     open.text += piece;
     open.nodes?.push(piece);
   }
@@ -299,18 +289,27 @@ class Scanner {
   }
 
   #skipSpace(): void {
-    SPACE.lastIndex = this.#i;
-    SPACE.test(this.#s);
-    this.#i = SPACE.lastIndex;
+    this.#i = skipSpace(this.#s, this.#i);
   }
 
   /** Reads a name at `at`; leaves the scan after it. */
   #name(at: number, what: string): string {
+    const s = this.#s;
+    // Names in ASCII, as nearly all are, are read here; calling the expression costs more than reading them.
+    let i = at;
+    let c = s.charCodeAt(i);
+    if ((c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || c === 0x5f || c === 0x3a) {
+      do c = s.charCodeAt(++i);
+      while (c < 0x80 && IS_ASCII_NAME_CHAR[c] === 1);
+      if (!(c >= 0x80)) {
+        this.#i = i;
+        return s.slice(at, i);
+      }
+    }
     NAME.lastIndex = at;
-    const match = NAME.exec(this.#s);
-    if (match === null) this.#fail(at, `${what} is missing or malformed`);
+    if (!NAME.test(s)) this.#fail(at, `${what} is missing or malformed`);
     this.#i = NAME.lastIndex;
-    return match[0];
+    return s.slice(at, this.#i);
   }
 
   #peekName(at: number): string {
@@ -344,9 +343,19 @@ class Scanner {
   }
 }
 
-function find(s: string, what: string, from: number): number {
-  const at = s.indexOf(what, from);
-  return at < 0 ? Number.MAX_SAFE_INTEGER : at;
+function append(parent: Building, child: XmlElement): void {
+  if (parent.children === NO_CHILDREN) parent.children = [child];
+  else parent.children.push(child);
+  parent.nodes?.push(child);
+}
+
+/** The position of the first character at or after `i` that is not XML white space. */
+function skipSpace(s: string, i: number): number {
+  for (;;) {
+    const c = s.charCodeAt(i);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x09 && c !== 0x0d) return i;
+    i++;
+  }
 }
 
 function isXmlChar(code: number): boolean {

@@ -46,6 +46,12 @@ describe('aliases of the schema', () => {
     const text = (block: string) => gpx(['<openrally:distance>0</openrally:distance>', before + block]);
     expect(await stored(text(alias))).toBe(await stored(text(canonical)));
   });
+
+  test('an element named like a property of every object is no alias', async () => {
+    const text = (block: string) => gpx([`<openrally:distance>0</openrally:distance>${block}`]);
+    const odd = '<openrally:constructor/><openrally:toString/><openrally:__proto__/><openrally:hasOwnProperty/>';
+    expect(await stored(text(odd))).toBe(await stored(text('')));
+  });
 });
 
 describe('namespaces', () => {
