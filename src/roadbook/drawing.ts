@@ -2,7 +2,7 @@
 // encoding, inline SVG markup, a raster wrapped in an SVG), turned into the bytes of one file each. An SVG is
 // written out again from its parsed tree, keeping only what draws: no script, no event handler, no reference to
 // anything outside the file, so that whatever shows it can never run or fetch anything.
-import { checkBase64, decodeBase64 } from '../platform/FileSystem';
+import { decodeBase64 } from '../platform/FileSystem';
 import { decodeUtf8, encodeUtf8 } from '../platform/text';
 import { parseXml, type XmlElement } from './gpxTree';
 
@@ -25,7 +25,7 @@ export function readDrawing(text: string | XmlElement): Drawing {
   if (typeof form !== 'string') return writeSvg(form);
   let bytes: Uint8Array | undefined;
   try {
-    // As in `checkDrawing`: a rest that decodes has no second comma, so its end need not be searched for.
+    // A comma is no base64: a rest that decodes has no second comma, so its end need not be searched for.
     bytes = decodeBase64(form);
   } catch {
     bytes = undefined;
@@ -33,52 +33,6 @@ export function readDrawing(text: string | XmlElement): Drawing {
   if (bytes === undefined) bytes = base64(rasterPayload(form));
   else if (bytes.length === 0) throw new Error('is empty');
   return { bytes, type: sniffRaster(bytes) ?? 'image/png' };
-}
-
-/** How much of a raster picture's base64 `checkDrawing` checks. */
-export type Base64Check = 'whole' | 'start';
-
-// Enough of the start to decode every picture type's signature.
-const START = 64;
-
-/**
- * Checks one drawing as `readDrawing` reads it and gives its type, with the same errors in the same words, but
- * without decoding a raster picture into bytes of its own: its base64 is only checked, which costs a fraction of
- * decoding it. An SVG is parsed and cleaned as when read (SVG drawings are small).
- *
- * With `base64` "start", only the first characters of a raster picture's base64 are checked (all of it where they
- * hold white space or padding and no built-in decoder can check a part), which costs next to nothing: a fault
- * further on is then found only when the picture is read. Everything else is checked as with "whole".
- */
-export function checkDrawing(text: string | XmlElement, base64: Base64Check = 'whole'): DrawingType {
-  const form = formOf(text);
-  if (typeof form !== 'string') {
-    writeSvg(form);
-    return 'image/svg+xml';
-  }
-  if (base64 === 'start' && form.length > START) {
-    const start = form.slice(0, START);
-    // A payload that ends at a comma within the start, or starts blank, is checked whole below (it is short, or
-    // may be all blank); so is one whose start is wrong, to tell why.
-    if (!start.includes(',') && start.trim() !== '') {
-      try {
-        return sniffRaster(checkBase64(form, START)) ?? 'image/png';
-      } catch {
-        // The whole check below gives the error in its words.
-      }
-    }
-  }
-  let head: ArrayLike<number> | undefined;
-  try {
-    // Without a second comma the payload is all the rest; a comma is no base64, so a rest that checks has none.
-    head = checkBase64(form);
-  } catch {
-    head = undefined;
-  }
-  if (head === undefined) head = checked(rasterPayload(form));
-  // A payload of white space only decodes to nothing.
-  else if (head.length === 0) throw new Error('is empty');
-  return sniffRaster(head) ?? 'image/png';
 }
 
 /**
@@ -121,14 +75,6 @@ function rasterPayload(afterComma: string): string {
 function base64(payload: string): Uint8Array {
   try {
     return decodeBase64(payload);
-  } catch {
-    throw new Error('is not base64');
-  }
-}
-
-function checked(payload: string): ArrayLike<number> {
-  try {
-    return checkBase64(payload);
   } catch {
     throw new Error('is not base64');
   }
