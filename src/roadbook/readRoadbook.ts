@@ -62,8 +62,8 @@ const SHORT_LIMIT = SHORT_INTERVAL + 1e-9;
  */
 export const MAX_TULIPS = 5000;
 
-/** Tulips in the first batch of drawings: about a screen of rows, so that they draw at once. */
-const FIRST_BATCH = 8;
+/** Tulips in the first batch of drawings: a tall screen of rows and the few made ahead, so that they draw at once. */
+const FIRST_BATCH = 12;
 /** Tulips in each later batch: few messages, each small enough not to hold up the rows' reads. */
 const LATER_BATCH = 48;
 
