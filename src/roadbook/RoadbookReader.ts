@@ -148,7 +148,8 @@ export function workerReader(jobs: BackgroundJobs<RoadbookJob, ReadMessage>): Ro
             message: (message) => listener(message, []),
             crash: (error, isStarted) => {
               if (!isStarted) inPlaceReader.read(file, document, folder).then(resolve, reject);
-              else listener({ kind: 'failed', message: error.message }, []);
+              // A worker that stopped says nothing about the file: the rider is told only that it did not open.
+              else listener({ kind: 'failed', message: error.message, isUnreadable: true }, []);
             },
           },
           (message) => message.kind === 'done' || message.kind === 'failed',
