@@ -52,6 +52,8 @@ export interface FrameProps {
   children: ReactNode;
 }
 
+const CONTENT: CSSProperties = { position: 'absolute', inset: 0, contain: 'strict' };
+
 export function InstrumentFrame(props: FrameProps) {
   const { s } = scaleAndSpan(props.width, props.scale);
   const style: CSSProperties = {
@@ -73,16 +75,19 @@ export function InstrumentFrame(props: FrameProps) {
     fontVariantNumeric: 'tabular-nums',
     lineHeight: 1,
     overflow: 'hidden',
-    // A figure changing inside lays out and paints this box alone, not the panel and roadbook around it.
     contain: 'layout paint',
     userSelect: 'none',
     touchAction: 'manipulation',
     WebkitTapHighlightColor: 'transparent',
   };
+  // Every drawing inside is placed absolutely, so the figures never size the box. Their layer, sized by the
+  // box and contained in size and layout, is where the layout of a changing figure starts and ends: the
+  // box itself is a flex item of the panel, which the browser lays out again with any change inside it.
+  const content = <div style={CONTENT}>{props.children}</div>;
   if (!props.label) {
     return (
       <div data-testid={props.testId} style={style}>
-        {props.children}
+        {content}
       </div>
     );
   }
@@ -106,7 +111,7 @@ export function InstrumentFrame(props: FrameProps) {
       onContextMenu={(e) => e.preventDefault()}
       style={style}
     >
-      {props.children}
+      {content}
     </button>
   );
 }
