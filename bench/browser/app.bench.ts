@@ -12,7 +12,8 @@
 // callback until the next fix are summed per fix (see mainThreadTrace.ts). An untraced ride first gives
 // the callback's own time, with its microtasks (the render), and the time of the frame that follows, as
 // the page's clock sees them, so that the tracing's own overhead can be judged.
-// KAVRELO_TRACE=file.json keeps the trace (open it in the DevTools performance panel);
+// KAVRELO_TRACE=file.json keeps the trace (open it in the DevTools performance panel), and the floor's
+// beside it as file.floor.json;
 // KAVRELO_OPEN_TRACE=file.json keeps the trace of the last opening;
 // KAVRELO_PROFILE=file.cpuprofile keeps a CPU profile of the traced fixes (its sampling slows them).
 // Opening: the 600-tulip file chosen in the picker of a fresh profile, at 4x, until the rows in view show
@@ -564,6 +565,8 @@ navigator.geolocation.watchPosition((p) => {
       }
       await page.evaluate((mark) => performance.mark(mark), IDLE_MARK);
     });
+    const keep = process.env.KAVRELO_TRACE;
+    if (keep) writeFileSync(keep.replace(/(\.json)?$/, '.floor.json'), JSON.stringify({ traceEvents: events }));
     return attributeFixes(events, INTERVAL).fixes.map((c) => c.untilNextMs);
   } finally {
     await browser.close();
