@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { type EnrichedFix, EventBus, type StatusEntry } from '../bus/EventBus';
 import { fixAt, tempDir } from '../navigation/testing/ride';
@@ -294,6 +295,50 @@ describe('MeterBlockView over the meter logic and the settings store', () => {
     expect(screen.getByTestId('wp-column').textContent).toBe('1');
   });
 
+  test('the figures follow each fix without a render, and are drawn afresh with a wider figure or new units', async () => {
+    const { ride, trips, view, props, settings } = await live();
+    let commits = 0;
+    const counted = (
+      <Profiler id="meter" onRender={() => commits++}>
+        <MeterBlockView {...props} isTripReversed={false} />
+      </Profiler>
+    );
+    view.rerender(counted);
+    const sizes = () => screen.getAllByTestId('distance').map((el) => (el as HTMLElement).style.fontSize);
+    ride(0, 0);
+    const narrow = sizes();
+    commits = 0;
+    ride(10, 1500, { heading: 95 });
+    ride(20, 3250, { heading: 96 });
+    expect(commits).toBe(0);
+    expect(trips()).toEqual(['3.25', '3.25']);
+    expect(screen.getByTestId('speed').textContent).toBe('43');
+    expect(screen.getByTestId('heading').textContent).toBe('96°');
+    ride(30, 10_250, { heading: 96 });
+    expect(commits).toBe(1);
+    expect(trips()).toEqual(['10.25', '10.25']);
+    expect(Number.parseFloat(sizes()[0])).toBeLessThan(Number.parseFloat(narrow[0]));
+    // The units change no figure through the logic: the render they cause writes the figures anew.
+    settings.units = 'miles';
+    view.rerender(
+      <Profiler id="meter" onRender={() => commits++}>
+        <MeterBlockView {...props} isTripReversed={false} />
+      </Profiler>,
+    );
+    expect(trips()).toEqual(['6.37', '6.37']);
+    expect(sizes()).toEqual(narrow);
+  });
+
+  test('a settings change made behind the panel is drawn with the next fix, though it moves only the figures', async () => {
+    const { ride, settings } = await live();
+    ride(0, 0);
+    ride(10, 1500);
+    expect(screen.queryByTestId('wp-column')).not.toBeNull();
+    settings.nFileType = 'PDF';
+    ride(20, 1510);
+    expect(screen.queryByTestId('wp-column')).toBeNull();
+  });
+
   test('the reversal flag handed to the view is the one the next fix counts with', async () => {
     const { ride, trips, view, props } = await live();
     ride(0, 0);
@@ -362,6 +407,27 @@ describe('an instrument is redrawn only for its own values', () => {
     ['nothing of a fix redraws the clock', 'clock', { sDistance: '1.00', sSpeed: '1', capValue: 1 }, true],
   ] as const)('%s', (_name, id, fields, same) => {
     expect(sameInstrument(base(id), base(id, fields))).toBe(same);
+  });
+  const figures = {
+    trip1: { subscribe: () => () => {}, get: () => '' },
+    trip2: { subscribe: () => () => {}, get: () => '' },
+    speed: { subscribe: () => () => {}, get: () => '' },
+    heading: { subscribe: () => () => {}, get: () => '' },
+  };
+  // With the figures following their texts on their own, only a change of their width redraws them.
+  test.each([
+    ['trip 1 moving in its width', 'trip1', {}, { sDistance: '12.40' }, true],
+    ['trip 1 gaining a figure (a smaller font)', 'trip1', {}, { sDistance: '112.35' }, false],
+    ['both trips moving in their widths', 'tripboth', {}, { sDistance: '12.40', sDistance2: '3.15' }, true],
+    ['trip 2 gaining a figure', 'tripboth', {}, { sDistance2: '13.10' }, false],
+    ['the speed outside a zone', 'speed', {}, { sSpeed: '52' }, true],
+    ['the speed inside a zone (its bar)', 'speed', { isSpeedLimit: true }, { isSpeedLimit: true, sSpeed: '52' }, false],
+    ['the heading in its width', 'cap', {}, { capValue: 271 }, true],
+    ['the heading losing a figure', 'cap', {}, { capValue: 9 }, false],
+    ['a fade of trip 1', 'trip1', {}, { opacity: 0, fadeMs: 300 }, false],
+  ] as const)('live figures: %s', (_name, id, before, after, same) => {
+    const props = (fields: Partial<MeterPanelData>) => ({ ...base(id, fields), figures });
+    expect(sameInstrument(props(before), props(after))).toBe(same);
   });
   test('units, the roadbook kind, the reversal and the loss of GPS redraw the instruments', () => {
     expect(sameInstrument(base('cap'), { ...base('cap'), units: 'miles' })).toBe(false);

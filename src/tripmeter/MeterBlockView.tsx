@@ -1,7 +1,9 @@
 // The meter panel on screen: the instruments of the current layout, stacked in a column (landscape beside the
-// roadbook) or side by side in a row. The panel follows every change of its logic, but each instrument is
-// redrawn only when one of its own values changes: a fix that moves the trips leaves the heading alone.
-import { memo, useCallback, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+// roadbook) or side by side in a row. Each instrument is redrawn only when one of its own values changes: a
+// fix that moves the trips leaves the heading alone. The figures that change with most fixes (the trips, the
+// speed, the heading) follow the logic on their own, text node by text node; the panel renders only when
+// something else changes, or when a figure's width changes the size it is drawn at.
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { StatusEntry } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
 import type { Preferences } from '../platform/Preferences';
@@ -9,7 +11,8 @@ import { GPS_STATUS_HEIGHT, type GpsStatusSource, GpsStatusView } from './GpsSta
 import { CapMeter } from './instruments/CapMeter';
 import { ClockMeter } from './instruments/ClockMeter';
 import { DoubleTripmeter } from './instruments/DoubleTripmeter';
-import { COLORS, type ElementId, type LayoutRecord, panelGeometry } from './instruments/rules';
+import { type LiveText, textWidthEm } from './instruments/frame';
+import { COLORS, type ElementId, headingText, type LayoutRecord, panelGeometry } from './instruments/rules';
 import { SpeedMeter } from './instruments/SpeedMeter';
 import { Tripmeter } from './instruments/Tripmeter';
 import type { WaypointInfo } from './MeterBlock';
@@ -77,6 +80,90 @@ const noSubscription = () => () => {};
 /** The speed text while there is no position: a stale figure would read as the current speed. */
 export const NO_SPEED = '--';
 
+/** The figures that change with most fixes, each read from the panel's logic as it changes. */
+export interface PanelFigures {
+  trip1: LiveText;
+  trip2: LiveText;
+  speed: LiveText;
+  heading: LiveText;
+}
+
+function panelFigures(meter: MeterPanelLogic): PanelFigures {
+  const live = (read: (data: MeterPanelData) => string): LiveText => ({
+    subscribe: (listener) => meter.subscribe(listener),
+    get: () => read(meter.getSnapshot()),
+  });
+  return {
+    trip1: live((d) => d.sDistance),
+    trip2: live((d) => d.sDistance2),
+    speed: live((d) => d.sSpeed),
+    heading: live((d) => headingText(d.capValue)),
+  };
+}
+
+const sameWidth = (a: string, b: string): boolean => a === b || textWidthEm(a) === textWidthEm(b);
+
+/**
+ * Whether a figure of the panel draws the same apart from its text, which it follows on its own: the same
+ * width (so the same font size), and the very same speed inside a zone, whose bar it sets.
+ */
+function sameFigure(key: keyof MeterPanelData, before: MeterPanelData, after: MeterPanelData): boolean {
+  switch (key) {
+    case 'sDistance':
+    case 'sDistance2':
+      return sameWidth(before[key], after[key]);
+    case 'sSpeed':
+      return after.isSpeedLimit ? before.sSpeed === after.sSpeed : sameWidth(before.sSpeed, after.sSpeed);
+    case 'capValue':
+      return before.capValue === after.capValue || sameWidth(headingText(before.capValue), headingText(after.capValue));
+    default:
+      return key === 'rsLastWP' ? sameStatus(before.rsLastWP, after.rsLastWP) : before[key] === after[key];
+  }
+}
+
+/** Whether the panel, its figures following on their own, would draw `after` as it drew `before`. */
+export function samePanelDrawing(before: MeterPanelData, after: MeterPanelData): boolean {
+  return before.ixCurrentLayout === after.ixCurrentLayout && DRAWN.every((key) => sameFigure(key, before, after));
+}
+
+/** What the panel reads of the settings, each compared by identity (an edited layout is a new record). */
+function settingsDrawn(settings: MeterPanelSettings): readonly unknown[] {
+  const { layouts } = settings;
+  return [
+    settings.units,
+    settings.nFileType,
+    settings.isLargeFigures,
+    layouts,
+    layouts?.[0],
+    layouts?.[1],
+    layouts?.[2],
+  ];
+}
+
+/**
+ * The logic's snapshot as the panel draws it: the one last drawn for as long as only the figures' texts
+ * change, so that such a change renders nothing. A change of what the panel reads of the settings draws
+ * it again with the next change of the logic, as it did when every change drew the panel.
+ */
+function useDrawnSnapshot(meter: MeterPanelLogic, settings: MeterPanelSettings): MeterPanelData {
+  const drawn = useRef<{ meter: MeterPanelLogic; data: MeterPanelData; settings: readonly unknown[] }>(undefined);
+  const getSnapshot = useCallback(() => {
+    const next = meter.getSnapshot();
+    const last = drawn.current;
+    const seen = settingsDrawn(settings);
+    if (
+      last?.meter === meter &&
+      seen.every((value, i) => value === last.settings[i]) &&
+      (last.data === next || samePanelDrawing(last.data, next))
+    ) {
+      return last.data;
+    }
+    drawn.current = { meter, data: next, settings: seen };
+    return next;
+  }, [meter, settings]);
+  return useSyncExternalStore(meter.subscribe, getSnapshot);
+}
+
 export function MeterBlockView({ meter, gps, onAskLocation, ...rest }: MeterBlockViewProps) {
   useEffect(() => {
     meter.show();
@@ -86,12 +173,13 @@ export function MeterBlockView({ meter, gps, onAskLocation, ...rest }: MeterBloc
   useLayoutEffect(() => {
     meter.isTripReversed = rest.isTripReversed;
   }, [meter, rest.isTripReversed]);
-  const data = useSyncExternalStore(meter.subscribe, meter.getSnapshot);
+  const data = useDrawnSnapshot(meter, rest.settings);
+  const figures = useMemo(() => panelFigures(meter), [meter]);
   // Only the change between a position and none redraws the instruments; the status line follows on its own.
   const isNoGpsNow = useCallback(() => gps?.getSnapshot().kind === 'none', [gps]);
   const isNoGps = useSyncExternalStore(gps ? gps.subscribe : noSubscription, isNoGpsNow);
   const footer = gps && <GpsStatusView gps={gps} onAskAgain={onAskLocation} />;
-  return <MeterPanel data={data} isNoGps={isNoGps} footer={footer} {...rest} />;
+  return <MeterPanel data={data} figures={figures} isNoGps={isNoGps} footer={footer} {...rest} />;
 }
 
 export interface MeterPanelProps extends MeterPanelFrame {
@@ -100,6 +188,8 @@ export interface MeterPanelProps extends MeterPanelFrame {
   isNoGps?: boolean;
   /** Drawn under the instruments, across the panel's width. */
   footer?: React.ReactNode;
+  /** The figures' texts as they change; without them the figures show `data`'s. */
+  figures?: PanelFigures;
   app: MeterPanelController;
   settings: MeterPanelSettings;
   clock: Clock;
@@ -213,13 +303,14 @@ function PanelSlot(
 
 /** One instrument of the panel, handed only the values it draws so that the others leave it alone. */
 function Instrument(props: MeterPanelProps & { id: ElementId; width: number; scale?: number }) {
-  const { id, width, scale, data, settings, app, clock, preferences, isTripReversed, isNoGps = false } = props;
+  const { id, width, scale, data, figures, settings, app, clock, preferences, isTripReversed, isNoGps = false } = props;
   return (
     <InstrumentView
       id={id}
       width={width}
       scale={scale}
       data={data}
+      figures={figures}
       units={settings.units}
       isOpenRally={settings.nFileType === 'GPX'}
       app={app}
@@ -236,6 +327,8 @@ export interface InstrumentProps {
   width: number;
   scale?: number;
   data: MeterPanelData;
+  /** Given, the figures follow their texts on their own and only a change of width redraws them. */
+  figures?: PanelFigures;
   units: string;
   isOpenRally: boolean;
   app: MeterPanelController;
@@ -255,7 +348,10 @@ const SHOWN: Record<ElementId, readonly (keyof MeterPanelData)[]> = {
   clock: [],
 };
 
-const sameStatus = (a: unknown, b: unknown): boolean => {
+/** Every value of the panel's data that some instrument draws. */
+const DRAWN = [...new Set(Object.values(SHOWN).flat())];
+
+function sameStatus(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   // The engine hands a fresh status list with every fix; the same entries draw the same badges.
   if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
@@ -267,7 +363,7 @@ const sameStatus = (a: unknown, b: unknown): boolean => {
         Object.entries(entry).every(([k, v]) => (other as unknown as Record<string, unknown>)[k] === v))
     );
   });
-};
+}
 
 /** Whether the instrument would draw the same: then a change of the panel leaves it alone. */
 export function sameInstrument(before: InstrumentProps, after: InstrumentProps): boolean {
@@ -281,12 +377,17 @@ export function sameInstrument(before: InstrumentProps, after: InstrumentProps):
     before.clock !== after.clock ||
     before.preferences !== after.preferences ||
     before.isTripReversed !== after.isTripReversed ||
-    before.isNoGps !== after.isNoGps
+    before.isNoGps !== after.isNoGps ||
+    before.figures !== after.figures
   ) {
     return false;
   }
   return SHOWN[after.id].every((key) =>
-    key === 'rsLastWP' ? sameStatus(before.data[key], after.data[key]) : before.data[key] === after.data[key],
+    after.figures
+      ? sameFigure(key, before.data, after.data)
+      : key === 'rsLastWP'
+        ? sameStatus(before.data[key], after.data[key])
+        : before.data[key] === after.data[key],
   );
 }
 
@@ -295,6 +396,7 @@ const InstrumentView = memo(function InstrumentView({
   width,
   scale,
   data,
+  figures,
   units,
   isOpenRally,
   app,
@@ -312,6 +414,7 @@ const InstrumentView = memo(function InstrumentView({
           scale={scale}
           which={id}
           cDistance={id === 'trip1' ? data.sDistance : data.sDistance2}
+          liveDistance={id === 'trip1' ? figures?.trip1 : figures?.trip2}
           opacity={id === 'trip1' ? data.opacity : data.opacity2}
           fadeMs={id === 'trip1' ? data.fadeMs : data.fadeMs2}
           units={units}
@@ -327,6 +430,8 @@ const InstrumentView = memo(function InstrumentView({
           scale={scale}
           cDistance={data.sDistance}
           cDistance2={data.sDistance2}
+          liveDistance={figures?.trip1}
+          liveDistance2={figures?.trip2}
           opacity={data.opacity}
           opacity2={data.opacity2}
           fadeMs={data.fadeMs}
@@ -347,6 +452,7 @@ const InstrumentView = memo(function InstrumentView({
           isSpeedWarning={data.isSpeedWarning}
           cSpeed={data.cSpeed}
           speedValue={isNoGps ? NO_SPEED : data.sSpeed}
+          liveSpeed={isNoGps ? undefined : figures?.speed}
           units={units}
           clock={clock}
         />
@@ -361,6 +467,7 @@ const InstrumentView = memo(function InstrumentView({
           dDistanceToWP={data.dDistanceToWP}
           capToWP={data.capToWP}
           capValue={data.capValue}
+          liveHeading={figures?.heading}
           ixWPOpen={data.ixWPOpen}
           isDimmed={isNoGps}
           units={units}

@@ -1,8 +1,9 @@
 import type { StatusEntry } from '../../bus/EventBus';
-import { fitFontSize, InstrumentFrame, Label, scaleAndSpan } from './frame';
+import { Figure, fitFontSize, InstrumentFrame, Label, type LiveText, scaleAndSpan } from './frame';
 import {
   arrowRotation,
   DESIGN_HEIGHT,
+  headingText,
   statusColor,
   statusLabel,
   statusShape,
@@ -25,6 +26,8 @@ export interface CapMeterProps {
   dDistanceToWP?: number;
   capToWP?: number;
   capValue: number;
+  /** The heading's text ("101°") as it changes between renders (of the same width as that of `capValue`). */
+  liveHeading?: LiveText;
   ixWPOpen?: number;
   /** No position now: the heading, the arrow and the distance keep their last value, drawn faint. */
   isDimmed?: boolean;
@@ -41,7 +44,7 @@ export function CapMeter(props: CapMeterProps) {
   const isArrow = isOpenRally && props.ixWPOpen !== undefined;
   // The waypoint column takes the right edge, so the heading and the arrow use what is left of it.
   const right = isOpenRally ? COLUMN + 4 : 0;
-  const heading = `${props.capValue}°`;
+  const heading = headingText(props.capValue);
   const dim = props.isDimmed ? { opacity: DIMMED_OPACITY } : undefined;
   return (
     <InstrumentFrame
@@ -95,7 +98,7 @@ export function CapMeter(props: CapMeterProps) {
           testId="heading"
           dimmed={props.isDimmed}
         >
-          {heading}
+          <Figure text={heading} live={props.liveHeading} />
         </Label>
       )}
       {isOpenRally && (

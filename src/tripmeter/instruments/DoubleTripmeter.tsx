@@ -1,5 +1,14 @@
 import type { Clock } from '../../platform/Clock';
-import { fadeStyle, fitFontSize, InstrumentFrame, Label, scaleAndSpan, useLongPress } from './frame';
+import {
+  Figure,
+  fadeStyle,
+  fitFontSize,
+  InstrumentFrame,
+  Label,
+  type LiveText,
+  scaleAndSpan,
+  useLongPress,
+} from './frame';
 import { DESIGN_HEIGHT, tripUnitText, type Units } from './rules';
 
 export const DOUBLE_TRIPMETER_HEIGHT = DESIGN_HEIGHT.tripboth;
@@ -11,6 +20,9 @@ export interface DoubleTripmeterProps {
   scale?: number;
   cDistance: string;
   cDistance2: string;
+  /** The trips' texts as they change between renders (of the same widths as the two above). */
+  liveDistance?: LiveText;
+  liveDistance2?: LiveText;
   units: Units;
   opacity?: number;
   opacity2?: number;
@@ -26,7 +38,7 @@ export function DoubleTripmeter(props: DoubleTripmeterProps) {
   const { width, units, isReversed = false } = props;
   const { s, span } = scaleAndSpan(width, props.scale);
   const press = useLongPress(props.clock, props.onLongPress);
-  const row = (index: 0 | 1, text: string, opacity: number, fadeMs: number) => (
+  const row = (index: 0 | 1, text: string, live: LiveText | undefined, opacity: number, fadeMs: number) => (
     <div
       data-testid={`row-${index + 1}`}
       style={{
@@ -40,7 +52,7 @@ export function DoubleTripmeter(props: DoubleTripmeterProps) {
     >
       {/* the right-hand 36 units hold the legends, so the figures never run under them */}
       <Label s={s} size={fitFontSize(text, span - 44, 50)} top={11} right={38} testId="distance">
-        {text}
+        <Figure text={text} live={live} />
       </Label>
       <Label s={s} size={16} top={5} right={8} testId="legend">
         {isReversed ? 'R' : index === 0 ? 'T1' : 'T2'}
@@ -61,8 +73,8 @@ export function DoubleTripmeter(props: DoubleTripmeterProps) {
       label={props.onLongPress ? 'Trips 1 and 2, hold to adjust' : undefined}
       {...press}
     >
-      {row(0, props.cDistance, props.opacity ?? 1, props.fadeMs ?? 0)}
-      {row(1, props.cDistance2, props.opacity2 ?? 1, props.fadeMs2 ?? 0)}
+      {row(0, props.cDistance, props.liveDistance, props.opacity ?? 1, props.fadeMs ?? 0)}
+      {row(1, props.cDistance2, props.liveDistance2, props.opacity2 ?? 1, props.fadeMs2 ?? 0)}
     </InstrumentFrame>
   );
 }

@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'react';
 import type { Clock } from '../../platform/Clock';
-import { fitFontSize, InstrumentFrame, Label, scaleAndSpan } from './frame';
+import { Figure, fitFontSize, InstrumentFrame, Label, type LiveText, scaleAndSpan } from './frame';
 import { COLORS, DESIGN_HEIGHT, showsLimitSign, speedBar, speedUnitText, type Units } from './rules';
 import { Blinker } from './Ticker';
 import { useLogic } from './useLogic';
@@ -23,6 +23,8 @@ export interface SpeedMeterProps {
   cSpeed?: number;
   /** The speed's display text. */
   speedValue: string;
+  /** The speed's text as it changes between renders (of the same width as `speedValue`). */
+  liveSpeed?: LiveText;
   units: Units;
   clock: Clock;
 }
@@ -40,7 +42,7 @@ export function SpeedMeter(props: SpeedMeterProps) {
   return (
     <InstrumentFrame width={width} height={SPEEDMETER_HEIGHT} scale={props.scale} testId="speedmeter">
       <Label s={s} size={fitFontSize(speedValue, span - 70, 54)} top={18} right={8} testId="speed">
-        {speedValue}
+        <Figure text={speedValue} live={props.liveSpeed} />
       </Label>
       <Label s={s} size={16} top={4} right={8} testId="unit">
         {speedUnitText(props.units)}

@@ -1,5 +1,14 @@
 import type { Clock } from '../../platform/Clock';
-import { fadeStyle, fitFontSize, InstrumentFrame, Label, scaleAndSpan, useLongPress } from './frame';
+import {
+  Figure,
+  fadeStyle,
+  fitFontSize,
+  InstrumentFrame,
+  Label,
+  type LiveText,
+  scaleAndSpan,
+  useLongPress,
+} from './frame';
 import { COLORS, DESIGN_HEIGHT, tripUnitText, type Units } from './rules';
 
 export const TRIPMETER_HEIGHT = DESIGN_HEIGHT.trip1;
@@ -10,6 +19,8 @@ export interface TripmeterProps {
   scale?: number;
   /** The trip's display text. */
   cDistance: string;
+  /** The trip's text as it changes between renders (of the same width as `cDistance`). */
+  liveDistance?: LiveText;
   which: 'trip1' | 'trip2';
   units: Units;
   opacity?: number;
@@ -24,6 +35,7 @@ export function Tripmeter({
   width,
   scale,
   cDistance,
+  liveDistance,
   which,
   units,
   opacity = 1,
@@ -45,7 +57,7 @@ export function Tripmeter({
     >
       <div style={{ position: 'absolute', inset: 0, ...fadeStyle(opacity, fadeMs) }} data-testid="fade">
         <Label s={s} size={fitFontSize(cDistance, span - 16, 62)} top={8} right={8} testId="distance">
-          {cDistance}
+          <Figure text={cDistance} live={liveDistance} />
         </Label>
         <Label s={s} size={22} bottom={6} left={8} testId="legend">
           {which === 'trip1' ? 'T1' : 'T2'}

@@ -1,7 +1,7 @@
 // What every instrument shares: the near-black box designed 200 units wide and scaled by s = width / 200,
 // sizes in pixels computed from s (so the system font-size preference does not change them), text fitting,
 // and the press and long-press gestures.
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Clock } from '../../platform/Clock';
 import { LongPress } from '../LongPress';
 import { COLORS } from './rules';
@@ -114,6 +114,34 @@ export function InstrumentFrame(props: FrameProps) {
       {content}
     </button>
   );
+}
+
+/** A figure that changes with most fixes, read from the panel's logic at each change. */
+export interface LiveText {
+  subscribe(listener: () => void): () => void;
+  get(): string;
+}
+
+/**
+ * The text of a figure. Given `live`, the figure follows it between the instrument's renders: each change
+ * writes the text node's data and nothing else, so a fix that only moves the figures renders no React at
+ * all (the instrument renders again when the text's width changes its font size). Without it, `text`.
+ */
+export function Figure({ text, live }: { text: string; live?: LiveText }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  // Every render writes too: the instrument may render for a change the figure's logic did not announce
+  // (the units), and the figure must never show less than the latest value.
+  useLayoutEffect(() => writeText(ref.current, live ? live.get() : text));
+  useLayoutEffect(() => live?.subscribe(() => writeText(ref.current, live.get())), [live]);
+  return <span ref={ref} />;
+}
+
+function writeText(el: HTMLElement | null, value: string): void {
+  if (!el) return;
+  const node = el.firstChild;
+  if (node instanceof Text && !node.nextSibling) {
+    if (node.data !== value) node.data = value;
+  } else el.textContent = value;
 }
 
 /** Absolutely placed text; every number is in design units and multiplied by s here. */

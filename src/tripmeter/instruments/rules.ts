@@ -83,6 +83,9 @@ export function showsLimitSign(
 }
 
 /** Clockwise turn of the waypoint arrow, whole degrees (359.6 turns by 360, which points straight up). */
+/** The heading as the heading meter shows it. */
+export const headingText = (capValue: number): string => `${capValue}°`;
+
 export const arrowRotation = (capToWP: number | undefined): number => Math.round(capToWP ?? 0);
 
 /** Distance to the open waypoint: whole metres, or whole yards in miles mode. */
