@@ -132,12 +132,23 @@ function jsonText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+/** A value whose JSON text cannot change without the value itself changing. */
+function isPlain(value: unknown): boolean {
+  return value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+}
+
 export class SettingsDB {
   /** Every setting by key: the defaults, then keys found only in the database, in the order read. */
   readonly settings: Settings & Record<string, unknown> = defaultSettings() as Settings & Record<string, unknown>;
   tblSettings: TblSettings | undefined;
   /** Each key's row as far as this store knows it: the text read at load or last put (and not failed). */
   private readonly stored = new Map<string, string>();
+  /**
+   * The value whose text `stored` holds, for keys whose value is a string, number, boolean or null: such a
+   * value cannot change in place, so the same value has the same text and a save need not make it again.
+   * Records and lists are turned to text at every save, since they may have been changed in place.
+   */
+  private readonly storedPlain = new Map<string, unknown>();
   /**
    * Settles when every upsert started so far is over, so that a save that finds nothing new still waits
    * for the earlier ones. A chain, not a list: a ride replayed without waiting starts thousands of saves.
@@ -168,6 +179,7 @@ export class SettingsDB {
       // defineProperty, so that a stored key such as "__proto__" is only ever a plain entry.
       Object.defineProperty(this.settings, key, { value, writable: true, enumerable: true, configurable: true });
       this.stored.set(key, String(row.value));
+      this.storedPlain.delete(key);
     }
     const layouts = usableLayouts(this.settings.layouts);
     if (layouts !== this.settings.layouts) {
@@ -192,15 +204,26 @@ export class SettingsDB {
     if (!table) return Promise.resolve();
     const puts: Promise<void>[] = [];
     for (const key of Object.keys(this.settings)) {
-      const value = jsonText(this.settings[key]);
-      if (this.stored.get(key) === value) continue;
+      const current = this.settings[key];
+      const plain = isPlain(current);
+      if (plain && this.storedPlain.has(key) && Object.is(this.storedPlain.get(key), current)) continue;
+      const value = jsonText(current);
+      if (this.stored.get(key) === value) {
+        if (plain) this.storedPlain.set(key, current);
+        continue;
+      }
       // Counted as written at once, so that a second save before this one lands does not repeat it.
       this.stored.set(key, value);
+      if (plain) this.storedPlain.set(key, current);
+      else this.storedPlain.delete(key);
       const put = table.put({ ixSettings: key, value }).then(
         () => undefined,
         () => {
           // Unless a later save has put another text since, the row is unknown again.
-          if (this.stored.get(key) === value) this.stored.delete(key);
+          if (this.stored.get(key) === value) {
+            this.stored.delete(key);
+            this.storedPlain.delete(key);
+          }
         },
       );
       puts.push(put);
@@ -211,13 +234,18 @@ export class SettingsDB {
 
   /** Lays the changes over the record (known keys keep their place, new ones go last), then saves once. */
   update(changes: Partial<Settings>): Promise<void> {
+    const settings = this.settings as Record<string, unknown>;
     for (const [key, value] of Object.entries(changes)) {
-      Object.defineProperty(this.settings, key, {
-        value: value === undefined ? null : value,
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
+      // A key the record holds keeps its place; a new one is defined, so that "__proto__" stays a plain entry.
+      if (Object.hasOwn(settings, key)) settings[key] = value === undefined ? null : value;
+      else {
+        Object.defineProperty(settings, key, {
+          value: value === undefined ? null : value,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      }
     }
     return this.save();
   }
