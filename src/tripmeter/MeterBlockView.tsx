@@ -122,7 +122,7 @@ function sameFigure(key: keyof MeterPanelData, before: MeterPanelData, after: Me
 }
 
 /** Whether the panel, its figures following on their own, would draw `after` as it drew `before`. */
-export function samePanelDrawing(before: MeterPanelData, after: MeterPanelData): boolean {
+function samePanelDrawing(before: MeterPanelData, after: MeterPanelData): boolean {
   return before.ixCurrentLayout === after.ixCurrentLayout && DRAWN.every((key) => sameFigure(key, before, after));
 }
 

@@ -80,9 +80,10 @@ export function InstrumentFrame(props: FrameProps) {
     touchAction: 'manipulation',
     WebkitTapHighlightColor: 'transparent',
   };
-  // Every drawing inside is placed absolutely, so the figures never size the box. Their layer, sized by the
-  // box and contained in size and layout, is where the layout of a changing figure starts and ends: the
-  // box itself is a flex item of the panel, which the browser lays out again with any change inside it.
+  // Every drawing inside is placed absolutely, so the figures never size the frame. The box around them,
+  // sized by the frame and contained in size and layout, is where the layout of a changing figure starts
+  // and ends: the frame itself is a flex item of the panel, which the browser lays out again with any
+  // change inside it.
   const content = <div style={CONTENT}>{props.children}</div>;
   if (!props.label) {
     return (
