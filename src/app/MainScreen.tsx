@@ -4,6 +4,7 @@
 import {
   lazy,
   Suspense,
+  useCallback,
   useDeferredValue,
   useEffect,
   useLayoutEffect,
@@ -327,6 +328,25 @@ function MeterPanelHost({
   );
 }
 
+/**
+ * The height of the roadbook's box as last laid out, kept by a resize observer (which reads it after layout, never
+ * forcing one), for the box that replaces it.
+ */
+function useSeenHeight(): [(element: HTMLElement | null) => void, { readonly current: number | undefined }] {
+  const seen = useRef<number | undefined>(undefined);
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  const observe = useCallback((element: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = undefined;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    observer.current = new ResizeObserver(([entry]) => {
+      seen.current = entry.contentRect.height;
+    });
+    observer.current.observe(element);
+  }, []);
+  return [observe, seen];
+}
+
 function RoadbookArea({
   app,
   platform,
@@ -351,10 +371,12 @@ function RoadbookArea({
   // stays meanwhile), so that its first screen of rows never holds the page up in one long task.
   const current = useMemo(() => ({ area: geometry.area, rsPage: app.rsPage }), [geometry.area, app.rsPage]);
   const { area, rsPage } = useDeferredValue(current);
+  const [observeHeight, seenHeight] = useSeenHeight();
   if (area === 'nothing') return null;
   if (area === 'loading' || area === 'launch') {
     return (
       <div
+        ref={observeHeight}
         data-testid={area === 'loading' ? 'loading-view' : 'launch-view'}
         style={{
           width: geometry.sideWidth,
@@ -392,6 +414,7 @@ function RoadbookArea({
   const key = `${area}-${landscape ? 'landscape' : 'portrait'}${area === 'pdf' ? '' : `-${geometry.dxPageWidth}`}`;
   return (
     <div
+      ref={observeHeight}
       data-testid="roadbook-area"
       style={{ width: geometry.roadbookWidth, flex: '1 1 0', minHeight: 0, position: 'relative', overflow: 'hidden' }}
     >
@@ -410,6 +433,7 @@ function RoadbookArea({
             {...common}
             rsPage={rsPage as ORDocumentData}
             trip={tripFeed}
+            expectedHeight={seenHeight.current}
             isFollowTrip={app.settings.isFollowTrip === true}
           />
         )}

@@ -38,6 +38,8 @@ interface ScrollListProps {
   endMargin?: number;
   /** The paper behind the items; white unless given. */
   background?: string;
+  /** The list's height as last seen of the box it fills, so that its first render makes only the rows in view. */
+  expectedHeight?: number;
 }
 
 // Pixels of rounding slack when telling whether the list sits at an end.
@@ -56,6 +58,7 @@ export function ScrollList({
   testId,
   endMargin,
   background = 'white',
+  expectedHeight,
 }: ScrollListProps) {
   const ref = useRef<HTMLElement>(null);
   const drag = useRef<{ id: number; startY: number; startOffset: number; moved: boolean }>(undefined);
@@ -63,6 +66,7 @@ export function ScrollList({
   // The offset the scroller last set, to tell its own moves from the browser's (wheel, keys).
   const lastSet = useRef(0);
 
+  const [isFirstRender, setFirstRender] = useState(true);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => ref.current,
@@ -73,11 +77,14 @@ export function ScrollList({
     // event of the frame (which runs just before its animation callbacks), so a frame that meets a garbage
     // collection does not also carry a new row. Three rows made ahead keep that one-frame delay out of sight.
     useFlushSync: false,
-    overscan: 3,
-    // The list is at most as tall as the window: the first render already holds the rows in view, instead of
-    // none until the list is measured (and then all of them in one more render, inside the measuring effect).
-    initialRect: { width, height: globalThis.innerHeight ?? 0 },
+    // The first render makes the rows in view only; those ahead follow in a render of their own.
+    overscan: isFirstRender ? 0 : 3,
+    // The first render already holds the rows in view, instead of none until the list is measured (and then all
+    // of them in one more render, inside the measuring effect). Without a height seen before, the list is at
+    // most as tall as the window.
+    initialRect: { width, height: expectedHeight ?? globalThis.innerHeight ?? 0 },
   });
+  useEffect(() => setFirstRender(false), []);
 
   // Heights are given, never measured: when they change, the list must be told again.
   const firstLayout = useRef(true);

@@ -27,6 +27,8 @@ export interface SmoothScrollGPXProps {
   isFollowTrip?: boolean;
   /** Light on black, for the night. */
   isNight?: boolean;
+  /** The height last seen of the box the rows fill, if any. */
+  expectedHeight?: number;
 }
 
 export function SmoothScrollGPXView({
@@ -40,6 +42,7 @@ export function SmoothScrollGPXView({
   trip,
   isFollowTrip = false,
   isNight,
+  expectedHeight,
 }: SmoothScrollGPXProps) {
   const scroller = useScroller(() => new SmoothScrollGPX(rsPage, { bus, clock, settings, isLandscape, dxPageWidth }));
   const { zoom, dyTulipHeight } = scroller;
@@ -111,6 +114,7 @@ export function SmoothScrollGPXView({
         layoutKey={`${headerHeight}:${count}:${zoom}`}
         testId="roadbook-gpx"
         background={rowColors(isNight).paper}
+        expectedHeight={expectedHeight}
       />
       {isPaused && <FollowPausedMark zoom={zoom} />}
     </div>
