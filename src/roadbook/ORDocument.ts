@@ -5,9 +5,17 @@
 // skipped or could not be read is kept as the load report, in words a rider understands.
 import type { FileSystem } from '../platform/FileSystem';
 import type { Log } from '../platform/Log';
+import { DrawingWrites } from './DrawingWrites';
 import type { Drawing } from './drawing';
 import type { ORTulipData } from './ORTulip';
-import { type ORDocumentData, type ReadMessage, readRoadbook, type Units, type UnitsShort } from './readRoadbook';
+import {
+  type DrawingSlot,
+  type ORDocumentData,
+  type ReadMessage,
+  readRoadbook,
+  type Units,
+  type UnitsShort,
+} from './readRoadbook';
 
 /** Where rows read a roadbook's drawings from. */
 export interface ImageSource {
@@ -22,9 +30,6 @@ export interface ImageSource {
 type ToBase64 = (this: Uint8Array) => string;
 const toBase64 = (Uint8Array.prototype as unknown as { toBase64?: ToBase64 }).toBase64;
 
-/** Image writes under way at once: enough to keep the storage busy, few enough that rows' reads are not queued. */
-const WRITES_AT_ONCE = 4;
-
 export class ORDocument implements ORDocumentData {
   rsTulip: ORTulipData[] = [];
   mapWP: Record<number, ORTulipData> = {};
@@ -37,11 +42,8 @@ export class ORDocument implements ORDocumentData {
   // Private fields keep the services out of JSON.stringify(document).
   readonly #fs: FileSystem;
   readonly #log: Log;
-  #writes: Promise<void>[] = [];
+  readonly #writes: DrawingWrites;
   #problems: string[] = [];
-  /** Drawings not yet written (null: a removal), in tulip order. */
-  #queued: (readonly [string, Drawing | null])[] = [];
-  #writers = 0;
   /** Drawings by name until their file is written. */
   readonly #inMemory = new Map<string, Drawing>();
   /** Rows waiting for a drawing that has not come yet. */
@@ -56,6 +58,8 @@ export class ORDocument implements ORDocumentData {
   constructor(fs: FileSystem, log: Log) {
     this.#fs = fs;
     this.#log = log;
+    // Written behind the rows' rendering and the rider's input.
+    this.#writes = new DrawingWrites(fs, (slot, failure) => this.#written(slot, failure), { inBackground: true });
   }
 
   /**
@@ -98,11 +102,10 @@ export class ORDocument implements ORDocumentData {
           if (drawing !== null) this.#inMemory.set(name, drawing);
           // Drawings the reader writes itself come to be shown only; their names arrive once they are written.
           if (message.isStored) continue;
-          this.#queued.push(slot);
           this.#arrived.add(name);
           this.#wake(name);
         }
-        this.#startWrites();
+        if (!message.isStored) this.#writes.add(message.drawings);
         return;
       case 'written':
         if (!this.#isReading) return;
@@ -141,7 +144,7 @@ export class ORDocument implements ORDocumentData {
     this.cDistanceFuel = 0;
     this.cFullDistance = 0;
     this.#problems = [];
-    this.#queued = [];
+    this.#writes.clear();
     this.#inMemory.clear();
     this.#arrived.clear();
     this.#finishReading();
@@ -205,34 +208,14 @@ export class ORDocument implements ORDocumentData {
   /** Resolves once every drawing has come and every image write and removal has finished (failures are logged). */
   async whenImagesWritten(): Promise<void> {
     await this.#drawingsRead;
-    while (this.#writes.length > 0) {
-      const writes = this.#writes;
-      this.#writes = [];
-      await Promise.all(writes);
-    }
+    await this.#writes.whenDone();
   }
 
-  // Whenever a drawing is not written, a file of that name left by an earlier roadbook is removed, so that a row
-  // never shows another roadbook's drawing. The file system runs operations on one name in the order started.
-  #startWrites(): void {
-    const writeNext = async (): Promise<void> => {
-      while (this.#queued.length > 0) {
-        const [name, drawing] = this.#queued.shift() as readonly [string, Drawing | null];
-        try {
-          await (drawing === null
-            ? this.#fs.remove(name)
-            : this.#fs.writeBytes(name, drawing.bytes, { inBackground: true }));
-        } catch (error) {
-          this.#failures.push(error);
-          this.#log.log(error);
-        }
-        if (drawing !== null && this.#inMemory.get(name) === drawing) this.#inMemory.delete(name);
-      }
-      this.#writers--;
-    };
-    while (this.#writers < Math.min(WRITES_AT_ONCE, this.#queued.length)) {
-      this.#writers++;
-      this.#writes.push(writeNext());
+  #written([name, drawing]: DrawingSlot, failure: { error: unknown } | undefined): void {
+    if (failure !== undefined) {
+      this.#failures.push(failure.error);
+      this.#log.log(failure.error);
     }
+    if (drawing !== null && this.#inMemory.get(name) === drawing) this.#inMemory.delete(name);
   }
 }

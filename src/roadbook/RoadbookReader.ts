@@ -3,6 +3,7 @@
 // place where there is no worker (the tests, the tools, a browser that cannot start one).
 import type { BackgroundJobs } from '../platform/BackgroundJobs';
 import type { FileSystem } from '../platform/FileSystem';
+import { DrawingWrites } from './DrawingWrites';
 import type { ORDocument } from './ORDocument';
 import { type DrawingSlot, type ReadListener, type ReadMessage, readRoadbookFile } from './readRoadbook';
 
@@ -31,8 +32,6 @@ export interface RoadbookJob {
   readonly folder: string;
 }
 
-/** Drawing writes under way at once: enough to keep the storage busy. */
-const WRITES_AT_ONCE = 4;
 /** Files told of in one `written` message. */
 const WRITTEN_BATCH = 48;
 
@@ -72,7 +71,6 @@ export async function readRoadbookJob(file: Blob, post: ReadListener, files?: Fi
 }
 
 async function writeSlots(files: FileSystem, slots: readonly DrawingSlot[], post: ReadListener): Promise<void> {
-  let next = 0;
   let names: string[] = [];
   let failures: string[] = [];
   const tell = () => {
@@ -80,21 +78,18 @@ async function writeSlots(files: FileSystem, slots: readonly DrawingSlot[], post
     names = [];
     failures = [];
   };
-  const writeNext = async (): Promise<void> => {
-    while (next < slots.length) {
-      const [name, drawing] = slots[next++];
-      try {
-        await (drawing === null ? files.remove(name) : files.writeBytes(name, drawing.bytes));
-      } catch (error) {
-        // The name stays in the text, so that a full storage is still told as such.
-        const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-        failures.push(`${name} could not be written: ${reason}`);
-      }
-      names.push(name);
-      if (names.length >= WRITTEN_BATCH) tell();
+  const writes = new DrawingWrites(files, ([name], failure) => {
+    if (failure !== undefined) {
+      const { error } = failure;
+      // The name stays in the text, so that a full storage is still told as such.
+      const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      failures.push(`${name} could not be written: ${reason}`);
     }
-  };
-  await Promise.all(Array.from({ length: Math.min(WRITES_AT_ONCE, slots.length) }, writeNext));
+    names.push(name);
+    if (names.length >= WRITTEN_BATCH) tell();
+  });
+  writes.add(slots);
+  await writes.whenDone();
   if (names.length > 0 || failures.length > 0) tell();
 }
 

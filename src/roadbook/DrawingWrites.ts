@@ -1,0 +1,65 @@
+// A roadbook's drawing files written in the order queued (tulip order), a few at a time, as batches come in. A
+// slot without a drawing removes its file, so that a row never shows a drawing a roadbook before left under that
+// name. The file system runs operations on one name in the order started.
+import type { FileSystem, WriteOptions } from '../platform/FileSystem';
+import type { DrawingSlot } from './readRoadbook';
+
+/** Writes under way at once: enough to keep the storage busy, few enough that rows' reads are not queued. */
+const WRITES_AT_ONCE = 4;
+
+/** Hears each slot once its write is over; `failure` holds what a failed write threw. */
+export type WriteSettled = (slot: DrawingSlot, failure: { error: unknown } | undefined) => void;
+
+export class DrawingWrites {
+  readonly #files: FileSystem;
+  readonly #settled: WriteSettled;
+  readonly #options: WriteOptions | undefined;
+  #queue: DrawingSlot[] = [];
+  #writers = 0;
+  #running: Promise<void>[] = [];
+
+  constructor(files: FileSystem, settled: WriteSettled, options?: WriteOptions) {
+    this.#files = files;
+    this.#settled = settled;
+    this.#options = options;
+  }
+
+  /** Queues the slots, in order, behind those already queued. */
+  add(slots: readonly DrawingSlot[]): void {
+    this.#queue.push(...slots);
+    while (this.#writers < Math.min(WRITES_AT_ONCE, this.#queue.length)) {
+      this.#writers++;
+      this.#running.push(this.#writeQueued());
+    }
+  }
+
+  /** Drops the slots not yet started; those under way finish. */
+  clear(): void {
+    this.#queue = [];
+  }
+
+  /** Resolves once every write queued so far, and any queued meanwhile, is over. */
+  async whenDone(): Promise<void> {
+    while (this.#running.length > 0) {
+      const running = this.#running;
+      this.#running = [];
+      await Promise.all(running);
+    }
+  }
+
+  async #writeQueued(): Promise<void> {
+    for (let slot = this.#queue.shift(); slot !== undefined; slot = this.#queue.shift()) {
+      const [name, drawing] = slot;
+      let failure: { error: unknown } | undefined;
+      try {
+        await (drawing === null
+          ? this.#files.remove(name)
+          : this.#files.writeBytes(name, drawing.bytes, this.#options));
+      } catch (error) {
+        failure = { error };
+      }
+      this.#settled(slot, failure);
+    }
+    this.#writers--;
+  }
+}
