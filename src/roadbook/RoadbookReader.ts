@@ -36,7 +36,7 @@ export interface RoadbookJob {
 const WRITTEN_BATCH = 48;
 
 /**
- * One file read: its steps posted with the drawings' bytes moved. Given `files`, the job writes the drawings there
+ * One file read, its steps posted as they are taken. Given `files`, the job writes the drawings there
  * itself, in tulip order, and posts only the first batch's bytes (for the first screen of rows), then each
  * batch of files as it is written; the reading is done once every file is.
  */
@@ -46,7 +46,7 @@ export async function readRoadbookJob(file: Blob, post: ReadListener, files?: Fi
     bytes = new Uint8Array(await file.arrayBuffer());
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    post({ kind: 'failed', message: `the file could not be read: ${reason}`, isUnreadable: true }, []);
+    post({ kind: 'failed', message: `the file could not be read: ${reason}`, isUnreadable: true });
     return;
   }
   if (files === undefined) {
@@ -56,25 +56,25 @@ export async function readRoadbookJob(file: Blob, post: ReadListener, files?: Fi
   const slots: DrawingSlot[] = [];
   let isDone = false;
   let isFirst = true;
-  readRoadbookFile(bytes, (message, transfer) => {
+  readRoadbookFile(bytes, (message) => {
     if (message.kind === 'drawings') {
       // The first screen's drawings are copied over (the bytes stay here to be written), the others not at all.
-      post({ ...message, drawings: isFirst ? message.drawings : [], isStored: true }, []);
+      post({ ...message, drawings: isFirst ? message.drawings : [], isStored: true });
       isFirst = false;
       slots.push(...message.drawings);
     } else if (message.kind === 'done') isDone = true;
-    else post(message, transfer);
+    else post(message);
   });
   if (!isDone) return;
   await writeSlots(files, slots, post);
-  post({ kind: 'done' }, []);
+  post({ kind: 'done' });
 }
 
 async function writeSlots(files: FileSystem, slots: readonly DrawingSlot[], post: ReadListener): Promise<void> {
   let names: string[] = [];
   let failures: string[] = [];
   const tell = () => {
-    post({ kind: 'written', names, failures }, []);
+    post({ kind: 'written', names, failures });
     names = [];
     failures = [];
   };
@@ -140,11 +140,11 @@ export function workerReader(jobs: BackgroundJobs<RoadbookJob, ReadMessage>): Ro
         jobs.run(
           { file, folder },
           {
-            message: (message) => listener(message, []),
+            message: listener,
             crash: (error, isStarted) => {
               if (!isStarted) inPlaceReader.read(file, document, folder).then(resolve, reject);
               // A worker that stopped says nothing about the file: the rider is told only that it did not open.
-              else listener({ kind: 'failed', message: error.message, isUnreadable: true }, []);
+              else listener({ kind: 'failed', message: error.message, isUnreadable: true });
             },
           },
           (message) => message.kind === 'done' || message.kind === 'failed',

@@ -1,7 +1,7 @@
 // Reading an OpenRally roadbook in two steps, so that the rows can show before every drawing is decoded: first the
 // tulips with their derived fields (what the rows, the engine and the stored record need), then the drawings,
 // decoded in tulip order a batch at a time. The steps are messages, the same whether the reading runs in a worker
-// (whose messages are copied over, the drawings' bytes moved) or in place (handed over as they are).
+// (whose messages are copied over) or in place (handed over as they are).
 import { decodeByBom } from '../platform/text';
 import { type Drawing, readDrawing } from './drawing';
 import { childNamed, parseXml, type XmlElement, XmlSyntaxError } from './gpxTree';
@@ -47,8 +47,8 @@ export type ReadMessage =
    *  `isUnreadable`, the file's bytes could not be read at all. */
   | { readonly kind: 'failed'; readonly message: string; readonly isUnreadable?: boolean };
 
-/** Hears the steps of a reading; `transfer` lists the buffers a worker may move instead of copying. */
-export type ReadListener = (message: ReadMessage, transfer: ArrayBuffer[]) => void;
+/** Hears the steps of a reading. */
+export type ReadListener = (message: ReadMessage) => void;
 
 /** Intervals up to this length (in the roadbook's units) are short. */
 export const SHORT_INTERVAL = 0.3;
@@ -105,17 +105,15 @@ export function readRoadbook(text: string, listener: ReadListener): void {
   };
   derive(document, tulips);
   // The drawings stay with the tulips here, for the step below, and never reach the document's copy.
-  listener({ kind: 'document', document, problems }, []);
+  listener({ kind: 'document', document, problems });
 
   let drawings: DrawingSlot[] = [];
   let drawingProblems: string[] = [];
-  let transfer: ArrayBuffer[] = [];
   const add = (name: string, what: string, image: string | XmlElement | undefined) => {
     let drawing: Drawing | null = null;
     if (image !== undefined) {
       try {
         drawing = readDrawing(image);
-        transfer.push(drawing.bytes.buffer as ArrayBuffer);
       } catch (error) {
         drawingProblems.push(`${what} ${error instanceof Error ? error.message : String(error)}`);
       }
@@ -129,15 +127,13 @@ export function readRoadbook(text: string, listener: ReadListener): void {
     add(notesImageName(i), `tulip ${i + 1} notes`, tulip.imgNotes);
     tulip.removeImages();
     if (i + 1 === batchEnd || i + 1 === tulips.length) {
-      // A buffer listed twice cannot be moved.
-      listener({ kind: 'drawings', drawings, problems: drawingProblems }, [...new Set(transfer)]);
+      listener({ kind: 'drawings', drawings, problems: drawingProblems });
       drawings = [];
       drawingProblems = [];
-      transfer = [];
       batchEnd += LATER_BATCH;
     }
   }
-  listener({ kind: 'done' }, []);
+  listener({ kind: 'done' });
 }
 
 /**
@@ -147,12 +143,12 @@ export function readRoadbook(text: string, listener: ReadListener): void {
 export function readRoadbookFile(bytes: Uint8Array, listener: ReadListener): void {
   let isRead = false;
   try {
-    readRoadbook(decodeByBom(bytes), (message, transfer) => {
+    readRoadbook(decodeByBom(bytes), (message) => {
       if (message.kind === 'done') isRead = true;
-      listener(message, transfer);
+      listener(message);
     });
   } catch (error) {
-    if (!isRead) listener({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }, []);
+    if (!isRead) listener({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
   }
 }
 

@@ -68,10 +68,10 @@ export class WorkerJobs<I, M> implements BackgroundJobs<I, M> {
 
 /** In a worker: runs each job that comes in, posting its messages (and moving the buffers listed with them). */
 export function serveJobs<I, M>(
-  job: (input: I, post: (message: M, transfer: Transferable[]) => void) => unknown,
+  job: (input: I, post: (message: M, transfer?: Transferable[]) => void) => unknown,
 ): void {
   self.onmessage = (event: MessageEvent) => {
     self.postMessage(STARTED);
-    void job(event.data as I, (message, transfer) => self.postMessage(message, transfer));
+    void job(event.data as I, (message, transfer = []) => self.postMessage(message, transfer));
   };
 }

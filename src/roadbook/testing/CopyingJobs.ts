@@ -1,4 +1,4 @@
-// Background jobs for tests: the roadbook job runs in place, but its messages are copied (buffers moved) and come
+// Background jobs for tests: the roadbook job runs in place, but its messages are copied and come
 // one per task, as a worker's do; the drawings are written into the job's folder of `documents`, as a worker
 // writes them. `fail` makes the worker unable to start, or stop after its first message.
 import type { BackgroundJobs, JobListener } from '../../platform/BackgroundJobs';
@@ -33,7 +33,7 @@ export class CopyingJobs implements BackgroundJobs<RoadbookJob, ReadMessage> {
     const messages: ReadMessage[] = [];
     const done = readRoadbookJob(
       input.file,
-      (message, transfer) => messages.push(structuredClone(message, { transfer })),
+      (message) => messages.push(structuredClone(message)),
       this.documents.folder(input.folder),
     );
     void done.then(async () => {
