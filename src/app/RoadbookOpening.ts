@@ -192,11 +192,7 @@ export class RoadbookOpening {
     const document = new ORDocument(fs.folder(folder), log);
     // The reader writes into the folder from now on, before the opening knows of it: tidying must leave it alone.
     this.reading.add(folder);
-    const discard = () =>
-      void document
-        .whenImagesWritten()
-        .then(() => fs.removeFolder(folder).catch((e: unknown) => log.log(e)))
-        .finally(() => this.reading.delete(folder));
+    const discard = () => void this.removeWhenWritten(document, folder).finally(() => this.reading.delete(folder));
     this.host.reader.read(file, document, folder).then(
       () => {
         if (!isCurrent()) {
@@ -277,11 +273,8 @@ export class RoadbookOpening {
   }
 
   private openingFailed(opening: Opening, error: unknown): void {
-    const { fs, log } = this.platform;
-    log.log(error);
-    void opening.document
-      .whenImagesWritten()
-      .then(() => fs.removeFolder(opening.folder).catch((e: unknown) => log.log(e)));
+    this.platform.log.log(error);
+    void this.removeWhenWritten(opening.document, opening.folder);
     if (this.opening !== opening) return;
     this.opening = undefined;
     const { previous } = opening;
@@ -297,10 +290,14 @@ export class RoadbookOpening {
     const opening = this.opening;
     if (!opening) return;
     this.opening = undefined;
+    void this.removeWhenWritten(opening.document, opening.folder);
+  }
+
+  /** Removes a roadbook's folder of drawings once its writes are over (a failure is logged). */
+  private async removeWhenWritten(document: ORDocument, folder: string): Promise<void> {
     const { fs, log } = this.platform;
-    void opening.document
-      .whenImagesWritten()
-      .then(() => fs.removeFolder(opening.folder).catch((e: unknown) => log.log(e)));
+    await document.whenImagesWritten();
+    await fs.removeFolder(folder).catch((e: unknown) => log.log(e));
   }
 
   onPage(oPage: PDFPage): void {
