@@ -2,22 +2,17 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { buildGpx } from '../src/roadbook/testing/gpxFixture';
-import { appUrl, launchBrowser } from './chromium';
+import { appUrl } from './chromium';
 import type * as Controller from './harness/controller.harness';
 import { gotoHarness, harnessCaller, harnessReady } from './harnessPage';
+import { browserForFile } from './lifecycle';
 
 type Harness = typeof Controller;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 // Tulip 0 at the start, tulip 1 a validated waypoint about 1 km north of it.
 const GPX = buildGpx([{}, { wp: { kind: 'wpv', open: 200, clear: 50 } }, {}]);
@@ -34,7 +29,7 @@ async function makePdf(pages: number): Promise<Buffer> {
 }
 
 async function newContext(grantLocation = true): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 600, height: 900 } });
+  const context = await browser().newContext({ viewport: { width: 600, height: 900 } });
   // Granting permissions refuses every other one, so a context that is to be asked gets none at all.
   if (grantLocation) {
     await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(appUrl()).origin });

@@ -1,22 +1,16 @@
 // Controls that act only when the rider means them to: real taps on a touch screen, then the remote's real
 // key presses, which must reach nothing the taps left behind.
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { describe, expect, test, vi } from 'vitest';
 import { DEFAULTS_WRITE_DELAY_MS } from '../src/keys/KeyManager';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
-import { appUrl, launchBrowser } from './chromium';
-import { contextsClosedAfterEach } from './lifecycle';
+import { appUrl } from './chromium';
+import { browserForFile, contextsClosedAfterEach } from './lifecycle';
 
 // A loaded machine can take a while to draw what a press changed.
 vi.setConfig({ expect: { poll: { timeout: 5000 } } });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const contexts = contextsClosedAfterEach();
 
@@ -31,7 +25,7 @@ interface Phone {
 const NARROW = { width: 360, height: 800 };
 
 async function phone(viewport = NARROW): Promise<Phone> {
-  const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport });
+  const context = await browser().newContext({ hasTouch: true, isMobile: true, viewport });
   contexts.push(context);
   await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(appUrl()).origin });
   const page = await context.newPage();

@@ -1,18 +1,13 @@
 // Hands-free roadbook, ridden as a rider rides it: a touch phone, the roadbook from the picker, "Follow trip" turned
 // on in the settings, emulated fixes north along a roadbook with a tulip every 500 m, and the remote's key.
 import { PDFDocument } from 'pdf-lib';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
-import { appUrl, launchBrowser } from './chromium';
+import { appUrl } from './chromium';
+import { browserForFile } from './lifecycle';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const TULIPS = 16;
 // 0.0045° of latitude is 500 m; the tulips lie where the fixes pass.
@@ -23,7 +18,7 @@ const STAGE: TulipFixture[] = Array.from({ length: TULIPS }, (_, ix) => ({
 const latAt = (km: number) => 45 + km * 0.009;
 
 async function start({ fakeClock = false } = {}): Promise<{ page: Page; cdp: CDPSession; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
+  const context = await browser().newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
   await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(appUrl()).origin });
   const page = await context.newPage();
   const errors: string[] = [];

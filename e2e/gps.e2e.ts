@@ -1,17 +1,11 @@
 // The GPS status as a rider sees it: fixes that come, weaken, stop and fail, a refused permission asked
 // again, and the GPS calibration set on the tripmeter settings page and ridden with.
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { appUrl, launchBrowser } from './chromium';
-import { contextsClosedAfterEach } from './lifecycle';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { appUrl } from './chromium';
+import { browserForFile, contextsClosedAfterEach } from './lifecycle';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 const contexts = contextsClosedAfterEach();
 
 interface Rider {
@@ -22,7 +16,7 @@ interface Rider {
 }
 
 async function start(grant = true): Promise<Rider> {
-  const context = await browser.newContext({ hasTouch: true, viewport: { width: 412, height: 860 } });
+  const context = await browser().newContext({ hasTouch: true, viewport: { width: 412, height: 860 } });
   contexts.push(context);
   const origin = new URL(appUrl()).origin;
   // Granting only some permissions refuses the others, so the refused case grants none and is asked.

@@ -1,24 +1,18 @@
 // The remote's keys in real Chromium: real key presses through the browser key source.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser } from './chromium';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type * as KeysHarness from './harness/keys.harness';
 import { gotoHarness, harnessCaller, harnessReady } from './harnessPage';
+import { browserForFile } from './lifecycle';
 
 type Harness = { keys: typeof KeysHarness };
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const pageErrors = new WeakMap<Page, string[]>();
 
 async function harnessPage(): Promise<Page> {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   const errors: string[] = [];
   pageErrors.set(page, errors);
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -1,14 +1,9 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { appUrl, launchBrowser } from './chromium';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { appUrl } from './chromium';
+import { browserForFile } from './lifecycle';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 type Harness = typeof import('./harness/meter.harness');
 type Snapshot = ReturnType<Harness['snapshot']>;
@@ -17,7 +12,7 @@ async function open(
   viewport = { width: 600, height: 900 },
   query = '',
 ): Promise<{ page: Page; cdp: CDPSession; context: BrowserContext; errors: string[] }> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser().newContext({ viewport });
   await context.grantPermissions(['geolocation']);
   const page = await context.newPage();
   const errors: string[] = [];

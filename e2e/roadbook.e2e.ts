@@ -1,12 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import type { Settings } from '../src/storage/SettingsDB';
-import { appUrl, launchBrowser, launchProfile } from './chromium';
+import { appUrl, launchProfile } from './chromium';
 import type * as RoadbookHarness from './harness/roadbook.harness';
+import { browserForFile } from './lifecycle';
 
 /** The page's window as the harness page makes it. */
 type W = { harness: { roadbook: typeof RoadbookHarness } };
@@ -18,13 +19,7 @@ interface View {
   settings?: Partial<Settings>;
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const pageErrors = new WeakMap<Page, string[]>();
 
@@ -46,7 +41,7 @@ async function done(page: Page): Promise<void> {
 }
 
 async function newPage(): Promise<Page> {
-  return openHarness(await browser.newPage({ viewport: { width: 1000, height: 900 } }));
+  return openHarness(await browser().newPage({ viewport: { width: 1000, height: 900 } }));
 }
 
 const plain = (count: number): TulipFixture[] => Array.from({ length: count }, () => ({}));
@@ -313,7 +308,7 @@ test('after a reload the roadbook reopens at the stored position', async () => {
 });
 
 test('rows of a zone, a danger and a checkpoint, as a picture', async () => {
-  const page = await openHarness(await browser.newPage({ viewport: { width: 600, height: 1220 } }));
+  const page = await openHarness(await browser().newPage({ viewport: { width: 600, height: 1220 } }));
   const tulips: TulipFixture[] = [
     { distance: 0, cap: 0 },
     { distance: 1.25, zone: 'begin', speed: 50, wp: 'dz', cap: 12 },

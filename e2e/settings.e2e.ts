@@ -1,25 +1,19 @@
 // The settings screen in real Chromium: real touches (clicks), real key presses through the key manager,
 // the browser's back navigation, and settings on OPFS SQLite across page reloads.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser } from './chromium';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type * as SettingsHarness from './harness/settings.harness';
 import { gotoHarness, harnessCaller, harnessReady } from './harnessPage';
+import { browserForFile } from './lifecycle';
 
 type Api = typeof SettingsHarness;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const pageErrors = new WeakMap<Page, string[]>();
 
 async function harnessPage(page?: Page): Promise<Page> {
-  const p = page ?? (await browser.newPage({ viewport: { width: 600, height: 900 } }));
+  const p = page ?? (await browser().newPage({ viewport: { width: 600, height: 900 } }));
   if (!page) {
     const errors: string[] = [];
     pageErrors.set(p, errors);

@@ -1,17 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { appUrl, launchBrowser } from './chromium';
+import { expect, test } from 'vitest';
+import { appUrl } from './chromium';
+import { browserForFile } from './lifecycle';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 test('the served app renders', async () => {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(appUrl());
@@ -21,7 +15,7 @@ test('the served app renders', async () => {
 });
 
 test('the test harness page loads its modules', async () => {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   await page.goto(`${appUrl()}harness.html`);
   await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
   const answer = await page.evaluate(() => {

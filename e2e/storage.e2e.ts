@@ -3,11 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { SETTING_KEYS } from '../src/storage/SettingsDB';
-import { launchBrowser, launchProfile } from './chromium';
+import { launchProfile } from './chromium';
 import type * as StorageHarness from './harness/storage.harness';
 import { gotoHarness, harnessCaller, harnessReady } from './harnessPage';
+import { browserForFile } from './lifecycle';
 
 type Harness = typeof StorageHarness;
 
@@ -145,16 +146,10 @@ describe('settings in the OPFS database', () => {
 });
 
 describe('one database for the app', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = browserForFile();
 
   test('several table objects at once share the one file', async () => {
-    const context = await browser.newContext();
+    const context = await browser().newContext();
     cleanup.push(() => context.close());
     const { page, errors } = await openHarness(context);
     expect(await call(page, 'twoTables')).toEqual({
@@ -166,7 +161,7 @@ describe('one database for the app', () => {
   });
 
   test('a second tab is told the app is open in another tab and touches nothing', async () => {
-    const context = await browser.newContext();
+    const context = await browser().newContext();
     cleanup.push(() => context.close());
     const first = await openHarness(context);
     expect(await call(first.page, 'status')).toEqual({ kind: 'open' });
