@@ -5,7 +5,7 @@ import type { BackgroundJobs } from '../platform/BackgroundJobs';
 import type { FileSystem } from '../platform/FileSystem';
 import { DrawingWrites } from './DrawingWrites';
 import type { ORDocument } from './ORDocument';
-import { type DrawingSlot, type ReadListener, type ReadMessage, readRoadbookFile } from './readRoadbook';
+import { type ReadListener, type ReadMessage, readRoadbookFile } from './readRoadbook';
 
 /** The file's bytes could not be read at all (it went away, the storage failed): no fault of its content. */
 export class UnreadableFileError extends Error {
@@ -20,8 +20,8 @@ export interface RoadbookReader {
   prepare(): void;
   /**
    * Fills `document` from a file. Resolves once the tulips and the first drawings are in; the others follow into
-   * the document (see `whenDrawingsRead`). Rejects with `UnreadableFileError`, or with the reason in plain words why the file is no
-   * roadbook that can be opened.
+   * the document (see `whenDrawingsRead`). Rejects with `UnreadableFileError`, or with the reason in plain words
+   * why the file is no roadbook that can be opened.
    */
   read(file: Blob, document: ORDocument, folder: string): Promise<void>;
 }
@@ -36,9 +36,9 @@ export interface RoadbookJob {
 const WRITTEN_BATCH = 48;
 
 /**
- * One file read, its steps posted as they are taken. Given `files`, the job writes the drawings there
- * itself, in tulip order, and posts only the first batch's bytes (for the first screen of rows), then each
- * batch of files as it is written; the reading is done once every file is.
+ * One file read, its steps posted as they are taken. Given `files`, the job writes the drawings there itself, in
+ * tulip order, and posts only the first batch's bytes (for the first screen of rows), then each batch of files as
+ * it is written; the reading is done once every file is.
  */
 export async function readRoadbookJob(file: Blob, post: ReadListener, files?: FileSystem): Promise<void> {
   let bytes: Uint8Array;
@@ -53,24 +53,6 @@ export async function readRoadbookJob(file: Blob, post: ReadListener, files?: Fi
     readRoadbookFile(bytes, post);
     return;
   }
-  const slots: DrawingSlot[] = [];
-  let isDone = false;
-  let isFirst = true;
-  readRoadbookFile(bytes, (message) => {
-    if (message.kind === 'drawings') {
-      // The first screen's drawings are copied over (the bytes stay here to be written), the others not at all.
-      post({ ...message, drawings: isFirst ? message.drawings : [], isStored: true });
-      isFirst = false;
-      slots.push(...message.drawings);
-    } else if (message.kind === 'done') isDone = true;
-    else post(message);
-  });
-  if (!isDone) return;
-  await writeSlots(files, slots, post);
-  post({ kind: 'done' });
-}
-
-async function writeSlots(files: FileSystem, slots: readonly DrawingSlot[], post: ReadListener): Promise<void> {
   let names: string[] = [];
   let failures: string[] = [];
   const tell = () => {
@@ -88,9 +70,21 @@ async function writeSlots(files: FileSystem, slots: readonly DrawingSlot[], post
     names.push(name);
     if (names.length >= WRITTEN_BATCH) tell();
   });
-  writes.add(slots);
+  let isDone = false;
+  let isFirst = true;
+  readRoadbookFile(bytes, (message) => {
+    if (message.kind === 'drawings') {
+      // The first screen's drawings are copied over (the bytes stay here to be written), the others not at all.
+      post({ ...message, drawings: isFirst ? message.drawings : [], isStored: true });
+      isFirst = false;
+      writes.add(message.drawings);
+    } else if (message.kind === 'done') isDone = true;
+    else post(message);
+  });
+  if (!isDone) return;
   await writes.whenDone();
   if (names.length > 0 || failures.length > 0) tell();
+  post({ kind: 'done' });
 }
 
 /**
