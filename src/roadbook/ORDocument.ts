@@ -101,23 +101,16 @@ export class ORDocument implements ORDocumentData {
           const [name, drawing] = slot;
           if (drawing !== null) this.#inMemory.set(name, drawing);
           // Drawings the reader writes itself come to be shown only; their names arrive once they are written.
-          if (message.isStored) continue;
-          this.#arrived.add(name);
-          this.#wake(name);
+          if (!message.isStored) this.#arrive(name);
         }
         if (!message.isStored) this.#writes.add(message.drawings);
         return;
       case 'written':
         if (!this.#isReading) return;
-        for (const failure of message.failures) {
-          const error = new Error(failure);
-          this.#failures.push(error);
-          this.#log.log(error);
-        }
+        for (const failure of message.failures) this.#fail(new Error(failure));
         for (const name of message.names) {
           this.#inMemory.delete(name);
-          this.#arrived.add(name);
-          this.#wake(name);
+          this.#arrive(name);
         }
         return;
       case 'done':
@@ -126,8 +119,7 @@ export class ORDocument implements ORDocumentData {
       case 'failed': {
         const error = new Error(message.message);
         if (!this.#isReading) throw error;
-        this.#failures.push(error);
-        this.#log.log(error);
+        this.#fail(error);
         this.#finishReading();
       }
     }
@@ -162,6 +154,17 @@ export class ORDocument implements ORDocumentData {
       this.#problems.push(problem);
       this.#log.log(new Error(problem));
     }
+  }
+
+  /** A drawing's file (or its removal) is there to read. */
+  #arrive(name: string): void {
+    this.#arrived.add(name);
+    this.#wake(name);
+  }
+
+  #fail(error: unknown): void {
+    this.#failures.push(error);
+    this.#log.log(error);
   }
 
   #wake(name: string): void {
@@ -212,10 +215,7 @@ export class ORDocument implements ORDocumentData {
   }
 
   #written([name, drawing]: DrawingSlot, failure: { error: unknown } | undefined): void {
-    if (failure !== undefined) {
-      this.#failures.push(failure.error);
-      this.#log.log(failure.error);
-    }
+    if (failure !== undefined) this.#fail(failure.error);
     if (drawing !== null && this.#inMemory.get(name) === drawing) this.#inMemory.delete(name);
   }
 }
