@@ -652,6 +652,71 @@ describe('stored trip state', () => {
     expect(recording.take()).toEqual([]);
     trip.LocationUpdate(fixAt(-50));
     await trip.saveCurrentState();
-    expect(recording.take().map((s) => s.sql)).toEqual(['UPDATE tblCache SET json = ? WHERE ixCache = ?']);
+    expect(recording.take().map((s) => s.sql)).toEqual([AFTER_ROADBOOK]);
+  });
+
+  const AFTER_ROADBOOK = 'UPDATE tblCache SET json = substr(json, 1, ?) || ? WHERE ixCache = ?';
+  // Each of these fixes opens or clears a waypoint.
+  const ride = [1450, 1500, 2950, 3000];
+  const waypoints: TulipSpec[] = [
+    { at: 0, kind: 'wpm', open: 100, clear: 20 },
+    { at: 1500, kind: 'wpm', open: 100, clear: 20 },
+    { at: 3000, kind: 'wpm', open: 100, clear: 20 },
+  ];
+
+  test.each([
+    ['plain text', 'Piste'],
+    ['characters beyond the basic plane, which SQLite counts as one', '🏁 Départ 𝔸 ✓'],
+  ])(
+    'a change of status sends only what follows the roadbook, and the row reads as the whole state (%s)',
+    async (_name, note) => {
+      const doc = roadbook(waypoints);
+      Object.assign(doc.rsTulip[0], { notes: note });
+      const { trip, recording, dir } = await engine();
+      trip.LoadORDocument(doc);
+      // The first fix also gives the waypoints their distances in kilometres: the roadbook is written again.
+      trip.LocationUpdate(fixAt(0));
+      await trip.saveCurrentState();
+      recording.take();
+      for (const m of ride) {
+        trip.LocationUpdate(fixAt(m));
+        await trip.saveCurrentState();
+        expect(JSON.stringify(await stored(dir))).toBe(JSON.stringify(trip.tripState));
+      }
+      const writes = recording.take().filter((s) => s.sql.startsWith('UPDATE'));
+      expect(writes).toHaveLength(ride.length);
+      expect(new Set(writes.map((s) => s.sql))).toEqual(new Set([AFTER_ROADBOOK]));
+      expect(Math.max(...writes.map((s) => String(s.params[1]).length))).toBeLessThan(300);
+    },
+  );
+
+  test.each([
+    ['a new roadbook whose whole write failed', 'fail'],
+    ['a row removed behind the engine', 'remove'],
+  ])('after %s the state is written whole, never spliced onto another roadbook', async (_name, fault) => {
+    const { trip, recording, dir, log } = await withRoadbook(waypoints);
+    trip.LocationUpdate(fixAt(0));
+    await trip.saveCurrentState();
+    if (fault === 'fail') {
+      recording.failWhen = (sql) =>
+        sql === 'UPDATE tblCache SET json = ? WHERE ixCache = ?' ? new Error('disk full') : undefined;
+      trip.LoadORDocument(roadbook([{ at: 0, kind: 'wpm', open: 300, clear: 5 }, ...waypoints.slice(1)]));
+      await trip.saveCurrentState();
+      expect(log.entries.map(String)).toEqual(['Error: disk full']);
+      recording.failWhen = () => undefined;
+    } else {
+      const node = new NodeSqlDriver(dir);
+      drivers.push(node);
+      await (await new TblCache(node, new MemoryLog()).connect()).delete({ ixCache: TRIP_STATE_KEY });
+    }
+    trip.LocationUpdate(fixAt(1450));
+    await trip.saveCurrentState();
+    expect(JSON.stringify(await stored(dir))).toBe(JSON.stringify(trip.tripState));
+    // Once written whole again, the next change is sent short once more.
+    recording.take();
+    trip.LocationUpdate(fixAt(1500));
+    await trip.saveCurrentState();
+    expect(recording.take().map((s) => s.sql)).toContain(AFTER_ROADBOOK);
+    expect(JSON.stringify(await stored(dir))).toBe(JSON.stringify(trip.tripState));
   });
 });

@@ -110,9 +110,32 @@ function restoredState(value: unknown): TripState | undefined {
   return state;
 }
 
+const ROADBOOK_HEAD = '{"ORDocument":';
+
+/** What follows the roadbook's JSON in the stored text: the rest of the state, without its opening brace. */
+function afterRoadbook(restJson: string): string {
+  return restJson === '{}' ? '}' : `,${restJson.slice(1)}`;
+}
+
 /** `{"ORDocument":<doc>,<rest>}`: the same text as the JSON of the whole state, roadbook first. */
 function spliceRoadbook(docJson: string, restJson: string): string {
-  return restJson === '{}' ? `{"ORDocument":${docJson}}` : `{"ORDocument":${docJson},${restJson.slice(1)}`;
+  return `${ROADBOOK_HEAD}${docJson}${afterRoadbook(restJson)}`;
+}
+
+/** The length of a text as SQLite counts it (in characters, a pair of surrogates being one). */
+export function sqliteLength(text: string): number {
+  let pairs = 0;
+  for (let i = text.search(/[\uD800-\uDBFF]/); i >= 0 && i < text.length - 1; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        pairs++;
+        i++;
+      }
+    }
+  }
+  return text.length - pairs;
 }
 
 export class TripStore {
@@ -131,6 +154,13 @@ export class TripStore {
   private writtenRest: string | undefined;
   private writtenDocJson: string | undefined;
   private lastWrite: Promise<void> = Promise.resolve();
+  // The roadbook's JSON that the stored row is known to begin with: set once a whole write of it has
+  // succeeded, and forgotten as soon as another whole write is sent or any write fails. While it holds, a
+  // change of the statuses sends only the text after the roadbook (a few hundred bytes instead of the whole
+  // roadbook, hundreds of KB, copied to the database worker on the fix that changed them).
+  private storedDocJson: string | undefined;
+  private storedHeadLength = 0;
+  private wholeWrites = 0;
 
   constructor(sql: SqlDriver, log: Log) {
     this.sql = sql;
@@ -223,17 +253,43 @@ export class TripStore {
     if (restJson === this.writtenRest && docJson === this.writtenDocJson) return this.lastWrite;
     this.writtenRest = restJson;
     this.writtenDocJson = docJson;
-    const text = docJson === undefined ? restJson : spliceRoadbook(docJson, restJson);
-    this.lastWrite = table.put({ ixCache: TRIP_STATE_KEY, json: text }).then(
+    const write =
+      docJson !== undefined && docJson === this.storedDocJson
+        ? this.writeAfterRoadbook(table, docJson, restJson)
+        : this.writeWhole(table, docJson, restJson);
+    this.lastWrite = write.then(
       () => undefined,
       (error: unknown) => {
         this.log.log(error);
         // Forget what was written, so that the next save writes the state whole.
         this.writtenRest = undefined;
         this.writtenDocJson = undefined;
+        this.storedDocJson = undefined;
       },
     );
     return this.lastWrite;
+  }
+
+  private async writeWhole(table: TblCache, docJson: string | undefined, restJson: string): Promise<void> {
+    const ticket = ++this.wholeWrites;
+    this.storedDocJson = undefined;
+    const text = docJson === undefined ? restJson : spliceRoadbook(docJson, restJson);
+    await table.put({ ixCache: TRIP_STATE_KEY, json: text });
+    // A later whole write may still be on its way: only the last one sent tells what the row begins with.
+    if (docJson !== undefined && ticket === this.wholeWrites) {
+      this.storedHeadLength = sqliteLength(ROADBOOK_HEAD) + sqliteLength(docJson);
+      this.storedDocJson = docJson;
+    }
+  }
+
+  /** Replaces what follows the stored roadbook; the whole state when the row has gone. */
+  private async writeAfterRoadbook(table: TblCache, docJson: string, restJson: string): Promise<void> {
+    const result = await table.execute(`UPDATE ${table.name} SET json = substr(json, 1, ?) || ? WHERE ixCache = ?`, [
+      this.storedHeadLength,
+      afterRoadbook(restJson),
+      TRIP_STATE_KEY,
+    ]);
+    if (result.rowsAffected === 0) await this.writeWhole(table, docJson, restJson);
   }
 
   private roadbookJson(doc: TripRoadbook): string {
