@@ -314,6 +314,19 @@ describe('MeterBlockView over the meter logic and the settings store', () => {
     expect(trips()).toEqual(['3.25', '3.25']);
     expect(screen.getByTestId('speed').textContent).toBe('43');
     expect(screen.getByTestId('heading').textContent).toBe('96°');
+    // A waypoint opening draws the arrow; coming closer turns it and counts down without a render.
+    const toWaypoint = (m: number, cap: number) => ({ ixWPOpen: 2, ixTulipOpen: 5, dDistanceToWP: m, capToWP: cap });
+    ride(21, 3260, { heading: 96, ...toWaypoint(640.2, 10.4) });
+    expect(commits).toBe(1);
+    ride(22, 3270, { heading: 96, ...toWaypoint(95.6, 271.7) });
+    ride(23, 3280, { heading: 96, ...toWaypoint(9.9, 359.6) });
+    expect(commits).toBe(1);
+    expect(screen.getByTestId('wp-arrow').dataset.rotation).toBe('360');
+    expect((screen.getByTestId('wp-arrow') as unknown as HTMLElement).style.transform).toBe('rotate(360deg)');
+    expect(screen.getByTestId('wp-distance').textContent).toBe('10 m');
+    ride(24, 3290, { heading: 96 });
+    expect(screen.queryByTestId('wp-arrow')).toBeNull();
+    commits = 0;
     ride(30, 10_250, { heading: 96 });
     expect(commits).toBe(1);
     expect(trips()).toEqual(['10.25', '10.25']);
@@ -413,6 +426,7 @@ describe('an instrument is redrawn only for its own values', () => {
     trip2: { subscribe: () => () => {}, get: () => '' },
     speed: { subscribe: () => () => {}, get: () => '' },
     heading: { subscribe: () => () => {}, get: () => '' },
+    guide: { subscribe: () => () => {}, get: () => ({}) },
   };
   // With the figures following their texts on their own, only a change of their width redraws them.
   test.each([
@@ -425,6 +439,14 @@ describe('an instrument is redrawn only for its own values', () => {
     ['the heading in its width', 'cap', {}, { capValue: 271 }, true],
     ['the heading losing a figure', 'cap', {}, { capValue: 9 }, false],
     ['a fade of trip 1', 'trip1', {}, { opacity: 0, fadeMs: 300 }, false],
+    [
+      'the arrow and the distance to the open waypoint',
+      'cap',
+      { ixWPOpen: 2 },
+      { ixWPOpen: 2, dDistanceToWP: 80, capToWP: 300 },
+      true,
+    ],
+    ['a waypoint opening', 'cap', {}, { ixWPOpen: 2, dDistanceToWP: 80 }, false],
   ] as const)('live figures: %s', (_name, id, before, after, same) => {
     const props = (fields: Partial<MeterPanelData>) => ({ ...base(id, fields), figures });
     expect(sameInstrument(props(before), props(after))).toBe(same);

@@ -8,10 +8,10 @@ import type { StatusEntry } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
 import type { Preferences } from '../platform/Preferences';
 import { GPS_STATUS_HEIGHT, type GpsStatusSource, GpsStatusView } from './GpsStatusView';
-import { CapMeter } from './instruments/CapMeter';
+import { CapMeter, type WaypointGuide } from './instruments/CapMeter';
 import { ClockMeter } from './instruments/ClockMeter';
 import { DoubleTripmeter } from './instruments/DoubleTripmeter';
-import { type LiveText, textWidthEm } from './instruments/frame';
+import { type Live, type LiveText, textWidthEm } from './instruments/frame';
 import { COLORS, type ElementId, headingText, type LayoutRecord, panelGeometry } from './instruments/rules';
 import { SpeedMeter } from './instruments/SpeedMeter';
 import { Tripmeter } from './instruments/Tripmeter';
@@ -86,10 +86,12 @@ export interface PanelFigures {
   trip2: LiveText;
   speed: LiveText;
   heading: LiveText;
+  /** The arrow and the distance to the open waypoint. */
+  guide: Live<WaypointGuide>;
 }
 
 function panelFigures(meter: MeterPanelLogic): PanelFigures {
-  const live = (read: (data: MeterPanelData) => string): LiveText => ({
+  const live = <T,>(read: (data: MeterPanelData) => T): Live<T> => ({
     subscribe: (listener) => meter.subscribe(listener),
     get: () => read(meter.getSnapshot()),
   });
@@ -98,6 +100,7 @@ function panelFigures(meter: MeterPanelLogic): PanelFigures {
     trip2: live((d) => d.sDistance2),
     speed: live((d) => d.sSpeed),
     heading: live((d) => headingText(d.capValue)),
+    guide: live(({ dDistanceToWP, capToWP }) => ({ dDistanceToWP, capToWP })),
   };
 }
 
@@ -105,10 +108,14 @@ const sameWidth = (a: string, b: string): boolean => a === b || textWidthEm(a) =
 
 /**
  * Whether a figure of the panel draws the same apart from its text, which it follows on its own: the same
- * width (so the same font size), and the very same speed inside a zone, whose bar it sets.
+ * width (so the same font size), and the very same speed inside a zone, whose bar it sets. The arrow and
+ * the distance to the open waypoint follow on their own whatever their values.
  */
 function sameFigure(key: keyof MeterPanelData, before: MeterPanelData, after: MeterPanelData): boolean {
   switch (key) {
+    case 'dDistanceToWP':
+    case 'capToWP':
+      return true;
     case 'sDistance':
     case 'sDistance2':
       return sameWidth(before[key], after[key]);
@@ -468,6 +475,7 @@ const InstrumentView = memo(function InstrumentView({
           capToWP={data.capToWP}
           capValue={data.capValue}
           liveHeading={figures?.heading}
+          liveGuide={figures?.guide}
           ixWPOpen={data.ixWPOpen}
           isDimmed={isNoGps}
           units={units}

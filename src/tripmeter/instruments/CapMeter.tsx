@@ -1,5 +1,15 @@
+import { useMemo, useRef } from 'react';
 import type { StatusEntry } from '../../bus/EventBus';
-import { Figure, fitFontSize, InstrumentFrame, Label, type LiveText, scaleAndSpan } from './frame';
+import {
+  Figure,
+  fitFontSize,
+  InstrumentFrame,
+  Label,
+  type Live,
+  type LiveText,
+  scaleAndSpan,
+  useLiveWrite,
+} from './frame';
 import {
   arrowRotation,
   DESIGN_HEIGHT,
@@ -17,6 +27,12 @@ const ARROW = 80;
 // Room for a two-digit number and its status mark.
 const COLUMN = 40;
 
+/** Where the open waypoint lies: what the arrow and the distance under it show. */
+export interface WaypointGuide {
+  dDistanceToWP?: number;
+  capToWP?: number;
+}
+
 export interface CapMeterProps {
   width: number;
   /** Pixels per design unit, when not width / 200. */
@@ -28,6 +44,8 @@ export interface CapMeterProps {
   capValue: number;
   /** The heading's text ("101°") as it changes between renders (of the same width as that of `capValue`). */
   liveHeading?: LiveText;
+  /** The waypoint's distance and direction as they change between renders. */
+  liveGuide?: Live<WaypointGuide>;
   ixWPOpen?: number;
   /** No position now: the heading, the arrow and the distance keep their last value, drawn faint. */
   isDimmed?: boolean;
@@ -57,12 +75,10 @@ export function CapMeter(props: CapMeterProps) {
     >
       {isArrow ? (
         <>
-          <svg
-            data-testid="wp-arrow"
-            data-rotation={arrowRotation(props.capToWP)}
-            viewBox="0 0 80 80"
-            aria-label="Direction to the waypoint"
-            data-dimmed={props.isDimmed ? 'true' : undefined}
+          <WaypointArrow
+            capToWP={props.capToWP}
+            live={props.liveGuide}
+            isDimmed={props.isDimmed}
             style={{
               ...dim,
               position: 'absolute',
@@ -70,11 +86,8 @@ export function CapMeter(props: CapMeterProps) {
               left: ((span - right - ARROW) / 2) * s,
               width: ARROW * s,
               height: ARROW * s,
-              transform: `rotate(${arrowRotation(props.capToWP)}deg)`,
             }}
-          >
-            <path d="M40 2 L66 76 L40 62 L14 76 Z" fill="#ffffff" />
-          </svg>
+          />
           <Label
             s={s}
             size={17}
@@ -85,7 +98,7 @@ export function CapMeter(props: CapMeterProps) {
             testId="wp-distance"
             dimmed={props.isDimmed}
           >
-            {waypointDistanceText(props.dDistanceToWP, props.units)}
+            <WaypointDistance dDistanceToWP={props.dDistanceToWP} live={props.liveGuide} units={props.units} />
           </Label>
         </>
       ) : (
@@ -138,4 +151,52 @@ export function CapMeter(props: CapMeterProps) {
       )}
     </InstrumentFrame>
   );
+}
+
+function turnArrow(el: SVGSVGElement, capToWP: number | undefined): void {
+  const rotation = String(arrowRotation(capToWP));
+  if (el.dataset.rotation === rotation) return;
+  el.dataset.rotation = rotation;
+  el.style.transform = `rotate(${rotation}deg)`;
+}
+
+/** The arrow to the open waypoint, turned between renders as the direction changes. */
+function WaypointArrow(props: {
+  capToWP: number | undefined;
+  live: Live<WaypointGuide> | undefined;
+  isDimmed: boolean | undefined;
+  style: React.CSSProperties;
+}) {
+  const ref = useRef<SVGSVGElement>(null);
+  const direction = useMemo(
+    () => props.live && { subscribe: props.live.subscribe, get: () => props.live?.get().capToWP },
+    [props.live],
+  );
+  useLiveWrite(ref, props.capToWP, direction, turnArrow);
+  return (
+    <svg
+      ref={ref}
+      data-testid="wp-arrow"
+      viewBox="0 0 80 80"
+      aria-label="Direction to the waypoint"
+      data-dimmed={props.isDimmed ? 'true' : undefined}
+      style={props.style}
+    >
+      <path d="M40 2 L66 76 L40 62 L14 76 Z" fill="#ffffff" />
+    </svg>
+  );
+}
+
+/** The distance to the open waypoint, following it between renders. */
+function WaypointDistance(props: {
+  dDistanceToWP: number | undefined;
+  live: Live<WaypointGuide> | undefined;
+  units: Units;
+}) {
+  const { live, units } = props;
+  const text = useMemo<LiveText | undefined>(
+    () => live && { subscribe: live.subscribe, get: () => waypointDistanceText(live.get().dDistanceToWP, units) },
+    [live, units],
+  );
+  return <Figure text={waypointDistanceText(props.dDistanceToWP, units)} live={text} />;
 }

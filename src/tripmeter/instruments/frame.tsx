@@ -117,11 +117,14 @@ export function InstrumentFrame(props: FrameProps) {
   );
 }
 
-/** A figure that changes with most fixes, read from the panel's logic at each change. */
-export interface LiveText {
+/** A value that changes with most fixes, read from the panel's logic at each change. */
+export interface Live<T> {
   subscribe(listener: () => void): () => void;
-  get(): string;
+  get(): T;
 }
+
+/** A figure that changes with most fixes. */
+export type LiveText = Live<string>;
 
 /**
  * The text of a figure. Given `live`, the figure follows it between the instrument's renders: each change
@@ -132,12 +135,34 @@ export function Figure({ text, live }: { text: string; live?: LiveText }) {
   const ref = useRef<HTMLSpanElement>(null);
   // Every render writes too: the instrument may render for a change the figure's logic did not announce
   // (the units), and the figure must never show less than the latest value.
-  useLayoutEffect(() => writeText(ref.current, live ? live.get() : text));
-  useLayoutEffect(() => live?.subscribe(() => writeText(ref.current, live.get())), [live]);
+  useLiveWrite(ref, text, live, writeText);
   return <span ref={ref} />;
 }
 
-function writeText(el: HTMLElement | null, value: string): void {
+/**
+ * Keeps an element in step with a live value between renders: `write` runs after every render (with the
+ * latest value, never the one the render was given, which may be older) and on every change of `live`.
+ * Without `live`, after every render with `value`.
+ */
+export function useLiveWrite<E extends Element, T>(
+  ref: React.RefObject<E | null>,
+  value: T,
+  live: Live<T> | undefined,
+  write: (el: E, value: T) => void,
+): void {
+  useLayoutEffect(() => {
+    if (ref.current) write(ref.current, live ? live.get() : value);
+  });
+  useLayoutEffect(
+    () =>
+      live?.subscribe(() => {
+        if (ref.current) write(ref.current, live.get());
+      }),
+    [live],
+  );
+}
+
+export function writeText(el: HTMLElement | null, value: string): void {
   if (!el) return;
   const node = el.firstChild;
   if (node instanceof Text && !node.nextSibling) {
