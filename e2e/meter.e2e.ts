@@ -100,6 +100,42 @@ describe('meter panel', () => {
     await context.close();
   });
 
+  test('between renders the arrow turns, the waypoint distance counts down and a wider trip shrinks to fit', async () => {
+    const { page, cdp, context, errors } = await open();
+    const options = {
+      layout: ['tripboth', 'speed', 'cap'],
+      dxWidth: 600,
+      isGPX: true,
+      waypoint: { latitude: 45.001, longitude: 6.0127, ixWP: 4 },
+      rsLastWP: [{ ixWP: 4, status: 'open' }],
+    };
+    await page.evaluate(`window.harness.meter.showMeter(${JSON.stringify(options)})`);
+    await page.getByTestId('meter-panel').waitFor();
+    const arrow = page.getByTestId('wp-arrow');
+    const trip = page.locator('[data-testid="row-1"] [data-testid="distance"]');
+    await fix(page, cdp, 45, 6, 10, 90);
+    await fix(page, cdp, 45, 6.0127, 20, 90);
+    await expect.poll(() => arrow.getAttribute('data-rotation')).toBe('270');
+    // Heading north 56 m short of it: the arrow points straight ahead, turned by its transform.
+    await fix(page, cdp, 45.0005, 6.0127, 20, 0);
+    await expect.poll(() => text(page, '[data-testid="wp-distance"]')).toBe('56 m');
+    expect(['0', '360']).toContain(await arrow.getAttribute('data-rotation'));
+    expect(await arrow.evaluate((el) => getComputedStyle(el).transform)).toBe('matrix(1, 0, 0, 1, 0, 0)');
+
+    const size = () => trip.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    const narrow = await size();
+    // 0.13° of longitude at 45° north is a little over 10 km: the trips gain a figure.
+    await fix(page, cdp, 45.0005, 6.14, 20, 90);
+    await expect.poll(() => trip.textContent()).toMatch(/^1\d\.\d\d$/);
+    expect(await size()).toBeLessThan(narrow);
+    const figure = (await trip.locator('span').boundingBox())!;
+    const instrument = (await page.getByTestId('tripmeter-both').boundingBox())!;
+    expect(figure.x).toBeGreaterThanOrEqual(instrument.x);
+    expect(figure.x + figure.width).toBeLessThanOrEqual(instrument.x + instrument.width);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('column form with separators, a speed zone, the clock and a running neutralization', async () => {
     const { page, cdp, context, errors } = await open({ width: 1200, height: 600 });
     const now = Math.round(Date.now() / 1000);

@@ -295,7 +295,7 @@ describe('MeterBlockView over the meter logic and the settings store', () => {
     expect(screen.getByTestId('wp-column').textContent).toBe('1');
   });
 
-  test('the figures follow each fix without a render, and are drawn afresh with a wider figure or new units', async () => {
+  test('the figures follow each fix without a render, a wider figure at a smaller size, and are drawn afresh with new units', async () => {
     const { ride, trips, view, props, settings } = await live();
     let commits = 0;
     const counted = (
@@ -327,10 +327,19 @@ describe('MeterBlockView over the meter logic and the settings store', () => {
     ride(24, 3290, { heading: 96 });
     expect(screen.queryByTestId('wp-arrow')).toBeNull();
     commits = 0;
-    ride(30, 10_250, { heading: 96 });
-    expect(commits).toBe(1);
+    const headingSize = () => (screen.getByTestId('heading') as HTMLElement).style.fontSize;
+    const twoFigures = headingSize();
+    ride(30, 10_250, { heading: 196 });
+    expect(commits).toBe(0);
     expect(trips()).toEqual(['10.25', '10.25']);
     expect(Number.parseFloat(sizes()[0])).toBeLessThan(Number.parseFloat(narrow[0]));
+    expect(Number.parseFloat(headingSize())).toBeLessThan(Number.parseFloat(twoFigures));
+    // The sizes are those a render gives the same figures.
+    const followed = [...sizes(), headingSize()];
+    view.rerender(<MeterBlockView {...props} isTripReversed={false} />);
+    expect([...sizes(), headingSize()]).toEqual(followed);
+    ride(40, 10_250, { heading: 96 });
+    expect(headingSize()).toBe(twoFigures);
     // The units change no figure through the logic: the render they cause writes the figures anew.
     settings.units = 'miles';
     view.rerender(
@@ -428,16 +437,16 @@ describe('an instrument is redrawn only for its own values', () => {
     heading: { subscribe: () => () => {}, get: () => '' },
     guide: { subscribe: () => () => {}, get: () => ({}) },
   };
-  // With the figures following their texts on their own, only a change of their width redraws them.
+  // With the figures following their texts (and the sizes their widths give) on their own, they redraw nothing.
   test.each([
     ['trip 1 moving in its width', 'trip1', {}, { sDistance: '12.40' }, true],
-    ['trip 1 gaining a figure (a smaller font)', 'trip1', {}, { sDistance: '112.35' }, false],
+    ['trip 1 gaining a figure (a smaller font)', 'trip1', {}, { sDistance: '112.35' }, true],
     ['both trips moving in their widths', 'tripboth', {}, { sDistance: '12.40', sDistance2: '3.15' }, true],
-    ['trip 2 gaining a figure', 'tripboth', {}, { sDistance2: '13.10' }, false],
+    ['trip 2 gaining a figure', 'tripboth', {}, { sDistance2: '13.10' }, true],
     ['the speed outside a zone', 'speed', {}, { sSpeed: '52' }, true],
     ['the speed inside a zone (its bar)', 'speed', { isSpeedLimit: true }, { isSpeedLimit: true, sSpeed: '52' }, false],
     ['the heading in its width', 'cap', {}, { capValue: 271 }, true],
-    ['the heading losing a figure', 'cap', {}, { capValue: 9 }, false],
+    ['the heading losing a figure', 'cap', {}, { capValue: 9 }, true],
     ['a fade of trip 1', 'trip1', {}, { opacity: 0, fadeMs: 300 }, false],
     [
       'the arrow and the distance to the open waypoint',

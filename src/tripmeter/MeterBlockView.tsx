@@ -1,8 +1,8 @@
 // The meter panel on screen: the instruments of the current layout, stacked in a column (landscape beside the
 // roadbook) or side by side in a row. Each instrument is redrawn only when one of its own values changes: a
 // fix that moves the trips leaves the heading alone. The figures that change with most fixes (the trips, the
-// speed, the heading) follow the logic on their own, text node by text node; the panel renders only when
-// something else changes, or when a figure's width changes the size it is drawn at.
+// speed, the heading, the way to the open waypoint) follow the logic on their own, text node by text node
+// and with the font size each text's width gives; the panel renders only when something else changes.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { StatusEntry } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
@@ -11,7 +11,7 @@ import { GPS_STATUS_HEIGHT, type GpsStatusSource, GpsStatusView } from './GpsSta
 import { CapMeter, type WaypointGuide } from './instruments/CapMeter';
 import { ClockMeter } from './instruments/ClockMeter';
 import { DoubleTripmeter } from './instruments/DoubleTripmeter';
-import { type Live, type LiveText, textWidthEm } from './instruments/frame';
+import type { Live, LiveText } from './instruments/frame';
 import { COLORS, type ElementId, headingText, type LayoutRecord, panelGeometry } from './instruments/rules';
 import { SpeedMeter } from './instruments/SpeedMeter';
 import { Tripmeter } from './instruments/Tripmeter';
@@ -104,25 +104,21 @@ function panelFigures(meter: MeterPanelLogic): PanelFigures {
   };
 }
 
-const sameWidth = (a: string, b: string): boolean => a === b || textWidthEm(a) === textWidthEm(b);
-
 /**
- * Whether a figure of the panel draws the same apart from its text, which it follows on its own: the same
- * width (so the same font size), and the very same speed inside a zone, whose bar it sets. The arrow and
- * the distance to the open waypoint follow on their own whatever their values.
+ * Whether a figure of the panel draws the same apart from what it follows on its own: the trips, the speed
+ * and the heading (their texts and the font sizes their widths give), the arrow and the distance to the
+ * open waypoint. Only the speed inside a zone draws more, the bar it sets.
  */
 function sameFigure(key: keyof MeterPanelData, before: MeterPanelData, after: MeterPanelData): boolean {
   switch (key) {
     case 'dDistanceToWP':
     case 'capToWP':
-      return true;
     case 'sDistance':
     case 'sDistance2':
-      return sameWidth(before[key], after[key]);
-    case 'sSpeed':
-      return after.isSpeedLimit ? before.sSpeed === after.sSpeed : sameWidth(before.sSpeed, after.sSpeed);
     case 'capValue':
-      return before.capValue === after.capValue || sameWidth(headingText(before.capValue), headingText(after.capValue));
+      return true;
+    case 'sSpeed':
+      return !after.isSpeedLimit || before.sSpeed === after.sSpeed;
     default:
       return key === 'rsLastWP' ? sameStatus(before.rsLastWP, after.rsLastWP) : before[key] === after[key];
   }

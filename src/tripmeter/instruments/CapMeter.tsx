@@ -2,6 +2,7 @@ import { useMemo, useRef } from 'react';
 import type { StatusEntry } from '../../bus/EventBus';
 import {
   Figure,
+  type FigureFit,
   fitFontSize,
   InstrumentFrame,
   Label,
@@ -63,6 +64,7 @@ export function CapMeter(props: CapMeterProps) {
   // The waypoint column takes the right edge, so the heading and the arrow use what is left of it.
   const right = isOpenRally ? COLUMN + 4 : 0;
   const heading = headingText(props.capValue);
+  const fit: FigureFit = { s, available: span - 16 - right, max: 58 };
   const dim = props.isDimmed ? { opacity: DIMMED_OPACITY } : undefined;
   return (
     <InstrumentFrame
@@ -104,14 +106,14 @@ export function CapMeter(props: CapMeterProps) {
       ) : (
         <Label
           s={s}
-          size={fitFontSize(heading, span - 16 - right, 58)}
+          size={fitFontSize(heading, fit.available, fit.max)}
           top={22}
           right={right + 8}
           style={dim}
           testId="heading"
           dimmed={props.isDimmed}
         >
-          <Figure text={heading} live={props.liveHeading} />
+          <Figure text={heading} live={props.liveHeading} fit={fit} />
         </Label>
       )}
       {isOpenRally && (

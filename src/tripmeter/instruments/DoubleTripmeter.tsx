@@ -1,6 +1,7 @@
 import type { Clock } from '../../platform/Clock';
 import {
   Figure,
+  type FigureFit,
   fadeStyle,
   fitFontSize,
   InstrumentFrame,
@@ -37,6 +38,7 @@ export interface DoubleTripmeterProps {
 export function DoubleTripmeter(props: DoubleTripmeterProps) {
   const { width, units, isReversed = false } = props;
   const { s, span } = scaleAndSpan(width, props.scale);
+  const fit: FigureFit = { s, available: span - 44, max: 50 };
   const press = useLongPress(props.clock, props.onLongPress);
   const row = (index: 0 | 1, text: string, live: LiveText | undefined, opacity: number, fadeMs: number) => (
     <div
@@ -51,8 +53,8 @@ export function DoubleTripmeter(props: DoubleTripmeterProps) {
       }}
     >
       {/* the right-hand 36 units hold the legends, so the figures never run under them */}
-      <Label s={s} size={fitFontSize(text, span - 44, 50)} top={11} right={38} testId="distance">
-        <Figure text={text} live={live} />
+      <Label s={s} size={fitFontSize(text, fit.available, fit.max)} top={11} right={38} testId="distance">
+        <Figure text={text} live={live} fit={fit} />
       </Label>
       <Label s={s} size={16} top={5} right={8} testId="legend">
         {isReversed ? 'R' : index === 0 ? 'T1' : 'T2'}

@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'react';
 import type { Clock } from '../../platform/Clock';
-import { Figure, fitFontSize, InstrumentFrame, Label, type LiveText, scaleAndSpan } from './frame';
+import { Figure, type FigureFit, fitFontSize, InstrumentFrame, Label, type LiveText, scaleAndSpan } from './frame';
 import { COLORS, DESIGN_HEIGHT, showsLimitSign, speedBar, speedUnitText, type Units } from './rules';
 import { Blinker } from './Ticker';
 import { useLogic } from './useLogic';
@@ -32,6 +32,7 @@ export interface SpeedMeterProps {
 export function SpeedMeter(props: SpeedMeterProps) {
   const { width, isOpenRally = false, speedValue } = props;
   const { s, span } = scaleAndSpan(width, props.scale);
+  const fit: FigureFit = { s, available: span - 70, max: 54 };
   const [blinker, isBlinkOn] = useLogic<boolean, Blinker>(() => new Blinker(props.clock));
   // Only a warning outside a zone blinks; otherwise the phase's toggles would redraw the same sign.
   const isBlinking = isOpenRally && !props.isSpeedLimit && Boolean(props.isSpeedWarning);
@@ -41,8 +42,8 @@ export function SpeedMeter(props: SpeedMeterProps) {
   const bar = isOpenRally && props.isSpeedLimit ? speedBar(Number(props.cSpeed), Number(speedValue)) : undefined;
   return (
     <InstrumentFrame width={width} height={SPEEDMETER_HEIGHT} scale={props.scale} testId="speedmeter">
-      <Label s={s} size={fitFontSize(speedValue, span - 70, 54)} top={18} right={8} testId="speed">
-        <Figure text={speedValue} live={props.liveSpeed} />
+      <Label s={s} size={fitFontSize(speedValue, fit.available, fit.max)} top={18} right={8} testId="speed">
+        <Figure text={speedValue} live={props.liveSpeed} fit={fit} />
       </Label>
       <Label s={s} size={16} top={4} right={8} testId="unit">
         {speedUnitText(props.units)}

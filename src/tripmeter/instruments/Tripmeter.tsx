@@ -1,6 +1,7 @@
 import type { Clock } from '../../platform/Clock';
 import {
   Figure,
+  type FigureFit,
   fadeStyle,
   fitFontSize,
   InstrumentFrame,
@@ -45,6 +46,7 @@ export function Tripmeter({
   clock,
 }: TripmeterProps) {
   const { s, span } = scaleAndSpan(width, scale);
+  const fit: FigureFit = { s, available: span - 16, max: 62 };
   const press = useLongPress(clock, onLongPress);
   return (
     <InstrumentFrame
@@ -56,8 +58,8 @@ export function Tripmeter({
       {...press}
     >
       <div style={{ position: 'absolute', inset: 0, ...fadeStyle(opacity, fadeMs) }} data-testid="fade">
-        <Label s={s} size={fitFontSize(cDistance, span - 16, 62)} top={8} right={8} testId="distance">
-          <Figure text={cDistance} live={liveDistance} />
+        <Label s={s} size={fitFontSize(cDistance, fit.available, fit.max)} top={8} right={8} testId="distance">
+          <Figure text={cDistance} live={liveDistance} fit={fit} />
         </Label>
         <Label s={s} size={22} bottom={6} left={8} testId="legend">
           {which === 'trip1' ? 'T1' : 'T2'}

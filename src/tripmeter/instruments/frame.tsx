@@ -126,16 +126,35 @@ export interface Live<T> {
 /** A figure that changes with most fixes. */
 export type LiveText = Live<string>;
 
+/** How a figure is fitted into its label: the largest size up to `max` units at which it fits `available`. */
+export interface FigureFit {
+  s: number;
+  available: number;
+  max: number;
+}
+
+/** The font size in pixels, as the label's style gives it, at which `text` fits. */
+export const fittedSize = (text: string, fit: FigureFit): string =>
+  `${fitFontSize(text, fit.available, fit.max) * fit.s}px`;
+
 /**
  * The text of a figure. Given `live`, the figure follows it between the instrument's renders: each change
  * writes the text node's data and nothing else, so a fix that only moves the figures renders no React at
- * all (the instrument renders again when the text's width changes its font size). Without it, `text`.
+ * all. Given `fit` too, a change of the text's width also sets the font size of the label around the figure
+ * (the size that label was rendered with for the text then). Without `live`, `text`.
  */
-export function Figure({ text, live }: { text: string; live?: LiveText }) {
+export function Figure({ text, live, fit }: { text: string; live?: LiveText; fit?: FigureFit }) {
   const ref = useRef<HTMLSpanElement>(null);
   // Every render writes too: the instrument may render for a change the figure's logic did not announce
   // (the units), and the figure must never show less than the latest value.
-  useLiveWrite(ref, text, live, writeText);
+  useLiveWrite(ref, text, live, (el, value) => {
+    writeText(el, value);
+    const label = el.parentElement;
+    if (fit && label) {
+      const size = fittedSize(value, fit);
+      if (label.style.fontSize !== size) label.style.fontSize = size;
+    }
+  });
   return <span ref={ref} />;
 }
 
@@ -150,13 +169,16 @@ export function useLiveWrite<E extends Element, T>(
   live: Live<T> | undefined,
   write: (el: E, value: T) => void,
 ): void {
+  // The changes write as the latest render would (its sizes, its units).
+  const latest = useRef(write);
   useLayoutEffect(() => {
+    latest.current = write;
     if (ref.current) write(ref.current, live ? live.get() : value);
   });
   useLayoutEffect(
     () =>
       live?.subscribe(() => {
-        if (ref.current) write(ref.current, live.get());
+        if (ref.current) latest.current(ref.current, live.get());
       }),
     [live],
   );
