@@ -43,7 +43,7 @@ export interface CapMeterProps {
   dDistanceToWP?: number;
   capToWP?: number;
   capValue: number;
-  /** The heading's text ("101°") as it changes between renders (of the same width as that of `capValue`). */
+  /** The heading's text ("101°") as it changes between renders, drawn at the size its width gives. */
   liveHeading?: LiveText;
   /** The waypoint's distance and direction as they change between renders. */
   liveGuide?: Live<WaypointGuide>;

@@ -21,7 +21,7 @@ export interface DoubleTripmeterProps {
   scale?: number;
   cDistance: string;
   cDistance2: string;
-  /** The trips' texts as they change between renders (of the same widths as the two above). */
+  /** The trips' texts as they change between renders, each drawn at the size its width gives. */
   liveDistance?: LiveText;
   liveDistance2?: LiveText;
   units: Units;

@@ -23,7 +23,7 @@ export interface SpeedMeterProps {
   cSpeed?: number;
   /** The speed's display text. */
   speedValue: string;
-  /** The speed's text as it changes between renders (of the same width as `speedValue`). */
+  /** The speed's text as it changes between renders, drawn at the size its width gives. */
   liveSpeed?: LiveText;
   units: Units;
   clock: Clock;

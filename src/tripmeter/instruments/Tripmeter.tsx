@@ -20,7 +20,7 @@ export interface TripmeterProps {
   scale?: number;
   /** The trip's display text. */
   cDistance: string;
-  /** The trip's text as it changes between renders (of the same width as `cDistance`). */
+  /** The trip's text as it changes between renders, drawn at the size its width gives. */
   liveDistance?: LiveText;
   which: 'trip1' | 'trip2';
   units: Units;
