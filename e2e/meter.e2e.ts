@@ -136,6 +136,36 @@ describe('meter panel', () => {
     await context.close();
   });
 
+  test('a cleared waypoint fades trip 1 out, sets it to the roadbook distance and fades it back, firing no events', async () => {
+    const { page, cdp, context, errors } = await open();
+    await page.evaluate(
+      `window.harness.meter.showMeter(${JSON.stringify({ layout: ['tripboth', 'speed', 'cap'], dxWidth: 600, isGPX: true })})`,
+    );
+    await page.getByTestId('meter-panel').waitFor();
+    await fix(page, cdp, 45, 6, 10, 90);
+    await page.evaluate(() => {
+      const w = window as unknown as { transitionEvents: number };
+      w.transitionEvents = 0;
+      for (const name of ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'])
+        document.addEventListener(name, () => w.transitionEvents++, { capture: true });
+    });
+    const row = page.getByTestId('row-1');
+    const shown = () =>
+      row.evaluate((el) => ({
+        opacity: Number(getComputedStyle(el).opacity),
+        fading: el.getAnimations().some((a) => a.playState === 'running'),
+      }));
+    await meter(page, (h) => h.emit('wpClear', { ixTulip: 3, ixWP: 2, cDistance: 12.3456 }));
+    await expect.poll(async () => (await shown()).opacity < 1, { interval: 20 }).toBe(true);
+    await expect.poll(() => text(page, '[data-testid="row-1"] [data-testid="distance"]')).toBe('12.35');
+    await expect.poll(shown).toEqual({ opacity: 1, fading: false });
+    expect(await text(page, '[data-testid="row-2"] [data-testid="distance"]')).toBe('0.00');
+    expect(await page.getByTestId('row-2').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await page.evaluate(() => (window as unknown as { transitionEvents: number }).transitionEvents)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('column form with separators, a speed zone, the clock and a running neutralization', async () => {
     const { page, cdp, context, errors } = await open({ width: 1200, height: 600 });
     const now = Math.round(Date.now() / 1000);

@@ -371,22 +371,33 @@ describe('MeterBlockView over the meter logic and the settings store', () => {
     expect(screen.getAllByTestId('legend').map((el) => el.textContent)).toEqual(['R', 'R']);
   });
 
-  test('a cleared waypoint fades trip 1 out and back in with the roadbook distance', async () => {
-    const { bus, clock, trips } = await live();
+  test('a cleared waypoint fades trip 1 out and back in with the roadbook distance, rendering nothing', async () => {
+    const { bus, clock, trips, view, props } = await live();
+    let commits = 0;
+    view.rerender(
+      <Profiler id="meter" onRender={() => commits++}>
+        <MeterBlockView {...props} isTripReversed={false} />
+      </Profiler>,
+    );
+    commits = 0;
+    // The opacity the row is heading for, and the fade that takes it there.
     const row = (n: number) => {
-      const style = (screen.getByTestId(`row-${n}`) as HTMLElement).style;
-      return [style.opacity, style.transition];
+      const el = screen.getByTestId(`row-${n}`) as HTMLElement;
+      const fade = el.getAnimations().find((a) => a.playState === 'running');
+      const frames = (fade?.effect as KeyframeEffect | undefined)?.getKeyframes().map((k) => Number(k.opacity));
+      return [el.style.opacity, fade ? `to ${frames?.at(-1)} in ${fade.effect?.getTiming().duration} ms` : ''];
     };
     act(() => bus.emit('wpClear', { ixTulip: 3, ixWP: 2, cDistance: 12.3456 }));
-    expect(row(1)).toEqual(['0', 'opacity 300ms linear']);
+    expect(row(1)).toEqual(['0', 'to 0 in 300 ms']);
     expect(row(2)).toEqual(['1', '']);
     act(() => clock.advance(150));
     expect(trips()).toEqual(['0.00', '0.00']);
     act(() => clock.advance(200));
     expect(trips()).toEqual(['12.35', '0.00']);
-    expect(row(1)).toEqual(['1', 'opacity 500ms linear']);
+    expect(row(1)).toEqual(['1', 'to 1 in 500 ms']);
     act(() => clock.advance(600));
     expect(row(1)[0]).toBe('1');
+    expect(commits).toBe(0);
   });
 
   test('cycling layouts redraws the panel with the next layout; unmounting releases the subscriptions', async () => {
@@ -436,6 +447,8 @@ describe('an instrument is redrawn only for its own values', () => {
     speed: { subscribe: () => () => {}, get: () => '' },
     heading: { subscribe: () => () => {}, get: () => '' },
     guide: { subscribe: () => () => {}, get: () => ({}) },
+    fade1: { subscribe: () => () => {}, get: () => ({ opacity: 1, fadeMs: 0 }) },
+    fade2: { subscribe: () => () => {}, get: () => ({ opacity: 1, fadeMs: 0 }) },
   };
   // With the figures following their texts (and the sizes their widths give) on their own, they redraw nothing.
   test.each([
@@ -447,7 +460,7 @@ describe('an instrument is redrawn only for its own values', () => {
     ['the speed inside a zone (its bar)', 'speed', { isSpeedLimit: true }, { isSpeedLimit: true, sSpeed: '52' }, false],
     ['the heading in its width', 'cap', {}, { capValue: 271 }, true],
     ['the heading losing a figure', 'cap', {}, { capValue: 9 }, true],
-    ['a fade of trip 1', 'trip1', {}, { opacity: 0, fadeMs: 300 }, false],
+    ['a fade of trip 1', 'trip1', {}, { opacity: 0, fadeMs: 300 }, true],
     [
       'the arrow and the distance to the open waypoint',
       'cap',

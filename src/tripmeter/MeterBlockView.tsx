@@ -11,7 +11,7 @@ import { GPS_STATUS_HEIGHT, type GpsStatusSource, GpsStatusView } from './GpsSta
 import { CapMeter, type WaypointGuide } from './instruments/CapMeter';
 import { ClockMeter } from './instruments/ClockMeter';
 import { DoubleTripmeter } from './instruments/DoubleTripmeter';
-import type { Live, LiveText } from './instruments/frame';
+import type { FadeTarget, Live, LiveText } from './instruments/frame';
 import { COLORS, type ElementId, headingText, type LayoutRecord, panelGeometry } from './instruments/rules';
 import { SpeedMeter } from './instruments/SpeedMeter';
 import { Tripmeter } from './instruments/Tripmeter';
@@ -88,6 +88,9 @@ export interface PanelFigures {
   heading: LiveText;
   /** The arrow and the distance to the open waypoint. */
   guide: Live<WaypointGuide>;
+  /** Each trip's fade. */
+  fade1: Live<FadeTarget>;
+  fade2: Live<FadeTarget>;
 }
 
 function panelFigures(meter: MeterPanelLogic): PanelFigures {
@@ -101,13 +104,15 @@ function panelFigures(meter: MeterPanelLogic): PanelFigures {
     speed: live((d) => d.sSpeed),
     heading: live((d) => headingText(d.capValue)),
     guide: live(({ dDistanceToWP, capToWP }) => ({ dDistanceToWP, capToWP })),
+    fade1: live((d) => ({ opacity: d.opacity, fadeMs: d.fadeMs ?? 0 })),
+    fade2: live((d) => ({ opacity: d.opacity2, fadeMs: d.fadeMs2 ?? 0 })),
   };
 }
 
 /**
- * Whether a figure of the panel draws the same apart from what it follows on its own: the trips, the speed
- * and the heading (their texts and the font sizes their widths give), the arrow and the distance to the
- * open waypoint. Only the speed inside a zone draws more, the bar it sets.
+ * Whether a figure of the panel draws the same apart from what it follows on its own: the trips (and their
+ * fades), the speed and the heading (their texts and the font sizes their widths give), the arrow and the
+ * distance to the open waypoint. Only the speed inside a zone draws more, the bar it sets.
  */
 function sameFigure(key: keyof MeterPanelData, before: MeterPanelData, after: MeterPanelData): boolean {
   switch (key) {
@@ -116,6 +121,10 @@ function sameFigure(key: keyof MeterPanelData, before: MeterPanelData, after: Me
     case 'sDistance':
     case 'sDistance2':
     case 'capValue':
+    case 'opacity':
+    case 'opacity2':
+    case 'fadeMs':
+    case 'fadeMs2':
       return true;
     case 'sSpeed':
       return !after.isSpeedLimit || before.sSpeed === after.sSpeed;
@@ -420,6 +429,7 @@ const InstrumentView = memo(function InstrumentView({
           liveDistance={id === 'trip1' ? figures?.trip1 : figures?.trip2}
           opacity={id === 'trip1' ? data.opacity : data.opacity2}
           fadeMs={id === 'trip1' ? data.fadeMs : data.fadeMs2}
+          liveFade={id === 'trip1' ? figures?.fade1 : figures?.fade2}
           units={units}
           isReversed={isTripReversed}
           clock={clock}
@@ -439,6 +449,8 @@ const InstrumentView = memo(function InstrumentView({
           opacity2={data.opacity2}
           fadeMs={data.fadeMs}
           fadeMs2={data.fadeMs2}
+          liveFade={figures?.fade1}
+          liveFade2={figures?.fade2}
           units={units}
           isReversed={isTripReversed}
           clock={clock}

@@ -1,13 +1,15 @@
 import type { Clock } from '../../platform/Clock';
 import {
+  type FadeTarget,
   Figure,
   type FigureFit,
-  fadeStyle,
   fitFontSize,
   InstrumentFrame,
   Label,
+  type Live,
   type LiveText,
   scaleAndSpan,
+  useFade,
   useLongPress,
 } from './frame';
 import { DESIGN_HEIGHT, tripUnitText, type Units } from './rules';
@@ -30,6 +32,9 @@ export interface DoubleTripmeterProps {
   /** How long each row eases to its opacity (0: at once). */
   fadeMs?: number;
   fadeMs2?: number;
+  /** Each row's fade as it changes between renders. */
+  liveFade?: Live<FadeTarget>;
+  liveFade2?: Live<FadeTarget>;
   isReversed?: boolean;
   onLongPress?: () => void;
   clock?: Clock;
@@ -40,32 +45,6 @@ export function DoubleTripmeter(props: DoubleTripmeterProps) {
   const { s, span } = scaleAndSpan(width, props.scale);
   const fit: FigureFit = { s, available: span - 44, max: 50 };
   const press = useLongPress(props.clock, props.onLongPress);
-  const row = (index: 0 | 1, text: string, live: LiveText | undefined, opacity: number, fadeMs: number) => (
-    <div
-      data-testid={`row-${index + 1}`}
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: index * ROW * s,
-        height: ROW * s,
-        ...fadeStyle(opacity, fadeMs),
-      }}
-    >
-      {/* the right-hand 36 units hold the legends, so the figures never run under them */}
-      <Label s={s} size={fitFontSize(text, fit.available, fit.max)} top={11} right={38} testId="distance">
-        <Figure text={text} live={live} fit={fit} />
-      </Label>
-      <Label s={s} size={16} top={5} right={8} testId="legend">
-        {isReversed ? 'R' : index === 0 ? 'T1' : 'T2'}
-      </Label>
-      {index === 1 && !isReversed && (
-        <Label s={s} size={16} bottom={5} right={8} testId="unit">
-          {tripUnitText(units)}
-        </Label>
-      )}
-    </div>
-  );
   return (
     <InstrumentFrame
       width={width}
@@ -75,8 +54,63 @@ export function DoubleTripmeter(props: DoubleTripmeterProps) {
       label={props.onLongPress ? 'Trips 1 and 2, hold to adjust' : undefined}
       {...press}
     >
-      {row(0, props.cDistance, props.liveDistance, props.opacity ?? 1, props.fadeMs ?? 0)}
-      {row(1, props.cDistance2, props.liveDistance2, props.opacity2 ?? 1, props.fadeMs2 ?? 0)}
+      <TripRow
+        index={0}
+        s={s}
+        fit={fit}
+        text={props.cDistance}
+        live={props.liveDistance}
+        fade={{ opacity: props.opacity ?? 1, fadeMs: props.fadeMs ?? 0 }}
+        liveFade={props.liveFade}
+        units={units}
+        isReversed={isReversed}
+      />
+      <TripRow
+        index={1}
+        s={s}
+        fit={fit}
+        text={props.cDistance2}
+        live={props.liveDistance2}
+        fade={{ opacity: props.opacity2 ?? 1, fadeMs: props.fadeMs2 ?? 0 }}
+        liveFade={props.liveFade2}
+        units={units}
+        isReversed={isReversed}
+      />
     </InstrumentFrame>
+  );
+}
+
+function TripRow(props: {
+  index: 0 | 1;
+  s: number;
+  fit: FigureFit;
+  text: string;
+  live: LiveText | undefined;
+  fade: FadeTarget;
+  liveFade: Live<FadeTarget> | undefined;
+  units: Units;
+  isReversed: boolean;
+}) {
+  const { index, s, fit, text, isReversed } = props;
+  const fade = useFade(props.fade, props.liveFade);
+  return (
+    <div
+      ref={fade}
+      data-testid={`row-${index + 1}`}
+      style={{ position: 'absolute', left: 0, right: 0, top: index * ROW * s, height: ROW * s }}
+    >
+      {/* the right-hand 36 units hold the legends, so the figures never run under them */}
+      <Label s={s} size={fitFontSize(text, fit.available, fit.max)} top={11} right={38} testId="distance">
+        <Figure text={text} live={props.live} fit={fit} />
+      </Label>
+      <Label s={s} size={16} top={5} right={8} testId="legend">
+        {isReversed ? 'R' : index === 0 ? 'T1' : 'T2'}
+      </Label>
+      {index === 1 && !isReversed && (
+        <Label s={s} size={16} bottom={5} right={8} testId="unit">
+          {tripUnitText(props.units)}
+        </Label>
+      )}
+    </div>
   );
 }

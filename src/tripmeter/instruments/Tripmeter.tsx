@@ -1,13 +1,15 @@
 import type { Clock } from '../../platform/Clock';
 import {
+  type FadeTarget,
   Figure,
   type FigureFit,
-  fadeStyle,
   fitFontSize,
   InstrumentFrame,
   Label,
+  type Live,
   type LiveText,
   scaleAndSpan,
+  useFade,
   useLongPress,
 } from './frame';
 import { COLORS, DESIGN_HEIGHT, tripUnitText, type Units } from './rules';
@@ -27,6 +29,8 @@ export interface TripmeterProps {
   opacity?: number;
   /** How long the figures ease to `opacity` (0: at once). */
   fadeMs?: number;
+  /** The fade as it changes between renders. */
+  liveFade?: Live<FadeTarget>;
   isReversed?: boolean;
   onLongPress?: () => void;
   clock?: Clock;
@@ -41,6 +45,7 @@ export function Tripmeter({
   units,
   opacity = 1,
   fadeMs = 0,
+  liveFade,
   isReversed = false,
   onLongPress,
   clock,
@@ -48,6 +53,7 @@ export function Tripmeter({
   const { s, span } = scaleAndSpan(width, scale);
   const fit: FigureFit = { s, available: span - 16, max: 62 };
   const press = useLongPress(clock, onLongPress);
+  const fade = useFade({ opacity, fadeMs }, liveFade);
   return (
     <InstrumentFrame
       width={width}
@@ -57,7 +63,7 @@ export function Tripmeter({
       label={onLongPress ? `Trip ${which === 'trip1' ? 1 : 2}, hold to adjust` : undefined}
       {...press}
     >
-      <div style={{ position: 'absolute', inset: 0, ...fadeStyle(opacity, fadeMs) }} data-testid="fade">
+      <div ref={fade} style={{ position: 'absolute', inset: 0 }} data-testid="fade">
         <Label s={s} size={fitFontSize(cDistance, fit.available, fit.max)} top={8} right={8} testId="distance">
           <Figure text={cDistance} live={liveDistance} fit={fit} />
         </Label>

@@ -258,10 +258,51 @@ export function useLongPress(clock: Clock | undefined, action: (() => void) | un
   };
 }
 
+/** Where a trip's opacity is heading, and how long it eases there (0: at once). */
+export interface FadeTarget {
+  opacity: number;
+  fadeMs: number;
+}
+
+const runningFades = new WeakMap<HTMLElement, { animation: Animation; from: number; to: number; ms: number }>();
+
 /**
- * The opacity of a fading trip as a CSS transition: the compositor eases it, so a fade costs the main
- * thread two renders (out and in) instead of one per animation frame.
+ * Eases the element's opacity to the target. With Web Animations it is an animation the compositor runs and
+ * that sends no events (a CSS transition would send four through React's root listener per fade); a new
+ * target starts from wherever the running fade has got to. Without them (the tests' DOM), a CSS transition.
+ * The element's own opacity is always the target, so that it stays once the animation is over.
  */
-export function fadeStyle(opacity: number, fadeMs: number): CSSProperties {
-  return fadeMs > 0 ? { opacity, transition: `opacity ${fadeMs}ms linear` } : { opacity };
+export function fadeTo(el: HTMLElement, { opacity, fadeMs }: FadeTarget): void {
+  const to = String(opacity);
+  const running = runningFades.get(el);
+  if (el.style.opacity === to && (fadeMs > 0 || !running)) return;
+  let from = el.style.opacity === '' ? 1 : Number(el.style.opacity);
+  if (running) {
+    const elapsed = running.animation.currentTime;
+    const progress = typeof elapsed === 'number' ? Math.min(1, Math.max(0, elapsed / running.ms)) : 1;
+    from = running.from + (running.to - running.from) * progress;
+    running.animation.cancel();
+    runningFades.delete(el);
+  }
+  el.style.opacity = to;
+  if (fadeMs <= 0) {
+    el.style.transition = '';
+  } else if (typeof el.animate === 'function') {
+    const animation = el.animate([{ opacity: from }, { opacity }], { duration: fadeMs, easing: 'linear' });
+    // A fade that is replaced is cancelled, which rejects its promise: nothing waits for it.
+    animation.finished.catch(() => {});
+    runningFades.set(el, { animation, from, to: opacity, ms: fadeMs });
+  } else {
+    el.style.transition = `opacity ${fadeMs}ms linear`;
+  }
+}
+
+/** A trip's fade box: eased to its target between renders as the fade changes. */
+export function useFade(
+  target: FadeTarget,
+  live: Live<FadeTarget> | undefined,
+): React.RefObject<HTMLDivElement | null> {
+  const ref = useRef<HTMLDivElement>(null);
+  useLiveWrite(ref, target, live, fadeTo);
+  return ref;
 }

@@ -7,6 +7,7 @@ import { FixedPreferences } from '../../platform/node/FixedPreferences';
 import { CapMeter, type CapMeterProps } from './CapMeter';
 import { ClockMeter } from './ClockMeter';
 import { DoubleTripmeter } from './DoubleTripmeter';
+import { fadeTo } from './frame';
 import { SpeedMeter, type SpeedMeterProps } from './SpeedMeter';
 import { Tripmeter } from './Tripmeter';
 
@@ -29,6 +30,26 @@ describe('trip instruments', () => {
   test('Tripmeter fades as a whole with its trip', () => {
     render(<Tripmeter width={200} cDistance="1.00" which="trip1" units="kilometers" opacity={0.25} />);
     expect((screen.getByTestId('fade') as HTMLElement).style.opacity).toBe('0.25');
+  });
+
+  test('a fade that changes course starts from where the running one has got to; one of 0 ms ends it at once', () => {
+    const el = document.createElement('div');
+    const running = () => el.getAnimations().filter((a) => a.playState === 'running');
+    const keyframes = () => (running()[0]?.effect as KeyframeEffect).getKeyframes().map((k) => Number(k.opacity));
+    fadeTo(el, { opacity: 1, fadeMs: 0 });
+    fadeTo(el, { opacity: 0, fadeMs: 300 });
+    expect([el.style.opacity, keyframes()]).toEqual(['0', [1, 0]]);
+    running()[0].currentTime = 150;
+    fadeTo(el, { opacity: 1, fadeMs: 500 });
+    expect(running()).toHaveLength(1);
+    expect(el.style.opacity).toBe('1');
+    expect(keyframes()[0]).toBeCloseTo(0.5, 1);
+    expect(keyframes()[1]).toBe(1);
+    // The same target again leaves the fade running; the same at once ends it there.
+    fadeTo(el, { opacity: 1, fadeMs: 500 });
+    expect(running()).toHaveLength(1);
+    fadeTo(el, { opacity: 1, fadeMs: 0 });
+    expect([el.style.opacity, running()]).toEqual(['1', []]);
   });
 
   test.each([
