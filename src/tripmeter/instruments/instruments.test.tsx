@@ -35,7 +35,7 @@ describe('trip instruments', () => {
   test('a fade that changes course starts from where the running one has got to; one of 0 ms ends it at once', () => {
     const el = document.createElement('div');
     const running = () => el.getAnimations().filter((a) => a.playState === 'running');
-    const keyframes = () => (running()[0]?.effect as KeyframeEffect).getKeyframes().map((k) => Number(k.opacity));
+    const keyframes = () => (running()[0].effect as KeyframeEffect).getKeyframes().map((k) => Number(k.opacity));
     fadeTo(el, { opacity: 1, fadeMs: 0 });
     fadeTo(el, { opacity: 0, fadeMs: 300 });
     expect([el.style.opacity, keyframes()]).toEqual(['0', [1, 0]]);
