@@ -11,7 +11,7 @@ import { GPS_STATUS_HEIGHT, type GpsStatusSource, GpsStatusView } from './GpsSta
 import { CapMeter, type WaypointGuide } from './instruments/CapMeter';
 import { ClockMeter } from './instruments/ClockMeter';
 import { DoubleTripmeter } from './instruments/DoubleTripmeter';
-import type { FadeTarget, Live, LiveText } from './instruments/frame';
+import { type FadeTarget, type Live, type LiveText, mapLive } from './instruments/frame';
 import { COLORS, type ElementId, headingText, type LayoutRecord, panelGeometry } from './instruments/rules';
 import { SpeedMeter } from './instruments/SpeedMeter';
 import { Tripmeter } from './instruments/Tripmeter';
@@ -94,10 +94,11 @@ export interface PanelFigures {
 }
 
 function panelFigures(meter: MeterPanelLogic): PanelFigures {
-  const live = <T,>(read: (data: MeterPanelData) => T): Live<T> => ({
+  const data: Live<MeterPanelData> = {
     subscribe: (listener) => meter.subscribe(listener),
-    get: () => read(meter.getSnapshot()),
-  });
+    get: () => meter.getSnapshot(),
+  };
+  const live = <T,>(read: (data: MeterPanelData) => T): Live<T> => mapLive(data, read);
   return {
     trip1: live((d) => d.sDistance),
     trip2: live((d) => d.sDistance2),

@@ -8,6 +8,7 @@ import {
   Label,
   type Live,
   type LiveText,
+  mapLive,
   scaleAndSpan,
   useLiveWrite,
 } from './frame';
@@ -170,10 +171,8 @@ function WaypointArrow(props: {
   style: React.CSSProperties;
 }) {
   const ref = useRef<SVGSVGElement>(null);
-  const direction = useMemo(
-    () => props.live && { subscribe: props.live.subscribe, get: () => props.live?.get().capToWP },
-    [props.live],
-  );
+  const { live } = props;
+  const direction = useMemo(() => live && mapLive(live, (guide) => guide.capToWP), [live]);
   useLiveWrite(ref, props.capToWP, direction, turnArrow);
   return (
     <svg
@@ -196,8 +195,8 @@ function WaypointDistance(props: {
   units: Units;
 }) {
   const { live, units } = props;
-  const text = useMemo<LiveText | undefined>(
-    () => live && { subscribe: live.subscribe, get: () => waypointDistanceText(live.get().dDistanceToWP, units) },
+  const text = useMemo(
+    () => live && mapLive(live, (guide) => waypointDistanceText(guide.dDistanceToWP, units)),
     [live, units],
   );
   return <Figure text={waypointDistanceText(props.dDistanceToWP, units)} live={text} />;

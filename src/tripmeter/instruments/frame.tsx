@@ -126,6 +126,11 @@ export interface Live<T> {
 /** A figure that changes with most fixes. */
 export type LiveText = Live<string>;
 
+/** What `read` makes of a live value, changing with it. */
+export function mapLive<T, U>(live: Live<T>, read: (value: T) => U): Live<U> {
+  return { subscribe: (listener) => live.subscribe(listener), get: () => read(live.get()) };
+}
+
 /** How a figure is fitted into its label: the largest size up to `max` units at which it fits `available`. */
 export interface FigureFit {
   s: number;
