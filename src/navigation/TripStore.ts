@@ -284,12 +284,8 @@ export class TripStore {
 
   /** Replaces what follows the stored roadbook; the whole state when the row has gone. */
   private async writeAfterRoadbook(table: TblCache, docJson: string, restJson: string): Promise<void> {
-    const result = await table.execute(`UPDATE ${table.name} SET json = substr(json, 1, ?) || ? WHERE ixCache = ?`, [
-      this.storedHeadLength,
-      afterRoadbook(restJson),
-      TRIP_STATE_KEY,
-    ]);
-    if (result.rowsAffected === 0) await this.writeWhole(table, docJson, restJson);
+    const replaced = await table.replaceTail(TRIP_STATE_KEY, this.storedHeadLength, afterRoadbook(restJson));
+    if (!replaced) await this.writeWhole(table, docJson, restJson);
   }
 
   private roadbookJson(doc: TripRoadbook): string {

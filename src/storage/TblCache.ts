@@ -22,4 +22,17 @@ export class TblCache extends DBTable {
   async putObject(key: string, value: unknown): Promise<void> {
     await this.put({ ixCache: key, json: JSON.stringify(value) ?? 'null' });
   }
+
+  /**
+   * Keeps the first `kept` characters of the stored text (as SQLite counts them) and puts `tail` after them.
+   * False when the key has no row.
+   */
+  async replaceTail(key: string, kept: number, tail: string): Promise<boolean> {
+    const result = await this.execute(`UPDATE ${this.name} SET json = substr(json, 1, ?) || ? WHERE ixCache = ?`, [
+      kept,
+      tail,
+      key,
+    ]);
+    return result.rowsAffected > 0;
+  }
 }
