@@ -45,6 +45,7 @@ export function DoubleTripmeter(props: DoubleTripmeterProps) {
   const { s, span } = scaleAndSpan(width, props.scale);
   const fit: FigureFit = { s, available: span - 44, max: 50 };
   const press = useLongPress(props.clock, props.onLongPress);
+  const rows = { s, fit, units, isReversed };
   return (
     <InstrumentFrame
       width={width}
@@ -55,26 +56,20 @@ export function DoubleTripmeter(props: DoubleTripmeterProps) {
       {...press}
     >
       <TripRow
+        {...rows}
         index={0}
-        s={s}
-        fit={fit}
         text={props.cDistance}
         live={props.liveDistance}
         fade={{ opacity: props.opacity ?? 1, fadeMs: props.fadeMs ?? 0 }}
         liveFade={props.liveFade}
-        units={units}
-        isReversed={isReversed}
       />
       <TripRow
+        {...rows}
         index={1}
-        s={s}
-        fit={fit}
         text={props.cDistance2}
         live={props.liveDistance2}
         fade={{ opacity: props.opacity2 ?? 1, fadeMs: props.fadeMs2 ?? 0 }}
         liveFade={props.liveFade2}
-        units={units}
-        isReversed={isReversed}
       />
     </InstrumentFrame>
   );
