@@ -43,23 +43,31 @@ async function fix(page: Page, cdp: CDPSession, latitude: number, longitude: num
 
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
 
+/** Shows the harness's meter panel with these options; the panel, once drawn. */
+async function showMeter(page: Page, options: object) {
+  await page.evaluate(`window.harness.meter.showMeter(${JSON.stringify(options)})`);
+  const panel = page.getByTestId('meter-panel');
+  await panel.waitFor();
+  return panel;
+}
+
+/** Both trips, the speed and the heading side by side, 600 px wide, for an OpenRally roadbook. */
+const ROW_FORM = { layout: ['tripboth', 'speed', 'cap'], dxWidth: 600, isGPX: true };
+/** An open waypoint 111 m north of the rider at 45° N, 6.0127° E. */
+const WAYPOINT = { latitude: 45.001, longitude: 6.0127, ixWP: 4 };
+
 describe('meter panel', () => {
   test('row form follows location fixes: trips, speed, waypoint arrow, recent waypoints; touches open settings', async () => {
     const { page, cdp, context, errors } = await open();
-    const options = {
-      layout: ['tripboth', 'speed', 'cap'],
-      dxWidth: 600,
-      isGPX: true,
-      waypoint: { latitude: 45.001, longitude: 6.0127, ixWP: 4 },
+    const panel = await showMeter(page, {
+      ...ROW_FORM,
+      waypoint: WAYPOINT,
       rsLastWP: [
         { ixWP: 3, status: 'clear' },
         { ixWP: 4, status: 'open' },
         { ixWP: 5, status: 'next' },
       ],
-    };
-    await page.evaluate(`window.harness.meter.showMeter(${JSON.stringify(options)})`);
-    const panel = page.getByTestId('meter-panel');
-    await panel.waitFor();
+    });
     expect(await panel.getAttribute('data-form')).toBe('row');
     for (const id of ['tripmeter-both', 'speedmeter', 'capmeter'])
       expect((await page.getByTestId(id).boundingBox())?.width).toBeCloseTo(580 / 3, 1);
@@ -102,15 +110,7 @@ describe('meter panel', () => {
 
   test('between renders the arrow turns, the waypoint distance counts down and a wider trip shrinks to fit', async () => {
     const { page, cdp, context, errors } = await open();
-    const options = {
-      layout: ['tripboth', 'speed', 'cap'],
-      dxWidth: 600,
-      isGPX: true,
-      waypoint: { latitude: 45.001, longitude: 6.0127, ixWP: 4 },
-      rsLastWP: [{ ixWP: 4, status: 'open' }],
-    };
-    await page.evaluate(`window.harness.meter.showMeter(${JSON.stringify(options)})`);
-    await page.getByTestId('meter-panel').waitFor();
+    await showMeter(page, { ...ROW_FORM, waypoint: WAYPOINT, rsLastWP: [{ ixWP: 4, status: 'open' }] });
     const arrow = page.getByTestId('wp-arrow');
     const trip = page.locator('[data-testid="row-1"] [data-testid="distance"]');
     await fix(page, cdp, 45, 6, 10, 90);
@@ -138,10 +138,7 @@ describe('meter panel', () => {
 
   test('a cleared waypoint fades trip 1 out, sets it to the roadbook distance and fades it back, firing no events', async () => {
     const { page, cdp, context, errors } = await open();
-    await page.evaluate(
-      `window.harness.meter.showMeter(${JSON.stringify({ layout: ['tripboth', 'speed', 'cap'], dxWidth: 600, isGPX: true })})`,
-    );
-    await page.getByTestId('meter-panel').waitFor();
+    await showMeter(page, ROW_FORM);
     await fix(page, cdp, 45, 6, 10, 90);
     await page.evaluate(() => {
       const w = window as unknown as { transitionEvents: number };
@@ -177,9 +174,7 @@ describe('meter panel', () => {
       speedZone: { isSpeedLimit: true, isSpeedWarning: false, cSpeed: 50 },
       neutralization: { tsStart: now - 300, tsEnd: now + 606 },
     };
-    await page.evaluate(`window.harness.meter.showMeter(${JSON.stringify(options)})`);
-    const panel = page.getByTestId('meter-panel');
-    await panel.waitFor();
+    const panel = await showMeter(page, options);
     expect((await panel.boundingBox())?.width).toBe(310);
     const separators = page.getByTestId('meter-separator');
     expect(await separators.count()).toBe(2);
