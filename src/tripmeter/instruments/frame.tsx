@@ -189,7 +189,7 @@ export function useLiveWrite<E extends Element, T>(
   );
 }
 
-export function writeText(el: HTMLElement | null, value: string): void {
+function writeText(el: HTMLElement | null, value: string): void {
   if (!el) return;
   const node = el.firstChild;
   if (node instanceof Text && !node.nextSibling) {
@@ -274,7 +274,7 @@ const runningFades = new WeakMap<HTMLElement, { animation: Animation; from: numb
 /**
  * Eases the element's opacity to the target. With Web Animations it is an animation the compositor runs and
  * that sends no events (a CSS transition would send four through React's root listener per fade); a new
- * target starts from wherever the running fade has got to. Without them (the tests' DOM), a CSS transition.
+ * target starts from wherever the running fade has got to. Without them, a CSS transition.
  * The element's own opacity is always the target, so that it stays once the animation is over.
  */
 export function fadeTo(el: HTMLElement, { opacity, fadeMs }: FadeTarget): void {
