@@ -4,7 +4,7 @@
 // waypoints.
 import type { Log } from '../platform/Log';
 import type { SqlDriver } from '../platform/SqlDriver';
-import { TblCache } from '../storage/TblCache';
+import { sqliteLength, TblCache } from '../storage/TblCache';
 
 /** The tulip fields the engine reads; the roadbook's tulip records satisfy it. */
 export interface TripTulip {
@@ -120,22 +120,6 @@ function afterRoadbook(restJson: string): string {
 /** `{"ORDocument":<doc>,<rest>}`: the same text as the JSON of the whole state, roadbook first. */
 function spliceRoadbook(docJson: string, restJson: string): string {
   return `${ROADBOOK_HEAD}${docJson}${afterRoadbook(restJson)}`;
-}
-
-/** The length of a text as SQLite counts it (in characters, a pair of surrogates being one). */
-export function sqliteLength(text: string): number {
-  let pairs = 0;
-  for (let i = text.search(/[\uD800-\uDBFF]/); i >= 0 && i < text.length - 1; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        pairs++;
-        i++;
-      }
-    }
-  }
-  return text.length - pairs;
 }
 
 export class TripStore {

@@ -1,5 +1,21 @@
 import { DBTable } from './DBTable';
 
+/** The length of a text as SQLite counts it (in characters, a pair of surrogates being one). */
+export function sqliteLength(text: string): number {
+  let pairs = 0;
+  for (let i = text.search(/[\uD800-\uDBFF]/); i >= 0 && i < text.length - 1; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        pairs++;
+        i++;
+      }
+    }
+  }
+  return text.length - pairs;
+}
+
 /** Objects kept across restarts as JSON texts by cache key ("rsPage", "tripState"). */
 export class TblCache extends DBTable {
   override connect(): Promise<this> {
@@ -24,7 +40,8 @@ export class TblCache extends DBTable {
   }
 
   /**
-   * Keeps the first `kept` characters of the stored text (as SQLite counts them) and puts `tail` after them.
+   * Keeps the first `kept` characters of the stored text (as SQLite counts them: `sqliteLength`) and puts `tail`
+   * after them.
    * False when the key has no row.
    */
   async replaceTail(key: string, kept: number, tail: string): Promise<boolean> {
