@@ -5,8 +5,10 @@
 
 import type { PDFPage } from '../bus/EventBus';
 import type { Trip, TripState } from '../navigation/Trip';
+import { CONTENT_HASH } from '../platform/ContentHash';
 import { isPickCancelled, type PickedDocument } from '../platform/DocumentPicker';
 import type { Platform } from '../platform/Platform';
+import { looksLikeMarkFile } from '../roadbook/markFile';
 import { type ImageSource, ORDocument } from '../roadbook/ORDocument';
 import { type RoadbookReader, UnreadableFileError } from '../roadbook/RoadbookReader';
 import type { Settings, SettingsDB } from '../storage/SettingsDB';
@@ -33,7 +35,14 @@ export interface OpeningState {
   loadReport: readonly string[];
   screenWidth: number | undefined;
   screenHeight: number | undefined;
+  /** The content hash of the roadbook file on screen, under which its marks are kept; absent when not known. */
+  sRoadbookHash: string | undefined;
 }
+
+type OpeningChanges = Partial<Pick<OpeningState, 'rsPage' | 'isLoading' | 'loadReport' | 'sRoadbookHash'>>;
+
+/** The cache key of the shown roadbook's content hash, stored beside "rsPage". */
+export const HASH_KEY = 'rsPageHash';
 
 /** What the controller lends to the opening of roadbooks. */
 export interface OpeningHost {
@@ -45,8 +54,10 @@ export interface OpeningHost {
   /** The controller's current run (show to teardown): an answer that comes back in another run is dropped. */
   readonly run: number;
   readonly state: OpeningState;
-  setState(changes: Partial<Pick<OpeningState, 'rsPage' | 'isLoading' | 'loadReport'>>): void;
+  setState(changes: OpeningChanges): void;
   showNotice(text: string): void;
+  /** A picked file that is a mark file, not a roadbook: its marks join the roadbook on screen. */
+  importMarks(bytes: Uint8Array): Promise<void>;
   /** The cache table while it is connected. */
   readonly tblCache: TblCache | undefined;
   /** The cache table, connecting it if it is not yet. */
@@ -57,9 +68,11 @@ export interface OpeningHost {
 interface Opening {
   document: ORDocument;
   folder: string;
+  hash: string | undefined;
   /** What the database still holds, put back if the opening fails. */
   previous: {
     rsPage: Roadbook;
+    hash: string | undefined;
     tripState: TripState;
     smoothScrollState: Settings['smoothScrollState'];
     nFileType: Settings['nFileType'];
@@ -79,6 +92,8 @@ export class RoadbookOpening {
   /** Counts PDF renderings started; the one awaiting its first page, if any. */
   private pdfSerial = 0;
   private pendingPdf: number | undefined;
+  /** The content hash of the PDF awaiting its first page. */
+  private pendingPdfHash: string | undefined;
   private readonly imageSources = new WeakMap<object, ImageSource>();
   private folderSerial = 0;
   /** Folders that a reader is writing drawings into for a roadbook not shown yet. */
@@ -112,7 +127,7 @@ export class RoadbookOpening {
     return this.host.tblCache;
   }
 
-  private setState(changes: Partial<Pick<OpeningState, 'rsPage' | 'isLoading' | 'loadReport'>>): void {
+  private setState(changes: OpeningChanges): void {
     this.host.setState(changes);
   }
 
@@ -149,13 +164,41 @@ export class RoadbookOpening {
     );
   }
 
+  /**
+   * A picked file is first read whole: a mark file is told by its content and joins the roadbook on screen; any
+   * other file is fingerprinted (its marks are kept under the hash) and opened as a roadbook.
+   */
   private openPicked(isCurrent: () => boolean, picked: PickedDocument): void {
+    const { picker, hash, log } = this.platform;
+    picker.readBytes(picked.uri).then(
+      async (bytes) => {
+        if (!isCurrent()) return;
+        if (looksLikeMarkFile(bytes.subarray(0, 64))) {
+          this.setState({ isLoading: false });
+          await this.host.importMarks(bytes);
+          return;
+        }
+        // Without a hash the roadbook still opens; only its marks cannot be kept.
+        const digest = await hash.digest(bytes).catch((error: unknown) => {
+          log.log(error);
+          return undefined;
+        });
+        if (isCurrent()) this.openRoadbook(isCurrent, picked, digest);
+      },
+      (error: unknown) => {
+        log.log(error);
+        if (isCurrent()) this.fileFailed(FILE_FAILED_TEXT);
+      },
+    );
+  }
+
+  private openRoadbook(isCurrent: () => boolean, picked: PickedDocument, digest: string | undefined): void {
     const { picker, pdf, log } = this.platform;
     if (isOpenRallyType(picked.type)) {
       picker.readFile(picked.uri).then(
         (file) => {
           // Dropped when the screen went away or the rider opened the picker again meanwhile.
-          if (isCurrent()) this.openOpenRally(isCurrent, file);
+          if (isCurrent()) this.openOpenRally(isCurrent, file, digest);
         },
         (error: unknown) => {
           log.log(error);
@@ -167,6 +210,7 @@ export class RoadbookOpening {
     // Nothing changes until the first page is there (the page notice); the loading view stays meanwhile.
     const serial = ++this.pdfSerial;
     this.pendingPdf = serial;
+    this.pendingPdfHash = digest;
     pdf.getPDF(picked.uri, this.pageSize()).catch((error: unknown) => {
       log.log(error);
       if (this.pendingPdf !== serial) return;
@@ -186,7 +230,7 @@ export class RoadbookOpening {
    * the file type and the engine's state, together) only once every drawing is written into a folder of its
    * own. Until then the database still holds the previous roadbook whole, with its own drawings.
    */
-  private openOpenRally(isCurrent: () => boolean, file: Blob): void {
+  private openOpenRally(isCurrent: () => boolean, file: Blob, digest: string | undefined): void {
     const { fs, log, clock } = this.platform;
     const folder = `rb-${clock.now().toString(36)}${(this.folderSerial++).toString(36)}`;
     const document = new ORDocument(fs.folder(folder), log);
@@ -199,7 +243,7 @@ export class RoadbookOpening {
           discard();
           return;
         }
-        this.showOpenRally(document, folder);
+        this.showOpenRally(document, folder, digest);
         this.reading.delete(folder);
       },
       (error: unknown) => {
@@ -213,7 +257,7 @@ export class RoadbookOpening {
     );
   }
 
-  private showOpenRally(document: ORDocument, folder: string): void {
+  private showOpenRally(document: ORDocument, folder: string, digest: string | undefined): void {
     const { pdf } = this.platform;
     document.flFolder = folder;
     // A PDF still rendering would otherwise start its own page list over this roadbook.
@@ -221,19 +265,25 @@ export class RoadbookOpening {
     this.pendingPdf = undefined;
     const previous = this.opening?.previous ?? {
       rsPage: this.current.rsPage,
+      hash: this.current.sRoadbookHash,
       tripState: this.oTrip.tripState,
       smoothScrollState: this.settings.smoothScrollState,
       nFileType: this.settings.nFileType,
     };
     this.abandonOpening();
-    const opening: Opening = { document, folder, previous };
+    const opening: Opening = { document, folder, hash: digest, previous };
     this.opening = opening;
     this.oTrip.holdSaves();
     this.oTrip.LoadORDocument(document);
     // The new roadbook starts at its top; the position is stored with the roadbook.
     this.settings.settings.smoothScrollState = null;
     this.isRoadbookOpened = true;
-    this.setState({ rsPage: document, isLoading: false, loadReport: [...document.problems] });
+    this.setState({
+      rsPage: document,
+      sRoadbookHash: digest,
+      isLoading: false,
+      loadReport: [...document.problems],
+    });
     // Drawings that cannot be read are found as they are decoded, after the rows show.
     const tulipProblems = document.problems.length;
     void document.whenDrawingsRead().then(() => {
@@ -258,6 +308,7 @@ export class RoadbookOpening {
     if (this.opening !== opening) return;
     // One task, so that the worker runs the three writes in one transaction.
     const stored = table.putObject('rsPage', opening.document);
+    void table.putObject(HASH_KEY, opening.hash ?? null).catch((error: unknown) => this.platform.log.log(error));
     void this.settings.update({ nFileType: 'GPX' });
     void this.oTrip.resumeSaves();
     try {
@@ -281,7 +332,7 @@ export class RoadbookOpening {
     this.oTrip.restoreState(previous.tripState);
     void this.oTrip.resumeSaves();
     void this.settings.update({ smoothScrollState: previous.smoothScrollState, nFileType: previous.nFileType });
-    this.setState({ rsPage: previous.rsPage, isLoading: false, loadReport: [] });
+    this.setState({ rsPage: previous.rsPage, sRoadbookHash: previous.hash, isLoading: false, loadReport: [] });
     this.showNotice(isStorageFull(error) ? STORAGE_FULL_TEXT : STORE_FAILED_TEXT);
   }
 
@@ -302,7 +353,10 @@ export class RoadbookOpening {
 
   onPage(oPage: PDFPage): void {
     let list: PDFPage[];
+    let hash = this.current.sRoadbookHash;
     if (oPage.key === 0) {
+      hash = this.pendingPdfHash;
+      this.pendingPdfHash = undefined;
       // The PDF has proven good: only now does it replace the roadbook, its file type and the engine's state,
       // all in this one task, so that the database takes them in one transaction.
       this.pendingPdf = undefined;
@@ -322,7 +376,7 @@ export class RoadbookOpening {
     }
     list.push(oPage);
     this.isRoadbookOpened = true;
-    this.setState({ rsPage: list, isLoading: false });
+    this.setState({ rsPage: list, sRoadbookHash: hash, isLoading: false });
     this.saveCurrentRsPage();
   }
 
@@ -332,15 +386,26 @@ export class RoadbookOpening {
     if (!table) return;
     const run = this.run;
     let cached: unknown;
+    let hash: unknown;
     try {
-      cached = await table.getObject('rsPage');
+      [cached, hash] = await Promise.all([
+        table.getObject('rsPage'),
+        table.getObject(HASH_KEY).catch((error: unknown) => this.platform.log.log(error)),
+      ]);
     } catch (error) {
       this.platform.log.log(error);
       return;
     }
     if (run !== this.run) return;
     this.storedRsPage = cached;
-    if (!this.isRoadbookOpened) this.setState({ rsPage: restoredRoadbook(this.settings.nFileType, cached) });
+    if (!this.isRoadbookOpened) {
+      const rsPage = restoredRoadbook(this.settings.nFileType, cached);
+      const isShown = !Array.isArray(rsPage) || rsPage.length > 0;
+      this.setState({
+        rsPage,
+        sRoadbookHash: isShown && typeof hash === 'string' && CONTENT_HASH.test(hash) ? hash : undefined,
+      });
+    }
     // Files that neither the cache nor the screen refers to are left from earlier roadbooks, or from an
     // opening that a kill interrupted.
     void this.pruneFiles();
@@ -405,6 +470,10 @@ export class RoadbookOpening {
     const saved = this.current.rsPage;
     const isPruneDue = this.isPruneDue;
     this.isPruneDue = false;
+    // In the same task as the roadbook, so both land in one transaction.
+    void table
+      .putObject(HASH_KEY, this.current.sRoadbookHash ?? null)
+      .catch((error: unknown) => this.platform.log.log(error));
     table.putObject('rsPage', saved).then(
       () => {
         this.storedRsPage = saved;
