@@ -308,6 +308,11 @@ export class RoadbookMarks {
     );
   }
 
+  /** Resolves once every change made so far is written (or its failure reported). */
+  whenWritten(): Promise<void> {
+    return this.writes.then(() => undefined);
+  }
+
   private write(op: (table: TblMarks) => Promise<unknown>): Promise<void> {
     const next = this.writes.then(async () => {
       try {
