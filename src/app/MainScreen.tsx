@@ -24,6 +24,7 @@ import { MeterBlock } from '../tripmeter/MeterBlock';
 import { MeterBlockView } from '../tripmeter/MeterBlockView';
 import { NeutralizationTimerView } from '../tripmeter/NeutralizationTimerView';
 import { LockOverlayView } from './LockOverlayView';
+import { MarkingBar } from './MarkingBar';
 import { type Geometry, mainScreenGeometry } from './mainScreenGeometry';
 import { NoticeBanner } from './NoticeBanner';
 import type { PDFScreen } from './PDFScreen';
@@ -47,6 +48,7 @@ export interface MainScreenProps {
 
 export function MainScreen({ app, platform, bus }: MainScreenProps) {
   const state = useSyncExternalStore(app.subscribe, app.getSnapshot);
+  const isMarking = useSyncExternalStore(app.marks.subscribe, () => app.marks.getSnapshot().isMarking);
   const metrics = platform.windowMetrics;
   const win = useSyncExternalStore(
     (onChange) => metrics.subscribe(onChange),
@@ -186,18 +188,27 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
             </>
           )}
         </ContentContainer>
-        <Toolbar
-          zoom={geometry.toolbarZoom}
-          app={app}
-          clock={platform.clock}
-          isGPX={app.fileType === 'GPX'}
-          isMenuOpen={state.isMenuOpen}
-          isLocked={state.isScreenLocked}
-          isTripReversed={state.isTripReversed}
-          showTripmeter={settings.showTripmeter}
-          screenWidth={state.screenWidth}
-          screenHeight={state.screenHeight}
-          dxLeft={geometry.toolbarLeft}
+        {!isMarking && (
+          <Toolbar
+            canMark={state.sRoadbookHash !== undefined && !state.isLoading && geometry.area !== 'launch'}
+            zoom={geometry.toolbarZoom}
+            app={app}
+            clock={platform.clock}
+            isGPX={app.fileType === 'GPX'}
+            isMenuOpen={state.isMenuOpen}
+            isLocked={state.isScreenLocked}
+            isTripReversed={state.isTripReversed}
+            showTripmeter={settings.showTripmeter}
+            screenWidth={state.screenWidth}
+            screenHeight={state.screenHeight}
+            dxLeft={geometry.toolbarLeft}
+          />
+        )}
+        <MarkingBar
+          marks={app.marks}
+          exports={platform.exports}
+          onProblem={(text) => app.showNotice(text)}
+          isNight={isNight}
         />
         <LockOverlayView
           bus={bus}
@@ -426,6 +437,7 @@ function RoadbookArea({
             rsPage={rsPage as readonly PDFPage[]}
             dxWindowWidth={windowWidth}
             dyEndMargin={toolbarHeight(geometry.toolbarZoom)}
+            marks={app.marks}
           />
         ) : (
           <SmoothScrollGPXView
@@ -435,6 +447,7 @@ function RoadbookArea({
             trip={tripFeed}
             expectedHeight={seenHeight.current}
             isFollowTrip={app.settings.isFollowTrip === true}
+            marks={app.marks}
           />
         )}
       </div>

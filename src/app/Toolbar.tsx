@@ -3,7 +3,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { Clock } from '../platform/Clock';
 import { LongPress, type PressIntent } from '../tripmeter/LongPress';
-import { CycleIcon, FolderOpenIcon, LockIcon, MenuIcon, MinusIcon, PlusIcon, SettingsIcon } from './icons';
+import { CycleIcon, FolderOpenIcon, LockIcon, MarkIcon, MenuIcon, MinusIcon, PlusIcon, SettingsIcon } from './icons';
 import { DAY_PALETTE } from './palette';
 
 /** The controller operations the toolbar calls. */
@@ -19,6 +19,8 @@ export interface ToolbarApp {
   openSettingsPage(page: string): void;
   lockScreen(): void;
   toggleMenu(): void;
+  /** "Mark roadbook": the preparation mode. */
+  startMarking(): void;
   /** Any touch on the bar, which keeps the open menu from closing by itself. */
   menuTouched?(): void;
 }
@@ -36,6 +38,8 @@ export interface ToolbarProps {
   screenHeight: number | undefined;
   /** Where the open landscape bar begins, so that it leaves the meter column uncovered. */
   dxLeft?: number;
+  /** A roadbook whose marks can be kept is shown. */
+  canMark?: boolean;
 }
 
 export const TOOLBAR_BG = DAY_PALETTE.bar;
@@ -157,7 +161,7 @@ export function Toolbar(props: ToolbarProps) {
   // scrolling part, always in reach.
   const shared: CSSProperties = { flex: `1 0 ${MIN_TOUCH}px`, minWidth: MIN_TOUCH, height: barHeight, margin: 0 };
   // Buttons in the scrolling part, so that it and the lock button grow in proportion to their buttons.
-  const scrolled = 2 + (props.showTripmeter ? 4 : 0) + (props.isGPX ? 1 : 0);
+  const scrolled = 2 + (props.showTripmeter ? 4 : 0) + (props.isGPX ? 1 : 0) + (props.canMark ? 1 : 0);
   return (
     <div
       data-testid="toolbar"
@@ -193,6 +197,11 @@ export function Toolbar(props: ToolbarProps) {
         <ToolButton label="Settings" clock={clock} onPress={() => app.openSettings()} style={shared}>
           <SettingsIcon size={icon} />
         </ToolButton>
+        {props.canMark && (
+          <ToolButton label="Mark roadbook" clock={clock} onPress={() => app.startMarking()} style={shared}>
+            <MarkIcon size={icon} />
+          </ToolButton>
+        )}
         {props.showTripmeter && (
           <>
             <ToolButton label="Cycle layouts" clock={clock} onPress={() => app.cycleTripLayout()} style={shared}>

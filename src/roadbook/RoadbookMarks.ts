@@ -42,6 +42,10 @@ export interface MarkingSnapshot {
   highlightColor: HighlightColor;
   canUndo: boolean;
   hasMarks: boolean;
+  /** The row whose note the rider is writing, while the note dialog is open. */
+  noteTarget: MarkTarget | undefined;
+  /** The question before "Clear marks" is on screen. */
+  isAskingClear: boolean;
 }
 
 export interface ExportedMarks {
@@ -124,6 +128,8 @@ export class RoadbookMarks {
     highlightColor: 'yellow',
     canUndo: false,
     hasMarks: false,
+    noteTarget: undefined,
+    isAskingClear: false,
   };
 
   constructor(deps: RoadbookMarksDeps) {
@@ -176,7 +182,14 @@ export class RoadbookMarks {
     if (roadbook === this.current.roadbook) return;
     this.marks = new Map();
     this.undo = [];
-    this.set({ roadbook, isMarking: false, canUndo: false, hasMarks: false });
+    this.set({
+      roadbook,
+      isMarking: false,
+      canUndo: false,
+      hasMarks: false,
+      noteTarget: undefined,
+      isAskingClear: false,
+    });
     this.marksNotifier.notify();
     if (roadbook === undefined) return;
     let stored: Map<string, unknown>;
@@ -212,7 +225,30 @@ export class RoadbookMarks {
 
   done(): void {
     this.undo = [];
-    this.set({ isMarking: false, canUndo: false });
+    this.set({ isMarking: false, canUndo: false, noteTarget: undefined, isAskingClear: false });
+  }
+
+  /** A tap on a row with the note tool opens its note for writing. */
+  beginNote(target: MarkTarget): void {
+    if (this.isMarking && target.startsWith('t')) this.set({ noteTarget: target });
+  }
+
+  /** The note dialog's answer: the text to keep (empty removes the note), or undefined to leave it. */
+  endNote(text: string | undefined): void {
+    const target = this.current.noteTarget;
+    this.set({ noteTarget: undefined });
+    if (target !== undefined && text !== undefined) this.setNote(target, text);
+  }
+
+  askClear(): void {
+    if (this.isMarking) this.set({ isAskingClear: true });
+  }
+
+  /** The answer to "Clear marks": only a yes removes anything. */
+  answerClear(isYes: boolean): Promise<void> {
+    if (!this.current.isAskingClear) return Promise.resolve();
+    this.set({ isAskingClear: false });
+    return isYes ? this.clear() : Promise.resolve();
   }
 
   setTool(tool: MarkTool): void {

@@ -40,6 +40,8 @@ interface ScrollListProps {
   background?: string;
   /** The list's height as last seen of the box it fills, so that its first render makes only the rows in view. */
   expectedHeight?: number;
+  /** Touches do not scroll (they draw marks); the scroll keys still do. */
+  isTouchScrollOff?: boolean;
 }
 
 // Pixels of rounding slack when telling whether the list sits at an end.
@@ -59,6 +61,7 @@ export function ScrollList({
   endMargin,
   background = 'white',
   expectedHeight,
+  isTouchScrollOff = false,
 }: ScrollListProps) {
   const ref = useRef<HTMLElement>(null);
   const drag = useRef<{ id: number; startY: number; startOffset: number; moved: boolean }>(undefined);
@@ -139,7 +142,7 @@ export function ScrollList({
   }, [scroller]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (drag.current || !e.isPrimary || e.button > 0) return;
+    if (isTouchScrollOff || drag.current || !e.isPrimary || e.button > 0) return;
     const el = ref.current;
     if (!el) return;
     el.setPointerCapture?.(e.pointerId);

@@ -5,9 +5,11 @@ import type { EventBus } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
 import { FollowPausedMark } from './FollowPausedMark';
 import { FollowTrip, type TripSource } from './FollowTrip';
+import { RowMarkOverlay } from './MarkOverlay';
 import type { ImageSource } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
 import { RoadbookHeader, roadbookHeaderHeight } from './RoadbookHeader';
+import type { RoadbookMarks } from './RoadbookMarks';
 import type { ORDocumentData } from './readRoadbook';
 import { ScrollList, useScroller } from './ScrollList';
 import { GPX_FOOTER_HEIGHT, type ScrollSettings, SmoothScrollGPX } from './SmoothScroll';
@@ -29,6 +31,8 @@ export interface SmoothScrollGPXProps {
   isNight?: boolean;
   /** The height last seen of the box the rows fill, if any. */
   expectedHeight?: number;
+  /** The rider's marks, drawn over the rows; while marking, touches draw instead of scrolling. */
+  marks?: RoadbookMarks;
 }
 
 export function SmoothScrollGPXView({
@@ -43,7 +47,12 @@ export function SmoothScrollGPXView({
   isFollowTrip = false,
   isNight,
   expectedHeight,
+  marks,
 }: SmoothScrollGPXProps) {
+  const isMarking = useSyncExternalStore(
+    marks?.subscribe ?? noSubscribe,
+    () => marks?.getSnapshot().isMarking === true,
+  );
   const scroller = useScroller(() => new SmoothScrollGPX(rsPage, { bus, clock, settings, isLandscape, dxPageWidth }));
   const { zoom, dyTulipHeight } = scroller;
   const tulips = rsPage.rsTulip;
@@ -86,7 +95,7 @@ export function SmoothScrollGPXView({
       );
     if (index <= tulips.length) {
       const oTulip = tulips[index - 1];
-      return follow ? (
+      const row = follow ? (
         <FollowedTulip
           follow={follow}
           oTulip={oTulip}
@@ -97,6 +106,13 @@ export function SmoothScrollGPXView({
         />
       ) : (
         <Tulip oTulip={oTulip} zoom={zoom} dyTulipHeight={dyTulipHeight} fs={fs} isNight={isNight} />
+      );
+      if (!marks) return row;
+      return (
+        <>
+          {row}
+          <RowMarkOverlay marks={marks} ix={oTulip.ix} zoom={zoom} isNight={isNight} />
+        </>
       );
     }
     return null;
@@ -115,6 +131,7 @@ export function SmoothScrollGPXView({
         testId="roadbook-gpx"
         background={rowColors(isNight).paper}
         expectedHeight={expectedHeight}
+        isTouchScrollOff={isMarking}
       />
       {isPaused && <FollowPausedMark zoom={zoom} />}
     </div>
