@@ -32,6 +32,10 @@ function BarButton({
   style?: CSSProperties;
   children: ReactNode;
 }) {
+  // Pressed by a pointer that went down and up on this very button: the click a touch leaves behind lands on
+  // whatever now lies under the finger (this bar takes the toolbar's place the moment "Mark roadbook" is pressed),
+  // and must press nothing.
+  const down = useRef<number | undefined>(undefined);
   return (
     <button
       type="button"
@@ -40,7 +44,22 @@ function BarButton({
       disabled={isDisabled}
       tabIndex={-1}
       onMouseDown={(e) => e.preventDefault()}
-      onClick={onPress}
+      onPointerDown={(e) => {
+        if (e.button === 0) down.current = e.pointerId;
+      }}
+      onPointerUp={(e) => {
+        const isOwn = down.current === e.pointerId;
+        down.current = undefined;
+        if (isOwn) onPress();
+      }}
+      onPointerCancel={() => {
+        down.current = undefined;
+      }}
+      onPointerLeave={() => {
+        down.current = undefined;
+      }}
+      // No click of its own after a touch, so nothing opened by this press (a dialog) takes one.
+      onTouchEnd={(e) => e.preventDefault()}
       onContextMenu={(e) => e.preventDefault()}
       style={{
         minWidth: MIN_TOUCH,

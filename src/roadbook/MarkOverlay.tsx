@@ -188,6 +188,9 @@ function DrawingLayer({ marks, target, width, height, onTap, isNight, ink }: Dra
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
+      // A touch here is a stroke or a tap on the row, never a click: the one a touch leaves behind would land on
+      // the note dialog that the tap opens.
+      onTouchEnd={(e) => e.preventDefault()}
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', touchAction: 'none', zIndex: 2 }}
       aria-hidden="true"
     >
