@@ -138,6 +138,7 @@ export function withoutSync(driver: SqlDriver): SqlDriver {
       await connection.execute('PRAGMA journal_mode = MEMORY', []);
       return connection;
     },
+    durable: () => driver.durable(),
   };
 }
 
