@@ -15,10 +15,19 @@ export interface Drawing {
 }
 
 /**
+ * The most characters a drawing's text may hold (4 MiB): a raster of 3 MB in base64, far more than any tulip or
+ * notes drawing needs. A longer one is not read at all, so that one huge drawing cannot hold up the roadbook.
+ */
+export const MAX_DRAWING_CHARS = 4 << 20;
+
+/**
  * Reads one drawing of the file: its text, or an SVG written as markup inside the drawing element. Throws an
- * error in plain words when it is no picture.
+ * error in plain words when it is no picture, or when it is larger than `MAX_DRAWING_CHARS`.
  */
 export function readDrawing(text: string | XmlElement): Drawing {
+  if (typeof text === 'string' ? text.length > MAX_DRAWING_CHARS : text.isTooLong === true) {
+    throw new Error(`is larger than ${MAX_DRAWING_CHARS >> 20} MB, the most a drawing may be`);
+  }
   const form = formOf(text);
   if (typeof form !== 'string') return writeSvg(form);
   let bytes: Uint8Array | undefined;

@@ -147,7 +147,7 @@ describe('a hostile SVG drawing', () => {
 
   test(`a drawing of more than ${MAX_SVG_ELEMENTS} elements is refused`, () => {
     expect(clean(svg('<rect/>'.repeat(MAX_SVG_ELEMENTS)))).toEqual({
-      refused: `is an SVG of more than ${MAX_SVG_ELEMENTS} elements`,
+      refused: `is an SVG of more than ${MAX_SVG_ELEMENTS} elements, the most a drawing may have`,
     });
     expect('text' in clean(svg('<rect/>'.repeat(MAX_SVG_ELEMENTS - 1)))).toBe(true);
   });

@@ -396,7 +396,8 @@ export function writeCleanSvg(root: XmlElement): string {
       out += node;
       continue;
     }
-    if (++elements > MAX_SVG_ELEMENTS) throw new Error(`is an SVG of more than ${MAX_SVG_ELEMENTS} elements`);
+    if (++elements > MAX_SVG_ELEMENTS)
+      throw new Error(`is an SVG of more than ${MAX_SVG_ELEMENTS} elements, the most a drawing may have`);
     if (!isSvgElement(node)) continue;
     // An HTML image wrapped in an SVG draws nothing; the SVG element of that meaning does.
     const local = node.local === 'img' ? 'image' : node.local;
