@@ -10,11 +10,19 @@
 //   trip.weak.ratio       distance added over 15 s of "±40 m" fixes (and the 5 s after) / distance ridden
 import { readFileSync } from 'node:fs';
 import { EventBus } from '../src/bus/EventBus';
+import {
+  type Noise,
+  noisyRide,
+  noisyStop,
+  type Point,
+  pathLength,
+  rideAlong,
+  type TimedFix,
+} from '../src/navigation/testing/noisyRide';
 import { FakeClock } from '../src/platform/node/FakeClock';
 import { MemoryLog } from '../src/platform/node/MemoryLog';
 import { MeterBlock, type MeterSettings } from '../src/tripmeter/MeterBlock';
-import { type Noise, noisyRide, noisyStop, pathLength, type TimedFix } from '../tools/testing/noisyRide';
-import { type Point, rideAlong, trackGpx } from '../tools/testing/rideTrack';
+import { trackGpx } from '../tools/testing/rideTrack';
 import { parseTrack } from '../tools/track';
 import { figure } from './figures';
 

@@ -2,11 +2,49 @@
 // true path, ridden along at a chosen speed and rate, with receiver noise added by a seeded generator
 // (the same seed gives the same ride), and fed to the tripmeter the way the waypoint engine passes
 // fixes on.
-import type { LocationCoords } from '../../src/bus/EventBus';
-import { dDistanceCrow } from '../../src/navigation/Util';
-import { type Point, rideAlong } from './rideTrack';
+import type { LocationCoords } from '../../bus/EventBus';
+import { dDistanceCrow, degAzimuth } from '../Util';
+import { M_PER_DEG } from './ride';
 
-const M_PER_DEG = (6371000 * Math.PI) / 180;
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+export interface RidePoint extends Point {
+  timestamp: number;
+  speed: number;
+  heading: number;
+}
+
+/** Points every `1000 / hz` ms along `path` at `speed` m/s, starting at `start` (ms). */
+export function rideAlong(path: readonly Point[], speed: number, hz: number, start: number): RidePoint[] {
+  const step = speed / hz;
+  const out: RidePoint[] = [];
+  let t = start;
+  let carried = 0;
+  for (let i = 1; i < path.length; i++) {
+    const a = path[i - 1];
+    const b = path[i];
+    const leg = dDistanceCrow(a, b, 'm');
+    const heading = degAzimuth(a, b);
+    for (let s = carried; s < leg; s += step) {
+      const f = s / leg;
+      out.push({
+        latitude: a.latitude + (b.latitude - a.latitude) * f,
+        longitude: a.longitude + (b.longitude - a.longitude) * f,
+        timestamp: t,
+        speed,
+        heading,
+      });
+      t += 1000 / hz;
+    }
+    carried = (((carried - leg) % step) + step) % step;
+  }
+  const last = path[path.length - 1];
+  out.push({ ...last, timestamp: t, speed: 0, heading: out.at(-1)?.heading ?? 0 });
+  return out;
+}
 
 /** Deterministic uniform numbers in [0, 1) (mulberry32). */
 export function seeded(seed: number): () => number {
