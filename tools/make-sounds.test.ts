@@ -104,7 +104,7 @@ describe('the committed warning sounds', () => {
   });
 });
 
-test('the silent track of the media buttons is the generator\'s: long enough for a media session, and silent', () => {
+test("the silent track of the media buttons is the generator's: long enough for a media session, and silent", () => {
   const bytes = readFileSync(`public/sounds/${SILENCE.name}`);
   expect(Buffer.from(makeSilence()).equals(bytes)).toBe(true);
   const wav = readWav(new Uint8Array(bytes));
