@@ -152,6 +152,7 @@ export class PDFScreen {
   constructor({ platform, bus = eventEmitter, roadbookReader = inPlaceReader }: PDFScreenDeps) {
     this.platform = platform;
     this.eventEmitter = bus;
+    bus.reportErrorsTo(platform.log);
     this.subscriptions = new Subscriptions(bus);
     const { sql, clock, log } = platform;
     this.settings = new SettingsDB(sql, log);

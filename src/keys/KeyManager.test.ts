@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { ACTION_EVENTS, type BusEventName, EventBus } from '../bus/EventBus';
+import { ACTION_EVENTS, type BusEventName, EventBus, HandlerError } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
 import { FakeClock } from '../platform/node/FakeClock';
 import { FakeKeySource } from '../platform/node/FakeKeySource';
@@ -36,11 +36,11 @@ async function storedRows(driver: SqlDriver): Promise<Row[]> {
 
 /** A key manager on `driver` with fake services, closed after the test; its maps are still loading. */
 function startKeyManager(driver: SqlDriver, clock: Clock = new FakeClock(0)) {
-  const bus = new EventBus();
+  const log = new MemoryLog();
+  const bus = new EventBus(log);
   const keys = new FakeKeySource();
   const media = new FakeMediaSession();
   media.start();
-  const log = new MemoryLog();
   const manager = new KeyManager({ bus, sql: driver, keySource: keys, clock, log, mediaSession: media });
   cleanups.push(() => manager.close());
   return { bus, keys, media, log, manager };
@@ -406,7 +406,7 @@ describe('one key at a time', () => {
       [500, 'up', 19],
     ]);
     expect(k.actions()).toEqual(['0 startScroll scrollUp', '500 endScroll scrollUp']);
-    expect(k.log.entries).toEqual([new Error('broken view')]);
+    expect(k.log.entries).toEqual([new HandlerError('keyUp', new Error('broken view'))]);
   });
 });
 

@@ -6,7 +6,7 @@
 // Each held key has its own press (state and timers), so two keys whose presses overlap each behave as
 // if pressed alone: with one shared timer slot, releasing one key would cancel the other's timer and
 // leave the first key's timer running into an endless repeat.
-import type { ActionEvent, BusEventName, BusEvents, EventBus, SaveKeyPayload } from '../bus/EventBus';
+import type { ActionEvent, EventBus, SaveKeyPayload } from '../bus/EventBus';
 import { Subscriptions } from '../bus/EventBus';
 import type { Clock, TimerHandle } from '../platform/Clock';
 import type { KeyEventRecord, KeySource } from '../platform/KeySource';
@@ -141,7 +141,7 @@ export class KeyManager {
     for (const press of this.presses.values()) {
       this.clock.clearTimeout(press.pressTimeout);
       this.clock.clearInterval(press.repeatInterval);
-      if (press.state.name === 'scrolling') this.emit('endScroll', press.state.action);
+      if (press.state.name === 'scrolling') this.eventEmitter.emit('endScroll', press.state.action);
     }
     this.presses.clear();
     this.clock.clearTimeout(this.sensorTimeout);
@@ -250,7 +250,7 @@ export class KeyManager {
   };
 
   private readonly onKeyRepeat = (event: KeyEventRecord): void => {
-    this.emit('keyRepeat', event);
+    this.eventEmitter.emit('keyRepeat', event);
   };
 
   /**
@@ -264,12 +264,12 @@ export class KeyManager {
   };
 
   private press(event: KeyEventRecord): void {
-    this.emit('keyDown', event);
+    this.eventEmitter.emit('keyDown', event);
     this.feed(event.keyCode, 'down');
   }
 
   private release(event: KeyEventRecord): void {
-    this.emit('keyUp', event);
+    this.eventEmitter.emit('keyUp', event);
     this.feed(event.keyCode, event.synthetic === true ? 'cancel' : 'up');
   }
 
@@ -310,10 +310,10 @@ export class KeyManager {
         press.repeatInterval = undefined;
         return;
       case 'startScroll':
-        this.emit('startScroll', effect.action);
+        this.eventEmitter.emit('startScroll', effect.action);
         return;
       case 'endScroll':
-        this.emit('endScroll', effect.action);
+        this.eventEmitter.emit('endScroll', effect.action);
         return;
       case 'wheelPulse':
         this.wheelPulse();
@@ -339,31 +339,16 @@ export class KeyManager {
       this.sensorTimeout = undefined;
       this.isWheelSensorBlanked = false;
     }, WHEEL_SENSOR_BLANKING_MS);
-    this.emit('wheelSensor');
+    this.eventEmitter.emit('wheelSensor');
   }
 
   private emitAction(action: ActionEvent): void {
-    this.emit(action);
+    this.eventEmitter.emit(action);
   }
 
   /** Settles when every "saveKey" received so far has been carried out (or has failed). */
   whenSaved(): Promise<void> {
     return this.saving;
-  }
-
-  /**
-   * A failing subscriber is logged and does not stop the key's handling: a key-up whose "keyUp"
-   * subscriber throws must still end its scroll.
-   */
-  private emit<K extends BusEventName>(
-    event: K,
-    ...payload: BusEvents[K] extends undefined ? [] : [BusEvents[K]]
-  ): void {
-    try {
-      this.eventEmitter.emit(event, ...payload);
-    } catch (error) {
-      this.log.log(error);
-    }
   }
 
   private onSaveKey(payload: SaveKeyPayload): void {

@@ -104,7 +104,7 @@ describe('the list', () => {
   });
 
   test('a table that cannot be read leaves every action "Not set" and the panel usable', async () => {
-    const broken: SqlDriver = { open: () => Promise.reject(new Error('disk gone')) };
+    const broken: SqlDriver = { open: () => Promise.reject(new Error('disk gone')), durable: () => Promise.resolve() };
     const { panel, texts, press, saved } = await shownPanel(broken, ROADBOOK_KEY_ACTIONS);
     expect(texts()).toEqual({ scrollUp: 'Not set', scrollDown: 'Not set' });
     panel.startListening('scrollUp');
