@@ -28,6 +28,7 @@ const ALL_EVENTS = {
   onProgress: true,
   keyDown: true,
   keyUp: true,
+  keyRepeat: true,
   startScroll: true,
   endScroll: true,
   wheelSensor: true,

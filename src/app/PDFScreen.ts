@@ -301,7 +301,10 @@ export class PDFScreen {
       keySource: platform.keySource,
       clock: platform.clock,
       log: platform.log,
+      mediaSession: platform.mediaSession,
     });
+    // Asked for at start; the browser lets the silent track play only from the rider's first touch or key.
+    if (settings.isMediaButtons === true) platform.mediaSession.start();
     void this.startLocation(run);
     this.subscriptions.add('onProgress', ({ oPage }) => this.roadbooks.onPage(oPage));
     this.subscriptions.add('toggleTripReverse', () => this.toggleTripReversed());
@@ -389,6 +392,8 @@ export class PDFScreen {
     const { location, wakeLock } = this.platform;
     this.keyManager?.close();
     this.keyManager = undefined;
+    // With no key manager the media buttons would reach nothing; they go back to the system.
+    this.platform.mediaSession.stop();
     wakeLock.off();
     if (this.locationSubscription !== undefined) {
       location.clearWatch(this.locationSubscription);
