@@ -9,6 +9,7 @@ import { FakeDocumentPicker } from './FakeDocumentPicker';
 import { FakeFileExport } from './FakeFileExport';
 import { FakeKeySource } from './FakeKeySource';
 import { FakeLocation } from './FakeLocation';
+import { FakeMediaSession } from './FakeMediaSession';
 import { FakePdfRenderer } from './FakePdfRenderer';
 import { FakeOrientation, FakeStatusBar, FakeWakeLock } from './FakeScreen';
 import { FakeSound } from './FakeSound';
@@ -25,6 +26,7 @@ export interface NodePlatform extends Platform {
   fs: NodeFileSystem;
   sql: NodeSqlDriver;
   keySource: FakeKeySource;
+  mediaSession: FakeMediaSession;
   picker: FakeDocumentPicker;
   pdf: FakePdfRenderer;
   location: FakeLocation;
@@ -55,6 +57,7 @@ export function createNodePlatform({ dir, bus = eventEmitter, clock, log }: Node
     fs: new NodeFileSystem(join(dir, 'documents')),
     sql: new NodeSqlDriver(dir),
     keySource: new FakeKeySource(),
+    mediaSession: new FakeMediaSession(),
     picker: new FakeDocumentPicker(),
     pdf: new FakePdfRenderer(bus),
     location: new FakeLocation(),

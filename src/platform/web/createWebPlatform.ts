@@ -19,6 +19,7 @@ import { WebAudioSound } from './WebAudioSound';
 import { WebDocumentPicker } from './WebDocumentPicker';
 import { WebFileExport } from './WebFileExport';
 import { WebLocation } from './WebLocation';
+import { WebMediaSession } from './WebMediaSession';
 import { WebOrientation } from './WebOrientation';
 import { WebStatusBar } from './WebStatusBar';
 import { WebWakeLock } from './WebWakeLock';
@@ -61,6 +62,7 @@ export function createWebPlatform({
     fs,
     sql,
     keySource: new BrowserKeySource(),
+    mediaSession: new WebMediaSession(log),
     picker,
     pdf,
     location: new WebLocation(),
