@@ -109,7 +109,8 @@ describe('the preparation mode', () => {
       marks.toggleHighlight('t1');
       marks.setNote('t1', 'x');
       marks.setTool('eraser');
-      void marks.clear();
+      marks.askClear();
+      void marks.answerClear(true);
     };
     attempts();
     expect(marks.marksOf('t1')).toEqual({ strokes: [] });
@@ -154,7 +155,14 @@ describe('the preparation mode', () => {
     marks.start();
     marks.toggleHighlight('t1');
     marks.drawn('p2', PATH);
-    await marks.clear();
+    // A no keeps everything; only the yes to the question clears.
+    marks.askClear();
+    await marks.answerClear(false);
+    expect(marks.getSnapshot().hasMarks).toBe(true);
+    await marks.answerClear(true);
+    expect(marks.getSnapshot().hasMarks).toBe(true);
+    marks.askClear();
+    await marks.answerClear(true);
     expect(marks.getSnapshot().hasMarks).toBe(false);
     const again = marksOn(tempSqlDriver(dir)).marks;
     await again.showRoadbook(A);

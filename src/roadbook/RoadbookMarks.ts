@@ -311,8 +311,8 @@ export class RoadbookMarks {
     this.set({ canUndo: this.undo.length > 0 });
   }
 
-  /** Removes every mark of the roadbook (the view asks the rider first). */
-  clear(): Promise<void> {
+  /** Removes every mark of the roadbook; reached only through the rider's yes to the question. */
+  private clear(): Promise<void> {
     const { roadbook } = this.current;
     if (!this.isMarking || roadbook === undefined) return Promise.resolve();
     this.marks = new Map();
