@@ -47,9 +47,28 @@ function strokeColor(stroke: Pick<Stroke, 'tool' | 'color'>, isNight: boolean | 
   return penColor(stroke.color as 'ink', isNight, ink);
 }
 
-function StrokePaths({ strokes, isNight, ink }: { strokes: readonly Stroke[]; isNight?: boolean; ink: string }) {
+/** A place's strokes in one SVG whose units are the place's drawing space, stretched over the place. */
+function StrokeLayer({
+  strokes,
+  width,
+  height,
+  isNight,
+  ink,
+}: {
+  strokes: readonly Stroke[];
+  width: number;
+  height: number;
+  isNight?: boolean;
+  ink: string;
+}) {
+  if (strokes.length === 0) return null;
   return (
-    <>
+    <svg
+      viewBox={`0 0 ${width} ${height}`}
+      preserveAspectRatio="none"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', overflow: 'hidden' }}
+      aria-hidden="true"
+    >
       {strokes.map((stroke) => (
         <path
           key={stroke.id}
@@ -64,7 +83,7 @@ function StrokePaths({ strokes, isNight, ink }: { strokes: readonly Stroke[]; is
           data-color={stroke.color}
         />
       ))}
-    </>
+    </svg>
   );
 }
 
@@ -261,16 +280,7 @@ export const RowMarkOverlay = memo(function RowMarkOverlay({
           <div style={edge('bottom')} />
         </>
       )}
-      {placed.strokes.length > 0 && (
-        <svg
-          viewBox={`0 0 ${ROW_WIDTH} ${ROW_HEIGHT}`}
-          preserveAspectRatio="none"
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', overflow: 'hidden' }}
-          aria-hidden="true"
-        >
-          <StrokePaths strokes={placed.strokes} isNight={isNight} ink={colors.ink} />
-        </svg>
-      )}
+      <StrokeLayer strokes={placed.strokes} width={ROW_WIDTH} height={ROW_HEIGHT} isNight={isNight} ink={colors.ink} />
       {placed.note !== undefined && (
         <div
           data-testid="row-note"
@@ -346,16 +356,7 @@ export const PageMarkOverlay = memo(function PageMarkOverlay({
       data-strokes={placed.strokes.length}
       style={{ position: 'absolute', inset: 0, pointerEvents: isMarking ? undefined : 'none' }}
     >
-      {placed.strokes.length > 0 && (
-        <svg
-          viewBox={`0 0 ${PAGE_WIDTH} ${height}`}
-          preserveAspectRatio="none"
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', overflow: 'hidden' }}
-          aria-hidden="true"
-        >
-          <StrokePaths strokes={placed.strokes} isNight={isNight} ink={colors.ink} />
-        </svg>
-      )}
+      <StrokeLayer strokes={placed.strokes} width={PAGE_WIDTH} height={height} isNight={isNight} ink={colors.ink} />
       {isMarking && (
         <DrawingLayer
           marks={marks}
