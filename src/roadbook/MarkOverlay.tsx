@@ -165,7 +165,8 @@ function DrawingLayer({ marks, target, width, height, onTap, isNight, ink }: Dra
     );
     path.setAttribute(
       'stroke-width',
-      String(isHighlighter ? HIGHLIGHTER_WIDTH : isEraser ? 20 : PEN_WIDTHS[snapshot.penWidth]),
+      // In the place's units, as the stroke will be kept (a page has more units across than a row).
+      String((width / ROW_WIDTH) * (isHighlighter ? HIGHLIGHTER_WIDTH : isEraser ? 20 : PEN_WIDTHS[snapshot.penWidth])),
     );
     path.setAttribute('stroke-opacity', isHighlighter || isEraser ? '0.45' : '1');
   };

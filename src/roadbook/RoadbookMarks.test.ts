@@ -50,8 +50,8 @@ describe('the stroke store', () => {
       strokes: [{ tool: 'pen', color: 'ink', width: 3, points: PATH }],
     });
     expect(again.marksOf('t5').note).toBe('caution ruts');
-    // Points are kept to a tenth of a unit.
-    expect(again.marksOf('p0').strokes[0]).toMatchObject({ color: 'red', points: [1.2, 2.3, 3, 4] });
+    // Points are kept to a tenth of a unit; a page's pen is as thick as a row's (its drawing has more units across).
+    expect(again.marksOf('p0').strokes[0]).toMatchObject({ color: 'red', width: 5, points: [1.2, 2.3, 3, 4] });
     expect(again.getSnapshot().hasMarks).toBe(true);
 
     await again.showRoadbook(B);

@@ -19,9 +19,11 @@ import {
   type MarkTarget,
   marksRecord,
   mergedMarks,
+  PAGE_WIDTH,
   PEN_WIDTHS,
   type PenColor,
   type PenWidth,
+  ROW_WIDTH,
   roundPoint,
   type StrokeTool,
   type TargetMarks,
@@ -281,11 +283,13 @@ export class RoadbookMarks {
     if (tool !== 'pen' && tool !== 'highlighter') return;
     const strokeTool: StrokeTool = tool;
     const { penColor, penWidth, highlightColor } = this.current;
+    // A page's drawing has more units across than a row's: the same pen draws as thick on either.
+    const scale = target.startsWith('p') ? PAGE_WIDTH / ROW_WIDTH : 1;
     const stroke = {
       id: this.strokeId(),
       tool: strokeTool,
       color: strokeTool === 'pen' ? penColor : highlightColor,
-      width: strokeTool === 'pen' ? PEN_WIDTHS[penWidth] : HIGHLIGHTER_WIDTH,
+      width: roundPoint(scale * (strokeTool === 'pen' ? PEN_WIDTHS[penWidth] : HIGHLIGHTER_WIDTH)),
       points: rounded,
     };
     this.change(target, (marks) => (marks.strokes.length >= MAX_STROKES ? marks : withStroke(marks, stroke)));
