@@ -255,7 +255,7 @@ export function MarkingBar({ marks, exports, onProblem, isNight }: MarkingBarPro
                   isPressed={snapshot.highlightColor === c}
                   onPress={() => marks.setHighlightColor(c)}
                 >
-                  <Swatch color={look.edge} pattern={`${look.pattern(look.edge, 0.6)}, ${look.tint}`} />
+                  <Swatch color={look.edge} pattern={`${look.pattern(look.edge, 0.6)}, white`} />
                 </BarButton>
               );
             })}

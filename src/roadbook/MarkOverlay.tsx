@@ -270,11 +270,10 @@ export const RowMarkOverlay = memo(function RowMarkOverlay({
             style={{
               position: 'absolute',
               inset: 0,
-              background: look.tint,
-              // By day the tint multiplies the white paper and leaves black lines black; on the night's black
-              // paper it is laid over, lightly, so the light ink stays readable.
-              mixBlendMode: isNight ? 'normal' : 'multiply',
-              opacity: isNight ? 0.35 : 1,
+              background: look.edge,
+              // Laid over the row lightly, so the ink reads through it by day and by night. Plain blending: a blend
+              // mode would make the browser paint the row apart, again at each change of its distance to go.
+              opacity: isNight ? 0.3 : 0.35,
             }}
           />
           <div data-testid="row-highlight-edge" style={edge('top')} />

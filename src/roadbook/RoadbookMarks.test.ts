@@ -93,6 +93,29 @@ describe('the stroke store', () => {
     expect(marks.getSnapshot().roadbook).toBe(B);
     expect(marks.marksOf('t1')).toEqual({ strokes: [] });
   });
+
+  test('while the stored marks could not be read nothing is marked or imported; the next press reads them again', async () => {
+    const dir = tempDir();
+    const maker = marksOn(tempSqlDriver(dir)).marks;
+    await maker.showRoadbook(A);
+    maker.start();
+    maker.toggleHighlight('t1');
+    await settled(maker);
+
+    const sql = new RecordingSqlDriver(tempSqlDriver(dir));
+    sql.failWhen = (text) => (text.startsWith('SELECT') ? new Error('disk I/O error') : undefined);
+    const { marks } = marksOn(sql);
+    await marks.showRoadbook(A);
+    expect(marks.start()).toBe(false);
+    const file = encode(markFileText(A, new Map([['t1', { note: 'x', strokes: [] }]])));
+    expect(await marks.importFile(file)).toEqual({ kind: 'failed' });
+    sql.failWhen = () => undefined;
+    expect(marks.start()).toBe(false);
+    // Shown again, the same roadbook resolves with the read now under way.
+    await marks.showRoadbook(A);
+    expect(marks.start()).toBe(true);
+    expect(marks.marksOf('t1').highlight).toBe('yellow');
+  });
 });
 
 describe('the preparation mode', () => {

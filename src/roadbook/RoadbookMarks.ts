@@ -120,6 +120,9 @@ export class RoadbookMarks {
   private undo: UndoStep[] = [];
   /** Writes run one after another, so a later change of a place never lands before an earlier one. */
   private writes: Promise<unknown> = Promise.resolve();
+  /** The read of the shown roadbook's stored marks; `loadedFor` is the roadbook it succeeded for. */
+  private loading: Promise<void> = Promise.resolve();
+  private loadedFor: string | undefined;
   private strokeSerial = 0;
   private current: MarkingSnapshot = {
     roadbook: undefined,
@@ -180,10 +183,11 @@ export class RoadbookMarks {
    * The roadbook shown now, by its content hash (absent for none, or one whose file was never hashed): its marks
    * replace those held. Resolves when they are loaded; a roadbook shown again meanwhile wins.
    */
-  async showRoadbook(roadbook: string | undefined): Promise<void> {
-    if (roadbook === this.current.roadbook) return;
+  showRoadbook(roadbook: string | undefined): Promise<void> {
+    if (roadbook === this.current.roadbook) return this.loading;
     this.marks = new Map();
     this.undo = [];
+    this.loadedFor = undefined;
     this.set({
       roadbook,
       isMarking: false,
@@ -193,7 +197,15 @@ export class RoadbookMarks {
       isAskingClear: false,
     });
     this.marksNotifier.notify();
-    if (roadbook === undefined) return;
+    this.loading = roadbook === undefined ? Promise.resolve() : this.load(roadbook);
+    return this.loading;
+  }
+
+  /**
+   * Reads the roadbook's stored marks. Until it has succeeded nothing can be marked or imported: a place written
+   * without its stored marks known would lose them.
+   */
+  private async load(roadbook: string): Promise<void> {
     let stored: Map<string, unknown>;
     try {
       stored = await (await this.connection()).marksOf(roadbook);
@@ -208,11 +220,23 @@ export class RoadbookMarks {
       if (marks) loaded.set(target as MarkTarget, marks);
       else this.deps.log.log(new Error(`tblMarks: unreadable marks for ${target.slice(0, 12)}`));
     }
-    // Marks made while the load ran (a quick rider) are kept over what was stored.
-    for (const [target, marks] of this.marks) loaded.set(target, marks);
     this.marks = loaded;
-    this.set({ hasMarks: this.countPlaces() > 0 });
+    this.loadedFor = roadbook;
+    this.set({ hasMarks: this.marks.size > 0 });
     this.marksNotifier.notify();
+  }
+
+  /** The roadbook's stored marks are known; a load that failed is tried again. */
+  private async ensureLoaded(): Promise<boolean> {
+    const { roadbook } = this.current;
+    if (roadbook === undefined) return false;
+    await this.loading;
+    if (this.current.roadbook !== roadbook) return false;
+    if (this.loadedFor !== roadbook) {
+      this.loading = this.load(roadbook);
+      await this.loading;
+    }
+    return this.loadedFor === roadbook && this.current.roadbook === roadbook;
   }
 
   // --- the preparation mode ----------------------------------------------------------------------------
@@ -220,6 +244,11 @@ export class RoadbookMarks {
   /** Begins marking; refused (false) while the screen is locked or no roadbook with a known hash is shown. */
   start(): boolean {
     if (this.current.roadbook === undefined || this.deps.isLocked()) return false;
+    if (this.loadedFor !== this.current.roadbook) {
+      // Stored marks not read (yet, or the read failed): try again, and let the rider press once more.
+      void this.ensureLoaded();
+      return false;
+    }
     this.undo = [];
     this.set({ isMarking: true, canUndo: false });
     return true;
@@ -372,10 +401,6 @@ export class RoadbookMarks {
     return `${this.deps.clock.now().toString(36)}-${(this.strokeSerial++).toString(36)}-${random}`;
   }
 
-  private countPlaces(): number {
-    return this.marks.size;
-  }
-
   // --- sharing --------------------------------------------------------------------------------------------
 
   /** The mark file of the roadbook on screen; absent while none is shown. */
@@ -395,6 +420,7 @@ export class RoadbookMarks {
     const { roadbook } = this.current;
     if (roadbook === undefined) return { kind: 'no-roadbook' };
     if (checked.file.roadbook !== roadbook) return { kind: 'other-roadbook' };
+    if (!(await this.ensureLoaded())) return { kind: 'failed' };
     const changed = new Map<MarkTarget, TargetMarks>();
     for (const [target, theirs] of checked.file.marks) {
       const own = this.marksOf(target);

@@ -3,10 +3,8 @@
 import type { HighlightColor, PenColor } from './marks';
 
 export interface HighlightLook {
-  /** Strong colour of the edge pattern and the highlighter strokes. */
+  /** The colour of the edge pattern, the row's tint and the highlighter strokes. */
   edge: string;
-  /** The row's tint: multiplied over the day's white paper, laid over the night's black one. */
-  tint: string;
   /** Name the rider reads in the tools and a screen reader says. */
   name: string;
   /** CSS background of the edge strip, in `edge` colour. */
@@ -15,23 +13,23 @@ export interface HighlightLook {
 }
 
 export const HIGHLIGHT_LOOKS: Record<HighlightColor, HighlightLook> = {
-  yellow: { edge: '#ffd600', tint: '#fff176', name: 'Yellow', pattern: (c) => c },
+  yellow: { edge: '#ffd600', name: 'Yellow', pattern: (c) => c },
   orange: {
     edge: '#ff8f00',
-    tint: '#ffcc80',
+
     name: 'Orange',
     pattern: (c, z) => `repeating-linear-gradient(90deg, ${c} 0 ${14 * z}px, transparent ${14 * z}px ${22 * z}px)`,
   },
   pink: {
     edge: '#ff4fa3',
-    tint: '#f8bbd9',
+
     name: 'Pink',
     pattern: (c) => `radial-gradient(circle, ${c} 0 45%, transparent 50%)`,
     patternSize: (z) => `${10 * z}px ${10 * z}px`,
   },
   green: {
     edge: '#2fbf4a',
-    tint: '#b9f6ca',
+
     name: 'Green',
     pattern: (c, z) => `repeating-linear-gradient(45deg, ${c} 0 ${3 * z}px, transparent ${3 * z}px ${8 * z}px)`,
   },
