@@ -226,16 +226,14 @@ export class RoadbookMarks {
     this.marksNotifier.notify();
   }
 
-  /** The roadbook's stored marks are known; a load that failed is tried again. */
+  /** The roadbook's stored marks are known; a read that failed is tried again (after the one under way). */
   private async ensureLoaded(): Promise<boolean> {
     const { roadbook } = this.current;
     if (roadbook === undefined) return false;
+    this.loading = this.loading.then(() =>
+      this.current.roadbook === roadbook && this.loadedFor !== roadbook ? this.load(roadbook) : undefined,
+    );
     await this.loading;
-    if (this.current.roadbook !== roadbook) return false;
-    if (this.loadedFor !== roadbook) {
-      this.loading = this.load(roadbook);
-      await this.loading;
-    }
     return this.loadedFor === roadbook && this.current.roadbook === roadbook;
   }
 
