@@ -110,10 +110,12 @@ describe('the stroke store', () => {
     const file = encode(markFileText(A, new Map([['t1', { note: 'x', strokes: [] }]])));
     expect(await marks.importFile(file)).toEqual({ kind: 'failed' });
     sql.failWhen = () => undefined;
+    // The press reads them again and begins marking once they are known.
     expect(marks.start()).toBe(false);
     // Shown again, the same roadbook resolves with the read now under way.
     await marks.showRoadbook(A);
-    expect(marks.start()).toBe(true);
+    await settled(marks);
+    expect(marks.isMarking).toBe(true);
     expect(marks.marksOf('t1').highlight).toBe('yellow');
   });
 });

@@ -239,17 +239,28 @@ export class RoadbookMarks {
 
   // --- the preparation mode ----------------------------------------------------------------------------
 
-  /** Begins marking; refused (false) while the screen is locked or no roadbook with a known hash is shown. */
+  /**
+   * Begins marking; refused (false) while the screen is locked or no roadbook with a known hash is shown. While the
+   * roadbook's stored marks are still being read it answers false and begins once they are known.
+   */
   start(): boolean {
     if (this.current.roadbook === undefined || this.deps.isLocked()) return false;
     if (this.loadedFor !== this.current.roadbook) {
-      // Stored marks not read (yet, or the read failed): try again, and let the rider press once more.
-      void this.ensureLoaded();
+      // The stored marks are still being read (or the read failed and is tried again): the press takes effect
+      // once they are known, unless the roadbook or the lock changed meanwhile.
+      const { roadbook } = this.current;
+      void this.ensureLoaded().then((isLoaded) => {
+        if (isLoaded && this.current.roadbook === roadbook && !this.deps.isLocked()) this.enter();
+      });
       return false;
     }
+    this.enter();
+    return true;
+  }
+
+  private enter(): void {
     this.undo = [];
     this.set({ isMarking: true, canUndo: false });
-    return true;
   }
 
   done(): void {
