@@ -18,6 +18,7 @@ import { MemoryFileSystem } from '../src/roadbook/testing/memoryFileSystem';
 import { SETTING_KEYS, type Settings, SettingsDB } from '../src/storage/SettingsDB';
 import { TblCache } from '../src/storage/TblCache';
 import { MeterBlock } from '../src/tripmeter/MeterBlock';
+import { readStoredDistance } from '../src/tripmeter/tripMath';
 import type { Command } from './command';
 import { parseTrack, type TrackFix } from './track';
 
@@ -187,7 +188,7 @@ export async function replay(argv: readonly string[], out: (line: string) => voi
     const settings = new SettingsDB(sql, log);
     await settings.load();
     if (Object.keys(options.sets).length > 0) await settings.update(options.sets);
-    const trip = new Trip({ bus, sql, clock, log });
+    const trip = new Trip({ bus, sql, clock, log, tripKm: () => readStoredDistance(settings.distanceValue) });
     await trip.load();
     if (doc) {
       // As the controller opens a GPX file: the engine restarts with it, then the settings and the cache.

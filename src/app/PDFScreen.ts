@@ -16,6 +16,7 @@ import { inPlaceReader, type RoadbookReader } from '../roadbook/RoadbookReader';
 import { type Settings, SettingsDB } from '../storage/SettingsDB';
 import { TblCache } from '../storage/TblCache';
 import { GpsStatus } from '../tripmeter/GpsStatus';
+import { readStoredDistance } from '../tripmeter/tripMath';
 import { RoadbookOpening } from './RoadbookOpening';
 import type { Roadbook } from './roadbookFiles';
 
@@ -155,7 +156,9 @@ export class PDFScreen {
     this.subscriptions = new Subscriptions(bus);
     const { sql, clock, log } = platform;
     this.settings = new SettingsDB(sql, log);
-    this.oTrip = new Trip({ bus, sql, clock, log });
+    const settings = this.settings;
+    // Trip 1 as the meter panel last stored it: the engine tells by it which waypoints the rider can be at.
+    this.oTrip = new Trip({ bus, sql, clock, log, tripKm: () => readStoredDistance(settings.distanceValue) });
     this.gpsStatus = new GpsStatus(clock);
     this.oTrip.load().catch((error: unknown) => log.log(error));
     const screen = this;
