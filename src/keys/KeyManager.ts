@@ -193,16 +193,17 @@ export class KeyManager {
   }
 
   /**
-   * Sent together, so that they share one commit with the database worker instead of one each: a first
-   * start is when the rider opens a roadbook, whose own write must not queue behind seven commits.
+   * One transaction: the rows and the note that they were written are kept together (a start that found
+   * the note without the rows would leave the keys unassigned for good), and cost one commit instead of seven.
    */
   private async writeDefaults(table: TblKeyMap): Promise<void> {
     try {
       const cache = await new TblCache(this.sql, this.log).connect();
-      await Promise.all([
-        ...DEFAULT_KEY_ROWS.map((row) => table.put({ ...row })),
-        cache.putObject(KEY_DEFAULTS_KEY, { written: true }),
-      ]);
+      await table.transaction((tx) => {
+        for (const row of DEFAULT_KEY_ROWS) table.putIn(tx, { ...row });
+        cache.putObjectIn(tx, KEY_DEFAULTS_KEY, { written: true });
+        return undefined;
+      });
     } catch (error) {
       this.log.log(error);
     }

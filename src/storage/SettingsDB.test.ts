@@ -329,8 +329,6 @@ describe('saving', () => {
     expect(updates.filter((s) => s.params[1] === 'distanceValue2').map((s) => s.params[0])).toEqual([
       '"0.00"',
       '"2.00000"',
-      // the second save's insert lost to the first one's and updated again
-      '"2.00000"',
     ]);
     const rows = await storedRows(dir);
     expect([rows.distanceValue, rows.distanceValue2]).toEqual(['"1.00000"', '"2.00000"']);
