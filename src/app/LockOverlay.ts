@@ -3,6 +3,7 @@
 //   idle --touch down--> holding --2000 ms--> ready --confirm--> idle (unlocked)
 //   holding --touch up--> idle;  ready --touch down on unlock--> idle
 
+import { handleActions } from '../bus/actions';
 import { type EventBus, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
 import { type Animation, animateLinear, type Clock } from '../platform/Clock';
@@ -54,7 +55,7 @@ export class LockOverlay {
   }
 
   show(): void {
-    this.subs.add('toggleScreenLock', () => this.unlockToggle());
+    handleActions((event, handler) => this.subs.add(event, handler), 'lock', this);
   }
 
   teardown(): void {

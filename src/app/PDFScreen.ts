@@ -3,6 +3,7 @@
 // its `RoadbookOpening`), hands location fixes to the engine and carries the commands of the toolbar, the
 // lock overlay, the meter panel and the settings screen. The main screen draws itself from `state`.
 
+import { handleActions } from '../bus/actions';
 import { type EventBus, eventEmitter, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
 import { KeyManager } from '../keys/KeyManager';
@@ -304,7 +305,7 @@ export class PDFScreen {
     });
     void this.startLocation(run);
     this.subscriptions.add('onProgress', ({ oPage }) => this.roadbooks.onPage(oPage));
-    this.subscriptions.add('toggleTripReverse', () => this.toggleTripReversed());
+    handleActions((event, handler) => this.subscriptions.add(event, handler), 'controller', this);
     // A roadbook shared to the app or opened with it takes the toolbar's way in: the picker answers with it.
     this.releaseIncoming = platform.picker.onIncoming(() => this.openFile());
   }

@@ -1,6 +1,7 @@
 // The row of buttons along the bottom of the main screen. It has no state of its own: it is drawn from
 // the inputs the main screen passes and acts only through the controller's operations.
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { ACTIONS } from '../bus/actions';
 import type { Clock } from '../platform/Clock';
 import { LongPress, type PressIntent } from '../tripmeter/LongPress';
 import { CycleIcon, FolderOpenIcon, LockIcon, MenuIcon, MinusIcon, PlusIcon, SettingsIcon } from './icons';
@@ -195,11 +196,16 @@ export function Toolbar(props: ToolbarProps) {
         </ToolButton>
         {props.showTripmeter && (
           <>
-            <ToolButton label="Cycle layouts" clock={clock} onPress={() => app.cycleTripLayout()} style={shared}>
+            <ToolButton
+              label={ACTIONS.cycleLayouts.toolbarLabel}
+              clock={clock}
+              onPress={() => app.cycleTripLayout()}
+              style={shared}
+            >
               <CycleIcon size={icon} />
             </ToolButton>
             <ToolButton
-              label="Increase distance"
+              label={ACTIONS.increaseDistance.toolbarLabel}
               clock={clock}
               onPress={() => app.increaseDistance()}
               onLongPress={() => app.increaseDistance2()}
@@ -208,7 +214,7 @@ export function Toolbar(props: ToolbarProps) {
               <PlusIcon size={icon} />
             </ToolButton>
             <ToolButton
-              label="Reduce distance"
+              label={ACTIONS.reduceDistance.toolbarLabel}
               clock={clock}
               onPress={() => app.reduceDistance()}
               onLongPress={() => app.reduceDistance2()}
@@ -217,7 +223,7 @@ export function Toolbar(props: ToolbarProps) {
               <MinusIcon size={icon} />
             </ToolButton>
             <ToolButton
-              label="Trip reverse"
+              label={ACTIONS.toggleTripReverse.toolbarLabel}
               clock={clock}
               onLongPress={() => app.toggleTripReversed()}
               style={{ ...shared, color: props.isTripReversed ? ORANGE : LIGHT }}
@@ -249,7 +255,7 @@ export function Toolbar(props: ToolbarProps) {
         )}
       </div>
       <ToolButton
-        label="Lock screen"
+        label={ACTIONS.toggleScreenLock.toolbarLabel}
         clock={clock}
         onLongPress={() => app.lockScreen()}
         style={{ ...shared, flex: '1 0 0' }}

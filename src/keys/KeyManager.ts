@@ -6,7 +6,8 @@
 // Each held key has its own press (state and timers), so two keys whose presses overlap each behave as
 // if pressed alone: with one shared timer slot, releasing one key would cancel the other's timer and
 // leave the first key's timer running into an endless repeat.
-import type { ActionEvent, EventBus, SaveKeyPayload } from '../bus/EventBus';
+import { ACTION_IDS, ACTIONS, type ActionEvent, type ActionId } from '../bus/actions';
+import type { EventBus, SaveKeyPayload } from '../bus/EventBus';
 import { Subscriptions } from '../bus/EventBus';
 import type { Clock, TimerHandle } from '../platform/Clock';
 import type { KeyEventRecord, KeySource } from '../platform/KeySource';
@@ -42,19 +43,11 @@ interface KeyPress {
 
 type KeyRow = Record<string, SqlValue>;
 
-/**
- * What the common remotes (and a keyboard) do before the rider has assigned anything: the down keys
- * scroll forward ("scrollUp": the roadbook moves up), the up keys back. Android key codes: DPad Down,
- * Page Down, Volume Down; DPad Up, Page Up, Volume Up.
- */
-export const DEFAULT_KEY_ROWS: readonly { ixKeyCode: number; isLongPress: 0; ixAction: 'scrollDown' | 'scrollUp' }[] = [
-  { ixKeyCode: 20, isLongPress: 0, ixAction: 'scrollUp' },
-  { ixKeyCode: 93, isLongPress: 0, ixAction: 'scrollUp' },
-  { ixKeyCode: 25, isLongPress: 0, ixAction: 'scrollUp' },
-  { ixKeyCode: 19, isLongPress: 0, ixAction: 'scrollDown' },
-  { ixKeyCode: 92, isLongPress: 0, ixAction: 'scrollDown' },
-  { ixKeyCode: 24, isLongPress: 0, ixAction: 'scrollDown' },
-];
+/** What the common remotes (and a keyboard) do before the rider has assigned anything: the registry's default keys. */
+export const DEFAULT_KEY_ROWS: readonly { ixKeyCode: number; isLongPress: 0; ixAction: ActionId }[] =
+  ACTION_IDS.flatMap((ixAction) =>
+    ACTIONS[ixAction].defaultKeys.map((ixKeyCode) => ({ ixKeyCode, isLongPress: 0 as const, ixAction })),
+  );
 
 /** Cache entry recording that the default rows were written once; they are never written again. */
 export const KEY_DEFAULTS_KEY = 'keyMapDefaults';

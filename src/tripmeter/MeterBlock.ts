@@ -2,6 +2,8 @@
 // roadbook synchronisation change them, the speed and heading of the latest fix, the waypoint
 // information attached to it, and the layout shown. The view reads the snapshot and redraws on the
 // change notification.
+
+import { handleActions } from '../bus/actions';
 import type { EnrichedFix, EventBus, StatusEntry } from '../bus/EventBus';
 import { Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
@@ -163,17 +165,7 @@ export class MeterBlock {
     add('wpClear', (p) => this.autosync(p.cDistance));
     add('dangerSync', (p) => this.autosync(p.cDistance));
     add('wheelSensor', () => this.onWheelPulse());
-    add('increaseDistance', () => this.increaseDistance('trip1', false));
-    add('increaseDistance2', () => this.increaseDistance('trip2', false));
-    add('reduceDistance', () => this.reduceDistance('trip1', false));
-    add('reduceDistance2', () => this.reduceDistance('trip2', false));
-    add('increaseDistanceSmall', () => this.increaseDistance('trip1', true));
-    add('increaseDistanceSmall2', () => this.increaseDistance('trip2', true));
-    add('reduceDistanceSmall', () => this.reduceDistance('trip1', true));
-    add('reduceDistanceSmall2', () => this.reduceDistance('trip2', true));
-    add('cycleLayouts', () => this.cycleLayouts());
-    add('resetDistance', () => this.resetDistance('trip1'));
-    add('resetDistance2', () => this.resetDistance('trip2'));
+    handleActions(add, 'meter', this);
     // A restart inside a speed zone shows the limit at once, not "no limit" until the first fix: the
     // engine's stored state knows the zone. The first fix takes over from then on.
     if (this.zone && !this.hasFix) {
