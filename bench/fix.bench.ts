@@ -38,6 +38,7 @@ const answerAtOnce: SqlDriver = {
     transaction: (body) =>
       runTransaction(body, async (statements) => statements.map(() => ({ rows: [], rowsAffected: 1 }))),
   }),
+  durable: async () => {},
 };
 
 const generated = generateRoadbook({ tulips: TULIPS, images: false });

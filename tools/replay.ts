@@ -28,6 +28,7 @@ const ALL_EVENTS = {
   onProgress: true,
   keyDown: true,
   keyUp: true,
+  keyRepeat: true,
   startScroll: true,
   endScroll: true,
   wheelSensor: true,
@@ -138,6 +139,7 @@ export function withoutSync(driver: SqlDriver): SqlDriver {
       await connection.execute('PRAGMA journal_mode = MEMORY', []);
       return connection;
     },
+    durable: () => driver.durable(),
   };
 }
 

@@ -64,8 +64,8 @@ export const SETTINGS_RETRY_MS = [300, 1000, 3000] as const;
 export const MENU_AUTO_CLOSE_MS = 5000;
 
 export const LOCATION_RATIONALE: PermissionRationale = {
-  title: 'Zolte Roadbook Reader location',
-  message: 'Zolte Roadbook Reader needs access to your location so you can use the tripmeter',
+  title: 'Kavrelo Roadbook Reader location',
+  message: 'Kavrelo Roadbook Reader needs access to your location so you can use the tripmeter',
   buttonNeutral: 'Ask Me Later',
   buttonNegative: 'Cancel',
   buttonPositive: 'OK',
@@ -302,7 +302,10 @@ export class PDFScreen {
       keySource: platform.keySource,
       clock: platform.clock,
       log: platform.log,
+      mediaSession: platform.mediaSession,
     });
+    // Asked for at start; the browser lets the silent track play only from the rider's first touch or key.
+    if (settings.isMediaButtons === true) platform.mediaSession.start();
     void this.startLocation(run);
     this.subscriptions.add('onProgress', ({ oPage }) => this.roadbooks.onPage(oPage));
     handleActions((event, handler) => this.subscriptions.add(event, handler), 'controller', this);
@@ -390,6 +393,8 @@ export class PDFScreen {
     const { location, wakeLock } = this.platform;
     this.keyManager?.close();
     this.keyManager = undefined;
+    // With no key manager the media buttons would reach nothing; they go back to the system.
+    this.platform.mediaSession.stop();
     wakeLock.off();
     if (this.locationSubscription !== undefined) {
       location.clearWatch(this.locationSubscription);

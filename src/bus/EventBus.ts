@@ -78,6 +78,8 @@ export interface BusEvents extends Record<ActionEvent, undefined> {
   onProgress: { oPage: PDFPage };
   keyDown: KeyRecord;
   keyUp: KeyRecord;
+  /** A held key's auto-repeated key-down: it only tells that the key repeats; the press is its "keyDown". */
+  keyRepeat: KeyRecord;
   // The key manager only ever emits the two scroll actions, but the scroller must ignore anything else.
   startScroll: ScrollAction | string;
   endScroll: ScrollAction | string;

@@ -12,6 +12,7 @@ import { Subscriptions } from '../bus/EventBus';
 import type { Clock, TimerHandle } from '../platform/Clock';
 import type { KeyEventRecord, KeySource } from '../platform/KeySource';
 import type { Log } from '../platform/Log';
+import type { MediaKeyRecord, MediaSession } from '../platform/MediaSession';
 import type { SqlDriver, SqlValue } from '../platform/SqlDriver';
 import { TblCache } from '../storage/TblCache';
 import { TblKeyMap } from '../storage/TblKeyMap';
@@ -26,6 +27,7 @@ import {
   stepPress,
   WHEEL_SENSOR_BLANKING_MS,
 } from './keyPress';
+import { MediaEcho } from './mediaEcho';
 
 export interface KeyManagerDeps {
   bus: EventBus;
@@ -33,6 +35,8 @@ export interface KeyManagerDeps {
   keySource: KeySource;
   clock: Clock;
   log: Log;
+  /** The media buttons: each action arrives as a press and release of its media key. */
+  mediaSession?: MediaSession;
 }
 
 interface KeyPress {
@@ -78,6 +82,8 @@ export class KeyManager {
   private readonly keySource: KeySource;
   private readonly clock: Clock;
   private readonly log: Log;
+  private readonly mediaSession: MediaSession | undefined;
+  private readonly mediaEcho: MediaEcho;
   private readonly subscriptions: Subscriptions;
   private readonly presses = new Map<number, KeyPress>();
   private sensorTimeout: TimerHandle | undefined;
@@ -93,12 +99,14 @@ export class KeyManager {
   /** Saves run one after the other, each after start-up, so their statements never interleave. */
   private saving: Promise<void>;
 
-  constructor({ bus, sql, keySource, clock, log }: KeyManagerDeps) {
+  constructor({ bus, sql, keySource, clock, log, mediaSession }: KeyManagerDeps) {
     this.eventEmitter = bus;
     this.sql = sql;
     this.keySource = keySource;
     this.clock = clock;
     this.log = log;
+    this.mediaSession = mediaSession;
+    this.mediaEcho = new MediaEcho(clock);
     this.subscriptions = new Subscriptions(bus);
     // Subscribed before the table is connected; a save that comes early waits for the connection.
     this.subscriptions.add('saveKey', (payload) => this.onSaveKey(payload));
@@ -117,6 +125,8 @@ export class KeyManager {
     if (this.isRegistered) {
       this.keySource.removeKeyDownListener(this.onKeyDown);
       this.keySource.removeKeyUpListener(this.onKeyUp);
+      this.keySource.removeKeyRepeatListener(this.onKeyRepeat);
+      this.mediaSession?.removeActionListener(this.onMediaKey);
       this.keySource.setAssignedKeys([]);
       this.isRegistered = false;
     }
@@ -165,6 +175,8 @@ export class KeyManager {
     this.fillMaps(rows);
     this.keySource.addKeyDownListener(this.onKeyDown);
     this.keySource.addKeyUpListener(this.onKeyUp);
+    this.keySource.addKeyRepeatListener(this.onKeyRepeat);
+    this.mediaSession?.addActionListener(this.onMediaKey);
     this.isRegistered = true;
     this.keySource.setAssignedKeys(this.assignedKeys());
   }
@@ -222,14 +234,38 @@ export class KeyManager {
   }
 
   private readonly onKeyDown = (event: KeyEventRecord): void => {
-    this.eventEmitter.emit('keyDown', event);
-    this.feed(event.keyCode, 'down');
+    if (!this.mediaEcho.keyDown(event.keyCode)) return;
+    this.press(event);
   };
 
   private readonly onKeyUp = (event: KeyEventRecord): void => {
+    if (!this.mediaEcho.keyUp(event.keyCode)) return;
+    this.release(event);
+  };
+
+  private readonly onKeyRepeat = (event: KeyEventRecord): void => {
+    this.eventEmitter.emit('keyRepeat', event);
+  };
+
+  /**
+   * A media action has no release: it is a press and a release at once, so its key has a short press only
+   * (a long press or a held repeat can never come from it).
+   */
+  private readonly onMediaKey = (record: MediaKeyRecord): void => {
+    if (this.isClosed || !this.mediaEcho.media(record.keyCode)) return;
+    this.press({ ...record });
+    this.release({ ...record });
+  };
+
+  private press(event: KeyEventRecord): void {
+    this.eventEmitter.emit('keyDown', event);
+    this.feed(event.keyCode, 'down');
+  }
+
+  private release(event: KeyEventRecord): void {
     this.eventEmitter.emit('keyUp', event);
     this.feed(event.keyCode, event.synthetic === true ? 'cancel' : 'up');
-  };
+  }
 
   /** Runs one input through the key's press machine, with the key's assignment as it is now. */
   private feed(keyCode: number, input: PressInput): void {

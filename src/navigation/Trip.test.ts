@@ -527,7 +527,10 @@ describe('skipping an open waypoint that starts a speed zone', () => {
 
 describe('change notification', () => {
   test('listeners hear a pass that changes the state, not one that changes nothing, loaded or not', async () => {
-    const failing: SqlDriver = { open: () => Promise.reject(new Error('no database')) };
+    const failing: SqlDriver = {
+      open: () => Promise.reject(new Error('no database')),
+      durable: () => Promise.resolve(),
+    };
     for (const wrap of [(d: SqlDriver) => d, () => failing]) {
       const { trip } = await engine(tempDir(), wrap);
       let heard = 0;
@@ -675,7 +678,10 @@ describe('stored trip state', () => {
   });
 
   test('when the table cannot be connected the engine works on in memory and never writes', async () => {
-    const failing: SqlDriver = { open: () => Promise.reject(new Error('disk I/O error')) };
+    const failing: SqlDriver = {
+      open: () => Promise.reject(new Error('disk I/O error')),
+      durable: () => Promise.resolve(),
+    };
     const { trip, rec, log } = await engine(tempDir(), () => failing);
     expect(trip.isLoaded).toBe(false);
     expect(log.entries.map(String)).toEqual(['Error: disk I/O error']);

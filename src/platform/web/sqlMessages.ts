@@ -36,7 +36,13 @@ export interface SetAsideRequest {
   name: string;
 }
 
-export type SqlRequest = OpenRequest | ExecuteRequest | TransactionRequest | SetAsideRequest;
+/** Checkpoints every open database file: its commits go into the file itself, flushed, and its log is emptied. */
+export interface CheckpointRequest {
+  kind: 'checkpoint';
+  id: number;
+}
+
+export type SqlRequest = OpenRequest | ExecuteRequest | TransactionRequest | SetAsideRequest | CheckpointRequest;
 
 /** An error as it crosses the worker boundary. `busy`: the database is held by another tab of the app. */
 export interface SqlErrorInfo {
@@ -50,6 +56,7 @@ export type SqlResponse =
   /** A transaction's results, one per statement, once it is committed. */
   | { id: number; ok: true; results: SqlResult[] }
   | { id: number; ok: true; opened: true }
+  | { id: number; ok: true; checkpointed: true }
   /** `keptAs`: the name the file now has; null when there was no such file. */
   | { id: number; ok: true; keptAs: string | null }
   | { id: number; ok: false; error: SqlErrorInfo };
