@@ -6,7 +6,7 @@
 import { handleActions } from '../bus/actions';
 import { type EventBus, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
-import { type Animation, animateLinear, type Clock } from '../platform/Clock';
+import { type Animation, animateLinear, type Clock, Timers } from '../platform/Clock';
 
 export const HOLD_MS = 2000;
 
@@ -29,12 +29,12 @@ export class LockOverlay {
   private hold: Animation | undefined;
   private readonly notifier = new Notifier();
 
-  constructor(
-    bus: EventBus,
-    private readonly clock: Clock,
-    props: LockOverlayProps,
-  ) {
+  /** Its own frames, cleared by teardown. */
+  private readonly clock: Timers;
+
+  constructor(bus: EventBus, clock: Clock, props: LockOverlayProps) {
     this.eventEmitter = bus;
+    this.clock = new Timers(clock);
     this.subs = new Subscriptions(bus);
     this.props = props;
   }
@@ -61,6 +61,7 @@ export class LockOverlay {
   teardown(): void {
     this.subs.releaseAll();
     this.stopHold();
+    this.clock.clearAll();
   }
 
   /** Touch down on the unlock button. */

@@ -9,7 +9,7 @@
 import { ACTION_IDS, ACTIONS, type ActionEvent, type ActionId } from '../bus/actions';
 import type { EventBus, SaveKeyPayload } from '../bus/EventBus';
 import { Subscriptions } from '../bus/EventBus';
-import type { Clock, TimerHandle } from '../platform/Clock';
+import { type Clock, type TimerHandle, Timers } from '../platform/Clock';
 import type { KeyEventRecord, KeySource } from '../platform/KeySource';
 import type { Log } from '../platform/Log';
 import type { MediaKeyRecord, MediaSession } from '../platform/MediaSession';
@@ -80,7 +80,8 @@ export class KeyManager {
 
   private readonly sql: SqlDriver;
   private readonly keySource: KeySource;
-  private readonly clock: Clock;
+  /** Its own timers, cleared by close. */
+  private readonly clock: Timers;
   private readonly log: Log;
   private readonly mediaSession: MediaSession | undefined;
   private readonly mediaEcho: MediaEcho;
@@ -103,7 +104,7 @@ export class KeyManager {
     this.eventEmitter = bus;
     this.sql = sql;
     this.keySource = keySource;
-    this.clock = clock;
+    this.clock = new Timers(clock);
     this.log = log;
     this.mediaSession = mediaSession;
     this.mediaEcho = new MediaEcho(clock);
@@ -132,12 +133,10 @@ export class KeyManager {
     }
     // Nothing can release these keys any more: a running repeat would fire for ever, a scroll never end.
     for (const press of this.presses.values()) {
-      this.clock.clearTimeout(press.pressTimeout);
-      this.clock.clearInterval(press.repeatInterval);
       if (press.state.name === 'scrolling') this.eventEmitter.emit('endScroll', press.state.action);
     }
     this.presses.clear();
-    this.clock.clearTimeout(this.sensorTimeout);
+    this.clock.clearAll();
     this.sensorTimeout = undefined;
     this.isWheelSensorBlanked = false;
   }

@@ -3,7 +3,7 @@
 // list and report drags and layout.
 import { type EventBus, type PDFPage, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
-import { type Animation, animateLinear, type Clock, type TimerHandle } from '../platform/Clock';
+import { type Animation, animateLinear, type Clock, type TimerHandle, Timers } from '../platform/Clock';
 
 /** The settings the scroller reads at every step and writes at every stop. */
 export interface ScrollSettings {
@@ -66,7 +66,8 @@ export abstract class SmoothScroll {
   readonly isLandscape: boolean;
   readonly dxPageWidth: number;
 
-  protected readonly clock: Clock;
+  /** Its own timers and frames, cleared by teardown. */
+  protected readonly clock: Timers;
   private readonly subscriptions: Subscriptions;
   private current: ScrollState = 'idle';
   private direction: ScrollDirection = 'scrollUp';
@@ -84,7 +85,7 @@ export abstract class SmoothScroll {
   private readonly manualListeners = new Set<() => void>();
 
   constructor(options: SmoothScrollOptions) {
-    this.clock = options.clock;
+    this.clock = new Timers(options.clock);
     this.settings = options.settings;
     this.isLandscape = options.isLandscape;
     this.dxPageWidth = options.dxPageWidth;
@@ -140,6 +141,7 @@ export abstract class SmoothScroll {
     this.endGlide();
     this.stopMotion();
     this.saveSmoothScrollState();
+    this.clock.clearAll();
   }
 
   /**

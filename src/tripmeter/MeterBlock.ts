@@ -7,7 +7,7 @@ import { handleActions } from '../bus/actions';
 import type { EnrichedFix, EventBus, StatusEntry } from '../bus/EventBus';
 import { Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
-import type { Clock, TimerHandle } from '../platform/Clock';
+import { type Clock, type TimerHandle, Timers } from '../platform/Clock';
 import type { Log } from '../platform/Log';
 import { countFix, type DistanceState } from './distanceRule';
 import {
@@ -114,7 +114,8 @@ interface Fade {
 export class MeterBlock {
   readonly eventEmitter: EventBus;
   private readonly settings: MeterSettings;
-  private readonly clock: Clock;
+  /** Its own timers, cleared by teardown. */
+  private readonly clock: Timers;
   private readonly log: Log;
   private readonly subscriptions: Subscriptions;
   private readonly notifier = new Notifier();
@@ -149,7 +150,7 @@ export class MeterBlock {
     this.eventEmitter = bus;
     this.zone = zone;
     this.settings = settings;
-    this.clock = clock;
+    this.clock = new Timers(clock);
     this.log = log;
     this.subscriptions = new Subscriptions(bus);
     this.distanceValue = readStoredDistance(settings.distanceValue);
@@ -205,7 +206,6 @@ export class MeterBlock {
       const fade = this.fades[trip];
       if (!fade) continue;
       this.fades[trip] = undefined;
-      this.clock.clearTimeout(fade.timer);
       if (fade.target !== undefined) {
         this.setTrip(trip, fade.target + fade.ridden);
         pending = true;
@@ -213,6 +213,7 @@ export class MeterBlock {
       this.opacities[trip] = 1;
       this.fadeMs[trip] = 0;
     }
+    this.clock.clearAll();
     if (pending) this.storeDistances();
     this.changed();
   }
