@@ -10,8 +10,7 @@ export interface ScrollSettings {
   readonly scrollMode: unknown;
   readonly scrollSpeed: unknown;
   smoothScrollState: unknown;
-  /** The zoom of the roadbook rows when `smoothScrollState` was stored; none for a PDF. Not saved on its own:
-   *  storing `smoothScrollState` right after saves both. */
+  /** The zoom of the roadbook rows when `smoothScrollState` was stored; none for a PDF. */
   smoothScrollZoom?: unknown;
 }
 
@@ -301,7 +300,7 @@ export abstract class SmoothScroll {
   saveSmoothScrollState(): void {
     this.clock.clearTimeout(this.pendingSave);
     this.pendingSave = undefined;
-    // Assigning the position saves every setting, the zoom set just before included.
+    // Each assignment saves itself; issued in one task, the two share one commit.
     this.settings.smoothScrollZoom = this.zoomToStore();
     this.settings.smoothScrollState = { scrollPosition: this.scrollPosition };
   }

@@ -317,8 +317,7 @@ export class SettingsDB {
   set smoothScrollState(value: SmoothScrollState | null) {
     this.assign('smoothScrollState', value);
   }
-  /** The zoom of the roadbook rows when `smoothScrollState` was stored; kept beside the record's own keys and
-   *  saved with the next save (storing the position follows at once). */
+  /** The zoom of the roadbook rows when `smoothScrollState` was stored; kept beside the record's own keys. */
   get smoothScrollZoom(): unknown {
     return this.settings.smoothScrollZoom ?? null;
   }
@@ -329,6 +328,7 @@ export class SettingsDB {
       enumerable: true,
       configurable: true,
     });
+    void this.save();
   }
   get showTripmeter(): boolean {
     return this.settings.showTripmeter;
