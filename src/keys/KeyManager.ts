@@ -56,12 +56,6 @@ export const DEFAULT_KEY_ROWS: readonly { ixKeyCode: number; isLongPress: 0; ixA
 /** Cache entry recording that the default rows were written once; they are never written again. */
 export const KEY_DEFAULTS_KEY = 'keyMapDefaults';
 
-/**
- * How long the first-start rows wait before they are written. The keys work from the maps meanwhile; the
- * writes that a first start makes at once (the rider's first roadbook, the settings) go first.
- */
-export const DEFAULTS_WRITE_DELAY_MS = 2000;
-
 function keyCodeOf(value: SqlValue): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
   if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
@@ -95,8 +89,6 @@ export class KeyManager {
   private isClosed = false;
   /** Writing the first-start rows, when this start found a key map never written. */
   private seeding: Promise<void> = Promise.resolve();
-  /** Writes the first-start rows now instead of at the end of their delay; set while they wait. */
-  private seedNow: (() => void) | undefined;
   /** Saves run one after the other, each after start-up, so their statements never interleave. */
   private saving: Promise<void>;
 
@@ -120,8 +112,6 @@ export class KeyManager {
   close(): void {
     if (this.isClosed) return;
     this.isClosed = true;
-    // The first-start rows still waiting are written now, so that the next start finds them.
-    this.seedNow?.();
     this.subscriptions.releaseAll();
     if (this.isRegistered) {
       this.keySource.removeKeyDownListener(this.onKeyDown);
@@ -159,16 +149,10 @@ export class KeyManager {
     }
     if (this.isClosed) return;
     if (rows.length === 0 && (await this.isFirstStart())) {
-      // The keys work at once; the rows are written behind them, before any save.
+      // The keys work at once from the maps. The rows go to the database now, in one transaction that its
+      // queue runs in order among the other writes; every save here waits for it.
       rows = DEFAULT_KEY_ROWS.map((row) => ({ ...row }));
-      this.seeding = new Promise<void>((resolve) => {
-        const timer = this.clock.setTimeout(() => this.seedNow?.(), DEFAULTS_WRITE_DELAY_MS);
-        this.seedNow = () => {
-          this.seedNow = undefined;
-          this.clock.clearTimeout(timer);
-          void this.writeDefaults(table).then(resolve);
-        };
-      });
+      this.seeding = this.writeDefaults(table);
     }
     if (this.isClosed) return;
     this.fillMaps(rows);
@@ -352,8 +336,6 @@ export class KeyManager {
       return;
     }
     const isLongPress = payload.isLongPress ? 1 : 0;
-    // A save changes the table: the first-start rows must be in it first.
-    this.seedNow?.();
     // The chain must survive a failed save, or every later save would be skipped.
     this.saving = this.saving
       .then(() => this.save(ixKeyCode, isLongPress, ixAction))
