@@ -14,7 +14,7 @@ import { Notifier } from '../bus/Notifier';
 import type { Clock } from '../platform/Clock';
 import { isPoorFix } from '../platform/Location';
 import type { Log } from '../platform/Log';
-import type { SqlDriver } from '../platform/SqlDriver';
+import type { SqlDriver, SqlTransaction } from '../platform/SqlDriver';
 import {
   constructionState,
   isRecord,
@@ -184,6 +184,13 @@ export class Trip {
     return this.saveCurrentState();
   }
 
+  /** `resumeSaves` inside a transaction: the current state is written with the transaction's other statements. */
+  resumeSavesIn(tx: SqlTransaction): void {
+    this.store.resume();
+    const { doc, restJson } = this.stateToSave();
+    this.store.saveIn(tx, doc, restJson);
+  }
+
   /** Puts back a state taken earlier from `tripState` (a roadbook whose opening failed is dropped). */
   restoreState(state: TripState): void {
     this.state = state;
@@ -246,6 +253,12 @@ export class Trip {
    * written is not written again. The promise settles when the write is over (a failure is logged).
    */
   saveCurrentState(): Promise<void> {
+    const { doc, restJson } = this.stateToSave();
+    return this.store.save(doc, restJson);
+  }
+
+  /** The state as it is written, its listeners told when it changed since the last time. */
+  private stateToSave(): { doc: TripRoadbook | undefined; restJson: string } {
     this.closeSkippedWaypoint();
     const { ORDocument: doc, ...rest } = this.state;
     const restJson = JSON.stringify(rest);
@@ -254,7 +267,7 @@ export class Trip {
       this.seenDoc = doc;
       this.changed();
     }
-    return this.store.save(doc, restJson);
+    return { doc, restJson };
   }
 
   // --- internals -------------------------------------------------------------------------------
