@@ -17,6 +17,7 @@ import { inPlaceReader, type RoadbookReader } from '../roadbook/RoadbookReader';
 import { type Settings, SettingsDB } from '../storage/SettingsDB';
 import { TblCache } from '../storage/TblCache';
 import { GpsStatus } from '../tripmeter/GpsStatus';
+import { readStoredDistance } from '../tripmeter/tripMath';
 import { RoadbookOpening } from './RoadbookOpening';
 import type { Roadbook } from './roadbookFiles';
 
@@ -163,7 +164,9 @@ export class PDFScreen {
     const { sql, clock, log } = platform;
     this.timers = new Timers(clock);
     this.settings = new SettingsDB(sql, log);
-    this.oTrip = new Trip({ bus, sql, clock, log });
+    const settings = this.settings;
+    // Trip 1 as the meter panel last stored it: the engine tells by it which waypoints the rider can be at.
+    this.oTrip = new Trip({ bus, sql, clock, log, tripKm: () => readStoredDistance(settings.distanceValue) });
     this.gpsStatus = new GpsStatus(clock);
     this.oTrip.load().catch((error: unknown) => log.log(error));
     const screen = this;
