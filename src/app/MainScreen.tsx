@@ -14,6 +14,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { EventBus, PDFPage } from '../bus/EventBus';
+import { useLogic } from '../bus/useLogic';
 import type { Platform } from '../platform/Platform';
 import { LoadReportNotice } from '../roadbook/LoadReportNotice';
 import type { ORDocumentData } from '../roadbook/readRoadbook';
@@ -31,7 +32,6 @@ import { type MainScreenPalette, mainScreenPalette } from './palette';
 import { StartingScreen } from './StartingScreen';
 import { Toolbar, toolbarHeight } from './Toolbar';
 import { TripFeed } from './tripFeed';
-import { useWarningSoundShown } from './useWarningSound';
 import { WarningSound } from './WarningSound';
 
 // The settings screen (with its pages, the key assignment panel and the layout editor) is not needed to
@@ -281,7 +281,7 @@ function ContentContainer({
 }
 
 function WarningSounds({ warningSound }: { warningSound: WarningSound }) {
-  useWarningSoundShown(warningSound);
+  useLogic(warningSound);
   return null;
 }
 
