@@ -11,7 +11,8 @@ import type { ORTulipData } from './ORTulip';
 import { RoadbookHeader, roadbookHeaderHeight } from './RoadbookHeader';
 import type { ORDocumentData } from './readRoadbook';
 import { ScrollList } from './ScrollList';
-import { GPX_FOOTER_HEIGHT, type ScrollSettings, SmoothScrollGPX } from './SmoothScroll';
+import type { ScrollSettings } from './SmoothScroll';
+import { GPX_FOOTER_HEIGHT, SmoothScrollGPX } from './SmoothScrollGPXLogic';
 import { Tulip } from './Tulip';
 import { rowColors } from './tulipRules';
 

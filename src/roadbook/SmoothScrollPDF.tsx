@@ -7,7 +7,8 @@ import type { Clock } from '../platform/Clock';
 import { FileImage } from './FileImage';
 import type { ImageSource } from './ORDocument';
 import { ScrollList } from './ScrollList';
-import { type ScrollSettings, SmoothScrollPDF, scaledPageHeight } from './SmoothScroll';
+import type { ScrollSettings } from './SmoothScroll';
+import { SmoothScrollPDF, scaledPageHeight } from './SmoothScrollPDFLogic';
 import { rowColors } from './tulipRules';
 
 export interface SmoothScrollPDFProps {
