@@ -320,6 +320,24 @@ describe('location', () => {
     expect(seen.at(-1)).toBe('locationChange');
   });
 
+  // Waypoint 1 at 1 km east, waypoint 2 (at 9 km on the roadbook) back at the start: a loop.
+  const LOOP = GPX.replace(
+    '</gpx>',
+    '  <wpt lat="0" lon="0.0001"><extensions><openrally:distance>9.0</openrally:distance><openrally:wpv open="200" clear="50" name="2"/></extensions></wpt>\n</gpx>',
+  );
+  test.each([
+    { name: 'with the meter panel shown, trip 1 keeps the loop in order', panel: true, opened: [] },
+    { name: 'with no panel, nothing counts trip 1 and any waypoint may open', panel: false, opened: [2] },
+  ])('$name', async ({ panel, opened }) => {
+    const run = await start();
+    const opens: number[] = [];
+    run.bus.subscribe('wpOpen', (p) => opens.push(p.ixWP));
+    await openGpx(run, 'application/gpx+xml', LOOP);
+    if (panel) run.screen.registerTripmeter(new PanelSpy());
+    run.platform.location.fix({ latitude: 0, longitude: 0, heading: 90, speed: 10 });
+    expect(opens).toEqual(opened);
+  });
+
   test('the GPS status follows the fixes, the watch failures and the permission', async () => {
     const run = await start(undefined, (platform) => {
       platform.location.checkAnswer = false;

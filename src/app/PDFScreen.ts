@@ -166,7 +166,14 @@ export class PDFScreen {
     this.settings = new SettingsDB(sql, log);
     const settings = this.settings;
     // Trip 1 as the meter panel last stored it: the engine tells by it which waypoints the rider can be at.
-    this.oTrip = new Trip({ bus, sql, clock, log, tripKm: () => readStoredDistance(settings.distanceValue) });
+    // With no panel shown nothing counts the trip on, and then it tells nothing.
+    this.oTrip = new Trip({
+      bus,
+      sql,
+      clock,
+      log,
+      tripKm: () => (this.panel ? readStoredDistance(settings.distanceValue) : undefined),
+    });
     this.gpsStatus = new GpsStatus(clock);
     this.oTrip.load().catch((error: unknown) => log.log(error));
     const screen = this;
