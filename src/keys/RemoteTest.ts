@@ -3,14 +3,10 @@
 import { type EventBus, type KeyRecord, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
 import type { Clock, TimerHandle } from '../platform/Clock';
-import type { Log } from '../platform/Log';
 import type { MediaSession, MediaSessionStatus } from '../platform/MediaSession';
-import type { SqlDriver } from '../platform/SqlDriver';
 import { FIRST_DERIVED_KEY_CODE } from '../platform/web/androidKeyCodes';
-import { TblKeyMap } from '../storage/TblKeyMap';
-import { type ActionId, mapButtonFunction, mapGroup } from './actions';
+import { type ActionId, type KeyActions, mapButtonFunction, mapGroup } from './actions';
 import type { KeycodeMap } from './keycodeMap';
-import { isKnownAction } from './keyPress';
 
 /** With nothing from the remote this long after opening, the page says why that may be. */
 export const NOTHING_ARRIVED_MS = 10_000;
@@ -19,8 +15,8 @@ export const MAX_PRESSES = 30;
 
 export interface RemoteTestProps {
   bus: EventBus;
-  sql: SqlDriver;
-  log: Log;
+  /** What a key does now, from the key manager that carries out its presses. */
+  assignment: (keyCode: number) => KeyActions | undefined;
   clock: Clock;
   keycodeMap: KeycodeMap;
   /** Its status is shown beside the "Media buttons" switch; absent where there is none. */
@@ -53,11 +49,6 @@ export interface RemotePressView {
   lines: string[];
   /** The press came as a media action: said in a line of its own. */
   mediaLine: string | null;
-}
-
-export interface KeyActions {
-  short?: ActionId;
-  long?: ActionId;
 }
 
 function text(value: unknown): string | null {
@@ -112,8 +103,6 @@ export class RemoteTest {
   /** Latest first. */
   rsPress: RemotePress[] = [];
   isHintShown = false;
-  /** Key code to its actions, as the key map table holds them. */
-  mapActions = new Map<number, KeyActions>();
 
   private readonly subscriptions: Subscriptions;
   private readonly notifier = new Notifier();
@@ -121,8 +110,6 @@ export class RemoteTest {
   private hintTimer: TimerHandle | undefined;
   private unsubscribeMedia: (() => void) | undefined;
   private nextPress = 1;
-  /** Bumped on every show and teardown, so that a table read finishing late is dropped. */
-  private generation = 0;
   private isShown = false;
 
   constructor(private readonly props: RemoteTestProps) {
@@ -132,7 +119,6 @@ export class RemoteTest {
   show(): void {
     if (this.isShown) return;
     this.isShown = true;
-    const generation = ++this.generation;
     this.tsmOpened = this.props.clock.now();
     this.rsPress = [];
     this.isHintShown = false;
@@ -146,13 +132,11 @@ export class RemoteTest {
       this.changed();
     }, NOTHING_ARRIVED_MS);
     this.unsubscribeMedia = this.props.mediaSession?.subscribe(() => this.changed());
-    void this.readTable(generation);
   }
 
   teardown(): void {
     if (!this.isShown) return;
     this.isShown = false;
-    this.generation++;
     this.subscriptions.releaseAll();
     this.props.clock.clearTimeout(this.hintTimer);
     this.hintTimer = undefined;
@@ -168,9 +152,10 @@ export class RemoteTest {
     return this.props.mediaSession?.status ?? 'unsupported';
   }
 
+  /** Each press with what its key does at this moment. */
   presses(): RemotePressView[] {
     return this.rsPress.map((press) =>
-      describePress(press, this.mapActions.get(press.ixKeyCode), this.props.keycodeMap),
+      describePress(press, this.props.assignment(press.ixKeyCode), this.props.keycodeMap),
     );
   }
 
@@ -216,31 +201,6 @@ export class RemoteTest {
     press.isLost = record.synthetic === true;
     this.changed();
   };
-
-  private async readTable(generation: number): Promise<void> {
-    let rows: Awaited<ReturnType<TblKeyMap['get']>>;
-    try {
-      const table = await new TblKeyMap(this.props.sql, this.props.log).connect();
-      rows = await table.get();
-    } catch (error) {
-      // Without the table every key shows "not assigned"; what arrives is still shown.
-      this.props.log.log(error);
-      return;
-    }
-    if (generation !== this.generation) return;
-    const map = new Map<number, KeyActions>();
-    for (const row of rows) {
-      const code = Number(row.ixKeyCode);
-      const action = row.ixAction;
-      if (!Number.isFinite(code) || typeof action !== 'string' || !isKnownAction(action)) continue;
-      const entry = map.get(code) ?? {};
-      if (Number(row.isLongPress) !== 0) entry.long = action as ActionId;
-      else entry.short = action as ActionId;
-      map.set(code, entry);
-    }
-    this.mapActions = map;
-    this.changed();
-  }
 
   private changed(): void {
     this.notifier.notify();

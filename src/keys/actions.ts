@@ -7,6 +7,12 @@ export type ActionId = ActionEvent | ScrollAction | 'wheelSensor';
 
 export type GroupId = 'trip' | 'trip1' | 'trip2';
 
+/** What one key does: its short-press and long-press actions, where it has them. */
+export interface KeyActions {
+  short?: ActionId;
+  long?: ActionId;
+}
+
 export interface ButtonFunction {
   title: string;
   description: string;
