@@ -248,6 +248,6 @@ test('a media button reaches the remote test through the key manager, which fire
   const [shown] = test.presses();
   expect(shown.title).toBe('Media Next');
   expect(shown.mediaLine).toMatch(/media action "nexttrack"/);
-  expect(shown.lines).toContain('Down at 2.00 s, up at 2.00 s, held 0 ms');
+  expect(shown.lines).toContain('Arrived at 2.00 s, with no release (a media action has none)');
   expect(shown.lines).toContain('Does now: short press Cycle layouts');
 });

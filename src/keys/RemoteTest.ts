@@ -71,7 +71,12 @@ export function describePress(press: RemotePress, actions: KeyActions | undefine
   const isDerived = press.ixKeyCode >= FIRST_DERIVED_KEY_CODE;
   const title = named ?? press.code ?? press.key ?? `Keycode ${press.ixKeyCode}`;
   const lines: string[] = [];
-  const typed = press.key !== null && press.key !== press.code ? `, types "${press.key}"` : '';
+  const typed =
+    press.key === null || press.key === press.code
+      ? ''
+      : press.key === ' '
+        ? ', types a space'
+        : `, types "${press.key}"`;
   lines.push(`Physical key: ${press.code ?? 'not told'}${typed}`);
   lines.push(
     isDerived
@@ -80,7 +85,11 @@ export function describePress(press: RemotePress, actions: KeyActions | undefine
   );
   const held = press.tsmUp === null ? 'held now' : `held ${Math.max(0, Math.round(press.tsmUp - press.tsmDown))} ms`;
   const up = press.tsmUp === null ? '' : `, up at ${seconds(press.tsmUp)}`;
-  lines.push(`Down at ${seconds(press.tsmDown)}${up}, ${held}${press.isLost ? ' (released elsewhere)' : ''}`);
+  lines.push(
+    press.mediaAction
+      ? `Arrived at ${seconds(press.tsmDown)}, with no release (a media action has none)`
+      : `Down at ${seconds(press.tsmDown)}${up}, ${held}${press.isLost ? ' (released elsewhere)' : ''}`,
+  );
   lines.push(
     press.cRepeats === 0 ? 'No repeat' : `Repeated ${press.cRepeats} ${press.cRepeats === 1 ? 'time' : 'times'}`,
   );
