@@ -64,8 +64,8 @@ export const SETTINGS_RETRY_MS = [300, 1000, 3000] as const;
 export const MENU_AUTO_CLOSE_MS = 5000;
 
 export const LOCATION_RATIONALE: PermissionRationale = {
-  title: 'Zolte Roadbook Reader location',
-  message: 'Zolte Roadbook Reader needs access to your location so you can use the tripmeter',
+  title: 'Kavrelo Roadbook Reader location',
+  message: 'Kavrelo Roadbook Reader needs access to your location so you can use the tripmeter',
   buttonNeutral: 'Ask Me Later',
   buttonNegative: 'Cancel',
   buttonPositive: 'OK',

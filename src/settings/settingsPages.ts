@@ -1,7 +1,7 @@
 // The pages of the settings screen, their titles and where back leads from each.
 
 export const PAGE_TITLES = {
-  settings: 'Configure Zolte',
+  settings: 'Configure Kavrelo',
   'trip-adjust': 'Adjust tripmeter distances',
   'trip-general': 'Tripmeter settings',
   'trip-layouts': 'Tripmeter layouts',
