@@ -1,11 +1,13 @@
 // A remote as the rider meets it: the "Test remote" page fed by real key events (a key whose character is not
 // its physical key, a held key that repeats, a key the app has no Android code for), assignments that follow
 // the physical key whatever it types, and media buttons through the browser's own media session.
-import { mkdirSync } from 'node:fs';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
 import { describe, expect, test, vi } from 'vitest';
 import { MEDIA_ACTIONS } from '../src/platform/MediaSession';
-import { appUrl } from './chromium';
+import { appUrl, launchOptions } from './chromium';
 import { browserForFile, contextsClosedAfterEach } from './lifecycle';
 
 vi.setConfig({ expect: { poll: { timeout: 5000 } } });
@@ -21,6 +23,8 @@ interface Phone {
   cdp: CDPSession;
   errors: string[];
   sounds: string[];
+  /** How each play of a media element ended: "played" or the error's name. */
+  mediaPlays: string[];
 }
 
 /**
@@ -43,26 +47,39 @@ function watchMediaSession(): void {
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     seen.plays.push({ src: this.currentSrc || this.src, loop: this.loop, muted: this.muted, volume: this.volume });
-    return play.call(this);
+    const playing = play.call(this);
+    // Told on the console, so that a test can wait for it without running code in the page (a user gesture).
+    playing.then(
+      () => console.debug('media play: played'),
+      (error: Error) => console.debug(`media play: ${error.name}`),
+    );
+    return playing;
   };
 }
 
-async function phone(): Promise<Phone> {
-  const context = await browser().newContext({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 800 } });
+const PHONE = { hasTouch: true, isMobile: true, viewport: { width: 360, height: 800 } };
+
+/** A phone with a fresh browser profile, or with the profile in `profile`, which lasts from one start to the next. */
+async function phone(profile?: string): Promise<Phone> {
+  const context = profile
+    ? await chromium.launchPersistentContext(profile, { ...launchOptions(), ...PHONE })
+    : await browser().newContext(PHONE);
   contexts.push(context);
   await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(appUrl()).origin });
   await context.addInitScript(watchMediaSession);
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
   const sounds: string[] = [];
+  const mediaPlays: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => {
     if (m.text().startsWith('sound ')) sounds.push(m.text().slice('sound '.length));
+    if (m.text().startsWith('media play: ')) mediaPlays.push(m.text().slice('media play: '.length));
   });
   const cdp = await context.newCDPSession(page);
   await page.goto(appUrl());
   await page.getByTestId('main-screen').waitFor();
-  return { page, cdp, errors, sounds };
+  return { page, cdp, errors, sounds, mediaPlays };
 }
 
 const button = (page: Page, name: string | RegExp) =>
@@ -268,6 +285,7 @@ describe('media buttons', () => {
     await tap(button(page, 'Back'));
     await expect.poll(() => screen(page).getAttribute('data-page')).toBe('trip-keys');
     await expect(page.getByText(/have a short press only/).isVisible()).resolves.toBe(true);
+    await page.screenshot({ path: `${ARTEFACTS}/remote-keys-page.png`, fullPage: true });
     await tap(
       screen(page)
         .getByRole('button', { name: /^\+0\.1/ })
@@ -323,6 +341,30 @@ describe('media buttons', () => {
     await expect.poll(() => page.getByTestId('media-status').count()).toBe(0);
     const off = await mediaState(page);
     expect(off).toMatchObject({ handlers: [], playbackState: 'none', title: null });
+    expect(p.errors).toEqual([]);
+  });
+
+  test('switched on, it comes back after a restart', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'kavrelo-remote-'));
+    const first = await phone(profile);
+    await openTest(first.page);
+    await tap(first.page.getByRole('switch', { name: /Media buttons/ }));
+    await expect.poll(() => first.page.getByTestId('media-status').getAttribute('data-status')).toBe('active');
+    await first.page.context().close();
+
+    const p = await phone(profile);
+    const { page } = p;
+    // Asked for at start (nothing here runs code in the page before the first play has ended, which would
+    // count as a touch). Where the browser refuses media before a touch, the first touch starts it.
+    await expect.poll(() => p.mediaPlays.length).toBe(1);
+    if (p.mediaPlays[0] === 'NotAllowedError') {
+      await page.touchscreen.tap(180, 400);
+      await expect.poll(() => p.mediaPlays).toEqual(['NotAllowedError', 'played']);
+    } else expect(p.mediaPlays).toEqual(['played']);
+    expect((await mediaState(page)).playbackState).toBe('playing');
+    await openTest(page);
+    expect(await page.getByTestId('media-status').getAttribute('data-status')).toBe('active');
+    expect(await page.getByRole('switch', { name: /Media buttons/ }).isChecked()).toBe(true);
     expect(p.errors).toEqual([]);
   });
 });
