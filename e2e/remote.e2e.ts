@@ -212,6 +212,8 @@ describe('the "Test remote" page', () => {
       .toEqual(['Space', 'Enter', 'NumpadAdd', 'DPad Down', 'Minus']);
     expect(await page.getByRole('switch', { name: /Media buttons/ }).isChecked()).toBe(false);
     await page.screenshot({ path: `${ARTEFACTS}/remote-test-presses.png` });
+    await page.setViewportSize({ width: 800, height: 360 });
+    await page.screenshot({ path: `${ARTEFACTS}/remote-test-presses-landscape.png` });
 
     // Back returns to the keys page the test was opened from.
     await tap(button(page, 'Back'));
@@ -285,7 +287,7 @@ describe('media buttons', () => {
     await tap(button(page, 'Back'));
     await expect.poll(() => screen(page).getAttribute('data-page')).toBe('trip-keys');
     await expect(page.getByText(/have a short press only/).isVisible()).resolves.toBe(true);
-    await page.screenshot({ path: `${ARTEFACTS}/remote-keys-page.png`, fullPage: true });
+    await page.screenshot({ path: `${ARTEFACTS}/remote-keys-page.png` });
     await tap(
       screen(page)
         .getByRole('button', { name: /^\+0\.1/ })
