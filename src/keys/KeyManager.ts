@@ -16,7 +16,7 @@ import type { MediaKeyRecord, MediaSession } from '../platform/MediaSession';
 import type { SqlDriver, SqlValue } from '../platform/SqlDriver';
 import { TblCache } from '../storage/TblCache';
 import { TblKeyMap } from '../storage/TblKeyMap';
-import type { ActionId, KeyActions } from './actions';
+import type { KeyActions } from './actions';
 import {
   IDLE,
   isActionEvent,

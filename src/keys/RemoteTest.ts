@@ -2,7 +2,7 @@
 // each key does now. It only listens: the keys keep doing what they are assigned to while it is shown.
 import { type EventBus, type KeyRecord, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
-import type { Clock, TimerHandle } from '../platform/Clock';
+import { type Clock, Timers } from '../platform/Clock';
 import type { MediaSession, MediaSessionStatus } from '../platform/MediaSession';
 import { FIRST_DERIVED_KEY_CODE } from '../platform/web/androidKeyCodes';
 import { type ActionId, type KeyActions, mapButtonFunction, mapGroup } from './actions';
@@ -116,26 +116,26 @@ export class RemoteTest {
   private readonly subscriptions: Subscriptions;
   private readonly notifier = new Notifier();
   private tsmOpened = 0;
-  private hintTimer: TimerHandle | undefined;
+  private readonly timers: Timers;
   private unsubscribeMedia: (() => void) | undefined;
   private nextPress = 1;
   private isShown = false;
 
   constructor(private readonly props: RemoteTestProps) {
     this.subscriptions = new Subscriptions(props.bus);
+    this.timers = new Timers(props.clock);
   }
 
   show(): void {
     if (this.isShown) return;
     this.isShown = true;
-    this.tsmOpened = this.props.clock.now();
+    this.tsmOpened = this.timers.now();
     this.rsPress = [];
     this.isHintShown = false;
     this.subscriptions.add('keyDown', this.onKeyDown);
     this.subscriptions.add('keyRepeat', this.onKeyRepeat);
     this.subscriptions.add('keyUp', this.onKeyUp);
-    this.hintTimer = this.props.clock.setTimeout(() => {
-      this.hintTimer = undefined;
+    this.timers.setTimeout(() => {
       if (this.rsPress.length > 0) return;
       this.isHintShown = true;
       this.changed();
@@ -147,8 +147,7 @@ export class RemoteTest {
     if (!this.isShown) return;
     this.isShown = false;
     this.subscriptions.releaseAll();
-    this.props.clock.clearTimeout(this.hintTimer);
-    this.hintTimer = undefined;
+    this.timers.clearAll();
     this.unsubscribeMedia?.();
     this.unsubscribeMedia = undefined;
   }
@@ -169,7 +168,7 @@ export class RemoteTest {
   }
 
   private since(): number {
-    return this.props.clock.now() - this.tsmOpened;
+    return this.timers.now() - this.tsmOpened;
   }
 
   private open(keyCode: number): RemotePress | undefined {
