@@ -152,6 +152,28 @@ describe('start-up and teardown', () => {
     expect(bus.count('saveKey')).toBe(0);
   });
 
+  test.each([
+    [false, []],
+    [true, ['start']],
+  ])(
+    '"Media buttons" stored %s: the media session is asked for at start and given back at teardown',
+    async (on, calls) => {
+      const first = await start();
+      first.screen.settings.isMediaButtons = on;
+      await first.screen.settings.save();
+      const run = await restart(first);
+      expect(run.platform.mediaSession.calls).toEqual(calls);
+      // A media button reaches the key manager like a key.
+      let keyDowns = 0;
+      run.bus.subscribe('keyDown', () => keyDowns++);
+      run.platform.mediaSession.press('nexttrack');
+      expect(keyDowns).toBe(on ? 1 : 0);
+      run.screen.teardown();
+      expect(run.platform.mediaSession.status).toBe('off');
+      expect(run.platform.mediaSession.listenerCount).toBe(0);
+    },
+  );
+
   test('nothing but the restore waits for the cache connection', async () => {
     // Connections asked for once start-up has begun are held back until the test lets them through.
     const held: (() => void)[] = [];

@@ -6,6 +6,7 @@
 import { handleActions } from '../bus/actions';
 import { type EventBus, eventEmitter, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
+import type { KeyActions } from '../keys/actions';
 import { KeyManager } from '../keys/KeyManager';
 import { Trip } from '../navigation/Trip';
 import { type TimerHandle, Timers } from '../platform/Clock';
@@ -547,6 +548,11 @@ export class PDFScreen {
 
   openSettingsPage(page: string): void {
     this.setState({ isSettings: true, ixSettingsPage: page });
+  }
+
+  /** What a key does now, as the key manager carries out its presses. */
+  keyAssignment(keyCode: number): KeyActions | undefined {
+    return this.keyManager?.assignment(keyCode);
   }
 
   closeSettings(): void {

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { EventBus } from '../bus/EventBus';
 import { KeyManager } from '../keys/KeyManager';
+import { keycodeMap } from '../keys/keycodeMap';
+import { RemoteTest } from '../keys/RemoteTest';
 import { createNodePlatform } from '../platform/node/createNodePlatform';
 import { FakeClock } from '../platform/node/FakeClock';
 import { FakeKeySource } from '../platform/node/FakeKeySource';
@@ -171,6 +173,14 @@ const cases: [string, Busy][] = [
         follow.teardown();
         scroller.teardown();
       };
+    },
+  ],
+  [
+    'the remote test waiting to say that nothing has arrived',
+    async (clock) => {
+      const test = new RemoteTest({ bus: new EventBus(), assignment: () => undefined, clock, keycodeMap });
+      test.show();
+      return () => test.teardown();
     },
   ],
   [
