@@ -5,7 +5,7 @@ import { type BusEventName, EventBus } from '../bus/EventBus';
 import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
 import { FakePdfRenderer } from '../platform/node/FakePdfRenderer';
 import { tempDir } from '../platform/node/tempDir';
-import { workerReader } from '../roadbook/RoadbookReader';
+import { inPlaceReader, workerReader } from '../roadbook/RoadbookReader';
 import type { ORDocumentData } from '../roadbook/readRoadbook';
 import { CopyingJobs } from '../roadbook/testing/CopyingJobs';
 import { buildGpx, fixtureImages } from '../roadbook/testing/gpxFixture';
@@ -151,6 +151,28 @@ describe('start-up and teardown', () => {
     expect(bus.count('toggleTripReverse')).toBe(0);
     expect(bus.count('saveKey')).toBe(0);
   });
+
+  test.each([
+    [false, []],
+    [true, ['start']],
+  ])(
+    '"Media buttons" stored %s: the media session is asked for at start and given back at teardown',
+    async (on, calls) => {
+      const first = await start();
+      first.screen.settings.isMediaButtons = on;
+      await first.screen.settings.save();
+      const run = await restart(first);
+      expect(run.platform.mediaSession.calls).toEqual(calls);
+      // A media button reaches the key manager like a key.
+      let keyDowns = 0;
+      run.bus.subscribe('keyDown', () => keyDowns++);
+      run.platform.mediaSession.press('nexttrack');
+      expect(keyDowns).toBe(on ? 1 : 0);
+      run.screen.teardown();
+      expect(run.platform.mediaSession.status).toBe('off');
+      expect(run.platform.mediaSession.listenerCount).toBe(0);
+    },
+  );
 
   test('nothing but the restore waits for the cache connection', async () => {
     // Connections asked for once start-up has begun are held back until the test lets them through.
@@ -518,6 +540,78 @@ describe('opening a roadbook', () => {
     await settle();
     expect(run.screen.rsPage).toEqual([]);
     expect(run.screen.settings.nFileType).toBeNull();
+  });
+
+  /** A controller whose OpenRally reads each wait for their own `release`. */
+  async function gatedReads() {
+    const gates: (() => void)[] = [];
+    const bus = new EventBus();
+    const platform = createNodePlatform({ dir: tempDir(), bus });
+    platforms.push(platform);
+    const screen = new PDFScreen({
+      platform,
+      bus,
+      roadbookReader: {
+        prepare: () => undefined,
+        read: async (file, document, folder) => {
+          await new Promise<void>((release) => gates.push(release));
+          return inPlaceReader.read(file, document, folder);
+        },
+      },
+    });
+    screen.show();
+    await settle();
+    return { run: { dir: '', bus, platform, screen }, gates };
+  }
+
+  test('an open superseded while its file is read applies nothing, and its drawings go', async () => {
+    const { run, gates } = await gatedReads();
+    await openGpx(run, 'application/gpx+xml', buildGpx([{}, {}]));
+    await openGpx(run, 'application/gpx+xml', buildGpx([{}, {}, {}]));
+    expect(gates).toHaveLength(2);
+    gates[1]();
+    await settle();
+    const second = run.screen.rsPage as ORDocumentData;
+    expect(second.rsTulip).toHaveLength(3);
+    gates[0]();
+    await settle();
+    expect(run.screen.rsPage).toBe(second);
+    expect(run.screen.oTrip.ORDocument).toBe(second);
+    expect(await run.platform.fs.listFolders()).toEqual([second.flFolder]);
+  });
+
+  test('a controller torn down while a file is read applies nothing of it', async () => {
+    const { run, gates } = await gatedReads();
+    await openGpx(run);
+    run.screen.teardown();
+    gates[0]();
+    await settle();
+    expect(run.screen.rsPage).toEqual([]);
+    expect(run.screen.oTrip.ORDocument).toBeUndefined();
+    expect(await cached(run)).toEqual({});
+    expect(await run.platform.fs.listFolders()).toEqual([]);
+  });
+
+  test.each([
+    { name: 'a PDF replaced by another before its first page', between: (run: Run) => openPdf(run) },
+    {
+      name: 'a PDF whose first page has come',
+      between: async (run: Run) => {
+        run.platform.pdf.announce(0, 1);
+        await settle();
+      },
+    },
+  ])('$name: a late failure of its rendering says nothing and changes nothing', async ({ between }) => {
+    const run = await start();
+    await openPdf(run);
+    const renderings = run.platform.pdf.calls.length;
+    await between(run);
+    const before = run.screen.state;
+    // The first rendering fails late.
+    run.platform.pdf.failRendering(renderings - 1);
+    await settle();
+    expect(run.screen.state).toBe(before);
+    expect(run.screen.state.sNotice).toBeUndefined();
   });
 
   test('opening an OpenRally file stops a PDF still rendering', async () => {
