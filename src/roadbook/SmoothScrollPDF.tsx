@@ -2,13 +2,15 @@
 // keys and by touch.
 import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
 import type { EventBus, PDFPage } from '../bus/EventBus';
+import { useLogic } from '../bus/useLogic';
 import type { Clock } from '../platform/Clock';
 import { FileImage } from './FileImage';
 import { PageMarkOverlay } from './MarkOverlay';
 import type { ImageSource } from './ORDocument';
 import type { RoadbookMarks } from './RoadbookMarks';
-import { ScrollList, useScroller } from './ScrollList';
-import { type ScrollSettings, SmoothScrollPDF, scaledPageHeight } from './SmoothScroll';
+import { ScrollList } from './ScrollList';
+import type { ScrollSettings } from './SmoothScroll';
+import { SmoothScrollPDF, scaledPageHeight } from './SmoothScrollPDFLogic';
 import { rowColors } from './tulipRules';
 
 export interface SmoothScrollPDFProps {
@@ -51,7 +53,7 @@ function PDFScroller({
     marks?.subscribe ?? noSubscribe,
     () => marks?.getSnapshot().isMarking === true,
   );
-  const scroller = useScroller(
+  const scroller = useLogic(
     () => new SmoothScrollPDF(rsPage, { bus, clock, settings, isLandscape, dxPageWidth, dxWindowWidth, dyEndMargin }),
   );
   useEffect(() => scroller.setPages(rsPage), [scroller, rsPage]);
