@@ -254,7 +254,7 @@ describe('importing a mark file', () => {
     marks.toggleHighlight('t1');
     marks.done();
     await settled(marks);
-    // The second place's insert fails; the first place was already written.
+    // The second place's insert fails: the first place, written before it in the same transaction, is undone too.
     sql.failWhen = (text, params) =>
       text.startsWith('INSERT') && params.includes('t2') && params.some((p) => String(p).includes('"v"'))
         ? new Error('database or disk is full')

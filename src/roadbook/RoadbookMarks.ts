@@ -421,7 +421,7 @@ export class RoadbookMarks {
 
   /**
    * A team-mate's mark file joined to the roadbook on screen. Checked whole before anything changes; then every
-   * changed place is written in one go, and the marks on screen change only once the writes are in.
+   * changed place is written in one transaction, and the marks on screen change only once it is in.
    */
   async importFile(bytes: Uint8Array): Promise<ImportResult> {
     const checked = readMarkFile(bytes);
@@ -438,21 +438,16 @@ export class RoadbookMarks {
     }
     let failed = false;
     await this.write(async (table) => {
-      // Issued together, so the database takes them in one transaction.
-      const puts = [...changed].map(([target, marks]) => table.putMarks(roadbook, target, marksRecord(marks)));
-      const results = await Promise.allSettled(puts);
-      if (results.every((result) => result.status === 'fulfilled')) return;
-      failed = true;
-      for (const result of results) if (result.status === 'rejected') this.deps.log.log(result.reason);
-      // Some places may have been written: they get the rider's own marks back, so the file leaves nothing.
-      await Promise.allSettled(
-        [...changed.keys()].map((target) => {
-          const own = this.marksOf(target);
-          return isEmptyMarks(own)
-            ? table.deleteMarks(roadbook, target)
-            : table.putMarks(roadbook, target, marksRecord(own));
-        }),
-      );
+      try {
+        // One transaction: the whole file joins, or nothing of it.
+        await table.transaction((tx) => {
+          for (const [target, marks] of changed) table.putMarksIn(tx, roadbook, target, marksRecord(marks));
+          return undefined;
+        });
+      } catch (error) {
+        failed = true;
+        this.deps.log.log(error);
+      }
     });
     if (failed) return { kind: 'failed' };
     if (this.current.roadbook !== roadbook) return { kind: 'failed' };

@@ -1,4 +1,4 @@
-import type { SqlResult } from '../platform/SqlDriver';
+import type { SqlResult, SqlTransaction } from '../platform/SqlDriver';
 import { DBTable } from './DBTable';
 
 /**
@@ -38,7 +38,16 @@ export class TblMarks extends DBTable {
   }
 
   putMarks(ixRoadbook: string, ixTarget: string, record: Record<string, unknown>): Promise<SqlResult> {
-    return this.put({ ixRoadbook, ixTarget, json: JSON.stringify({ v: TblMarks.VERSION, ...record }) });
+    return this.put(this.row(ixRoadbook, ixTarget, record));
+  }
+
+  /** `putMarks` inside a transaction. */
+  putMarksIn(tx: SqlTransaction, ixRoadbook: string, ixTarget: string, record: Record<string, unknown>): void {
+    this.putIn(tx, this.row(ixRoadbook, ixTarget, record));
+  }
+
+  private row(ixRoadbook: string, ixTarget: string, record: Record<string, unknown>) {
+    return { ixRoadbook, ixTarget, json: JSON.stringify({ v: TblMarks.VERSION, ...record }) };
   }
 
   async deleteMarks(ixRoadbook: string, ixTarget?: string): Promise<void> {
