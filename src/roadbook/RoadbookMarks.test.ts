@@ -30,6 +30,17 @@ const settled = (marks: RoadbookMarks) => marks.whenWritten();
 
 const encode = (text: string) => new TextEncoder().encode(text);
 
+/** A database in which roadbook A's row 1 is highlighted yellow. */
+async function yellowRowStored(): Promise<string> {
+  const dir = tempDir();
+  const maker = marksOn(tempSqlDriver(dir)).marks;
+  await maker.showRoadbook(A);
+  maker.start();
+  maker.toggleHighlight('t1');
+  await settled(maker);
+  return dir;
+}
+
 describe('the stroke store', () => {
   test('marks are kept per roadbook, as vectors, and come back in a new run; another roadbook starts clean', async () => {
     const dir = tempDir();
@@ -80,12 +91,7 @@ describe('the stroke store', () => {
   });
 
   test('a load that comes back after another roadbook was shown is dropped', async () => {
-    const dir = tempDir();
-    const maker = marksOn(tempSqlDriver(dir)).marks;
-    await maker.showRoadbook(A);
-    maker.start();
-    maker.toggleHighlight('t1');
-    await settled(maker);
+    const dir = await yellowRowStored();
     const { marks } = marksOn(tempSqlDriver(dir));
     const loadingA = marks.showRoadbook(A);
     const showingB = marks.showRoadbook(B);
@@ -95,12 +101,7 @@ describe('the stroke store', () => {
   });
 
   test('while the stored marks could not be read nothing is marked or imported; the next press reads them again', async () => {
-    const dir = tempDir();
-    const maker = marksOn(tempSqlDriver(dir)).marks;
-    await maker.showRoadbook(A);
-    maker.start();
-    maker.toggleHighlight('t1');
-    await settled(maker);
+    const dir = await yellowRowStored();
 
     const sql = new RecordingSqlDriver(tempSqlDriver(dir));
     sql.failWhen = (text) => (text.startsWith('SELECT') ? new Error('disk I/O error') : undefined);
