@@ -223,6 +223,7 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
           />
         )}
         <MarkingBar
+          dxLeft={landscape ? geometry.toolbarLeft : 0}
           marks={app.marks}
           exports={platform.exports}
           onProblem={(text) => app.showNotice(text)}

@@ -164,9 +164,11 @@ export interface MarkingBarProps {
   /** Tells the rider how an export went wrong. */
   onProblem: (text: string) => void;
   isNight: boolean;
+  /** Where the bar begins: sideways it leaves the meter column uncovered, as the toolbar does. */
+  dxLeft?: number;
 }
 
-export function MarkingBar({ marks, exports, onProblem, isNight }: MarkingBarProps) {
+export function MarkingBar({ marks, exports, onProblem, isNight, dxLeft = 0 }: MarkingBarProps) {
   const snapshot = useSyncExternalStore(marks.subscribe, marks.getSnapshot);
   if (!snapshot.isMarking) return null;
   const { tool } = snapshot;
@@ -184,7 +186,7 @@ export function MarkingBar({ marks, exports, onProblem, isNight }: MarkingBarPro
         data-testid="marking-bar"
         style={{
           position: 'absolute',
-          left: 0,
+          left: dxLeft,
           right: 0,
           bottom: 0,
           zIndex: 12,
