@@ -80,6 +80,8 @@ function BarButton({
         fontSize: 15,
         fontWeight: 700,
         touchAction: 'pan-x',
+        // The pressed tool is shown by its frame; the browser's own flash would look like a second choice.
+        WebkitTapHighlightColor: 'transparent',
         userSelect: 'none',
         WebkitUserSelect: 'none',
         cursor: 'pointer',
