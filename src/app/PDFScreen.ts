@@ -17,7 +17,7 @@ import { type Settings, SettingsDB } from '../storage/SettingsDB';
 import { TblCache } from '../storage/TblCache';
 import { GpsStatus } from '../tripmeter/GpsStatus';
 import { RoadbookOpening } from './RoadbookOpening';
-import type { Roadbook } from './roadbookFiles';
+import { type Roadbook, sharedFilesText } from './roadbookFiles';
 
 export type TripId = 'trip1' | 'trip2';
 
@@ -305,8 +305,14 @@ export class PDFScreen {
     void this.startLocation(run);
     this.subscriptions.add('onProgress', ({ oPage }) => this.roadbooks.onPage(oPage));
     this.subscriptions.add('toggleTripReverse', () => this.toggleTripReversed());
-    // A roadbook shared to the app or opened with it takes the toolbar's way in: the picker answers with it.
-    this.releaseIncoming = platform.picker.onIncoming(() => this.openFile());
+    // A roadbook shared to the app or opened with it takes the toolbar's way in: the picker answers with it. A share
+    // that brought no single file is told, and the roadbook on screen stays.
+    const offered = platform.picker.onIncoming(() => this.openFile());
+    const refused = platform.picker.onIncomingRefused(({ files }) => this.showNotice(sharedFilesText(files)));
+    this.releaseIncoming = () => {
+      offered();
+      refused();
+    };
   }
 
   private connectCache(run: number): void {
