@@ -150,6 +150,7 @@ describe('controls', () => {
     fireEvent.change(field, { target: { value: '1985' } });
     expect(field.getAttribute('aria-invalid')).toBe('false');
     expect(settings.wheelSize).toBe(1985);
+    fireEvent.blur(field);
     fireEvent.change(field, { target: { value: '9999' } });
     fireEvent.blur(field);
     expect(field).toHaveProperty('value', '1985');

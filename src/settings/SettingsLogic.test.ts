@@ -194,9 +194,13 @@ describe('setting controls', () => {
 
   test('a refused wheel size gives way to the stored one when the field is left, and a size in range clears it', async () => {
     const { screen, settings } = await openScreen('advanced-sensor');
-    screen.setWheelSizeText('2');
-    screen.setWheelSizeText('20');
-    expect(settings.wheelSize).toBe(2146);
+    // Typed key by key, "9999" passes through "999", which is a wheel size: the refused end puts back the size
+    // stored before the typing began.
+    for (const text of ['9', '99', '999', '9999']) screen.setWheelSizeText(text);
+    expect([settings.wheelSize, screen.wheelSizeReason]).toEqual([
+      2146,
+      '9999 mm is too large for a wheel: enter 500 to 4000 mm',
+    ]);
     screen.restoreWheelSizeText();
     expect([screen.wheelSizeText, screen.wheelSizeReason]).toEqual(['2146', undefined]);
     screen.setWheelSizeText('2000');

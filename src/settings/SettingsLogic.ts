@@ -124,6 +124,8 @@ export class Settings {
   wheelSizeText = '';
   /** Why the wheel size field's text is refused; undefined while it is taken. */
   wheelSizeReason: string | undefined;
+  /** The wheel size stored when the rider began typing in the field, put back while the text is refused. */
+  private wheelSizeBefore: number | undefined;
   /** Key panels of the page shown. */
   panels: SettingsButtonBlock[] = [];
   /** Layout editors of the page shown. */
@@ -246,12 +248,15 @@ export class Settings {
 
   /**
    * Takes the wheel size field's text as typed: a size in range is stored at once; anything else is kept in the
-   * field with the reason it is refused, and `wheelSize` stays as it was.
+   * field with the reason it is refused, and `wheelSize` is the size it had before the rider began typing (so
+   * that "999" on the way to a refused "9999" is not left stored).
    */
   setWheelSizeText(text: string): void {
+    this.wheelSizeBefore ??= this.props.settings.wheelSize;
     this.wheelSizeText = text;
     const reading = readWheelSize(text);
-    if ('value' in reading) this.props.settings.wheelSize = reading.value;
+    const size = 'value' in reading ? reading.value : this.wheelSizeBefore;
+    if (size !== this.props.settings.wheelSize) this.props.settings.wheelSize = size;
     this.wheelSizeReason = 'reason' in reading ? reading.reason : undefined;
     this.changed();
   }
@@ -263,6 +268,7 @@ export class Settings {
   }
 
   private showStoredWheelSize(): void {
+    this.wheelSizeBefore = undefined;
     this.wheelSizeText = String(this.props.settings.wheelSize ?? '');
     const reading = readWheelSize(this.wheelSizeText);
     this.wheelSizeReason = 'reason' in reading ? reading.reason : undefined;
