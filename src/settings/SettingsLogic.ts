@@ -3,11 +3,15 @@
 // page shown. The main screen goes on running beneath it.
 import { type EventBus, type KeyRecord, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
+import type { KeyActions } from '../keys/actions';
 import { ROADBOOK_KEY_ACTIONS, SENSOR_KEY_ACTIONS, TRIP_KEY_ACTIONS, TRIP_KEY_GROUPS } from '../keys/actions';
 import { KEYCODE_BACK, type KeycodeMap, keycodeMap } from '../keys/keycodeMap';
+import { RemoteTest } from '../keys/RemoteTest';
 import { SettingsButtonBlock, type SettingsButtonBlockProps } from '../keys/SettingsButtonBlockLogic';
 import type { BackHandler } from '../platform/BackHandler';
+import type { Clock } from '../platform/Clock';
 import type { Log } from '../platform/Log';
+import type { MediaSession } from '../platform/MediaSession';
 import type { SqlDriver } from '../platform/SqlDriver';
 import { defaultSettings, type SettingsDB, type TripmeterLayout } from '../storage/SettingsDB';
 import { type Direction, digitsOf, distanceText, type Place, readDistance, stepDistance } from './distanceDigits';
@@ -33,6 +37,8 @@ export interface SettingsController {
   setDistance(trip: TripId, distance: number): void;
   resetDistance(trip: TripId): void;
   readonly oTrip: SettingsWaypointEngine;
+  /** What a key does now (the remote test shows it); absent where no key manager runs. */
+  keyAssignment?(keyCode: number): KeyActions | undefined;
 }
 
 export interface SettingsStatusBar {
@@ -65,6 +71,7 @@ export type SettingsStore = Pick<
   | 'isLargeFigures'
   | 'isNightMode'
   | 'isFollowTrip'
+  | 'isMediaButtons'
   | 'nFileType'
 >;
 
@@ -85,6 +92,10 @@ export interface SettingsProps {
   sql: SqlDriver;
   log: Log;
   statusBar: SettingsStatusBar;
+  /** The media buttons that the "Media buttons" switch turns on and off; absent where there are none. */
+  mediaSession?: Pick<MediaSession, 'status' | 'start' | 'stop' | 'subscribe'>;
+  /** For the remote test's times and its hint; absent where there is no remote test. */
+  clock?: Clock;
   backHandler: BackHandler;
   keycodeMap?: KeycodeMap;
   /** Plays each warning sound once, one after the other; absent where there is no sound to test. */
@@ -130,6 +141,10 @@ export class Settings {
   panels: SettingsButtonBlock[] = [];
   /** Layout editors of the page shown. */
   editors: SettingsTripLayout[] = [];
+  /** The remote test, while its page is shown. */
+  remoteTest: RemoteTest | null = null;
+  /** The page a sub-page (the remote test) was opened from, where back returns. */
+  opener: SettingsPageId | null = null;
 
   readonly keycodeMap: KeycodeMap;
   private readonly subscriptions: Subscriptions;
@@ -198,6 +213,7 @@ export class Settings {
   openPage(page: SettingsPageId): void {
     if (page === this.ixPage) return;
     this.leavePage();
+    this.opener = this.ixPage;
     this.ixPage = page;
     this.isWPSkipConfirmVisible = false;
     this.ixWPToSkip = null;
@@ -208,7 +224,7 @@ export class Settings {
 
   /** The back arrow and the hardware back press. */
   back(): void {
-    const target = backTarget(this.ixPage);
+    const target = backTarget(this.ixPage, this.opener);
     if (target.kind === 'close') this.props.app.closeSettings();
     else this.openPage(target.page);
   }
@@ -242,6 +258,11 @@ export class Settings {
     if (key === 'isStatusBarHidden') {
       if (value) this.props.statusBar.hide({ inGesture: true });
       else this.props.statusBar.show();
+    }
+    // In the switch's own touch, so that the silent track may start playing at once.
+    if (key === 'isMediaButtons') {
+      if (value) this.props.mediaSession?.start();
+      else this.props.mediaSession?.stop();
     }
     this.changed();
   }
@@ -389,6 +410,13 @@ export class Settings {
         this.panels = [panel(SENSOR_KEY_ACTIONS, { wheelSensor: true })];
         this.showStoredWheelSize();
         break;
+      case 'keys-test': {
+        const { clock, mediaSession, app } = this.props;
+        const assignment = (keyCode: number) => app.keyAssignment?.(keyCode);
+        if (clock)
+          this.remoteTest = new RemoteTest({ bus, assignment, clock, keycodeMap: this.keycodeMap, mediaSession });
+        break;
+      }
       case 'trip-layouts': {
         const layouts = Array.isArray(this.props.settings.layouts) ? this.props.settings.layouts : [];
         this.editors = LAYOUT_EDITORS.map(({ label, index, alwaysOn }) => {
@@ -408,11 +436,14 @@ export class Settings {
     }
     for (const p of this.panels) p.show();
     for (const e of this.editors) e.show();
+    this.remoteTest?.show();
   }
 
   private leavePage(): void {
     for (const p of this.panels.splice(0)) p.teardown();
     for (const e of this.editors.splice(0)) e.teardown();
+    this.remoteTest?.teardown();
+    this.remoteTest = null;
   }
 
   private readonly onBackPress = (): boolean => this.backPress();
