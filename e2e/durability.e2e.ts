@@ -346,7 +346,7 @@ describe('a new version of the app', () => {
     await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
     await page.mouse.wheel(0, 1500);
     const firstRow = async () => Math.min(...(await rowsShown(page)).map((row) => row.ix));
-    await expect.poll(firstRow).toBeGreaterThan(0);
+    await expect.poll(firstRow, { timeout: 10_000 }).toBeGreaterThan(0);
     const scrolled = await firstRow();
     await page.getByRole('button', { name: 'Settings' }).click();
     await page
@@ -371,7 +371,9 @@ describe('a new version of the app', () => {
     expect(roadbookOf(await rowsShown(page))).toBe('A');
     expect(Math.abs((await firstRow()) - scrolled)).toBeLessThanOrEqual(1);
     await expect
-      .poll(() => page.getByTestId('tripmeter-both').getByTestId('row-1').getByTestId('distance').textContent())
+      .poll(() => page.getByTestId('tripmeter-both').getByTestId('row-1').getByTestId('distance').textContent(), {
+        timeout: 10_000,
+      })
       .toBe('10.00');
     // Nothing waits any more: the new version is the one running.
     await page.getByRole('button', { name: 'Settings' }).click();

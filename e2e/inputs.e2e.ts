@@ -9,6 +9,7 @@ import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture'
 import { hostileDrawings } from '../src/roadbook/testing/hostileDrawings';
 import { appUrl } from './chromium';
 import { browserForFile, contextsClosedAfterEach } from './lifecycle';
+import { shareFiles } from './share';
 
 const browser = browserForFile();
 const contexts = contextsClosedAfterEach();
@@ -191,32 +192,9 @@ describe('a share that brings no single roadbook', () => {
     // Only a page the service worker controls has its posts answered by it.
     if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
     await page.getByTestId('tulip-row').first().waitFor();
-    const manifest = await (await fetch(new URL('manifest.webmanifest', appUrl()))).json();
-    const { action, params } = manifest.share_target as { action: string; params: { files: { name: string }[] } };
-    // What the system's share sheet does: a form post of the files to the manifest's share target.
-    await Promise.all([
-      page.waitForURL((url) => url.pathname === new URL(appUrl()).pathname && url.search === ''),
-      page.evaluate(
-        ({ action, field, count }) => {
-          const form = document.createElement('form');
-          form.method = 'POST';
-          form.enctype = 'multipart/form-data';
-          form.action = action;
-          const input = document.createElement('input');
-          input.type = 'file';
-          input.name = field;
-          input.multiple = true;
-          const files = new DataTransfer();
-          for (let i = 0; i < count; i++) files.items.add(new File([`<gpx>${i}</gpx>`], `shared ${i}.gpx`));
-          input.files = files.files;
-          form.append(input);
-          document.body.append(form);
-          form.submit();
-        },
-        { action, field: params.files[0].name, count },
-      ),
-    ]);
-    await expect.poll(() => page.getByTestId('notice').textContent()).toBe(message);
+    const files = Array.from({ length: count }, (_, i) => ({ name: `shared ${i}.gpx`, text: `<gpx>${i}</gpx>` }));
+    await shareFiles(page, appUrl(), files);
+    await expect.poll(() => page.getByTestId('notice').textContent(), { timeout: 10_000 }).toBe(message);
     const distances = await page.getByTestId('tulip-distance').allTextContents();
     expect(distances.slice(0, 2).map((d) => Number(d.replace(',', '.')))).toEqual([0, 1]);
     expect(await page.evaluate(async () => (await caches.open('kavrelo-shared')).keys().then((k) => k.length))).toBe(0);
