@@ -330,15 +330,25 @@ describe('a new version of the app', () => {
         }),
     );
 
-  test('"Update now" in the very session that installed the app restarts it in the new version, roadbook, place and trips kept', async () => {
+  test.each([
+    ['the very session that installed the app', false],
+    ['a later session', true],
+  ])('"Update now" in %s restarts it in the new version, roadbook, place and trips kept', async (_session, isLater) => {
     const app = await appCopy();
-    const rider = await start(app.url);
-    const { page } = rider;
-    await page.getByTestId('main-screen').waitFor();
+    let rider = await start(app.url);
+    await rider.page.getByTestId('main-screen').waitFor();
     // The rider's first visit: the app installs its service worker while the page runs.
-    await page.evaluate(async () => {
+    await rider.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    if (isLater) {
+      // The next start: the installed worker controls the page from its first request.
+      await rider.context.close();
+      rider = await start(app.url, rider.profile);
+      await rider.page.getByTestId('main-screen').waitFor();
+      expect(await rider.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    }
+    const { page } = rider;
     await pick(page, 'a.gpx', roadbook('A', 30), 'application/gpx+xml');
     await rowsShown(page);
     const list = await page.getByTestId('roadbook-area').boundingBox();
