@@ -158,7 +158,15 @@ describe('SpeedMeter', () => {
     expect(sign()).toBe('no-limit');
     expect(clock.pendingCount).toBe(0);
     view.rerender(
-      <SpeedMeter width={200} speedValue="50" units="kilometers" clock={clock} isOpenRally isSpeedWarning cSpeed={30} />,
+      <SpeedMeter
+        width={200}
+        speedValue="50"
+        units="kilometers"
+        clock={clock}
+        isOpenRally
+        isSpeedWarning
+        cSpeed={30}
+      />,
     );
     expect(clock.pendingCount).toBe(1);
     view.unmount();
