@@ -353,6 +353,9 @@ async function install(): Promise<void> {
     buffer: Buffer.from(roadbook.gpx),
   });
   await page.getByTestId('tulip-row').first().waitFor({ timeout: 180_000 });
+  // The reading worker ends once every drawing is written; the roadbook is stored after that.
+  for (let i = 0; i < 600 && page.workers().some((w) => w.url().includes('roadbook')); i++)
+    await page.waitForTimeout(100);
   // The service worker has the app cached for the next starts, as after a rider's first visit.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForTimeout(3000);

@@ -286,6 +286,24 @@ describe('ClockMeter', () => {
     expect([text('time'), text('seconds'), text('meridiem')]).toEqual(shown);
   });
 
+  test('the seconds follow between renders; only the meridiem turning renders the clock', async () => {
+    const clock = new FakeClock(local(11, 59, 58));
+    let renders = 0;
+    render(
+      <Profiler id="clock" onRender={() => renders++}>
+        <ClockMeter width={200} clock={clock} preferences={new FixedPreferences(false)} />
+      </Profiler>,
+    );
+    await act(async () => {});
+    const before = renders;
+    act(() => clock.advance(1000));
+    expect([text('time'), text('seconds'), text('meridiem')]).toEqual(['11:59', ':59', 'AM']);
+    expect(renders).toBe(before);
+    act(() => clock.advance(1000));
+    expect([text('time'), text('seconds'), text('meridiem')]).toEqual(['12:00', ':00', 'PM']);
+    expect(renders).toBe(before + 1);
+  });
+
   test('an answer that arrives after the clock has gone changes nothing and leaves no timer', async () => {
     const clock = new FakeClock(local(7, 5, 9));
     const preferences = new FixedPreferences(false, true);
