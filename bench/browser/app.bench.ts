@@ -15,6 +15,7 @@
 // KAVRELO_TRACE=file.json keeps the trace (open it in the DevTools performance panel), and the floor's
 // beside it as file.floor.json;
 // KAVRELO_OPEN_TRACE=file.json keeps the trace of the last opening;
+// KAVRELO_COLD_TRACE=file.json keeps the trace of the last cold start at 4x;
 // KAVRELO_PROFILE=file.cpuprofile keeps a CPU profile of the traced fixes (its sampling slows them).
 // Opening: the 600-tulip file chosen in the picker of a fresh profile, at 4x, until the rows in view show
 // their drawings, with the longest main-thread task in between; the floor reads the same file in the page.
@@ -367,7 +368,15 @@ async function coldStart(rate: number): Promise<ColdStart> {
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addInitScript(coldStartProbe);
-    await page.goto(server.url, { waitUntil: 'commit' });
+    const keep = rate === THROTTLE ? process.env.KAVRELO_COLD_TRACE : undefined;
+    if (keep) {
+      // The start traced from the navigation on: what runs before the rows and their drawings show.
+      const { events } = await traced(cdp, async () => {
+        await page.goto(server.url, { waitUntil: 'commit' });
+        await page.evaluate(() => window.__kavreloColdStart?.done);
+      });
+      writeFileSync(keep, JSON.stringify({ traceEvents: events }));
+    } else await page.goto(server.url, { waitUntil: 'commit' });
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('no full drawing within 60 s')), 60_000);

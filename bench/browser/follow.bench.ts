@@ -59,12 +59,17 @@ async function perEvent(cdp: CDPSession, page: Page, event: (i: number) => Promi
   return ((await busy(cdp)) - before) / EVENTS;
 }
 
-/** A harness call that first leaves the event mark in the trace. */
+/**
+ * A harness call in a task of its own that first leaves the event mark in the trace: run inside the DevTools
+ * command's own task, it would be left out with the commands.
+ */
 function markedCall<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>) {
   return page.evaluate(
     ([fn, fnArgs, mark]) => {
-      performance.mark(mark);
-      return (window as unknown as W).harness.roadbook[fn](...fnArgs);
+      setTimeout(() => {
+        performance.mark(mark);
+        (window as unknown as W).harness.roadbook[fn](...fnArgs);
+      });
     },
     [name, args, EVENT_MARK] as [string, unknown[], string],
   );
@@ -72,6 +77,8 @@ function markedCall<K extends keyof Harness>(page: Page, name: K, ...args: Param
 
 /** Main-thread time of each of KEY_STEPS presses of `key`, GAP_MS apart, from its key-down to the next. */
 async function keySteps(cdp: CDPSession, page: Page, key: string): Promise<number[]> {
+  // What the events before left running (a glide, a save) is over first.
+  await page.waitForTimeout(1000);
   const { events } = await traced(cdp, async () => {
     for (let i = 0; i < KEY_STEPS; i++) {
       await page.keyboard.press(key);
@@ -154,6 +161,7 @@ try {
   const fixFloor: number[] = [];
   const ride = rideAlong(roadbook.route, 25, 1, 0);
   for (let round = 0, ix = start + 2 + EVENTS; round < PASS_ROUNDS; round++) {
+    await page.waitForTimeout(1000);
     const { events } = await traced(cdp, async () => {
       for (let i = 0; i < EVENTS; i++, ix++) {
         await markedCall(page, 'setTrip', roadbook.route[ix].cDistance + 0.001, 'ride');

@@ -4,12 +4,11 @@
 // run is a bare page in a fresh browser that reads the same file as text and keeps it. App and floor take turns.
 // Unthrottled: memory does not depend on the CPU's speed.
 //   npx tsx bench/browser/memory.bench.ts [TULIPS]
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../e2e/chromium';
+import { launchProfile } from '../../e2e/chromium';
 import { startPreview } from '../../e2e/server';
 import { figure } from '../figures';
 import { generateRoadbook } from '../generateRoadbook';
@@ -18,18 +17,56 @@ const SIZES = process.argv[2] ? [Number(process.argv[2])] : [1500, 5000];
 const ROUNDS = 2;
 const VIEW = { width: 600, height: 900 };
 
-/** The largest peak resident size (MB) among the browser's renderer processes (pids from the browser itself). */
-async function rendererPeakMb(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo' as never)) as {
-    processInfo: { type: string; id: number }[];
-  };
-  await cdp.detach();
-  let peak = 0;
-  for (const { type, id } of processInfo) {
-    if (type !== 'renderer') continue;
+/** The pids of every process under `root`, by their parent links in /proc. */
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
     try {
-      const kb = Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
+      // The parent is the second field after the name in parentheses (which may hold spaces).
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      out.push(child);
+      walk(child);
+    }
+  };
+  walk(root);
+  return out;
+}
+
+/** A process's command line as one text: Chromium rewrites its processes' titles, spaces and all. */
+const cmdline = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return '';
+  }
+};
+
+/** The largest peak resident size (MB) among the renderer processes of the browser that uses `profile`. */
+function rendererPeakMb(profile: string): number {
+  const browser = readdirSync('/proc')
+    .map(Number)
+    .filter((pid) => Number.isInteger(pid))
+    .find((pid) => {
+      const args = cmdline(pid);
+      return args.includes(`--user-data-dir=${profile}`) && !args.includes('--type=');
+    });
+  if (browser === undefined) throw new Error('no browser process');
+  let peak = 0;
+  for (const pid of descendants(browser)) {
+    if (!cmdline(pid).includes('--type=renderer')) continue;
+    try {
+      const kb = Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
       peak = Math.max(peak, kb / 1024);
     } catch {
       // gone meanwhile
@@ -39,16 +76,33 @@ async function rendererPeakMb(browser: Browser): Promise<number> {
   return peak;
 }
 
+/** A fresh profile for one run, and its browser. */
+async function launch() {
+  const profile = await mkdtemp(join(tmpdir(), 'kavrelo-memory-profile-'));
+  const context = await launchProfile(profile);
+  await context.grantPermissions(['screen-wake-lock']);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.setViewportSize(VIEW);
+  return {
+    context,
+    page,
+    peak: () => rendererPeakMb(profile),
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
 /** The app in a fresh browser: the file chosen in the picker, read and stored; the renderer's peak. */
 async function appPeak(url: string, file: string): Promise<number> {
-  const browser = await launchBrowser();
+  const { page, peak, close } = await launch();
   try {
-    const context = await browser.newContext({ viewport: VIEW });
-    const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(url);
     await page.getByRole('button', { name: 'Open roadbook' }).waitFor();
+    await page.waitForTimeout(1000);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Open roadbook' }).click();
     await (await chooser).setFiles(file);
@@ -61,18 +115,16 @@ async function appPeak(url: string, file: string): Promise<number> {
     }
     await page.waitForTimeout(2000);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-    return await rendererPeakMb(browser);
+    return peak();
   } finally {
-    await browser.close();
+    await close();
   }
 }
 
 /** A bare page in a fresh browser that reads the same file as text and keeps it. */
 async function floorPeak(url: string, file: string): Promise<number> {
-  const browser = await launchBrowser();
+  const { context, page, peak, close } = await launch();
   try {
-    const context = await browser.newContext({ viewport: VIEW });
-    const page = await context.newPage();
     await context.route(url, (route) =>
       route.fulfill({
         contentType: 'text/html',
@@ -88,9 +140,9 @@ document.querySelector('input').addEventListener('change', async (e) => {
     await page.locator('input').setInputFiles(file);
     await page.getByText(/^read \d+/).waitFor({ timeout: 300_000 });
     await page.waitForTimeout(2000);
-    return await rendererPeakMb(browser);
+    return peak();
   } finally {
-    await browser.close();
+    await close();
   }
 }
 
