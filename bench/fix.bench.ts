@@ -34,6 +34,7 @@ const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
 
 const answerAtOnce: SqlDriver = {
   open: async () => ({ execute: async () => ({ rows: [], rowsAffected: 1 }) }),
+  durable: async () => {},
 };
 
 const generated = generateRoadbook({ tulips: TULIPS, images: false });

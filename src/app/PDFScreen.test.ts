@@ -296,8 +296,8 @@ describe('location', () => {
 
   test('the permission question carries the app texts', () => {
     expect(LOCATION_RATIONALE).toEqual({
-      title: 'Zolte Roadbook Reader location',
-      message: 'Zolte Roadbook Reader needs access to your location so you can use the tripmeter',
+      title: 'Kavrelo Roadbook Reader location',
+      message: 'Kavrelo Roadbook Reader needs access to your location so you can use the tripmeter',
       buttonNeutral: 'Ask Me Later',
       buttonNegative: 'Cancel',
       buttonPositive: 'OK',
@@ -570,6 +570,38 @@ describe('opening is atomic with the drawings', () => {
     expect(restored.flFolder).toBe(second.flFolder);
     const file = await again.screen.imagesFor(restored).readBlob('tulip0.png');
     expect(file.size).toBe(blob.size);
+  });
+
+  test('the earlier drawings go only once the new record is durable; while it cannot be made so, they stay', async () => {
+    const run = await start();
+    await openGpx(run, 'application/gpx+xml', buildGpx([{}, {}]));
+    await settle();
+    const firstFolder = (run.screen.rsPage as ORDocumentData).flFolder;
+    run.platform.sql.durable = () => Promise.reject(new Error('disk I/O error'));
+
+    await openGpx(run, 'application/gpx+xml', buildGpx([{}, {}, {}]));
+    await settle();
+    const secondFolder = (run.screen.rsPage as ORDocumentData).flFolder;
+    expect((await cached(run)) as ORDocumentData).toMatchObject({ flFolder: secondFolder });
+    expect((await run.platform.fs.listFolders()).sort()).toEqual([firstFolder, secondFolder].sort());
+    expect(run.platform.log.entries.map(String)).toContain('Error: disk I/O error');
+
+    // The next start's tidy waits in the same way.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    run.screen.teardown();
+    run.platform.sql.close();
+    platforms.splice(platforms.indexOf(run.platform), 1);
+    const again = await start(run.dir, (platform) => {
+      const durable = platform.sql.durable.bind(platform.sql);
+      platform.sql.durable = () => gate.then(durable);
+    });
+    expect((await again.platform.fs.listFolders()).sort()).toEqual([firstFolder, secondFolder].sort());
+    release();
+    await settle();
+    expect(await again.platform.fs.listFolders()).toEqual([secondFolder]);
   });
 
   test('read in a worker: a roadbook still being read keeps its drawings when the one before it is stored', async () => {

@@ -348,10 +348,18 @@ export class RoadbookOpening {
 
   /**
    * Removes the drawings and page images of every roadbook but the stored one, the shown one, one opening and
-   * those still being read.
+   * those still being read, once what is stored is durable.
    */
   private async pruneFiles(): Promise<void> {
-    const { fs, pdf, log } = this.platform;
+    const { fs, pdf, log, sql } = this.platform;
+    try {
+      // Only a record in the database file itself is sure to outlive a power cut: until the record that
+      // replaced an older one is there, a lost log tail could bring the older one back, with its files.
+      await sql.durable();
+    } catch (error) {
+      log.log(error);
+      return;
+    }
     const shown = this.current.rsPage;
     const stored = this.storedRsPage;
     // Asked afresh for each folder: a roadbook opened meanwhile has its folder kept.

@@ -16,4 +16,10 @@ export interface SqlConnection {
 export interface SqlDriver {
   /** Opens (creating when missing) the database file `name`; each call gives a connection of its own to the same file. */
   open(name: string, version: string, displayName: string, estimatedSize: number): Promise<SqlConnection>;
+  /**
+   * Settles once every commit made so far, on any connection, is in the database files themselves and
+   * flushed, so that losing whatever a log still holds cannot take back any of them; fails when that could
+   * not be made sure. Removing a file that an older record points to waits for it.
+   */
+  durable(): Promise<void>;
 }

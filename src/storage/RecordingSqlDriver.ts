@@ -28,6 +28,10 @@ export class RecordingSqlDriver implements SqlDriver {
     };
   }
 
+  durable(): Promise<void> {
+    return this.inner.durable();
+  }
+
   /** The statement texts run so far, and forgets them. */
   take(): RecordedStatement[] {
     return this.statements.splice(0);

@@ -38,6 +38,11 @@ class NodeSqlConnection implements SqlConnection {
     }
   }
 
+  /** Copies what the file's write-ahead log holds, if it has one, into the file and empties the log. */
+  checkpoint(): void {
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+
   close(): void {
     this.statements.clear();
     this.db.close();
@@ -59,6 +64,11 @@ export class NodeSqlDriver implements SqlDriver {
     const connection = new NodeSqlConnection(db);
     this.connections.push(connection);
     return connection;
+  }
+
+  /** Commits here are durable as they complete; a file in WAL mode is checkpointed all the same. */
+  async durable(): Promise<void> {
+    for (const connection of this.connections) connection.checkpoint();
   }
 
   /** Closes every connection this driver opened (tests and tools end with it; the app never closes). */

@@ -6,8 +6,19 @@
 // keep their effects; the few errors that end the whole transaction (a full disk, an OR ROLLBACK conflict)
 // are noticed, and the statements it took with it are failed as well. Nothing is reported as done before
 // its commit has succeeded.
+//
+// The files' logs are checkpointed here (see journalSettings): a power cut takes back at most what was
+// committed since the last checkpoint, so one follows every write within CHECKPOINT_AFTER_MS, at once when
+// the log has taken CHECKPOINT_AFTER_BYTES of values, and whenever the page asks (it is being hidden, or
+// is about to remove a file that an older record points to).
+import type { Clock } from '../Clock';
 import type { SqlResult, SqlValue } from '../SqlDriver';
 import type { ExecuteRequest, SqlErrorInfo, SqlRequest, SqlResponse } from './sqlMessages';
+
+/** The most riding a lost log tail can take back. */
+export const CHECKPOINT_AFTER_MS = 10_000;
+/** Values written since the last checkpoint (text and number sizes) that call for one at once. */
+export const CHECKPOINT_AFTER_BYTES = 4 << 20;
 
 /** One open database file, used synchronously inside the worker. */
 export interface SqlEngineDatabase {
@@ -15,6 +26,17 @@ export interface SqlEngineDatabase {
   run(sql: string, params: readonly SqlValue[]): SqlResult;
   /** Whether an explicit transaction is open. */
   inTransaction(): boolean;
+  /** Copies the log's commits into the file, flushed, and empties the log; throws when it cannot finish. */
+  checkpoint(): void;
+}
+
+/** The timers the host's checkpoints need. */
+export type HostTimers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+
+/** What a file has written since its last checkpoint. */
+interface Unsaved {
+  bytes: number;
+  timer: ReturnType<Clock['setTimeout']>;
 }
 
 export interface SqlEngine {
@@ -31,6 +53,8 @@ export class DatabaseHeldElsewhere extends Error {
 
 // Transactions belong to the driver; a caller's own BEGIN or COMMIT would end the shared one.
 const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+// Statements that never change the file; anything else counts as a write, even one that found nothing to change.
+const READ_ONLY = /^\s*(SELECT|EXPLAIN)\b/i;
 
 export function errorInfo(error: unknown): SqlErrorInfo {
   if (error instanceof DatabaseHeldElsewhere) return { name: error.name, message: error.message, busy: true };
@@ -43,13 +67,21 @@ type Outcome = { ok: true; result: SqlResult } | { ok: false; error: unknown };
 export class SqlWorkerHost {
   private readonly files = new Map<string, Promise<SqlEngineDatabase>>();
   private readonly connections = new Map<number, SqlEngineDatabase>();
+  private readonly unsaved = new Map<SqlEngineDatabase, Unsaved>();
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly engine: SqlEngine) {}
+  constructor(
+    private readonly engine: SqlEngine,
+    private readonly timers: HostTimers,
+  ) {}
 
   /** Handles one batch after every batch handed over before it. */
   handle(requests: readonly SqlRequest[]): Promise<SqlResponse[]> {
-    const done = this.queue.then(() => this.run(requests));
+    return this.enqueue(() => this.run(requests));
+  }
+
+  private enqueue<T>(job: () => Promise<T> | T): Promise<T> {
+    const done = this.queue.then(job);
     this.queue = done.catch(() => undefined);
     return done;
   }
@@ -69,6 +101,11 @@ export class SqlWorkerHost {
         i++;
         continue;
       }
+      if (request.kind === 'checkpoint') {
+        responses.push(await this.checkpointRequested(request.id));
+        i++;
+        continue;
+      }
       // A run of statements on one database shares a transaction.
       const db = this.connections.get(request.connection);
       const statements: ExecuteRequest[] = [];
@@ -83,12 +120,56 @@ export class SqlWorkerHost {
         continue;
       }
       const outcomes = runTogether(db, statements);
+      if (statements.some((s) => !READ_ONLY.test(s.sql))) this.wrote(db, statements);
       statements.forEach((s, k) => {
         const outcome = outcomes[k];
         responses.push(outcome.ok ? { id: s.id, ok: true, result: outcome.result } : this.failure(s.id, outcome.error));
       });
     }
     return responses;
+  }
+
+  /** Keeps count of what the file's log holds and sees that a checkpoint follows. */
+  private wrote(db: SqlEngineDatabase, statements: readonly ExecuteRequest[]): void {
+    let entry = this.unsaved.get(db);
+    if (!entry) {
+      const timer = this.timers.setTimeout(() => {
+        void this.enqueue(() => this.checkpointQuietly(db));
+      }, CHECKPOINT_AFTER_MS);
+      entry = { bytes: 0, timer };
+      this.unsaved.set(db, entry);
+    }
+    for (const statement of statements) entry.bytes += valueBytes(statement.params);
+    if (entry.bytes >= CHECKPOINT_AFTER_BYTES) this.checkpointQuietly(db);
+  }
+
+  /** A checkpoint of the host's own: a failure leaves the log as it was, and the next write tries again. */
+  private checkpointQuietly(db: SqlEngineDatabase): void {
+    try {
+      this.checkpoint(db);
+    } catch {
+      // The commits stay in the log, as safe as they were; the next write schedules another checkpoint.
+    }
+  }
+
+  private checkpoint(db: SqlEngineDatabase): void {
+    const entry = this.unsaved.get(db);
+    if (entry) this.timers.clearTimeout(entry.timer);
+    this.unsaved.delete(db);
+    db.checkpoint();
+  }
+
+  private async checkpointRequested(id: number): Promise<SqlResponse> {
+    try {
+      for (const file of this.files.values()) {
+        // A file that failed to open has nothing to checkpoint.
+        const db = await file.catch(() => undefined);
+        if (db) this.checkpoint(db);
+      }
+      return { id, ok: true, checkpointed: true };
+    } catch (error) {
+      return this.failure(id, error);
+    }
   }
 
   private async open(id: number, name: string): Promise<SqlResponse> {
@@ -120,6 +201,12 @@ export class SqlWorkerHost {
   private failure(id: number, error: unknown): SqlResponse {
     return { id, ok: false, error: errorInfo(error) };
   }
+}
+
+function valueBytes(params: readonly SqlValue[]): number {
+  let n = 0;
+  for (const value of params) n += typeof value === 'string' ? value.length : 8;
+  return n;
 }
 
 function runOne(db: SqlEngineDatabase, statement: ExecuteRequest): Outcome {

@@ -69,6 +69,11 @@ export class WorkerSqlDriver implements SqlDriver {
     };
   }
 
+  /** Checkpoints every open database file in the worker (see SqlWorkerHost). */
+  async durable(): Promise<void> {
+    await this.send({ kind: 'checkpoint', id: this.nextId++ });
+  }
+
   /** Renames a database file that cannot be read out of the way; its new name, or null when there was none. */
   async setAside(name: string): Promise<string | null> {
     const response = await this.send({ kind: 'setAside', id: this.nextId++, name });
@@ -123,9 +128,16 @@ export function startSqliteWorker(): { driver: WorkerSqlDriver; stop(): void } {
     event.preventDefault();
     driver.fail(new Error(`the database worker failed: ${event.message || 'could not start'}`));
   };
+  // A hidden page may be the last the rider sees of it before the phone is switched off or runs flat:
+  // what the log holds goes into the database file then.
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') driver.durable().catch(() => undefined);
+  };
+  document.addEventListener('visibilitychange', onHidden);
   return {
     driver,
     stop: () => {
+      document.removeEventListener('visibilitychange', onHidden);
       driver.fail(new Error('the database worker was stopped'));
       worker.terminate();
     },

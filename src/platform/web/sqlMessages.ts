@@ -28,7 +28,13 @@ export interface SetAsideRequest {
   name: string;
 }
 
-export type SqlRequest = OpenRequest | ExecuteRequest | SetAsideRequest;
+/** Checkpoints every open database file: its commits go into the file itself, flushed, and its log is emptied. */
+export interface CheckpointRequest {
+  kind: 'checkpoint';
+  id: number;
+}
+
+export type SqlRequest = OpenRequest | ExecuteRequest | SetAsideRequest | CheckpointRequest;
 
 /** An error as it crosses the worker boundary. `busy`: the database is held by another tab of the app. */
 export interface SqlErrorInfo {
@@ -40,6 +46,7 @@ export interface SqlErrorInfo {
 export type SqlResponse =
   | { id: number; ok: true; result: SqlResult }
   | { id: number; ok: true; opened: true }
+  | { id: number; ok: true; checkpointed: true }
   /** `keptAs`: the name the file now has; null when there was no such file. */
   | { id: number; ok: true; keptAs: string | null }
   | { id: number; ok: false; error: SqlErrorInfo };
