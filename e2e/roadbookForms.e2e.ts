@@ -91,6 +91,34 @@ describe('the format example', () => {
       .toBe("N 00°00.000' E 000°00.000'");
     expect(requests).toEqual([]);
   });
+
+  test('restored after a reload, its drawings come from their files and draw alike: PNG and SVG', async () => {
+    await page.setViewportSize({ width: 600, height: 900 });
+    await pick('example.gpx', EXAMPLE);
+    // Stored once the reading worker has written every drawing and ended.
+    await expect.poll(() => page.workers().some((w) => w.url().includes('roadbook'))).toBe(false);
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await page.getByTestId('roadbook-gpx').waitFor();
+    await wheelTo(20);
+    await expect
+      .poll(async () => (await drawnImages()).filter((image) => /^(tulip|notes)1[89]\.png$/.test(image.file)))
+      .toEqual([
+        { file: 'tulip18.png', drawn: true },
+        { file: 'notes18.png', drawn: true },
+        { file: 'tulip19.png', drawn: true },
+        { file: 'notes19.png', drawn: true },
+      ]);
+    // Each shown from its file, the SVG ones typed as such.
+    const sources = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLImageElement>('img[data-file^="tulip1"], img[data-file^="notes1"]')].map(
+        (img) => img.src.slice(0, 5),
+      ),
+    );
+    expect(sources.length).toBeGreaterThan(0);
+    expect(new Set(sources)).toEqual(new Set(['blob:']));
+    expect(requests).toEqual([]);
+  });
 });
 
 test('a hostile SVG drawing runs nothing and fetches nothing', async () => {

@@ -15,7 +15,7 @@
 // KAVRELO_TRACE=file.json keeps the trace (open it in the DevTools performance panel), and the floor's
 // beside it as file.floor.json;
 // KAVRELO_OPEN_TRACE=file.json keeps the trace of the last opening;
-// KAVRELO_COLD_TRACE=file.json keeps the trace of the last cold start at 4x;
+// KAVRELO_COLD_TRACE=file.json keeps the trace of the last cold start at 4x (with KAVRELO_PROFILE, its CPU profile);
 // KAVRELO_PROFILE=file.cpuprofile keeps a CPU profile of the traced fixes (its sampling slows them).
 // Opening: the 600-tulip file chosen in the picker of a fresh profile, at 4x, until the rows in view show
 // their drawings, with the longest main-thread task in between; the floor reads the same file in the page.
@@ -371,11 +371,18 @@ async function coldStart(rate: number): Promise<ColdStart> {
     const keep = rate === THROTTLE ? process.env.KAVRELO_COLD_TRACE : undefined;
     if (keep) {
       // The start traced from the navigation on: what runs before the rows and their drawings show.
+      const profile = process.env.KAVRELO_PROFILE;
+      if (profile) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       const { events } = await traced(cdp, async () => {
         await page.goto(server.url, { waitUntil: 'commit' });
         await page.evaluate(() => window.__kavreloColdStart?.done);
       });
       writeFileSync(keep, JSON.stringify({ traceEvents: events }));
+      if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     } else await page.goto(server.url, { waitUntil: 'commit' });
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
