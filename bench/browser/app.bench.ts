@@ -21,7 +21,8 @@
 // their drawings, with the longest main-thread task in between; the floor reads the same file in the page.
 // Floors of the same run: a bare Vite + React page (first paint, its JS), and a bare page changing two
 // texts on each fix (the fix's cost). Bytes and flushes are counted at the SQLite worker's OPFS handles.
-//   npx tsx bench/browser/app.bench.ts [open|cold|fix]
+// Idle: the restored app and the bare React page kept still for a while at 4x, in turns, traced.
+//   npx tsx bench/browser/app.bench.ts [open|cold|idle|fix]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,7 +48,16 @@ import {
   WP_CLEAR_MARK,
   WP_OPEN_MARK,
 } from './fixRide';
-import { busiestWorkerBetween, type FixCost, fixesHolding, longestTaskBetween, percentile } from './mainThreadTrace';
+import {
+  busiestWorkerBetween,
+  busyBetween,
+  type FixCost,
+  fixesHolding,
+  longestTaskBetween,
+  mainThreadTasks,
+  percentile,
+  workerBusyBetween,
+} from './mainThreadTrace';
 
 const TULIPS = 600;
 const COLD_RUNS = 5;
@@ -59,8 +69,11 @@ const OPEN_RUNS = 3;
 const FIX_ROUNDS = 3;
 /** Waypoints opened and cleared in the traced waypoint ride. */
 const WP_PASSES = 8;
+/** Idle: how long each page is kept still, and the rounds. */
+const IDLE_MS = 20_000;
+const IDLE_ROUNDS = 3;
 
-/** `open`, `cold` or `fix` runs only that part. */
+/** `open`, `cold`, `idle` or `fix` runs only that part. */
 const only = process.argv[2];
 const roadbook = generateRoadbook({ tulips: TULIPS, seed: 7 });
 const fixes = rideAlong(roadbook.route, SPEED, 1, 0);
@@ -419,6 +432,87 @@ async function bareStart(rate: number, dir: string): Promise<{ fcp: number; jsKi
   }
 }
 
+const IDLE_START = 'kavrelo-idle-start';
+const IDLE_END = 'kavrelo-idle-end';
+
+interface Idle {
+  /** Main-thread time and top-level tasks per minute, and the busiest worker's time per minute. */
+  busy: number;
+  tasks: number;
+  worker: number;
+}
+
+/** A page kept still for IDLE_MS at 4x, traced: what its main thread (and its busiest worker) do by themselves. */
+async function idleOnce(page: Page, cdp: CDPSession): Promise<Idle> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  // What the start left running (the first saves, drawings decoding) is over first.
+  await page.waitForTimeout(3000);
+  const { events } = await traced(cdp, async () => {
+    await page.evaluate((mark) => performance.mark(mark), IDLE_START);
+    await page.waitForTimeout(IDLE_MS);
+    await page.evaluate((mark) => performance.mark(mark), IDLE_END);
+  });
+  const { tasks, marks } = mainThreadTasks(events, [IDLE_START, IDLE_END]);
+  const from = marks.get(IDLE_START)?.[0] ?? Number.NaN;
+  const to = marks.get(IDLE_END)?.[0] ?? Number.NaN;
+  const perMin = 60_000 / ((to - from) / 1000);
+  // The tasks that hold the marks are the benchmark's own.
+  const inside = tasks.filter((t) => t.ts > from && t.end < to && t.kind !== 'devtools');
+  return {
+    busy: busyBetween(inside, from, to) * perMin,
+    tasks: inside.length * perMin,
+    worker: workerBusyBetween(events, from, to) * perMin,
+  };
+}
+
+/** The app restored with its roadbook and meter, and the bare React page, kept still in turns. */
+async function idles(): Promise<void> {
+  const app: Idle[] = [];
+  const floor: Idle[] = [];
+  const bareProfile = mkdtempSync(join(tmpdir(), 'kavrelo-bare-idle-'));
+  try {
+    for (let round = 0; round < IDLE_ROUNDS; round++) {
+      {
+        const { context, page, cdp, errors } = await launch();
+        try {
+          await page.goto(server.url);
+          await page.getByTestId('tulip-row').first().waitFor({ timeout: 60_000 });
+          await page.getByTestId('meter-panel').waitFor();
+          app.push(await idleOnce(page, cdp));
+          if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+        } finally {
+          await context.close();
+        }
+      }
+      const context = await launchProfile(bareProfile);
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        const cdp = await context.newCDPSession(page);
+        await page.goto(bareServer?.url ?? '');
+        await page.getByText(bare?.text ?? '').waitFor();
+        floor.push(await idleOnce(page, cdp));
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    rmSync(bareProfile, { recursive: true, force: true });
+  }
+  const col = (runs: Idle[], key: keyof Idle) =>
+    `${median(runs.map((r) => r[key])).toFixed(0)} (${runs.map((r) => r[key].toFixed(0)).join(', ')})`;
+  console.log(
+    `Idle, CPU throttled ${THROTTLE}x, ${IDLE_MS / 1000} s kept still, ${IDLE_ROUNDS} rounds in turns, per minute:`,
+  );
+  console.log(
+    `  the app with its roadbook and meter: main thread ${col(app, 'busy')} ms, ${col(app, 'tasks')} tasks; busiest worker ${col(app, 'worker')} ms, unthrottled`,
+  );
+  console.log(`  floor, the bare React page: main thread ${col(floor, 'busy')} ms, ${col(floor, 'tasks')} tasks`);
+  console.log('  target: within 1.5x the floor');
+  figure('idle.busy.ms.per.min', median(app.map((r) => r.busy)), 'ms', median(floor.map((r) => r.busy)));
+  figure('idle.tasks.per.min', median(app.map((r) => r.tasks)), 'tasks', median(floor.map((r) => r.tasks)));
+  figure('idle.workerBusy.ms.per.min', median(app.map((r) => r.worker)), 'ms', median(floor.map((r) => r.worker)));
+}
+
 /**
  * Counts what the SQLite worker writes at its OPFS access handles (every VFS write and flush passes
  * through them), by wrapping the handles' methods inside the worker.
@@ -641,8 +735,7 @@ async function fixCosts(): Promise<void> {
     console.log(
       `  floor, the bare page idle: ${ms(idleFloor)} per minute (rounds: ${floors.map((r) => r.idlePerMin.toFixed(0)).join(', ')})`,
     );
-    figure('idle.busy.ms.per.min', idle, 'ms', idleFloor);
-    figure('idle.workerBusy.ms.per.min', median(rides.map((r) => r.idleWorkerPerMin)), 'ms', null);
+    figure('idle.afterFixes.ms.per.min', idle, 'ms', idleFloor);
     // What a fix has to store: the JSON texts of the two trip distances (kilometres, 5 decimals).
     const distanceText = JSON.stringify(((n * SPEED) / 1000).toFixed(5));
     // A trip state's writes (hundreds of KB) can run on into the next fix's window.
@@ -668,6 +761,7 @@ try {
   if (!only || only === 'open') await opens();
   if (only !== 'open') await install();
   if (!only || only === 'cold') await coldStarts();
+  if (!only || only === 'idle') await idles();
   if (!only || only === 'fix') await fixCosts();
 } finally {
   server.stop();
