@@ -109,15 +109,31 @@ describe('the format example', () => {
         { file: 'tulip19.png', drawn: true },
         { file: 'notes19.png', drawn: true },
       ]);
-    // Each shown from its file, the SVG ones typed as such.
-    const sources = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLImageElement>('img[data-file^="tulip1"], img[data-file^="notes1"]')].map(
-        (img) => img.src.slice(0, 5),
-      ),
+    // Each read from its file and shown from its bytes, typed by them.
+    const types = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLImageElement>('img[data-file="tulip18.png"], img[data-file="tulip19.png"]'),
+      ].map((img) => img.src.slice(0, img.src.indexOf(';'))),
     );
-    expect(sources.length).toBeGreaterThan(0);
-    expect(new Set(sources)).toEqual(new Set(['blob:']));
+    expect(types.sort()).toEqual(['data:image/png', 'data:image/svg+xml']);
     expect(requests).toEqual([]);
+  });
+
+  test('restored after a reload, an SVG drawing too large to show from its bytes still draws', async () => {
+    // Some 200 KB of markup: shown through an object URL, typed as an SVG once it does not decode as it stands.
+    const rects = Array.from(
+      { length: 4000 },
+      (_, i) => `<rect x="${i % 100}" y="${Math.floor(i / 100)}" width="1" height="1" fill="#123456"/>`,
+    );
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="40">${rects.join('')}</svg>`;
+    await pick('large.gpx', Buffer.from(buildGpx([{ tulip: svg }, {}])));
+    await expect.poll(() => page.workers().some((w) => w.url().includes('roadbook'))).toBe(false);
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await page.getByTestId('roadbook-gpx').waitFor();
+    await expect.poll(async () => (await drawnImages()).find((image) => image.file === 'tulip0.png')?.drawn).toBe(true);
+    const src = await page.locator('img[data-file="tulip0.png"]').getAttribute('src');
+    expect(src?.startsWith('blob:')).toBe(true);
   });
 });
 

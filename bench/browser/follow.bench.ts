@@ -4,6 +4,8 @@
 // figure is the time over a floor measured in the same run: the same calls from the test doing nothing.
 // Key steps are also traced one by one (their p99 against a key no one listens to), and a key held down as a
 // remote repeats it, for the longest main-thread task while it is held.
+// KAVRELO_PROFILE=file.cpuprofile keeps CPU profiles of the traced passes and key steps beside it.
+import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/chromium';
 import type * as RoadbookHarness from '../../e2e/harness/roadbook.harness';
@@ -73,6 +75,19 @@ function markedCall<K extends keyof Harness>(page: Page, name: K, ...args: Param
     },
     [name, args, EVENT_MARK] as [string, unknown[], string],
   );
+}
+
+/** With KAVRELO_PROFILE=file.cpuprofile, a CPU profile of `during` is kept in file.NAME.cpuprofile. */
+async function profiled<T>(cdp: CDPSession, name: string, during: () => Promise<T>): Promise<T> {
+  const keep = process.env.KAVRELO_PROFILE;
+  if (!keep) return during();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await during();
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(keep.replace(/(\.cpuprofile)?$/, `.${name}.cpuprofile`), JSON.stringify(profile));
+  return result;
 }
 
 /** Main-thread time of each of KEY_STEPS presses of `key`, GAP_MS apart, from its key-down to the next. */
@@ -162,12 +177,14 @@ try {
   const ride = rideAlong(roadbook.route, 25, 1, 0);
   for (let round = 0, ix = start + 2 + EVENTS; round < PASS_ROUNDS; round++) {
     await page.waitForTimeout(1000);
-    const { events } = await traced(cdp, async () => {
-      for (let i = 0; i < EVENTS; i++, ix++) {
-        await markedCall(page, 'setTrip', roadbook.route[ix].cDistance + 0.001, 'ride');
-        await page.waitForTimeout(GAP_MS);
-      }
-    });
+    const { events } = await profiled(cdp, `pass${round}`, () =>
+      traced(cdp, async () => {
+        for (let i = 0; i < EVENTS; i++, ix++) {
+          await markedCall(page, 'setTrip', roadbook.route[ix].cDistance + 0.001, 'ride');
+          await page.waitForTimeout(GAP_MS);
+        }
+      }),
+    );
     passes.push(...attributeFixes(events, GAP_MS, { eventMark: EVENT_MARK }).fixes.map((f) => f.untilNextMs));
     const floorRide = await bareFixRide(origin, ride.slice(0, WARM_FIXES + EVENTS));
     fixFloor.push(...floorRide.costs.map((c) => c.untilNextMs));
@@ -186,7 +203,7 @@ try {
   const floorHeld: number[] = [];
   for (let round = 0; round < KEY_ROUNDS; round++) {
     floorSteps.push(...(await keySteps(cdp, page, 'KeyZ')));
-    steps.push(...(await keySteps(cdp, page, 'ArrowDown')));
+    steps.push(...(await profiled(cdp, `key${round}`, () => keySteps(cdp, page, 'ArrowDown'))));
   }
   // Held, the roadbook scrolls on at the fastest speed: rows (and their drawings) come into view all the time.
   await call(page, 'updateSettings', { scrollMode: 'continuous', scrollSpeed: 'vantu' });

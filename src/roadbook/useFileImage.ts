@@ -1,7 +1,17 @@
 // Shows an image file of the document directory: read from the file each time a view is created (never from
-// an image cache) and shown through an object URL that is revoked when the view goes.
+// an image cache). A drawing is shown from its bytes as a data: URL; a larger file (a PDF page) through an
+// object URL that is revoked when the view goes.
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { drawingDataUrl, drawingTypeOf } from './drawing';
 import type { ImageSource } from './ORDocument';
+
+/**
+ * Files up to this size are shown from their bytes: an object URL costs the page a call to the browser as it is
+ * made and another as it is revoked (together some 2 ms at a quarter of a desktop's speed, for each drawing that
+ * comes into view), and its bytes tell an SVG from a raster on the way. Every drawing the loader writes is far
+ * smaller; a PDF page can be megabytes, which would be a string that size in the page.
+ */
+export const DATA_URL_MAX_BYTES = 128 * 1024;
 
 /** The image's address, and what its view calls when the picture does not decode. */
 export interface FileImageUrl {
@@ -19,9 +29,8 @@ interface Shown {
 }
 
 // Raster pictures are recognised from their bytes whatever the type, but an SVG shows in an <img> only when its
-// type says so, and the files keep their old names (".png" whatever they hold). Reading the first byte of every
-// file to tell would cost each drawing a second read as it comes into view; so a file is shown as it stands,
-// and only one that does not decode is read again, as an SVG.
+// type says so, and the files keep their old names (".png" whatever they hold). A file shown through an object
+// URL is shown as it stands, and only one that does not decode is read again, as an SVG.
 export function useFileImage(fs: ImageSource, name: string): FileImageUrl {
   // A drawing still in memory shows at the first render, and needs no read nor a URL to revoke.
   const inMemory = useMemo(() => fs.inMemoryUrl?.(name), [fs, name]);
@@ -34,17 +43,25 @@ export function useFileImage(fs: ImageSource, name: string): FileImageUrl {
     if (inMemory !== undefined) return;
     let alive = true;
     let url: string | undefined;
-    fs.readBlob(name).then(
-      (blob) => {
+    fs.readBlob(name)
+      .then(async (blob) => {
+        if (!alive) return;
+        if (blob.size <= DATA_URL_MAX_BYTES) {
+          const bytes = new Uint8Array(await blob.arrayBuffer());
+          const data = drawingDataUrl(bytes, drawingTypeOf(bytes));
+          if (data !== undefined) {
+            if (alive) setShown({ name, as, url: data });
+            return;
+          }
+        }
         if (!alive) return;
         url = URL.createObjectURL(as === 'svg' ? new Blob([blob], { type: 'image/svg+xml' }) : blob);
         setShown({ name, as, url });
-      },
-      () => {
+      })
+      .catch(() => {
         // A missing or unreadable file leaves the box empty.
         if (alive) setShown(undefined);
-      },
-    );
+      });
     return () => {
       alive = false;
       if (url) URL.revokeObjectURL(url);
