@@ -3,7 +3,7 @@
 // one-second tick runs only while the band shows.
 import { type EventBus, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
-import type { Clock } from '../platform/Clock';
+import { type Clock, Timers } from '../platform/Clock';
 import { countdownText, type NeutralizationBar, neutralizationBar } from './instruments/rules';
 import { PhasedTicks } from './instruments/Ticker';
 
@@ -27,7 +27,8 @@ export interface NeutralizationSnapshot {
 
 export class NeutralizationTimer {
   readonly eventEmitter: EventBus;
-  private readonly clock: Clock;
+  /** Its own timers, cleared by teardown. */
+  private readonly clock: Timers;
   private readonly subscriptions: Subscriptions;
   private readonly notifier = new Notifier();
   private readonly ticks: PhasedTicks;
@@ -41,9 +42,9 @@ export class NeutralizationTimer {
 
   constructor(deps: { bus: EventBus; clock: Clock; oTrip: NeutralizationSource | undefined }) {
     this.eventEmitter = deps.bus;
-    this.clock = deps.clock;
+    this.clock = new Timers(deps.clock);
     this.subscriptions = new Subscriptions(deps.bus);
-    this.ticks = new PhasedTicks(deps.clock, TICK_MS, () => this.onTick());
+    this.ticks = new PhasedTicks(this.clock, TICK_MS, () => this.onTick());
     // A neutralization started before this band existed (another orientation, a restart) is picked up here.
     const state = deps.oTrip;
     this.isVisible = Boolean(state?.isNeutralization);
@@ -73,6 +74,7 @@ export class NeutralizationTimer {
     this.shown = false;
     this.subscriptions.releaseAll();
     this.ticks.stop();
+    this.clock.clearAll();
   }
 
   subscribe = (listener: () => void): (() => void) => this.notifier.subscribe(listener);

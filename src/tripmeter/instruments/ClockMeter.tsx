@@ -1,10 +1,10 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
+import { useLogic } from '../../bus/useLogic';
 import type { Clock } from '../../platform/Clock';
 import type { Preferences } from '../../platform/Preferences';
 import { Figure, InstrumentFrame, Label, mapLive, scaleAndSpan } from './frame';
 import { clockText, DESIGN_HEIGHT } from './rules';
 import { ClockTicker } from './Ticker';
-import { useShownLogic } from './useLogic';
 
 export const CLOCKMETER_HEIGHT = DESIGN_HEIGHT.clock;
 
@@ -19,7 +19,9 @@ export interface ClockMeterProps {
 
 export function ClockMeter({ width, scale, clock, preferences }: ClockMeterProps) {
   const { s } = scaleAndSpan(width, scale);
-  const ticker = useShownLogic(() => new ClockTicker(clock, preferences));
+  const [ticker] = useState(() => new ClockTicker(clock, preferences));
+  // Shown while mounted, without a render for each of its notices.
+  useLogic(useMemo(() => ({ show: () => ticker.show(), teardown: () => ticker.teardown() }), [ticker]));
   // The figures follow each second between renders; a render is only for what changes the drawing: the hour
   // cycle, and the meridiem label's text.
   const live = useMemo(

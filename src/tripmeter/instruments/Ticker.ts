@@ -2,7 +2,7 @@
 // clock's 1000 ms refresh. A tick that changes nothing on screen tells no one, so it draws nothing.
 
 import { Notifier } from '../../bus/Notifier';
-import type { Clock, TimerHandle } from '../../platform/Clock';
+import { type Clock, type TimerHandle, Timers } from '../../platform/Clock';
 import type { Preferences } from '../../platform/Preferences';
 
 export const BLINK_MS = 700;
@@ -64,13 +64,13 @@ abstract class TimedLogic<S> {
   private readonly notifier = new Notifier();
   protected snapshot: S;
 
-  constructor(
-    protected readonly clock: Clock,
-    periodMs: number,
-    initial: S,
-  ) {
+  /** Its own timer, cleared by teardown. */
+  protected readonly clock: Timers;
+
+  constructor(clock: Clock, periodMs: number, initial: S) {
+    this.clock = new Timers(clock);
     this.snapshot = initial;
-    this.ticks = new PhasedTicks(clock, periodMs, () => this.onTick());
+    this.ticks = new PhasedTicks(this.clock, periodMs, () => this.onTick());
   }
 
   show(): void {
@@ -83,6 +83,7 @@ abstract class TimedLogic<S> {
   teardown(): void {
     this.shown = false;
     this.ticks.stop();
+    this.clock.clearAll();
   }
 
   protected get isShown(): boolean {
