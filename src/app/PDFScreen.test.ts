@@ -5,7 +5,7 @@ import { type BusEventName, EventBus } from '../bus/EventBus';
 import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
 import { FakePdfRenderer } from '../platform/node/FakePdfRenderer';
 import { tempDir } from '../platform/node/tempDir';
-import { workerReader } from '../roadbook/RoadbookReader';
+import { inPlaceReader, workerReader } from '../roadbook/RoadbookReader';
 import type { ORDocumentData } from '../roadbook/readRoadbook';
 import { CopyingJobs } from '../roadbook/testing/CopyingJobs';
 import { buildGpx, fixtureImages } from '../roadbook/testing/gpxFixture';
@@ -342,6 +342,24 @@ describe('location', () => {
     expect(seen.at(-1)).toBe('locationChange');
   });
 
+  // Waypoint 1 at 1 km east, waypoint 2 (at 9 km on the roadbook) back at the start: a loop.
+  const LOOP = GPX.replace(
+    '</gpx>',
+    '  <wpt lat="0" lon="0.0001"><extensions><openrally:distance>9.0</openrally:distance><openrally:wpv open="200" clear="50" name="2"/></extensions></wpt>\n</gpx>',
+  );
+  test.each([
+    { name: 'with the meter panel shown, trip 1 keeps the loop in order', panel: true, opened: [] },
+    { name: 'with no panel, nothing counts trip 1 and any waypoint may open', panel: false, opened: [2] },
+  ])('$name', async ({ panel, opened }) => {
+    const run = await start();
+    const opens: number[] = [];
+    run.bus.subscribe('wpOpen', (p) => opens.push(p.ixWP));
+    await openGpx(run, 'application/gpx+xml', LOOP);
+    if (panel) run.screen.registerTripmeter(new PanelSpy());
+    run.platform.location.fix({ latitude: 0, longitude: 0, heading: 90, speed: 10 });
+    expect(opens).toEqual(opened);
+  });
+
   test('the GPS status follows the fixes, the watch failures and the permission', async () => {
     const run = await start(undefined, (platform) => {
       platform.location.checkAnswer = false;
@@ -522,6 +540,78 @@ describe('opening a roadbook', () => {
     await settle();
     expect(run.screen.rsPage).toEqual([]);
     expect(run.screen.settings.nFileType).toBeNull();
+  });
+
+  /** A controller whose OpenRally reads each wait for their own `release`. */
+  async function gatedReads() {
+    const gates: (() => void)[] = [];
+    const bus = new EventBus();
+    const platform = createNodePlatform({ dir: tempDir(), bus });
+    platforms.push(platform);
+    const screen = new PDFScreen({
+      platform,
+      bus,
+      roadbookReader: {
+        prepare: () => undefined,
+        read: async (file, document, folder) => {
+          await new Promise<void>((release) => gates.push(release));
+          return inPlaceReader.read(file, document, folder);
+        },
+      },
+    });
+    screen.show();
+    await settle();
+    return { run: { dir: '', bus, platform, screen }, gates };
+  }
+
+  test('an open superseded while its file is read applies nothing, and its drawings go', async () => {
+    const { run, gates } = await gatedReads();
+    await openGpx(run, 'application/gpx+xml', buildGpx([{}, {}]));
+    await openGpx(run, 'application/gpx+xml', buildGpx([{}, {}, {}]));
+    expect(gates).toHaveLength(2);
+    gates[1]();
+    await settle();
+    const second = run.screen.rsPage as ORDocumentData;
+    expect(second.rsTulip).toHaveLength(3);
+    gates[0]();
+    await settle();
+    expect(run.screen.rsPage).toBe(second);
+    expect(run.screen.oTrip.ORDocument).toBe(second);
+    expect(await run.platform.fs.listFolders()).toEqual([second.flFolder]);
+  });
+
+  test('a controller torn down while a file is read applies nothing of it', async () => {
+    const { run, gates } = await gatedReads();
+    await openGpx(run);
+    run.screen.teardown();
+    gates[0]();
+    await settle();
+    expect(run.screen.rsPage).toEqual([]);
+    expect(run.screen.oTrip.ORDocument).toBeUndefined();
+    expect(await cached(run)).toEqual({});
+    expect(await run.platform.fs.listFolders()).toEqual([]);
+  });
+
+  test.each([
+    { name: 'a PDF replaced by another before its first page', between: (run: Run) => openPdf(run) },
+    {
+      name: 'a PDF whose first page has come',
+      between: async (run: Run) => {
+        run.platform.pdf.announce(0, 1);
+        await settle();
+      },
+    },
+  ])('$name: a late failure of its rendering says nothing and changes nothing', async ({ between }) => {
+    const run = await start();
+    await openPdf(run);
+    const renderings = run.platform.pdf.calls.length;
+    await between(run);
+    const before = run.screen.state;
+    // The first rendering fails late.
+    run.platform.pdf.failRendering(renderings - 1);
+    await settle();
+    expect(run.screen.state).toBe(before);
+    expect(run.screen.state.sNotice).toBeUndefined();
   });
 
   test('opening an OpenRally file stops a PDF still rendering', async () => {
