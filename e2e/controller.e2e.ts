@@ -245,9 +245,9 @@ describe('location', () => {
     await startController(page);
     const dialog = page.locator('dialog[open]');
     await expect.poll(() => dialog.count()).toBe(1);
-    expect(await dialog.locator('h2').textContent()).toBe('Zolte Roadbook Reader location');
+    expect(await dialog.locator('h2').textContent()).toBe('Kavrelo Roadbook Reader location');
     expect(await dialog.locator('p').textContent()).toBe(
-      'Zolte Roadbook Reader needs access to your location so you can use the tripmeter',
+      'Kavrelo Roadbook Reader needs access to your location so you can use the tripmeter',
     );
     expect(await dialog.locator('button').allTextContents()).toEqual(['Ask Me Later', 'Cancel', 'OK']);
     // The rider agrees in the browser's own question.

@@ -136,7 +136,7 @@ describe('GPS status', () => {
   test('a refused permission says so; "Allow location" asks again and the fixes show', async () => {
     const rider = await start(false);
     const { page, context } = rider;
-    const question = page.getByRole('dialog', { name: 'Zolte Roadbook Reader location' });
+    const question = page.getByRole('dialog', { name: 'Kavrelo Roadbook Reader location' });
     await question.waitFor();
     await question.getByRole('button', { name: 'Cancel' }).tap();
     await expect.poll(() => statusText(page)).toBe('No GPS: location not allowed');

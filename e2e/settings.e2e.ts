@@ -71,17 +71,17 @@ describe('navigation', () => {
     const page = await harnessPage();
     await openScreen(page);
     const url = page.url();
-    expect(await title(page)).toBe('Configure Zolte');
+    expect(await title(page)).toBe('Configure Kavrelo');
     for (const [section, entry, pageTitle] of MENU) {
       await menuEntry(page, section, entry).click();
       expect(await title(page)).toBe(pageTitle);
       await backArrow(page).click();
-      expect(await title(page)).toBe('Configure Zolte');
+      expect(await title(page)).toBe('Configure Kavrelo');
 
       await menuEntry(page, section, entry).click();
       expect(await title(page)).toBe(pageTitle);
       await page.goBack();
-      await page.getByRole('heading', { level: 1, name: 'Configure Zolte' }).waitFor();
+      await page.getByRole('heading', { level: 1, name: 'Configure Kavrelo' }).waitFor();
     }
     // back on the menu closes the screen, and the app is not left
     await page.goBack();
@@ -111,7 +111,7 @@ describe('navigation', () => {
     await openScreen(page);
     await menuEntry(page, 'Roadbook', /^General/).click();
     await page.keyboard.press('Escape');
-    await expect.poll(() => title(page)).toBe('Configure Zolte');
+    await expect.poll(() => title(page)).toBe('Configure Kavrelo');
     await page.keyboard.press('Escape');
     await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
     await done(page);
@@ -277,7 +277,7 @@ describe('keys', () => {
     expect(await call(page, 'storedKeys')).toEqual([]);
     // a second press is the screen's back
     await page.keyboard.press('Escape');
-    expect(await title(page)).toBe('Configure Zolte');
+    expect(await title(page)).toBe('Configure Kavrelo');
     await done(page);
   });
 

@@ -28,6 +28,7 @@ const ALL_EVENTS = {
   onProgress: true,
   keyDown: true,
   keyUp: true,
+  keyRepeat: true,
   startScroll: true,
   endScroll: true,
   wheelSensor: true,
@@ -175,7 +176,7 @@ export async function replay(argv: readonly string[], out: (line: string) => voi
   const sql = withoutSync(driver);
   const log = new MemoryLog();
   try {
-    const bus = new EventBus();
+    const bus = new EventBus(log);
     const clock = new FakeClock(fixes[0].timestamp);
     for (const event of Object.keys(ALL_EVENTS) as BusEventName[]) {
       bus.subscribe(event, (payload: BusEvents[typeof event]) => {

@@ -219,6 +219,7 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
                 sql={platform.sql}
                 log={platform.log}
                 statusBar={platform.statusBar}
+                mediaSession={platform.mediaSession}
                 backHandler={platform.back}
                 clock={platform.clock}
                 preferences={platform.preferences}
@@ -391,10 +392,15 @@ function RoadbookArea({
         {area === 'loading' ? (
           <Spinner palette={palette} />
         ) : (
+          // Its size given up front, so the page is laid out once, before the picture arrives; fetched first.
           <img
             src="img/launch_screen.png"
             alt="Kavrelo"
-            style={{ maxWidth: '80%', maxHeight: '80%', objectFit: 'contain' }}
+            width={LAUNCH_IMAGE_SIZE}
+            height={LAUNCH_IMAGE_SIZE}
+            fetchPriority="high"
+            decoding="async"
+            style={{ width: 'auto', height: 'auto', maxWidth: '80%', maxHeight: '80%', objectFit: 'contain' }}
           />
         )}
       </div>
@@ -442,6 +448,9 @@ function RoadbookArea({
     </div>
   );
 }
+
+/** The launch image's width and height in pixels (it is square). */
+const LAUNCH_IMAGE_SIZE = 600;
 
 function Spinner({ palette }: { palette: MainScreenPalette }) {
   return (

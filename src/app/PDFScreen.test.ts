@@ -302,8 +302,8 @@ describe('location', () => {
 
   test('the permission question carries the app texts', () => {
     expect(LOCATION_RATIONALE).toEqual({
-      title: 'Zolte Roadbook Reader location',
-      message: 'Zolte Roadbook Reader needs access to your location so you can use the tripmeter',
+      title: 'Kavrelo Roadbook Reader location',
+      message: 'Kavrelo Roadbook Reader needs access to your location so you can use the tripmeter',
       buttonNeutral: 'Ask Me Later',
       buttonNegative: 'Cancel',
       buttonPositive: 'OK',

@@ -63,8 +63,8 @@ export const SETTINGS_RETRY_MS = [300, 1000, 3000] as const;
 export const MENU_AUTO_CLOSE_MS = 5000;
 
 export const LOCATION_RATIONALE: PermissionRationale = {
-  title: 'Zolte Roadbook Reader location',
-  message: 'Zolte Roadbook Reader needs access to your location so you can use the tripmeter',
+  title: 'Kavrelo Roadbook Reader location',
+  message: 'Kavrelo Roadbook Reader needs access to your location so you can use the tripmeter',
   buttonNeutral: 'Ask Me Later',
   buttonNegative: 'Cancel',
   buttonPositive: 'OK',
@@ -152,6 +152,7 @@ export class PDFScreen {
   constructor({ platform, bus = eventEmitter, roadbookReader = inPlaceReader }: PDFScreenDeps) {
     this.platform = platform;
     this.eventEmitter = bus;
+    bus.reportErrorsTo(platform.log);
     this.subscriptions = new Subscriptions(bus);
     const { sql, clock, log } = platform;
     this.settings = new SettingsDB(sql, log);
@@ -300,7 +301,10 @@ export class PDFScreen {
       keySource: platform.keySource,
       clock: platform.clock,
       log: platform.log,
+      mediaSession: platform.mediaSession,
     });
+    // Asked for at start; the browser lets the silent track play only from the rider's first touch or key.
+    if (settings.isMediaButtons === true) platform.mediaSession.start();
     void this.startLocation(run);
     this.subscriptions.add('onProgress', ({ oPage }) => this.roadbooks.onPage(oPage));
     this.subscriptions.add('toggleTripReverse', () => this.toggleTripReversed());
@@ -388,6 +392,8 @@ export class PDFScreen {
     const { location, wakeLock } = this.platform;
     this.keyManager?.close();
     this.keyManager = undefined;
+    // With no key manager the media buttons would reach nothing; they go back to the system.
+    this.platform.mediaSession.stop();
     wakeLock.off();
     if (this.locationSubscription !== undefined) {
       location.clearWatch(this.locationSubscription);

@@ -122,6 +122,44 @@ export function toolbarHeight(zoom: number): number {
   return Math.max(MIN_TOUCH, 56 * zoom);
 }
 
+/** Width the open landscape bar gives its menu button at `zoom`: only its own. */
+const menuButtonWidth = (zoom: number) => Math.max(MIN_TOUCH, 56 * zoom);
+
+export interface ToolbarLayout {
+  /** Width of every button but the menu's. */
+  buttonWidth: number;
+  /** Width of the part of the bar that scrolls, which shows whole buttons only. */
+  scrollerWidth: number;
+  /** More buttons than fit: the row scrolls, and shows that it does. */
+  scrolls: boolean;
+}
+
+/**
+ * How the bar's buttons share `width`: equally, when all of them fit at a fingertip's width or more. Otherwise the
+ * lock (and the menu button) stay put and the rest scroll, in a part exactly as wide as the whole buttons it
+ * shows, so that no button is ever seen in part, and none lies under another.
+ */
+export function toolbarLayout(width: number, scrolled: number, fixed: number, menuWidth: number): ToolbarLayout {
+  const room = Math.max(0, width - menuWidth);
+  const all = scrolled + fixed;
+  if (all === 0) return { buttonWidth: MIN_TOUCH, scrollerWidth: 0, scrolls: false };
+  if (room >= all * MIN_TOUCH) {
+    const buttonWidth = room / all;
+    return { buttonWidth, scrollerWidth: buttonWidth * scrolled, scrolls: false };
+  }
+  const slots = Math.max(fixed + 1, Math.floor(room / MIN_TOUCH));
+  const buttonWidth = room / slots;
+  return { buttonWidth, scrollerWidth: buttonWidth * (slots - fixed), scrolls: true };
+}
+
+interface ToolEntry {
+  label: string;
+  onPress?: () => void;
+  onLongPress?: () => void;
+  color?: string;
+  content: ReactNode;
+}
+
 export function Toolbar(props: ToolbarProps) {
   const { zoom, app, clock } = props;
   if (props.isLocked) return null;
@@ -152,15 +190,73 @@ export function Toolbar(props: ToolbarProps) {
     );
   }
 
-  // The buttons share the width but never shrink below a gloved fingertip: where eight of them do not fit
-  // (a 360 px phone), the row scrolls sideways. The lock button stays at the right end outside the
-  // scrolling part, always in reach.
-  const shared: CSSProperties = { flex: `1 0 ${MIN_TOUCH}px`, minWidth: MIN_TOUCH, height: barHeight, margin: 0 };
-  // Buttons in the scrolling part, so that it and the lock button grow in proportion to their buttons.
-  const scrolled = 2 + (props.showTripmeter ? 4 : 0) + (props.isGPX ? 1 : 0);
+  const text = (size: number) => ({
+    fontSize: size,
+    lineHeight: 1,
+    fontWeight: 700,
+    fontFamily: 'system-ui, sans-serif',
+  });
+  // The buttons of the scrolling part, left to right; the lock button stays at the right end, always in reach.
+  const entries: ToolEntry[] = [
+    { label: 'Open roadbook', onPress: () => app.openFile(), content: <FolderOpenIcon size={icon} /> },
+    { label: 'Settings', onPress: () => app.openSettings(), content: <SettingsIcon size={icon} /> },
+  ];
+  if (props.showTripmeter) {
+    entries.push(
+      { label: 'Cycle layouts', onPress: () => app.cycleTripLayout(), content: <CycleIcon size={icon} /> },
+      {
+        label: 'Increase distance',
+        onPress: () => app.increaseDistance(),
+        onLongPress: () => app.increaseDistance2(),
+        content: <PlusIcon size={icon} />,
+      },
+      {
+        label: 'Reduce distance',
+        onPress: () => app.reduceDistance(),
+        onLongPress: () => app.reduceDistance2(),
+        content: <MinusIcon size={icon} />,
+      },
+      {
+        label: 'Trip reverse',
+        onLongPress: () => app.toggleTripReversed(),
+        color: props.isTripReversed ? ORANGE : LIGHT,
+        content: (
+          <span aria-hidden="true" data-reversed={props.isTripReversed ? 'on' : 'off'} style={text(36 * zoom)}>
+            R
+          </span>
+        ),
+      },
+    );
+  }
+  if (props.isGPX) {
+    entries.push({
+      label: 'WP, waypoints',
+      onPress: () => app.openSettingsPage('wp-list'),
+      content: (
+        <span aria-hidden="true" style={text(Math.max(MIN_BUTTON_TEXT, 18 * zoom))}>
+          WP
+        </span>
+      ),
+    });
+  }
+
+  const hasMenu = landscape && props.isMenuOpen;
+  const menuWidth = hasMenu ? menuButtonWidth(zoom) : 0;
+  const barWidth = (props.screenWidth ?? 0) - (landscape ? (props.dxLeft ?? 0) : 0);
+  // Before the first layout notice the bar's width is not known: the buttons share it as the browser lays it out.
+  const layout = barWidth > 0 ? toolbarLayout(barWidth, entries.length, 1, menuWidth) : undefined;
+  const button = (extra: CSSProperties = {}): CSSProperties => ({
+    flex: layout ? `0 0 ${layout.buttonWidth}px` : `1 0 ${MIN_TOUCH}px`,
+    minWidth: MIN_TOUCH,
+    height: barHeight,
+    margin: 0,
+    scrollSnapAlign: 'start',
+    ...extra,
+  });
   return (
     <div
       data-testid="toolbar"
+      data-scrolls={layout?.scrolls ? 'true' : undefined}
       onPointerDownCapture={() => app.menuTouched?.()}
       style={{
         position: 'absolute',
@@ -174,94 +270,34 @@ export function Toolbar(props: ToolbarProps) {
         zIndex: 10,
       }}
     >
-      <div
-        data-testid="toolbar-scroller"
-        style={{
-          flex: `${scrolled} 1 0`,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'stretch',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollbarWidth: 'none',
-          overscrollBehaviorX: 'contain',
-        }}
-      >
-        <ToolButton label="Open roadbook" clock={clock} onPress={() => app.openFile()} style={shared}>
-          <FolderOpenIcon size={icon} />
-        </ToolButton>
-        <ToolButton label="Settings" clock={clock} onPress={() => app.openSettings()} style={shared}>
-          <SettingsIcon size={icon} />
-        </ToolButton>
-        {props.showTripmeter && (
-          <>
-            <ToolButton label="Cycle layouts" clock={clock} onPress={() => app.cycleTripLayout()} style={shared}>
-              <CycleIcon size={icon} />
-            </ToolButton>
-            <ToolButton
-              label="Increase distance"
-              clock={clock}
-              onPress={() => app.increaseDistance()}
-              onLongPress={() => app.increaseDistance2()}
-              style={shared}
-            >
-              <PlusIcon size={icon} />
-            </ToolButton>
-            <ToolButton
-              label="Reduce distance"
-              clock={clock}
-              onPress={() => app.reduceDistance()}
-              onLongPress={() => app.reduceDistance2()}
-              style={shared}
-            >
-              <MinusIcon size={icon} />
-            </ToolButton>
-            <ToolButton
-              label="Trip reverse"
-              clock={clock}
-              onLongPress={() => app.toggleTripReversed()}
-              style={{ ...shared, color: props.isTripReversed ? ORANGE : LIGHT }}
-            >
-              <span
-                aria-hidden="true"
-                data-reversed={props.isTripReversed ? 'on' : 'off'}
-                style={{ fontSize: 36 * zoom, lineHeight: 1, fontWeight: 700, fontFamily: 'system-ui, sans-serif' }}
-              >
-                R
-              </span>
-            </ToolButton>
-          </>
-        )}
-        {props.isGPX && (
+      <ScrollingPart width={layout?.scrollerWidth} scrolls={layout?.scrolls === true} count={entries.length}>
+        {entries.map((entry) => (
           <ToolButton
-            label="WP, waypoints"
+            key={entry.label}
+            label={entry.label}
             clock={clock}
-            onPress={() => app.openSettingsPage('wp-list')}
-            style={shared}
+            onPress={entry.onPress}
+            onLongPress={entry.onLongPress}
+            style={button(entry.color ? { color: entry.color } : undefined)}
           >
-            <span
-              aria-hidden="true"
-              style={{ fontSize: 18 * zoom, fontWeight: 700, fontFamily: 'system-ui, sans-serif' }}
-            >
-              WP
-            </span>
+            {entry.content}
           </ToolButton>
-        )}
-      </div>
+        ))}
+      </ScrollingPart>
       <ToolButton
         label="Lock screen"
         clock={clock}
         onLongPress={() => app.lockScreen()}
-        style={{ ...shared, flex: '1 0 0' }}
+        style={layout ? button() : { ...button(), flex: '1 0 0' }}
       >
         <LockIcon size={icon} />
       </ToolButton>
-      {landscape && props.isMenuOpen && (
+      {hasMenu && (
         <ToolButton
           label="Menu"
           clock={clock}
           onPress={() => app.toggleMenu()}
-          style={{ flex: '0 0 auto', width: icon + 20 * zoom, height: barHeight }}
+          style={{ flex: `0 0 ${menuWidth}px`, width: menuWidth, height: barHeight }}
         >
           <MenuIcon size={icon} />
         </ToolButton>
@@ -269,3 +305,79 @@ export function Toolbar(props: ToolbarProps) {
     </div>
   );
 }
+
+/** The smallest text drawn on a toolbar button, in CSS pixels. */
+const MIN_BUTTON_TEXT = 14;
+/** Height of the strip along the bar's top edge that shows where the row stands when it scrolls. */
+const HINT_HEIGHT = 4;
+
+/**
+ * The buttons that scroll sideways. When they do not all fit, a strip along the top edge shows that the row
+ * scrolls and how far: a track the row's width with a thumb for the part in view, moved straight in the page as
+ * the row scrolls (no render). The row rests on whole buttons.
+ */
+function ScrollingPart(props: { width: number | undefined; scrolls: boolean; count: number; children: ReactNode }) {
+  const row = useRef<HTMLDivElement>(null);
+  const thumb = useRef<HTMLDivElement>(null);
+  const { scrolls } = props;
+  useEffect(() => {
+    const el = row.current;
+    const mark = thumb.current;
+    if (!el || !mark || !scrolls) return;
+    const place = () => {
+      const total = el.scrollWidth || 1;
+      mark.style.left = `${(el.scrollLeft / total) * 100}%`;
+      mark.style.width = `${(el.clientWidth / total) * 100}%`;
+    };
+    place();
+    el.addEventListener('scroll', place, { passive: true });
+    return () => el.removeEventListener('scroll', place);
+  }, [scrolls, props.width, props.count]);
+  return (
+    <div
+      style={{
+        position: 'relative',
+        flex: props.width === undefined ? `${props.count} 1 0` : `0 0 ${props.width}px`,
+        minWidth: 0,
+        display: 'flex',
+      }}
+    >
+      <div
+        ref={row}
+        data-testid="toolbar-scroller"
+        style={{
+          flex: '1 1 0',
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'stretch',
+          overflowX: scrolls ? 'auto' : 'hidden',
+          overflowY: 'hidden',
+          scrollbarWidth: 'none',
+          overscrollBehaviorX: 'contain',
+          scrollSnapType: scrolls ? 'x mandatory' : undefined,
+        }}
+      >
+        {props.children}
+      </div>
+      {scrolls && (
+        <div
+          data-testid="toolbar-scroll-hint"
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: HINT_HEIGHT,
+            background: HINT_TRACK,
+            pointerEvents: 'none',
+          }}
+        >
+          <div ref={thumb} style={{ position: 'absolute', top: 0, bottom: 0, background: LIGHT, borderRadius: 2 }} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+const HINT_TRACK = '#5a5a5a';

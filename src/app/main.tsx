@@ -1,8 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PwaUpdate } from '../platform/web/PwaUpdate';
+import { guardTouchOrigin } from '../platform/web/touchOrigin';
 import { appDatabase } from './database';
 import { StartingScreen } from './StartingScreen';
+
+// For the life of the page: a control that appears under a finger takes nothing from that touch.
+guardTouchOrigin(window);
 
 const appUpdate = new PwaUpdate();
 appUpdate.start();

@@ -1,5 +1,6 @@
 // The process-wide publish/subscribe bus and the typed catalogue of every event it carries.
-// A misspelt event name or a payload of the wrong shape does not compile.
+// A misspelt event name or a payload of the wrong shape does not compile. Each handler runs on its own:
+// one that throws is reported with the event's name and the others, and whoever emitted, go on.
 
 /** One rendered page of a PDF roadbook. */
 export interface PDFPage {
@@ -72,6 +73,8 @@ export interface BusEvents {
   onProgress: { oPage: PDFPage };
   keyDown: KeyRecord;
   keyUp: KeyRecord;
+  /** A held key's auto-repeated key-down: it only tells that the key repeats; the press is its "keyDown". */
+  keyRepeat: KeyRecord;
   // The key manager only ever emits the two scroll actions, but the scroller must ignore anything else.
   startScroll: ScrollAction | string;
   endScroll: ScrollAction | string;
@@ -138,9 +141,38 @@ interface Entry {
   handler: AnyHandler;
 }
 
+/** Where the bus reports a handler that threw (the platform's log has this shape). */
+export interface HandlerErrorSink {
+  log(error: unknown): void;
+}
+
+/** What the bus reports when a handler of `event` throws; the handler's own error is its cause. */
+export class HandlerError extends Error {
+  override name = 'HandlerError';
+  constructor(
+    readonly event: BusEventName,
+    cause: unknown,
+  ) {
+    super(`a "${event}" handler failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
+}
+
+// Until the app hands the bus its log, a failing handler still leaves a trace.
+const consoleSink: HandlerErrorSink = { log: (error) => console.error(error) };
+
 export class EventBus {
   private readonly lists = new Map<BusEventName, Entry[]>();
   private nextId = 1;
+  private sink: HandlerErrorSink;
+
+  constructor(sink: HandlerErrorSink = consoleSink) {
+    this.sink = sink;
+  }
+
+  /** Failing handlers are reported here from now on. */
+  reportErrorsTo(sink: HandlerErrorSink): void {
+    this.sink = sink;
+  }
 
   subscribe<K extends BusEventName>(event: K, handler: Handler<K>): Subscription {
     const id = this.nextId++;
@@ -162,7 +194,21 @@ export class EventBus {
     const list = this.lists.get(event);
     if (!list) return;
     const value = payload[0];
-    for (const entry of list) entry.handler(value);
+    for (const entry of list) {
+      try {
+        entry.handler(value);
+      } catch (error) {
+        this.report(event, error);
+      }
+    }
+  }
+
+  private report(event: BusEventName, error: unknown): void {
+    try {
+      this.sink.log(new HandlerError(event, error));
+    } catch {
+      // a log that fails has nowhere left to report to
+    }
   }
 
   /** Number of live subscriptions of one event; for tests and diagnostics. */

@@ -6,11 +6,12 @@
 // Each held key has its own press (state and timers), so two keys whose presses overlap each behave as
 // if pressed alone: with one shared timer slot, releasing one key would cancel the other's timer and
 // leave the first key's timer running into an endless repeat.
-import type { ActionEvent, BusEventName, BusEvents, EventBus, SaveKeyPayload } from '../bus/EventBus';
+import type { ActionEvent, EventBus, SaveKeyPayload } from '../bus/EventBus';
 import { Subscriptions } from '../bus/EventBus';
 import type { Clock, TimerHandle } from '../platform/Clock';
 import type { KeyEventRecord, KeySource } from '../platform/KeySource';
 import type { Log } from '../platform/Log';
+import type { MediaKeyRecord, MediaSession } from '../platform/MediaSession';
 import type { SqlDriver, SqlValue } from '../platform/SqlDriver';
 import { TblCache } from '../storage/TblCache';
 import { TblKeyMap } from '../storage/TblKeyMap';
@@ -25,6 +26,7 @@ import {
   stepPress,
   WHEEL_SENSOR_BLANKING_MS,
 } from './keyPress';
+import { MediaEcho } from './mediaEcho';
 
 export interface KeyManagerDeps {
   bus: EventBus;
@@ -32,6 +34,8 @@ export interface KeyManagerDeps {
   keySource: KeySource;
   clock: Clock;
   log: Log;
+  /** The media buttons: each action arrives as a press and release of its media key. */
+  mediaSession?: MediaSession;
 }
 
 interface KeyPress {
@@ -85,6 +89,8 @@ export class KeyManager {
   private readonly keySource: KeySource;
   private readonly clock: Clock;
   private readonly log: Log;
+  private readonly mediaSession: MediaSession | undefined;
+  private readonly mediaEcho: MediaEcho;
   private readonly subscriptions: Subscriptions;
   private readonly presses = new Map<number, KeyPress>();
   private sensorTimeout: TimerHandle | undefined;
@@ -100,12 +106,14 @@ export class KeyManager {
   /** Saves run one after the other, each after start-up, so their statements never interleave. */
   private saving: Promise<void>;
 
-  constructor({ bus, sql, keySource, clock, log }: KeyManagerDeps) {
+  constructor({ bus, sql, keySource, clock, log, mediaSession }: KeyManagerDeps) {
     this.eventEmitter = bus;
     this.sql = sql;
     this.keySource = keySource;
     this.clock = clock;
     this.log = log;
+    this.mediaSession = mediaSession;
+    this.mediaEcho = new MediaEcho(clock);
     this.subscriptions = new Subscriptions(bus);
     // Subscribed before the table is connected; a save that comes early waits for the connection.
     this.subscriptions.add('saveKey', (payload) => this.onSaveKey(payload));
@@ -124,6 +132,8 @@ export class KeyManager {
     if (this.isRegistered) {
       this.keySource.removeKeyDownListener(this.onKeyDown);
       this.keySource.removeKeyUpListener(this.onKeyUp);
+      this.keySource.removeKeyRepeatListener(this.onKeyRepeat);
+      this.mediaSession?.removeActionListener(this.onMediaKey);
       this.keySource.setAssignedKeys([]);
       this.isRegistered = false;
     }
@@ -131,7 +141,7 @@ export class KeyManager {
     for (const press of this.presses.values()) {
       this.clock.clearTimeout(press.pressTimeout);
       this.clock.clearInterval(press.repeatInterval);
-      if (press.state.name === 'scrolling') this.emit('endScroll', press.state.action);
+      if (press.state.name === 'scrolling') this.eventEmitter.emit('endScroll', press.state.action);
     }
     this.presses.clear();
     this.clock.clearTimeout(this.sensorTimeout);
@@ -172,6 +182,8 @@ export class KeyManager {
     this.fillMaps(rows);
     this.keySource.addKeyDownListener(this.onKeyDown);
     this.keySource.addKeyUpListener(this.onKeyUp);
+    this.keySource.addKeyRepeatListener(this.onKeyRepeat);
+    this.mediaSession?.addActionListener(this.onMediaKey);
     this.isRegistered = true;
     this.keySource.setAssignedKeys(this.assignedKeys());
   }
@@ -228,14 +240,38 @@ export class KeyManager {
   }
 
   private readonly onKeyDown = (event: KeyEventRecord): void => {
-    this.emit('keyDown', event);
-    this.feed(event.keyCode, 'down');
+    if (!this.mediaEcho.keyDown(event.keyCode)) return;
+    this.press(event);
   };
 
   private readonly onKeyUp = (event: KeyEventRecord): void => {
-    this.emit('keyUp', event);
-    this.feed(event.keyCode, event.synthetic === true ? 'cancel' : 'up');
+    if (!this.mediaEcho.keyUp(event.keyCode)) return;
+    this.release(event);
   };
+
+  private readonly onKeyRepeat = (event: KeyEventRecord): void => {
+    this.eventEmitter.emit('keyRepeat', event);
+  };
+
+  /**
+   * A media action has no release: it is a press and a release at once, so its key has a short press only
+   * (a long press or a held repeat can never come from it).
+   */
+  private readonly onMediaKey = (record: MediaKeyRecord): void => {
+    if (this.isClosed || !this.mediaEcho.media(record.keyCode)) return;
+    this.press({ ...record });
+    this.release({ ...record });
+  };
+
+  private press(event: KeyEventRecord): void {
+    this.eventEmitter.emit('keyDown', event);
+    this.feed(event.keyCode, 'down');
+  }
+
+  private release(event: KeyEventRecord): void {
+    this.eventEmitter.emit('keyUp', event);
+    this.feed(event.keyCode, event.synthetic === true ? 'cancel' : 'up');
+  }
 
   /** Runs one input through the key's press machine, with the key's assignment as it is now. */
   private feed(keyCode: number, input: PressInput): void {
@@ -274,10 +310,10 @@ export class KeyManager {
         press.repeatInterval = undefined;
         return;
       case 'startScroll':
-        this.emit('startScroll', effect.action);
+        this.eventEmitter.emit('startScroll', effect.action);
         return;
       case 'endScroll':
-        this.emit('endScroll', effect.action);
+        this.eventEmitter.emit('endScroll', effect.action);
         return;
       case 'wheelPulse':
         this.wheelPulse();
@@ -303,31 +339,16 @@ export class KeyManager {
       this.sensorTimeout = undefined;
       this.isWheelSensorBlanked = false;
     }, WHEEL_SENSOR_BLANKING_MS);
-    this.emit('wheelSensor');
+    this.eventEmitter.emit('wheelSensor');
   }
 
   private emitAction(action: ActionEvent): void {
-    this.emit(action);
+    this.eventEmitter.emit(action);
   }
 
   /** Settles when every "saveKey" received so far has been carried out (or has failed). */
   whenSaved(): Promise<void> {
     return this.saving;
-  }
-
-  /**
-   * A failing subscriber is logged and does not stop the key's handling: a key-up whose "keyUp"
-   * subscriber throws must still end its scroll.
-   */
-  private emit<K extends BusEventName>(
-    event: K,
-    ...payload: BusEvents[K] extends undefined ? [] : [BusEvents[K]]
-  ): void {
-    try {
-      this.eventEmitter.emit(event, ...payload);
-    } catch (error) {
-      this.log.log(error);
-    }
   }
 
   private onSaveKey(payload: SaveKeyPayload): void {

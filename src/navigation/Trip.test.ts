@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { type EnrichedFix, EventBus, type StatusEntry } from '../bus/EventBus';
+import { type EnrichedFix, EventBus, HandlerError, type StatusEntry } from '../bus/EventBus';
 import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
@@ -402,6 +402,65 @@ describe('speed zones, neutralizations and dangers', () => {
       'dangerSync',
       'locationChange',
     ]);
+  });
+});
+
+describe('a handler that throws', () => {
+  // A pass that emits most kinds of navigation event, then one that opens a danger and one that ends the
+  // neutralization.
+  const specs: TulipSpec[] = [
+    { at: 0, kind: 'dz', clear: 100, zoneBegins: true, cSpeed: 30 },
+    { at: 10, isDangerNext: true },
+    { at: 20 },
+    { at: 30, kind: 'dn', open: 100, clear: 100, cts: 60 },
+    { at: 1000, kind: 'wps', open: 100, clear: 10 },
+    { at: 3000, kind: 'fn', open: 100, clear: 30 },
+  ];
+  const EVENTS = [
+    'wpOpen',
+    'wpDanger',
+    'wpClear',
+    'neutralizationStart',
+    'neutralizationEnd',
+    'speedLimitWarning',
+    'dangerSync',
+    'locationChange',
+  ] as const;
+
+  async function ride(throwing: boolean) {
+    const dir = tempDir();
+    const node = new NodeSqlDriver(dir);
+    drivers.push(node);
+    const log = new MemoryLog();
+    const bus = new EventBus(log);
+    // Subscribed first, so that every other handler of the event comes after the one that fails.
+    if (throwing) {
+      for (const event of EVENTS) {
+        bus.subscribe(event, () => {
+          throw new Error(`sound for ${event} failed`);
+        });
+      }
+    }
+    const rec = recordNavigation(bus);
+    const trip = new Trip({ bus, sql: node, clock: new FakeClock(T0), log });
+    await trip.load();
+    trip.LoadORDocument(roadbook(specs));
+    for (const m of [15, 950, 1000, 3000]) trip.LocationUpdate(fixAt(m, { speed: 20 }));
+    await trip.saveCurrentState();
+    return { names: rec.names(), stored: await stored(dir), log };
+  }
+
+  test('on every event of a pass is logged with its name, and the other handlers, the pass and the save go on', async () => {
+    const clean = await ride(false);
+    const failing = await ride(true);
+    expect(new Set(clean.names)).toEqual(new Set(EVENTS));
+    expect(failing.names).toEqual(clean.names);
+    expect(failing.stored).toEqual(clean.stored);
+    expect(clean.log.entries).toEqual([]);
+    const logged = failing.log.entries.map((e) => (e as HandlerError).event);
+    expect(logged).toEqual(clean.names);
+    expect(failing.log.entries[0]).toBeInstanceOf(HandlerError);
+    expect(String(failing.log.entries[0])).toContain(`"${clean.names[0]}"`);
   });
 });
 

@@ -2,6 +2,7 @@
 // set by the scroller at each animation frame, and moved by touch without gliding on after the finger leaves.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
   useEffect,
@@ -46,6 +47,23 @@ interface ScrollListProps {
 const EDGE_SLACK = 0.5;
 // Finger travel before a touch counts as a drag rather than a tap.
 const DRAG_SLOP = 4;
+
+/** Keys with which a focused scrolling box would scroll itself; the scroller alone moves the strip. */
+const SCROLL_KEYS = new Set([
+  ' ',
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+  'PageUp',
+  'PageDown',
+  'Home',
+  'End',
+]);
+
+function keepScrollKeys(event: KeyboardEvent<HTMLElement>): void {
+  if (SCROLL_KEYS.has(event.key)) event.preventDefault();
+}
 
 export function ScrollList({
   scroller,
@@ -167,12 +185,17 @@ export function ScrollList({
   };
 
   return (
-    // A strip to read, not a control: the remote's keys and the rider's finger scroll it through the scroller,
-    // so it takes no keyboard focus of its own (arrow keys would scroll it past the scroller's position).
+    // A strip to read: the remote's keys and the rider's finger scroll it through the scroller. A keyboard may
+    // still reach it (Tab), as every scrolling region must be; focused, it leaves the keys to the key manager
+    // rather than scrolling itself past the scroller's position, and a touch does not focus it.
     <section
       ref={ref}
       aria-label="Roadbook strip"
       data-testid={testId}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reachable by keyboard
+      tabIndex={0}
+      onKeyDown={keepScrollKeys}
+      onMouseDown={(e) => e.preventDefault()}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

@@ -58,7 +58,7 @@ const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 describe('navigation', () => {
   test('the menu lists three sections; an entry opens its page and the back arrow returns', async () => {
     const { calls } = await mount();
-    expect(title()).toBe('Configure Zolte');
+    expect(title()).toBe('Configure Kavrelo');
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       'Tripmeter',
       'Roadbook',
@@ -68,7 +68,7 @@ describe('navigation', () => {
     fireEvent.click(roadbook.getByRole('button', { name: /Scrolling speed and mode/ }));
     expect(title()).toBe('Roadbook settings');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(title()).toBe('Configure Zolte');
+    expect(title()).toBe('Configure Kavrelo');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(calls).toEqual(['closeSettings']);
   });

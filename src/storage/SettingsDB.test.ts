@@ -46,6 +46,7 @@ const EXPECTED_KEYS = [
   'isLargeFigures',
   'isNightMode',
   'isFollowTrip',
+  'isMediaButtons',
 ];
 
 describe('first start', () => {
@@ -142,6 +143,7 @@ describe('first start', () => {
       isLargeFigures: 'false',
       isNightMode: 'false',
       isFollowTrip: 'false',
+      isMediaButtons: 'false',
     });
   });
 });

@@ -60,6 +60,8 @@ export interface Settings {
   isNightMode: boolean;
   /** An OpenRally roadbook keeps the rider's current tulip in view as trip 1 grows. */
   isFollowTrip: boolean;
+  /** The app holds the system's media session, so that a remote's media buttons reach it as keys. */
+  isMediaButtons: boolean;
 }
 
 export type SettingKey = keyof Settings;
@@ -98,6 +100,7 @@ export function defaultSettings(): Settings {
     isLargeFigures: false,
     isNightMode: false,
     isFollowTrip: false,
+    isMediaButtons: false,
   };
 }
 
@@ -411,5 +414,11 @@ export class SettingsDB {
   }
   set isFollowTrip(value: boolean) {
     this.assign('isFollowTrip', value);
+  }
+  get isMediaButtons(): boolean {
+    return this.settings.isMediaButtons;
+  }
+  set isMediaButtons(value: boolean) {
+    this.assign('isMediaButtons', value);
   }
 }

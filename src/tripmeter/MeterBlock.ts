@@ -6,13 +6,11 @@ import type { EnrichedFix, EventBus, StatusEntry } from '../bus/EventBus';
 import { Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
 import type { Clock, TimerHandle } from '../platform/Clock';
-import { isPoorFix } from '../platform/Location';
 import type { Log } from '../platform/Log';
+import { countFix, type DistanceState } from './distanceRule';
 import {
   advanceTrip,
-  calcCrow,
   calibrationFactor,
-  decideMotion,
   distanceText,
   increasedKm,
   type LayoutRecord,
@@ -102,6 +100,13 @@ interface Fade {
   timer?: TimerHandle;
   /** The synchronised value, applied when the fade-out ends; absent during the fade-in. */
   target?: number;
+  /** What riding added to the trip since the sync, km: it lands on top of the synchronised value. */
+  ridden: number;
+  /**
+   * The engine sends a sync in the middle of a fix's pass, before that fix reaches the panel, and the
+   * synchronised distance already stands where that fix is: its step is not ridden after the sync.
+   */
+  awaitsOwnFix: boolean;
 }
 
 export class MeterBlock {
@@ -118,7 +123,7 @@ export class MeterBlock {
   capValue = 0;
   speedValue = 0;
   lastLocation: EnrichedFix | undefined;
-  tsLastActive: number;
+  private distance: DistanceState = {};
   ixCurrentLayout: number;
   rsLastWP: readonly StatusEntry[] = [];
   ixWPOpen: number | undefined;
@@ -150,7 +155,6 @@ export class MeterBlock {
     this.toldTrip = this.distanceValue;
     const ix = settings.ixCurrentTripmeterLayout;
     this.ixCurrentLayout = ix === 1 || ix === 2 ? ix : 0;
-    this.tsLastActive = this.nowSeconds();
   }
 
   // --- lifecycle ------------------------------------------------------------------------------
@@ -211,7 +215,7 @@ export class MeterBlock {
       this.fades[trip] = undefined;
       this.clock.clearTimeout(fade.timer);
       if (fade.target !== undefined) {
-        this.setTrip(trip, fade.target);
+        this.setTrip(trip, fade.target + fade.ridden);
         pending = true;
       }
       this.opacities[trip] = 1;
@@ -328,8 +332,6 @@ export class MeterBlock {
   private onLocation(fix: EnrichedFix): void {
     this.hasFix = true;
     this.stopStoredZone();
-    const ref = this.lastLocation;
-    const dKm = ref ? calcCrow(ref.latitude, ref.longitude, fix.latitude, fix.longitude) : 0;
 
     if (fix.ixWPOpen !== undefined) {
       this.ixWPOpen = fix.ixWPOpen;
@@ -345,31 +347,27 @@ export class MeterBlock {
 
     this.capValue = wholeOrZero(fix.heading);
     this.speedValue = wholeOrZero(fix.speed * 3.6);
-    // A fix that may lie far from the rider neither adds distance nor moves the reference or the time
-    // of motion: the next good fix is weighed against the last counted one.
-    if (isPoorFix(fix)) {
-      this.changed();
-      return;
-    }
-    const decision = decideMotion({
-      hasReference: ref !== undefined,
-      dKm: Number.isFinite(dKm) ? dKm : 0,
-      speed: fix.speed,
-      now: this.nowSeconds(),
-      tsLastActive: this.tsLastActive,
-    });
-    this.tsLastActive = decision.tsLastActive;
-
-    if (decision.counts) {
-      const km = dKm * calibrationFactor(this.settings.distanceCalibration);
-      const delta = this.reversed ? -km : km;
-      this.distanceValue = advanceTrip(this.distanceValue, delta);
-      this.distanceValue2 = advanceTrip(this.distanceValue2, delta);
+    const step = countFix(this.distance, { ...fix, tsm: this.clock.now() });
+    this.distance = step.state;
+    if (step.moved) {
+      const km = (step.metres / 1000) * calibrationFactor(this.settings.distanceCalibration);
+      this.ride(this.reversed ? -km : km);
       this.lastLocation = fix;
       this.storeDistances();
     }
+    for (const fade of [this.fades.trip1, this.fades.trip2]) if (fade) fade.awaitsOwnFix = false;
     this.tellTrip('ride');
     this.changed();
+  }
+
+  /** Adds a ridden distance to both trips (never below 0), and to what a running sync will land on. */
+  private ride(deltaKm: number): void {
+    this.distanceValue = advanceTrip(this.distanceValue, deltaKm);
+    this.distanceValue2 = advanceTrip(this.distanceValue2, deltaKm);
+    for (const trip of ['trip1', 'trip2'] as const) {
+      const fade = this.fades[trip];
+      if (fade?.target !== undefined && !fade.awaitsOwnFix) fade.ridden += deltaKm;
+    }
   }
 
   private onWheelPulse(): void {
@@ -378,6 +376,8 @@ export class MeterBlock {
     for (const trip of ['trip1', 'trip2'] as const) {
       if (!(trip === 'trip1' ? this.settings.trip1FromSensor : this.settings.trip2FromSensor)) continue;
       this.setTrip(trip, this.trip(trip) + km);
+      const fade = this.fades[trip];
+      if (fade?.target !== undefined) fade.ridden += km;
       this.storeDistances();
     }
     this.tellTrip('ride');
@@ -396,12 +396,13 @@ export class MeterBlock {
    */
   private fadeTo(trip: TripId, km: number): void {
     this.clock.clearTimeout(this.fades[trip]?.timer);
-    const fade: Fade = { target: km };
+    // What was ridden since an earlier sync that this one replaces is in this one's distance already.
+    const fade: Fade = { target: km, ridden: 0, awaitsOwnFix: true };
     this.fades[trip] = fade;
     this.setOpacity(trip, 0, FADE_OUT_MS);
     fade.timer = this.clock.setTimeout(() => {
       if (this.fades[trip] !== fade) return;
-      this.setTrip(trip, km);
+      this.setTrip(trip, km + fade.ridden);
       this.storeDistances();
       fade.target = undefined;
       this.setOpacity(trip, 1, FADE_IN_MS);
@@ -439,10 +440,6 @@ export class MeterBlock {
     } catch (error) {
       this.log.log(error);
     }
-  }
-
-  private nowSeconds(): number {
-    return Math.floor(this.clock.now() / 1000);
   }
 
   private changed(): void {
