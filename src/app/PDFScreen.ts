@@ -155,7 +155,7 @@ export class PDFScreen {
     bus.reportErrorsTo(platform.log);
     this.subscriptions = new Subscriptions(bus);
     const { sql, clock, log } = platform;
-    this.settings = new SettingsDB(sql, log);
+    this.settings = new SettingsDB(sql, log, clock);
     this.oTrip = new Trip({ bus, sql, clock, log });
     this.gpsStatus = new GpsStatus(clock);
     this.oTrip.load().catch((error: unknown) => log.log(error));

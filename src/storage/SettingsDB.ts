@@ -1,7 +1,12 @@
 // Every user setting in one record: built-in defaults, overlaid by what the database holds, and written
 // back whenever a setting is assigned. A save writes only the rows whose JSON text differs from what the
 // row holds: the trip distances change about once a second for hours, and rewriting all twenty rows
-// each time wore the flash and the battery for nothing.
+// each time wore the flash and the battery for nothing. With fixes ten times a second the trips would still
+// be a commit each (a page of the log, 148 MB an hour), so a save of the trips alone that comes within
+// TRIP_WRITE_MS of the trips' last write waits for the end of that time and writes the trips as they are
+// then: at most one commit a second however fast the fixes come, and a kill loses at most that second.
+// A save that comes after a quiet second, and any save of another key, writes at once.
+import type { Clock } from '../platform/Clock';
 import type { Log } from '../platform/Log';
 import type { SqlDriver } from '../platform/SqlDriver';
 import { TblSettings } from './TblSettings';
@@ -130,6 +135,10 @@ export function usableLayouts(value: unknown): TripmeterLayout[] {
 
 export const SETTING_KEYS: readonly SettingKey[] = Object.keys(defaultSettings()) as SettingKey[];
 
+/** The least time between two writes of the trips alone. */
+export const TRIP_WRITE_MS = 1000;
+const TRIP_KEYS: ReadonlySet<string> = new Set<SettingKey>(['distanceValue', 'distanceValue2']);
+
 /** The compact JSON text of a value; an absent value is the literal null. */
 function jsonText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
@@ -157,10 +166,18 @@ export class SettingsDB {
    * for the earlier ones. A chain, not a list: a ride replayed without waiting starts thousands of saves.
    */
   private written: Promise<void> = Promise.resolve();
+  /** When the trips were last written; a save of the trips alone before TRIP_WRITE_MS after it waits. */
+  private tsmTripsWritten = Number.NEGATIVE_INFINITY;
+  /** The save of the trips waiting for its time, and what its callers were handed. */
+  private held:
+    | { timer: ReturnType<Clock['setTimeout']>; done: Promise<void>; resolve(write: Promise<void>): void }
+    | undefined;
 
+  /** Without a clock every save writes at once (tools and tests that count each write). */
   constructor(
     private readonly driver: SqlDriver,
     private readonly log: Log,
+    private readonly clock?: Clock,
   ) {}
 
   /**
@@ -200,25 +217,71 @@ export class SettingsDB {
    * from its row, with the values as they are now, and returns at once. The upserts of one save are issued
    * together and so share one transaction in the database. The promise only tells when every upsert
    * started so far (by this save or an earlier one) is over; it never fails (a failed upsert is written
-   * again by the next save).
+   * again by the next save). A save of the trips alone may wait (see the top of this file); its promise then
+   * settles once that write is over.
    */
   save(): Promise<void> {
     const table = this.tblSettings;
     if (!table) return Promise.resolve();
-    const puts: Promise<void>[] = [];
+    const changed = this.changedKeys();
+    if (changed.length === 0) return this.held?.done ?? this.written;
+    const clock = this.clock;
+    if (clock && changed.every(([key]) => TRIP_KEYS.has(key))) {
+      const wait = this.tsmTripsWritten + TRIP_WRITE_MS - clock.now();
+      if (wait > 0) {
+        if (!this.held) {
+          let resolve!: (write: Promise<void>) => void;
+          const done = new Promise<void>((r) => {
+            resolve = r;
+          });
+          const timer = clock.setTimeout(() => {
+            const held = this.held;
+            this.held = undefined;
+            held?.resolve(this.save());
+          }, wait);
+          this.held = { timer, done, resolve };
+        }
+        return this.held.done;
+      }
+    }
+    const write = this.write(table, changed);
+    const held = this.held;
+    if (held) {
+      // Written now with the rest, so the trips' own write is not needed any more.
+      this.held = undefined;
+      clock?.clearTimeout(held.timer);
+      held.resolve(write);
+    }
+    return write;
+  }
+
+  /** The keys whose value (as JSON text, so that a record changed in place counts) differs from its row, with that text. */
+  private changedKeys(): [key: string, text: string][] {
+    const changed: [string, string][] = [];
     for (const key of Object.keys(this.settings)) {
       const current = this.settings[key];
       const plain = isPlain(current);
       if (plain && this.storedPlain.has(key) && Object.is(this.storedPlain.get(key), current)) continue;
-      const value = jsonText(current);
-      if (this.stored.get(key) === value) {
+      const text = jsonText(current);
+      if (this.stored.get(key) === text) {
         if (plain) this.storedPlain.set(key, current);
         continue;
       }
+      changed.push([key, text]);
+    }
+    return changed;
+  }
+
+  private write(table: TblSettings, changed: readonly [key: string, text: string][]): Promise<void> {
+    const puts: Promise<void>[] = [];
+    for (const [key, value] of changed) {
+      const current = this.settings[key];
+      const plain = isPlain(current);
       // Counted as written at once, so that a second save before this one lands does not repeat it.
       this.stored.set(key, value);
       if (plain) this.storedPlain.set(key, current);
       else this.storedPlain.delete(key);
+      if (TRIP_KEYS.has(key) && this.clock) this.tsmTripsWritten = this.clock.now();
       const put = table.put({ ixSettings: key, value }).then(
         () => undefined,
         () => {
@@ -231,7 +294,7 @@ export class SettingsDB {
       );
       puts.push(put);
     }
-    if (puts.length > 0) this.written = Promise.all([this.written, ...puts]).then(() => undefined);
+    this.written = Promise.all([this.written, ...puts]).then(() => undefined);
     return this.written;
   }
 
