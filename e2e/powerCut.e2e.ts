@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { DAMAGED_TEXT } from '../src/app/DatabaseProblem';
-import { DRAWINGS_MISSING_TEXT } from '../src/app/roadbookFiles';
+import { DRAWINGS_MISSING_TEXT, ROADBOOK_DAMAGED_TEXT } from '../src/app/roadbookFiles';
 import { CHECKPOINT_AFTER_MS } from '../src/platform/web/SqlWorkerHost';
 import { appUrl } from './chromium';
 import { gotoHarness } from './harnessPage';
@@ -148,10 +148,6 @@ describe('a damaged start', () => {
   test.each<[string, [string, PoolEdit][]]>([
     ['the file’s SQLite header overwritten', [['/zolte.db', { kind: 'overwrite', at: 0, length: 100, char: 'x' }]]],
     ['a page of the roadbook overwritten', [['/zolte.db', { kind: 'overwriteAtText', text: '"rsTulip"', char: 'x' }]]],
-    [
-      'a byte of the stored roadbook changed, its pages whole',
-      [['/zolte.db', { kind: 'overwriteAtText', text: '"rsTulip"', char: '}', length: 1 }]],
-    ],
     ['the file cut to a few pages', [['/zolte.db', { kind: 'truncate', dataBytes: 3 * 4096 }]]],
     ['the file cut to nothing', [['/zolte.db', { kind: 'truncate', dataBytes: 0 }]]],
     [
@@ -189,6 +185,15 @@ describe('a damaged start', () => {
     await page.reload();
     await page.getByTestId('main-screen').waitFor();
     expect(await page.getByRole('alertdialog').count()).toBe(0);
+  });
+
+  test('a stored roadbook whose text is damaged, its pages whole, is not shown and the rider is told', async () => {
+    const page = await startAfter(copyOf(prepared), [
+      ['/zolte.db', { kind: 'overwriteAtText', text: '"rsTulip"', char: '}', length: 1 }],
+    ]);
+    await page.getByTestId('main-screen').waitFor();
+    await expect.poll(() => noticeShown(page)).toContain(ROADBOOK_DAMAGED_TEXT);
+    expect(await page.getByTestId('tulip-row').count()).toBe(0);
   });
 
   test('a stored roadbook whose drawings are gone shows its rows and says so', async () => {

@@ -24,6 +24,7 @@ import {
   DRAWINGS_MISSING_TEXT,
   FILE_FAILED_TEXT,
   fileFailedText,
+  ROADBOOK_DAMAGED_TEXT,
   STORAGE_FULL_TEXT,
   STORE_FAILED_TEXT,
 } from './roadbookFiles';
@@ -779,6 +780,17 @@ describe('restore after a restart', () => {
       expect(again.screen.state.sNotice).toBe(DRAWINGS_MISSING_TEXT);
     },
   );
+
+  test('a stored roadbook whose text is damaged says so and leaves the screen empty', async () => {
+    const first = await start();
+    await openGpx(first);
+    await settle();
+    const table = await new TblCache(first.platform.sql, first.platform.log).connect();
+    await table.execute('UPDATE tblCache SET json = substr(json, 1, 40) WHERE ixCache = ?', ['rsPage']);
+    const again = await restart(first);
+    expect(again.screen.rsPage).toEqual([]);
+    expect(again.screen.state.sNotice).toBe(ROADBOOK_DAMAGED_TEXT);
+  });
 
   test('a PDF roadbook comes back as its page list', async () => {
     const first = await start();

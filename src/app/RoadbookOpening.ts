@@ -22,6 +22,7 @@ import {
   isOpenRallyType,
   isStorageFull,
   pageFiles,
+  ROADBOOK_DAMAGED_TEXT,
   type Roadbook,
   restoredRoadbook,
   STORAGE_FULL_TEXT,
@@ -344,6 +345,10 @@ export class RoadbookOpening {
       cached = await table.getObject('rsPage');
     } catch (error) {
       this.platform.log.log(error);
+      // A stored text that does not parse is damage the start-up check leaves to its reader (checkDatabase).
+      if (run === this.run && !this.isRoadbookOpened && error instanceof SyntaxError) {
+        this.showNotice(ROADBOOK_DAMAGED_TEXT);
+      }
       return;
     }
     if (run !== this.run) return;

@@ -20,6 +20,7 @@ export const STORAGE_FULL_TEXT =
   'Storage is full: the roadbook could not be opened. Free space on the device or remove old roadbooks.';
 export const STORE_FAILED_TEXT = 'The roadbook could not be stored on this device, so it was not opened.';
 export const DRAWINGS_MISSING_TEXT = 'The drawings of this roadbook are missing: open its file again';
+export const ROADBOOK_DAMAGED_TEXT = 'The stored roadbook is damaged and cannot be shown: open its file again';
 
 /** A write that failed for want of space (the file system's quota error, or SQLite's "disk is full"). */
 export function isStorageFull(error: unknown): boolean {

@@ -58,10 +58,10 @@ describe('the start-up check of the database', () => {
       (file) => truncateSync(file, Math.floor(readFileSync(file).length / PAGE / 2) * PAGE),
     ],
     [
-      'a byte of a stored text changed, the pages whole',
+      'a byte of a setting changed, the pages whole',
       (file) => {
         const data = readFileSync(file);
-        overwrite(file, data.indexOf('tulip 200 '), Buffer.from('"'));
+        overwrite(file, data.indexOf('"miles"'), Buffer.from('{'));
       },
     ],
   ])('%s is found', async (_kind, damage) => {

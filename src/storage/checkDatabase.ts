@@ -1,14 +1,12 @@
-// The start-up check of the database file: SQLite's own check of every page's structure, then every stored
-// JSON text read whole. A page damaged inside a stored text keeps the file's structure whole, so only the
-// second finds it; the two read each page of the file once or twice, which at start costs little next to a
-// fresh start that silently loses the roadbook and the trips.
+// The start-up check of the database file: SQLite's own check of every page's structure (each page read
+// once: about 27 ms for a 30 MB file in Chromium), then the settings' JSON texts. The cache's texts (the
+// roadbook and the trip state, most of the file) are not parsed here: that alone took 65 ms more on 30 MB,
+// and their readers parse them at start anyway and tell of one that does not parse. Damage that leaves
+// both the pages and the JSON whole (a changed digit) cannot be told from data.
 import type { SqlConnection } from '../platform/SqlDriver';
 
-/** The tables whose column holds a JSON text in every row. */
-const JSON_COLUMNS: readonly (readonly [string, string])[] = [
-  ['tblSettings', 'value'],
-  ['tblCache', 'json'],
-];
+/** The tables whose column holds a JSON text in every row, checked at start. */
+const JSON_COLUMNS: readonly (readonly [string, string])[] = [['tblSettings', 'value']];
 
 /** Fails with SQLite's words for a damaged file ("SQLITE_CORRUPT: …") when anything stored cannot be read. */
 export async function checkDatabase(connection: SqlConnection): Promise<void> {
