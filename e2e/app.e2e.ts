@@ -101,10 +101,13 @@ async function fix(cdp: CDPSession, latitude: number, speed = 15) {
   } as never);
 }
 
-/** Rides north from `from` to `to` (latitudes) in steps of about 110 m, one fix every 250 ms. */
+/**
+ * Rides north from `from` to `to` (latitudes) in steps of about 110 m, one fix every 250 ms: a ride
+ * played fast, so the fixes carry no speed of their own and the trips count their displacements.
+ */
 async function ride(cdp: CDPSession, page: Page, from: number, to: number) {
   for (let lat = from; lat <= to + 1e-9; lat += 0.001) {
-    await fix(cdp, lat);
+    await fix(cdp, lat, 0);
     await page.waitForTimeout(250);
   }
 }

@@ -5,6 +5,7 @@ import type { SqlDriver } from '../../src/platform/SqlDriver';
 import { BrowserClock } from '../../src/platform/web/BrowserClock';
 import { type SqlWorkerPort, WorkerSqlDriver } from '../../src/platform/web/WorkerSqlDriver';
 import { checkDatabase } from '../../src/storage/checkDatabase';
+import { type TransactionOutcome, transactionScenario } from '../../src/platform/testing/transactionScenario';
 import { RecordingSqlDriver } from '../../src/storage/RecordingSqlDriver';
 import { type Settings, SettingsDB } from '../../src/storage/SettingsDB';
 import { TblCache } from '../../src/storage/TblCache';
@@ -37,6 +38,11 @@ export async function assignSettings(values: Partial<Settings>): Promise<void> {
   const { store } = await loadedStore();
   Object.assign(store, values);
   await store.save();
+}
+
+/** The transactions run through the real worker on OPFS. */
+export async function transactions(): Promise<TransactionOutcome> {
+  return transactionScenario(await driver());
 }
 
 /** The database's journal mode and page size as SQLite reports them. */

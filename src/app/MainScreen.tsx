@@ -14,12 +14,14 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { EventBus, PDFPage } from '../bus/EventBus';
+import { useLogic } from '../bus/useLogic';
 import type { Platform } from '../platform/Platform';
 import { LoadReportNotice } from '../roadbook/LoadReportNotice';
 import type { ORDocumentData } from '../roadbook/readRoadbook';
 import { SmoothScrollGPXView } from '../roadbook/SmoothScrollGPX';
 import { SmoothScrollPDFView } from '../roadbook/SmoothScrollPDF';
 import type { SettingsPageId } from '../settings/settingsPages';
+import { type SettingsServices, SettingsServicesContext } from '../settings/settingsServices';
 import { MeterBlock } from '../tripmeter/MeterBlock';
 import { MeterBlockView } from '../tripmeter/MeterBlockView';
 import { NeutralizationTimerView } from '../tripmeter/NeutralizationTimerView';
@@ -31,13 +33,12 @@ import { type MainScreenPalette, mainScreenPalette } from './palette';
 import { StartingScreen } from './StartingScreen';
 import { Toolbar, toolbarHeight } from './Toolbar';
 import { TripFeed } from './tripFeed';
-import { useWarningSoundShown } from './useWarningSound';
 import { WarningSound } from './WarningSound';
 
 // The settings screen (with its pages, the key assignment panel and the layout editor) is not needed to
 // ride: it loads on demand, fetched once the main screen is up so that opening it does not wait.
 const loadSettings = () => import('../settings/Settings');
-const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsScreen })));
+const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.ProvidedSettingsScreen })));
 
 export interface MainScreenProps {
   app: PDFScreen;
@@ -59,6 +60,23 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
   // Made here so that the settings screen can play it; shown once the main screen is drawn in full.
   const [warningSound] = useState(
     () => new WarningSound({ bus, sound: platform.sound, settings: app.settings, clock: platform.clock }),
+  );
+  // What the settings screen takes from here, handed down by its provider.
+  const settingsServices = useMemo<SettingsServices>(
+    () => ({
+      bus,
+      sql: platform.sql,
+      log: platform.log,
+      statusBar: platform.statusBar,
+      mediaSession: platform.mediaSession,
+      backHandler: platform.back,
+      clock: platform.clock,
+      preferences: platform.preferences,
+      windowMetrics: platform.windowMetrics,
+      testSounds: warningSound.testSounds,
+      appUpdate: platform.appUpdate,
+    }),
+    [bus, platform, warningSound],
   );
   // Trip 1 for the roadbook's current tulip, from whichever meter panel is shown.
   const [tripFeed] = useState(() => new TripFeed(app.settings));
@@ -210,23 +228,14 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
         {state.isSettings && (
           <div style={{ position: 'absolute', inset: 0, zIndex: 100 }}>
             <Suspense fallback={null}>
-              <SettingsScreen
-                settings={settings}
-                app={app}
-                page={state.ixSettingsPage as SettingsPageId | undefined}
-                callback={commands.restoreOrientation}
-                bus={bus}
-                sql={platform.sql}
-                log={platform.log}
-                statusBar={platform.statusBar}
-                mediaSession={platform.mediaSession}
-                backHandler={platform.back}
-                clock={platform.clock}
-                preferences={platform.preferences}
-                windowMetrics={platform.windowMetrics}
-                testSounds={warningSound.testSounds}
-                appUpdate={platform.appUpdate}
-              />
+              <SettingsServicesContext.Provider value={settingsServices}>
+                <SettingsScreen
+                  settings={settings}
+                  app={app}
+                  page={state.ixSettingsPage as SettingsPageId | undefined}
+                  callback={commands.restoreOrientation}
+                />
+              </SettingsServicesContext.Provider>
             </Suspense>
           </div>
         )}
@@ -281,7 +290,7 @@ function ContentContainer({
 }
 
 function WarningSounds({ warningSound }: { warningSound: WarningSound }) {
-  useWarningSoundShown(warningSound);
+  useLogic(warningSound);
   return null;
 }
 

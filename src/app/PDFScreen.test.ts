@@ -5,11 +5,12 @@ import { type BusEventName, EventBus } from '../bus/EventBus';
 import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
 import { FakePdfRenderer } from '../platform/node/FakePdfRenderer';
 import { tempDir } from '../platform/node/tempDir';
-import { workerReader } from '../roadbook/RoadbookReader';
+import { inPlaceReader, workerReader } from '../roadbook/RoadbookReader';
 import type { ORDocumentData } from '../roadbook/readRoadbook';
 import { CopyingJobs } from '../roadbook/testing/CopyingJobs';
 import { buildGpx, fixtureImages } from '../roadbook/testing/gpxFixture';
 import { TblCache } from '../storage/TblCache';
+import { TblSettings } from '../storage/TblSettings';
 import { TRANSIENT_ERROR_GRACE_MS } from '../tripmeter/GpsStatus';
 import {
   LOCATION_RATIONALE,
@@ -157,6 +158,28 @@ describe('start-up and teardown', () => {
     expect(bus.count('toggleTripReverse')).toBe(0);
     expect(bus.count('saveKey')).toBe(0);
   });
+
+  test.each([
+    [false, []],
+    [true, ['start']],
+  ])(
+    '"Media buttons" stored %s: the media session is asked for at start and given back at teardown',
+    async (on, calls) => {
+      const first = await start();
+      first.screen.settings.isMediaButtons = on;
+      await first.screen.settings.save();
+      const run = await restart(first);
+      expect(run.platform.mediaSession.calls).toEqual(calls);
+      // A media button reaches the key manager like a key.
+      let keyDowns = 0;
+      run.bus.subscribe('keyDown', () => keyDowns++);
+      run.platform.mediaSession.press('nexttrack');
+      expect(keyDowns).toBe(on ? 1 : 0);
+      run.screen.teardown();
+      expect(run.platform.mediaSession.status).toBe('off');
+      expect(run.platform.mediaSession.listenerCount).toBe(0);
+    },
+  );
 
   test('nothing but the restore waits for the cache connection', async () => {
     // Connections asked for once start-up has begun are held back until the test lets them through.
@@ -324,6 +347,24 @@ describe('location', () => {
     expect(run.screen.isWaiting).toBe(false);
     run.platform.location.fix({ latitude: 0, longitude: 0.009, heading: 90, speed: 10 });
     expect(seen.at(-1)).toBe('locationChange');
+  });
+
+  // Waypoint 1 at 1 km east, waypoint 2 (at 9 km on the roadbook) back at the start: a loop.
+  const LOOP = GPX.replace(
+    '</gpx>',
+    '  <wpt lat="0" lon="0.0001"><extensions><openrally:distance>9.0</openrally:distance><openrally:wpv open="200" clear="50" name="2"/></extensions></wpt>\n</gpx>',
+  );
+  test.each([
+    { name: 'with the meter panel shown, trip 1 keeps the loop in order', panel: true, opened: [] },
+    { name: 'with no panel, nothing counts trip 1 and any waypoint may open', panel: false, opened: [2] },
+  ])('$name', async ({ panel, opened }) => {
+    const run = await start();
+    const opens: number[] = [];
+    run.bus.subscribe('wpOpen', (p) => opens.push(p.ixWP));
+    await openGpx(run, 'application/gpx+xml', LOOP);
+    if (panel) run.screen.registerTripmeter(new PanelSpy());
+    run.platform.location.fix({ latitude: 0, longitude: 0, heading: 90, speed: 10 });
+    expect(opens).toEqual(opened);
   });
 
   test('the GPS status follows the fixes, the watch failures and the permission', async () => {
@@ -508,6 +549,78 @@ describe('opening a roadbook', () => {
     expect(run.screen.settings.nFileType).toBeNull();
   });
 
+  /** A controller whose OpenRally reads each wait for their own `release`. */
+  async function gatedReads() {
+    const gates: (() => void)[] = [];
+    const bus = new EventBus();
+    const platform = createNodePlatform({ dir: tempDir(), bus });
+    platforms.push(platform);
+    const screen = new PDFScreen({
+      platform,
+      bus,
+      roadbookReader: {
+        prepare: () => undefined,
+        read: async (file, document, folder) => {
+          await new Promise<void>((release) => gates.push(release));
+          return inPlaceReader.read(file, document, folder);
+        },
+      },
+    });
+    screen.show();
+    await settle();
+    return { run: { dir: '', bus, platform, screen }, gates };
+  }
+
+  test('an open superseded while its file is read applies nothing, and its drawings go', async () => {
+    const { run, gates } = await gatedReads();
+    await openGpx(run, 'application/gpx+xml', buildGpx([{}, {}]));
+    await openGpx(run, 'application/gpx+xml', buildGpx([{}, {}, {}]));
+    expect(gates).toHaveLength(2);
+    gates[1]();
+    await settle();
+    const second = run.screen.rsPage as ORDocumentData;
+    expect(second.rsTulip).toHaveLength(3);
+    gates[0]();
+    await settle();
+    expect(run.screen.rsPage).toBe(second);
+    expect(run.screen.oTrip.ORDocument).toBe(second);
+    expect(await run.platform.fs.listFolders()).toEqual([second.flFolder]);
+  });
+
+  test('a controller torn down while a file is read applies nothing of it', async () => {
+    const { run, gates } = await gatedReads();
+    await openGpx(run);
+    run.screen.teardown();
+    gates[0]();
+    await settle();
+    expect(run.screen.rsPage).toEqual([]);
+    expect(run.screen.oTrip.ORDocument).toBeUndefined();
+    expect(await cached(run)).toEqual({});
+    expect(await run.platform.fs.listFolders()).toEqual([]);
+  });
+
+  test.each([
+    { name: 'a PDF replaced by another before its first page', between: (run: Run) => openPdf(run) },
+    {
+      name: 'a PDF whose first page has come',
+      between: async (run: Run) => {
+        run.platform.pdf.announce(0, 1);
+        await settle();
+      },
+    },
+  ])('$name: a late failure of its rendering says nothing and changes nothing', async ({ between }) => {
+    const run = await start();
+    await openPdf(run);
+    const renderings = run.platform.pdf.calls.length;
+    await between(run);
+    const before = run.screen.state;
+    // The first rendering fails late.
+    run.platform.pdf.failRendering(renderings - 1);
+    await settle();
+    expect(run.screen.state).toBe(before);
+    expect(run.screen.state.sNotice).toBeUndefined();
+  });
+
   test('opening an OpenRally file stops a PDF still rendering', async () => {
     const run = await start();
     await openPdf(run);
@@ -538,6 +651,11 @@ describe('opening is atomic with the drawings', () => {
     };
     return control;
   }
+
+  const storedSettings = async (run: Run) => {
+    const rows = await (await new TblSettings(run.platform.sql, run.platform.log).connect()).get({});
+    return Object.fromEntries(rows.map((row) => [row.ixSettings, row.value]));
+  };
 
   const storedType = async (run: Run) => {
     const rows = await (await new TblCache(run.platform.sql, run.platform.log).connect()).get({});
@@ -660,6 +778,34 @@ describe('opening is atomic with the drawings', () => {
     expect(writes.folders).toHaveLength(1);
     expect(await run.platform.fs.listFolders()).not.toContain(writes.folders[0]);
     expect((await cached(run)) as ORDocumentData).toMatchObject({ flFolder: shown.flFolder });
+  });
+
+  const pdfOpened = async (run: Run) => {
+    await openPdf(run);
+    run.platform.pdf.announce(0, 2);
+    await settle();
+  };
+
+  test.each([
+    { name: 'an OpenRally roadbook over a PDF', first: pdfOpened, open: (run: Run) => openGpx(run) },
+    { name: "a PDF's first page over an OpenRally roadbook", first: (run: Run) => openGpx(run), open: pdfOpened },
+  ])('$name is stored with its file type and engine state, or none of them is', async ({ first, open }) => {
+    const run = await start();
+    await first(run);
+    await settle();
+    const before = { ...(await storedType(run)), settings: await storedSettings(run) };
+    // The database refuses the engine's state, the last write of the open, after the roadbook and the
+    // settings were written in the same transaction.
+    const connection = await run.platform.sql.open('zolte.db', '1.0', 'Zolte Settings', 20000000);
+    for (const when of ['INSERT', 'UPDATE']) {
+      await connection.execute(
+        `CREATE TRIGGER refuse${when} BEFORE ${when} ON tblCache WHEN NEW.ixCache = 'tripState' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+      );
+    }
+    await open(run);
+    await settle();
+    expect(run.platform.log.entries.map(String).join('\n')).toContain('disk I/O error');
+    expect({ ...(await storedType(run)), settings: await storedSettings(run) }).toEqual(before);
   });
 
   test('a broken PDF over an OpenRally roadbook keeps it, its statuses and its file type', async () => {

@@ -2,6 +2,10 @@
 // A misspelt event name or a payload of the wrong shape does not compile. Each handler runs on its own:
 // one that throws is reported with the event's name and the others, and whoever emitted, go on.
 
+import type { ActionEvent, ScrollAction } from './actions';
+
+export { ACTION_EVENTS, type ActionEvent, type ScrollAction } from './actions';
+
 /** One rendered page of a PDF roadbook. */
 export interface PDFPage {
   key: number;
@@ -66,10 +70,11 @@ export interface SaveKeyPayload {
   ixAction: string;
 }
 
-export type ScrollAction = 'scrollUp' | 'scrollDown';
-
-/** Every event name mapped to its payload type; `undefined` means no payload. */
-export interface BusEvents {
+/**
+ * Every event name mapped to its payload type; `undefined` means no payload. The actions that travel as
+ * events of their own name (the registry in actions.ts says which) carry none.
+ */
+export interface BusEvents extends Record<ActionEvent, undefined> {
   onProgress: { oPage: PDFPage };
   keyDown: KeyRecord;
   keyUp: KeyRecord;
@@ -80,20 +85,6 @@ export interface BusEvents {
   endScroll: ScrollAction | string;
   wheelSensor: undefined;
   saveKey: SaveKeyPayload;
-
-  cycleLayouts: undefined;
-  toggleTripReverse: undefined;
-  toggleScreenLock: undefined;
-  increaseDistance: undefined;
-  reduceDistance: undefined;
-  resetDistance: undefined;
-  increaseDistanceSmall: undefined;
-  reduceDistanceSmall: undefined;
-  increaseDistance2: undefined;
-  reduceDistance2: undefined;
-  resetDistance2: undefined;
-  increaseDistanceSmall2: undefined;
-  reduceDistanceSmall2: undefined;
 
   wpOpen: WPOpenPayload;
   wpDanger: WPOpenPayload;
@@ -106,25 +97,6 @@ export interface BusEvents {
 }
 
 export type BusEventName = keyof BusEvents;
-
-/** The thirteen action ids that travel as events of their own name. */
-export const ACTION_EVENTS = [
-  'cycleLayouts',
-  'toggleTripReverse',
-  'toggleScreenLock',
-  'increaseDistance',
-  'reduceDistance',
-  'resetDistance',
-  'increaseDistanceSmall',
-  'reduceDistanceSmall',
-  'increaseDistance2',
-  'reduceDistance2',
-  'resetDistance2',
-  'increaseDistanceSmall2',
-  'reduceDistanceSmall2',
-] as const satisfies readonly BusEventName[];
-
-export type ActionEvent = (typeof ACTION_EVENTS)[number];
 
 export type Handler<K extends BusEventName> = (payload: BusEvents[K]) => void;
 

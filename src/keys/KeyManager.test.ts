@@ -12,7 +12,7 @@ import type { SqlDriver, SqlValue } from '../platform/SqlDriver';
 import { RecordingSqlDriver } from '../storage/RecordingSqlDriver';
 import { TblCache } from '../storage/TblCache';
 import { TblKeyMap } from '../storage/TblKeyMap';
-import { DEFAULTS_WRITE_DELAY_MS, KEY_DEFAULTS_KEY, KeyManager } from './KeyManager';
+import { KEY_DEFAULTS_KEY, KeyManager } from './KeyManager';
 
 type Row = [ixKeyCode: number, isLongPress: 0 | 1, ixAction: string];
 
@@ -156,11 +156,9 @@ describe('first start', () => {
 
   test('a key map never written gets the down keys scrolling forward and the up keys back', async () => {
     const driver = tempSqlDriver();
-    const { keys, actions, manager, clock } = await keyManager([], driver, true);
-    // The keys work as soon as the manager is ready; the rows are stored a little later.
+    const { keys, actions, manager } = await keyManager([], driver, true);
+    // The keys work as soon as the manager is ready; the rows are stored behind them.
     expect(keys.assignedKeys).toEqual([19, 20, 24, 25, 92, 93]);
-    expect(await storedRows(driver)).toEqual([]);
-    clock.advance(DEFAULTS_WRITE_DELAY_MS);
     await manager.whenSaved();
     expect(await storedRows(driver)).toEqual(defaults);
     for (const code of [20, 93, 25, 19, 92, 24]) {
@@ -194,7 +192,7 @@ describe('first start', () => {
     await seed(driver, [], { firstStart: true });
     const first = startKeyManager(driver);
     await first.manager.ready;
-    // Closed before their delay is up: they are written at the close.
+    // Closed at once: the rows are written all the same.
     first.manager.close();
     await first.manager.whenSaved();
     const table = await new TblKeyMap(driver, new MemoryLog()).connect();
@@ -677,6 +675,27 @@ describe('close', () => {
     expect(await storedRows(k.driver)).toEqual([[24, 0, 'increaseDistance']]);
     expect(k.keys.assignedKeys).toEqual([]);
   });
+});
+
+test('tells what each key does now, as its presses are handled', async () => {
+  const k = await keyManager([
+    [24, 0, 'increaseDistance'],
+    [24, 1, 'resetDistance'],
+    [62, 0, 'scrollUp'],
+    [62, 1, 'cycleLayouts'], // never fires: the key scrolls
+    [40, 0, 'wheelSensor'],
+    [40, 1, 'cycleLayouts'], // never fires either
+    [30, 1, 'toggleScreenLock'],
+    [31, 0, 'noSuchAction'],
+  ]);
+  expect([24, 62, 40, 30, 31, 99].map((code) => k.manager.assignment(code))).toEqual([
+    { short: 'increaseDistance', long: 'resetDistance' },
+    { short: 'scrollUp' },
+    { short: 'wheelSensor' },
+    { long: 'toggleScreenLock' },
+    {},
+    {},
+  ]);
 });
 
 describe('media buttons', () => {

@@ -6,18 +6,22 @@
 // Each held key has its own press (state and timers), so two keys whose presses overlap each behave as
 // if pressed alone: with one shared timer slot, releasing one key would cancel the other's timer and
 // leave the first key's timer running into an endless repeat.
-import type { ActionEvent, EventBus, SaveKeyPayload } from '../bus/EventBus';
+import { ACTION_IDS, ACTIONS, type ActionEvent, type ActionId } from '../bus/actions';
+import type { EventBus, SaveKeyPayload } from '../bus/EventBus';
 import { Subscriptions } from '../bus/EventBus';
-import type { Clock, TimerHandle } from '../platform/Clock';
+import { type Clock, type TimerHandle, Timers } from '../platform/Clock';
 import type { KeyEventRecord, KeySource } from '../platform/KeySource';
 import type { Log } from '../platform/Log';
 import type { MediaKeyRecord, MediaSession } from '../platform/MediaSession';
 import type { SqlDriver, SqlValue } from '../platform/SqlDriver';
 import { TblCache } from '../storage/TblCache';
 import { TblKeyMap } from '../storage/TblKeyMap';
+import type { KeyActions } from './actions';
 import {
   IDLE,
+  isActionEvent,
   isKnownAction,
+  isScrollAction,
   LONG_PRESS_MS,
   type PressEffect,
   type PressInput,
@@ -46,28 +50,14 @@ interface KeyPress {
 
 type KeyRow = Record<string, SqlValue>;
 
-/**
- * What the common remotes (and a keyboard) do before the rider has assigned anything: the down keys
- * scroll forward ("scrollUp": the roadbook moves up), the up keys back. Android key codes: DPad Down,
- * Page Down, Volume Down; DPad Up, Page Up, Volume Up.
- */
-export const DEFAULT_KEY_ROWS: readonly { ixKeyCode: number; isLongPress: 0; ixAction: 'scrollDown' | 'scrollUp' }[] = [
-  { ixKeyCode: 20, isLongPress: 0, ixAction: 'scrollUp' },
-  { ixKeyCode: 93, isLongPress: 0, ixAction: 'scrollUp' },
-  { ixKeyCode: 25, isLongPress: 0, ixAction: 'scrollUp' },
-  { ixKeyCode: 19, isLongPress: 0, ixAction: 'scrollDown' },
-  { ixKeyCode: 92, isLongPress: 0, ixAction: 'scrollDown' },
-  { ixKeyCode: 24, isLongPress: 0, ixAction: 'scrollDown' },
-];
+/** What the common remotes (and a keyboard) do before the rider has assigned anything: the registry's default keys. */
+export const DEFAULT_KEY_ROWS: readonly { ixKeyCode: number; isLongPress: 0; ixAction: ActionId }[] =
+  ACTION_IDS.flatMap((ixAction) =>
+    ACTIONS[ixAction].defaultKeys.map((ixKeyCode) => ({ ixKeyCode, isLongPress: 0 as const, ixAction })),
+  );
 
 /** Cache entry recording that the default rows were written once; they are never written again. */
 export const KEY_DEFAULTS_KEY = 'keyMapDefaults';
-
-/**
- * How long the first-start rows wait before they are written. The keys work from the maps meanwhile; the
- * writes that a first start makes at once (the rider's first roadbook, the settings) go first.
- */
-export const DEFAULTS_WRITE_DELAY_MS = 2000;
 
 function keyCodeOf(value: SqlValue): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
@@ -87,7 +77,8 @@ export class KeyManager {
 
   private readonly sql: SqlDriver;
   private readonly keySource: KeySource;
-  private readonly clock: Clock;
+  /** Its own timers, cleared by close. */
+  private readonly clock: Timers;
   private readonly log: Log;
   private readonly mediaSession: MediaSession | undefined;
   private readonly mediaEcho: MediaEcho;
@@ -101,8 +92,6 @@ export class KeyManager {
   private isClosed = false;
   /** Writing the first-start rows, when this start found a key map never written. */
   private seeding: Promise<void> = Promise.resolve();
-  /** Writes the first-start rows now instead of at the end of their delay; set while they wait. */
-  private seedNow: (() => void) | undefined;
   /** Saves run one after the other, each after start-up, so their statements never interleave. */
   private saving: Promise<void>;
 
@@ -110,7 +99,7 @@ export class KeyManager {
     this.eventEmitter = bus;
     this.sql = sql;
     this.keySource = keySource;
-    this.clock = clock;
+    this.clock = new Timers(clock);
     this.log = log;
     this.mediaSession = mediaSession;
     this.mediaEcho = new MediaEcho(clock);
@@ -126,8 +115,6 @@ export class KeyManager {
   close(): void {
     if (this.isClosed) return;
     this.isClosed = true;
-    // The first-start rows still waiting are written now, so that the next start finds them.
-    this.seedNow?.();
     this.subscriptions.releaseAll();
     if (this.isRegistered) {
       this.keySource.removeKeyDownListener(this.onKeyDown);
@@ -139,12 +126,10 @@ export class KeyManager {
     }
     // Nothing can release these keys any more: a running repeat would fire for ever, a scroll never end.
     for (const press of this.presses.values()) {
-      this.clock.clearTimeout(press.pressTimeout);
-      this.clock.clearInterval(press.repeatInterval);
       if (press.state.name === 'scrolling') this.eventEmitter.emit('endScroll', press.state.action);
     }
     this.presses.clear();
-    this.clock.clearTimeout(this.sensorTimeout);
+    this.clock.clearAll();
     this.sensorTimeout = undefined;
     this.isWheelSensorBlanked = false;
   }
@@ -167,16 +152,10 @@ export class KeyManager {
     }
     if (this.isClosed) return;
     if (rows.length === 0 && (await this.isFirstStart())) {
-      // The keys work at once; the rows are written behind them, before any save.
+      // The keys work at once from the maps. The rows go to the database now, in one transaction that its
+      // queue runs in order among the other writes; every save here waits for it.
       rows = DEFAULT_KEY_ROWS.map((row) => ({ ...row }));
-      this.seeding = new Promise<void>((resolve) => {
-        const timer = this.clock.setTimeout(() => this.seedNow?.(), DEFAULTS_WRITE_DELAY_MS);
-        this.seedNow = () => {
-          this.seedNow = undefined;
-          this.clock.clearTimeout(timer);
-          void this.writeDefaults(table).then(resolve);
-        };
-      });
+      this.seeding = this.writeDefaults(table);
     }
     if (this.isClosed) return;
     this.fillMaps(rows);
@@ -205,16 +184,17 @@ export class KeyManager {
   }
 
   /**
-   * Sent together, so that they share one commit with the database worker instead of one each: a first
-   * start is when the rider opens a roadbook, whose own write must not queue behind seven commits.
+   * One transaction: the rows and the note that they were written are kept together (a start that found
+   * the note without the rows would leave the keys unassigned for good), and cost one commit instead of seven.
    */
   private async writeDefaults(table: TblKeyMap): Promise<void> {
     try {
       const cache = await new TblCache(this.sql, this.log).connect();
-      await Promise.all([
-        ...DEFAULT_KEY_ROWS.map((row) => table.put({ ...row })),
-        cache.putObject(KEY_DEFAULTS_KEY, { written: true }),
-      ]);
+      await table.transaction((tx) => {
+        for (const row of DEFAULT_KEY_ROWS) table.putIn(tx, { ...row });
+        cache.putObjectIn(tx, KEY_DEFAULTS_KEY, { written: true });
+        return undefined;
+      });
     } catch (error) {
       this.log.log(error);
     }
@@ -237,6 +217,19 @@ export class KeyManager {
     for (const map of [this.mapShortPress, this.mapLongPress])
       for (const [code, action] of map) if (isKnownAction(action)) codes.add(code);
     return [...codes];
+  }
+
+  /**
+   * What the key does now, as its presses are handled: a key whose short press scrolls or is the wheel
+   * sensor never fires a long action, so none is told for it.
+   */
+  assignment(keyCode: number): KeyActions {
+    const short = this.mapShortPress.get(keyCode);
+    const long = this.mapLongPress.get(keyCode);
+    const result: KeyActions = {};
+    if (isKnownAction(short)) result.short = short as ActionId;
+    if (isActionEvent(long) && !(isScrollAction(short) || short === 'wheelSensor')) result.long = long;
+    return result;
   }
 
   private readonly onKeyDown = (event: KeyEventRecord): void => {
@@ -359,8 +352,6 @@ export class KeyManager {
       return;
     }
     const isLongPress = payload.isLongPress ? 1 : 0;
-    // A save changes the table: the first-start rows must be in it first.
-    this.seedNow?.();
     // The chain must survive a failed save, or every later save would be skipped.
     this.saving = this.saving
       .then(() => this.save(ixKeyCode, isLongPress, ixAction))

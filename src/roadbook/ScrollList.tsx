@@ -9,20 +9,8 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import type { SmoothScroll } from './SmoothScroll';
-
-/** Creates the scroller once per mount, shows it while mounted and re-renders on its change notice. */
-export function useScroller<T extends SmoothScroll>(create: () => T): T {
-  const [scroller] = useState(create);
-  useEffect(() => {
-    scroller.show();
-    return () => scroller.teardown();
-  }, [scroller]);
-  useSyncExternalStore(scroller.subscribe, scroller.getSnapshot);
-  return scroller;
-}
 
 interface ScrollListProps {
   scroller: SmoothScroll;

@@ -3,6 +3,7 @@
 // page shown. The main screen goes on running beneath it.
 import { type EventBus, type KeyRecord, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
+import type { KeyActions } from '../keys/actions';
 import { ROADBOOK_KEY_ACTIONS, SENSOR_KEY_ACTIONS, TRIP_KEY_ACTIONS, TRIP_KEY_GROUPS } from '../keys/actions';
 import { KEYCODE_BACK, type KeycodeMap, keycodeMap } from '../keys/keycodeMap';
 import { RemoteTest } from '../keys/RemoteTest';
@@ -35,6 +36,8 @@ export interface SettingsController {
   setDistance(trip: TripId, distance: number): void;
   resetDistance(trip: TripId): void;
   readonly oTrip: SettingsWaypointEngine;
+  /** What a key does now (the remote test shows it); absent where no key manager runs. */
+  keyAssignment?(keyCode: number): KeyActions | undefined;
 }
 
 export interface SettingsStatusBar {
@@ -386,9 +389,10 @@ export class Settings {
         this.wheelSizeText = String(this.props.settings.wheelSize ?? '');
         break;
       case 'keys-test': {
-        const { clock, mediaSession } = this.props;
+        const { clock, mediaSession, app } = this.props;
+        const assignment = (keyCode: number) => app.keyAssignment?.(keyCode);
         if (clock)
-          this.remoteTest = new RemoteTest({ bus, sql, log, clock, keycodeMap: this.keycodeMap, mediaSession });
+          this.remoteTest = new RemoteTest({ bus, assignment, clock, keycodeMap: this.keycodeMap, mediaSession });
         break;
       }
       case 'trip-layouts': {

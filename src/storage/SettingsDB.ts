@@ -8,7 +8,7 @@
 // A save that comes after a quiet second, and any save of another key, writes at once.
 import type { Clock } from '../platform/Clock';
 import type { Log } from '../platform/Log';
-import type { SqlDriver } from '../platform/SqlDriver';
+import type { SqlDriver, SqlTransaction } from '../platform/SqlDriver';
 import { TblSettings } from './TblSettings';
 
 /** What a tripmeter layout slot shows. */
@@ -161,6 +161,8 @@ export class SettingsDB {
    * Records and lists are turned to text at every save, since they may have been changed in place.
    */
   private readonly storedPlain = new Map<string, unknown>();
+  /** Keys whose row is known to be in the table: read at load, or written by a committed save. */
+  private readonly rowKnown = new Set<string>();
   /**
    * Settles when every upsert started so far is over, so that a save that finds nothing new still waits
    * for the earlier ones. A chain, not a list: a ride replayed without waiting starts thousands of saves.
@@ -169,9 +171,7 @@ export class SettingsDB {
   /** When the trips were last written; a save of the trips alone before TRIP_WRITE_MS after it waits. */
   private tsmTripsWritten = Number.NEGATIVE_INFINITY;
   /** The save of the trips waiting for its time, and what its callers were handed. */
-  private held:
-    | { timer: ReturnType<Clock['setTimeout']>; done: Promise<void>; resolve(write: Promise<void>): void }
-    | undefined;
+  private held: { timer: ReturnType<Clock['setTimeout']>; done: Promise<void>; resolve(write: Promise<void>): void } | undefined;
 
   /** Without a clock every save writes at once (tools and tests that count each write). */
   constructor(
@@ -189,6 +189,7 @@ export class SettingsDB {
     const rows = await table.get();
     for (const row of rows) {
       const key = String(row.ixSettings);
+      this.rowKnown.add(key);
       let value: unknown;
       try {
         value = JSON.parse(String(row.value));
@@ -213,93 +214,125 @@ export class SettingsDB {
   }
 
   /**
-   * Starts one upsert per key whose value (as JSON text, so that a record changed in place counts) differs
-   * from its row, with the values as they are now, and returns at once. The upserts of one save are issued
-   * together and so share one transaction in the database. The promise only tells when every upsert
-   * started so far (by this save or an earlier one) is over; it never fails (a failed upsert is written
-   * again by the next save). A save of the trips alone may wait (see the top of this file); its promise then
-   * settles once that write is over.
+   * Writes, in one transaction, every key whose value (as JSON text, so that a record changed in place
+   * counts) differs from its row, with the values as they are now, and returns at once. The promise only
+   * tells when every save started so far (this one or an earlier one) is over; it never fails (the keys of a
+   * failed save are written again by the next one). A save of the trips alone may wait (see the top of this
+   * file); its promise then settles once that write is over.
    */
   save(): Promise<void> {
     const table = this.tblSettings;
     if (!table) return Promise.resolve();
-    const changed = this.changedKeys();
-    if (changed.length === 0) return this.held?.done ?? this.written;
-    const clock = this.clock;
-    if (clock && changed.every(([key]) => TRIP_KEYS.has(key))) {
-      const wait = this.tsmTripsWritten + TRIP_WRITE_MS - clock.now();
-      if (wait > 0) {
-        if (!this.held) {
-          let resolve!: (write: Promise<void>) => void;
-          const done = new Promise<void>((r) => {
-            resolve = r;
-          });
-          const timer = clock.setTimeout(() => {
-            const held = this.held;
-            this.held = undefined;
-            held?.resolve(this.save());
-          }, wait);
-          this.held = { timer, done, resolve };
-        }
-        return this.held.done;
-      }
-    }
-    const write = this.write(table, changed);
-    const held = this.held;
-    if (held) {
-      // Written now with the rest, so the trips' own write is not needed any more.
-      this.held = undefined;
-      clock?.clearTimeout(held.timer);
-      held.resolve(write);
-    }
-    return write;
+    if (this.isTripsAloneTooSoon()) return this.holdTrips();
+    // A failure is the save's own business (saveIn hears of it); the transaction's promise has nothing to add.
+    table
+      .transaction((tx) => {
+        this.saveIn(tx);
+        return undefined;
+      })
+      .catch(() => undefined);
+    return this.written;
   }
 
-  /** The keys whose value (as JSON text, so that a record changed in place counts) differs from its row, with that text. */
-  private changedKeys(): [key: string, text: string][] {
-    const changed: [string, string][] = [];
+  /** Only the trips differ from their rows, and they were written less than TRIP_WRITE_MS ago. */
+  private isTripsAloneTooSoon(): boolean {
+    if (!this.clock || this.clock.now() >= this.tsmTripsWritten + TRIP_WRITE_MS) return false;
+    let hasTrips = false;
+    for (const key of Object.keys(this.settings)) {
+      const current = this.settings[key];
+      if (isPlain(current) && this.storedPlain.has(key) && Object.is(this.storedPlain.get(key), current)) continue;
+      if (this.stored.get(key) === jsonText(current)) continue;
+      if (!TRIP_KEYS.has(key)) return false;
+      hasTrips = true;
+    }
+    return hasTrips;
+  }
+
+  /** One save at the end of the trips' TRIP_WRITE_MS, for every save of the trips alone until then. */
+  private holdTrips(): Promise<void> {
+    const clock = this.clock;
+    if (this.held || !clock) return this.held?.done ?? this.written;
+    let resolve!: (write: Promise<void>) => void;
+    const done = new Promise<void>((r) => {
+      resolve = r;
+    });
+    const timer = clock.setTimeout(
+      () => {
+        const held = this.held;
+        this.held = undefined;
+        held?.resolve(this.save());
+      },
+      this.tsmTripsWritten + TRIP_WRITE_MS - clock.now(),
+    );
+    this.held = { timer, done, resolve };
+    return done;
+  }
+
+  /**
+   * The save's statements inside a transaction of someone else's (a roadbook stored together with its file
+   * type): nothing when the store has not read its table.
+   */
+  saveIn(tx: SqlTransaction): void {
+    const table = this.tblSettings;
+    if (!table) return;
+    const changed: { key: string; value: string }[] = [];
     for (const key of Object.keys(this.settings)) {
       const current = this.settings[key];
       const plain = isPlain(current);
       if (plain && this.storedPlain.has(key) && Object.is(this.storedPlain.get(key), current)) continue;
-      const text = jsonText(current);
-      if (this.stored.get(key) === text) {
+      const value = jsonText(current);
+      if (this.stored.get(key) === value) {
         if (plain) this.storedPlain.set(key, current);
         continue;
       }
-      changed.push([key, text]);
-    }
-    return changed;
-  }
-
-  private write(table: TblSettings, changed: readonly [key: string, text: string][]): Promise<void> {
-    const puts: Promise<void>[] = [];
-    for (const [key, value] of changed) {
-      const current = this.settings[key];
-      const plain = isPlain(current);
       // Counted as written at once, so that a second save before this one lands does not repeat it.
       this.stored.set(key, value);
       if (plain) this.storedPlain.set(key, current);
       else this.storedPlain.delete(key);
-      if (TRIP_KEYS.has(key) && this.clock) this.tsmTripsWritten = this.clock.now();
-      const put = table.put({ ixSettings: key, value }).then(
-        () => undefined,
-        () => {
+      changed.push({ key, value });
+    }
+    if (changed.length === 0) return;
+    const hasTrips = changed.some(({ key }) => TRIP_KEYS.has(key));
+    if (hasTrips && this.clock) this.tsmTripsWritten = this.clock.now();
+    for (const { key, value } of changed) table.updateIn(tx, { ixSettings: key, value });
+    // In one transaction an insert after the update is a whole upsert: it adds the row the update missed.
+    for (const { key, value } of changed) if (!this.rowKnown.has(key)) table.insertIn(tx, { ixSettings: key, value });
+    const over = new Promise<void>((resolve) =>
+      tx.whenOver((error) => {
+        for (const { key, value } of changed) {
+          if (error === undefined) this.rowKnown.add(key);
           // Unless a later save has put another text since, the row is unknown again.
-          if (this.stored.get(key) === value) {
+          else if (this.stored.get(key) === value) {
             this.stored.delete(key);
             this.storedPlain.delete(key);
           }
-        },
-      );
-      puts.push(put);
+        }
+        resolve();
+      }),
+    );
+    this.written = Promise.all([this.written, over]).then(() => undefined);
+    const held = this.held;
+    if (held && hasTrips) {
+      // Written now with the rest, so the trips' own write is not needed any more.
+      this.held = undefined;
+      this.clock?.clearTimeout(held.timer);
+      held.resolve(this.written);
     }
-    this.written = Promise.all([this.written, ...puts]).then(() => undefined);
-    return this.written;
   }
 
   /** Lays the changes over the record (known keys keep their place, new ones go last), then saves once. */
   update(changes: Partial<Settings>): Promise<void> {
+    this.apply(changes);
+    return this.save();
+  }
+
+  /** `update` inside a transaction of someone else's. */
+  updateIn(tx: SqlTransaction, changes: Partial<Settings>): void {
+    this.apply(changes);
+    this.saveIn(tx);
+  }
+
+  private apply(changes: Partial<Settings>): void {
     const settings = this.settings as Record<string, unknown>;
     for (const [key, value] of Object.entries(changes)) {
       // A key the record holds keeps its place; a new one is defined, so that "__proto__" stays a plain entry.
@@ -313,7 +346,6 @@ export class SettingsDB {
         });
       }
     }
-    return this.save();
   }
 
   private assign<K extends SettingKey>(key: K, value: Settings[K]): void {
@@ -345,8 +377,7 @@ export class SettingsDB {
   set smoothScrollState(value: SmoothScrollState | null) {
     this.assign('smoothScrollState', value);
   }
-  /** The zoom of the roadbook rows when `smoothScrollState` was stored; kept beside the record's own keys and
-   *  saved with the next save (storing the position follows at once). */
+  /** The zoom of the roadbook rows when `smoothScrollState` was stored; kept beside the record's own keys. */
   get smoothScrollZoom(): unknown {
     return this.settings.smoothScrollZoom ?? null;
   }
@@ -357,6 +388,7 @@ export class SettingsDB {
       enumerable: true,
       configurable: true,
     });
+    void this.save();
   }
   get showTripmeter(): boolean {
     return this.settings.showTripmeter;

@@ -2,10 +2,12 @@
 // roadbook synchronisation change them, the speed and heading of the latest fix, the waypoint
 // information attached to it, and the layout shown. The view reads the snapshot and redraws on the
 // change notification.
+
+import { handleActions } from '../bus/actions';
 import type { EnrichedFix, EventBus, StatusEntry } from '../bus/EventBus';
 import { Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
-import type { Clock, TimerHandle } from '../platform/Clock';
+import { type Clock, type TimerHandle, Timers } from '../platform/Clock';
 import type { Log } from '../platform/Log';
 import { countFix, type DistanceState } from './distanceRule';
 import {
@@ -94,8 +96,9 @@ export type TripChange = 'ride' | 'set';
 const FADE_OUT_MS = 300;
 const FADE_IN_MS = 500;
 
-// The fade itself is a CSS opacity transition that the compositor runs: the logic only sets where each
-// trip's opacity is heading and how long it takes, and a timer for the end of each half.
+// The fade itself is an opacity animation the compositor runs (the instruments' frame eases the figure there
+// with Web Animations): the logic only sets where each trip's opacity is heading and how long it takes, and a
+// timer for the end of each half.
 interface Fade {
   timer?: TimerHandle;
   /** The synchronised value, applied when the fade-out ends; absent during the fade-in. */
@@ -112,7 +115,8 @@ interface Fade {
 export class MeterBlock {
   readonly eventEmitter: EventBus;
   private readonly settings: MeterSettings;
-  private readonly clock: Clock;
+  /** Its own timers, cleared by teardown. */
+  private readonly clock: Timers;
   private readonly log: Log;
   private readonly subscriptions: Subscriptions;
   private readonly notifier = new Notifier();
@@ -147,7 +151,7 @@ export class MeterBlock {
     this.eventEmitter = bus;
     this.zone = zone;
     this.settings = settings;
-    this.clock = clock;
+    this.clock = new Timers(clock);
     this.log = log;
     this.subscriptions = new Subscriptions(bus);
     this.distanceValue = readStoredDistance(settings.distanceValue);
@@ -167,17 +171,7 @@ export class MeterBlock {
     add('wpClear', (p) => this.autosync(p.cDistance));
     add('dangerSync', (p) => this.autosync(p.cDistance));
     add('wheelSensor', () => this.onWheelPulse());
-    add('increaseDistance', () => this.increaseDistance('trip1', false));
-    add('increaseDistance2', () => this.increaseDistance('trip2', false));
-    add('reduceDistance', () => this.reduceDistance('trip1', false));
-    add('reduceDistance2', () => this.reduceDistance('trip2', false));
-    add('increaseDistanceSmall', () => this.increaseDistance('trip1', true));
-    add('increaseDistanceSmall2', () => this.increaseDistance('trip2', true));
-    add('reduceDistanceSmall', () => this.reduceDistance('trip1', true));
-    add('reduceDistanceSmall2', () => this.reduceDistance('trip2', true));
-    add('cycleLayouts', () => this.cycleLayouts());
-    add('resetDistance', () => this.resetDistance('trip1'));
-    add('resetDistance2', () => this.resetDistance('trip2'));
+    handleActions(add, 'meter', this);
     // A restart inside a speed zone shows the limit at once, not "no limit" until the first fix: the
     // engine's stored state knows the zone. The first fix takes over from then on.
     if (this.zone && !this.hasFix) {
@@ -213,7 +207,6 @@ export class MeterBlock {
       const fade = this.fades[trip];
       if (!fade) continue;
       this.fades[trip] = undefined;
-      this.clock.clearTimeout(fade.timer);
       if (fade.target !== undefined) {
         this.setTrip(trip, fade.target + fade.ridden);
         pending = true;
@@ -221,6 +214,7 @@ export class MeterBlock {
       this.opacities[trip] = 1;
       this.fadeMs[trip] = 0;
     }
+    this.clock.clearAll();
     if (pending) this.storeDistances();
     this.changed();
   }

@@ -8,6 +8,7 @@ import { TblKeyMap } from '../../storage/TblKeyMap';
 import { FakeClock } from '../node/FakeClock';
 import { MemoryLog } from '../node/MemoryLog';
 import type { SqlValue } from '../SqlDriver';
+import { EXPECTED_TRANSACTION_OUTCOME, transactionScenario } from '../testing/transactionScenario';
 import {
   CHECKPOINT_AFTER_BYTES,
   CHECKPOINT_AFTER_MS,
@@ -148,6 +149,29 @@ describe('the stores through the worker', () => {
     expect((await read).rows).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
     await later;
     expect(done).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('transactions', () => {
+  test('a transaction keeps all of its statements or, when one fails or its body throws, none', async () => {
+    expect(await transactionScenario(connect(new MemoryEngine()))).toEqual(EXPECTED_TRANSACTION_OUTCOME);
+  });
+
+  test('transactions sent together share one commit; when one fails, the others are still kept', async () => {
+    const engine = new MemoryEngine();
+    const connection = await open(connect(engine));
+    await connection.execute('CREATE TABLE t(k INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    engine.ran.length = 0;
+    const insert = (k: number, v: string | null) =>
+      connection.transaction((tx) => {
+        tx.execute('INSERT INTO t VALUES (?, ?)', [k, v]);
+      });
+    await Promise.all([insert(1, 'a'), insert(2, 'b')]);
+    expect(engine.ran.filter((sql) => !sql.startsWith('INSERT'))).toEqual(['BEGIN', 'COMMIT']);
+    const outcomes = await Promise.allSettled([insert(3, 'c'), insert(4, null), insert(5, 'e')]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const { rows } = await connection.execute('SELECT k FROM t ORDER BY k');
+    expect(rows.map((r) => r.k)).toEqual([1, 2, 3, 5]);
   });
 });
 

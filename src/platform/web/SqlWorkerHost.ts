@@ -1,8 +1,8 @@
 // The SQLite worker's request handling, apart from the worker itself so that it runs in Node too.
 //
-// Requests run one at a time in arrival order. The statements of one batch run inside one transaction, so a
-// settings save of twenty upserts costs one commit instead of twenty, and each still gets its own result or
-// error. SQLite undoes a failing statement on its own and leaves the transaction open, so its neighbours
+// Requests run one at a time in arrival order. A transaction request is kept whole or not at all. The plain
+// statements of one batch run inside one transaction too, so twenty upserts cost one commit instead of
+// twenty, and each still gets its own result or error. SQLite undoes a failing statement on its own and leaves the transaction open, so its neighbours
 // keep their effects; the few errors that end the whole transaction (a full disk, an OR ROLLBACK conflict)
 // are noticed, and the statements it took with it are failed as well. Nothing is reported as done before
 // its commit has succeeded.
@@ -12,8 +12,8 @@
 // the log has taken CHECKPOINT_AFTER_BYTES of values, and whenever the page asks (it is being hidden, or
 // is about to remove a file that an older record points to).
 import type { Clock } from '../Clock';
-import type { SqlResult, SqlValue } from '../SqlDriver';
-import type { ExecuteRequest, SqlErrorInfo, SqlRequest, SqlResponse } from './sqlMessages';
+import type { SqlResult, SqlStatement, SqlValue } from '../SqlDriver';
+import type { ExecuteRequest, SqlErrorInfo, SqlRequest, SqlResponse, TransactionRequest } from './sqlMessages';
 
 /** The most riding a lost log tail can take back. */
 export const CHECKPOINT_AFTER_MS = 10_000;
@@ -96,6 +96,34 @@ export class SqlWorkerHost {
         i++;
         continue;
       }
+      if (request.kind === 'transaction') {
+        // Transactions that arrive together on one database share a commit, as plain statements do.
+        const db = this.connections.get(request.connection);
+        const group: TransactionRequest[] = [];
+        while (i < requests.length) {
+          const next = requests[i];
+          if (next.kind !== 'transaction' || this.connections.get(next.connection) !== db) break;
+          group.push(next);
+          i++;
+        }
+        if (!db) {
+          for (const t of group) responses.push(this.failure(t.id, new Error('no such connection')));
+          continue;
+        }
+        const outcomes = runTransactions(
+          db,
+          group.map((t) => t.statements),
+        );
+        const written = group.flatMap((t) => t.statements).filter((s) => !READ_ONLY.test(s.sql));
+        if (written.length > 0) this.wrote(db, written);
+        group.forEach((t, k) => {
+          const outcome = outcomes[k];
+          responses.push(
+            outcome.ok ? { id: t.id, ok: true, results: outcome.results } : this.failure(t.id, outcome.error),
+          );
+        });
+        continue;
+      }
       if (request.kind === 'setAside') {
         responses.push(await this.setAside(request.id, request.name));
         i++;
@@ -130,7 +158,7 @@ export class SqlWorkerHost {
   }
 
   /** Keeps count of what the file's log holds and sees that a checkpoint follows. */
-  private wrote(db: SqlEngineDatabase, statements: readonly ExecuteRequest[]): void {
+  private wrote(db: SqlEngineDatabase, statements: readonly { params: readonly SqlValue[] }[]): void {
     let entry = this.unsaved.get(db);
     if (!entry) {
       const timer = this.timers.setTimeout(() => {
@@ -216,6 +244,49 @@ function runOne(db: SqlEngineDatabase, statement: ExecuteRequest): Outcome {
   } catch (error) {
     return { ok: false, error };
   }
+}
+
+/** Runs the statements of one transaction: all of them are committed, or none is kept. */
+export function runTransaction(db: SqlEngineDatabase, statements: readonly SqlStatement[]): TransactionOutcome {
+  try {
+    db.run('BEGIN', []);
+  } catch (error) {
+    return { ok: false, error };
+  }
+  const results: SqlResult[] = [];
+  try {
+    for (const statement of statements) {
+      if (TRANSACTION_CONTROL.test(statement.sql)) throw new Error('transactions are managed by the database driver');
+      results.push(db.run(statement.sql, statement.params));
+    }
+    db.run('COMMIT', []);
+    return { ok: true, results };
+  } catch (error) {
+    try {
+      if (db.inTransaction()) db.run('ROLLBACK', []);
+    } catch {
+      // the rollback failing leaves nothing more to undo from here
+    }
+    return { ok: false, error };
+  }
+}
+
+type TransactionOutcome = { ok: true; results: SqlResult[] } | { ok: false; error: unknown };
+
+/**
+ * Runs several transactions under one commit. When anything fails, nothing of them is kept and each runs
+ * again alone, so that only the one at fault fails.
+ */
+export function runTransactions(db: SqlEngineDatabase, transactions: readonly SqlStatement[][]): TransactionOutcome[] {
+  if (transactions.length === 1) return [runTransaction(db, transactions[0])];
+  const together = runTransaction(db, transactions.flat());
+  if (!together.ok) return transactions.map((statements) => runTransaction(db, statements));
+  let at = 0;
+  return transactions.map((statements) => {
+    const results = together.results.slice(at, at + statements.length);
+    at += statements.length;
+    return { ok: true, results };
+  });
 }
 
 /** Runs the statements in order inside transactions; one outcome per statement. */

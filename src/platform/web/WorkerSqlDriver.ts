@@ -1,6 +1,14 @@
 // SQLite for the UI thread: every statement goes to the one SQLite worker, which serves every connection.
-// Statements issued during one task travel together in one message and run inside one transaction there.
-import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../SqlDriver';
+// Statements issued during one task travel together in one message and share a commit there, which saves
+// commits but promises nothing: what must be kept together goes through `transaction`.
+import {
+  runTransaction,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlResult,
+  type SqlValue,
+  type TransactionBody,
+} from '../SqlDriver';
 import type { BatchMessage, ResultsMessage, SqlErrorInfo, SqlRequest, SqlResponse } from './sqlMessages';
 
 /** The worker's end as the driver needs it (a Worker, or a MessagePort in tests). */
@@ -65,6 +73,12 @@ export class WorkerSqlDriver implements SqlDriver {
       execute: (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
         this.send({ kind: 'execute', id: this.nextId++, connection: id, sql, params: [...params] }).then((response) =>
           'result' in response ? response.result : { rows: [], rowsAffected: 0 },
+        ),
+      transaction: (body: TransactionBody): Promise<SqlResult[]> =>
+        runTransaction(body, (statements) =>
+          this.send({ kind: 'transaction', id: this.nextId++, connection: id, statements }).then((response) =>
+            'results' in response ? response.results : [],
+          ),
         ),
     };
   }

@@ -1,9 +1,9 @@
+import { useLogic } from '../../bus/useLogic';
 import type { Clock } from '../../platform/Clock';
 import type { Preferences } from '../../platform/Preferences';
 import { InstrumentFrame, Label, scaleAndSpan } from './frame';
 import { clockText, DESIGN_HEIGHT } from './rules';
-import { type ClockReading, ClockTicker } from './Ticker';
-import { useLogic } from './useLogic';
+import { ClockTicker } from './Ticker';
 
 export const CLOCKMETER_HEIGHT = DESIGN_HEIGHT.clock;
 
@@ -18,7 +18,7 @@ export interface ClockMeterProps {
 
 export function ClockMeter({ width, scale, clock, preferences }: ClockMeterProps) {
   const { s } = scaleAndSpan(width, scale);
-  const [, reading] = useLogic<ClockReading, ClockTicker>(() => new ClockTicker(clock, preferences));
+  const reading = useLogic(() => new ClockTicker(clock, preferences)).getSnapshot();
   const text = clockText(new Date(reading.tsm), reading.is24Hour);
   return (
     <InstrumentFrame width={width} height={CLOCKMETER_HEIGHT} scale={scale} testId="clockmeter">

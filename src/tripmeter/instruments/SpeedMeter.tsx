@@ -1,9 +1,9 @@
 import { useLayoutEffect } from 'react';
+import { useLogic } from '../../bus/useLogic';
 import type { Clock } from '../../platform/Clock';
 import { Figure, type FigureFit, fitFontSize, InstrumentFrame, Label, type LiveText, scaleAndSpan } from './frame';
 import { COLORS, DESIGN_HEIGHT, showsLimitSign, speedBar, speedUnitText, type Units } from './rules';
 import { Blinker } from './Ticker';
-import { useLogic } from './useLogic';
 
 export const SPEEDMETER_HEIGHT = DESIGN_HEIGHT.speed;
 const SIGN = 44;
@@ -33,7 +33,8 @@ export function SpeedMeter(props: SpeedMeterProps) {
   const { width, isOpenRally = false, speedValue } = props;
   const { s, span } = scaleAndSpan(width, props.scale);
   const fit: FigureFit = { s, available: span - 70, max: 54 };
-  const [blinker, isBlinkOn] = useLogic<boolean, Blinker>(() => new Blinker(props.clock));
+  const blinker = useLogic(() => new Blinker(props.clock));
+  const isBlinkOn = blinker.getSnapshot();
   // Only a warning outside a zone blinks; otherwise the phase's toggles would redraw the same sign.
   const isBlinking = isOpenRally && !props.isSpeedLimit && Boolean(props.isSpeedWarning);
   useLayoutEffect(() => {
