@@ -2,10 +2,10 @@
 import { ALREADY_OPEN_TEXT, appDatabase } from '../../src/app/database';
 import { MemoryLog } from '../../src/platform/node/MemoryLog';
 import type { SqlDriver } from '../../src/platform/SqlDriver';
+import { type TransactionOutcome, transactionScenario } from '../../src/platform/testing/transactionScenario';
 import { BrowserClock } from '../../src/platform/web/BrowserClock';
 import { type SqlWorkerPort, WorkerSqlDriver } from '../../src/platform/web/WorkerSqlDriver';
 import { checkDatabase } from '../../src/storage/checkDatabase';
-import { type TransactionOutcome, transactionScenario } from '../../src/platform/testing/transactionScenario';
 import { RecordingSqlDriver } from '../../src/storage/RecordingSqlDriver';
 import { type Settings, SettingsDB } from '../../src/storage/SettingsDB';
 import { TblCache } from '../../src/storage/TblCache';

@@ -171,7 +171,9 @@ export class SettingsDB {
   /** When the trips were last written; a save of the trips alone before TRIP_WRITE_MS after it waits. */
   private tsmTripsWritten = Number.NEGATIVE_INFINITY;
   /** The save of the trips waiting for its time, and what its callers were handed. */
-  private held: { timer: ReturnType<Clock['setTimeout']>; done: Promise<void>; resolve(write: Promise<void>): void } | undefined;
+  private held:
+    | { timer: ReturnType<Clock['setTimeout']>; done: Promise<void>; resolve(write: Promise<void>): void }
+    | undefined;
 
   /** Without a clock every save writes at once (tools and tests that count each write). */
   constructor(
