@@ -129,9 +129,10 @@ try {
   console.log(
     `Start-up check of a ${(check.fileBytes / 1e6).toFixed(1)} MB database (median of 5, from the page at ${THROTTLE}x): ` +
       `${check.checkMs.toFixed(1)} ms (quick_check ${check.quickCheckMs.toFixed(1)} ms, stored texts ${check.jsonCheckMs.toFixed(1)} ms); ` +
-      `the bare first read it replaced: ${check.bareReadMs.toFixed(2)} ms`,
+      `the bare first read it replaced: ${check.bareReadMs.toFixed(2)} ms; every stored text read once: ${check.readAllMs.toFixed(1)} ms`,
   );
-  figure('start.dbCheck.ms.4x.30mb', check.checkMs, 'ms', check.bareReadMs);
+  // The floor: every page of the roadbooks read once, the least a check of every page could cost.
+  figure('start.dbCheck.ms.4x.30mb', check.checkMs, 'ms', check.readAllMs);
 } finally {
   await browser.close();
   server.stop();

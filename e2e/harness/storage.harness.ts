@@ -310,11 +310,15 @@ export async function benchRide(seconds: number, hz: number, isHeld: boolean): P
 
 export interface StartCheckFigures {
   fileBytes: number;
-  /** Median times from the page, ms: the start's check, its two parts, and the bare first read it replaced. */
+  /**
+   * Median times from the page, ms: the start's check, its page check, the JSON check of the cache it leaves
+   * out, the bare first read it replaced, and every stored text read once (the least a look at every page costs).
+   */
   checkMs: number;
   quickCheckMs: number;
   jsonCheckMs: number;
   bareReadMs: number;
+  readAllMs: number;
 }
 
 /** Times the start-up check of a database holding about `megabytes` of roadbooks, through the app's worker. */
@@ -350,6 +354,7 @@ export async function benchStartCheck(megabytes: number, rounds: number): Promis
         connection.execute('SELECT count(*) AS n FROM tblCache WHERE NOT json_valid(json)'),
       ),
       bareReadMs: await time(() => connection.execute('SELECT count(*) AS n FROM sqlite_master')),
+      readAllMs: await time(() => connection.execute('SELECT sum(length(CAST(json AS BLOB))) AS n FROM tblCache')),
     };
   } finally {
     database.stop();
