@@ -128,6 +128,27 @@ describe('a power cut that takes the log’s tail', () => {
   });
 });
 
+describe('the page hidden', () => {
+  test('puts what the log holds into the database file: a power cut right after keeps it', async () => {
+    const rider = await startRider(contexts);
+    const { page } = rider;
+    await page.getByTestId('main-screen').waitFor();
+    await page.getByRole('button', { name: 'Increase distance' }).click();
+    await expect.poll(() => trip1(page)).toBe('0.10');
+    await page.waitForTimeout(300);
+    // Headless Chromium never hides a page (another tab in front, a minimized window): the page is told so.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.waitForTimeout(500);
+    killBrowser(rider.profile);
+    const again = await startAfter(copyOf(rider.profile), [['/zolte.db-wal', { kind: 'cutLog', share: 0 }]]);
+    await again.getByTestId('main-screen').waitFor();
+    await expect.poll(() => trip1(again)).toBe('0.10');
+  });
+});
+
 describe('a damaged start', () => {
   let prepared = '';
   beforeAll(async () => {
