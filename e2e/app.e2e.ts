@@ -193,6 +193,33 @@ describe('warning sounds', () => {
       .toEqual(files.flatMap((file) => [`started ${file}`, `ended ${file}`]));
     expect(errors).toEqual([]);
   });
+
+  test('starting opens no audio device: the first key does, once', async () => {
+    const { context, page, errors } = await start();
+    // Counts the audio contexts the app creates, from the next load on.
+    await context.addInitScript(() => {
+      const Original = window.AudioContext;
+      const scope = window as unknown as { audioContexts: number };
+      scope.audioContexts = 0;
+      window.AudioContext = class extends Original {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          scope.audioContexts++;
+        }
+      };
+    });
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor();
+    const created = () => page.evaluate(() => (window as unknown as { audioContexts: number }).audioContexts);
+    await page.waitForTimeout(1000);
+    expect(await created()).toBe(0);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(created).toBe(1);
+    await page.keyboard.press('ArrowUp');
+    await page.mouse.click(300, 450);
+    expect(await created()).toBe(1);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('toolbar and lock', () => {

@@ -171,8 +171,8 @@ describe('a wrong file over a good roadbook', () => {
 });
 
 describe('a new version of the app', () => {
-  test('is installed in the background during a ride, never reloads the page, and takes over at the next start', async () => {
-    // A copy of the built app, so that this test alone can change its service worker.
+  /** A copy of the built app served on its own, so that a test can change its service worker. */
+  async function appCopy(): Promise<{ url: string; nextVersion(version: string): void }> {
     const dir = mkdtempSync(join(tmpdir(), 'kavrelo-dist-'));
     cpSync('dist', dir, { recursive: true });
     const server = await startPreview(dir);
@@ -180,7 +180,105 @@ describe('a new version of the app', () => {
       server.stop();
       rmSync(dir, { recursive: true, force: true });
     });
-    const rider = await start(server.url);
+    const sw = join(dir, 'sw.js');
+    const original = readFileSync(sw, 'utf8');
+    return {
+      url: server.url,
+      nextVersion: (version) =>
+        writeFileSync(
+          sw,
+          `${original}\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('${version}'); });\n`,
+        ),
+    };
+  }
+
+  /** Serves a version "v2" of the service worker and waits until the page's registration has it waiting. */
+  async function installNextVersion(page: Page, app: { nextVersion(version: string): void }): Promise<void> {
+    app.nextVersion('v2');
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting), null, {
+      timeout: 20_000,
+    });
+  }
+
+  /** The version the active service worker answers: "first" for the one built, which does not answer. */
+  const versionOf = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          navigator.serviceWorker.addEventListener('message', (e) => resolve(String(e.data)));
+          navigator.serviceWorker.ready.then((r) => r.active?.postMessage('version?'));
+          setTimeout(() => resolve('first'), 2000);
+        }),
+    );
+
+  test.each([
+    ['the very session that installed the app', false],
+    ['a later session', true],
+  ])('"Update now" in %s restarts it in the new version, roadbook, place and trips kept', async (_session, isLater) => {
+    const app = await appCopy();
+    let rider = await start(app.url);
+    await rider.page.getByTestId('main-screen').waitFor();
+    // The rider's first visit: the app installs its service worker while the page runs.
+    await rider.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    if (isLater) {
+      // The next start: the installed worker controls the page from its first request.
+      await rider.context.close();
+      rider = await start(app.url, rider.profile);
+      await rider.page.getByTestId('main-screen').waitFor();
+      expect(await rider.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    }
+    const { page } = rider;
+    await pick(page, 'a.gpx', roadbook('A', 30), 'application/gpx+xml');
+    await rowsShown(page);
+    const list = await page.getByTestId('roadbook-area').boundingBox();
+    if (!list) throw new Error('no roadbook area');
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    await page.mouse.wheel(0, 1500);
+    const firstRow = async () => Math.min(...(await rowsShown(page)).map((row) => row.ix));
+    await expect.poll(firstRow, { timeout: 10_000 }).toBeGreaterThan(0);
+    const scrolled = await firstRow();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page
+      .getByRole('region', { name: 'Tripmeter', exact: true })
+      .getByRole('button', { name: /^Adjust/ })
+      .click();
+    await page.getByRole('button', { name: 'Trip 1 plus 10', exact: true }).click();
+    await page.getByRole('group', { name: 'Trip 1 distance 010.00' }).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.evaluate(() => {
+      (window as unknown as { ride: string }).ride = 'on';
+    });
+
+    await installNextVersion(page, app);
+    await page.getByRole('button', { name: /^Update now/ }).click();
+    // The page restarts, in the new version.
+    await page.waitForFunction(() => (window as unknown as { ride?: string }).ride === undefined, null, {
+      timeout: 20_000,
+    });
+    await page.getByTestId('main-screen').waitFor();
+    expect(await versionOf(page)).toBe('v2');
+    expect(roadbookOf(await rowsShown(page))).toBe('A');
+    expect(Math.abs((await firstRow()) - scrolled)).toBeLessThanOrEqual(1);
+    await expect
+      .poll(() => page.getByTestId('tripmeter-both').getByTestId('row-1').getByTestId('distance').textContent(), {
+        timeout: 10_000,
+      })
+      .toBe('10.00');
+    // Nothing waits any more: the new version is the one running.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByTestId('settings-screen').waitFor();
+    expect(await page.getByRole('button', { name: /^Update now/ }).count()).toBe(0);
+    expect(rider.errors).toEqual([]);
+  });
+
+  test('is installed in the background during a ride, never reloads the page, and takes over at the next start', async () => {
+    const app = await appCopy();
+    const rider = await start(app.url);
     const { page } = rider;
     await page.getByTestId('main-screen').waitFor();
     await page.evaluate(async () => {
@@ -192,18 +290,7 @@ describe('a new version of the app', () => {
       (window as unknown as { ride: string }).ride = 'on';
     });
 
-    const sw = join(dir, 'sw.js');
-    writeFileSync(
-      sw,
-      `${readFileSync(sw, 'utf8')}\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('v2'); });\n`,
-    );
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-    });
-    await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting), null, {
-      timeout: 20_000,
-    });
+    await installNextVersion(page, app);
     await page.waitForTimeout(1000);
     // The same page, the roadbook still on screen.
     expect(await page.evaluate(() => (window as unknown as { ride?: string }).ride)).toBe('on');
@@ -213,16 +300,9 @@ describe('a new version of the app', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
     await rider.context.close();
-    const again = await start(server.url, rider.profile);
+    const again = await start(app.url, rider.profile);
     await again.page.getByTestId('main-screen').waitFor();
-    const version = await again.page.evaluate(
-      () =>
-        new Promise<string>((resolve) => {
-          navigator.serviceWorker.addEventListener('message', (e) => resolve(String(e.data)));
-          navigator.serviceWorker.ready.then((r) => r.active?.postMessage('version?'));
-        }),
-    );
-    expect(version).toBe('v2');
+    expect(await versionOf(again.page)).toBe('v2');
     expect(roadbookOf(await rowsShown(again.page))).toBe('A');
   });
 });

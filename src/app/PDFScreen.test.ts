@@ -483,6 +483,28 @@ describe('opening a roadbook', () => {
     expect(run.screen.rsPage).toBe(shown);
   });
 
+  test('a share of no file or of several is told, opens nothing and leaves the roadbook on screen', async () => {
+    // Told before the start-up, it waits for it.
+    const run = create();
+    run.platform.picker.refuse({ files: 0 });
+    run.screen.show();
+    await settle();
+    expect(run.screen.state.sNotice).toBe(
+      'The share held no file, so nothing was opened. Share one .gpx or .pdf roadbook.',
+    );
+    run.platform.picker.offer({ type: 'application/gpx+xml', name: 'shared.gpx', text: GPX });
+    await settle();
+    const shown = run.screen.rsPage;
+    run.platform.picker.refuse({ files: 2 });
+    await settle();
+    expect(run.screen.state.sNotice).toBe('2 files were shared, so none was opened. Share one roadbook at a time.');
+    expect([run.screen.rsPage, run.screen.isLoading, run.platform.picker.opened]).toEqual([shown, false, 0]);
+    // Torn down, the controller hears of none: the next start is told.
+    run.screen.teardown();
+    run.platform.picker.refuse({ files: 3 });
+    expect(run.screen.state.sNotice ?? '').not.toMatch(/^3 files/);
+  });
+
   test('before any layout notice the renderer gets the longer side of the window', async () => {
     const run = await start();
     await openPdf(run);

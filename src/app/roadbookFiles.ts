@@ -16,6 +16,12 @@ export function fileFailedText(reason?: string): string {
     ? `This file could not be opened as a roadbook: ${reason}. The roadbook on screen stays.`
     : FILE_FAILED_TEXT;
 }
+/** What the rider reads when a share brought no roadbook: none, or more than one file (none of them opens). */
+export function sharedFilesText(files: number): string {
+  return files === 0
+    ? 'The share held no file, so nothing was opened. Share one .gpx or .pdf roadbook.'
+    : `${files} files were shared, so none was opened. Share one roadbook at a time.`;
+}
 export const STORAGE_FULL_TEXT =
   'Storage is full: the roadbook could not be opened. Free space on the device or remove old roadbooks.';
 export const STORE_FAILED_TEXT = 'The roadbook could not be stored on this device, so it was not opened.';

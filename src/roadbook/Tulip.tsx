@@ -41,28 +41,22 @@ export function fittedFontSize(text: string, width: number, size: number): numbe
 const MARGIN = 15;
 const BOXES = [2.5, 3, 3];
 
-export const Tulip = memo(function Tulip({
-  oTulip: t,
-  zoom: z,
-  dyTulipHeight,
-  fs,
-  isNight,
-  isCurrent,
-  toGo,
-}: TulipProps) {
+/** Sizes and lines that every part of a row draws with, at the row's zoom and in its colours. */
+interface RowKit {
+  t: ORTulipData;
+  z: number;
+  colors: ReturnType<typeof rowColors>;
+  ink: (color: string) => string;
+  line: (width: number, color?: string) => string;
+  /** A label in a bottom corner of a box. */
+  corner: CSSProperties;
+  /** The interval and the heading share one label shape: bottom-left, 60 wide, lined on top and right. */
+  labelCorner: CSSProperties;
+}
+
+function rowKit(t: ORTulipData, z: number, isNight: boolean | undefined): RowKit {
   const colors = rowColors(isNight);
   const ink = (color: string) => inInk(color, colors);
-  const borders = rowBorders(t);
-  const underline = underlineColor(t);
-  const arrow = arrowColor(t);
-  const distance = rowNumberText(t.cDistance);
-  const interval = rowNumberText(t.dInterval);
-  const reset = typeof t.cResetDistance === 'number' ? rowNumberText(t.cResetDistance) : undefined;
-  const number = String(t.ix + 1);
-  const heading = typeof t.cap === 'number' ? headingText(t.cap) : undefined;
-  const wpNumber = t.isWP ? String(t.ixWP ?? '') : '';
-  const wpName = t.isWP ? (t.cWPName ?? null) : null;
-  const coordinates = t.hasCoordinates === true ? coordinatesText(t.latitude, t.longitude) : undefined;
   const line = (width: number, color = BLACK) => `${width}px solid ${ink(color)}`;
   const corner: CSSProperties = {
     position: 'absolute',
@@ -75,14 +69,23 @@ export const Tulip = memo(function Tulip({
     fontSize: 20 * z,
     lineHeight: 1,
   };
-  // The interval and the heading share one label shape: bottom-left, 60 wide, lined on top and right.
-  const labelCorner: CSSProperties = {
-    ...corner,
-    left: 0,
-    width: 60 * z,
-    borderTop: line(1),
-    borderRight: line(1),
-  };
+  const labelCorner: CSSProperties = { ...corner, left: 0, width: 60 * z, borderTop: line(1), borderRight: line(1) };
+  return { t, z, colors, ink, line, corner, labelCorner };
+}
+
+export const Tulip = memo(function Tulip({
+  oTulip: t,
+  zoom: z,
+  dyTulipHeight,
+  fs,
+  isNight,
+  isCurrent,
+  toGo,
+}: TulipProps) {
+  const kit = rowKit(t, z, isNight);
+  const { colors, line } = kit;
+  const borders = rowBorders(t);
+  const reset = typeof t.cResetDistance === 'number' ? rowNumberText(t.cResetDistance) : undefined;
   return (
     <div
       data-testid="tulip-row"
@@ -111,106 +114,7 @@ export const Tulip = memo(function Tulip({
           borderLeft: line(borders.left.width, borders.left.color),
         }}
       >
-        <div
-          data-testid="tulip-distance-box"
-          style={{
-            flex: `${BOXES[0]} 1 0`,
-            minWidth: 0,
-            position: 'relative',
-            overflow: 'hidden',
-            background: t.isShort ? colors.short : undefined,
-            boxShadow: isCurrent ? `inset 0 0 0 ${CURRENT_RING * z}px ${colors.ink}` : undefined,
-          }}
-        >
-          <div
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              height: 65 * z,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <span
-              data-testid="tulip-distance"
-              style={{
-                fontSize: fittedFontSize(distance, 165, 42) * z,
-                fontWeight: 'bold',
-                lineHeight: 1.05,
-                borderBottom: underline ? line(5, underline) : undefined,
-              }}
-            >
-              {distance}
-            </span>
-          </div>
-          <div
-            data-testid="tulip-interval"
-            style={{
-              ...labelCorner,
-              fontSize: fittedFontSize(interval, 60, 20) * z,
-            }}
-          >
-            {toGo ? <ToGoText source={toGo} zoom={z} /> : interval}
-          </div>
-          {arrow && <Arrow color={ink(arrow)} zoom={z} />}
-          {t.isWP && (
-            <div
-              data-testid="tulip-badge"
-              style={{
-                position: 'absolute',
-                left: 75 * z,
-                bottom: 2,
-                width: 50 * z,
-                height: 50 * z,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <BadgePlate isNight={isNight}>
-                <WPCircle nWPType={t.nWPType} scale={1.5 * z} />
-              </BadgePlate>
-            </div>
-          )}
-          {wpName !== null && (
-            // In the room between the badge and the box's right side; a long name is cut with an ellipsis.
-            <div
-              data-testid="tulip-wp-name"
-              title={wpName}
-              style={{
-                position: 'absolute',
-                left: 126 * z,
-                right: 2,
-                bottom: 32 * z,
-                fontSize: 14 * z,
-                fontWeight: 'bold',
-                lineHeight: 1.1,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {wpName}
-            </div>
-          )}
-          <div
-            data-testid="tulip-number"
-            style={{
-              ...corner,
-              right: 0,
-              width: 27 * z,
-              background: colors.ink,
-              color: colors.paper,
-              fontWeight: 'bold',
-              fontSize: fittedFontSize(number, 27, 20) * z,
-            }}
-          >
-            {number}
-          </div>
-        </div>
+        <DistanceBox kit={kit} isNight={isNight} isCurrent={isCurrent} toGo={toGo} />
         <div
           data-testid="tulip-image-box"
           style={{
@@ -223,91 +127,231 @@ export const Tulip = memo(function Tulip({
         >
           <FileImage fs={fs} name={tulipImageName(t.ix)} testId="tulip-image" filter={colors.imageFilter} />
         </div>
-        <div data-testid="tulip-notes-box" style={{ flex: `${BOXES[2]} 1 0`, minWidth: 0, position: 'relative' }}>
-          <FileImage fs={fs} name={notesImageName(t.ix)} testId="notes-image" filter={colors.imageFilter} />
-          {coordinates !== undefined && (
-            <div
-              data-testid="tulip-coordinates"
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                padding: `${2 * z}px`,
-                background: colors.paper,
-                borderBottom: line(1),
-                fontSize: fittedFontSize(coordinates, 207, 14) * z,
-                fontWeight: 'bold',
-                lineHeight: 1.1,
-                textAlign: 'center',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {coordinates}
-            </div>
-          )}
-          {heading !== undefined && (
-            <div
-              data-testid="tulip-heading"
-              style={{
-                ...labelCorner,
-                background: HEADING_YELLOW,
-                // black on the yellow by day and by night
-                color: BLACK,
-                fontWeight: 'bold',
-                fontSize: fittedFontSize(heading, 60, 20) * z,
-              }}
-            >
-              {heading}
-            </div>
-          )}
-          {t.isWP && (
-            <div
-              data-testid="tulip-wp-number"
-              style={{
-                ...corner,
-                right: 2,
-                bottom: 2,
-                width: 37 * z,
-                height: 28 * z,
-                border: line(2),
-                borderRadius: 6 * z,
-                background: colors.paper,
-                fontWeight: 'bold',
-                fontSize: fittedFontSize(wpNumber, 33, 20) * z,
-              }}
-            >
-              {wpNumber}
-            </div>
-          )}
-        </div>
+        <NotesBox kit={kit} fs={fs} />
       </div>
       {isCurrent && <CurrentMark zoom={z} ink={colors.ink} />}
-      {reset !== undefined && (
+      {reset !== undefined && <ResetMark kit={kit} reset={reset} />}
+    </div>
+  );
+});
+
+/** The distance box: the distance, the interval (or the distance to go), the arrow, the waypoint and the number. */
+function DistanceBox({
+  kit,
+  isNight,
+  isCurrent,
+  toGo,
+}: {
+  kit: RowKit;
+  isNight?: boolean;
+  isCurrent?: boolean;
+  toGo?: ToGoSource;
+}) {
+  const { t, z, colors, ink, line, corner, labelCorner } = kit;
+  const underline = underlineColor(t);
+  const arrow = arrowColor(t);
+  const distance = rowNumberText(t.cDistance);
+  const interval = rowNumberText(t.dInterval);
+  const number = String(t.ix + 1);
+  const wpName = t.isWP ? (t.cWPName ?? null) : null;
+  return (
+    <div
+      data-testid="tulip-distance-box"
+      style={{
+        flex: `${BOXES[0]} 1 0`,
+        minWidth: 0,
+        position: 'relative',
+        overflow: 'hidden',
+        background: t.isShort ? colors.short : undefined,
+        boxShadow: isCurrent ? `inset 0 0 0 ${CURRENT_RING * z}px ${colors.ink}` : undefined,
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: 65 * z,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <span
+          data-testid="tulip-distance"
+          style={{
+            fontSize: fittedFontSize(distance, 165, 42) * z,
+            fontWeight: 'bold',
+            lineHeight: 1.05,
+            borderBottom: underline ? line(5, underline) : undefined,
+          }}
+        >
+          {distance}
+        </span>
+      </div>
+      <div
+        data-testid="tulip-interval"
+        style={{
+          ...labelCorner,
+          fontSize: fittedFontSize(interval, 60, 20) * z,
+        }}
+      >
+        {toGo ? <ToGoText source={toGo} zoom={z} /> : interval}
+      </div>
+      {arrow && <Arrow color={ink(arrow)} zoom={z} />}
+      {t.isWP && (
         <div
-          data-testid="tulip-reset"
+          data-testid="tulip-badge"
           style={{
             position: 'absolute',
-            left: 22 * z,
-            top: 60 * z,
-            width: 120 * z,
-            height: 45 * z,
-            boxSizing: 'border-box',
-            border: line(2),
-            background: colors.paper,
+            left: 75 * z,
+            bottom: 2,
+            width: 50 * z,
+            height: 50 * z,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            fontSize: fittedFontSize(reset ?? '', 120, 30) * z,
-            fontWeight: 'bold',
           }}
         >
-          {reset}
+          <BadgePlate isNight={isNight}>
+            <WPCircle nWPType={t.nWPType} scale={1.5 * z} />
+          </BadgePlate>
+        </div>
+      )}
+      {wpName !== null && (
+        // In the room between the badge and the box's right side; a long name is cut with an ellipsis.
+        <div
+          data-testid="tulip-wp-name"
+          title={wpName}
+          style={{
+            position: 'absolute',
+            left: 126 * z,
+            right: 2,
+            bottom: 32 * z,
+            fontSize: 14 * z,
+            fontWeight: 'bold',
+            lineHeight: 1.1,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {wpName}
+        </div>
+      )}
+      <div
+        data-testid="tulip-number"
+        style={{
+          ...corner,
+          right: 0,
+          width: 27 * z,
+          background: colors.ink,
+          color: colors.paper,
+          fontWeight: 'bold',
+          fontSize: fittedFontSize(number, 27, 20) * z,
+        }}
+      >
+        {number}
+      </div>
+    </div>
+  );
+}
+
+/** The notes box: the notes drawing, with the coordinates, the heading and the waypoint's number over it. */
+function NotesBox({ kit, fs }: { kit: RowKit; fs: ImageSource }) {
+  const { t, z, colors, line, corner, labelCorner } = kit;
+  const heading = typeof t.cap === 'number' ? headingText(t.cap) : undefined;
+  const wpNumber = t.isWP ? String(t.ixWP ?? '') : '';
+  const coordinates = t.hasCoordinates === true ? coordinatesText(t.latitude, t.longitude) : undefined;
+  return (
+    <div data-testid="tulip-notes-box" style={{ flex: `${BOXES[2]} 1 0`, minWidth: 0, position: 'relative' }}>
+      <FileImage fs={fs} name={notesImageName(t.ix)} testId="notes-image" filter={colors.imageFilter} />
+      {coordinates !== undefined && (
+        <div
+          data-testid="tulip-coordinates"
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            padding: `${2 * z}px`,
+            background: colors.paper,
+            borderBottom: line(1),
+            fontSize: fittedFontSize(coordinates, 207, 14) * z,
+            fontWeight: 'bold',
+            lineHeight: 1.1,
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {coordinates}
+        </div>
+      )}
+      {heading !== undefined && (
+        <div
+          data-testid="tulip-heading"
+          style={{
+            ...labelCorner,
+            background: HEADING_YELLOW,
+            // black on the yellow by day and by night
+            color: BLACK,
+            fontWeight: 'bold',
+            fontSize: fittedFontSize(heading, 60, 20) * z,
+          }}
+        >
+          {heading}
+        </div>
+      )}
+      {t.isWP && (
+        <div
+          data-testid="tulip-wp-number"
+          style={{
+            ...corner,
+            right: 2,
+            bottom: 2,
+            width: 37 * z,
+            height: 28 * z,
+            border: line(2),
+            borderRadius: 6 * z,
+            background: colors.paper,
+            fontWeight: 'bold',
+            fontSize: fittedFontSize(wpNumber, 33, 20) * z,
+          }}
+        >
+          {wpNumber}
         </div>
       )}
     </div>
   );
-});
+}
+
+/** The distance the trip is reset to at this tulip, over the distance box. */
+function ResetMark({ kit, reset }: { kit: RowKit; reset: string }) {
+  const { z, colors, line } = kit;
+  return (
+    <div
+      data-testid="tulip-reset"
+      style={{
+        position: 'absolute',
+        left: 22 * z,
+        top: 60 * z,
+        width: 120 * z,
+        height: 45 * z,
+        boxSizing: 'border-box',
+        border: line(2),
+        background: colors.paper,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: fittedFontSize(reset, 120, 30) * z,
+        fontWeight: 'bold',
+      }}
+    >
+      {reset}
+    </div>
+  );
+}
 
 /** At night the badge lies on a light disc, so that its black ring and letters read as they do by day. */
 function BadgePlate({ isNight, children }: { isNight?: boolean; children: React.ReactNode }) {

@@ -74,6 +74,9 @@ export type SettingKey = keyof Settings;
 /** `distanceCalibration` lies within ± this many percent. */
 export const DISTANCE_CALIBRATION_LIMIT = 20;
 
+/** The wheel sizes (circumferences in mm) the settings take: from a small scooter wheel to a truck's. */
+export const WHEEL_SIZE_RANGE = { min: 500, max: 4000 } as const;
+
 /** A fresh copy of the defaults, in the record's order. */
 export function defaultSettings(): Settings {
   return {
