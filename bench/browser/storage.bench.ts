@@ -5,31 +5,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, launchProfile } from '../../e2e/chromium';
 import type * as StorageHarness from '../../e2e/harness/storage.harness';
+import { harnessCaller } from '../../e2e/harnessPage';
 import { startPreview } from '../../e2e/server';
 import { figure } from '../figures';
 
 type Harness = typeof StorageHarness;
 
+const callOn = harnessCaller<Harness>('storage');
 const server = await startPreview();
 const browser = await launchBrowser();
 try {
   const page = await (await browser.newContext()).newPage();
   await page.goto(`${server.url}harness.html`);
   await page.waitForFunction(() => document.title === 'Kavrelo test harness ready');
-  const call = <K extends keyof Harness>(name: K, ...args: Parameters<Harness[K]>) =>
-    page.evaluate(
-      ([fn, fnArgs]) => {
-        const h = (window as unknown as { harness: { storage: Record<string, (...a: unknown[]) => unknown> } }).harness;
-        return h.storage[fn](...fnArgs);
-      },
-      [name, args] as [string, unknown[]],
-    ) as Promise<Awaited<ReturnType<Harness[K]>>>;
-
-  const status = await call('status');
+  const status = await callOn(page, 'status');
   if (status.kind !== 'open') throw new Error(`database ${JSON.stringify(status)}`);
-  const save = await call('benchSettingsSave', 300);
-  const double = await call('benchDoubleSave', 200);
-  const object = await call('benchPutObject', 500_000, 30);
+  const save = await callOn(page, 'benchSettingsSave', 300);
+  const double = await callOn(page, 'benchDoubleSave', 200);
+  const object = await callOn(page, 'benchPutObject', 500_000, 30);
   const ms = (value: number) => `${value.toFixed(3)} ms`;
   console.log('Chromium, SQLite worker on OPFS (opfs-sahpool)');
   console.log(`  first settings save (empty table): ${ms(save.firstSaveMs)}`);
@@ -52,9 +45,9 @@ try {
     autocheckpoint,
   }));
   const journal = [
-    ...(await call('benchJournalModes', configs, 200)),
+    ...(await callOn(page, 'benchJournalModes', configs, 200)),
     // Long enough to see the checkpoints.
-    ...(await call('benchJournalModes', walCheckpoints, 2000)),
+    ...(await callOn(page, 'benchJournalModes', walCheckpoints, 2000)),
   ];
   console.log(
     'Two rows updated in one transaction (a counted fix), 200 commits each (2000 with a checkpoint figure), counted at the OPFS handles:',
@@ -85,18 +78,6 @@ try {
       rmSync(profile, { recursive: true, force: true });
     }
   };
-  const callOn = <K extends keyof Harness>(
-    on: import('playwright-core').Page,
-    name: K,
-    ...args: Parameters<Harness[K]>
-  ) =>
-    on.evaluate(
-      ([fn, fnArgs]) => {
-        const h = (window as unknown as { harness: { storage: Record<string, (...a: unknown[]) => unknown> } }).harness;
-        return h.storage[fn](...fnArgs);
-      },
-      [name, args] as [string, unknown[]],
-    ) as Promise<Awaited<ReturnType<Harness[K]>>>;
   const SECONDS = 20;
   const rides = [
     {
