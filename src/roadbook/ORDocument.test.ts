@@ -340,9 +340,9 @@ describe('images', () => {
     const fs = new MemoryFileSystem();
     const doc = new ORDocument(fs, new MemoryLog());
     doc.loadXML(buildGpx(plainTulips(30)));
-    // The opening's store and the removal of an abandoned one wait at once.
+    // The opening's store and the removal of an abandoned one wait at once; the later one is no less sure.
     const waiters = [doc.whenImagesWritten(), doc.whenImagesWritten()];
-    for (const waiter of waiters) {
+    for (const waiter of waiters.reverse()) {
       await waiter;
       expect(fs.files.size).toBe(60);
     }
