@@ -267,7 +267,7 @@ describe('badge', () => {
     ['dz', 'DZ', '#ffa500', 'black', 'black', null],
     ['fz', 'FZ', '#25e332', 'black', 'black', null],
     ['dt', 'DT', 'none', 'black', 'black', null],
-    ['wpn', 'N', 'white', '#456db9', '#456db9', null],
+    ['wpn', 'N', 'white', '#456db9', '#2d4f91', null],
     ['wpm', 'M', '#22fcfd', 'black', 'black', null],
     ['wpc', 'C', '#fcee23', 'black', 'black', null],
     ['wpp', 'P', 'white', 'black', 'black', null],

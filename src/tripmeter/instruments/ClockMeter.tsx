@@ -1,6 +1,6 @@
 import type { Clock } from '../../platform/Clock';
 import type { Preferences } from '../../platform/Preferences';
-import { InstrumentFrame, Label, scaleAndSpan } from './frame';
+import { floored, InstrumentFrame, Label, scaleAndSpan, useTextFloor } from './frame';
 import { clockText, DESIGN_HEIGHT } from './rules';
 import { type ClockReading, ClockTicker } from './Ticker';
 import { useLogic } from './useLogic';
@@ -18,18 +18,19 @@ export interface ClockMeterProps {
 
 export function ClockMeter({ width, scale, clock, preferences }: ClockMeterProps) {
   const { s } = scaleAndSpan(width, scale);
+  const floor = useTextFloor();
   const [, reading] = useLogic<ClockReading, ClockTicker>(() => new ClockTicker(clock, preferences));
   const text = clockText(new Date(reading.tsm), reading.is24Hour);
   return (
     <InstrumentFrame width={width} height={CLOCKMETER_HEIGHT} scale={scale} testId="clockmeter">
       <Label s={s} size={46} top={26} right={8} style={{ display: 'flex', alignItems: 'baseline' }}>
         <span data-testid="time">{text.main}</span>
-        <span data-testid="seconds" style={{ fontSize: 24 * s }}>
+        <span data-testid="seconds" style={{ fontSize: floored(24, s, floor.text) * s }}>
           {text.seconds}
         </span>
       </Label>
       {text.meridiem && (
-        <Label s={s} size={16} bottom={6} right={8} testId="meridiem">
+        <Label s={s} size={floored(16, s, floor.label)} bottom={6} right={8} testId="meridiem">
           {text.meridiem}
         </Label>
       )}
