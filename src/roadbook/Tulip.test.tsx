@@ -7,7 +7,7 @@ import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node/NodeFileSystem';
 import type { ORTulipData } from './ORTulip';
 import { RoadbookHeader } from './RoadbookHeader';
-import { Tulip } from './Tulip';
+import { distanceBoxLayout, Tulip } from './Tulip';
 import { tulipData as tulip } from './testing/tulipData';
 import { WPCircle } from './WPCircle';
 
@@ -222,7 +222,7 @@ describe('row contents', () => {
     const s = styleOf('tulip-row');
     expect(s.height).toBe('280px');
     expect(s.paddingLeft).toBe('30px');
-    expect(styleOf('tulip-interval').width).toBe('120px');
+    expect(styleOf('tulip-interval-corner').width).toBe('120px');
     expect(styleOf('tulip-number').width).toBe('54px');
     expect(styleOf('tulip-heading').width).toBe('120px');
     expect(styleOf('tulip-wp-number').width).toBe('74px');
@@ -234,10 +234,37 @@ describe('row contents', () => {
     expect(styleOf('tulip-distance').fontSize).toBe('84px');
     expect(styleOf('tulip-distance').borderBottomWidth).toBe('5px');
     expect(frameSides()).toEqual([`7 ${O}`, `7 ${O}`, `1 ${K}`, `7 ${O}`]);
-    expect(styleOf('tulip-interval').borderTopWidth).toBe('1px');
+    expect(styleOf('tulip-interval-corner').borderTopWidth).toBe('1px');
     expect(styleOf('tulip-image-box').borderLeftWidth).toBe('2px');
     const arrow = row(tulip({ hasArrow: true }), 2).getByTestId('tulip-arrow');
     expect([arrow.getAttribute('width'), arrow.getAttribute('height'), arrow.style.left]).toEqual(['36', '90', '98px']);
+  });
+});
+
+describe('the lower marks of the distance box never cover one another', () => {
+  const plain = { cornerWidth: 60, toGoHeight: 0, hasArrow: false, hasBadge: false };
+  test.each<[string, Partial<Parameters<typeof distanceBoxLayout>[0]>, Partial<ReturnType<typeof distanceBoxLayout>>]>([
+    // as drawn for a 600-unit roadbook
+    ['nothing but a reset', {}, { cornerWidth: 60, arrowLeft: 49, badgeLeft: 75, resetTop: 60, resetHeight: 45 }],
+    // the badge's top lies 88 from the row's top, the arrow's 95
+    ['a reset over a badge ends above it', { hasBadge: true }, { resetTop: 60, resetHeight: 27 }],
+    ['a reset over the arrow ends above it', { hasArrow: true }, { resetTop: 60, resetHeight: 34 }],
+    // following: the to-go line over the interval, the arrow and the badge right of the wider corner
+    [
+      'the to-go line',
+      { cornerWidth: 64, toGoHeight: 22, hasArrow: true, hasBadge: true },
+      { cornerHeight: 52, arrowLeft: 65, badgeLeft: 85, resetHeight: 27 },
+    ],
+    ['a corner grown on a narrow phone', { cornerWidth: 76, hasBadge: true }, { arrowLeft: 77, badgeLeft: 78 }],
+  ])('%s', (_, over, expected) => {
+    const marks = distanceBoxLayout({ ...plain, ...over });
+    expect(marks).toMatchObject(expected);
+    // the reset box (from the row's top) ends above the corner, and above the badge and the arrow where they are
+    const resetBottom = marks.resetTop + marks.resetHeight;
+    expect(resetBottom).toBeLessThanOrEqual(140 - marks.cornerHeight);
+    if (over.hasBadge) expect(resetBottom).toBeLessThanOrEqual(140 - 2 - 50);
+    if (over.hasArrow) expect(marks.badgeLeft).toBeGreaterThanOrEqual(marks.arrowLeft + 18);
+    expect(marks.badgeLeft).toBeGreaterThanOrEqual(marks.cornerWidth);
   });
 });
 

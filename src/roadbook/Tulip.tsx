@@ -2,7 +2,7 @@
 // Every size is for a 600-unit-wide roadbook and grows with the zoom; line widths and the 2-unit insets do not.
 import { type CSSProperties, memo, useLayoutEffect, useRef } from 'react';
 import { FileImage } from './FileImage';
-import { coordinatesText, headingText, rowNumberText } from './numberText';
+import { coordinatesLines, coordinatesText, headingText, rowNumberText } from './numberText';
 import type { ImageSource } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
 import { notesImageName, tulipImageName } from './readRoadbook';
@@ -18,7 +18,7 @@ interface TulipProps {
   isNight?: boolean;
   /** The rider's current tulip: marked, and `aria-current` "step". */
   isCurrent?: boolean;
-  /** For the next tulip: the distance still to go ("in 0,35"), shown in the interval corner instead of the interval. */
+  /** For the next tulip while following the trip: the distance still to go ("in 0,35"), shown above its interval. */
   toGo?: ToGoSource;
 }
 
@@ -40,6 +40,65 @@ export function fittedFontSize(text: string, width: number, size: number): numbe
 /** Side margins and the proportion of the three boxes. */
 const MARGIN = 15;
 const BOXES = [2.5, 3, 3];
+
+/**
+ * The smallest text of a row in CSS pixels: a narrow phone's zoom would draw the corners' figures smaller than a
+ * rider reads at arm's length. Where a text at this size needs more room than its box, the box grows.
+ */
+export const ROW_TEXT_FLOOR = 12;
+/** Width of a text in em, as fittedFontSize counts it. */
+const EM_PER_CHAR = 0.58;
+
+/** A text's font size in pixels: `units` at the zoom, never below the floor. */
+const textPx = (units: number, z: number) => Math.max(ROW_TEXT_FLOOR, units * z);
+/** The width in pixels a corner needs for `text` at `px`, with its 2-unit padding on either side. */
+const cornerPx = (text: string, px: number, units: number, z: number) =>
+  Math.max(units * z, EM_PER_CHAR * text.length * px + 4);
+
+/** The longest to-go text a corner is made for ("in 00,00", the word counted as two characters). */
+const TO_GO_CHARS = 7;
+
+/** Where the lower part of the distance box puts its marks, in units from the box's left and top. */
+export interface DistanceBoxLayout {
+  /** Width and height of the interval corner (with the to-go line above the interval when following). */
+  cornerWidth: number;
+  cornerHeight: number;
+  arrowLeft: number;
+  badgeLeft: number;
+  /** The reset box, from the row's top: it ends above the corner, the arrow and the badge. */
+  resetTop: number;
+  resetHeight: number;
+}
+
+const ROW_HEIGHT = 140;
+const CORNER_HEIGHT = 30;
+const ARROW = { left: 49, width: 18, height: 45 };
+const BADGE = { left: 75, size: 50, bottom: 2 };
+const RESET = { top: 60, height: 45 };
+
+/**
+ * The distance box's lower marks laid out so that none covers another: at the usual sizes as drawn for a 600-unit
+ * roadbook; where a corner must grow (a narrow phone's floor, the to-go line), the arrow and the badge move right
+ * of it, and the reset box always stops above the badge, the arrow and the corner.
+ */
+export function distanceBoxLayout(m: {
+  cornerWidth: number;
+  toGoHeight: number;
+  hasArrow: boolean;
+  hasBadge: boolean;
+}): DistanceBoxLayout {
+  const cornerWidth = Math.max(60, m.cornerWidth);
+  const cornerHeight = CORNER_HEIGHT + m.toGoHeight;
+  const grown = cornerWidth > 60 || m.toGoHeight > 0;
+  const arrowLeft = grown ? cornerWidth + 1 : ARROW.left;
+  const badgeLeft = Math.max(BADGE.left, m.hasArrow ? arrowLeft + ARROW.width + 2 : cornerWidth + 2);
+  let resetBottom = RESET.top + RESET.height;
+  resetBottom = Math.min(resetBottom, ROW_HEIGHT - cornerHeight - 1);
+  if (m.hasArrow) resetBottom = Math.min(resetBottom, ROW_HEIGHT - ARROW.height - 1);
+  if (m.hasBadge) resetBottom = Math.min(resetBottom, ROW_HEIGHT - BADGE.bottom - BADGE.size - 1);
+  const resetTop = Math.min(RESET.top, resetBottom - 20);
+  return { cornerWidth, cornerHeight, arrowLeft, badgeLeft, resetTop, resetHeight: resetBottom - resetTop };
+}
 
 export const Tulip = memo(function Tulip({
   oTulip: t,
@@ -63,11 +122,12 @@ export const Tulip = memo(function Tulip({
   const wpNumber = t.isWP ? String(t.ixWP ?? '') : '';
   const wpName = t.isWP ? (t.cWPName ?? null) : null;
   const coordinates = t.hasCoordinates === true ? coordinatesText(t.latitude, t.longitude) : undefined;
+  const [latitudeText, longitudeText] = coordinatesLines(t.latitude, t.longitude);
   const line = (width: number, color = BLACK) => `${width}px solid ${ink(color)}`;
   const corner: CSSProperties = {
     position: 'absolute',
     bottom: 0,
-    height: 30 * z,
+    height: CORNER_HEIGHT * z,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -75,6 +135,23 @@ export const Tulip = memo(function Tulip({
     fontSize: 20 * z,
     lineHeight: 1,
   };
+  const intervalPx = textPx(fittedFontSize(interval, 60, 20), z);
+  const numberPx = textPx(fittedFontSize(number, 27, 20), z);
+  const headingPx = heading === undefined ? 0 : textPx(fittedFontSize(heading, 60, 20), z);
+  const wpNumberPx = textPx(fittedFontSize(wpNumber, 33, 20), z);
+  // The to-go line: as high as its text at the floor, and the corner as wide as its longest text.
+  const toGoPx = toGo ? textPx(16, z) : 0;
+  const toGoHeight = toGo ? (toGoPx + 6) / z : 0;
+  const cornerWidthPx = Math.max(
+    cornerPx(interval, intervalPx, 60, z),
+    toGo ? EM_PER_CHAR * TO_GO_CHARS * toGoPx + 4 : 0,
+  );
+  const marks = distanceBoxLayout({
+    cornerWidth: cornerWidthPx / z,
+    toGoHeight,
+    hasArrow: arrow !== undefined,
+    hasBadge: t.isWP,
+  });
   // The interval and the heading share one label shape: bottom-left, 60 wide, lined on top and right.
   const labelCorner: CSSProperties = {
     ...corner,
@@ -147,21 +224,37 @@ export const Tulip = memo(function Tulip({
             </span>
           </div>
           <div
-            data-testid="tulip-interval"
+            data-testid="tulip-interval-corner"
             style={{
               ...labelCorner,
-              fontSize: fittedFontSize(interval, 60, 20) * z,
+              width: marks.cornerWidth * z,
+              height: marks.cornerHeight * z,
+              flexDirection: 'column',
+              alignItems: 'stretch',
             }}
           >
-            {toGo ? <ToGoText source={toGo} zoom={z} /> : interval}
+            {toGo && <ToGoText source={toGo} px={toGoPx} width={marks.cornerWidth * z} />}
+            <div
+              data-testid="tulip-interval"
+              style={{
+                flex: 'none',
+                height: CORNER_HEIGHT * z - 1,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontSize: intervalPx,
+              }}
+            >
+              {interval}
+            </div>
           </div>
-          {arrow && <Arrow color={ink(arrow)} zoom={z} />}
+          {arrow && <Arrow color={ink(arrow)} zoom={z} left={marks.arrowLeft} />}
           {t.isWP && (
             <div
               data-testid="tulip-badge"
               style={{
                 position: 'absolute',
-                left: 75 * z,
+                left: marks.badgeLeft * z,
                 bottom: 2,
                 width: 50 * z,
                 height: 50 * z,
@@ -185,7 +278,7 @@ export const Tulip = memo(function Tulip({
                 left: 126 * z,
                 right: 2,
                 bottom: 32 * z,
-                fontSize: 14 * z,
+                fontSize: textPx(14, z),
                 fontWeight: 'bold',
                 lineHeight: 1.1,
                 whiteSpace: 'nowrap',
@@ -201,11 +294,11 @@ export const Tulip = memo(function Tulip({
             style={{
               ...corner,
               right: 0,
-              width: 27 * z,
+              width: cornerPx(number, numberPx, 27, z),
               background: colors.ink,
               color: colors.paper,
               fontWeight: 'bold',
-              fontSize: fittedFontSize(number, 27, 20) * z,
+              fontSize: numberPx,
             }}
           >
             {number}
@@ -236,14 +329,19 @@ export const Tulip = memo(function Tulip({
                 padding: `${2 * z}px`,
                 background: colors.paper,
                 borderBottom: line(1),
-                fontSize: fittedFontSize(coordinates, 207, 14) * z,
+                fontSize: textPx(fittedFontSize(coordinates, 207, 14), z),
                 fontWeight: 'bold',
                 lineHeight: 1.1,
                 textAlign: 'center',
-                whiteSpace: 'nowrap',
+                display: 'flex',
+                flexWrap: 'wrap',
+                justifyContent: 'center',
+                columnGap: '0.3em',
               }}
             >
-              {coordinates}
+              {/* one line where it fits, the longitude under the latitude where it does not */}
+              <span style={{ whiteSpace: 'nowrap' }}>{latitudeText}</span>{' '}
+              <span style={{ whiteSpace: 'nowrap' }}>{longitudeText}</span>
             </div>
           )}
           {heading !== undefined && (
@@ -255,7 +353,8 @@ export const Tulip = memo(function Tulip({
                 // black on the yellow by day and by night
                 color: BLACK,
                 fontWeight: 'bold',
-                fontSize: fittedFontSize(heading, 60, 20) * z,
+                width: cornerPx(heading, headingPx, 60, z),
+                fontSize: headingPx,
               }}
             >
               {heading}
@@ -268,13 +367,13 @@ export const Tulip = memo(function Tulip({
                 ...corner,
                 right: 2,
                 bottom: 2,
-                width: 37 * z,
-                height: 28 * z,
+                width: cornerPx(wpNumber, wpNumberPx, 37, z),
+                height: Math.max(28 * z, wpNumberPx + 4),
                 border: line(2),
                 borderRadius: 6 * z,
                 background: colors.paper,
                 fontWeight: 'bold',
-                fontSize: fittedFontSize(wpNumber, 33, 20) * z,
+                fontSize: wpNumberPx,
               }}
             >
               {wpNumber}
@@ -289,16 +388,16 @@ export const Tulip = memo(function Tulip({
           style={{
             position: 'absolute',
             left: 22 * z,
-            top: 60 * z,
+            top: marks.resetTop * z,
             width: 120 * z,
-            height: 45 * z,
+            height: marks.resetHeight * z,
             boxSizing: 'border-box',
             border: line(2),
             background: colors.paper,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            fontSize: fittedFontSize(reset ?? '', 120, 30) * z,
+            fontSize: textPx(fittedFontSize(reset ?? '', 120, Math.min(30, marks.resetHeight - 6)), z),
             fontWeight: 'bold',
           }}
         >
@@ -336,17 +435,18 @@ function CurrentMark({ zoom: z, ink }: { zoom: number; ink: string }) {
 
 const CURRENT_RING = 5;
 
-// "in" is set smaller than the figures so that the figures keep a readable size in the 60-unit corner.
-const TO_GO_WORD = 0.75;
-
-/** "in 0,35", the figures written straight into their text node: they change with every few metres ridden. */
-function ToGoText({ source, zoom: z }: { source: ToGoSource; zoom: number }) {
+/**
+ * "in 0,35", on its own line above the interval, the figures written straight into their text node: they change
+ * with every few metres ridden. Its font fits the corner's width (the word counted as two characters) but never
+ * goes below `px`'s floor.
+ */
+function ToGoText({ source, px, width }: { source: ToGoSource; px: number; width: number }) {
   const ref = useRef<HTMLSpanElement>(null);
-  const wordRef = useRef<HTMLSpanElement>(null);
+  const lineRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
-    const word = wordRef.current;
-    if (!el || !word) return;
+    const lineEl = lineRef.current;
+    if (!el || !lineEl) return;
     // Most changes keep the figures' length: then only the text node's data changes, and nothing else is
     // laid out again.
     let sizedFor = -1;
@@ -357,24 +457,35 @@ function ToGoText({ source, zoom: z }: { source: ToGoSource; zoom: number }) {
       else el.textContent = figures;
       if (figures.length === sizedFor) return;
       sizedFor = figures.length;
-      // The figures fill the corner with the word ("in" and a space, three characters at its smaller size).
-      const size = Math.min(20, 56 / (0.58 * (figures.length + 3 * TO_GO_WORD))) * z;
-      el.style.fontSize = `${size}px`;
-      word.style.fontSize = `${size * TO_GO_WORD}px`;
+      const size = Math.max(ROW_TEXT_FLOOR, Math.min(px, (width - 4) / (EM_PER_CHAR * (figures.length + 2))));
+      lineEl.style.fontSize = `${size}px`;
     };
     write();
     return source.subscribeToGo(write);
-  }, [source, z]);
+  }, [source, px, width]);
   return (
-    <span data-testid="tulip-to-go" style={{ fontWeight: 'bold', whiteSpace: 'nowrap' }}>
-      <span ref={wordRef}>in </span>
+    <div
+      ref={lineRef}
+      data-testid="tulip-to-go"
+      style={{
+        flex: '1 1 0',
+        alignContent: 'center',
+        textAlign: 'center',
+        fontWeight: 'bold',
+        whiteSpace: 'nowrap',
+        fontSize: px,
+        lineHeight: 1,
+        borderBottom: `1px solid currentColor`,
+      }}
+    >
+      <span>in </span>
       <span ref={ref} />
-    </span>
+    </div>
   );
 }
 
-/** The short-interval arrow: a thin shaft with a triangular head at the bottom, centred 58 from the box's left. */
-function Arrow({ color, zoom: z }: { color: string; zoom: number }) {
+/** The short-interval arrow: a thin shaft with a triangular head at the bottom, its left side `left` units from the box's (49: centred 58 from it). */
+function Arrow({ color, zoom: z, left }: { color: string; zoom: number; left: number }) {
   return (
     <svg
       data-testid="tulip-arrow"
@@ -382,7 +493,7 @@ function Arrow({ color, zoom: z }: { color: string; zoom: number }) {
       width={18 * z}
       height={45 * z}
       viewBox="0 0 18 45"
-      style={{ position: 'absolute', left: (58 - 9) * z, bottom: 0, display: 'block' }}
+      style={{ position: 'absolute', left: left * z, bottom: 0, display: 'block' }}
       aria-hidden="true"
     >
       <rect x={7.5} y={0} width={3} height={30} fill={color} />
