@@ -55,6 +55,9 @@ const textPx = (units: number, z: number) => Math.max(ROW_TEXT_FLOOR, units * z)
 const cornerPx = (text: string, px: number, units: number, z: number) =>
   Math.max(units * z, EM_PER_CHAR * text.length * px + 4);
 
+/** The badge's scale at the least, at which its two letters (12.5 of its 32 units) are 12 px high. */
+const BADGE_SCALE_FLOOR = ROW_TEXT_FLOOR / 12.5;
+
 /** The longest to-go text a corner is made for ("in 00,00", the word counted as two characters). */
 const TO_GO_CHARS = 7;
 
@@ -264,7 +267,7 @@ export const Tulip = memo(function Tulip({
               }}
             >
               <BadgePlate isNight={isNight}>
-                <WPCircle nWPType={t.nWPType} scale={1.5 * z} />
+                <WPCircle nWPType={t.nWPType} scale={Math.max(1.5 * z, BADGE_SCALE_FLOOR)} />
               </BadgePlate>
             </div>
           )}
