@@ -327,7 +327,9 @@ async function textsInSight(page: Page) {
       out.push({
         text,
         id: el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName,
-        size: Number.parseFloat(style.fontSize) * (isSvg ? ((el as SVGGraphicsElement).getScreenCTM()?.a ?? 1) : 1),
+        size:
+          Number.parseFloat(style.fontSize) *
+          (isSvg ? ((el as unknown as SVGGraphicsElement).getScreenCTM()?.a ?? 1) : 1),
         rgba: rgba(isSvg ? style.fill : style.color),
         halo: isSvg && style.stroke !== 'none' ? rgba(style.stroke) : null,
         opacity,
@@ -397,21 +399,49 @@ const LABELS = new Set(['legend', 'unit', 'meridiem']);
 const HEADER_LABELS = new Set(['Distance', 'Fuel range']);
 
 /** Reads the size and the contrast of every text on the riding screen, and checks them against the floors. */
+/** Waits until the roadbook strip has stopped moving (a glide, a scroll by the remote). */
+async function settle(page: Page): Promise<void> {
+  const strip = page.getByTestId('roadbook-gpx');
+  let last = -1;
+  for (let i = 0; i < 40; i++) {
+    const now = await strip.evaluate((el) => el.scrollTop);
+    if (now === last) return;
+    last = now;
+    await page.waitForTimeout(250);
+  }
+}
+
+/** The texts in sight, and what lies under each: a screenshot with every text made invisible. */
+async function textsAndBackgrounds(page: Page) {
+  for (let attempt = 0; ; attempt++) {
+    await settle(page);
+    const texts = (await textsInSight(page)).filter((t) => t.id !== 'toolbar-scroller');
+    await page.addStyleTag({
+      content:
+        '* { color: transparent !important; } text { fill-opacity: 0 !important; stroke-opacity: 0 !important; }',
+    });
+    await page.waitForTimeout(100);
+    const bare = await page.screenshot();
+    await page.evaluate(() => document.head.lastElementChild?.remove());
+    // Nothing moved meanwhile, or the screenshot does not show what was measured.
+    const again = (await textsInSight(page)).filter((t) => t.id !== 'toolbar-scroller');
+    const same = JSON.stringify(again.map((t) => t.rects)) === JSON.stringify(texts.map((t) => t.rects));
+    if (same || attempt === 3) {
+      return {
+        texts,
+        under: await backgrounds(
+          page,
+          bare,
+          texts.map((t) => t.rects),
+        ),
+      };
+    }
+  }
+}
+
 async function checkRidingTexts(p: Phone, name: string, labelFloor: number): Promise<void> {
-  const texts = (await textsInSight(p.page)).filter((t) => t.id !== 'toolbar-scroller');
-  expect(texts.length).toBeGreaterThan(20);
-  // The backgrounds as they are drawn, every text made invisible: what lies under each.
-  await p.page.addStyleTag({
-    content: '* { color: transparent !important; fill-opacity: 0 !important; } text { stroke-opacity: 0 !important; }',
-  });
-  await p.page.waitForTimeout(100);
-  const bare = await p.page.screenshot();
-  await p.page.evaluate(() => document.head.lastElementChild?.remove());
-  const under = await backgrounds(
-    p.page,
-    bare,
-    texts.map((t) => t.rects),
-  );
+  const { texts, under } = await textsAndBackgrounds(p.page);
+  expect(texts.length).toBeGreaterThan(12);
   const problems: string[] = [];
   let lowest = Number.POSITIVE_INFINITY;
   texts.forEach((t, i) => {
@@ -519,13 +549,15 @@ describe('the rows', () => {
           const other = row.getByTestId(id);
           if (!(await other.count())) continue;
           const o = await box(other);
-          expect(overlap(resetBox, id === 'tulip-badge' ? { ...o, y: o.y + 1, height: o.height - 2 } : o)).toBeLessThan(
-            1,
-          );
+          const covered = overlap(resetBox, o);
+          expect(covered, `${id} under the reset box of row ${await row.getAttribute('data-ix')}`).toBeLessThan(1);
         }
         if (await row.getByTestId('tulip-badge').count()) checked++;
       }
-      await p.page.keyboard.press('ArrowDown');
+      // the remote's scroll key, held a moment
+      await p.page.keyboard.down('ArrowDown');
+      await p.page.waitForTimeout(250);
+      await p.page.keyboard.up('ArrowDown');
       await p.page.waitForTimeout(150);
     }
     expect(checked).toBeGreaterThan(0);

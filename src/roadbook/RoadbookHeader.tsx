@@ -14,7 +14,7 @@ interface RoadbookHeaderProps {
 const MARGIN = 15;
 const BOX_HEIGHT = 70;
 /** The labels (and their values) in CSS pixels at the least: a narrow phone's zoom would draw them too small. */
-const HEADER_LABEL_FLOOR = 14;
+const HEADER_LABEL_FLOOR = 16;
 
 const isZero = (value: number | null | undefined) => value === undefined || value === null || value === 0;
 

@@ -229,8 +229,10 @@ describe('row contents', () => {
     expect(styleOf('tulip-badge').left).toBe('150px');
     expect(styleOf('tulip-badge').bottom).toBe('2px');
     expect(styleOf('tulip-reset').left).toBe('44px');
-    expect(styleOf('tulip-reset').top).toBe('120px');
-    expect(styleOf('tulip-reset').width).toBe('240px');
+    // under the distance and its line, which the zone's 7 px top line pushes down: 7 + (130 + 1.15 × 84 + 5) / 2 + 1
+    expect(styleOf('tulip-reset').top).toBe('123.8px');
+    // it ends 2 units left of the badge: 15 + 73 − 22 units from the row, and the frame's 7 px line
+    expect(styleOf('tulip-reset').width).toBe('139px');
     expect(styleOf('tulip-distance').fontSize).toBe('84px');
     expect(styleOf('tulip-distance').borderBottomWidth).toBe('5px');
     expect(frameSides()).toEqual([`7 ${O}`, `7 ${O}`, `1 ${K}`, `7 ${O}`]);
@@ -244,26 +246,23 @@ describe('row contents', () => {
 describe('the lower marks of the distance box never cover one another', () => {
   const plain = { cornerWidth: 60, toGoHeight: 0, hasArrow: false, hasBadge: false };
   test.each<[string, Partial<Parameters<typeof distanceBoxLayout>[0]>, Partial<ReturnType<typeof distanceBoxLayout>>]>([
-    // as drawn for a 600-unit roadbook
-    ['nothing but a reset', {}, { cornerWidth: 60, arrowLeft: 49, badgeLeft: 75, resetTop: 60, resetHeight: 45 }],
-    // the badge's top lies 88 from the row's top, the arrow's 95
-    ['a reset over a badge ends above it', { hasBadge: true }, { resetTop: 60, resetHeight: 27 }],
-    ['a reset over the arrow ends above it', { hasArrow: true }, { resetTop: 60, resetHeight: 34 }],
+    // as drawn for a 600-unit roadbook: the reset box 120 wide from 7 in the box, ending above the corner
+    ['nothing but a reset', {}, { cornerWidth: 60, arrowLeft: 49, badgeLeft: 75, resetRight: 127, resetClear: 31 }],
+    ['a reset beside a badge ends left of it', { hasBadge: true }, { resetRight: 73 }],
+    ['a reset over the arrow ends above it', { hasArrow: true }, { resetRight: 127, resetClear: 46 }],
     // following: the to-go line over the interval, the arrow and the badge right of the wider corner
     [
       'the to-go line',
       { cornerWidth: 64, toGoHeight: 22, hasArrow: true, hasBadge: true },
-      { cornerHeight: 52, arrowLeft: 65, badgeLeft: 85, resetHeight: 27 },
+      { cornerHeight: 52, arrowLeft: 65, badgeLeft: 85, resetRight: 83, resetClear: 53 },
     ],
     ['a corner grown on a narrow phone', { cornerWidth: 76, hasBadge: true }, { arrowLeft: 77, badgeLeft: 78 }],
   ])('%s', (_, over, expected) => {
     const marks = distanceBoxLayout({ ...plain, ...over });
     expect(marks).toMatchObject(expected);
-    // the reset box (from the row's top) ends above the corner, and above the badge and the arrow where they are
-    const resetBottom = marks.resetTop + marks.resetHeight;
-    expect(resetBottom).toBeLessThanOrEqual(140 - marks.cornerHeight);
-    if (over.hasBadge) expect(resetBottom).toBeLessThanOrEqual(140 - 2 - 50);
+    expect(marks.resetClear).toBeGreaterThan(marks.cornerHeight);
     if (over.hasArrow) expect(marks.badgeLeft).toBeGreaterThanOrEqual(marks.arrowLeft + 18);
+    if (over.hasBadge) expect(marks.resetRight).toBeLessThan(marks.badgeLeft);
     expect(marks.badgeLeft).toBeGreaterThanOrEqual(marks.cornerWidth);
   });
 });

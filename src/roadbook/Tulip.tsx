@@ -61,28 +61,29 @@ const BADGE_SCALE_FLOOR = ROW_TEXT_FLOOR / 12.5;
 /** The longest to-go text a corner is made for ("in 00,00", the word counted as two characters). */
 const TO_GO_CHARS = 7;
 
-/** Where the lower part of the distance box puts its marks, in units from the box's left and top. */
+/** Where the lower part of the distance box puts its marks, in units from the box's left and bottom. */
 export interface DistanceBoxLayout {
   /** Width and height of the interval corner (with the to-go line above the interval when following). */
   cornerWidth: number;
   cornerHeight: number;
   arrowLeft: number;
   badgeLeft: number;
-  /** The reset box, from the row's top: it ends above the corner, the arrow and the badge. */
-  resetTop: number;
-  resetHeight: number;
+  /** Where the reset box ends at the right (left of the badge, when there is one). */
+  resetRight: number;
+  /** How far above the box's bottom the reset box ends, clear of the corner and the arrow. */
+  resetClear: number;
 }
 
-const ROW_HEIGHT = 140;
 const CORNER_HEIGHT = 30;
 const ARROW = { left: 49, width: 18, height: 45 };
-const BADGE = { left: 75, size: 50, bottom: 2 };
-const RESET = { top: 60, height: 45 };
+const BADGE = { left: 75, size: 50 };
+/** The reset box, in units from the row's left and top, where nothing keeps it smaller. */
+const RESET = { left: 22, top: 60, width: 120, height: 45 };
 
 /**
  * The distance box's lower marks laid out so that none covers another: at the usual sizes as drawn for a 600-unit
  * roadbook; where a corner must grow (a narrow phone's floor, the to-go line), the arrow and the badge move right
- * of it, and the reset box always stops above the badge, the arrow and the corner.
+ * of it. The reset box ends above the corner and the arrow, and left of the badge.
  */
 export function distanceBoxLayout(m: {
   cornerWidth: number;
@@ -95,12 +96,9 @@ export function distanceBoxLayout(m: {
   const grown = cornerWidth > 60 || m.toGoHeight > 0;
   const arrowLeft = grown ? cornerWidth + 1 : ARROW.left;
   const badgeLeft = Math.max(BADGE.left, m.hasArrow ? arrowLeft + ARROW.width + 2 : cornerWidth + 2);
-  let resetBottom = RESET.top + RESET.height;
-  resetBottom = Math.min(resetBottom, ROW_HEIGHT - cornerHeight - 1);
-  if (m.hasArrow) resetBottom = Math.min(resetBottom, ROW_HEIGHT - ARROW.height - 1);
-  if (m.hasBadge) resetBottom = Math.min(resetBottom, ROW_HEIGHT - BADGE.bottom - BADGE.size - 1);
-  const resetTop = Math.min(RESET.top, resetBottom - 20);
-  return { cornerWidth, cornerHeight, arrowLeft, badgeLeft, resetTop, resetHeight: resetBottom - resetTop };
+  const resetRight = m.hasBadge ? badgeLeft - 2 : RESET.left - MARGIN + RESET.width;
+  const resetClear = Math.max(cornerHeight, m.hasArrow ? ARROW.height : 0) + 1;
+  return { cornerWidth, cornerHeight, arrowLeft, badgeLeft, resetRight, resetClear };
 }
 
 export const Tulip = memo(function Tulip({
@@ -138,6 +136,7 @@ export const Tulip = memo(function Tulip({
     fontSize: 20 * z,
     lineHeight: 1,
   };
+  const distancePx = textPx(fittedFontSize(distance, 165, 42), z);
   const intervalPx = textPx(fittedFontSize(interval, 60, 20), z);
   const numberPx = textPx(fittedFontSize(number, 27, 20), z);
   const headingPx = heading === undefined ? 0 : textPx(fittedFontSize(heading, 60, 20), z);
@@ -155,6 +154,20 @@ export const Tulip = memo(function Tulip({
     hasArrow: arrow !== undefined,
     hasBadge: t.isWP,
   });
+  // The reset box in pixels, from the row's top left: the frame's lines (which do not grow with the zoom) lie between
+  // the row's edges and the distance box that holds the badge, the arrow and the corner.
+  // It begins under the distance and its line (a font's box is about 1.15 of its size high).
+  const distanceBottom = (65 * z + 1.15 * distancePx + (underline ? 5 : 0)) / 2 + 1;
+  const resetTop = Math.max(RESET.top * z, borders.top.width + distanceBottom);
+  const resetBox = {
+    top: resetTop,
+    width: (MARGIN + borders.left.width / z + marks.resetRight - RESET.left) * z,
+    // at the least its text at the floor inside its 2 px lines
+    height: Math.max(
+      ROW_TEXT_FLOOR + 4,
+      Math.min(RESET.height * z, dyTulipHeight * z - borders.bottom.width - marks.resetClear * z - resetTop),
+    ),
+  };
   // The interval and the heading share one label shape: bottom-left, 60 wide, lined on top and right.
   const labelCorner: CSSProperties = {
     ...corner,
@@ -217,7 +230,7 @@ export const Tulip = memo(function Tulip({
             <span
               data-testid="tulip-distance"
               style={{
-                fontSize: fittedFontSize(distance, 165, 42) * z,
+                fontSize: distancePx,
                 fontWeight: 'bold',
                 lineHeight: 1.05,
                 borderBottom: underline ? line(5, underline) : undefined,
@@ -259,8 +272,8 @@ export const Tulip = memo(function Tulip({
                 position: 'absolute',
                 left: marks.badgeLeft * z,
                 bottom: 2,
-                width: 50 * z,
-                height: 50 * z,
+                width: BADGE.size * z,
+                height: BADGE.size * z,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
@@ -390,17 +403,21 @@ export const Tulip = memo(function Tulip({
           data-testid="tulip-reset"
           style={{
             position: 'absolute',
-            left: 22 * z,
-            top: marks.resetTop * z,
-            width: 120 * z,
-            height: marks.resetHeight * z,
+            left: RESET.left * z,
+            top: resetBox.top,
+            width: resetBox.width,
+            height: resetBox.height,
             boxSizing: 'border-box',
             border: line(2),
             background: colors.paper,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            fontSize: textPx(fittedFontSize(reset ?? '', 120, Math.min(30, marks.resetHeight - 6)), z),
+            fontSize: textPx(
+              fittedFontSize(reset ?? '', resetBox.width / z, Math.min(30, (resetBox.height - 4) / z)),
+              z,
+            ),
+            lineHeight: 1,
             fontWeight: 'bold',
           }}
         >

@@ -26,7 +26,7 @@ export const WPCircle = memo(function WPCircle({ nWPType, scale }: WPCircleProps
       data-kind={nWPType ?? ''}
       role="img"
       aria-label={nWPType ? `waypoint ${nWPType}` : 'waypoint'}
-      style={{ display: 'block' }}
+      style={{ display: 'block', flex: 'none' }}
     >
       <defs>
         <clipPath id={clipId}>
