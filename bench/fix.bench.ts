@@ -14,7 +14,7 @@ import { Trip } from '../src/navigation/Trip';
 import { FakeClock } from '../src/platform/node/FakeClock';
 import { MemoryLog } from '../src/platform/node/MemoryLog';
 import { NodeSqlDriver } from '../src/platform/node/NodeSqlDriver';
-import type { SqlDriver } from '../src/platform/SqlDriver';
+import { runTransaction, type SqlDriver } from '../src/platform/SqlDriver';
 import { ORDocument } from '../src/roadbook/ORDocument';
 import { MemoryFileSystem } from '../src/roadbook/testing/memoryFileSystem';
 import { RecordingSqlDriver } from '../src/storage/RecordingSqlDriver';
@@ -33,7 +33,12 @@ const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, 
 const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
 
 const answerAtOnce: SqlDriver = {
-  open: async () => ({ execute: async () => ({ rows: [], rowsAffected: 1 }) }),
+  open: async () => ({
+    execute: async () => ({ rows: [], rowsAffected: 1 }),
+    transaction: (body) =>
+      runTransaction(body, async (statements) => statements.map(() => ({ rows: [], rowsAffected: 1 }))),
+  }),
+  durable: async () => {},
 };
 
 const generated = generateRoadbook({ tulips: TULIPS, images: false });

@@ -3,25 +3,11 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { SaxesParser } from 'saxes';
 import { parse as txmlParse } from 'txml/txml';
-import type { FileSystem } from '../src/platform/FileSystem';
 import { parseXml } from '../src/roadbook/gpxTree';
 import { ORDocument } from '../src/roadbook/ORDocument';
 import { type ORDocumentData, readRoadbook } from '../src/roadbook/readRoadbook';
+import { nullFileSystem } from './nullFileSystem';
 
-const done = Promise.resolve();
-/** Every operation succeeds at once and nothing is kept: the loader's own time, not the storage's. */
-const nullFs: FileSystem = {
-  documentDirectory: 'null',
-  writeBase64: () => done,
-  writeBytes: () => done,
-  readText: () => Promise.reject(new Error('empty')),
-  readBlob: () => Promise.reject(new Error('empty')),
-  remove: () => done,
-  list: async () => [],
-  folder: () => nullFs,
-  listFolders: async () => [],
-  removeFolder: () => done,
-};
 const quietLog = { log: () => undefined };
 
 /** The bare parses: each parser's own tree of the text, with its documented defaults for keeping order. */
@@ -63,7 +49,7 @@ export const LOADER: Record<string, (text: string) => unknown> = {
     return document;
   },
   'loader: parse + derive + decode': (text) => {
-    const doc = new ORDocument(nullFs, quietLog);
+    const doc = new ORDocument(nullFileSystem, quietLog);
     doc.loadXML(text);
     if (doc.problems.length > 0) throw new Error(doc.problems.join('; '));
     return doc;

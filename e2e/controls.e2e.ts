@@ -2,7 +2,6 @@
 // key presses, which must reach nothing the taps left behind.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, test, vi } from 'vitest';
-import { DEFAULTS_WRITE_DELAY_MS } from '../src/keys/KeyManager';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import { appUrl } from './chromium';
 import { browserForFile, contextsClosedAfterEach } from './lifecycle';
@@ -421,8 +420,7 @@ describe('first start', () => {
     await p.page.keyboard.up('PageUp');
     await expect.poll(scrollTop).toBeLessThan(down);
 
-    // The rows are stored a little after the start (the keys above worked from the start).
-    await p.page.waitForTimeout(DEFAULTS_WRITE_DELAY_MS);
+    // The rows were stored at the start, behind the keys above that worked from the start.
     await tap(button(p.page, 'Settings'));
     await tap(p.page.getByRole('region', { name: 'Roadbook', exact: true }).getByRole('button', { name: /^Keys/ }));
     await p.page.getByRole('button', { name: /^Scroll forward.*DPad Down, Page Down, Volume Down/ }).waitFor();

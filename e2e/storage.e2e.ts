@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
+import { EXPECTED_TRANSACTION_OUTCOME } from '../src/platform/testing/transactionScenario';
 import { SETTING_KEYS } from '../src/storage/SettingsDB';
 import { launchProfile } from './chromium';
 import type * as StorageHarness from './harness/storage.harness';
@@ -157,6 +158,14 @@ describe('one database for the app', () => {
       keys: [{ ixKeyCode: 24, isLongPress: 0, ixAction: 'scrollUp' }],
       cacheAfterUpdate: { ixWP: 4 },
     });
+    expect(errors).toEqual([]);
+  });
+
+  test('a transaction on the worker keeps all of its statements or, when one fails or its body throws, none', async () => {
+    const context = await browser().newContext();
+    cleanup.push(() => context.close());
+    const { page, errors } = await openHarness(context);
+    expect(await call(page, 'transactions')).toEqual(EXPECTED_TRANSACTION_OUTCOME);
     expect(errors).toEqual([]);
   });
 

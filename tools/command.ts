@@ -4,5 +4,7 @@
 export interface Command {
   /** The arguments after the command name, as shown in the usage text. */
   usage: string;
+  /** What `--help` prints after the usage line: every argument and option, and what the command prints. */
+  help: string;
   run(args: string[]): Promise<void>;
 }

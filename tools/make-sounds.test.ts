@@ -1,6 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { encodeWav, makeSounds, SAMPLE_RATE, SOUND_NAMES, TRUE_PEAK_LIMIT_DB } from './make-sounds';
+import {
+  encodeWav,
+  makeSilence,
+  makeSounds,
+  SAMPLE_RATE,
+  SILENCE,
+  SOUND_NAMES,
+  TRUE_PEAK_LIMIT_DB,
+} from './make-sounds';
 import {
   againstHelmetNoise,
   bandEnergyShare,
@@ -94,4 +102,12 @@ describe('the committed warning sounds', () => {
     expect([pitchAt('open_wp.wav', 0.03), pitchAt('open_wp.wav', 0.31)]).toEqual(['low', 'high']);
     expect([pitchAt('wp_clear.wav', 0.02), pitchAt('wp_clear.wav', 0.18)]).toEqual(['high', 'low']);
   });
+});
+
+test("the silent track of the media buttons is the generator's: long enough for a media session, and silent", () => {
+  const bytes = readFileSync(`public/sounds/${SILENCE.name}`);
+  expect(Buffer.from(makeSilence()).equals(bytes)).toBe(true);
+  const wav = readWav(new Uint8Array(bytes));
+  expect(wav.samples.length / wav.rate).toBeGreaterThanOrEqual(5);
+  expect(wav.samples.every((s) => s === 0)).toBe(true);
 });

@@ -152,9 +152,21 @@ export function encodeWav(samples: Float32Array, rate = SAMPLE_RATE): Uint8Array
   return bytes;
 }
 
+/**
+ * The silent track of the media buttons mode: digital silence, played in a loop so that the app holds the
+ * system's media session. Phones give a session only to media of 5 s or more; the low rate keeps it small.
+ */
+export const SILENCE = { name: 'silence.wav', seconds: 6, rate: 4000 } as const;
+
+export function makeSilence(): Uint8Array {
+  return encodeWav(new Float32Array(SILENCE.seconds * SILENCE.rate), SILENCE.rate);
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   for (const [name, samples] of Object.entries(makeSounds())) {
     writeFileSync(`public/sounds/${name}`, encodeWav(samples));
     console.log(`public/sounds/${name}: ${(samples.length / SAMPLE_RATE).toFixed(2)} s`);
   }
+  writeFileSync(`public/sounds/${SILENCE.name}`, makeSilence());
+  console.log(`public/sounds/${SILENCE.name}: ${SILENCE.seconds} s of silence`);
 }

@@ -1,11 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
+import { pathLength } from '../src/navigation/testing/noisyRide';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import { replay } from './replay';
 import { type Point, rideAlong, trackGpx, trackJsonLines } from './testing/rideTrack';
+import { parseTrack } from './track';
 
 const dir = mkdtempSync(join(tmpdir(), 'kavrelo-replay-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -199,6 +201,39 @@ describe('roadbook replay', () => {
     const lines = await run('--db', freshDir(), book, file('short.jsonl', track));
     const cDistance = lines.find((l) => l.event === 'wpClear')?.payload?.cDistance as number;
     expect(lines.at(-1)?.distanceValue).toBe(Number(cDistance.toFixed(5)));
+  });
+
+  test('a track alone rides with no roadbook, even on a directory that held one; trips count', async () => {
+    const db = freshDir();
+    await run('--db', db, rideBook, file('first.jsonl', trackJsonLines(ride.slice(0, 10))));
+    const lines = await run('--db', db, file('alone.gpx', trackGpx(ride.slice(0, 20))));
+    expect(new Set(lines.slice(0, -1).map((l) => l.event))).toEqual(new Set(['locationChange']));
+    expect(lines[0].payload?.rsLastWP).toBeUndefined();
+    const end = lines.at(-1) as Line;
+    expect(end).toMatchObject({ mapIxWPClear: [], mapIxWPMissed: [] });
+    expect(end.distanceValue2 as number).toBeGreaterThan(0.4);
+  });
+
+  test('a public phone recording rides within 1 % of its own path; its points without time are warned of', async () => {
+    const recorded = readFileSync(new URL('../bench/tracks/ride-phone.gpx', import.meta.url), 'utf8');
+    const fixes = parseTrack(recorded);
+    const path = pathLength(fixes.map((f) => f.coords));
+    // Two points lose their time, as in a track edited by hand: they are skipped, the ride goes on.
+    let cut = 0;
+    const edited = recorded.replace(/<time>[^<]*<\/time>/g, (time) => (++cut === 100 || cut === 101 ? '' : time));
+    const warnings: string[] = [];
+    const lines: Line[] = [];
+    await replay(
+      [file('recorded.gpx', edited)],
+      (l) => lines.push(JSON.parse(l)),
+      (w) => warnings.push(w),
+    );
+    expect(warnings).toEqual([
+      'track point 100 has no readable time; skipped',
+      'track point 101 has no readable time; skipped',
+    ]);
+    const end = lines.at(-1) as Line;
+    expect(Math.abs(((end.distanceValue as number) * 1000) / path - 1)).toBeLessThan(0.01);
   });
 
   test('--resume on a directory with nothing stored replays the fixes alone', async () => {

@@ -3,6 +3,7 @@
 // own times, and prints every bus event as a JSON line.
 //
 //   roadbook replay [--db DIR] [--resume] [--set KEY=JSON]... [ROADBOOK.gpx] TRACK
+// (REPLAY_HELP says what each part does).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,11 +16,12 @@ import type { SqlDriver } from '../src/platform/SqlDriver';
 import { decodeByBom } from '../src/platform/text';
 import { ORDocument } from '../src/roadbook/ORDocument';
 import { MemoryFileSystem } from '../src/roadbook/testing/memoryFileSystem';
-import { SETTING_KEYS, type Settings, SettingsDB } from '../src/storage/SettingsDB';
+import { defaultSettings, SETTING_KEYS, type Settings, SettingsDB } from '../src/storage/SettingsDB';
 import { TblCache } from '../src/storage/TblCache';
 import { MeterBlock } from '../src/tripmeter/MeterBlock';
+import { readStoredDistance } from '../src/tripmeter/tripMath';
 import type { Command } from './command';
-import { parseTrack, type TrackFix } from './track';
+import { parseTrack, TRACK_FORMATS, type TrackFix } from './track';
 
 export const REPLAY_USAGE = '[--db DIR] [--resume] [--set KEY=JSON]... [ROADBOOK.gpx] TRACK';
 
@@ -28,6 +30,7 @@ const ALL_EVENTS = {
   onProgress: true,
   keyDown: true,
   keyUp: true,
+  keyRepeat: true,
   startScroll: true,
   endScroll: true,
   wheelSensor: true,
@@ -107,12 +110,14 @@ function parseArgs(argv: readonly string[]): ReplayOptions {
   }
   if (resume && db === undefined) throw new UsageError('--resume needs --db DIR, the database to continue');
   if (resume && positional.length !== 1) throw new UsageError('with --resume give only the TRACK');
-  if (!resume && positional.length !== 2) throw new UsageError('give the ROADBOOK.gpx and the TRACK');
+  if (!resume && (positional.length < 1 || positional.length > 2)) {
+    throw new UsageError('give the TRACK, after the ROADBOOK.gpx if there is one');
+  }
   return {
     db,
     resume,
     sets: sets as Partial<Settings>,
-    roadbook: resume ? undefined : positional[0],
+    roadbook: positional.length === 2 ? positional[0] : undefined,
     track: positional[positional.length - 1],
   };
 }
@@ -138,6 +143,7 @@ export function withoutSync(driver: SqlDriver): SqlDriver {
       await connection.execute('PRAGMA journal_mode = MEMORY', []);
       return connection;
     },
+    durable: () => driver.durable(),
   };
 }
 
@@ -148,12 +154,16 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
  * Runs the replay, handing each output line to `out`. Fails with the reason on bad input, before the
  * data directory is touched, and on a database failure during the ride.
  */
-export async function replay(argv: readonly string[], out: (line: string) => void): Promise<void> {
+export async function replay(
+  argv: readonly string[],
+  out: (line: string) => void,
+  warn: (message: string) => void = () => {},
+): Promise<void> {
   const options = parseArgs(argv);
   const trackText = readText(options.track, 'track');
   let fixes: TrackFix[];
   try {
-    fixes = parseTrack(trackText);
+    fixes = parseTrack(trackText, warn);
   } catch (error) {
     throw new Error(`bad track ${options.track}: ${(error as Error).message}`);
   }
@@ -174,7 +184,7 @@ export async function replay(argv: readonly string[], out: (line: string) => voi
   const sql = withoutSync(driver);
   const log = new MemoryLog();
   try {
-    const bus = new EventBus();
+    const bus = new EventBus(log);
     const clock = new FakeClock(fixes[0].timestamp);
     for (const event of Object.keys(ALL_EVENTS) as BusEventName[]) {
       bus.subscribe(event, (payload: BusEvents[typeof event]) => {
@@ -187,7 +197,7 @@ export async function replay(argv: readonly string[], out: (line: string) => voi
     const settings = new SettingsDB(sql, log);
     await settings.load();
     if (Object.keys(options.sets).length > 0) await settings.update(options.sets);
-    const trip = new Trip({ bus, sql, clock, log });
+    const trip = new Trip({ bus, sql, clock, log, tripKm: () => readStoredDistance(settings.distanceValue) });
     await trip.load();
     if (doc) {
       // As the controller opens a GPX file: the engine restarts with it, then the settings and the cache.
@@ -195,6 +205,9 @@ export async function replay(argv: readonly string[], out: (line: string) => voi
       await settings.update({ smoothScrollState: null, nFileType: 'GPX' });
       const cache = await new TblCache(sql, log).connect();
       await cache.putObject('rsPage', doc);
+    } else if (!options.resume) {
+      // A new ride without a roadbook: nothing to validate, whatever the directory held before.
+      trip.reset();
     }
 
     const meter = new MeterBlock({ bus, settings, clock, log });
@@ -231,7 +244,56 @@ export async function replay(argv: readonly string[], out: (line: string) => voi
   }
 }
 
+/** What the settings that change a replay do; the others are stored and change nothing in it. */
+const SETTING_NOTES: Partial<Record<keyof Settings, string>> = {
+  units: 'the trips shown and stepped in miles or kilometres',
+  distanceValue: 'trip 1 at the start, km as decimal text',
+  distanceValue2: 'trip 2 at the start, km as decimal text',
+  autosyncTrip1: 'trip 1 set to the roadbook at each cleared waypoint and danger',
+  autosyncTrip2: 'the same for trip 2',
+  distanceCalibration: 'percent added to every distance a fix adds, -20 to 20',
+  wheelSize: 'the wheel circumference in mm (a track has no wheel pulses)',
+};
+
+/** The settings `--set` takes, each with its default, as the help lists them. */
+function settingsHelp(): string {
+  const defaults = defaultSettings();
+  return SETTING_KEYS.map((key) => {
+    const notes = [SETTING_NOTES[key], SET_CHECKS[key]?.holds].filter((n) => n !== undefined);
+    return `  ${key}=${JSON.stringify(defaults[key])}${notes.length > 0 ? `: ${notes.join('; ')}` : ''}`;
+  }).join('\n');
+}
+
+export const REPLAY_HELP = `Rides a recorded track through the waypoint engine and the tripmeter on a real database, with the
+clock driven by the fixes' own times, and prints each bus event as a JSON line {"t" (ms), "event",
+"payload"}, then {"event": "end", "distanceValue", "distanceValue2" (km), "mapIxWPClear",
+"mapIxWPMissed"}. Warnings (points left out) go to stderr as "warning: ..." lines; a failure prints
+"error: <reason>" and exits 1, leaving the data directory as it was.
+
+  ROADBOOK.gpx    an OpenRally roadbook to validate, opened as the app opens one (trips and
+                  waypoint statuses start afresh). Without it the track rides with no roadbook:
+                  only the trips count, and a roadbook the directory held is dropped (unless --resume).
+  TRACK           the recorded ride (formats below).
+  --db DIR        the data directory holding the database (made when missing); without it a temporary
+                  one, removed at the end.
+  --resume        go on from what DIR holds (roadbook, statuses, trips), as the app after a restart;
+                  needs --db, and takes the TRACK alone.
+  --set KEY=JSON  change a setting first (repeatable), the value as JSON: --set units='"miles"',
+                  --set distanceCalibration=2. A value the setting cannot hold is refused.
+  --help, -h      this text.
+
+${TRACK_FORMATS}
+
+Settings --set takes, with their defaults (those without a note are stored and change nothing in a replay):
+${settingsHelp()}`;
+
 export const replayCommand: Command = {
   usage: REPLAY_USAGE,
-  run: (args) => replay(args, (line) => process.stdout.write(`${line}\n`)),
+  help: REPLAY_HELP,
+  run: (args) =>
+    replay(
+      args,
+      (line) => process.stdout.write(`${line}\n`),
+      (message) => process.stderr.write(`warning: ${message}\n`),
+    ),
 };

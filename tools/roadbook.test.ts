@@ -70,13 +70,18 @@ describe('roadbook inspect', () => {
   });
 
   test.each([
-    [['--help'], /^usage:\n {2}roadbook inspect FILE\.gpx/],
-    [['inspect', '--help'], /^usage: roadbook inspect FILE\.gpx \[--images DIR\]\n$/],
-    [['replay', '--help'], /^usage: roadbook replay \[--db DIR\]/],
-  ])('%j prints the usage and exits 0', (args, usage) => {
+    [['--help'], /^usage:\n {2}roadbook inspect FILE\.gpx/, ['roadbook COMMAND --help']],
+    [['inspect', '--help'], /^usage: roadbook inspect FILE\.gpx \[--images DIR\]\n\n/, ['--images DIR', 'FILE.gpx']],
+    [
+      ['replay', '-h'],
+      /^usage: roadbook replay \[--db DIR\]/,
+      ['ROADBOOK.gpx', 'TRACK', '--db DIR', '--resume', '--set KEY=JSON', 'JSON lines', 'GPX', 'distanceCalibration=0'],
+    ],
+  ])('%j prints the usage, what each part does, and exits 0', (args, usage, parts) => {
     const { status, stdout, stderr } = roadbook(...args);
     expect([status, stderr]).toEqual([0, '']);
     expect(stdout).toMatch(usage);
+    for (const part of parts) expect(stdout).toContain(part);
   });
 
   test.each([

@@ -35,6 +35,15 @@ export function parseArgs(
 
 const inspect: Command = {
   usage: 'FILE.gpx [--images DIR]',
+  help: `Loads an OpenRally roadbook with the app's own loader and prints, on one line of stdout, the JSON
+the app stores for it. What the app's load report would list (unreadable values, drawings left out)
+goes to stderr as "warning: ..." lines; a file that does not load prints "error: <reason>" (for a
+malformed file "line N: ...") and exits 1. A UTF-16 file is read by its byte-order mark.
+
+  FILE.gpx      the roadbook.
+  --images DIR  where the tulip and notes drawings are written, as the app stores them; without it a
+                new temporary directory, named on stderr as "images: DIR".
+  --help, -h    this text.`,
   async run(args) {
     const { positional, named } = parseArgs(args, ['images']);
     if (positional.length !== 1) throw new Error(`usage: roadbook inspect ${inspect.usage}`);
@@ -74,6 +83,9 @@ const isHelp = (arg: string | undefined) => arg === '--help' || arg === '-h';
 function usageText(): string {
   const lines = ['usage:', '  roadbook inspect FILE.gpx [--images DIR]'];
   lines.push(`  roadbook replay ${REPLAY_USAGE_TEXT}`);
+  lines.push('', '  inspect  prints the JSON the app stores for an OpenRally roadbook');
+  lines.push('  replay   rides a recorded track through the waypoint engine and the tripmeter');
+  lines.push('', 'roadbook COMMAND --help explains each option of a command.');
   return `${lines.join('\n')}\n`;
 }
 
@@ -82,7 +94,9 @@ export async function main(argv: string[]): Promise<number> {
   const load = name === undefined ? undefined : COMMANDS[name];
   try {
     if (isHelp(name) || (load !== undefined && args.some(isHelp))) {
-      const usage = load === undefined ? usageText() : `usage: roadbook ${name} ${(await load()).usage}\n`;
+      const command = load === undefined ? undefined : await load();
+      const usage =
+        command === undefined ? usageText() : `usage: roadbook ${name} ${command.usage}\n\n${command.help}\n`;
       process.stdout.write(usage);
       return 0;
     }

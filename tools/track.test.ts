@@ -44,10 +44,36 @@ describe('track files', () => {
     ]);
   });
 
+  test('GPX points without a readable time are skipped, each with a warning, and the rest ride', () => {
+    const warnings: string[] = [];
+    const fixes = parseTrack(
+      gpx(
+        '<trkpt lat="45" lon="6"><time>2026-05-01T08:00:00Z</time></trkpt>' +
+          '<trkpt lat="45.0005" lon="6"></trkpt>' +
+          '<trkpt lat="45.0007" lon="6"><time>yesterday</time></trkpt>' +
+          '<trkpt lat="45.001" lon="6"><time>2026-05-01T08:00:10Z</time></trkpt>',
+      ),
+      (message) => warnings.push(message),
+    );
+    expect(fixes.map((f) => [f.timestamp, f.coords.latitude])).toEqual([
+      [T, 45],
+      [T + 10_000, 45.001],
+    ]);
+    expect(fixes[1].coords.speed).toBeCloseTo(11.12, 2);
+    expect(warnings).toEqual([
+      'track point 2 has no readable time; skipped',
+      'track point 3 has no readable time; skipped',
+    ]);
+  });
+
   test.each([
     ['an empty file', '', 'the track has no points'],
     ['a GPX file without points', gpx(''), 'the track has no points'],
-    ['a point without time', gpx('<trkpt lat="45" lon="6"></trkpt>'), 'track point 1 has no readable time'],
+    [
+      'points none of which has a readable time',
+      gpx('<trkpt lat="45" lon="6"><time>soon</time></trkpt>'),
+      'no track point has a readable time',
+    ],
     [
       'a point without lon',
       gpx('<trkpt lat="45"><time>2026-05-01T08:00:00Z</time></trkpt>'),

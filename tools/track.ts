@@ -1,9 +1,23 @@
 // Reads a recorded ride for the replay tool: a GPX track (trkpt with time) or JSON lines of fixes.
+// TRACK_FORMATS says the same for the tool's help.
 // Speed and course come from the file when it has them, otherwise they are derived from consecutive
 // points the way a receiver reports them.
 import type { LocationCoords } from '../src/bus/EventBus';
 import { dDistanceCrow, degAzimuth } from '../src/navigation/Util';
 import { parseXmlTree, type XmlElement } from '../src/roadbook/gpxTree';
+
+/** The track formats as the replay's help explains them. */
+export const TRACK_FORMATS = `Track formats (told apart by the first character: "<" for GPX):
+  GPX        every <trkpt lat lon> of every track, in file order, with a <time> (ISO 8601); a point
+             without a readable time is skipped with a warning. Speed (m/s) and course (degrees) are
+             read from a <speed> and a <course>, <bearing> or <heading> element anywhere inside the
+             point (GPX 1.0 elements or extensions); without them they come from the leg that ends
+             at the point (the first point: the leg that starts there).
+  JSON lines one fix per line: {"latitude", "longitude" (degrees), "timestamp" (ms since 1970 UTC),
+             and optionally "heading" (degrees), "speed" (m/s), "accuracy" (m)}; any other field is
+             passed on with the fix. Blank lines are skipped.
+  Times must not run backwards. Fixes reported worse than 50 m add no distance and open, clear and
+  sync nothing; fixes of 30 to 50 m add only what their speed says.`;
 
 export interface TrackFix {
   /** Milliseconds since 1970-01-01 UTC. */
@@ -48,28 +62,36 @@ function collectTrackPoints(elements: readonly XmlElement[], into: XmlElement[])
   }
 }
 
-function gpxPoints(text: string): RawPoint[] {
+function gpxPoints(text: string, warn: (message: string) => void): RawPoint[] {
   const roots = parseXmlTree(text);
   const gpx = roots.find((e) => localName(e.name) === 'gpx');
   if (!gpx) throw new Error('the track has no "gpx" root element');
   const trkpts: XmlElement[] = [];
   collectTrackPoints(gpx.children, trkpts);
-  return trkpts.map((pt, i) => {
+  const points: RawPoint[] = [];
+  trkpts.forEach((pt, i) => {
     const latitude = finite(pt.attributes.lat);
     const longitude = finite(pt.attributes.lon);
     if (latitude === undefined || longitude === undefined) throw new Error(`track point ${i + 1} has no lat/lon`);
     const time = pt.children.find((c) => localName(c.name) === 'time')?.text;
     const timestamp = time ? Date.parse(time) : NaN;
-    if (!Number.isFinite(timestamp)) throw new Error(`track point ${i + 1} has no readable time`);
-    return {
+    // A route or a track drawn on a map has no times: such a point cannot be ridden at any pace, but
+    // the timed points around it still can.
+    if (!Number.isFinite(timestamp)) {
+      warn(`track point ${i + 1} has no readable time; skipped`);
+      return;
+    }
+    points.push({
       timestamp,
       latitude,
       longitude,
       speed: findValue(pt, ['speed']),
       heading: findValue(pt, ['course', 'bearing', 'heading']),
       extra: {},
-    };
+    });
   });
+  if (trkpts.length > 0 && points.length === 0) throw new Error('no track point has a readable time');
+  return points;
 }
 
 function jsonLinePoints(text: string): RawPoint[] {
@@ -103,10 +125,13 @@ function jsonLinePoints(text: string): RawPoint[] {
   return points;
 }
 
-/** Parses a track file into fixes in time order; throws with a reason on anything it cannot use. */
-export function parseTrack(text: string): TrackFix[] {
+/**
+ * Parses a track file into fixes in time order; throws with a reason on anything it cannot use. What
+ * it leaves out and rides on without goes to `warn`, one message each.
+ */
+export function parseTrack(text: string, warn: (message: string) => void = () => {}): TrackFix[] {
   const body = text.replace(/^\uFEFF/, '').trimStart();
-  const points = body.startsWith('<') ? gpxPoints(body) : jsonLinePoints(body);
+  const points = body.startsWith('<') ? gpxPoints(body, warn) : jsonLinePoints(body);
   if (points.length === 0) throw new Error('the track has no points');
   for (let i = 1; i < points.length; i++) {
     if (points[i].timestamp < points[i - 1].timestamp) {

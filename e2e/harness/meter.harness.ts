@@ -23,7 +23,10 @@ const log = new ConsoleLog();
 const bus = new EventBus();
 
 // The store is never loaded here: it reads as the defaults in memory and writes nothing.
-const noDatabase: SqlDriver = { open: () => Promise.reject(new Error('no database in this harness')) };
+const noDatabase: SqlDriver = {
+  open: () => Promise.reject(new Error('no database in this harness')),
+  durable: () => Promise.resolve(),
+};
 
 interface MeterOptions {
   layout: [string, string, string];

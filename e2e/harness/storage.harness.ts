@@ -2,6 +2,7 @@
 import { ALREADY_OPEN_TEXT, appDatabase } from '../../src/app/database';
 import { MemoryLog } from '../../src/platform/node/MemoryLog';
 import type { SqlDriver } from '../../src/platform/SqlDriver';
+import { type TransactionOutcome, transactionScenario } from '../../src/platform/testing/transactionScenario';
 import { RecordingSqlDriver } from '../../src/storage/RecordingSqlDriver';
 import { type Settings, SettingsDB } from '../../src/storage/SettingsDB';
 import { TblCache } from '../../src/storage/TblCache';
@@ -33,6 +34,11 @@ export async function assignSettings(values: Partial<Settings>): Promise<void> {
   const { store } = await loadedStore();
   Object.assign(store, values);
   await store.save();
+}
+
+/** The transactions run through the real worker on OPFS. */
+export async function transactions(): Promise<TransactionOutcome> {
+  return transactionScenario(await driver());
 }
 
 /** The database's journal mode and page size as SQLite reports them. */

@@ -3,9 +3,10 @@
 //   idle --touch down--> holding --2000 ms--> ready --confirm--> idle (unlocked)
 //   holding --touch up--> idle;  ready --touch down on unlock--> idle
 
+import { handleActions } from '../bus/actions';
 import { type EventBus, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
-import { type Animation, animateLinear, type Clock } from '../platform/Clock';
+import { type Animation, animateLinear, type Clock, Timers } from '../platform/Clock';
 
 export const HOLD_MS = 2000;
 
@@ -28,12 +29,12 @@ export class LockOverlay {
   private hold: Animation | undefined;
   private readonly notifier = new Notifier();
 
-  constructor(
-    bus: EventBus,
-    private readonly clock: Clock,
-    props: LockOverlayProps,
-  ) {
+  /** Its own frames, cleared by teardown. */
+  private readonly clock: Timers;
+
+  constructor(bus: EventBus, clock: Clock, props: LockOverlayProps) {
     this.eventEmitter = bus;
+    this.clock = new Timers(clock);
     this.subs = new Subscriptions(bus);
     this.props = props;
   }
@@ -54,12 +55,13 @@ export class LockOverlay {
   }
 
   show(): void {
-    this.subs.add('toggleScreenLock', () => this.unlockToggle());
+    handleActions((event, handler) => this.subs.add(event, handler), 'lock', this);
   }
 
   teardown(): void {
     this.subs.releaseAll();
     this.stopHold();
+    this.clock.clearAll();
   }
 
   /** Touch down on the unlock button. */

@@ -219,6 +219,7 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
                 sql={platform.sql}
                 log={platform.log}
                 statusBar={platform.statusBar}
+                mediaSession={platform.mediaSession}
                 backHandler={platform.back}
                 clock={platform.clock}
                 preferences={platform.preferences}

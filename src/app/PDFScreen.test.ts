@@ -10,6 +10,7 @@ import type { ORDocumentData } from '../roadbook/readRoadbook';
 import { CopyingJobs } from '../roadbook/testing/CopyingJobs';
 import { buildGpx, fixtureImages } from '../roadbook/testing/gpxFixture';
 import { TblCache } from '../storage/TblCache';
+import { TblSettings } from '../storage/TblSettings';
 import { TRANSIENT_ERROR_GRACE_MS } from '../tripmeter/GpsStatus';
 import {
   LOCATION_RATIONALE,
@@ -532,6 +533,11 @@ describe('opening is atomic with the drawings', () => {
     return control;
   }
 
+  const storedSettings = async (run: Run) => {
+    const rows = await (await new TblSettings(run.platform.sql, run.platform.log).connect()).get({});
+    return Object.fromEntries(rows.map((row) => [row.ixSettings, row.value]));
+  };
+
   const storedType = async (run: Run) => {
     const rows = await (await new TblCache(run.platform.sql, run.platform.log).connect()).get({});
     const tripState = JSON.parse(String(rows.find((row) => row.ixCache === 'tripState')?.json ?? '{}'));
@@ -570,6 +576,38 @@ describe('opening is atomic with the drawings', () => {
     expect(restored.flFolder).toBe(second.flFolder);
     const file = await again.screen.imagesFor(restored).readBlob('tulip0.png');
     expect(file.size).toBe(blob.size);
+  });
+
+  test('the earlier drawings go only once the new record is durable; while it cannot be made so, they stay', async () => {
+    const run = await start();
+    await openGpx(run, 'application/gpx+xml', buildGpx([{}, {}]));
+    await settle();
+    const firstFolder = (run.screen.rsPage as ORDocumentData).flFolder;
+    run.platform.sql.durable = () => Promise.reject(new Error('disk I/O error'));
+
+    await openGpx(run, 'application/gpx+xml', buildGpx([{}, {}, {}]));
+    await settle();
+    const secondFolder = (run.screen.rsPage as ORDocumentData).flFolder;
+    expect((await cached(run)) as ORDocumentData).toMatchObject({ flFolder: secondFolder });
+    expect((await run.platform.fs.listFolders()).sort()).toEqual([firstFolder, secondFolder].sort());
+    expect(run.platform.log.entries.map(String)).toContain('Error: disk I/O error');
+
+    // The next start's tidy waits in the same way.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    run.screen.teardown();
+    run.platform.sql.close();
+    platforms.splice(platforms.indexOf(run.platform), 1);
+    const again = await start(run.dir, (platform) => {
+      const durable = platform.sql.durable.bind(platform.sql);
+      platform.sql.durable = () => gate.then(durable);
+    });
+    expect((await again.platform.fs.listFolders()).sort()).toEqual([firstFolder, secondFolder].sort());
+    release();
+    await settle();
+    expect(await again.platform.fs.listFolders()).toEqual([secondFolder]);
   });
 
   test('read in a worker: a roadbook still being read keeps its drawings when the one before it is stored', async () => {
@@ -621,6 +659,34 @@ describe('opening is atomic with the drawings', () => {
     expect(writes.folders).toHaveLength(1);
     expect(await run.platform.fs.listFolders()).not.toContain(writes.folders[0]);
     expect((await cached(run)) as ORDocumentData).toMatchObject({ flFolder: shown.flFolder });
+  });
+
+  const pdfOpened = async (run: Run) => {
+    await openPdf(run);
+    run.platform.pdf.announce(0, 2);
+    await settle();
+  };
+
+  test.each([
+    { name: 'an OpenRally roadbook over a PDF', first: pdfOpened, open: (run: Run) => openGpx(run) },
+    { name: "a PDF's first page over an OpenRally roadbook", first: (run: Run) => openGpx(run), open: pdfOpened },
+  ])('$name is stored with its file type and engine state, or none of them is', async ({ first, open }) => {
+    const run = await start();
+    await first(run);
+    await settle();
+    const before = { ...(await storedType(run)), settings: await storedSettings(run) };
+    // The database refuses the engine's state, the last write of the open, after the roadbook and the
+    // settings were written in the same transaction.
+    const connection = await run.platform.sql.open('zolte.db', '1.0', 'Zolte Settings', 20000000);
+    for (const when of ['INSERT', 'UPDATE']) {
+      await connection.execute(
+        `CREATE TRIGGER refuse${when} BEFORE ${when} ON tblCache WHEN NEW.ixCache = 'tripState' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+      );
+    }
+    await open(run);
+    await settle();
+    expect(run.platform.log.entries.map(String).join('\n')).toContain('disk I/O error');
+    expect({ ...(await storedType(run)), settings: await storedSettings(run) }).toEqual(before);
   });
 
   test('a broken PDF over an OpenRally roadbook keeps it, its statuses and its file type', async () => {

@@ -3,11 +3,12 @@
 // its `RoadbookOpening`), hands location fixes to the engine and carries the commands of the toolbar, the
 // lock overlay, the meter panel and the settings screen. The main screen draws itself from `state`.
 
+import { handleActions } from '../bus/actions';
 import { type EventBus, eventEmitter, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
 import { KeyManager } from '../keys/KeyManager';
 import { Trip } from '../navigation/Trip';
-import type { TimerHandle } from '../platform/Clock';
+import { type TimerHandle, Timers } from '../platform/Clock';
 import type { LocationError, LocationSettings, PermissionRationale, Position, WatchHandle } from '../platform/Location';
 import type { OrientationLock } from '../platform/Orientation';
 import type { Platform } from '../platform/Platform';
@@ -16,6 +17,7 @@ import { inPlaceReader, type RoadbookReader } from '../roadbook/RoadbookReader';
 import { type Settings, SettingsDB } from '../storage/SettingsDB';
 import { TblCache } from '../storage/TblCache';
 import { GpsStatus } from '../tripmeter/GpsStatus';
+import { readStoredDistance } from '../tripmeter/tripMath';
 import { RoadbookOpening } from './RoadbookOpening';
 import type { Roadbook } from './roadbookFiles';
 
@@ -142,7 +144,9 @@ export class PDFScreen {
   private settingsAttempts = 0;
   private cacheConnection: Promise<TblCache> | undefined;
   private readonly roadbooks: RoadbookOpening;
-  private noticeTimer: ReturnType<Platform['clock']['setTimeout']> | undefined;
+  private noticeTimer: TimerHandle | undefined;
+  /** The controller's own timers (notices, the menu, settings retries), cleared by teardown. */
+  private readonly timers: Timers;
   /** A message that stays (settings that cannot be saved); a brief one shows over it for a while. */
   private lastingNotice: string | undefined;
   /** The run whose permission check or question is under way; a second ask meanwhile would ask twice. */
@@ -152,10 +156,14 @@ export class PDFScreen {
   constructor({ platform, bus = eventEmitter, roadbookReader = inPlaceReader }: PDFScreenDeps) {
     this.platform = platform;
     this.eventEmitter = bus;
+    bus.reportErrorsTo(platform.log);
     this.subscriptions = new Subscriptions(bus);
     const { sql, clock, log } = platform;
+    this.timers = new Timers(clock);
     this.settings = new SettingsDB(sql, log);
-    this.oTrip = new Trip({ bus, sql, clock, log });
+    const settings = this.settings;
+    // Trip 1 as the meter panel last stored it: the engine tells by it which waypoints the rider can be at.
+    this.oTrip = new Trip({ bus, sql, clock, log, tripKm: () => readStoredDistance(settings.distanceValue) });
     this.gpsStatus = new GpsStatus(clock);
     this.oTrip.load().catch((error: unknown) => log.log(error));
     const screen = this;
@@ -257,7 +265,7 @@ export class PDFScreen {
    * rider stored), and the rider is told that changes are not kept.
    */
   private loadSettings(run: number): void {
-    const { log, clock } = this.platform;
+    const { log } = this.platform;
     this.settingsLoad ??= this.settings.load();
     this.settingsLoad
       .then(
@@ -270,9 +278,7 @@ export class PDFScreen {
           log.log(error);
           const pause = SETTINGS_RETRY_MS[this.settingsAttempts++];
           if (pause !== undefined) {
-            clock.setTimeout(() => {
-              if (run === this.run) this.loadSettings(run);
-            }, pause);
+            this.timers.setTimeout(() => this.loadSettings(run), pause);
             return;
           }
           this.settingsLoad = Promise.resolve();
@@ -300,10 +306,13 @@ export class PDFScreen {
       keySource: platform.keySource,
       clock: platform.clock,
       log: platform.log,
+      mediaSession: platform.mediaSession,
     });
+    // Asked for at start; the browser lets the silent track play only from the rider's first touch or key.
+    if (settings.isMediaButtons === true) platform.mediaSession.start();
     void this.startLocation(run);
     this.subscriptions.add('onProgress', ({ oPage }) => this.roadbooks.onPage(oPage));
-    this.subscriptions.add('toggleTripReverse', () => this.toggleTripReversed());
+    handleActions((event, handler) => this.subscriptions.add(event, handler), 'controller', this);
     // A roadbook shared to the app or opened with it takes the toolbar's way in: the picker answers with it.
     this.releaseIncoming = platform.picker.onIncoming(() => this.openFile());
   }
@@ -388,6 +397,8 @@ export class PDFScreen {
     const { location, wakeLock } = this.platform;
     this.keyManager?.close();
     this.keyManager = undefined;
+    // With no key manager the media buttons would reach nothing; they go back to the system.
+    this.platform.mediaSession.stop();
     wakeLock.off();
     if (this.locationSubscription !== undefined) {
       location.clearWatch(this.locationSubscription);
@@ -397,8 +408,13 @@ export class PDFScreen {
     this.subscriptions.releaseAll();
     this.releaseIncoming?.();
     this.releaseIncoming = undefined;
-    this.platform.clock.clearTimeout(this.menuTimer);
+    this.timers.clearAll();
     this.menuTimer = undefined;
+    // A brief notice ends with the screen instead of waiting for a timer that no longer runs.
+    if (this.noticeTimer !== undefined) {
+      this.noticeTimer = undefined;
+      this.setState({ sNotice: this.lastingNotice });
+    }
   }
 
   // --- the current roadbook ------------------------------------------------------------------------
@@ -441,10 +457,10 @@ export class PDFScreen {
   }
 
   showNotice(text: string): void {
-    const { clock } = this.platform;
-    clock.clearTimeout(this.noticeTimer);
+    this.timers.clearTimeout(this.noticeTimer);
     this.setState({ sNotice: text });
-    this.noticeTimer = clock.setTimeout(() => {
+    this.noticeTimer = this.timers.setTimeout(() => {
+      this.noticeTimer = undefined;
       if (this.current.sNotice === text) this.setState({ sNotice: this.lastingNotice });
     }, NOTICE_MS);
   }
@@ -545,11 +561,10 @@ export class PDFScreen {
    * who opened it once is not left without the distance to the waypoint.
    */
   private armMenuTimer(): void {
-    const { clock } = this.platform;
-    clock.clearTimeout(this.menuTimer);
+    this.timers.clearTimeout(this.menuTimer);
     this.menuTimer = undefined;
     if (!this.current.isMenuOpen || !this.isShown) return;
-    this.menuTimer = clock.setTimeout(() => {
+    this.menuTimer = this.timers.setTimeout(() => {
       this.menuTimer = undefined;
       if (this.current.isMenuOpen) this.setMenuOpen(false);
     }, this.tsmMenuAutoClose);

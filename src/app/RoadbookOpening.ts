@@ -73,6 +73,9 @@ export class RoadbookOpening {
   private readonly oTrip: Trip;
   /** A new document has become current; once it is stored, the page images of older ones can go. */
   private isPruneDue = false;
+  /** A new PDF whose file type and engine state are not stored yet: its page saves carry them. */
+  private pdfStoreDue: object | undefined;
+  private carryingWrite: Promise<unknown> = Promise.resolve();
   /** The roadbook the database holds, as far as this run knows. */
   private storedRsPage: unknown = [];
   private opening: Opening | undefined;
@@ -219,6 +222,7 @@ export class RoadbookOpening {
     // A PDF still rendering would otherwise start its own page list over this roadbook.
     pdf.cancel();
     this.pendingPdf = undefined;
+    this.pdfStoreDue = undefined;
     const previous = this.opening?.previous ?? {
       rsPage: this.current.rsPage,
       tripState: this.oTrip.tripState,
@@ -256,10 +260,13 @@ export class RoadbookOpening {
       return;
     }
     if (this.opening !== opening) return;
-    // One task, so that the worker runs the three writes in one transaction.
-    const stored = table.putObject('rsPage', opening.document);
-    void this.settings.update({ nFileType: 'GPX' });
-    void this.oTrip.resumeSaves();
+    // The roadbook, its file type and the engine's state are kept together or not at all.
+    const stored = table.transaction((tx) => {
+      table.putObjectIn(tx, 'rsPage', opening.document);
+      this.settings.updateIn(tx, { nFileType: 'GPX' });
+      this.oTrip.resumeSavesIn(tx);
+      return undefined;
+    });
     try {
       await stored;
     } catch (error) {
@@ -304,15 +311,22 @@ export class RoadbookOpening {
     let list: PDFPage[];
     if (oPage.key === 0) {
       // The PDF has proven good: only now does it replace the roadbook, its file type and the engine's state,
-      // all in this one task, so that the database takes them in one transaction.
+      // which are stored together (by the page's save) or not at all.
       this.pendingPdf = undefined;
       this.abandonOpening();
       list = [];
-      // The scroller starts the new document at its top.
-      this.settings.smoothScrollState = {};
-      void this.settings.update({ nFileType: 'PDF' });
+      this.oTrip.holdSaves();
       this.oTrip.reset();
-      void this.oTrip.resumeSaves();
+      // The scroller starts the new document at its top.
+      const changes = { smoothScrollState: {}, nFileType: 'PDF' } as const;
+      if (this.tblCache) {
+        Object.assign(this.settings.settings, changes);
+        this.pdfStoreDue = {};
+      } else {
+        // Nothing to store the roadbook in yet (it is stored once the cache connects): the rest goes alone.
+        void this.settings.update(changes);
+        void this.oTrip.resumeSaves();
+      }
       this.isPruneDue = true;
     } else if (Array.isArray(this.current.rsPage)) {
       list = [...(this.current.rsPage as readonly PDFPage[])];
@@ -348,10 +362,18 @@ export class RoadbookOpening {
 
   /**
    * Removes the drawings and page images of every roadbook but the stored one, the shown one, one opening and
-   * those still being read.
+   * those still being read, once what is stored is durable.
    */
   private async pruneFiles(): Promise<void> {
-    const { fs, pdf, log } = this.platform;
+    const { fs, pdf, log, sql } = this.platform;
+    try {
+      // Only a record in the database file itself is sure to outlive a power cut: until the record that
+      // replaced an older one is there, a lost log tail could bring the older one back, with its files.
+      await sql.durable();
+    } catch (error) {
+      log.log(error);
+      return;
+    }
     const shown = this.current.rsPage;
     const stored = this.storedRsPage;
     // Asked afresh for each folder: a roadbook opened meanwhile has its folder kept.
@@ -397,7 +419,10 @@ export class RoadbookOpening {
     return source;
   }
 
-  /** Writes the current roadbook to the cache; skipped while the cache is not connected. */
+  /**
+   * Writes the current roadbook to the cache; skipped while the cache is not connected. Until a new PDF has
+   * been stored with its file type and the engine's state, each of its pages' saves carries them too.
+   */
   saveCurrentRsPage(): void {
     const table = this.tblCache;
     // An OpenRally roadbook whose drawings are still being written is stored by its opening.
@@ -405,8 +430,23 @@ export class RoadbookOpening {
     const saved = this.current.rsPage;
     const isPruneDue = this.isPruneDue;
     this.isPruneDue = false;
-    table.putObject('rsPage', saved).then(
+    const due = this.pdfStoreDue;
+    // Each carrying save waits for the one before: only once that one has failed do the stores know that
+    // their part is still to be written.
+    const write = due
+      ? this.carryingWrite.then(() =>
+          table.transaction((tx) => {
+            table.putObjectIn(tx, 'rsPage', saved);
+            this.settings.saveIn(tx);
+            this.oTrip.resumeSavesIn(tx);
+            return undefined;
+          }),
+        )
+      : table.putObject('rsPage', saved);
+    if (due) this.carryingWrite = write.catch(() => undefined);
+    write.then(
       () => {
+        if (this.pdfStoreDue === due) this.pdfStoreDue = undefined;
         this.storedRsPage = saved;
         if (!isPruneDue) return;
         // Keep what is stored now and what is on screen now (which may already be newer).

@@ -1,6 +1,7 @@
 // The row of buttons along the bottom of the main screen. It has no state of its own: it is drawn from
 // the inputs the main screen passes and acts only through the controller's operations.
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { ACTIONS } from '../bus/actions';
 import type { Clock } from '../platform/Clock';
 import { LongPress, type PressIntent } from '../tripmeter/LongPress';
 import { CycleIcon, FolderOpenIcon, LockIcon, MenuIcon, MinusIcon, PlusIcon, SettingsIcon } from './icons';
@@ -207,21 +208,25 @@ export function Toolbar(props: ToolbarProps) {
   ];
   if (props.showTripmeter) {
     entries.push(
-      { label: 'Cycle layouts', onPress: () => app.cycleTripLayout(), content: <CycleIcon size={icon} /> },
       {
-        label: 'Increase distance',
+        label: ACTIONS.cycleLayouts.toolbarLabel,
+        onPress: () => app.cycleTripLayout(),
+        content: <CycleIcon size={icon} />,
+      },
+      {
+        label: ACTIONS.increaseDistance.toolbarLabel,
         onPress: () => app.increaseDistance(),
         onLongPress: () => app.increaseDistance2(),
         content: <PlusIcon size={icon} />,
       },
       {
-        label: 'Reduce distance',
+        label: ACTIONS.reduceDistance.toolbarLabel,
         onPress: () => app.reduceDistance(),
         onLongPress: () => app.reduceDistance2(),
         content: <MinusIcon size={icon} />,
       },
       {
-        label: 'Trip reverse',
+        label: ACTIONS.toggleTripReverse.toolbarLabel,
         onLongPress: () => app.toggleTripReversed(),
         color: props.isTripReversed ? ORANGE : LIGHT,
         content: (
@@ -289,7 +294,7 @@ export function Toolbar(props: ToolbarProps) {
         ))}
       </ScrollingPart>
       <ToolButton
-        label="Lock screen"
+        label={ACTIONS.toggleScreenLock.toolbarLabel}
         clock={clock}
         onLongPress={() => app.lockScreen()}
         style={layout ? { ...button(), flex: `0 0 ${layout.fixedWidth}px` } : { ...button(), flex: '1 0 0' }}

@@ -6,7 +6,7 @@
 // already sounding starts again instead of doubling; one already waiting is not queued twice.
 
 import { type EventBus, Subscriptions } from '../bus/EventBus';
-import type { Clock, TimerHandle } from '../platform/Clock';
+import { type Clock, type TimerHandle, Timers } from '../platform/Clock';
 import type { Sound, SoundPlayer } from '../platform/Sound';
 
 /** The one setting read here; the settings store satisfies it. */
@@ -43,7 +43,8 @@ export class WarningSound {
   readonly eventEmitter: EventBus;
   private readonly sound: Sound;
   private readonly settings: SoundSettings;
-  private readonly clock: Clock;
+  /** Its own timers, cleared by teardown. */
+  private readonly clock: Timers;
   private readonly subscriptions: Subscriptions;
   private players: Players | undefined;
   private playing: WarningId | undefined;
@@ -56,7 +57,7 @@ export class WarningSound {
     this.eventEmitter = deps.bus;
     this.sound = deps.sound;
     this.settings = deps.settings;
-    this.clock = deps.clock;
+    this.clock = new Timers(deps.clock);
     this.subscriptions = new Subscriptions(deps.bus);
   }
 
@@ -80,7 +81,7 @@ export class WarningSound {
     this.waiting = [];
     this.playing = undefined;
     this.playCount++;
-    this.clock.clearTimeout(this.watchdog);
+    this.clock.clearAll();
     this.watchdog = undefined;
     const players = this.players;
     this.players = undefined;

@@ -38,9 +38,9 @@ describe('trip 1 for the roadbook', () => {
     heard.length = 0;
 
     bus.emit('locationChange', fixAt(0)); // the reference fix adds nothing
-    clock.setTime(T0 + 1000);
-    bus.emit('locationChange', fixAt(100, { speed: 20 }));
-    clock.setTime(T0 + 2000);
+    clock.setTime(T0 + 5000);
+    bus.emit('locationChange', fixAt(100, { speed: 20 })); // 20 m/s for 5 s
+    clock.setTime(T0 + 6000);
     bus.emit('locationChange', fixAt(100, { speed: 0 })); // standing: not counted
     bus.emit('wheelSensor');
     bus.emit('increaseDistance2');

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { EventBus, Subscriptions } from './EventBus';
+import { EventBus, HandlerError, Subscriptions } from './EventBus';
 
 describe('EventBus delivery', () => {
   test('handlers run in subscription order; the same handler twice runs twice', () => {
@@ -78,5 +78,48 @@ describe('EventBus delivery', () => {
     expect(bus.count('locationChange')).toBe(0);
     bus.unsubscribe(other);
     expect(bus.count('wpClear')).toBe(0);
+  });
+});
+
+describe('a handler that throws', () => {
+  test('is reported with its event and the handlers after it still run, nested emits included', () => {
+    const reported: unknown[] = [];
+    const bus = new EventBus({ log: (error) => reported.push(error) });
+    const seen: string[] = [];
+    bus.subscribe('wpClear', () => {
+      bus.emit('neutralizationEnd');
+      throw new Error('no sound');
+    });
+    bus.subscribe('neutralizationEnd', () => {
+      throw 'not an error';
+    });
+    bus.subscribe('neutralizationEnd', () => seen.push('end'));
+    bus.subscribe('wpClear', () => seen.push('clear'));
+    expect(() => bus.emit('wpClear', { ixTulip: 0, ixWP: 1, cDistance: 0 })).not.toThrow();
+    expect(seen).toEqual(['end', 'clear']);
+    expect(reported).toEqual([
+      new HandlerError('neutralizationEnd', 'not an error'),
+      new HandlerError('wpClear', new Error('no sound')),
+    ]);
+    expect((reported[1] as HandlerError).event).toBe('wpClear');
+    expect(String(reported[1])).toContain('"wpClear" handler failed: no sound');
+  });
+
+  test('goes to the sink given last; a sink that throws itself stops nothing', () => {
+    const bus = new EventBus({
+      log: () => {
+        throw new Error('log gone');
+      },
+    });
+    const later: unknown[] = [];
+    bus.subscribe('cycleLayouts', () => {
+      throw new Error('first');
+    });
+    bus.subscribe('cycleLayouts', () => later.push('ran'));
+    bus.emit('cycleLayouts');
+    expect(later).toEqual(['ran']);
+    bus.reportErrorsTo({ log: (error) => later.push((error as HandlerError).event) });
+    bus.emit('cycleLayouts');
+    expect(later).toEqual(['ran', 'cycleLayouts', 'ran']);
   });
 });

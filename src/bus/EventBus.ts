@@ -1,5 +1,10 @@
 // The process-wide publish/subscribe bus and the typed catalogue of every event it carries.
-// A misspelt event name or a payload of the wrong shape does not compile.
+// A misspelt event name or a payload of the wrong shape does not compile. Each handler runs on its own:
+// one that throws is reported with the event's name and the others, and whoever emitted, go on.
+
+import type { ActionEvent, ScrollAction } from './actions';
+
+export { ACTION_EVENTS, type ActionEvent, type ScrollAction } from './actions';
 
 /** One rendered page of a PDF roadbook. */
 export interface PDFPage {
@@ -65,32 +70,21 @@ export interface SaveKeyPayload {
   ixAction: string;
 }
 
-export type ScrollAction = 'scrollUp' | 'scrollDown';
-
-/** Every event name mapped to its payload type; `undefined` means no payload. */
-export interface BusEvents {
+/**
+ * Every event name mapped to its payload type; `undefined` means no payload. The actions that travel as
+ * events of their own name (the registry in actions.ts says which) carry none.
+ */
+export interface BusEvents extends Record<ActionEvent, undefined> {
   onProgress: { oPage: PDFPage };
   keyDown: KeyRecord;
   keyUp: KeyRecord;
+  /** A held key's auto-repeated key-down: it only tells that the key repeats; the press is its "keyDown". */
+  keyRepeat: KeyRecord;
   // The key manager only ever emits the two scroll actions, but the scroller must ignore anything else.
   startScroll: ScrollAction | string;
   endScroll: ScrollAction | string;
   wheelSensor: undefined;
   saveKey: SaveKeyPayload;
-
-  cycleLayouts: undefined;
-  toggleTripReverse: undefined;
-  toggleScreenLock: undefined;
-  increaseDistance: undefined;
-  reduceDistance: undefined;
-  resetDistance: undefined;
-  increaseDistanceSmall: undefined;
-  reduceDistanceSmall: undefined;
-  increaseDistance2: undefined;
-  reduceDistance2: undefined;
-  resetDistance2: undefined;
-  increaseDistanceSmall2: undefined;
-  reduceDistanceSmall2: undefined;
 
   wpOpen: WPOpenPayload;
   wpDanger: WPOpenPayload;
@@ -103,25 +97,6 @@ export interface BusEvents {
 }
 
 export type BusEventName = keyof BusEvents;
-
-/** The thirteen action ids that travel as events of their own name. */
-export const ACTION_EVENTS = [
-  'cycleLayouts',
-  'toggleTripReverse',
-  'toggleScreenLock',
-  'increaseDistance',
-  'reduceDistance',
-  'resetDistance',
-  'increaseDistanceSmall',
-  'reduceDistanceSmall',
-  'increaseDistance2',
-  'reduceDistance2',
-  'resetDistance2',
-  'increaseDistanceSmall2',
-  'reduceDistanceSmall2',
-] as const satisfies readonly BusEventName[];
-
-export type ActionEvent = (typeof ACTION_EVENTS)[number];
 
 export type Handler<K extends BusEventName> = (payload: BusEvents[K]) => void;
 
@@ -138,9 +113,38 @@ interface Entry {
   handler: AnyHandler;
 }
 
+/** Where the bus reports a handler that threw (the platform's log has this shape). */
+export interface HandlerErrorSink {
+  log(error: unknown): void;
+}
+
+/** What the bus reports when a handler of `event` throws; the handler's own error is its cause. */
+export class HandlerError extends Error {
+  override name = 'HandlerError';
+  constructor(
+    readonly event: BusEventName,
+    cause: unknown,
+  ) {
+    super(`a "${event}" handler failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
+}
+
+// Until the app hands the bus its log, a failing handler still leaves a trace.
+const consoleSink: HandlerErrorSink = { log: (error) => console.error(error) };
+
 export class EventBus {
   private readonly lists = new Map<BusEventName, Entry[]>();
   private nextId = 1;
+  private sink: HandlerErrorSink;
+
+  constructor(sink: HandlerErrorSink = consoleSink) {
+    this.sink = sink;
+  }
+
+  /** Failing handlers are reported here from now on. */
+  reportErrorsTo(sink: HandlerErrorSink): void {
+    this.sink = sink;
+  }
 
   subscribe<K extends BusEventName>(event: K, handler: Handler<K>): Subscription {
     const id = this.nextId++;
@@ -162,7 +166,21 @@ export class EventBus {
     const list = this.lists.get(event);
     if (!list) return;
     const value = payload[0];
-    for (const entry of list) entry.handler(value);
+    for (const entry of list) {
+      try {
+        entry.handler(value);
+      } catch (error) {
+        this.report(event, error);
+      }
+    }
+  }
+
+  private report(event: BusEventName, error: unknown): void {
+    try {
+      this.sink.log(new HandlerError(event, error));
+    } catch {
+      // a log that fails has nowhere left to report to
+    }
   }
 
   /** Number of live subscriptions of one event; for tests and diagnostics. */

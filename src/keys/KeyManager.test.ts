@@ -1,17 +1,18 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { ACTION_EVENTS, type BusEventName, EventBus } from '../bus/EventBus';
+import { ACTION_EVENTS, type BusEventName, EventBus, HandlerError } from '../bus/EventBus';
 import type { Clock } from '../platform/Clock';
 import { FakeClock } from '../platform/node/FakeClock';
 import { FakeKeySource } from '../platform/node/FakeKeySource';
+import { FakeMediaSession } from '../platform/node/FakeMediaSession';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { tempDir, tempSqlDriver } from '../platform/node/tempDir';
 import type { SqlDriver, SqlValue } from '../platform/SqlDriver';
 import { RecordingSqlDriver } from '../storage/RecordingSqlDriver';
 import { TblCache } from '../storage/TblCache';
 import { TblKeyMap } from '../storage/TblKeyMap';
-import { DEFAULTS_WRITE_DELAY_MS, KEY_DEFAULTS_KEY, KeyManager } from './KeyManager';
+import { KEY_DEFAULTS_KEY, KeyManager } from './KeyManager';
 
 type Row = [ixKeyCode: number, isLongPress: 0 | 1, ixAction: string];
 
@@ -35,15 +36,25 @@ async function storedRows(driver: SqlDriver): Promise<Row[]> {
 
 /** A key manager on `driver` with fake services, closed after the test; its maps are still loading. */
 function startKeyManager(driver: SqlDriver, clock: Clock = new FakeClock(0)) {
-  const bus = new EventBus();
-  const keys = new FakeKeySource();
   const log = new MemoryLog();
-  const manager = new KeyManager({ bus, sql: driver, keySource: keys, clock, log });
+  const bus = new EventBus(log);
+  const keys = new FakeKeySource();
+  const media = new FakeMediaSession();
+  media.start();
+  const manager = new KeyManager({ bus, sql: driver, keySource: keys, clock, log, mediaSession: media });
   cleanups.push(() => manager.close());
-  return { bus, keys, log, manager };
+  return { bus, keys, media, log, manager };
 }
 
-const RECORDED: BusEventName[] = ['keyDown', 'keyUp', 'startScroll', 'endScroll', 'wheelSensor', ...ACTION_EVENTS];
+const RECORDED: BusEventName[] = [
+  'keyDown',
+  'keyUp',
+  'keyRepeat',
+  'startScroll',
+  'endScroll',
+  'wheelSensor',
+  ...ACTION_EVENTS,
+];
 
 /**
  * A key manager on a real database file with fake time, and everything it puts on the bus as
@@ -52,7 +63,7 @@ const RECORDED: BusEventName[] = ['keyDown', 'keyUp', 'startScroll', 'endScroll'
 async function keyManager(rows: readonly Row[] = [], driver: SqlDriver = tempSqlDriver(), firstStart = false) {
   await seed(driver, rows, { firstStart });
   const clock = new FakeClock(0);
-  const { bus, keys, log, manager } = startKeyManager(driver, clock);
+  const { bus, keys, media, log, manager } = startKeyManager(driver, clock);
   const events: string[] = [];
   for (const name of RECORDED)
     bus.subscribe(name, (payload: unknown) => {
@@ -73,8 +84,8 @@ async function keyManager(rows: readonly Row[] = [], driver: SqlDriver = tempSql
     clock.advance(Math.max(0, until - clock.now()));
   };
   /** The recorded events other than the plain "keyDown"/"keyUp" pass-through. */
-  const actions = () => events.filter((e) => !/ key(Down|Up) /.test(e));
-  return { bus, clock, keys, log, events, actions, manager, driver, play };
+  const actions = () => events.filter((e) => !/ key(Down|Up|Repeat) /.test(e));
+  return { bus, clock, keys, media, log, events, actions, manager, driver, play };
 }
 
 describe('start-up', () => {
@@ -89,7 +100,7 @@ describe('start-up', () => {
     expect(bus.count('saveKey')).toBe(1);
     expect(keys.handlerCount).toBe(0);
     await manager.ready;
-    expect(keys.handlerCount).toBe(2);
+    expect(keys.handlerCount).toBe(3);
     expect([...manager.mapShortPress]).toEqual([
       [24, 'increaseDistance'],
       [62, 'scrollUp'],
@@ -145,11 +156,9 @@ describe('first start', () => {
 
   test('a key map never written gets the down keys scrolling forward and the up keys back', async () => {
     const driver = tempSqlDriver();
-    const { keys, actions, manager, clock } = await keyManager([], driver, true);
-    // The keys work as soon as the manager is ready; the rows are stored a little later.
+    const { keys, actions, manager } = await keyManager([], driver, true);
+    // The keys work as soon as the manager is ready; the rows are stored behind them.
     expect(keys.assignedKeys).toEqual([19, 20, 24, 25, 92, 93]);
-    expect(await storedRows(driver)).toEqual([]);
-    clock.advance(DEFAULTS_WRITE_DELAY_MS);
     await manager.whenSaved();
     expect(await storedRows(driver)).toEqual(defaults);
     for (const code of [20, 93, 25, 19, 92, 24]) {
@@ -183,7 +192,7 @@ describe('first start', () => {
     await seed(driver, [], { firstStart: true });
     const first = startKeyManager(driver);
     await first.manager.ready;
-    // Closed before their delay is up: they are written at the close.
+    // Closed at once: the rows are written all the same.
     first.manager.close();
     await first.manager.whenSaved();
     const table = await new TblKeyMap(driver, new MemoryLog()).connect();
@@ -395,7 +404,7 @@ describe('one key at a time', () => {
       [500, 'up', 19],
     ]);
     expect(k.actions()).toEqual(['0 startScroll scrollUp', '500 endScroll scrollUp']);
-    expect(k.log.entries).toEqual([new Error('broken view')]);
+    expect(k.log.entries).toEqual([new HandlerError('keyUp', new Error('broken view'))]);
   });
 });
 
@@ -666,6 +675,141 @@ describe('close', () => {
     expect(await storedRows(k.driver)).toEqual([[24, 0, 'increaseDistance']]);
     expect(k.keys.assignedKeys).toEqual([]);
   });
+});
+
+describe('media buttons', () => {
+  // Android codes of the media keys: Play/Pause 85, Next 87, Previous 88, Rewind 89, Fast Forward 90.
+  test.each<[string, Row[], Parameters<FakeMediaSession['press']>[0], string[]]>([
+    ['a short action fires at once', [[87, 0, 'increaseDistance']], 'nexttrack', ['0 increaseDistance']],
+    ['play and pause are the one Play/Pause key', [[85, 0, 'cycleLayouts']], 'pause', ['0 cycleLayouts']],
+    ['play is that key too', [[85, 0, 'cycleLayouts']], 'play', ['0 cycleLayouts']],
+    [
+      'a scroll key steps once',
+      [[88, 0, 'scrollDown']],
+      'previoustrack',
+      ['0 startScroll scrollDown', '0 endScroll scrollDown'],
+    ],
+    ['a long press can never come: there is no release to wait for', [[89, 1, 'resetDistance']], 'seekbackward', []],
+    [
+      'the short action of a key that has both',
+      [
+        [90, 0, 'increaseDistance2'],
+        [90, 1, 'resetDistance2'],
+      ],
+      'seekforward',
+      ['0 increaseDistance2'],
+    ],
+    ['an unassigned media key does nothing', [[87, 0, 'increaseDistance']], 'previoustrack', []],
+  ])('%s', async (_name, rows, action, expected) => {
+    const k = await keyManager(rows);
+    k.media.press(action);
+    k.clock.advance(3000);
+    expect(k.actions()).toEqual(expected);
+    expect(k.clock.pendingCount).toBe(0);
+  });
+
+  test("arrives as its key's press and release, telling the action it came as", async () => {
+    const k = await keyManager();
+    const seen: unknown[] = [];
+    k.bus.subscribe('keyDown', (r) => seen.push(['down', r]));
+    k.bus.subscribe('keyUp', (r) => seen.push(['up', r]));
+    k.media.press('nexttrack');
+    const record = { keyCode: 87, code: 'MediaTrackNext', mediaAction: 'nexttrack' };
+    expect(seen).toEqual([
+      ['down', record],
+      ['up', record],
+    ]);
+  });
+
+  // A button reported both as a key event and as a media action is one press, whichever comes first;
+  // presses of a rider (further apart than the echo) all count.
+  test.each<[string, [number, 'down' | 'up' | 'media'][], string[]]>([
+    [
+      'key first, media during the hold',
+      [
+        [0, 'down'],
+        [5, 'media'],
+        [100, 'up'],
+      ],
+      ['100 increaseDistance'],
+    ],
+    [
+      'key first, media just after the release',
+      [
+        [0, 'down'],
+        [80, 'up'],
+        [120, 'media'],
+      ],
+      ['80 increaseDistance'],
+    ],
+    [
+      'media first, then the key',
+      [
+        [0, 'media'],
+        [10, 'down'],
+        [90, 'up'],
+      ],
+      ['0 increaseDistance'],
+    ],
+    [
+      'two presses reported both ways',
+      [
+        [0, 'down'],
+        [5, 'media'],
+        [100, 'up'],
+        [400, 'media'],
+        [405, 'down'],
+        [500, 'up'],
+      ],
+      ['100 increaseDistance', '400 increaseDistance'],
+    ],
+    [
+      'a media action long after a key press is a press of its own',
+      [
+        [0, 'down'],
+        [100, 'up'],
+        [400, 'media'],
+      ],
+      ['100 increaseDistance', '400 increaseDistance'],
+    ],
+  ])('%s', async (_name, script, expected) => {
+    const k = await keyManager([[87, 0, 'increaseDistance']]);
+    for (const [at, what] of script) {
+      k.clock.advance(at - k.clock.now());
+      if (what === 'media') k.media.press('nexttrack');
+      else if (what === 'down') k.keys.keyDown(87);
+      else k.keys.keyUp(87);
+    }
+    k.clock.advance(3000);
+    expect(k.actions()).toEqual(expected);
+  });
+
+  test('a closed key manager no longer listens to the media session', async () => {
+    const k = await keyManager([[87, 0, 'increaseDistance']]);
+    expect(k.media.listenerCount).toBe(1);
+    k.manager.close();
+    expect(k.media.listenerCount).toBe(0);
+    k.media.press('nexttrack');
+    expect(k.events).toEqual([]);
+  });
+});
+
+test("a held key's repeats are told on the bus and change nothing of its press", async () => {
+  const k = await keyManager([[29, 0, 'increaseDistance']]);
+  k.keys.keyDown(29);
+  k.clock.advance(500);
+  k.keys.keyRepeat(29);
+  k.clock.advance(100);
+  k.keys.keyRepeat(29);
+  k.clock.advance(100);
+  k.keys.keyUp(29);
+  expect(k.events).toEqual([
+    '0 keyDown 29',
+    '500 keyRepeat 29',
+    '600 keyRepeat 29',
+    '700 keyUp 29',
+    '700 increaseDistance',
+  ]);
 });
 
 // Rows whose values the table's own put would never write: a corrupt or hand-edited database.

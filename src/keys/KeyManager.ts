@@ -6,11 +6,13 @@
 // Each held key has its own press (state and timers), so two keys whose presses overlap each behave as
 // if pressed alone: with one shared timer slot, releasing one key would cancel the other's timer and
 // leave the first key's timer running into an endless repeat.
-import type { ActionEvent, BusEventName, BusEvents, EventBus, SaveKeyPayload } from '../bus/EventBus';
+import { ACTION_IDS, ACTIONS, type ActionEvent, type ActionId } from '../bus/actions';
+import type { EventBus, SaveKeyPayload } from '../bus/EventBus';
 import { Subscriptions } from '../bus/EventBus';
-import type { Clock, TimerHandle } from '../platform/Clock';
+import { type Clock, type TimerHandle, Timers } from '../platform/Clock';
 import type { KeyEventRecord, KeySource } from '../platform/KeySource';
 import type { Log } from '../platform/Log';
+import type { MediaKeyRecord, MediaSession } from '../platform/MediaSession';
 import type { SqlDriver, SqlValue } from '../platform/SqlDriver';
 import { TblCache } from '../storage/TblCache';
 import { TblKeyMap } from '../storage/TblKeyMap';
@@ -25,6 +27,7 @@ import {
   stepPress,
   WHEEL_SENSOR_BLANKING_MS,
 } from './keyPress';
+import { MediaEcho } from './mediaEcho';
 
 export interface KeyManagerDeps {
   bus: EventBus;
@@ -32,6 +35,8 @@ export interface KeyManagerDeps {
   keySource: KeySource;
   clock: Clock;
   log: Log;
+  /** The media buttons: each action arrives as a press and release of its media key. */
+  mediaSession?: MediaSession;
 }
 
 interface KeyPress {
@@ -42,28 +47,14 @@ interface KeyPress {
 
 type KeyRow = Record<string, SqlValue>;
 
-/**
- * What the common remotes (and a keyboard) do before the rider has assigned anything: the down keys
- * scroll forward ("scrollUp": the roadbook moves up), the up keys back. Android key codes: DPad Down,
- * Page Down, Volume Down; DPad Up, Page Up, Volume Up.
- */
-export const DEFAULT_KEY_ROWS: readonly { ixKeyCode: number; isLongPress: 0; ixAction: 'scrollDown' | 'scrollUp' }[] = [
-  { ixKeyCode: 20, isLongPress: 0, ixAction: 'scrollUp' },
-  { ixKeyCode: 93, isLongPress: 0, ixAction: 'scrollUp' },
-  { ixKeyCode: 25, isLongPress: 0, ixAction: 'scrollUp' },
-  { ixKeyCode: 19, isLongPress: 0, ixAction: 'scrollDown' },
-  { ixKeyCode: 92, isLongPress: 0, ixAction: 'scrollDown' },
-  { ixKeyCode: 24, isLongPress: 0, ixAction: 'scrollDown' },
-];
+/** What the common remotes (and a keyboard) do before the rider has assigned anything: the registry's default keys. */
+export const DEFAULT_KEY_ROWS: readonly { ixKeyCode: number; isLongPress: 0; ixAction: ActionId }[] =
+  ACTION_IDS.flatMap((ixAction) =>
+    ACTIONS[ixAction].defaultKeys.map((ixKeyCode) => ({ ixKeyCode, isLongPress: 0 as const, ixAction })),
+  );
 
 /** Cache entry recording that the default rows were written once; they are never written again. */
 export const KEY_DEFAULTS_KEY = 'keyMapDefaults';
-
-/**
- * How long the first-start rows wait before they are written. The keys work from the maps meanwhile; the
- * writes that a first start makes at once (the rider's first roadbook, the settings) go first.
- */
-export const DEFAULTS_WRITE_DELAY_MS = 2000;
 
 function keyCodeOf(value: SqlValue): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
@@ -83,8 +74,11 @@ export class KeyManager {
 
   private readonly sql: SqlDriver;
   private readonly keySource: KeySource;
-  private readonly clock: Clock;
+  /** Its own timers, cleared by close. */
+  private readonly clock: Timers;
   private readonly log: Log;
+  private readonly mediaSession: MediaSession | undefined;
+  private readonly mediaEcho: MediaEcho;
   private readonly subscriptions: Subscriptions;
   private readonly presses = new Map<number, KeyPress>();
   private sensorTimeout: TimerHandle | undefined;
@@ -95,17 +89,17 @@ export class KeyManager {
   private isClosed = false;
   /** Writing the first-start rows, when this start found a key map never written. */
   private seeding: Promise<void> = Promise.resolve();
-  /** Writes the first-start rows now instead of at the end of their delay; set while they wait. */
-  private seedNow: (() => void) | undefined;
   /** Saves run one after the other, each after start-up, so their statements never interleave. */
   private saving: Promise<void>;
 
-  constructor({ bus, sql, keySource, clock, log }: KeyManagerDeps) {
+  constructor({ bus, sql, keySource, clock, log, mediaSession }: KeyManagerDeps) {
     this.eventEmitter = bus;
     this.sql = sql;
     this.keySource = keySource;
-    this.clock = clock;
+    this.clock = new Timers(clock);
     this.log = log;
+    this.mediaSession = mediaSession;
+    this.mediaEcho = new MediaEcho(clock);
     this.subscriptions = new Subscriptions(bus);
     // Subscribed before the table is connected; a save that comes early waits for the connection.
     this.subscriptions.add('saveKey', (payload) => this.onSaveKey(payload));
@@ -118,23 +112,21 @@ export class KeyManager {
   close(): void {
     if (this.isClosed) return;
     this.isClosed = true;
-    // The first-start rows still waiting are written now, so that the next start finds them.
-    this.seedNow?.();
     this.subscriptions.releaseAll();
     if (this.isRegistered) {
       this.keySource.removeKeyDownListener(this.onKeyDown);
       this.keySource.removeKeyUpListener(this.onKeyUp);
+      this.keySource.removeKeyRepeatListener(this.onKeyRepeat);
+      this.mediaSession?.removeActionListener(this.onMediaKey);
       this.keySource.setAssignedKeys([]);
       this.isRegistered = false;
     }
     // Nothing can release these keys any more: a running repeat would fire for ever, a scroll never end.
     for (const press of this.presses.values()) {
-      this.clock.clearTimeout(press.pressTimeout);
-      this.clock.clearInterval(press.repeatInterval);
-      if (press.state.name === 'scrolling') this.emit('endScroll', press.state.action);
+      if (press.state.name === 'scrolling') this.eventEmitter.emit('endScroll', press.state.action);
     }
     this.presses.clear();
-    this.clock.clearTimeout(this.sensorTimeout);
+    this.clock.clearAll();
     this.sensorTimeout = undefined;
     this.isWheelSensorBlanked = false;
   }
@@ -157,21 +149,17 @@ export class KeyManager {
     }
     if (this.isClosed) return;
     if (rows.length === 0 && (await this.isFirstStart())) {
-      // The keys work at once; the rows are written behind them, before any save.
+      // The keys work at once from the maps. The rows go to the database now, in one transaction that its
+      // queue runs in order among the other writes; every save here waits for it.
       rows = DEFAULT_KEY_ROWS.map((row) => ({ ...row }));
-      this.seeding = new Promise<void>((resolve) => {
-        const timer = this.clock.setTimeout(() => this.seedNow?.(), DEFAULTS_WRITE_DELAY_MS);
-        this.seedNow = () => {
-          this.seedNow = undefined;
-          this.clock.clearTimeout(timer);
-          void this.writeDefaults(table).then(resolve);
-        };
-      });
+      this.seeding = this.writeDefaults(table);
     }
     if (this.isClosed) return;
     this.fillMaps(rows);
     this.keySource.addKeyDownListener(this.onKeyDown);
     this.keySource.addKeyUpListener(this.onKeyUp);
+    this.keySource.addKeyRepeatListener(this.onKeyRepeat);
+    this.mediaSession?.addActionListener(this.onMediaKey);
     this.isRegistered = true;
     this.keySource.setAssignedKeys(this.assignedKeys());
   }
@@ -193,16 +181,17 @@ export class KeyManager {
   }
 
   /**
-   * Sent together, so that they share one commit with the database worker instead of one each: a first
-   * start is when the rider opens a roadbook, whose own write must not queue behind seven commits.
+   * One transaction: the rows and the note that they were written are kept together (a start that found
+   * the note without the rows would leave the keys unassigned for good), and cost one commit instead of seven.
    */
   private async writeDefaults(table: TblKeyMap): Promise<void> {
     try {
       const cache = await new TblCache(this.sql, this.log).connect();
-      await Promise.all([
-        ...DEFAULT_KEY_ROWS.map((row) => table.put({ ...row })),
-        cache.putObject(KEY_DEFAULTS_KEY, { written: true }),
-      ]);
+      await table.transaction((tx) => {
+        for (const row of DEFAULT_KEY_ROWS) table.putIn(tx, { ...row });
+        cache.putObjectIn(tx, KEY_DEFAULTS_KEY, { written: true });
+        return undefined;
+      });
     } catch (error) {
       this.log.log(error);
     }
@@ -228,14 +217,38 @@ export class KeyManager {
   }
 
   private readonly onKeyDown = (event: KeyEventRecord): void => {
-    this.emit('keyDown', event);
-    this.feed(event.keyCode, 'down');
+    if (!this.mediaEcho.keyDown(event.keyCode)) return;
+    this.press(event);
   };
 
   private readonly onKeyUp = (event: KeyEventRecord): void => {
-    this.emit('keyUp', event);
-    this.feed(event.keyCode, event.synthetic === true ? 'cancel' : 'up');
+    if (!this.mediaEcho.keyUp(event.keyCode)) return;
+    this.release(event);
   };
+
+  private readonly onKeyRepeat = (event: KeyEventRecord): void => {
+    this.eventEmitter.emit('keyRepeat', event);
+  };
+
+  /**
+   * A media action has no release: it is a press and a release at once, so its key has a short press only
+   * (a long press or a held repeat can never come from it).
+   */
+  private readonly onMediaKey = (record: MediaKeyRecord): void => {
+    if (this.isClosed || !this.mediaEcho.media(record.keyCode)) return;
+    this.press({ ...record });
+    this.release({ ...record });
+  };
+
+  private press(event: KeyEventRecord): void {
+    this.eventEmitter.emit('keyDown', event);
+    this.feed(event.keyCode, 'down');
+  }
+
+  private release(event: KeyEventRecord): void {
+    this.eventEmitter.emit('keyUp', event);
+    this.feed(event.keyCode, event.synthetic === true ? 'cancel' : 'up');
+  }
 
   /** Runs one input through the key's press machine, with the key's assignment as it is now. */
   private feed(keyCode: number, input: PressInput): void {
@@ -274,10 +287,10 @@ export class KeyManager {
         press.repeatInterval = undefined;
         return;
       case 'startScroll':
-        this.emit('startScroll', effect.action);
+        this.eventEmitter.emit('startScroll', effect.action);
         return;
       case 'endScroll':
-        this.emit('endScroll', effect.action);
+        this.eventEmitter.emit('endScroll', effect.action);
         return;
       case 'wheelPulse':
         this.wheelPulse();
@@ -303,31 +316,16 @@ export class KeyManager {
       this.sensorTimeout = undefined;
       this.isWheelSensorBlanked = false;
     }, WHEEL_SENSOR_BLANKING_MS);
-    this.emit('wheelSensor');
+    this.eventEmitter.emit('wheelSensor');
   }
 
   private emitAction(action: ActionEvent): void {
-    this.emit(action);
+    this.eventEmitter.emit(action);
   }
 
   /** Settles when every "saveKey" received so far has been carried out (or has failed). */
   whenSaved(): Promise<void> {
     return this.saving;
-  }
-
-  /**
-   * A failing subscriber is logged and does not stop the key's handling: a key-up whose "keyUp"
-   * subscriber throws must still end its scroll.
-   */
-  private emit<K extends BusEventName>(
-    event: K,
-    ...payload: BusEvents[K] extends undefined ? [] : [BusEvents[K]]
-  ): void {
-    try {
-      this.eventEmitter.emit(event, ...payload);
-    } catch (error) {
-      this.log.log(error);
-    }
   }
 
   private onSaveKey(payload: SaveKeyPayload): void {
@@ -338,8 +336,6 @@ export class KeyManager {
       return;
     }
     const isLongPress = payload.isLongPress ? 1 : 0;
-    // A save changes the table: the first-start rows must be in it first.
-    this.seedNow?.();
     // The chain must survive a failed save, or every later save would be skipped.
     this.saving = this.saving
       .then(() => this.save(ixKeyCode, isLongPress, ixAction))

@@ -160,6 +160,7 @@ function CaptureDialog({ panel }: { panel: SettingsButtonBlock }) {
             <span>Current key:</span>
             <span data-testid="capture-key">{dialog.keyName}</span>
           </p>
+          {dialog.mediaNote && <p style={styles.dialogText}>{dialog.mediaNote}</p>}
           {dialog.showLongPress && (
             <label style={styles.checkbox}>
               <input

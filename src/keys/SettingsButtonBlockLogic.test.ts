@@ -104,7 +104,7 @@ describe('the list', () => {
   });
 
   test('a table that cannot be read leaves every action "Not set" and the panel usable', async () => {
-    const broken: SqlDriver = { open: () => Promise.reject(new Error('disk gone')) };
+    const broken: SqlDriver = { open: () => Promise.reject(new Error('disk gone')), durable: () => Promise.resolve() };
     const { panel, texts, press, saved } = await shownPanel(broken, ROADBOOK_KEY_ACTIONS);
     expect(texts()).toEqual({ scrollUp: 'Not set', scrollDown: 'Not set' });
     panel.startListening('scrollUp');
@@ -146,6 +146,7 @@ describe('the capture dialog', () => {
       keyName: 'Volume Up',
       showLongPress: true,
       isLongPress: true,
+      mediaNote: null,
     });
 
     const sensor = await shownPanel(sql, ['wheelSensor'], { wheelSensor: true });
@@ -157,7 +158,28 @@ describe('the capture dialog', () => {
       keyName: 'Not set',
       showLongPress: false,
       isLongPress: false,
+      mediaNote: null,
     });
+  });
+
+  test('a key that came as a media button is offered as a short press only, and saved so', async () => {
+    const { bus, panel, press, saved, texts } = await shownPanel(await database(), TRIP_KEY_ACTIONS, {
+      rsGroup: TRIP_KEY_GROUPS,
+    });
+    panel.startListening('resetDistance');
+    panel.toggleLongPress();
+    bus.emit('keyDown', { keyCode: 87, code: 'MediaTrackNext', mediaAction: 'nexttrack' });
+    expect(panel.dialog()).toMatchObject({ keyName: 'Media Next', showLongPress: false, isLongPress: false });
+    expect(panel.dialog()?.mediaNote).toMatch(/short press only/);
+    panel.confirm();
+    expect(saved).toEqual([{ ixKeyCode: 87, isLongPress: 0, ixAction: 'resetDistance' }]);
+    expect(texts().resetDistance).toBe('Media Next');
+
+    // The same key pressed on a keyboard has its release: the long press is offered again.
+    panel.startListening('cycleLayouts');
+    bus.emit('keyDown', { keyCode: 87, code: 'MediaTrackNext', mediaAction: 'nexttrack' });
+    press(87);
+    expect(panel.dialog()).toMatchObject({ showLongPress: true, mediaNote: null });
   });
 
   test('keys are taken only while the dialog is open, the last one counts', async () => {

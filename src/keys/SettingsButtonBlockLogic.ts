@@ -36,7 +36,12 @@ export interface CaptureDialog {
   keyName: string;
   showLongPress: boolean;
   isLongPress: boolean;
+  /** The key chosen came as a media button, which has no release: said in place of the long press. */
+  mediaNote: string | null;
 }
+
+export const MEDIA_KEY_NOTE =
+  'This key came through "Media buttons": the phone never tells when it is let go, so it has a short press only.';
 
 export class SettingsButtonBlock {
   /** Action id to its key code, or null for none. Actions outside the table are kept as read. */
@@ -49,6 +54,8 @@ export class SettingsButtonBlock {
   ixFunctionListened: ActionId | null = null;
   ixButtonPressed: number | null = null;
   isLongPress = false;
+  /** The chosen key arrived as a media action, and so can only be a short press. */
+  isMediaKey = false;
 
   private readonly subscriptions: Subscriptions;
   private readonly notifier = new Notifier();
@@ -120,8 +127,9 @@ export class SettingsButtonBlock {
       prompt: this.wheelSensor ? '' : 'Press the key you want to use to ',
       description: row.description,
       keyName: keyName(this.ixButtonPressed, this.props.keycodeMap),
-      showLongPress: row.hasLongPress,
-      isLongPress: this.isLongPress,
+      showLongPress: row.hasLongPress && !this.isMediaKey,
+      isLongPress: this.isLongPress && !this.isMediaKey,
+      mediaNote: this.isMediaKey ? MEDIA_KEY_NOTE : null,
     };
   }
 
@@ -130,6 +138,7 @@ export class SettingsButtonBlock {
     this.ixFunctionListened = action;
     this.ixButtonPressed = this.mapButton.get(action) ?? null;
     this.isLongPress = this.mapLongPress.get(action) === true;
+    this.isMediaKey = false;
     this.changed();
   }
 
@@ -150,7 +159,8 @@ export class SettingsButtonBlock {
     if (!this.isListeningButton) return;
     const key = this.ixButtonPressed;
     const action = this.ixFunctionListened;
-    const isLong = this.isLongPress;
+    // A long press of a media button could never fire.
+    const isLong = this.isLongPress && !this.isMediaKey;
     if (key && action) {
       this.props.bus.emit('saveKey', { ixKeyCode: key, isLongPress: isLong ? 1 : 0, ixAction: action });
       for (const [other, otherKey] of this.mapButton) {
@@ -183,6 +193,7 @@ export class SettingsButtonBlock {
       this.closeDialog();
     } else {
       this.ixButtonPressed = code;
+      this.isMediaKey = typeof record.mediaAction === 'string';
     }
     this.changed();
   };
@@ -222,6 +233,7 @@ export class SettingsButtonBlock {
     this.ixFunctionListened = null;
     this.ixButtonPressed = null;
     this.isLongPress = false;
+    this.isMediaKey = false;
   }
 
   private changed(): void {

@@ -1,7 +1,7 @@
 // What one key does between its key-down and its key-up, as a state machine. The key manager keeps
 // one machine per held key, feeds it the key's inputs with the key's assignment at that moment, and
 // carries out the effects it returns.
-import { ACTION_EVENTS, type ActionEvent, type ScrollAction } from '../bus/EventBus';
+import { ACTIONS, type ActionEvent, type ActionId, type ActionTravel, type ScrollAction } from '../bus/actions';
 
 export const LONG_PRESS_MS = 800;
 export const REPEAT_MS = 150;
@@ -48,20 +48,21 @@ export interface PressStep {
 
 export const IDLE: PressState = { name: 'idle' };
 
-const ACTIONS: ReadonlySet<string> = new Set(ACTION_EVENTS);
+const travelOf = (id: string | undefined): ActionTravel | undefined =>
+  id !== undefined && Object.hasOwn(ACTIONS, id) ? ACTIONS[id as ActionId].travel : undefined;
 
 export function isScrollAction(id: string | undefined): id is ScrollAction {
-  return id === 'scrollUp' || id === 'scrollDown';
+  return travelOf(id) === 'scroll';
 }
 
-/** One of the thirteen actions that travel as bus events of their own name. */
+/** One of the actions that travel as bus events of their own name. */
 export function isActionEvent(id: string | undefined): id is ActionEvent {
-  return id !== undefined && ACTIONS.has(id);
+  return travelOf(id) === 'event';
 }
 
 /** Every action id that a key can be assigned to. */
 export function isKnownAction(id: string | undefined): boolean {
-  return isActionEvent(id) || isScrollAction(id) || id === 'wheelSensor';
+  return travelOf(id) !== undefined;
 }
 
 const stay = (state: PressState): PressStep => ({ state, effects: [] });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { type EnrichedFix, EventBus, type StatusEntry } from '../bus/EventBus';
+import { type EnrichedFix, EventBus, HandlerError, type StatusEntry } from '../bus/EventBus';
 import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
@@ -128,15 +128,22 @@ describe('opening and clearing', () => {
     expect(statusesOf(lastFix(rec))).toEqual(['1:open', '2:next']);
   });
 
-  test('an open waypoint without a clear radius stays open and blocks the later ones', async () => {
+  test('an open waypoint without a clear radius stays open until the rider has left it, then the next one opens', async () => {
     const { trip, rec } = await withRoadbook([
       { at: 0, kind: 'wpm', open: 100 },
-      { at: 200, kind: 'wpm', open: 150, clear: 50 },
+      { at: 300, kind: 'wpm', open: 150, clear: 50 },
     ]);
     trip.LocationUpdate(fixAt(5));
-    trip.LocationUpdate(fixAt(200));
+    trip.LocationUpdate(fixAt(200)); // 200 m away: left only beyond 100 + 100 m
     expect(rec.names()).toEqual(['wpOpen', 'locationChange', 'locationChange']);
     expect(statusesOf(lastFix(rec))).toEqual(['1:open', '2:next']);
+    rec.take();
+    trip.LocationUpdate(fixAt(201));
+    expect(rec.events.map((e) => [e.event, (e.payload as { ixWP?: number }).ixWP])).toEqual([
+      ['wpOpen', 2],
+      ['locationChange', undefined],
+    ]);
+    expect(trip.mapIxWPMissed).toEqual({ 1: true });
   });
 
   test('a waypoint without any radius stays "next" until a later one opens, then is missed', async () => {
@@ -242,16 +249,24 @@ describe('fixes of poor accuracy', () => {
   test.each([
     { name: 'with an open radius', open: 300 as number | undefined },
     { name: 'without an open radius', open: undefined },
-  ])('a fix worse than 50 m may open a waypoint $name but not clear it; the next good fix clears', async ({ open }) => {
+  ])('a fix worse than 50 m neither opens nor clears a waypoint $name; the next good fix does', async ({ open }) => {
     const { trip, rec } = await withRoadbook([{ at: 0, km: 2, kind: 'wpm', open, clear: 50 }]);
     trip.LocationUpdate(fixAt(10, { accuracy: 120 }));
-    expect(rec.names()).toEqual(open === undefined ? ['locationChange'] : ['wpOpen', 'locationChange']);
-    expect(statusesOf(lastFix(rec))).toEqual([open === undefined ? '1:next' : '1:open']);
-    expect(trip.mapIxWPClear).toEqual({});
+    expect(rec.names()).toEqual(['locationChange']);
+    expect(statusesOf(lastFix(rec))).toEqual(['1:next']);
     rec.take();
     trip.LocationUpdate(fixAt(20, { accuracy: 50 }));
-    expect(rec.names()).toEqual(['wpClear', 'locationChange']);
+    expect(rec.names()).toEqual(
+      open === undefined ? ['wpClear', 'locationChange'] : ['wpOpen', 'wpClear', 'locationChange'],
+    );
     expect(trip.mapIxWPClear).toEqual({ 1: true });
+  });
+
+  test('a fix worse than 50 m far from the open waypoint does not leave it', async () => {
+    const { trip } = await withRoadbook([{ at: 0, kind: 'wpm', open: 100, clear: 10 }]);
+    trip.LocationUpdate(fixAt(50));
+    trip.LocationUpdate(fixAt(900, { accuracy: 400 }));
+    expect(trip.ixWPOpen).toBe(1);
   });
 
   test('a fix worse than 50 m syncs no danger; a good one there does', async () => {
@@ -260,6 +275,120 @@ describe('fixes of poor accuracy', () => {
     expect(rec.names()).toEqual(['locationChange']);
     trip.LocationUpdate(fixAt(1995, { accuracy: 12 }));
     expect(rec.names()).toEqual(['locationChange', 'dangerSync', 'locationChange']);
+  });
+});
+
+describe('waypoints validated in the order the rider reaches them', () => {
+  /** An engine that reads trip 1 (km) from `trip.km`, as the controller hands it the meter's trip. */
+  async function riding(specs: TulipSpec[]) {
+    const node = new NodeSqlDriver(tempDir());
+    drivers.push(node);
+    const bus = new EventBus();
+    const odometer = { km: 0 };
+    const trip = new Trip({
+      bus,
+      sql: node,
+      clock: new FakeClock(T0),
+      log: new MemoryLog(),
+      tripKm: () => odometer.km,
+    });
+    await trip.load();
+    trip.LoadORDocument(roadbook(specs));
+    const rec = recordNavigation(bus);
+    /** A fix `m` metres east with trip 1 at `km`. */
+    const at = (m: number, km: number, extra: Parameters<typeof fixAt>[1] = {}) => {
+      odometer.km = km;
+      trip.LocationUpdate(fixAt(m, extra));
+      return statusesOf(lastFix(rec));
+    };
+    return { trip, rec, at };
+  }
+
+  test('a loop: a later waypoint within its open radius of the start opens only when the trip is there', async () => {
+    const { trip, rec, at } = await riding([
+      { at: 0, km: 0, kind: 'dss', clear: 50 },
+      { at: 5000, km: 5, kind: 'wpm', open: 300, clear: 30 },
+      { at: 100, km: 10, kind: 'wpm', open: 300, clear: 30 },
+      { at: 0, km: 10.1, kind: 'ass', open: 300, clear: 30 },
+    ]);
+    expect(at(1, 0)).toEqual(['1:clear', '2:next', '3:next']);
+    expect(rec.names()).toEqual(['wpClear', 'locationChange']);
+    expect(trip.mapIxWPMissed).toEqual({});
+    at(4990, 4.99);
+    at(5000, 5);
+    expect(trip.mapIxWPClear).toEqual({ 1: true, 2: true });
+    // Back at the start: waypoint 3 opens and clears, and the arrival opens.
+    expect(at(100, 9.9)).toEqual(['2:clear', '3:clear', '4:open']);
+    at(0, 10.1);
+    expect(trip.mapIxWPClear).toEqual({ 1: true, 2: true, 3: true, 4: true });
+    expect(trip.mapIxWPMissed).toEqual({});
+  });
+
+  test('a fix far ahead opens nothing and marks nothing missed, poor or not; the zone ends as ridden', async () => {
+    const { trip, rec, at } = await riding([
+      { at: 0, km: 0, kind: 'dz', open: 200, clear: 30, zoneBegins: true, cSpeed: 50 },
+      { at: 2000, km: 2, kind: 'fz', open: 200, clear: 30, zoneEnds: true },
+      { at: 8000, km: 8, kind: 'wpm', open: 300, clear: 30 },
+    ]);
+    at(0, 0);
+    expect(trip.isSpeedLimit).toBe(true);
+    // A stray fix that claims 20 m, and one that owns up to 120 m where the trip would allow it.
+    expect(at(8000, 1, { accuracy: 20, speed: 20 })).toEqual(['1:clear', '2:next', '3:next']);
+    expect(at(8000, 8, { accuracy: 120, speed: 20 })).toEqual(['1:clear', '2:next', '3:next']);
+    expect(trip.ixWPOpen).toBeUndefined();
+    rec.take();
+    at(1900, 1.9, { speed: 10 });
+    at(2000, 2, { speed: 10 });
+    expect(rec.events.filter((e) => e.event === 'speedLimitWarning')).toHaveLength(0);
+    expect(rec.events.find((e) => e.event === 'wpClear')?.payload).toMatchObject({ ixWP: 2, isEndSpeed: true });
+    expect(trip.isSpeedLimit).toBe(false);
+    expect(trip.mapIxWPMissed).toEqual({});
+  });
+
+  test('a waypoint passed without being cleared returns to pending, and is missed when the next one opens', async () => {
+    const { trip, at } = await riding([
+      { at: 0, km: 0, kind: 'wpm', open: 200, clear: 20 },
+      { at: 1000, km: 1, kind: 'wpm', open: 200, clear: 20 },
+    ]);
+    expect(at(-150, 0)).toEqual(['1:open', '2:next']);
+    // Open at 200 m, left beyond 300 m: riding along between the two changes nothing.
+    for (const m of [250, 299.9, 210]) expect([m, at(m, 0.45)]).toEqual([m, ['1:open', '2:next']]);
+    expect(at(301, 0.45)).toEqual(['1:next', '2:next']);
+    expect(at(250, 0.5)).toEqual(['1:next', '2:next']);
+    expect(at(850, 0.95)).toEqual(['1:next', '2:open']);
+    expect(trip.mapIxWPMissed).toEqual({ 1: true });
+  });
+
+  test.each([
+    // Waypoint 3 at 10 km, the last one cleared at 0 km, radius 300 m: in reach from 10 − (0.5 + 1.0) km.
+    [8.49, false],
+    [8.5, true],
+    [10, true],
+    // A trip well beyond is a rider who came by another road: no bar.
+    [30, true],
+  ])('with trip 1 at %s km a waypoint at 10 km after a pending one opens: %s', async (km, opens) => {
+    const { trip, at } = await riding([
+      { at: 0, km: 0, kind: 'wpc', clear: 30 },
+      { at: 5000, km: 5, kind: 'wpm', open: 100, clear: 20 },
+      { at: 10000, km: 10, kind: 'wpm', open: 300, clear: 20 },
+    ]);
+    at(0, 0);
+    at(9800, km);
+    expect(trip.ixWPOpen).toBe(opens ? 3 : undefined);
+    expect(trip.mapIxWPMissed).toEqual(opens ? { 2: true } : {});
+  });
+
+  test('a later waypoint without an open radius clears only in reach too', async () => {
+    const { trip, at } = await riding([
+      { at: 0, km: 0, kind: 'dss', clear: 30 },
+      { at: 3000, km: 3, kind: 'wpm', open: 100, clear: 20 },
+      { at: 50, km: 6, kind: 'wpc', clear: 80 },
+    ]);
+    at(1, 0);
+    at(60, 0.06);
+    expect(trip.mapIxWPClear).toEqual({ 1: true });
+    at(60, 5.9);
+    expect(trip.mapIxWPClear).toEqual({ 1: true, 3: true });
   });
 });
 
@@ -405,6 +534,65 @@ describe('speed zones, neutralizations and dangers', () => {
   });
 });
 
+describe('a handler that throws', () => {
+  // A pass that emits most kinds of navigation event, then one that opens a danger and one that ends the
+  // neutralization.
+  const specs: TulipSpec[] = [
+    { at: 0, kind: 'dz', clear: 100, zoneBegins: true, cSpeed: 30 },
+    { at: 10, isDangerNext: true },
+    { at: 20 },
+    { at: 30, kind: 'dn', open: 100, clear: 100, cts: 60 },
+    { at: 1000, kind: 'wps', open: 100, clear: 10 },
+    { at: 3000, kind: 'fn', open: 100, clear: 30 },
+  ];
+  const EVENTS = [
+    'wpOpen',
+    'wpDanger',
+    'wpClear',
+    'neutralizationStart',
+    'neutralizationEnd',
+    'speedLimitWarning',
+    'dangerSync',
+    'locationChange',
+  ] as const;
+
+  async function ride(throwing: boolean) {
+    const dir = tempDir();
+    const node = new NodeSqlDriver(dir);
+    drivers.push(node);
+    const log = new MemoryLog();
+    const bus = new EventBus(log);
+    // Subscribed first, so that every other handler of the event comes after the one that fails.
+    if (throwing) {
+      for (const event of EVENTS) {
+        bus.subscribe(event, () => {
+          throw new Error(`sound for ${event} failed`);
+        });
+      }
+    }
+    const rec = recordNavigation(bus);
+    const trip = new Trip({ bus, sql: node, clock: new FakeClock(T0), log });
+    await trip.load();
+    trip.LoadORDocument(roadbook(specs));
+    for (const m of [15, 950, 1000, 3000]) trip.LocationUpdate(fixAt(m, { speed: 20 }));
+    await trip.saveCurrentState();
+    return { names: rec.names(), stored: await stored(dir), log };
+  }
+
+  test('on every event of a pass is logged with its name, and the other handlers, the pass and the save go on', async () => {
+    const clean = await ride(false);
+    const failing = await ride(true);
+    expect(new Set(clean.names)).toEqual(new Set(EVENTS));
+    expect(failing.names).toEqual(clean.names);
+    expect(failing.stored).toEqual(clean.stored);
+    expect(clean.log.entries).toEqual([]);
+    const logged = failing.log.entries.map((e) => (e as HandlerError).event);
+    expect(logged).toEqual(clean.names);
+    expect(failing.log.entries[0]).toBeInstanceOf(HandlerError);
+    expect(String(failing.log.entries[0])).toContain(`"${clean.names[0]}"`);
+  });
+});
+
 describe('skipping from the waypoint list', () => {
   test.each([
     ['skipWaypoint', (trip: Trip) => trip.skipWaypoint(1)],
@@ -468,7 +656,10 @@ describe('skipping an open waypoint that starts a speed zone', () => {
 
 describe('change notification', () => {
   test('listeners hear a pass that changes the state, not one that changes nothing, loaded or not', async () => {
-    const failing: SqlDriver = { open: () => Promise.reject(new Error('no database')) };
+    const failing: SqlDriver = {
+      open: () => Promise.reject(new Error('no database')),
+      durable: () => Promise.resolve(),
+    };
     for (const wrap of [(d: SqlDriver) => d, () => failing]) {
       const { trip } = await engine(tempDir(), wrap);
       let heard = 0;
@@ -616,7 +807,10 @@ describe('stored trip state', () => {
   });
 
   test('when the table cannot be connected the engine works on in memory and never writes', async () => {
-    const failing: SqlDriver = { open: () => Promise.reject(new Error('disk I/O error')) };
+    const failing: SqlDriver = {
+      open: () => Promise.reject(new Error('disk I/O error')),
+      durable: () => Promise.resolve(),
+    };
     const { trip, rec, log } = await engine(tempDir(), () => failing);
     expect(trip.isLoaded).toBe(false);
     expect(log.entries.map(String)).toEqual(['Error: disk I/O error']);

@@ -14,7 +14,7 @@ import { Notifier } from '../bus/Notifier';
 import type { Clock } from '../platform/Clock';
 import { isPoorFix } from '../platform/Location';
 import type { Log } from '../platform/Log';
-import type { SqlDriver } from '../platform/SqlDriver';
+import type { SqlDriver, SqlTransaction } from '../platform/SqlDriver';
 import {
   constructionState,
   isRecord,
@@ -26,6 +26,7 @@ import {
   type TripTulip,
 } from './TripStore';
 import { dDistanceCrow, degAzimuth } from './Util';
+import { isInReach, leaveRadius } from './waypointOrder';
 
 export { type NumberSet, TRIP_STATE_KEY, type TripRoadbook, type TripState, type TripTulip } from './TripStore';
 
@@ -34,6 +35,26 @@ export interface TripDeps {
   sql: SqlDriver;
   clock: Clock;
   log: Log;
+  /**
+   * Trip 1 in km: where the rider is on the roadbook, kept there by the syncs (and by hand). Without
+   * it, any waypoint may open in any order.
+   */
+  tripKm?: () => number | undefined;
+}
+
+/** What one pass gathers as it walks the waypoints. */
+interface Pass {
+  fix: EnrichedFix;
+  index: RoadbookIndex;
+  statuses: StatusEntry[];
+  isPoor: boolean;
+  tripKm: number | undefined;
+  /** An open or pending waypoint came earlier in this pass: the ones after it must be in reach by the trip. */
+  hasUnsettled: boolean;
+  /** The roadbook km of the last cleared waypoint so far in the pass (0 before any). */
+  clearedKm: number;
+  /** The open waypoint, as the pass met it. */
+  remembered?: TripTulip;
 }
 
 const MILE_KM = 1.609344;
@@ -41,6 +62,9 @@ const DANGER_SYNC_M = 30;
 
 /** A radius as the comparisons use it: an absent radius is 0 m. */
 const radius = (r: number | null | undefined): number => (r === undefined || r === null ? 0 : r);
+
+/** The larger of a waypoint's two radii: how far from it the rider may be when it settles. */
+const wpRadius = (wp: TripTulip): number => Math.max(radius(wp.cWPOpen), radius(wp.cWPClear));
 
 /** A speed limit that begins a zone: present and non-zero (a limit that is not a number acts as none). */
 const zoneLimit = (t: TripTulip): number | undefined =>
@@ -76,9 +100,12 @@ export class Trip {
   private seenRest: string | undefined;
   private seenDoc: TripRoadbook | undefined;
 
-  constructor({ bus, sql, clock, log }: TripDeps) {
+  private readonly tripKm: (() => number | undefined) | undefined;
+
+  constructor({ bus, sql, clock, log, tripKm }: TripDeps) {
     this.eventEmitter = bus;
     this.clock = clock;
+    this.tripKm = tripKm;
     this.store = new TripStore(sql, log);
   }
 
@@ -157,6 +184,13 @@ export class Trip {
     return this.saveCurrentState();
   }
 
+  /** `resumeSaves` inside a transaction: the current state is written with the transaction's other statements. */
+  resumeSavesIn(tx: SqlTransaction): void {
+    this.store.resume();
+    const { doc, restJson } = this.stateToSave();
+    this.store.saveIn(tx, doc, restJson);
+  }
+
   /** Puts back a state taken earlier from `tripState` (a roadbook whose opening failed is dropped). */
   restoreState(state: TripState): void {
     this.state = state;
@@ -186,134 +220,31 @@ export class Trip {
 
   /** One pass over the waypoints for one fix; emits its events, "locationChange" last, then saves. */
   LocationUpdate(coords: LocationCoords): void {
-    const state = this.state;
-    const doc = state.ORDocument;
+    const doc = this.state.ORDocument;
     if (!doc) {
       this.eventEmitter.emit('locationChange', coords);
       void this.saveCurrentState();
       return;
     }
     this.closeSkippedWaypoint();
-    const bus = this.eventEmitter;
-    const index = this.roadbookIndex(doc);
-    const fix: EnrichedFix = { ...coords };
-    const statuses: StatusEntry[] = [];
-    const clear = state.mapIxWPClear;
-    const missed = state.mapIxWPMissed;
-    // A fix that may lie far from the rider can open a waypoint but never settle one: a clear (and a
-    // danger sync) would set the trips from a place the rider may never have been.
-    const isPoor = isPoorFix(coords);
-    let remembered: TripTulip | undefined;
-
-    for (const wp of index.waypoints) {
-      const km = wp.cDistance * index.kmFactor;
-      if (wp.cDistanceKM !== km) {
-        wp.cDistanceKM = km;
-        this.store.roadbookChanged();
-      }
-      const ixWP = wp.ixWP as number;
-      if (clear[ixWP]) {
-        statuses.push({ ixWP, status: 'clear' });
-        continue;
-      }
-      if (missed[ixWP]) {
-        statuses.push({ ixWP, status: 'missed' });
-        continue;
-      }
-      const d = dDistanceCrow(fix, wp, 'm');
-
-      if (
-        d <= radius(wp.cWPOpen) &&
-        state.ixTulipOpen === undefined &&
-        (wp.nWPType !== 'ass' || state.hasStartedStage)
-      ) {
-        for (const entry of statuses) if (entry.status === 'next') missed[entry.ixWP] = true;
-        state.ixTulipOpen = wp.ix;
-        state.ixWPOpen = ixWP;
-        const payload: WPOpenPayload = { ixTulip: wp.ix, ixWP };
-        const limit = zoneLimit(wp);
-        if (limit !== undefined) {
-          state.isSpeedWarning = true;
-          state.cSpeed = limit;
-          payload.cSpeed = limit;
-        }
-        bus.emit(wp.nWPType === 'wps' ? 'wpDanger' : 'wpOpen', payload);
-      }
-
-      // A waypoint with an open radius clears only once it is the open one.
-      const mayClear = state.ixTulipOpen === wp.ix || wp.cWPOpen === undefined || wp.cWPOpen === null;
-      let clearedNow = false;
-      if (mayClear && !isPoor && d <= radius(wp.cWPClear)) {
-        clearedNow = true;
-        state.ixTulipOpen = undefined;
-        state.ixWPOpen = undefined;
-        clear[ixWP] = true;
-        statuses.push({ ixWP, status: 'clear' });
-        const payload: WPClearPayload = { ixTulip: wp.ix, ixWP, cDistance: km - d / 1000 };
-        if (wp.nWPType === 'dn') {
-          const now = Math.floor(this.clock.now() / 1000);
-          const cts = typeof wp.cts === 'number' && Number.isFinite(wp.cts) ? wp.cts : 0;
-          state.isNeutralization = true;
-          state.tsNeutralizationStart = now;
-          state.tsNeutralizationEnd = now + cts;
-          bus.emit('neutralizationStart', { tsStart: now, tsEnd: now + cts });
-        } else if (wp.nWPType === 'fn') {
-          state.isNeutralization = false;
-          state.tsNeutralizationStart = undefined;
-          state.tsNeutralizationEnd = undefined;
-          bus.emit('neutralizationEnd');
-        } else if (wp.nWPType === 'dss') {
-          state.hasStartedStage = true;
-        } else if (wp.nWPType === 'ass') {
-          state.hasStartedStage = false;
-        }
-        const limit = zoneLimit(wp);
-        if (limit !== undefined) {
-          state.isSpeedWarning = false;
-          state.isSpeedLimit = true;
-          state.cSpeed = limit;
-          payload.cSpeed = limit;
-        } else if (wp.zoneEnds) {
-          state.isSpeedWarning = false;
-          state.isSpeedLimit = false;
-          state.cSpeed = undefined;
-          payload.isEndSpeed = true;
-        }
-        bus.emit('wpClear', payload);
-      }
-
-      if (state.ixTulipOpen === wp.ix) {
-        statuses.push({ ixWP, status: 'open' });
-        remembered = wp;
-      } else if (!clearedNow) {
-        statuses.push({ ixWP, status: 'next' });
-      }
-    }
-
-    if (remembered) {
-      fix.ixTulipOpen = remembered.ix;
-      fix.ixWPOpen = remembered.ixWP as number;
-      fix.dDistanceToWP = dDistanceCrow(fix, remembered, 'm');
-      const cap = degAzimuth(fix, remembered) - fix.heading;
-      fix.capToWP = cap < 0 ? cap + 360 : cap;
-    }
-    fix.rsLastWP = lastWaypoints(statuses);
-
-    fix.isSpeedLimit = state.isSpeedLimit;
-    fix.isSpeedWarning = state.isSpeedWarning;
-    fix.cSpeed = state.cSpeed;
-    if (state.isSpeedLimit && fix.speed * 3.6 > (state.cSpeed as number)) bus.emit('speedLimitWarning');
-
-    for (const tulip of isPoor ? [] : index.dangers) {
-      if (state.mapDangerClear[tulip.ix]) continue;
-      const d = dDistanceCrow(fix, tulip, 'm');
-      if (d < DANGER_SYNC_M) {
-        state.mapDangerClear[tulip.ix] = true;
-        bus.emit('dangerSync', { cDistance: tulip.cDistance * index.kmFactor - d / 1000 });
-      }
-    }
-
-    bus.emit('locationChange', fix);
+    const pass: Pass = {
+      fix: { ...coords },
+      index: this.roadbookIndex(doc),
+      statuses: [],
+      // A fix that may lie far from the rider settles nothing: it neither opens, clears nor leaves a
+      // waypoint (nor syncs a danger), so neither can it mark one missed or set the trips from a place
+      // the rider may never have been.
+      isPoor: isPoorFix(coords),
+      tripKm: this.readTripKm(),
+      hasUnsettled: false,
+      clearedKm: 0,
+    };
+    for (const wp of pass.index.waypoints) this.waypointTurn(pass, wp);
+    this.addOpenWaypoint(pass);
+    pass.fix.rsLastWP = lastWaypoints(pass.statuses);
+    this.speedCheck(pass.fix);
+    this.dangerSyncs(pass);
+    this.eventEmitter.emit('locationChange', pass.fix);
     void this.saveCurrentState();
   }
 
@@ -322,6 +253,12 @@ export class Trip {
    * written is not written again. The promise settles when the write is over (a failure is logged).
    */
   saveCurrentState(): Promise<void> {
+    const { doc, restJson } = this.stateToSave();
+    return this.store.save(doc, restJson);
+  }
+
+  /** The state as it is written, its listeners told when it changed since the last time. */
+  private stateToSave(): { doc: TripRoadbook | undefined; restJson: string } {
     this.closeSkippedWaypoint();
     const { ORDocument: doc, ...rest } = this.state;
     const restJson = JSON.stringify(rest);
@@ -330,25 +267,190 @@ export class Trip {
       this.seenDoc = doc;
       this.changed();
     }
-    return this.store.save(doc, restJson);
+    return { doc, restJson };
   }
 
   // --- internals -------------------------------------------------------------------------------
 
-  /**
-   * A waypoint skipped while open is closed, whoever marked it missed, and what only its opening
-   * started ends with it: the warning of a zone ahead is on only between a zone's open and its clear.
-   * A limit already in force (its zone has begun) stays; so does a running zone's warning-free limit.
-   */
+  /** One waypoint's turn in a pass: its status, then whether it is left, opens and clears. */
+  private waypointTurn(pass: Pass, wp: TripTulip): void {
+    const state = this.state;
+    const km = wp.cDistance * pass.index.kmFactor;
+    if (wp.cDistanceKM !== km) {
+      wp.cDistanceKM = km;
+      this.store.roadbookChanged();
+    }
+    const ixWP = wp.ixWP as number;
+    if (state.mapIxWPClear[ixWP]) {
+      pass.statuses.push({ ixWP, status: 'clear' });
+      pass.clearedKm = km;
+      return;
+    }
+    if (state.mapIxWPMissed[ixWP]) {
+      pass.statuses.push({ ixWP, status: 'missed' });
+      return;
+    }
+    const d = dDistanceCrow(pass.fix, wp, 'm');
+    if (!pass.isPoor) {
+      if (state.ixTulipOpen === wp.ix && d > leaveRadius(radius(wp.cWPOpen))) this.closeOpenWaypoint();
+      // Only the first pending waypoint is taken as where the rider is; a later one must be in reach
+      // by the trip, or a loop's later waypoint near the start, or a stray fix far ahead, would skip
+      // the stage to it.
+      const isNext = !pass.hasUnsettled;
+      const inReach = isNext || isInReach(km, pass.clearedKm, pass.tripKm, wpRadius(wp));
+      if (
+        inReach &&
+        d <= radius(wp.cWPOpen) &&
+        state.ixTulipOpen === undefined &&
+        (wp.nWPType !== 'ass' || state.hasStartedStage)
+      ) {
+        this.open(pass, wp);
+      }
+      // A waypoint with an open radius clears only once it is the open one.
+      const mayClear = state.ixTulipOpen === wp.ix || ((wp.cWPOpen === undefined || wp.cWPOpen === null) && inReach);
+      if (mayClear && d <= radius(wp.cWPClear)) {
+        this.clear(pass, wp, km, d);
+        return;
+      }
+    }
+    pass.hasUnsettled = true;
+    if (state.ixTulipOpen === wp.ix) {
+      pass.statuses.push({ ixWP, status: 'open' });
+      pass.remembered = wp;
+    } else {
+      pass.statuses.push({ ixWP, status: 'next' });
+    }
+  }
+
+  /** Opens a waypoint: those before it still pending are missed; a zone's first waypoint warns. */
+  private open(pass: Pass, wp: TripTulip): void {
+    const state = this.state;
+    const ixWP = wp.ixWP as number;
+    for (const entry of pass.statuses) if (entry.status === 'next') state.mapIxWPMissed[entry.ixWP] = true;
+    state.ixTulipOpen = wp.ix;
+    state.ixWPOpen = ixWP;
+    const payload: WPOpenPayload = { ixTulip: wp.ix, ixWP };
+    const limit = zoneLimit(wp);
+    if (limit !== undefined) {
+      state.isSpeedWarning = true;
+      state.cSpeed = limit;
+      payload.cSpeed = limit;
+    }
+    this.eventEmitter.emit(wp.nWPType === 'wps' ? 'wpDanger' : 'wpOpen', payload);
+  }
+
+  /** Clears a waypoint (closing whichever is open), with what its kind and its zone do, then "wpClear". */
+  private clear(pass: Pass, wp: TripTulip, km: number, d: number): void {
+    const state = this.state;
+    const ixWP = wp.ixWP as number;
+    state.ixTulipOpen = undefined;
+    state.ixWPOpen = undefined;
+    state.mapIxWPClear[ixWP] = true;
+    pass.statuses.push({ ixWP, status: 'clear' });
+    pass.clearedKm = km;
+    const payload: WPClearPayload = { ixTulip: wp.ix, ixWP, cDistance: km - d / 1000 };
+    this.kindOnClear(wp);
+    this.zoneOnClear(wp, payload);
+    this.eventEmitter.emit('wpClear', payload);
+  }
+
+  /** What clearing a waypoint of its kind starts or ends: a neutralization, the stage. */
+  private kindOnClear(wp: TripTulip): void {
+    const state = this.state;
+    if (wp.nWPType === 'dn') {
+      const now = Math.floor(this.clock.now() / 1000);
+      const cts = typeof wp.cts === 'number' && Number.isFinite(wp.cts) ? wp.cts : 0;
+      state.isNeutralization = true;
+      state.tsNeutralizationStart = now;
+      state.tsNeutralizationEnd = now + cts;
+      this.eventEmitter.emit('neutralizationStart', { tsStart: now, tsEnd: now + cts });
+    } else if (wp.nWPType === 'fn') {
+      state.isNeutralization = false;
+      state.tsNeutralizationStart = undefined;
+      state.tsNeutralizationEnd = undefined;
+      this.eventEmitter.emit('neutralizationEnd');
+    } else if (wp.nWPType === 'dss') {
+      state.hasStartedStage = true;
+    } else if (wp.nWPType === 'ass') {
+      state.hasStartedStage = false;
+    }
+  }
+
+  /** A zone's first waypoint cleared puts its limit in force; its end waypoint lifts it. */
+  private zoneOnClear(wp: TripTulip, payload: WPClearPayload): void {
+    const state = this.state;
+    const limit = zoneLimit(wp);
+    if (limit !== undefined) {
+      state.isSpeedWarning = false;
+      state.isSpeedLimit = true;
+      state.cSpeed = limit;
+      payload.cSpeed = limit;
+    } else if (wp.zoneEnds) {
+      state.isSpeedWarning = false;
+      state.isSpeedLimit = false;
+      state.cSpeed = undefined;
+      payload.isEndSpeed = true;
+    }
+  }
+
+  /** The open waypoint's number, distance and bearing relative to the heading, on the fix. */
+  private addOpenWaypoint(pass: Pass): void {
+    const { fix, remembered } = pass;
+    if (!remembered) return;
+    fix.ixTulipOpen = remembered.ix;
+    fix.ixWPOpen = remembered.ixWP as number;
+    fix.dDistanceToWP = dDistanceCrow(fix, remembered, 'm');
+    const cap = degAzimuth(fix, remembered) - fix.heading;
+    fix.capToWP = cap < 0 ? cap + 360 : cap;
+  }
+
+  /** The zone's fields on the fix, and the warning while its speed is above the limit in force. */
+  private speedCheck(fix: EnrichedFix): void {
+    const state = this.state;
+    fix.isSpeedLimit = state.isSpeedLimit;
+    fix.isSpeedWarning = state.isSpeedWarning;
+    fix.cSpeed = state.cSpeed;
+    if (state.isSpeedLimit && fix.speed * 3.6 > (state.cSpeed as number)) this.eventEmitter.emit('speedLimitWarning');
+  }
+
+  /** Each tulip before a danger-3 one syncs the trips once, the first time a good fix is within 30 m. */
+  private dangerSyncs(pass: Pass): void {
+    if (pass.isPoor) return;
+    const state = this.state;
+    for (const tulip of pass.index.dangers) {
+      if (state.mapDangerClear[tulip.ix]) continue;
+      const d = dDistanceCrow(pass.fix, tulip, 'm');
+      if (d < DANGER_SYNC_M) {
+        state.mapDangerClear[tulip.ix] = true;
+        this.eventEmitter.emit('dangerSync', { cDistance: tulip.cDistance * pass.index.kmFactor - d / 1000 });
+      }
+    }
+  }
+
+  /** Trip 1 as the source gives it, when it gives a number. */
+  private readTripKm(): number | undefined {
+    const km = this.tripKm?.();
+    return typeof km === 'number' && Number.isFinite(km) ? km : undefined;
+  }
+
+  /** A waypoint skipped while open is closed, whoever marked it missed. */
   private closeSkippedWaypoint(): void {
     const state = this.state;
-    if (state.ixWPOpen !== undefined && state.mapIxWPMissed[state.ixWPOpen]) {
-      state.ixTulipOpen = undefined;
-      state.ixWPOpen = undefined;
-      if (state.isSpeedWarning) {
-        state.isSpeedWarning = false;
-        if (!state.isSpeedLimit) state.cSpeed = undefined;
-      }
+    if (state.ixWPOpen !== undefined && state.mapIxWPMissed[state.ixWPOpen]) this.closeOpenWaypoint();
+  }
+
+  /**
+   * The open waypoint returns to pending, and what only its opening started ends with it: the warning
+   * of a zone ahead is on only between a zone's open and its clear. A limit already in force (its zone
+   * has begun) stays; so does a running zone's warning-free limit.
+   */
+  private closeOpenWaypoint(): void {
+    const state = this.state;
+    state.ixTulipOpen = undefined;
+    state.ixWPOpen = undefined;
+    if (state.isSpeedWarning) {
+      state.isSpeedWarning = false;
+      if (!state.isSpeedLimit) state.cSpeed = undefined;
     }
   }
 

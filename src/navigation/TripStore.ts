@@ -3,7 +3,7 @@
 // every change that alters its text. The engine owns one and knows nothing of tables; this knows nothing of
 // waypoints.
 import type { Log } from '../platform/Log';
-import type { SqlDriver } from '../platform/SqlDriver';
+import type { SqlDriver, SqlTransaction } from '../platform/SqlDriver';
 import { sqliteLength, TblCache } from '../storage/TblCache';
 
 /** The tulip fields the engine reads; the roadbook's tulip records satisfy it. */
@@ -243,27 +243,60 @@ export class TripStore {
         : this.writeWhole(table, docJson, restJson);
     this.lastWrite = write.then(
       () => undefined,
-      (error: unknown) => {
-        this.log.log(error);
-        // Forget what was written, so that the next save writes the state whole.
-        this.writtenRest = undefined;
-        this.writtenDocJson = undefined;
-        this.storedDocJson = undefined;
-      },
+      (error: unknown) => this.writeFailed(error),
     );
     return this.lastWrite;
   }
 
+  /**
+   * `save` inside a transaction of someone else's (a new roadbook stored with its engine state): the state is
+   * written whole with the transaction's other statements.
+   */
+  saveIn(tx: SqlTransaction, doc: TripRoadbook | undefined, restJson: string): void {
+    const table = this.tblCache;
+    if (!table || !this.loaded || this.isHeld) return;
+    const docJson = doc ? this.roadbookJson(doc) : undefined;
+    if (restJson === this.writtenRest && docJson === this.writtenDocJson) return;
+    this.writtenRest = restJson;
+    this.writtenDocJson = docJson;
+    const { text, written } = this.wholeWrite(docJson, restJson);
+    table.putIn(tx, { ixCache: TRIP_STATE_KEY, json: text });
+    this.lastWrite = new Promise<void>((resolve) =>
+      tx.whenOver((error) => {
+        if (error === undefined) written();
+        else this.writeFailed(error);
+        resolve();
+      }),
+    );
+  }
+
+  private writeFailed(error: unknown): void {
+    this.log.log(error);
+    // Forget what was written, so that the next save writes the state whole.
+    this.writtenRest = undefined;
+    this.writtenDocJson = undefined;
+    this.storedDocJson = undefined;
+  }
+
   private async writeWhole(table: TblCache, docJson: string | undefined, restJson: string): Promise<void> {
+    const { text, written } = this.wholeWrite(docJson, restJson);
+    await table.put({ ixCache: TRIP_STATE_KEY, json: text });
+    written();
+  }
+
+  /** The text of a whole write, and what to call once it is in the row. */
+  private wholeWrite(docJson: string | undefined, restJson: string): { text: string; written: () => void } {
     const ticket = ++this.wholeWrites;
     this.storedDocJson = undefined;
     const text = docJson === undefined ? restJson : spliceRoadbook(docJson, restJson);
-    await table.put({ ixCache: TRIP_STATE_KEY, json: text });
-    // A later whole write may still be on its way: only the last one sent tells what the row begins with.
-    if (docJson !== undefined && ticket === this.wholeWrites) {
-      this.storedHeadLength = sqliteLength(ROADBOOK_HEAD) + sqliteLength(docJson);
-      this.storedDocJson = docJson;
-    }
+    const written = () => {
+      // A later whole write may still be on its way: only the last one sent tells what the row begins with.
+      if (docJson !== undefined && ticket === this.wholeWrites) {
+        this.storedHeadLength = sqliteLength(ROADBOOK_HEAD) + sqliteLength(docJson);
+        this.storedDocJson = docJson;
+      }
+    };
+    return { text, written };
   }
 
   /** Replaces what follows the stored roadbook; the whole state when the row has gone. */

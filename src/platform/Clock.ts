@@ -15,6 +15,78 @@ export interface Clock {
   cancelAnimationFrame(handle: TimerHandle | undefined): void;
 }
 
+/**
+ * The timers of one object: a clock whose timers, intervals and frames are remembered until they fire or are
+ * cleared, so that the object's teardown clears every one still pending with `clearAll`. It stays usable
+ * after that (an object shown again starts new ones).
+ */
+export class Timers implements Clock {
+  private readonly live = new Map<TimerHandle, 'timeout' | 'interval' | 'frame'>();
+
+  constructor(private readonly clock: Clock) {}
+
+  now(): number {
+    return this.clock.now();
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const handle = this.clock.setTimeout(() => {
+      this.live.delete(handle);
+      fn();
+    }, ms);
+    this.live.set(handle, 'timeout');
+    return handle;
+  }
+
+  clearTimeout(handle: TimerHandle | undefined): void {
+    if (handle === undefined) return;
+    this.live.delete(handle);
+    this.clock.clearTimeout(handle);
+  }
+
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    const handle = this.clock.setInterval(fn, ms);
+    this.live.set(handle, 'interval');
+    return handle;
+  }
+
+  clearInterval(handle: TimerHandle | undefined): void {
+    if (handle === undefined) return;
+    this.live.delete(handle);
+    this.clock.clearInterval(handle);
+  }
+
+  requestAnimationFrame(fn: (time: number) => void): TimerHandle {
+    const handle = this.clock.requestAnimationFrame((time) => {
+      this.live.delete(handle);
+      fn(time);
+    });
+    this.live.set(handle, 'frame');
+    return handle;
+  }
+
+  cancelAnimationFrame(handle: TimerHandle | undefined): void {
+    if (handle === undefined) return;
+    this.live.delete(handle);
+    this.clock.cancelAnimationFrame(handle);
+  }
+
+  /** Clears every timer, interval and frame still pending. */
+  clearAll(): void {
+    for (const [handle, kind] of [...this.live]) {
+      if (kind === 'timeout') this.clock.clearTimeout(handle);
+      else if (kind === 'interval') this.clock.clearInterval(handle);
+      else this.clock.cancelAnimationFrame(handle);
+    }
+    this.live.clear();
+  }
+
+  /** How many are pending. */
+  get size(): number {
+    return this.live.size;
+  }
+}
+
 export interface Animation {
   /** Stops the animation where it is; `onEnd` is called with `finished` false. */
   stop(): void;

@@ -21,6 +21,12 @@ export interface KeySource {
   removeKeyDownListener(handler: KeyHandler): void;
   removeKeyUpListener(handler: KeyHandler): void;
   /**
+   * The key-downs a held key repeats (a keyboard's auto-repeat). They never reach the key-down handlers,
+   * for which a hold is one press; these handlers only learn that the key repeats.
+   */
+  addKeyRepeatListener(handler: KeyHandler): void;
+  removeKeyRepeatListener(handler: KeyHandler): void;
+  /**
    * The codes that have an assignment. A source whose keys also have a platform default (page
    * scroll, volume, back navigation) suppresses that default for these codes only, so that a key the
    * rider gave an action does not do two things. Replaces the previous set.

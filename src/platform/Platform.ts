@@ -8,6 +8,7 @@ import type { FileSystem } from './FileSystem';
 import type { KeySource } from './KeySource';
 import type { LocationService } from './Location';
 import type { Log } from './Log';
+import type { MediaSession } from './MediaSession';
 import type { Orientation } from './Orientation';
 import type { PdfRenderer } from './PdfRenderer';
 import type { Preferences } from './Preferences';
@@ -24,6 +25,8 @@ export interface Platform {
   fs: FileSystem;
   sql: SqlDriver;
   keySource: KeySource;
+  /** The system's media session, for remotes whose buttons are media buttons. */
+  mediaSession: MediaSession;
   picker: DocumentPicker;
   pdf: PdfRenderer;
   location: LocationService;

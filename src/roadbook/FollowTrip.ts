@@ -3,7 +3,7 @@
 // only offers a glide to a place and tells when the rider moves the list.
 import { type EventBus, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
-import type { Clock, TimerHandle } from '../platform/Clock';
+import { type Clock, type TimerHandle, Timers } from '../platform/Clock';
 import { type RuleTulip, TulipLegs } from './currentTulip';
 import { rowNumberText } from './numberText';
 
@@ -83,7 +83,8 @@ export function glideDuration(distance: number, rowHeight: number): number {
 
 export class FollowTrip {
   private readonly bus: EventBus;
-  private readonly clock: Clock;
+  /** Its own timers, cleared by teardown. */
+  private readonly clock: Timers;
   private readonly trip: TripSource;
   private readonly scroller: FollowScroller;
   private readonly legs: TulipLegs;
@@ -103,7 +104,7 @@ export class FollowTrip {
 
   constructor(options: FollowTripOptions) {
     this.bus = options.bus;
-    this.clock = options.clock;
+    this.clock = new Timers(options.clock);
     this.trip = options.trip;
     this.scroller = options.scroller;
     this.layout = options.layout;
@@ -138,7 +139,7 @@ export class FollowTrip {
     this.shown = false;
     for (const release of this.releases.splice(0)) release();
     this.subscriptions.releaseAll();
-    this.clock.clearTimeout(this.pauseTimer);
+    this.clock.clearAll();
     this.pauseTimer = undefined;
     if (this.snapshot.state === 'paused') this.setSnapshot({ ...this.snapshot, state: 'following' });
   }

@@ -153,8 +153,10 @@ export function asWholeNumber(value: string | number): number | undefined {
   return Number.isFinite(number) ? number : undefined;
 }
 
-/** A drawing element's content: an SVG written as markup inside it, else its text. */
+/** A drawing element's content: an SVG written as markup inside it, else its text; the element itself when it
+ *  was too long to be read. */
 function drawingOf(element: XmlElement): string | XmlElement {
+  if (element.isTooLong === true) return element;
   return element.children.find((child) => child.local === 'svg') ?? element.text;
 }
 

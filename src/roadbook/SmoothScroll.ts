@@ -3,15 +3,14 @@
 // list and report drags and layout.
 import { type EventBus, type PDFPage, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
-import { type Animation, animateLinear, type Clock, type TimerHandle } from '../platform/Clock';
+import { type Animation, animateLinear, type Clock, type TimerHandle, Timers } from '../platform/Clock';
 
 /** The settings the scroller reads at every step and writes at every stop. */
 export interface ScrollSettings {
   readonly scrollMode: unknown;
   readonly scrollSpeed: unknown;
   smoothScrollState: unknown;
-  /** The zoom of the roadbook rows when `smoothScrollState` was stored; none for a PDF. Not saved on its own:
-   *  storing `smoothScrollState` right after saves both. */
+  /** The zoom of the roadbook rows when `smoothScrollState` was stored; none for a PDF. */
   smoothScrollZoom?: unknown;
 }
 
@@ -66,7 +65,8 @@ export abstract class SmoothScroll {
   readonly isLandscape: boolean;
   readonly dxPageWidth: number;
 
-  protected readonly clock: Clock;
+  /** Its own timers and frames, cleared by teardown. */
+  protected readonly clock: Timers;
   private readonly subscriptions: Subscriptions;
   private current: ScrollState = 'idle';
   private direction: ScrollDirection = 'scrollUp';
@@ -84,7 +84,7 @@ export abstract class SmoothScroll {
   private readonly manualListeners = new Set<() => void>();
 
   constructor(options: SmoothScrollOptions) {
-    this.clock = options.clock;
+    this.clock = new Timers(options.clock);
     this.settings = options.settings;
     this.isLandscape = options.isLandscape;
     this.dxPageWidth = options.dxPageWidth;
@@ -140,6 +140,7 @@ export abstract class SmoothScroll {
     this.endGlide();
     this.stopMotion();
     this.saveSmoothScrollState();
+    this.clock.clearAll();
   }
 
   /**
@@ -299,7 +300,7 @@ export abstract class SmoothScroll {
   saveSmoothScrollState(): void {
     this.clock.clearTimeout(this.pendingSave);
     this.pendingSave = undefined;
-    // Assigning the position saves every setting, the zoom set just before included.
+    // Each assignment saves itself; issued in one task, the two share one commit.
     this.settings.smoothScrollZoom = this.zoomToStore();
     this.settings.smoothScrollState = { scrollPosition: this.scrollPosition };
   }

@@ -1,10 +1,11 @@
 // The drawings of a roadbook as the editors write them (a raster data URI, an SVG data URI in base64 or percent
 // encoding, inline SVG markup, a raster wrapped in an SVG), turned into the bytes of one file each. An SVG is
-// written out again from its parsed tree, keeping only what draws: no script, no event handler, no reference to
-// anything outside the file, so that whatever shows it can never run or fetch anything.
+// written out again from its parsed tree keeping only what is known to draw (svgSanitizer.ts), so that whatever
+// shows it can never run, fetch or navigate anything.
 import { decodeBase64 } from '../platform/FileSystem';
 import { decodeUtf8, encodeUtf8 } from '../platform/text';
 import { parseXml, type XmlElement } from './gpxTree';
+import { isSvgElement, writeCleanSvg } from './svgSanitizer';
 
 export type DrawingType = 'image/png' | 'image/jpeg' | 'image/webp' | 'image/gif' | 'image/svg+xml';
 
@@ -13,14 +14,20 @@ export interface Drawing {
   readonly type: DrawingType;
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-const XLINK_NS = 'http://www.w3.org/1999/xlink';
+/**
+ * The most characters a drawing's text may hold (4 MiB): a raster of 3 MB in base64, far more than any tulip or
+ * notes drawing needs. A longer one is not read at all, so that one huge drawing cannot hold up the roadbook.
+ */
+export const MAX_DRAWING_CHARS = 4 << 20;
 
 /**
  * Reads one drawing of the file: its text, or an SVG written as markup inside the drawing element. Throws an
- * error in plain words when it is no picture.
+ * error in plain words when it is no picture, or when it is larger than `MAX_DRAWING_CHARS`.
  */
 export function readDrawing(text: string | XmlElement): Drawing {
+  if (typeof text === 'string' ? text.length > MAX_DRAWING_CHARS : text.isTooLong === true) {
+    throw new Error(`is larger than ${MAX_DRAWING_CHARS >> 20} MB, the most a drawing may be`);
+  }
   const form = formOf(text);
   if (typeof form !== 'string') return writeSvg(form);
   let bytes: Uint8Array | undefined;
@@ -96,26 +103,8 @@ export function isSvgBytes(bytes: Uint8Array): boolean {
   return bytes[0] === 0x3c;
 }
 
-// Elements that run code, embed other documents or play media: never kept, with all they hold.
-const DROPPED = new Set([
-  'script',
-  'foreignobject',
-  'iframe',
-  'object',
-  'embed',
-  'audio',
-  'video',
-  'handler',
-  'listener',
-  'animate',
-  'set',
-  'animatemotion',
-  'animatetransform',
-]);
 const INERT = new Set(['title', 'desc', 'metadata']);
 const RASTER_URI = /^data:image\/(?:png|jpeg|webp|gif);base64,/i;
-// A CSS reference to anything but a fragment of this file, or an import.
-const EXTERNAL_CSS = /url\(\s*['"]?\s*(?!#)|@import/i;
 
 function parseSvg(markup: string): XmlElement {
   try {
@@ -129,6 +118,8 @@ function parseSvg(markup: string): XmlElement {
  *  is shown). */
 function svgRoot(root: XmlElement): XmlElement | string {
   if (root.local !== 'svg') throw new Error(`is not an SVG picture (its root is <${root.name}>)`);
+  if (!isSvgElement(root))
+    throw new Error(`is not an SVG picture (its root <${root.name}> is not in the SVG namespace)`);
   const drawn = root.children.filter((child) => !INERT.has(child.local.toLowerCase()));
   if (drawn.length === 1 && (drawn[0].local === 'img' || drawn[0].local === 'image')) {
     const href = hrefOf(drawn[0]);
@@ -137,42 +128,8 @@ function svgRoot(root: XmlElement): XmlElement | string {
   return root;
 }
 
-/** Writes a parsed SVG (its `nodes` kept) out again without anything active or external. */
 function writeSvg(root: XmlElement): Drawing {
-  let out = '';
-  let usesXlink = false;
-  const write = (element: XmlElement, isRoot: boolean): void => {
-    const local = element.local.toLowerCase();
-    if (DROPPED.has(local)) return;
-    // An HTML image inside an SVG draws nothing; the SVG element of that meaning does.
-    const name = element.local === 'img' && element.prefix === '' ? 'image' : element.name;
-    out += `<${name}`;
-    let hasNs = false;
-    for (const [attribute, value] of Object.entries(element.attributes)) {
-      const lower = attribute.toLowerCase();
-      const localName = lower.slice(lower.indexOf(':') + 1);
-      if (localName.startsWith('on')) continue;
-      if (localName === 'href' && !(value.trim().startsWith('#') || RASTER_URI.test(value.trim()))) continue;
-      if (EXTERNAL_CSS.test(value)) continue;
-      if (attribute === 'xmlns') hasNs = true;
-      if (lower.startsWith('xlink:')) usesXlink = true;
-      out += ` ${attribute}="${escapeAttribute(value)}"`;
-    }
-    if (isRoot && !hasNs && element.prefix === '') out += ` xmlns="${SVG_NS}"`;
-    if (isRoot) out += '\u0000XLINK\u0000';
-    const isStyle = local === 'style';
-    out += '>';
-    for (const node of element.nodes ?? []) {
-      if (typeof node === 'string') {
-        if (!(isStyle && EXTERNAL_CSS.test(node))) out += escapeText(node);
-      } else write(node, false);
-    }
-    out += `</${name}>`;
-  };
-  write(root, true);
-  const declaresXlink = Object.keys(root.attributes).includes('xmlns:xlink');
-  out = out.replace('\u0000XLINK\u0000', usesXlink && !declaresXlink ? ` xmlns:xlink="${XLINK_NS}"` : '');
-  return { bytes: encodeUtf8(out), type: 'image/svg+xml' };
+  return { bytes: encodeUtf8(writeCleanSvg(root)), type: 'image/svg+xml' };
 }
 
 function hrefOf(element: XmlElement): string | undefined {
@@ -181,6 +138,3 @@ function hrefOf(element: XmlElement): string | undefined {
   }
   return undefined;
 }
-
-const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const escapeAttribute = (text: string) => escapeText(text).replace(/"/g, '&quot;');

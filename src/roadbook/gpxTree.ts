@@ -26,6 +26,9 @@ export interface XmlElement {
   readonly text: string;
   /** Children and text pieces in document order; only kept when asked for (to write an SVG out again). */
   readonly nodes?: readonly (XmlElement | string)[];
+  /** Set on an element kept in order whose content runs longer than the parse's `maxOrderedLength`: its content
+   *  was skipped unread, and it has no children and no text. */
+  readonly isTooLong?: boolean;
 }
 
 /** Not well-formed XML; the message starts with the line ("line 12: unexpected end tag </wpt>"). */
@@ -42,6 +45,9 @@ export interface ParseOptions {
   /** Keep `nodes` (children and text in order) on every element, or on the elements named so (by local name) and
    *  everything inside them. */
   keepOrder?: boolean | ((local: string) => boolean);
+  /** The most characters of content an element named by `keepOrder` may hold; a longer one is skipped (found by
+   *  its end tag alone) and marked `isTooLong`, so that one huge drawing costs a search instead of a parse. */
+  maxOrderedLength?: number;
 }
 
 interface Scope {
@@ -58,6 +64,7 @@ interface Building {
   children: XmlElement[];
   text: string;
   readonly nodes?: (XmlElement | string)[];
+  isTooLong?: boolean;
 }
 
 const XML_NS = 'http://www.w3.org/XML/1998/namespace';
@@ -86,8 +93,9 @@ const XML_DECLARATION =
 
 /** Parses the whole text and returns the root element; throws `XmlSyntaxError` on anything not well-formed. */
 export function parseXml(text: string, options: ParseOptions = {}): XmlElement {
-  const { keepOrder } = options;
-  return new Scanner(text, typeof keepOrder === 'function' ? keepOrder : () => keepOrder === true).document();
+  const { keepOrder, maxOrderedLength = Number.POSITIVE_INFINITY } = options;
+  const isOrdered = typeof keepOrder === 'function' ? keepOrder : () => keepOrder === true;
+  return new Scanner(text, isOrdered, maxOrderedLength).document();
 }
 
 /** The root element as a one-element list (the form the track reader uses). */
@@ -103,11 +111,13 @@ export function childNamed(element: XmlElement, name: string): XmlElement | unde
 class Scanner {
   readonly #s: string;
   readonly #keepOrder: (local: string) => boolean;
+  readonly #maxOrderedLength: number;
   #i = 0;
 
-  constructor(text: string, keepOrder: (local: string) => boolean) {
+  constructor(text: string, keepOrder: (local: string) => boolean, maxOrderedLength: number) {
     this.#s = text;
     this.#keepOrder = keepOrder;
+    this.#maxOrderedLength = maxOrderedLength;
   }
 
   document(): XmlElement {
@@ -201,8 +211,9 @@ class Scanner {
       const local = colon < 0 ? name : name.slice(colon + 1);
       const ns = scope.prefixes.get(prefix);
       const parent = stack.length === 0 ? undefined : stack[stack.length - 1];
+      const startsOrder = parent?.nodes === undefined && this.#keepOrder(local);
       const element: Building =
-        parent?.nodes !== undefined || this.#keepOrder(local)
+        parent?.nodes !== undefined || startsOrder
           ? { name, local, prefix, ns, attributes, children: NO_CHILDREN, text: '', nodes: [] }
           : { name, local, prefix, ns, attributes, children: NO_CHILDREN, text: '' };
       if (selfClosing) {
@@ -212,6 +223,7 @@ class Scanner {
       } else {
         stack.push(element);
         scopes.push(scope);
+        if (startsOrder && this.#maxOrderedLength < s.length - i) this.#skipTooLong(element);
       }
 
       // Content until the next start tag (or the end of the outermost element).
@@ -246,6 +258,15 @@ class Scanner {
         else break;
       }
     }
+  }
+
+  /** Skips the content of `element` (just opened) up to its end tag when it is longer than the limit. */
+  #skipTooLong(element: Building): void {
+    const end = this.#s.indexOf(`</${element.name}`, this.#i);
+    if (end < 0) this.#fail(this.#s.length, `the element <${element.name}> is not closed (the file is cut short)`);
+    if (end - this.#i <= this.#maxOrderedLength) return;
+    element.isTooLong = true;
+    this.#i = end;
   }
 
   #text(open: Building, from: number, to: number): void {

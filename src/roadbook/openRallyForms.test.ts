@@ -2,7 +2,7 @@
 // waypoint names, and every drawing form, each loaded through the real loader.
 import { describe, expect, test } from 'vitest';
 import { MemoryLog } from '../platform/node/MemoryLog';
-import { isSvgBytes } from './drawing';
+import { isSvgBytes, MAX_DRAWING_CHARS } from './drawing';
 import { ORDocument } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
 import { MemoryFileSystem } from './testing/memoryFileSystem';
@@ -211,6 +211,26 @@ describe('drawings', () => {
     expect(text).toContain('fill="url(#g)"');
     expect(text).toContain('<rect id="r" width="5" height="5"></rect>');
   });
+
+  test.each([
+    ['as text', (svg: string) => `<![CDATA[${svg}]]>`],
+    ['as markup', (svg: string) => svg],
+  ])(
+    'a drawing larger than the limit, written %s, is reported unread and the others are written',
+    async (_form, write) => {
+      const rect = '<rect width="1" height="1"/>';
+      const huge = `<svg>${rect.repeat(Math.ceil(MAX_DRAWING_CHARS / rect.length))}</svg>`;
+      const { fs, doc } = await load(
+        gpx([
+          `<openrally:tulip>${write(huge)}</openrally:tulip><openrally:notes>${pngUri}</openrally:notes>`,
+          `<openrally:tulip>${write(svg)}</openrally:tulip><openrally:distance>1</openrally:distance>`,
+        ]),
+      );
+      expect(doc.problems).toEqual(['tulip 1 drawing is larger than 4 MB, the most a drawing may be']);
+      expect([...fs.files.keys()].sort()).toEqual(['notes0.png', 'tulip1.png']);
+      expect(doc.rsTulip[1].cDistance).toBe(1);
+    },
+  );
 
   test.each([
     ['<svg><path></svg>', 'tulip 1 drawing is an SVG that is not well-formed (line 1: unexpected end tag </svg>)'],

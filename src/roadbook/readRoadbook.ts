@@ -3,7 +3,7 @@
 // decoded in tulip order a batch at a time. The steps are messages, the same whether the reading runs in a worker
 // (whose messages are copied over) or in place (handed over as they are).
 import { decodeByBom } from '../platform/text';
-import { type Drawing, readDrawing } from './drawing';
+import { type Drawing, MAX_DRAWING_CHARS, readDrawing } from './drawing';
 import { childNamed, parseXml, type XmlElement, XmlSyntaxError } from './gpxTree';
 import { isOpenRally, ORTulip, type ORTulipData } from './ORTulip';
 
@@ -208,8 +208,9 @@ const isDrawingElement = (local: string) => local === 'tulip' || local === 'note
 function parseRoadbook(text: string): XmlElement {
   let root: XmlElement;
   try {
-    // Drawings written as SVG markup keep their order, to be written out again.
-    root = parseXml(text, { keepOrder: isDrawingElement });
+    // Drawings written as SVG markup keep their order, to be written out again; one too large to show is skipped
+    // unread.
+    root = parseXml(text, { keepOrder: isDrawingElement, maxOrderedLength: MAX_DRAWING_CHARS });
   } catch (error) {
     // A file that does not even begin like XML is some other kind of file, not a broken roadbook.
     if (error instanceof XmlSyntaxError && !/^\uFEFF?\s*</.test(text.slice(0, 1024))) {

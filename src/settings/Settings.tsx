@@ -11,6 +11,7 @@ import { BackArrowIcon } from './icons';
 import { KeysPage } from './KeysPage';
 import { LayoutsPage } from './LayoutsPage';
 import { OrientationPage } from './OrientationPage';
+import { RemoteTestPage } from './RemoteTestPage';
 import { RoadbookGeneralPage } from './RoadbookGeneralPage';
 import { RootMenuPage } from './RootMenuPage';
 import { SensorPage } from './SensorPage';
@@ -57,6 +58,8 @@ function PageContent({ screen, services }: { screen: Settings; services: Setting
     case 'trip-keys':
     case 'rb-keys':
       return <KeysPage screen={screen} />;
+    case 'keys-test':
+      return <RemoteTestPage screen={screen} />;
     case 'rb-general':
       return <RoadbookGeneralPage screen={screen} />;
     case 'advanced-orientation':

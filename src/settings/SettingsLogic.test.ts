@@ -4,6 +4,7 @@ import { Trip } from '../navigation/Trip';
 import { fixAt, roadbook } from '../navigation/testing/ride';
 import { FakeBackHandler } from '../platform/node/FakeBackHandler';
 import { FakeClock } from '../platform/node/FakeClock';
+import { FakeMediaSession } from '../platform/node/FakeMediaSession';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
 import { tempDir, tempSqlDriver } from '../platform/node/tempDir';
@@ -55,6 +56,8 @@ async function openScreen(page?: SettingsPageId, options: { dir?: string; state?
   const statusBar = { hide: () => calls.push('hide status bar'), show: () => calls.push('show status bar') };
   const bus = new EventBus();
   const back = new FakeBackHandler();
+  const media = new FakeMediaSession();
+  const clock = new FakeClock(0);
   const driver = new NodeSqlDriver(dir);
   cleanups.unshift(() => driver.close());
   const screen = new Settings({
@@ -67,10 +70,12 @@ async function openScreen(page?: SettingsPageId, options: { dir?: string; state?
     log: new MemoryLog(),
     statusBar,
     backHandler: back,
+    mediaSession: media,
+    clock,
   });
   screen.show();
   cleanups.unshift(() => screen.teardown());
-  return { dir, screen, settings, calls, back, bus, state };
+  return { dir, screen, settings, calls, back, bus, state, media, clock };
 }
 
 describe('back navigation', () => {
@@ -198,6 +203,35 @@ describe('setting controls', () => {
     screen.setWheelSizeText('20');
     expect(settings.wheelSize).toBe(20);
     expect(Number.isInteger(settings.wheelSize)).toBe(true);
+  });
+});
+
+describe('the remote test', () => {
+  test.each<SettingsPageId>(['trip-keys', 'rb-keys'])('opened from %s, back returns there', async (from) => {
+    const { screen, clock } = await openScreen(from);
+    screen.openPage('keys-test');
+    expect(screen.title).toBe('Test remote');
+    expect(screen.remoteTest).not.toBeNull();
+    screen.back();
+    expect(screen.ixPage).toBe(from);
+    expect(screen.remoteTest).toBeNull();
+    // The page left took its hint timer with it.
+    expect(clock.pendingCount).toBe(0);
+    screen.back();
+    expect(screen.ixPage).toBe('settings');
+  });
+
+  test('"Media buttons" starts the media session in the touch and stops it, and is stored', async () => {
+    const { screen, settings, media, dir } = await openScreen('keys-test');
+    expect(settings.isMediaButtons).toBe(false);
+    screen.setSetting('isMediaButtons', true);
+    expect(media.calls).toEqual(['start']);
+    expect(screen.remoteTest?.mediaStatus).toBe('active');
+    screen.setSetting('isMediaButtons', false);
+    expect(media.calls).toEqual(['start', 'stop']);
+    screen.setSetting('isMediaButtons', true);
+    await settings.save();
+    expect((await loadStore(dir)).isMediaButtons).toBe(true);
   });
 });
 

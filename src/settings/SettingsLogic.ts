@@ -5,9 +5,12 @@ import { type EventBus, type KeyRecord, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
 import { ROADBOOK_KEY_ACTIONS, SENSOR_KEY_ACTIONS, TRIP_KEY_ACTIONS, TRIP_KEY_GROUPS } from '../keys/actions';
 import { KEYCODE_BACK, type KeycodeMap, keycodeMap } from '../keys/keycodeMap';
+import { RemoteTest } from '../keys/RemoteTest';
 import { SettingsButtonBlock, type SettingsButtonBlockProps } from '../keys/SettingsButtonBlockLogic';
 import type { BackHandler } from '../platform/BackHandler';
+import type { Clock } from '../platform/Clock';
 import type { Log } from '../platform/Log';
+import type { MediaSession } from '../platform/MediaSession';
 import type { SqlDriver } from '../platform/SqlDriver';
 import { defaultSettings, type SettingsDB, type TripmeterLayout } from '../storage/SettingsDB';
 import { type Direction, digitsOf, distanceText, type Place, readDistance, stepDistance } from './distanceDigits';
@@ -64,6 +67,7 @@ export type SettingsStore = Pick<
   | 'isLargeFigures'
   | 'isNightMode'
   | 'isFollowTrip'
+  | 'isMediaButtons'
   | 'nFileType'
 >;
 
@@ -84,6 +88,10 @@ export interface SettingsProps {
   sql: SqlDriver;
   log: Log;
   statusBar: SettingsStatusBar;
+  /** The media buttons that the "Media buttons" switch turns on and off; absent where there are none. */
+  mediaSession?: Pick<MediaSession, 'status' | 'start' | 'stop' | 'subscribe'>;
+  /** For the remote test's times and its hint; absent where there is no remote test. */
+  clock?: Clock;
   backHandler: BackHandler;
   keycodeMap?: KeycodeMap;
   /** Plays each warning sound once, one after the other; absent where there is no sound to test. */
@@ -125,6 +133,10 @@ export class Settings {
   panels: SettingsButtonBlock[] = [];
   /** Layout editors of the page shown. */
   editors: SettingsTripLayout[] = [];
+  /** The remote test, while its page is shown. */
+  remoteTest: RemoteTest | null = null;
+  /** The page a sub-page (the remote test) was opened from, where back returns. */
+  opener: SettingsPageId | null = null;
 
   readonly keycodeMap: KeycodeMap;
   private readonly subscriptions: Subscriptions;
@@ -193,6 +205,7 @@ export class Settings {
   openPage(page: SettingsPageId): void {
     if (page === this.ixPage) return;
     this.leavePage();
+    this.opener = this.ixPage;
     this.ixPage = page;
     this.isWPSkipConfirmVisible = false;
     this.ixWPToSkip = null;
@@ -203,7 +216,7 @@ export class Settings {
 
   /** The back arrow and the hardware back press. */
   back(): void {
-    const target = backTarget(this.ixPage);
+    const target = backTarget(this.ixPage, this.opener);
     if (target.kind === 'close') this.props.app.closeSettings();
     else this.openPage(target.page);
   }
@@ -237,6 +250,11 @@ export class Settings {
     if (key === 'isStatusBarHidden') {
       if (value) this.props.statusBar.hide({ inGesture: true });
       else this.props.statusBar.show();
+    }
+    // In the switch's own touch, so that the silent track may start playing at once.
+    if (key === 'isMediaButtons') {
+      if (value) this.props.mediaSession?.start();
+      else this.props.mediaSession?.stop();
     }
     this.changed();
   }
@@ -367,6 +385,12 @@ export class Settings {
         this.panels = [panel(SENSOR_KEY_ACTIONS, { wheelSensor: true })];
         this.wheelSizeText = String(this.props.settings.wheelSize ?? '');
         break;
+      case 'keys-test': {
+        const { clock, mediaSession } = this.props;
+        if (clock)
+          this.remoteTest = new RemoteTest({ bus, sql, log, clock, keycodeMap: this.keycodeMap, mediaSession });
+        break;
+      }
       case 'trip-layouts': {
         const layouts = Array.isArray(this.props.settings.layouts) ? this.props.settings.layouts : [];
         this.editors = LAYOUT_EDITORS.map(({ label, index, alwaysOn }) => {
@@ -386,11 +410,14 @@ export class Settings {
     }
     for (const p of this.panels) p.show();
     for (const e of this.editors) e.show();
+    this.remoteTest?.show();
   }
 
   private leavePage(): void {
     for (const p of this.panels.splice(0)) p.teardown();
     for (const e of this.editors.splice(0)) e.teardown();
+    this.remoteTest?.teardown();
+    this.remoteTest = null;
   }
 
   private readonly onBackPress = (): boolean => this.backPress();

@@ -23,5 +23,14 @@ test.each<[SettingsPageId, string]>([
 test('every page the menu opens returns to the menu', () => {
   for (const section of ROOT_MENU)
     for (const entry of section.entries) expect(backTarget(entry.page)).toEqual({ kind: 'page', page: 'settings' });
-  expect(Object.keys(PAGE_TITLES)).toHaveLength(13);
+  expect(Object.keys(PAGE_TITLES)).toHaveLength(14);
+});
+
+test.each<[SettingsPageId | null, SettingsPageId]>([
+  ['trip-keys', 'trip-keys'],
+  ['rb-keys', 'rb-keys'],
+  // Started on the remote test itself (no page before it): the roadbook keys, where the remote scrolls.
+  [null, 'rb-keys'],
+])('back from the remote test opened from %s leads to %s', (opener, where) => {
+  expect(backTarget('keys-test', opener)).toEqual({ kind: 'page', page: where });
 });

@@ -14,6 +14,7 @@ export const PAGE_TITLES = {
   'trip2-adjust': 'Adjust tripmeter 2 distance',
   'trip-adjust-both': 'Adjust tripmeter distances',
   'wp-list': 'Waypoints',
+  'keys-test': 'Test remote',
 } as const;
 
 export type SettingsPageId = keyof typeof PAGE_TITLES;
@@ -34,10 +35,14 @@ const CLOSING_PAGES: ReadonlySet<SettingsPageId> = new Set([
   'wp-list',
 ]);
 
+// Pages opened from another page rather than from the menu: back returns to the page they were opened from.
+const SUB_PAGES: ReadonlySet<SettingsPageId> = new Set(['keys-test']);
+
 export type BackTarget = { kind: 'close' } | { kind: 'page'; page: SettingsPageId };
 
-/** Where the back arrow and the hardware back press lead from `page`. */
-export function backTarget(page: SettingsPageId): BackTarget {
+/** Where the back arrow and the hardware back press lead from `page`, opened from `opener` (if known). */
+export function backTarget(page: SettingsPageId, opener?: SettingsPageId | null): BackTarget {
+  if (SUB_PAGES.has(page)) return { kind: 'page', page: opener && opener !== page ? opener : 'rb-keys' };
   return CLOSING_PAGES.has(page) ? { kind: 'close' } : { kind: 'page', page: ROOT_PAGE };
 }
 

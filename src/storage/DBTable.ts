@@ -1,7 +1,15 @@
 // A table described by its columns: every statement is built from the description and every value is
 // bound as a "?" parameter, never written into the SQL text.
 import type { Log } from '../platform/Log';
-import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../platform/SqlDriver';
+import type {
+  SqlConnection,
+  SqlDriver,
+  SqlResult,
+  SqlStatement,
+  SqlTransaction,
+  SqlValue,
+  TransactionBody,
+} from '../platform/SqlDriver';
 
 /** The one database file that every table object opens a connection of its own to. */
 export const DATABASE_FILE = {
@@ -61,31 +69,75 @@ export class DBTable {
 
   /** Update, and insert when the update changed no row. */
   async put(record: Row): Promise<SqlResult> {
+    const { update, insert } = this.putStatements(record);
+    const updated = await this.execute(update.sql, update.params);
+    if (updated.rowsAffected > 0) return updated;
+    const inserted = await this.execute(insert.sql, insert.params);
+    if (inserted.rowsAffected > 0) return inserted;
+    // Another put of this key got its insert in first (both updates found no row). Without a second update
+    // the earlier value would stay and this one be lost until the next put.
+    return this.execute(update.sql, update.params);
+  }
+
+  /** Writes the record inside a transaction: its update, then its insert when the row may not be there yet. */
+  putIn(tx: SqlTransaction, record: Row): void {
+    this.updateIn(tx, record);
+    this.insertIn(tx, record);
+  }
+
+  /** The update of a put, inside a transaction: enough where the row is known to exist. */
+  updateIn(tx: SqlTransaction, record: Row): void {
+    const { update } = this.putStatements(record);
+    tx.execute(update.sql, update.params);
+  }
+
+  /** The insert of a put, inside a transaction (key columns first); it changes nothing where the row exists. */
+  insertIn(tx: SqlTransaction, record: Row): void {
+    const { keys, values } = this.putColumns(record);
+    const columns = [...keys, ...values];
+    tx.execute(
+      `INSERT OR IGNORE INTO ${this.name}(${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+      columns.map((column) => this.bindable(record[column])),
+    );
+  }
+
+  /** The key columns and the record's value columns (in the record's order) of a put. */
+  private putColumns(record: Row): { keys: string[]; values: string[] } {
     const keys = this.primaryKey;
     const missing = keys.filter((key) => record[key] === undefined);
     if (missing.length > 0) throw new Error(`${this.name}: put without key column ${missing.join(',')}`);
     const values = Object.keys(record).filter((column) => this.isColumn(column) && !keys.includes(column));
     if (values.length === 0) throw new Error(`${this.name}: put without a value column`);
+    return { keys, values };
+  }
 
-    const update =
-      `UPDATE ${this.name} SET ${values.map((c) => `${c} = ?`).join(',')}` +
-      ` WHERE ${keys.map((c) => `${c} = ?`).join(' AND ')}`;
+  private putStatements(record: Row): { update: SqlStatement; insert: SqlStatement } {
+    const { keys, values } = this.putColumns(record);
     const columns = [...values, ...keys];
-    const insert = `INSERT OR IGNORE INTO ${this.name}(${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`;
     const params = columns.map((column) => this.bindable(record[column]));
-
-    const updated = await this.execute(update, params);
-    if (updated.rowsAffected > 0) return updated;
-    const inserted = await this.execute(insert, params);
-    if (inserted.rowsAffected > 0) return inserted;
-    // Another put of this key got its insert in first (both updates found no row). Without a second update
-    // the earlier value would stay and this one be lost until the next put.
-    return this.execute(update, params);
+    return {
+      update: {
+        sql:
+          `UPDATE ${this.name} SET ${values.map((c) => `${c} = ?`).join(',')}` +
+          ` WHERE ${keys.map((c) => `${c} = ?`).join(' AND ')}`,
+        params,
+      },
+      insert: {
+        sql: `INSERT OR IGNORE INTO ${this.name}(${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+        params,
+      },
+    };
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     if (!this.db) return Promise.reject(new Error(`${this.name || 'table'} is not connected`));
     return this.db.execute(sql, params);
+  }
+
+  /** Runs the statements `body` issues (on this table or any other of the file) as one transaction. */
+  transaction(body: TransactionBody): Promise<SqlResult[]> {
+    if (!this.db) return Promise.reject(new Error(`${this.name || 'table'} is not connected`));
+    return this.db.transaction(body);
   }
 
   private isColumn(column: string): boolean {

@@ -25,7 +25,26 @@ export class RecordingSqlDriver implements SqlDriver {
         if (error) return Promise.reject(error);
         return connection.execute(sql, params);
       },
+      // A statement made to fail fails its transaction whole: the real database then keeps none of it.
+      transaction: (body) =>
+        connection.transaction((tx) => {
+          let failure: Error | undefined;
+          body({
+            execute: (sql, params = []) => {
+              this.statements.push({ sql, params: [...params] });
+              failure ??= this.failWhen(sql, params);
+              tx.execute(sql, params);
+            },
+            whenOver: (done) => tx.whenOver(done),
+          });
+          if (failure) throw failure;
+          return undefined;
+        }),
     };
+  }
+
+  durable(): Promise<void> {
+    return this.inner.durable();
   }
 
   /** The statement texts run so far, and forgets them. */

@@ -46,6 +46,7 @@ const EXPECTED_KEYS = [
   'isLargeFigures',
   'isNightMode',
   'isFollowTrip',
+  'isMediaButtons',
 ];
 
 describe('first start', () => {
@@ -142,6 +143,7 @@ describe('first start', () => {
       isLargeFigures: 'false',
       isNightMode: 'false',
       isFollowTrip: 'false',
+      isMediaButtons: 'false',
     });
   });
 });
@@ -303,6 +305,19 @@ describe('in-place changes', () => {
 });
 
 describe('saving', () => {
+  test('every setter stores what it changed with no later save, the rows zoom included', async () => {
+    const dir = tempDir();
+    const { store } = start(dir);
+    await store.load();
+    const keys = [...SETTING_KEYS, 'smoothScrollZoom'] as const;
+    for (const key of keys) {
+      // One assignment after another, each waited for, so that no setter's save can carry another's.
+      (store as unknown as Record<string, unknown>)[key] = `${key} changed`;
+      await settle();
+      expect([key, (await storedRows(dir))[key]]).toEqual([key, JSON.stringify(`${key} changed`)]);
+    }
+  });
+
   test('update merges and saves once; new keys go at the end', async () => {
     const { driver, store } = start(tempDir());
     await store.load();
@@ -328,8 +343,6 @@ describe('saving', () => {
     expect(updates.filter((s) => s.params[1] === 'distanceValue').map((s) => s.params[0])).toEqual(['"1.00000"']);
     expect(updates.filter((s) => s.params[1] === 'distanceValue2').map((s) => s.params[0])).toEqual([
       '"0.00"',
-      '"2.00000"',
-      // the second save's insert lost to the first one's and updated again
       '"2.00000"',
     ]);
     const rows = await storedRows(dir);

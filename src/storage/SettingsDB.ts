@@ -3,7 +3,7 @@
 // row holds: the trip distances change about once a second for hours, and rewriting all twenty rows
 // each time wore the flash and the battery for nothing.
 import type { Log } from '../platform/Log';
-import type { SqlDriver } from '../platform/SqlDriver';
+import type { SqlDriver, SqlTransaction } from '../platform/SqlDriver';
 import { TblSettings } from './TblSettings';
 
 /** What a tripmeter layout slot shows. */
@@ -60,6 +60,8 @@ export interface Settings {
   isNightMode: boolean;
   /** An OpenRally roadbook keeps the rider's current tulip in view as trip 1 grows. */
   isFollowTrip: boolean;
+  /** The app holds the system's media session, so that a remote's media buttons reach it as keys. */
+  isMediaButtons: boolean;
 }
 
 export type SettingKey = keyof Settings;
@@ -98,6 +100,7 @@ export function defaultSettings(): Settings {
     isLargeFigures: false,
     isNightMode: false,
     isFollowTrip: false,
+    isMediaButtons: false,
   };
 }
 
@@ -149,6 +152,8 @@ export class SettingsDB {
    * Records and lists are turned to text at every save, since they may have been changed in place.
    */
   private readonly storedPlain = new Map<string, unknown>();
+  /** Keys whose row is known to be in the table: read at load, or written by a committed save. */
+  private readonly rowKnown = new Set<string>();
   /**
    * Settles when every upsert started so far is over, so that a save that finds nothing new still waits
    * for the earlier ones. A chain, not a list: a ride replayed without waiting starts thousands of saves.
@@ -169,6 +174,7 @@ export class SettingsDB {
     const rows = await table.get();
     for (const row of rows) {
       const key = String(row.ixSettings);
+      this.rowKnown.add(key);
       let value: unknown;
       try {
         value = JSON.parse(String(row.value));
@@ -193,16 +199,32 @@ export class SettingsDB {
   }
 
   /**
-   * Starts one upsert per key whose value (as JSON text, so that a record changed in place counts) differs
-   * from its row, with the values as they are now, and returns at once. The upserts of one save are issued
-   * together and so share one transaction in the database. The promise only tells when every upsert
-   * started so far (by this save or an earlier one) is over; it never fails (a failed upsert is written
-   * again by the next save).
+   * Writes, in one transaction, every key whose value (as JSON text, so that a record changed in place
+   * counts) differs from its row, with the values as they are now, and returns at once. The promise only
+   * tells when every save started so far (this one or an earlier one) is over; it never fails (the keys of a
+   * failed save are written again by the next one).
    */
   save(): Promise<void> {
     const table = this.tblSettings;
     if (!table) return Promise.resolve();
-    const puts: Promise<void>[] = [];
+    // A failure is the save's own business (saveIn hears of it); the transaction's promise has nothing to add.
+    table
+      .transaction((tx) => {
+        this.saveIn(tx);
+        return undefined;
+      })
+      .catch(() => undefined);
+    return this.written;
+  }
+
+  /**
+   * The save's statements inside a transaction of someone else's (a roadbook stored together with its file
+   * type): nothing when the store has not read its table.
+   */
+  saveIn(tx: SqlTransaction): void {
+    const table = this.tblSettings;
+    if (!table) return;
+    const changed: { key: string; value: string }[] = [];
     for (const key of Object.keys(this.settings)) {
       const current = this.settings[key];
       const plain = isPlain(current);
@@ -216,24 +238,41 @@ export class SettingsDB {
       this.stored.set(key, value);
       if (plain) this.storedPlain.set(key, current);
       else this.storedPlain.delete(key);
-      const put = table.put({ ixSettings: key, value }).then(
-        () => undefined,
-        () => {
+      changed.push({ key, value });
+    }
+    if (changed.length === 0) return;
+    for (const { key, value } of changed) table.updateIn(tx, { ixSettings: key, value });
+    // In one transaction an insert after the update is a whole upsert: it adds the row the update missed.
+    for (const { key, value } of changed) if (!this.rowKnown.has(key)) table.insertIn(tx, { ixSettings: key, value });
+    const over = new Promise<void>((resolve) =>
+      tx.whenOver((error) => {
+        for (const { key, value } of changed) {
+          if (error === undefined) this.rowKnown.add(key);
           // Unless a later save has put another text since, the row is unknown again.
-          if (this.stored.get(key) === value) {
+          else if (this.stored.get(key) === value) {
             this.stored.delete(key);
             this.storedPlain.delete(key);
           }
-        },
-      );
-      puts.push(put);
-    }
-    if (puts.length > 0) this.written = Promise.all([this.written, ...puts]).then(() => undefined);
-    return this.written;
+        }
+        resolve();
+      }),
+    );
+    this.written = Promise.all([this.written, over]).then(() => undefined);
   }
 
   /** Lays the changes over the record (known keys keep their place, new ones go last), then saves once. */
   update(changes: Partial<Settings>): Promise<void> {
+    this.apply(changes);
+    return this.save();
+  }
+
+  /** `update` inside a transaction of someone else's. */
+  updateIn(tx: SqlTransaction, changes: Partial<Settings>): void {
+    this.apply(changes);
+    this.saveIn(tx);
+  }
+
+  private apply(changes: Partial<Settings>): void {
     const settings = this.settings as Record<string, unknown>;
     for (const [key, value] of Object.entries(changes)) {
       // A key the record holds keeps its place; a new one is defined, so that "__proto__" stays a plain entry.
@@ -247,7 +286,6 @@ export class SettingsDB {
         });
       }
     }
-    return this.save();
   }
 
   private assign<K extends SettingKey>(key: K, value: Settings[K]): void {
@@ -279,8 +317,7 @@ export class SettingsDB {
   set smoothScrollState(value: SmoothScrollState | null) {
     this.assign('smoothScrollState', value);
   }
-  /** The zoom of the roadbook rows when `smoothScrollState` was stored; kept beside the record's own keys and
-   *  saved with the next save (storing the position follows at once). */
+  /** The zoom of the roadbook rows when `smoothScrollState` was stored; kept beside the record's own keys. */
   get smoothScrollZoom(): unknown {
     return this.settings.smoothScrollZoom ?? null;
   }
@@ -291,6 +328,7 @@ export class SettingsDB {
       enumerable: true,
       configurable: true,
     });
+    void this.save();
   }
   get showTripmeter(): boolean {
     return this.settings.showTripmeter;
@@ -411,5 +449,11 @@ export class SettingsDB {
   }
   set isFollowTrip(value: boolean) {
     this.assign('isFollowTrip', value);
+  }
+  get isMediaButtons(): boolean {
+    return this.settings.isMediaButtons;
+  }
+  set isMediaButtons(value: boolean) {
+    this.assign('isMediaButtons', value);
   }
 }

@@ -1,3 +1,4 @@
+import type { SqlTransaction } from '../platform/SqlDriver';
 import { DBTable } from './DBTable';
 
 /** The length of a text as SQLite counts it (in characters, a pair of surrogates being one). */
@@ -37,6 +38,11 @@ export class TblCache extends DBTable {
 
   async putObject(key: string, value: unknown): Promise<void> {
     await this.put({ ixCache: key, json: JSON.stringify(value) ?? 'null' });
+  }
+
+  /** `putObject` inside a transaction. */
+  putObjectIn(tx: SqlTransaction, key: string, value: unknown): void {
+    this.putIn(tx, { ixCache: key, json: JSON.stringify(value) ?? 'null' });
   }
 
   /**

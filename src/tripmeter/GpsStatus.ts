@@ -2,7 +2,7 @@
 // and whether the watch failed or the permission was refused. The controller feeds it from the watch;
 // the meter panel shows it and draws the speed and heading from it as trustworthy or not.
 import { Notifier } from '../bus/Notifier';
-import type { Clock, TimerHandle } from '../platform/Clock';
+import { type Clock, type TimerHandle, Timers } from '../platform/Clock';
 import { fixAccuracy, type LocationError } from '../platform/Location';
 
 /** A fix older than this (ms since it arrived) no longer counts as a position. */
@@ -56,7 +56,12 @@ export class GpsStatus {
   private failingSince: number | undefined;
   private readonly notifier = new Notifier();
 
-  constructor(private readonly clock: Clock) {}
+  /** Its own timers, cleared by teardown. */
+  private readonly clock: Timers;
+
+  constructor(clock: Clock) {
+    this.clock = new Timers(clock);
+  }
 
   subscribe = (listener: () => void): (() => void) => this.notifier.subscribe(listener);
 
@@ -108,6 +113,7 @@ export class GpsStatus {
   /** The watch has stopped (the screen went away). */
   teardown(): void {
     this.clearTimers();
+    this.clock.clearAll();
     this.set(NO_GPS);
   }
 

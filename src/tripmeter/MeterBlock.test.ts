@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { type BusEventName, EventBus } from '../bus/EventBus';
 import { Trip } from '../navigation/Trip';
-import { fixAt, roadbook, tempDir } from '../navigation/testing/ride';
+import { noisyRide, noisyStop, type TimedFix } from '../navigation/testing/noisyRide';
+import { east, fixAt, roadbook, tempDir } from '../navigation/testing/ride';
 import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
@@ -109,21 +110,21 @@ describe('location fixes', () => {
     expect(await ctx.storedDistances()).toEqual(['1.30000', '2.30000']);
   });
 
-  test('slow movement accumulates against the last counted fix and is added in one step', async () => {
+  test('creeping without a speed to trust adds nothing until it is beyond the noise, then all of it in one step', async () => {
     const ctx = await meter();
     ride(ctx, 0, 0, 0);
-    ride(ctx, 100, 50, 1); // 100 s after the last clear motion: does not count
+    ride(ctx, 1, 15, 0.3); // within what two fixes of 5 m explain (21 m)
     expect(ctx.block.distanceValue).toBe(0);
     expect(ctx.block.lastLocation?.longitude).toBe(0);
-    ride(ctx, 130, 120, 1); // 0.12 km from the reference
-    expect(ctx.block.distanceValue).toBeCloseTo(0.12, 9);
+    ride(ctx, 2, 30, 0.3);
+    expect(ctx.block.distanceValue).toBeCloseTo(0.03, 9);
   });
 
-  test('a fix at walking pace shortly after clear motion counts', async () => {
+  test('a moving fix adds its speed over the time since the fix before; after a gap, the chord', async () => {
     const ctx = await meter();
     ride(ctx, 0, 0, 0);
-    ride(ctx, 10, 150, 15); // clear motion at 10 s
-    ride(ctx, 40, 200, 1.4); // 5 km/h, 0.05 km, 30 s later
+    ride(ctx, 10, 150, 15); // 15 m/s for 10 s
+    ride(ctx, 40, 200, 1.4); // 30 s without a fix (a tunnel): its speed says nothing of them
     expect(ctx.block.distanceValue).toBeCloseTo(0.2, 9);
     expect(ctx.saves()).toBe(3);
   });
@@ -184,10 +185,10 @@ describe('fix accuracy and GPS calibration', () => {
       0.1,
     ],
     [
-      'a fix of exactly 50 m counts',
+      'a fix of exactly 50 m is weak, not poor: it counts by its speed',
       [
-        [0, 0, 50],
-        [10, 100, 50],
+        [0, 0, 50, 10],
+        [10, 100, 50, 10],
       ],
       0.1,
     ],
@@ -210,10 +211,10 @@ describe('fix accuracy and GPS calibration', () => {
       0.1,
     ],
     [
-      'just worse than 50 m adds nothing',
+      'just worse than 50 m adds nothing, whatever its speed',
       [
-        [0, 0, 5],
-        [10, 100, 50.1],
+        [0, 0, 5, 10],
+        [10, 100, 50.1, 10],
       ],
       0,
     ],
@@ -226,15 +227,15 @@ describe('fix accuracy and GPS calibration', () => {
       ],
       0.1,
     ],
-    // A fast outlier must not pass for clear motion: 100 s after it, a slow 50 m step is jitter.
+    // Had the outlier been a step, the last fix would add its speed over 7 s, 70 m.
     [
-      'a poor fix leaves the time of motion',
+      'a poor fix is no step: the good fix 12 s after the last good one counts the chord',
       [
         [0, 0, 5, 10],
-        [100, 300, 500, 30],
-        [110, 50, 5, 1],
+        [5, 300, 500, 30],
+        [12, 120, 5, 10],
       ],
-      0,
+      0.12,
     ],
     [
       'a calibration of +2 % stretches every counted step',
@@ -276,7 +277,8 @@ describe('fix accuracy and GPS calibration', () => {
     ],
   ])('%s', async (_name, fixes, km, distanceCalibration = 0) => {
     const ctx = await meter({ distanceCalibration });
-    for (const [s, m, accuracy, speed = 10] of fixes) {
+    // Without a speed (0) the positions tell the distance.
+    for (const [s, m, accuracy, speed = 0] of fixes) {
       ctx.clock.setTime(T0 + s * 1000);
       ctx.bus.emit('locationChange', fixAt(m, accuracy === undefined ? { speed } : { speed, accuracy }));
     }
@@ -296,7 +298,7 @@ describe('fix accuracy and GPS calibration', () => {
     const ctx = await meter({ distanceValue: '10.00000', distanceCalibration: 10, trip1FromSensor: true });
     ctx.block.isTripReversed = true;
     ride(ctx, 0, 0);
-    ride(ctx, 10, 1000);
+    ride(ctx, 60, 1000);
     expect(ctx.block.distanceValue).toBeCloseTo(8.9, 9);
     ctx.bus.emit('wheelSensor');
     expect(ctx.block.distanceValue).toBeCloseTo(8.902146, 9);
@@ -305,6 +307,44 @@ describe('fix accuracy and GPS calibration', () => {
     ctx.bus.emit('wpClear', { ixTulip: 1, ixWP: 1, cDistance: 25 });
     ctx.clock.runAll();
     expect(ctx.block.distanceValue).toBe(25);
+  });
+});
+
+describe('riding as receivers deliver fixes', () => {
+  const KMH = 1 / 3.6;
+  const feed = (ctx: Awaited<ReturnType<typeof meter>>, fixes: readonly TimedFix[]) => {
+    for (const f of fixes) {
+      ctx.clock.setTime(f.timestamp);
+      ctx.bus.emit('locationChange', f.coords);
+    }
+    return ctx.block.distanceValue * 1000;
+  };
+  const straight = [east(0), east(3000)];
+
+  test('a minute stopped after riding, with 3 m of jitter and a speed of 0, adds at most 5 m', async () => {
+    const phone = { sigma: 3, tau: 0, speedSigma: 0.2, accuracy: 5 };
+    for (const seed of [1, 2, 3]) {
+      const ctx = await meter();
+      const moving = noisyRide(straight, 20 * KMH, 1, phone, seed, T0).slice(0, 60);
+      const before = feed(ctx, moving);
+      const at = { latitude: moving[59].coords.latitude, longitude: moving[59].coords.longitude };
+      const still = noisyStop(at, 60, 1, { ...phone, speedSigma: undefined }, seed, moving[59].timestamp);
+      expect(feed(ctx, still) - before).toBeLessThanOrEqual(5);
+    }
+  });
+
+  test('15 s of weak fixes scattered by 25 m add no more than was ridden, with or without their speed', async () => {
+    for (const speedSigma of [0.5, undefined]) {
+      const ctx = await meter();
+      const speed = 23 * KMH;
+      const good = noisyRide(straight, speed, 1, { sigma: 2, tau: 0, speedSigma: 0.2, accuracy: 5 }, 7, T0);
+      const weak = noisyRide(straight, speed, 1, { sigma: 25, tau: 0, speedSigma, accuracy: 40 }, 8, T0);
+      const before = feed(ctx, good.slice(0, 30));
+      const added = feed(ctx, [...weak.slice(30, 45), ...good.slice(45, 50)]) - before;
+      const ridden = speed * 20;
+      expect(added).toBeLessThanOrEqual(ridden * 1.1);
+      expect(added).toBeGreaterThanOrEqual(ridden * 0.9);
+    }
   });
 });
 
@@ -395,6 +435,37 @@ describe('autosync', () => {
     ctx.clock.runAll();
     expect(ctx.block.distanceValue).toBe(12.5);
     expect(ctx.block.getOpacity('trip1')).toBe(1);
+  });
+
+  test('at 10 Hz the distance ridden during the fade-out lands on top of the synchronised value', async () => {
+    const ctx = await meter({ distanceValue: '11.90000', autosyncTrip2: true });
+    const tenHz = (i: number) => {
+      ctx.clock.advance(T0 + i * 100 - ctx.clock.now());
+      ctx.bus.emit('locationChange', fixAt(i * 2, { speed: 20 }));
+    };
+    for (let i = 0; i < 5; i++) tenHz(i);
+    // As the engine sends it: in the pass of the fix that clears, before that fix reaches the panel,
+    // whose step is then already in the synchronised distance.
+    ctx.bus.emit('wpClear', { ixTulip: 3, ixWP: 2, cDistance: 12 });
+    tenHz(5);
+    tenHz(6);
+    ctx.bus.emit('wheelSensor'); // no trip fed from the sensor: nothing
+    expect(ctx.block.distanceValue).toBeCloseTo(11.912, 9);
+    tenHz(7); // 300 ms after the clear the fade-out ends (12 km and the 2 m of fix 6), then this fix counts
+    expect(ctx.block.distanceValue).toBeCloseTo(12.004, 9);
+    expect(ctx.block.distanceValue2).toBeCloseTo(12.004, 9);
+    tenHz(8);
+    expect(ctx.block.distanceValue).toBeCloseTo(12.006, 9);
+    expect(await ctx.storedDistances()).toEqual(['12.00600', '12.00600']);
+  });
+
+  test('a sensor-fed trip keeps the pulses of the fade-out; adjustments during it are still overwritten', async () => {
+    const ctx = await meter({ distanceValue: '5.00000', trip1FromSensor: true });
+    ctx.bus.emit('wpClear', { ixTulip: 3, ixWP: 2, cDistance: 6 });
+    ctx.bus.emit('wheelSensor');
+    ctx.bus.emit('increaseDistance');
+    ctx.clock.runAll();
+    expect(ctx.block.distanceValue).toBeCloseTo(6.002146, 9);
   });
 
   test('torn down during the fade-out, the synchronised value still lands and is stored', async () => {

@@ -2,17 +2,17 @@
 // roadbook synchronisation change them, the speed and heading of the latest fix, the waypoint
 // information attached to it, and the layout shown. The view reads the snapshot and redraws on the
 // change notification.
+
+import { handleActions } from '../bus/actions';
 import type { EnrichedFix, EventBus, StatusEntry } from '../bus/EventBus';
 import { Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
-import type { Clock, TimerHandle } from '../platform/Clock';
-import { isPoorFix } from '../platform/Location';
+import { type Clock, type TimerHandle, Timers } from '../platform/Clock';
 import type { Log } from '../platform/Log';
+import { countFix, type DistanceState } from './distanceRule';
 import {
   advanceTrip,
-  calcCrow,
   calibrationFactor,
-  decideMotion,
   distanceText,
   increasedKm,
   type LayoutRecord,
@@ -102,12 +102,20 @@ interface Fade {
   timer?: TimerHandle;
   /** The synchronised value, applied when the fade-out ends; absent during the fade-in. */
   target?: number;
+  /** What riding added to the trip since the sync, km: it lands on top of the synchronised value. */
+  ridden: number;
+  /**
+   * The engine sends a sync in the middle of a fix's pass, before that fix reaches the panel, and the
+   * synchronised distance already stands where that fix is: its step is not ridden after the sync.
+   */
+  awaitsOwnFix: boolean;
 }
 
 export class MeterBlock {
   readonly eventEmitter: EventBus;
   private readonly settings: MeterSettings;
-  private readonly clock: Clock;
+  /** Its own timers, cleared by teardown. */
+  private readonly clock: Timers;
   private readonly log: Log;
   private readonly subscriptions: Subscriptions;
   private readonly notifier = new Notifier();
@@ -118,7 +126,7 @@ export class MeterBlock {
   capValue = 0;
   speedValue = 0;
   lastLocation: EnrichedFix | undefined;
-  tsLastActive: number;
+  private distance: DistanceState = {};
   ixCurrentLayout: number;
   rsLastWP: readonly StatusEntry[] = [];
   ixWPOpen: number | undefined;
@@ -142,7 +150,7 @@ export class MeterBlock {
     this.eventEmitter = bus;
     this.zone = zone;
     this.settings = settings;
-    this.clock = clock;
+    this.clock = new Timers(clock);
     this.log = log;
     this.subscriptions = new Subscriptions(bus);
     this.distanceValue = readStoredDistance(settings.distanceValue);
@@ -150,7 +158,6 @@ export class MeterBlock {
     this.toldTrip = this.distanceValue;
     const ix = settings.ixCurrentTripmeterLayout;
     this.ixCurrentLayout = ix === 1 || ix === 2 ? ix : 0;
-    this.tsLastActive = this.nowSeconds();
   }
 
   // --- lifecycle ------------------------------------------------------------------------------
@@ -163,17 +170,7 @@ export class MeterBlock {
     add('wpClear', (p) => this.autosync(p.cDistance));
     add('dangerSync', (p) => this.autosync(p.cDistance));
     add('wheelSensor', () => this.onWheelPulse());
-    add('increaseDistance', () => this.increaseDistance('trip1', false));
-    add('increaseDistance2', () => this.increaseDistance('trip2', false));
-    add('reduceDistance', () => this.reduceDistance('trip1', false));
-    add('reduceDistance2', () => this.reduceDistance('trip2', false));
-    add('increaseDistanceSmall', () => this.increaseDistance('trip1', true));
-    add('increaseDistanceSmall2', () => this.increaseDistance('trip2', true));
-    add('reduceDistanceSmall', () => this.reduceDistance('trip1', true));
-    add('reduceDistanceSmall2', () => this.reduceDistance('trip2', true));
-    add('cycleLayouts', () => this.cycleLayouts());
-    add('resetDistance', () => this.resetDistance('trip1'));
-    add('resetDistance2', () => this.resetDistance('trip2'));
+    handleActions(add, 'meter', this);
     // A restart inside a speed zone shows the limit at once, not "no limit" until the first fix: the
     // engine's stored state knows the zone. The first fix takes over from then on.
     if (this.zone && !this.hasFix) {
@@ -209,14 +206,14 @@ export class MeterBlock {
       const fade = this.fades[trip];
       if (!fade) continue;
       this.fades[trip] = undefined;
-      this.clock.clearTimeout(fade.timer);
       if (fade.target !== undefined) {
-        this.setTrip(trip, fade.target);
+        this.setTrip(trip, fade.target + fade.ridden);
         pending = true;
       }
       this.opacities[trip] = 1;
       this.fadeMs[trip] = 0;
     }
+    this.clock.clearAll();
     if (pending) this.storeDistances();
     this.changed();
   }
@@ -328,8 +325,6 @@ export class MeterBlock {
   private onLocation(fix: EnrichedFix): void {
     this.hasFix = true;
     this.stopStoredZone();
-    const ref = this.lastLocation;
-    const dKm = ref ? calcCrow(ref.latitude, ref.longitude, fix.latitude, fix.longitude) : 0;
 
     if (fix.ixWPOpen !== undefined) {
       this.ixWPOpen = fix.ixWPOpen;
@@ -345,31 +340,27 @@ export class MeterBlock {
 
     this.capValue = wholeOrZero(fix.heading);
     this.speedValue = wholeOrZero(fix.speed * 3.6);
-    // A fix that may lie far from the rider neither adds distance nor moves the reference or the time
-    // of motion: the next good fix is weighed against the last counted one.
-    if (isPoorFix(fix)) {
-      this.changed();
-      return;
-    }
-    const decision = decideMotion({
-      hasReference: ref !== undefined,
-      dKm: Number.isFinite(dKm) ? dKm : 0,
-      speed: fix.speed,
-      now: this.nowSeconds(),
-      tsLastActive: this.tsLastActive,
-    });
-    this.tsLastActive = decision.tsLastActive;
-
-    if (decision.counts) {
-      const km = dKm * calibrationFactor(this.settings.distanceCalibration);
-      const delta = this.reversed ? -km : km;
-      this.distanceValue = advanceTrip(this.distanceValue, delta);
-      this.distanceValue2 = advanceTrip(this.distanceValue2, delta);
+    const step = countFix(this.distance, { ...fix, tsm: this.clock.now() });
+    this.distance = step.state;
+    if (step.moved) {
+      const km = (step.metres / 1000) * calibrationFactor(this.settings.distanceCalibration);
+      this.ride(this.reversed ? -km : km);
       this.lastLocation = fix;
       this.storeDistances();
     }
+    for (const fade of [this.fades.trip1, this.fades.trip2]) if (fade) fade.awaitsOwnFix = false;
     this.tellTrip('ride');
     this.changed();
+  }
+
+  /** Adds a ridden distance to both trips (never below 0), and to what a running sync will land on. */
+  private ride(deltaKm: number): void {
+    this.distanceValue = advanceTrip(this.distanceValue, deltaKm);
+    this.distanceValue2 = advanceTrip(this.distanceValue2, deltaKm);
+    for (const trip of ['trip1', 'trip2'] as const) {
+      const fade = this.fades[trip];
+      if (fade?.target !== undefined && !fade.awaitsOwnFix) fade.ridden += deltaKm;
+    }
   }
 
   private onWheelPulse(): void {
@@ -378,6 +369,8 @@ export class MeterBlock {
     for (const trip of ['trip1', 'trip2'] as const) {
       if (!(trip === 'trip1' ? this.settings.trip1FromSensor : this.settings.trip2FromSensor)) continue;
       this.setTrip(trip, this.trip(trip) + km);
+      const fade = this.fades[trip];
+      if (fade?.target !== undefined) fade.ridden += km;
       this.storeDistances();
     }
     this.tellTrip('ride');
@@ -396,12 +389,13 @@ export class MeterBlock {
    */
   private fadeTo(trip: TripId, km: number): void {
     this.clock.clearTimeout(this.fades[trip]?.timer);
-    const fade: Fade = { target: km };
+    // What was ridden since an earlier sync that this one replaces is in this one's distance already.
+    const fade: Fade = { target: km, ridden: 0, awaitsOwnFix: true };
     this.fades[trip] = fade;
     this.setOpacity(trip, 0, FADE_OUT_MS);
     fade.timer = this.clock.setTimeout(() => {
       if (this.fades[trip] !== fade) return;
-      this.setTrip(trip, km);
+      this.setTrip(trip, km + fade.ridden);
       this.storeDistances();
       fade.target = undefined;
       this.setOpacity(trip, 1, FADE_IN_MS);
@@ -439,10 +433,6 @@ export class MeterBlock {
     } catch (error) {
       this.log.log(error);
     }
-  }
-
-  private nowSeconds(): number {
-    return Math.floor(this.clock.now() / 1000);
   }
 
   private changed(): void {

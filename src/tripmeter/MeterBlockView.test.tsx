@@ -265,9 +265,11 @@ describe('MeterBlockView over the meter logic and the settings store', () => {
       dxWindowShortSide: 600,
     };
     const view = render(<MeterBlockView {...props} isTripReversed={isTripReversed} />);
-    const ride = (s: number, m: number, extra: Partial<EnrichedFix> = {}) =>
+    // Fixes a minute apart: too far apart for one fix's speed to tell the way between, so each counts
+    // its displacement from the last counted one.
+    const ride = (min: number, m: number, extra: Partial<EnrichedFix> = {}) =>
       act(() => {
-        clock.setTime(Date.UTC(2026, 4, 1, 8) + s * 1000);
+        clock.setTime(Date.UTC(2026, 4, 1, 8) + min * 60_000);
         bus.emit('locationChange', { ...fixAt(m, { speed: 12 }), ...extra });
       });
     const trips = () => screen.getAllByTestId('distance').map((el) => el.textContent);

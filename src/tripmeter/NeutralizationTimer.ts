@@ -2,7 +2,7 @@
 // engine's start and end events, and hiding itself once the end lies more than five minutes back.
 import { type EventBus, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
-import type { Clock, TimerHandle } from '../platform/Clock';
+import { type Clock, Timers } from '../platform/Clock';
 import { countdownText, type NeutralizationBar, neutralizationBar } from './instruments/rules';
 
 /** The part of the waypoint engine's trip state read at creation. */
@@ -25,10 +25,10 @@ export interface NeutralizationSnapshot {
 
 export class NeutralizationTimer {
   readonly eventEmitter: EventBus;
-  private readonly clock: Clock;
+  /** Its own timers, cleared by teardown. */
+  private readonly clock: Timers;
   private readonly subscriptions: Subscriptions;
   private readonly notifier = new Notifier();
-  private tick: TimerHandle | undefined;
   private shown = false;
   private snapshot: NeutralizationSnapshot | undefined;
 
@@ -39,7 +39,7 @@ export class NeutralizationTimer {
 
   constructor(deps: { bus: EventBus; clock: Clock; oTrip: NeutralizationSource | undefined }) {
     this.eventEmitter = deps.bus;
-    this.clock = deps.clock;
+    this.clock = new Timers(deps.clock);
     this.subscriptions = new Subscriptions(deps.bus);
     // A neutralization started before this band existed (another orientation, a restart) is picked up here.
     const state = deps.oTrip;
@@ -59,15 +59,14 @@ export class NeutralizationTimer {
       this.changed();
     });
     this.subscriptions.add('neutralizationEnd', () => this.hide());
-    this.tick = this.clock.setInterval(() => this.onTick(), TICK_MS);
+    this.clock.setInterval(() => this.onTick(), TICK_MS);
   }
 
   teardown(): void {
     if (!this.shown) return;
     this.shown = false;
     this.subscriptions.releaseAll();
-    this.clock.clearInterval(this.tick);
-    this.tick = undefined;
+    this.clock.clearAll();
   }
 
   subscribe = (listener: () => void): (() => void) => this.notifier.subscribe(listener);

@@ -2,7 +2,6 @@ import { describe, expect, test } from 'vitest';
 import {
   advanceTrip,
   calcCrow,
-  decideMotion,
   distanceText,
   increasedKm,
   MILE_KM,
@@ -15,24 +14,7 @@ import {
   wholeOrZero,
 } from './tripMath';
 
-const KMH = 1 / 3.6;
-
-describe('motion filter', () => {
-  const base = { hasReference: true, now: 1000, tsLastActive: 1000 };
-  test.each([
-    ['first fix, no reference', { ...base, hasReference: false, dKm: 0, speed: 0 }, true, 1000],
-    ['12 km/h, 0.05 km, after a long stop', { ...base, dKm: 0.05, speed: 3.34, tsLastActive: 0 }, true, 1000],
-    ['exactly 10 km/h is not clear motion', { ...base, dKm: 0.005, speed: 10 * KMH, tsLastActive: 0 }, false, 0],
-    ['slow, but more than 0.1 km away', { ...base, dKm: 0.11, speed: 1, tsLastActive: 0 }, true, 1000],
-    ['5 km/h, 0.05 km, 30 s after motion', { ...base, dKm: 0.05, speed: 5 * KMH, tsLastActive: 970 }, true, 970],
-    ['5 km/h, 0.05 km, 70 s after motion', { ...base, dKm: 0.05, speed: 5 * KMH, tsLastActive: 930 }, false, 930],
-    ['5 km/h, 0.05 km, exactly 60 s after', { ...base, dKm: 0.05, speed: 5 * KMH, tsLastActive: 940 }, false, 940],
-    ['5 km/h, 0.005 km, 10 s after motion', { ...base, dKm: 0.005, speed: 5 * KMH, tsLastActive: 990 }, false, 990],
-    ['unknown speed, still moving', { ...base, dKm: 0.02, speed: Number.NaN, tsLastActive: 990 }, true, 990],
-  ])('%s', (_name, input, counts, tsLastActive) => {
-    expect(decideMotion(input)).toEqual({ counts, tsLastActive });
-  });
-
+describe('distance between fixes', () => {
   test('calcCrow is the haversine in km', () => {
     expect(calcCrow(0, 0, 0, 1)).toBeCloseTo(111.19493, 5);
     expect(calcCrow(45, 6, 45, 6)).toBe(0);

@@ -1,4 +1,4 @@
-// The tripmeter's arithmetic: distances between fixes, the motion filter, adjustment steps with their
+// The tripmeter's arithmetic: distances between fixes, the calibration, adjustment steps with their
 // wrap-around, and the display texts. Trips are held in kilometres; miles only appear in the steps
 // and the texts.
 import { DISTANCE_CALIBRATION_LIMIT } from '../storage/SettingsDB';
@@ -29,34 +29,6 @@ export function calcCrow(lat1: number, lon1: number, lat2: number, lon2: number)
 }
 
 export const isMiles = (units: unknown): boolean => units === 'miles';
-
-export interface MotionInput {
-  hasReference: boolean;
-  /** Distance from the reference fix, km. */
-  dKm: number;
-  /** Speed of the fix, m/s. */
-  speed: number;
-  /** Whole seconds. */
-  now: number;
-  tsLastActive: number;
-}
-
-export interface MotionDecision {
-  counts: boolean;
-  tsLastActive: number;
-}
-
-/**
- * Decides whether a fix adds to the trips. GPS jitter while standing still must not creep into the
- * trips, but slow riding must: a slow fix counts only shortly after clear motion and only once it has
- * moved more than 10 m from the last counted fix.
- */
-export function decideMotion(input: MotionInput): MotionDecision {
-  const { hasReference, dKm, speed, now, tsLastActive } = input;
-  if (!hasReference) return { counts: true, tsLastActive };
-  if (speed * 3.6 > 10 || dKm > 0.1) return { counts: true, tsLastActive: now };
-  return { counts: now - tsLastActive < 60 && dKm > 0.01, tsLastActive };
-}
 
 /**
  * What a counted fix's distance is multiplied by for a calibration of `percent` (the setting

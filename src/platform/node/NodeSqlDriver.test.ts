@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
+import { EXPECTED_TRANSACTION_OUTCOME, transactionScenario } from '../testing/transactionScenario';
 import { defaultDataDir, NodeSqlDriver, openDataDir } from './NodeSqlDriver';
 
 const cleanup: (() => void)[] = [];
@@ -46,4 +47,12 @@ test('a missing directory is created on open; connections share the file; failur
     rowsAffected: 0,
   });
   await expect(one.execute('SELECT * FROM missing')).rejects.toThrow(/no such table/);
+});
+
+test('a transaction keeps all of its statements or, when one fails or its body throws, none', async () => {
+  const root = mkdtempSync(join(tmpdir(), 'kavrelo-driver-'));
+  cleanup.push(() => rmSync(root, { recursive: true, force: true }));
+  const driver = new NodeSqlDriver(root);
+  cleanup.push(() => driver.close());
+  expect(await transactionScenario(driver)).toEqual(EXPECTED_TRANSACTION_OUTCOME);
 });

@@ -8,6 +8,7 @@ import { FakeClock } from './FakeClock';
 import { FakeDocumentPicker } from './FakeDocumentPicker';
 import { FakeKeySource } from './FakeKeySource';
 import { FakeLocation } from './FakeLocation';
+import { FakeMediaSession } from './FakeMediaSession';
 import { FakePdfRenderer } from './FakePdfRenderer';
 import { FakeOrientation, FakeStatusBar, FakeWakeLock } from './FakeScreen';
 import { FakeSound } from './FakeSound';
@@ -23,6 +24,7 @@ export interface NodePlatform extends Platform {
   fs: NodeFileSystem;
   sql: NodeSqlDriver;
   keySource: FakeKeySource;
+  mediaSession: FakeMediaSession;
   picker: FakeDocumentPicker;
   pdf: FakePdfRenderer;
   location: FakeLocation;
@@ -51,6 +53,7 @@ export function createNodePlatform({ dir, bus = eventEmitter, clock, log }: Node
     fs: new NodeFileSystem(join(dir, 'documents')),
     sql: new NodeSqlDriver(dir),
     keySource: new FakeKeySource(),
+    mediaSession: new FakeMediaSession(),
     picker: new FakeDocumentPicker(),
     pdf: new FakePdfRenderer(bus),
     location: new FakeLocation(),

@@ -1,12 +1,16 @@
 // Key presses of the whole window as Android key codes. A hold is one press: the browser's
-// auto-repeated key-downs are dropped. A key held when the window loses focus is released, because
+// auto-repeated key-downs go to the repeat handlers only. A key held when the window loses focus is released, because
 // its real key-up will go to another window and a scroll or repeat would otherwise never stop.
 import type { KeyEventRecord, KeyHandler, KeySource } from '../KeySource';
 import { androidKeyCode } from './androidKeyCodes';
 
-/** The browser key record handed to handlers: the Android code plus the browser's own name of the key. */
+/**
+ * The browser key record handed to handlers: the Android code, the browser's own name of the physical key,
+ * and what the key types in the present layout (shown to the rider, never used to match an assignment).
+ */
 export interface BrowserKeyRecord extends KeyEventRecord {
   code: string;
+  key?: string;
 }
 
 function isEditable(target: EventTarget | null): boolean {
@@ -23,6 +27,7 @@ function isEditable(target: EventTarget | null): boolean {
 export class BrowserKeySource implements KeySource {
   private readonly downHandlers = new Set<KeyHandler>();
   private readonly upHandlers = new Set<KeyHandler>();
+  private readonly repeatHandlers = new Set<KeyHandler>();
   private assigned = new Set<number>();
   /** Keys now down, by Android code, with the browser code they came with. */
   private readonly held = new Map<number, string>();
@@ -46,13 +51,21 @@ export class BrowserKeySource implements KeySource {
     this.upHandlers.delete(handler);
     this.update();
   }
+  addKeyRepeatListener(handler: KeyHandler): void {
+    this.repeatHandlers.add(handler);
+    this.update();
+  }
+  removeKeyRepeatListener(handler: KeyHandler): void {
+    this.repeatHandlers.delete(handler);
+    this.update();
+  }
   setAssignedKeys(codes: Iterable<number>): void {
     this.assigned = new Set(codes);
   }
 
   /** Listens on the window only while someone listens here. */
   private update(): void {
-    const wanted = this.downHandlers.size + this.upHandlers.size > 0;
+    const wanted = this.downHandlers.size + this.upHandlers.size + this.repeatHandlers.size > 0;
     if (wanted === this.attached) return;
     this.attached = wanted;
     const t = this.target;
@@ -87,9 +100,13 @@ export class BrowserKeySource implements KeySource {
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     const keyCode = androidKeyCode(event);
     this.suppressDefault(event, keyCode);
-    if (event.repeat) return;
+    const record: BrowserKeyRecord = { keyCode, code: event.code, key: event.key };
+    // A repeat of a key seen going down; one whose press came before the listening began counts as its press.
+    if (event.repeat && this.held.has(keyCode)) {
+      for (const handler of [...this.repeatHandlers]) handler(record);
+      return;
+    }
     this.held.set(keyCode, event.code);
-    const record: BrowserKeyRecord = { keyCode, code: event.code };
     for (const handler of [...this.downHandlers]) handler(record);
   };
 
@@ -97,7 +114,7 @@ export class BrowserKeySource implements KeySource {
     const keyCode = androidKeyCode(event);
     this.suppressDefault(event, keyCode);
     this.held.delete(keyCode);
-    const record: BrowserKeyRecord = { keyCode, code: event.code };
+    const record: BrowserKeyRecord = { keyCode, code: event.code, key: event.key };
     for (const handler of [...this.upHandlers]) handler(record);
   };
 

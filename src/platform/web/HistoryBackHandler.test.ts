@@ -76,3 +76,20 @@ test('a history back just after a Back key-down is that key again and is not han
   expect(presses).toBe(1);
   off();
 });
+
+test('a Back key whose default the page cancelled brings no history back: the next back is the rider’s own', async () => {
+  const back = new HistoryBackHandler(window);
+  handlers.push(back);
+  let presses = 0;
+  const off = back.addEventListener(() => {
+    presses++;
+    return true;
+  });
+  const cancel = (event: Event) => event.preventDefault();
+  window.addEventListener('keydown', cancel, { capture: true });
+  window.dispatchEvent(new KeyboardEvent('keydown', { code: 'BrowserBack', key: 'BrowserBack', cancelable: true }));
+  window.removeEventListener('keydown', cancel, { capture: true });
+  await browserBack();
+  expect(presses).toBe(1);
+  off();
+});

@@ -5,13 +5,6 @@ import type { BackHandler, BackPressHandler } from '../BackHandler';
 
 const GUARD = 'kavreloBackGuard';
 
-/**
- * A keyboard's Back key reaches the app as a key (the key manager's Back) and, where the browser does
- * not let the page cancel its default, also as a history back. A history back this soon after such a
- * key is the same press and is not handed on a second time.
- */
-export const BACK_KEY_ECHO_MS = 1000;
-
 function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
 }
@@ -22,8 +15,12 @@ export class HistoryBackHandler implements BackHandler {
   private onGuard: boolean;
   /** We went back ourselves to drop the guard; the next popstate is ours, not the rider's. */
   private isDroppingGuard = false;
-  /** Event time of the last Back key-down seen, or -Infinity. */
-  private tsBackKey = Number.NEGATIVE_INFINITY;
+  /**
+   * A keyboard's Back key reaches the app as a key (the key manager's Back) and, unless the page cancelled
+   * its default, also as the history back that default is: the next history back is that same press, however
+   * long the browser takes to bring it, and is not handed on a second time.
+   */
+  private isKeyBackDue = false;
 
   constructor(private readonly win: Window = window) {
     this.onGuard = isGuard(win.history.state);
@@ -64,7 +61,7 @@ export class HistoryBackHandler implements BackHandler {
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     // A cancelled key brings no history back of its own; a later back press is a new one.
-    if (event.code === 'BrowserBack' && !event.repeat && !event.defaultPrevented) this.tsBackKey = event.timeStamp;
+    if (event.code === 'BrowserBack' && !event.repeat && !event.defaultPrevented) this.isKeyBackDue = this.onGuard;
   };
 
   private readonly onPopState = (event: PopStateEvent): void => {
@@ -80,8 +77,8 @@ export class HistoryBackHandler implements BackHandler {
       if (this.handlers.length > 0) this.ensureGuard();
       return;
     }
-    const isKeyEcho = event.timeStamp - this.tsBackKey < BACK_KEY_ECHO_MS;
-    this.tsBackKey = Number.NEGATIVE_INFINITY;
+    const isKeyEcho = this.isKeyBackDue;
+    this.isKeyBackDue = false;
     if (!isKeyEcho) for (const entry of [...this.handlers].reverse()) if (entry.handler()) break;
     if (this.handlers.length > 0) this.ensureGuard();
   };

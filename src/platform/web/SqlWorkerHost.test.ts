@@ -5,9 +5,13 @@ import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { SettingsDB } from '../../storage/SettingsDB';
 import { TblCache } from '../../storage/TblCache';
 import { TblKeyMap } from '../../storage/TblKeyMap';
+import { FakeClock } from '../node/FakeClock';
 import { MemoryLog } from '../node/MemoryLog';
 import type { SqlValue } from '../SqlDriver';
+import { EXPECTED_TRANSACTION_OUTCOME, transactionScenario } from '../testing/transactionScenario';
 import {
+  CHECKPOINT_AFTER_BYTES,
+  CHECKPOINT_AFTER_MS,
   DatabaseHeldElsewhere,
   runTogether,
   type SqlEngine,
@@ -56,13 +60,17 @@ class MemoryEngine implements SqlEngine {
         return inner.run(sql, params);
       },
       inTransaction: () => inner.inTransaction(),
+      checkpoint: () => {
+        this.ran.push('checkpoint');
+        inner.checkpoint();
+      },
     };
   }
 }
 
 /** A driver on the UI side of a message channel, the host on the worker side. */
-function connect(engine: SqlEngine): WorkerSqlDriver {
-  const host = new SqlWorkerHost(engine);
+function connect(engine: SqlEngine, clock = new FakeClock()): WorkerSqlDriver {
+  const host = new SqlWorkerHost(engine, clock);
   const { port1, port2 } = new MessageChannel();
   port2.onmessage = (event) => {
     void host.handle(event.data.requests).then((responses) => {
@@ -141,6 +149,85 @@ describe('the stores through the worker', () => {
     expect((await read).rows).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
     await later;
     expect(done).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('transactions', () => {
+  test('a transaction keeps all of its statements or, when one fails or its body throws, none', async () => {
+    expect(await transactionScenario(connect(new MemoryEngine()))).toEqual(EXPECTED_TRANSACTION_OUTCOME);
+  });
+
+  test('transactions sent together share one commit; when one fails, the others are still kept', async () => {
+    const engine = new MemoryEngine();
+    const connection = await open(connect(engine));
+    await connection.execute('CREATE TABLE t(k INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    engine.ran.length = 0;
+    const insert = (k: number, v: string | null) =>
+      connection.transaction((tx) => {
+        tx.execute('INSERT INTO t VALUES (?, ?)', [k, v]);
+      });
+    await Promise.all([insert(1, 'a'), insert(2, 'b')]);
+    expect(engine.ran.filter((sql) => !sql.startsWith('INSERT'))).toEqual(['BEGIN', 'COMMIT']);
+    const outcomes = await Promise.allSettled([insert(3, 'c'), insert(4, null), insert(5, 'e')]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const { rows } = await connection.execute('SELECT k FROM t ORDER BY k');
+    expect(rows.map((r) => r.k)).toEqual([1, 2, 3, 5]);
+  });
+});
+
+describe('checkpoints', () => {
+  async function setUp() {
+    const engine = new MemoryEngine();
+    const clock = new FakeClock();
+    const driver = connect(engine, clock);
+    const db = await open(driver);
+    await db.execute('CREATE TABLE t(n INTEGER, s STRING)');
+    clock.advance(CHECKPOINT_AFTER_MS);
+    await db.execute('SELECT 1');
+    const checkpoints = () => engine.ran.filter((sql) => sql === 'checkpoint').length;
+    return { engine, clock, driver, db, checkpoints, baseline: checkpoints() };
+  }
+
+  test('the first write after a checkpoint brings the next one within the set time; reads bring none', async () => {
+    const { clock, db, checkpoints, baseline } = await setUp();
+    await db.execute('SELECT * FROM t');
+    clock.advance(CHECKPOINT_AFTER_MS * 3);
+    await db.execute('SELECT 1');
+    expect(checkpoints()).toBe(baseline);
+
+    await db.execute('INSERT INTO t VALUES (1, ?)', ['a']);
+    clock.advance(CHECKPOINT_AFTER_MS / 2);
+    await db.execute('INSERT INTO t VALUES (2, ?)', ['b']);
+    clock.advance(CHECKPOINT_AFTER_MS / 2 - 1);
+    await db.execute('SELECT 1');
+    expect(checkpoints()).toBe(baseline);
+    clock.advance(1);
+    await db.execute('SELECT 1');
+    // One for both writes, and nothing more until the next write.
+    expect(checkpoints()).toBe(baseline + 1);
+    clock.advance(CHECKPOINT_AFTER_MS * 3);
+    await db.execute('SELECT 1');
+    expect(checkpoints()).toBe(baseline + 1);
+  });
+
+  test('durable checkpoints at once, after the statements sent before it, and takes the place of the timed one', async () => {
+    const { engine, clock, driver, db, checkpoints } = await setUp();
+    engine.ran.length = 0;
+    const write = db.execute('INSERT INTO t VALUES (1, ?)', ['a']);
+    await driver.durable();
+    await write;
+    expect(engine.ran).toEqual(['INSERT INTO t VALUES (1, ?)', 'checkpoint']);
+    clock.advance(CHECKPOINT_AFTER_MS * 2);
+    await db.execute('SELECT 1');
+    expect(checkpoints()).toBe(1);
+  });
+
+  test('a write that brings the log to its size limit checkpoints at once', async () => {
+    const { db, checkpoints, baseline } = await setUp();
+    await db.execute('INSERT INTO t VALUES (1, ?)', ['x'.repeat(CHECKPOINT_AFTER_BYTES / 2)]);
+    expect(checkpoints()).toBe(baseline);
+    await db.execute('INSERT INTO t VALUES (2, ?)', ['x'.repeat(CHECKPOINT_AFTER_BYTES / 2)]);
+    expect(checkpoints()).toBe(baseline + 1);
   });
 });
 

@@ -1,13 +1,24 @@
 // The SQLite worker's request handling, apart from the worker itself so that it runs in Node too.
 //
-// Requests run one at a time in arrival order. The statements of one batch run inside one transaction, so a
-// settings save of twenty upserts costs one commit instead of twenty, and each still gets its own result or
-// error. SQLite undoes a failing statement on its own and leaves the transaction open, so its neighbours
+// Requests run one at a time in arrival order. A transaction request is kept whole or not at all. The plain
+// statements of one batch run inside one transaction too, so twenty upserts cost one commit instead of
+// twenty, and each still gets its own result or error. SQLite undoes a failing statement on its own and leaves the transaction open, so its neighbours
 // keep their effects; the few errors that end the whole transaction (a full disk, an OR ROLLBACK conflict)
 // are noticed, and the statements it took with it are failed as well. Nothing is reported as done before
 // its commit has succeeded.
-import type { SqlResult, SqlValue } from '../SqlDriver';
-import type { ExecuteRequest, SqlErrorInfo, SqlRequest, SqlResponse } from './sqlMessages';
+//
+// The files' logs are checkpointed here (see journalSettings): a power cut takes back at most what was
+// committed since the last checkpoint, so one follows every write within CHECKPOINT_AFTER_MS, at once when
+// the log has taken CHECKPOINT_AFTER_BYTES of values, and whenever the page asks (it is being hidden, or
+// is about to remove a file that an older record points to).
+import type { Clock } from '../Clock';
+import type { SqlResult, SqlStatement, SqlValue } from '../SqlDriver';
+import type { ExecuteRequest, SqlErrorInfo, SqlRequest, SqlResponse, TransactionRequest } from './sqlMessages';
+
+/** The most riding a lost log tail can take back. */
+export const CHECKPOINT_AFTER_MS = 10_000;
+/** Values written since the last checkpoint (text and number sizes) that call for one at once. */
+export const CHECKPOINT_AFTER_BYTES = 4 << 20;
 
 /** One open database file, used synchronously inside the worker. */
 export interface SqlEngineDatabase {
@@ -15,6 +26,17 @@ export interface SqlEngineDatabase {
   run(sql: string, params: readonly SqlValue[]): SqlResult;
   /** Whether an explicit transaction is open. */
   inTransaction(): boolean;
+  /** Copies the log's commits into the file, flushed, and empties the log; throws when it cannot finish. */
+  checkpoint(): void;
+}
+
+/** The timers the host's checkpoints need. */
+export type HostTimers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+
+/** What a file has written since its last checkpoint. */
+interface Unsaved {
+  bytes: number;
+  timer: ReturnType<Clock['setTimeout']>;
 }
 
 export interface SqlEngine {
@@ -31,6 +53,8 @@ export class DatabaseHeldElsewhere extends Error {
 
 // Transactions belong to the driver; a caller's own BEGIN or COMMIT would end the shared one.
 const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+// Statements that never change the file; anything else counts as a write, even one that found nothing to change.
+const READ_ONLY = /^\s*(SELECT|EXPLAIN)\b/i;
 
 export function errorInfo(error: unknown): SqlErrorInfo {
   if (error instanceof DatabaseHeldElsewhere) return { name: error.name, message: error.message, busy: true };
@@ -43,13 +67,21 @@ type Outcome = { ok: true; result: SqlResult } | { ok: false; error: unknown };
 export class SqlWorkerHost {
   private readonly files = new Map<string, Promise<SqlEngineDatabase>>();
   private readonly connections = new Map<number, SqlEngineDatabase>();
+  private readonly unsaved = new Map<SqlEngineDatabase, Unsaved>();
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly engine: SqlEngine) {}
+  constructor(
+    private readonly engine: SqlEngine,
+    private readonly timers: HostTimers,
+  ) {}
 
   /** Handles one batch after every batch handed over before it. */
   handle(requests: readonly SqlRequest[]): Promise<SqlResponse[]> {
-    const done = this.queue.then(() => this.run(requests));
+    return this.enqueue(() => this.run(requests));
+  }
+
+  private enqueue<T>(job: () => Promise<T> | T): Promise<T> {
+    const done = this.queue.then(job);
     this.queue = done.catch(() => undefined);
     return done;
   }
@@ -64,8 +96,41 @@ export class SqlWorkerHost {
         i++;
         continue;
       }
+      if (request.kind === 'transaction') {
+        // Transactions that arrive together on one database share a commit, as plain statements do.
+        const db = this.connections.get(request.connection);
+        const group: TransactionRequest[] = [];
+        while (i < requests.length) {
+          const next = requests[i];
+          if (next.kind !== 'transaction' || this.connections.get(next.connection) !== db) break;
+          group.push(next);
+          i++;
+        }
+        if (!db) {
+          for (const t of group) responses.push(this.failure(t.id, new Error('no such connection')));
+          continue;
+        }
+        const outcomes = runTransactions(
+          db,
+          group.map((t) => t.statements),
+        );
+        const written = group.flatMap((t) => t.statements).filter((s) => !READ_ONLY.test(s.sql));
+        if (written.length > 0) this.wrote(db, written);
+        group.forEach((t, k) => {
+          const outcome = outcomes[k];
+          responses.push(
+            outcome.ok ? { id: t.id, ok: true, results: outcome.results } : this.failure(t.id, outcome.error),
+          );
+        });
+        continue;
+      }
       if (request.kind === 'setAside') {
         responses.push(await this.setAside(request.id, request.name));
+        i++;
+        continue;
+      }
+      if (request.kind === 'checkpoint') {
+        responses.push(await this.checkpointRequested(request.id));
         i++;
         continue;
       }
@@ -83,12 +148,56 @@ export class SqlWorkerHost {
         continue;
       }
       const outcomes = runTogether(db, statements);
+      if (statements.some((s) => !READ_ONLY.test(s.sql))) this.wrote(db, statements);
       statements.forEach((s, k) => {
         const outcome = outcomes[k];
         responses.push(outcome.ok ? { id: s.id, ok: true, result: outcome.result } : this.failure(s.id, outcome.error));
       });
     }
     return responses;
+  }
+
+  /** Keeps count of what the file's log holds and sees that a checkpoint follows. */
+  private wrote(db: SqlEngineDatabase, statements: readonly { params: readonly SqlValue[] }[]): void {
+    let entry = this.unsaved.get(db);
+    if (!entry) {
+      const timer = this.timers.setTimeout(() => {
+        void this.enqueue(() => this.checkpointQuietly(db));
+      }, CHECKPOINT_AFTER_MS);
+      entry = { bytes: 0, timer };
+      this.unsaved.set(db, entry);
+    }
+    for (const statement of statements) entry.bytes += valueBytes(statement.params);
+    if (entry.bytes >= CHECKPOINT_AFTER_BYTES) this.checkpointQuietly(db);
+  }
+
+  /** A checkpoint of the host's own: a failure leaves the log as it was, and the next write tries again. */
+  private checkpointQuietly(db: SqlEngineDatabase): void {
+    try {
+      this.checkpoint(db);
+    } catch {
+      // The commits stay in the log, as safe as they were; the next write schedules another checkpoint.
+    }
+  }
+
+  private checkpoint(db: SqlEngineDatabase): void {
+    const entry = this.unsaved.get(db);
+    if (entry) this.timers.clearTimeout(entry.timer);
+    this.unsaved.delete(db);
+    db.checkpoint();
+  }
+
+  private async checkpointRequested(id: number): Promise<SqlResponse> {
+    try {
+      for (const file of this.files.values()) {
+        // A file that failed to open has nothing to checkpoint.
+        const db = await file.catch(() => undefined);
+        if (db) this.checkpoint(db);
+      }
+      return { id, ok: true, checkpointed: true };
+    } catch (error) {
+      return this.failure(id, error);
+    }
   }
 
   private async open(id: number, name: string): Promise<SqlResponse> {
@@ -122,6 +231,12 @@ export class SqlWorkerHost {
   }
 }
 
+function valueBytes(params: readonly SqlValue[]): number {
+  let n = 0;
+  for (const value of params) n += typeof value === 'string' ? value.length : 8;
+  return n;
+}
+
 function runOne(db: SqlEngineDatabase, statement: ExecuteRequest): Outcome {
   try {
     if (TRANSACTION_CONTROL.test(statement.sql)) throw new Error('transactions are managed by the database driver');
@@ -129,6 +244,49 @@ function runOne(db: SqlEngineDatabase, statement: ExecuteRequest): Outcome {
   } catch (error) {
     return { ok: false, error };
   }
+}
+
+/** Runs the statements of one transaction: all of them are committed, or none is kept. */
+export function runTransaction(db: SqlEngineDatabase, statements: readonly SqlStatement[]): TransactionOutcome {
+  try {
+    db.run('BEGIN', []);
+  } catch (error) {
+    return { ok: false, error };
+  }
+  const results: SqlResult[] = [];
+  try {
+    for (const statement of statements) {
+      if (TRANSACTION_CONTROL.test(statement.sql)) throw new Error('transactions are managed by the database driver');
+      results.push(db.run(statement.sql, statement.params));
+    }
+    db.run('COMMIT', []);
+    return { ok: true, results };
+  } catch (error) {
+    try {
+      if (db.inTransaction()) db.run('ROLLBACK', []);
+    } catch {
+      // the rollback failing leaves nothing more to undo from here
+    }
+    return { ok: false, error };
+  }
+}
+
+type TransactionOutcome = { ok: true; results: SqlResult[] } | { ok: false; error: unknown };
+
+/**
+ * Runs several transactions under one commit. When anything fails, nothing of them is kept and each runs
+ * again alone, so that only the one at fault fails.
+ */
+export function runTransactions(db: SqlEngineDatabase, transactions: readonly SqlStatement[][]): TransactionOutcome[] {
+  if (transactions.length === 1) return [runTransaction(db, transactions[0])];
+  const together = runTransaction(db, transactions.flat());
+  if (!together.ok) return transactions.map((statements) => runTransaction(db, statements));
+  let at = 0;
+  return transactions.map((statements) => {
+    const results = together.results.slice(at, at + statements.length);
+    at += statements.length;
+    return { ok: true, results };
+  });
 }
 
 /** Runs the statements in order inside transactions; one outcome per statement. */

@@ -1,6 +1,14 @@
 // SQLite for the UI thread: every statement goes to the one SQLite worker, which serves every connection.
-// Statements issued during one task travel together in one message and run inside one transaction there.
-import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../SqlDriver';
+// Statements issued during one task travel together in one message and share a commit there, which saves
+// commits but promises nothing: what must be kept together goes through `transaction`.
+import {
+  runTransaction,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlResult,
+  type SqlValue,
+  type TransactionBody,
+} from '../SqlDriver';
 import type { BatchMessage, ResultsMessage, SqlErrorInfo, SqlRequest, SqlResponse } from './sqlMessages';
 
 /** The worker's end as the driver needs it (a Worker, or a MessagePort in tests). */
@@ -66,7 +74,18 @@ export class WorkerSqlDriver implements SqlDriver {
         this.send({ kind: 'execute', id: this.nextId++, connection: id, sql, params: [...params] }).then((response) =>
           'result' in response ? response.result : { rows: [], rowsAffected: 0 },
         ),
+      transaction: (body: TransactionBody): Promise<SqlResult[]> =>
+        runTransaction(body, (statements) =>
+          this.send({ kind: 'transaction', id: this.nextId++, connection: id, statements }).then((response) =>
+            'results' in response ? response.results : [],
+          ),
+        ),
     };
+  }
+
+  /** Checkpoints every open database file in the worker (see SqlWorkerHost). */
+  async durable(): Promise<void> {
+    await this.send({ kind: 'checkpoint', id: this.nextId++ });
   }
 
   /** Renames a database file that cannot be read out of the way; its new name, or null when there was none. */
@@ -123,9 +142,16 @@ export function startSqliteWorker(): { driver: WorkerSqlDriver; stop(): void } {
     event.preventDefault();
     driver.fail(new Error(`the database worker failed: ${event.message || 'could not start'}`));
   };
+  // A hidden page may be the last the rider sees of it before the phone is switched off or runs flat:
+  // what the log holds goes into the database file then.
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') driver.durable().catch(() => undefined);
+  };
+  document.addEventListener('visibilitychange', onHidden);
   return {
     driver,
     stop: () => {
+      document.removeEventListener('visibilitychange', onHidden);
       driver.fail(new Error('the database worker was stopped'));
       worker.terminate();
     },

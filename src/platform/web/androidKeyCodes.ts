@@ -1,6 +1,7 @@
 // Physical keys (KeyboardEvent.code) as Android key codes. Stored key assignments and the key names
 // table are in Android codes, so a remote paired with a phone and a keyboard on a desk give the same
 // numbers. A key missing here still gets a number of its own (see `androidKeyCode`).
+import { MEDIA_ACTION_CODES, type MediaAction, type MediaKeyRecord } from '../MediaSession';
 
 function range(prefix: string, names: readonly string[], first: number): [string, number][] {
   return names.map((name, i) => [`${prefix}${name}`, first + i]);
@@ -96,4 +97,10 @@ export function androidKeyCode({ code, key, keyCode }: BrowserKey): number {
   // tells their buttons apart. The prefixes keep these from ever matching a physical code's number.
   if (key && key !== 'Unidentified') return derivedKeyCode(`key:${key}`);
   return derivedKeyCode(`keyCode:${keyCode ?? 0}`);
+}
+
+/** A media action of the system's media session as the press of the media key it stands for. */
+export function mediaKeyRecord(action: MediaAction): MediaKeyRecord {
+  const code = MEDIA_ACTION_CODES[action];
+  return { keyCode: androidKeyCode({ code }), code, mediaAction: action };
 }

@@ -17,6 +17,7 @@ import { PDFReader } from './PDFReader';
 import { WebAudioSound } from './WebAudioSound';
 import { WebDocumentPicker } from './WebDocumentPicker';
 import { WebLocation } from './WebLocation';
+import { WebMediaSession } from './WebMediaSession';
 import { WebOrientation } from './WebOrientation';
 import { WebStatusBar } from './WebStatusBar';
 import { WebWakeLock } from './WebWakeLock';
@@ -59,6 +60,7 @@ export function createWebPlatform({
     fs,
     sql,
     keySource: new BrowserKeySource(),
+    mediaSession: new WebMediaSession(log),
     picker,
     pdf,
     location: new WebLocation(),

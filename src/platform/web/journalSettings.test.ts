@@ -1,8 +1,9 @@
+import { copyFileSync, existsSync, statSync, truncateSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { tempDir } from '../node/tempDir';
-import { PAGE_SIZE, type PragmaTarget, setUpJournal } from './journalSettings';
+import { checkpoint, PAGE_SIZE, type PragmaTarget, setUpJournal } from './journalSettings';
 
 function open(file: string): { db: Database.Database; target: PragmaTarget; ran: string[] } {
   const db = new Database(file);
@@ -58,5 +59,62 @@ describe('the database file set up for the worker', () => {
     expect(second.ran).not.toContain('VACUUM');
     expect(settingsRows(second.db)).toEqual(before);
     second.db.close();
+  });
+});
+
+describe('a log that loses its tail', () => {
+  const WAL_HEADER = 32;
+  const FRAME = 24 + PAGE_SIZE;
+
+  /** A copy of the file and its log as they were at this moment, the log cut to `frames` frames. */
+  function cutCopy(file: string, frames: number): string {
+    const copy = join(tempDir(), 'zolte.db');
+    copyFileSync(file, copy);
+    if (existsSync(`${file}-wal`)) {
+      copyFileSync(`${file}-wal`, `${copy}-wal`);
+      truncateSync(`${copy}-wal`, Math.min(statSync(`${copy}-wal`).size, WAL_HEADER + frames * FRAME));
+    }
+    return copy;
+  }
+
+  test('cut at any frame brings back a whole commit, none older than the last checkpoint', () => {
+    const file = join(tempDir(), 'zolte.db');
+    const { db, target } = open(file);
+    setUpJournal(target);
+    db.exec('CREATE TABLE tblSettings(ixSettings STRING NOT NULL,value BLOB, PRIMARY KEY (ixSettings))');
+    db.exec('CREATE TABLE tblCache(ixCache STRING NOT NULL,json BLOB, PRIMARY KEY (ixCache))');
+    checkpoint(target);
+    const trips = db.prepare('INSERT OR REPLACE INTO tblSettings(value,ixSettings) VALUES (?,?)');
+    const roadbook = db.prepare('INSERT OR REPLACE INTO tblCache(json,ixCache) VALUES (?,?)');
+    // Each commit writes both trips equal, and now and then a roadbook of several pages.
+    const commit = db.transaction((n: number) => {
+      trips.run(String(n), 'distanceValue');
+      trips.run(String(n), 'distanceValue2');
+      if (n % 7 === 0) roadbook.run(JSON.stringify({ n, pad: 'x'.repeat(3 * PAGE_SIZE + n) }), 'rsPage');
+    });
+    let checkpointed = 0;
+    for (let n = 1; n <= 60; n++) {
+      commit(n);
+      if (n % 20 === 0) {
+        checkpoint(target);
+        checkpointed = n;
+      }
+      const frames = Math.floor((statSync(`${file}-wal`).size - WAL_HEADER) / FRAME);
+      for (const cut of new Set([0, Math.floor(frames / 2), Math.max(0, frames - 1)])) {
+        const back = new Database(cutCopy(file, cut));
+        expect(back.pragma('integrity_check', { simple: true })).toBe('ok');
+        const row = (key: string) =>
+          Number(back.prepare('SELECT value FROM tblSettings WHERE ixSettings = ?').pluck().get(key));
+        // Before the first commit there is no row, which reads as 0.
+        const seen = row('distanceValue') || 0;
+        expect(seen).toBeGreaterThanOrEqual(checkpointed);
+        expect(seen).toBeLessThanOrEqual(n);
+        expect(row('distanceValue2') || 0).toBe(seen);
+        const stored = back.prepare("SELECT json FROM tblCache WHERE ixCache = 'rsPage'").pluck().get();
+        if (seen >= 7) expect(JSON.parse(String(stored)).n).toBe(seen - (seen % 7));
+        back.close();
+      }
+    }
+    db.close();
   });
 });

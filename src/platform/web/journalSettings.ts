@@ -5,11 +5,14 @@
 // wrote about 21 KB with six flushes, as the VFS pads journals to its 4 KB sector; WAL writes the one
 // changed page and, with synchronous NORMAL, flushes only at checkpoints. WAL stays atomic and durable
 // against a killed tab or app at any moment (a commit's frames reach the file before it returns; an
-// unfinished one is ignored on the next open); only a power cut can take back the commits since the last
-// checkpoint. The checkpoint stays at SQLite's 1000 pages: the trip state (a few hundred KB, written whole
-// at each status change) rewrites the same pages, and a checkpoint copies each page once, so a shorter
-// interval only doubled its bytes. The VFS has no shared memory, so WAL needs the exclusive locking mode,
-// which the worker's own lock already gives in effect.
+// unfinished one is ignored on the next open). A power cut or an OS crash can take back the log's unflushed
+// tail, and with it every commit since the last checkpoint; so the checkpoints are ours, not SQLite's
+// automatic one at 1000 pages (after which the main file could hold one page and the log everything): one
+// at every open, one at most ten seconds after a write, one when the page is hidden and one before a file
+// that an older record points to is removed (see SqlWorkerHost). Each is a TRUNCATE checkpoint: the log is
+// emptied once its frames are in the main file, flushed, so that no frame an older commit left in the log
+// can be read back over a newer page. The VFS has no shared memory, so WAL needs the exclusive locking
+// mode, which the worker's own lock already gives in effect.
 //
 // The page is 4096 bytes: a fix's commit writes one page, and the wasm build's default of 8192 doubled
 // that. 1024 saved a little more but cost three times the writes and the time. A file made with another
@@ -44,5 +47,18 @@ export function setUpJournal(db: PragmaTarget): void {
   }
   db.exec('PRAGMA journal_mode=WAL');
   db.exec('PRAGMA synchronous=NORMAL');
-  db.exec('PRAGMA wal_autocheckpoint=1000');
+  db.exec('PRAGMA wal_autocheckpoint=0');
+  // What the last run left in the log goes into the main file now, before anything reads or removes by it.
+  checkpoint(db);
+}
+
+/**
+ * Copies every commit in the log into the main file, flushes it, and empties the log; throws when it could
+ * not finish, leaving the log as it was.
+ */
+export function checkpoint(db: PragmaTarget): void {
+  // The first column is 1 when the checkpoint could not run to its end.
+  if (Number(db.value('PRAGMA wal_checkpoint(TRUNCATE)')) !== 0) {
+    throw new Error('SQLITE_BUSY: the checkpoint could not finish');
+  }
 }

@@ -1,7 +1,7 @@
 // The messages between WorkerSqlDriver (UI thread) and the SQLite worker. Requests go over in batches: all
 // requests issued during one task of the UI thread travel together, and the worker answers a batch with
 // one response per request, in request order.
-import type { SqlResult, SqlValue } from '../SqlDriver';
+import type { SqlResult, SqlStatement, SqlValue } from '../SqlDriver';
 
 export interface OpenRequest {
   kind: 'open';
@@ -21,6 +21,14 @@ export interface ExecuteRequest {
   params: SqlValue[];
 }
 
+/** Statements that are kept together or not at all. */
+export interface TransactionRequest {
+  kind: 'transaction';
+  id: number;
+  connection: number;
+  statements: SqlStatement[];
+}
+
 /** Moves a database file that cannot be read out of the way (kept under another name), before any open of it. */
 export interface SetAsideRequest {
   kind: 'setAside';
@@ -28,7 +36,13 @@ export interface SetAsideRequest {
   name: string;
 }
 
-export type SqlRequest = OpenRequest | ExecuteRequest | SetAsideRequest;
+/** Checkpoints every open database file: its commits go into the file itself, flushed, and its log is emptied. */
+export interface CheckpointRequest {
+  kind: 'checkpoint';
+  id: number;
+}
+
+export type SqlRequest = OpenRequest | ExecuteRequest | TransactionRequest | SetAsideRequest | CheckpointRequest;
 
 /** An error as it crosses the worker boundary. `busy`: the database is held by another tab of the app. */
 export interface SqlErrorInfo {
@@ -39,7 +53,10 @@ export interface SqlErrorInfo {
 
 export type SqlResponse =
   | { id: number; ok: true; result: SqlResult }
+  /** A transaction's results, one per statement, once it is committed. */
+  | { id: number; ok: true; results: SqlResult[] }
   | { id: number; ok: true; opened: true }
+  | { id: number; ok: true; checkpointed: true }
   /** `keptAs`: the name the file now has; null when there was no such file. */
   | { id: number; ok: true; keptAs: string | null }
   | { id: number; ok: false; error: SqlErrorInfo };

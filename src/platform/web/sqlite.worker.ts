@@ -115,7 +115,10 @@ class OpfsEngine implements SqlEngine {
   }
 }
 
-const host = new SqlWorkerHost(new OpfsEngine());
+const host = new SqlWorkerHost(new OpfsEngine(), {
+  setTimeout: (fn, ms) => self.setTimeout(fn, ms),
+  clearTimeout: (handle) => self.clearTimeout(handle),
+});
 
 self.onmessage = (event: MessageEvent<BatchMessage>) => {
   if (event.data?.kind !== 'batch') return;

@@ -1,6 +1,7 @@
 // The sqlite-wasm database as the worker's request handling uses it.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlValue } from '../SqlDriver';
+import { checkpoint } from './journalSettings';
 import type { SqlEngineDatabase } from './SqlWorkerHost';
 
 export function wasmDatabase(sqlite3: Sqlite3Static, db: Database): SqlEngineDatabase {
@@ -21,6 +22,9 @@ export function wasmDatabase(sqlite3: Sqlite3Static, db: Database): SqlEngineDat
     },
     inTransaction(): boolean {
       return sqlite3.capi.sqlite3_get_autocommit(db) === 0;
+    },
+    checkpoint(): void {
+      checkpoint({ exec: (sql) => db.exec(sql), value: (sql) => db.selectValue(sql) });
     },
   };
 }

@@ -2,7 +2,7 @@
 // clock's 1000 ms refresh. A tick that changes nothing on screen tells no one, so it draws nothing.
 
 import { Notifier } from '../../bus/Notifier';
-import type { Clock, TimerHandle } from '../../platform/Clock';
+import { type Clock, type TimerHandle, Timers } from '../../platform/Clock';
 import type { Preferences } from '../../platform/Preferences';
 
 export const BLINK_MS = 700;
@@ -13,11 +13,15 @@ abstract class TimedLogic<S> {
   private readonly notifier = new Notifier();
   protected snapshot: S;
 
+  /** Its own timer, cleared by teardown. */
+  protected readonly clock: Timers;
+
   constructor(
-    protected readonly clock: Clock,
+    clock: Clock,
     private readonly periodMs: number,
     initial: S,
   ) {
+    this.clock = new Timers(clock);
     this.snapshot = initial;
   }
 
@@ -27,7 +31,7 @@ abstract class TimedLogic<S> {
   }
 
   teardown(): void {
-    this.clock.clearInterval(this.timer);
+    this.clock.clearAll();
     this.timer = undefined;
   }
 
