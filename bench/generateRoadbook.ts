@@ -6,6 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { deflateSync } from 'node:zlib';
+import { seeded } from '../src/navigation/testing/noisyRide';
 import type { WPType } from '../src/roadbook/ORTulip';
 import { encodePng } from '../src/roadbook/testing/png';
 
@@ -59,18 +60,6 @@ export function destination(lat: number, lon: number, bearing: number, distance:
   const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(b));
   const l2 = rad(lon) + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
   return [deg(p2), ((deg(l2) + 540) % 360) - 180];
-}
-
-/** A small deterministic generator (mulberry32), so that the same seed gives the same roadbook. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const WIDTH = 256;
@@ -137,7 +126,8 @@ const elementOf = (kind: WPType) =>
 
 export function generateRoadbook(options: GenerateOptions): GeneratedRoadbook {
   const n = Math.max(1, Math.floor(options.tulips));
-  const rnd = random(options.seed ?? 1);
+  // The same seed gives the same roadbook.
+  const rnd = seeded(options.seed ?? 1);
   const withImages = options.images ?? true;
   let lat = options.start?.latitude ?? 23.4;
   let lon = options.start?.longitude ?? 12.1;

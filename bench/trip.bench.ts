@@ -93,17 +93,30 @@ const PHONE: Noise = { sigma: 3, tau: 30, speedSigma: 0.2, accuracy: 5 };
 const RECEIVER_CORRELATED: Noise = { sigma: 1.5, tau: 10, speedSigma: 0.1, accuracy: 3 };
 const RECEIVER_WHITE: Noise = { sigma: 1.5, tau: 0, speedSigma: 0.1, accuracy: 3 };
 
-const oneHz = [
-  row('1 Hz phone, 20 km/h, error %', errorPct(ride, kmh(20), 1, PHONE)),
-  row('1 Hz phone, 60 km/h, error %', errorPct(ride, kmh(60), 1, PHONE)),
-  row('1 Hz phone, 12 km/h (run path), error %', errorPct(run, kmh(12), 1, PHONE)),
+/** The same receiver without its errors: the floor, what the sampling alone costs. */
+const exact = (noise: Noise): Noise => ({
+  ...noise,
+  sigma: 0,
+  speedSigma: noise.speedSigma === undefined ? undefined : 0,
+});
+
+const ONE_HZ: [string, Point[], number, Noise][] = [
+  ['1 Hz phone, 20 km/h, error %', ride, kmh(20), PHONE],
+  ['1 Hz phone, 60 km/h, error %', ride, kmh(60), PHONE],
+  ['1 Hz phone, 12 km/h (run path), error %', run, kmh(12), PHONE],
 ];
-const tenHz = [
-  row('10 Hz, correlated 1.5 m, 20 km/h, error %', errorPct(ride, kmh(20), 10, RECEIVER_CORRELATED)),
-  row('10 Hz, correlated 1.5 m, 60 km/h, error %', errorPct(ride, kmh(60), 10, RECEIVER_CORRELATED)),
-  row('10 Hz, uncorrelated 1.5 m, 20 km/h, error %', errorPct(ride, kmh(20), 10, RECEIVER_WHITE)),
-  row('10 Hz, uncorrelated 1.5 m, 60 km/h, error %', errorPct(ride, kmh(60), 10, RECEIVER_WHITE)),
+const TEN_HZ: [string, Point[], number, Noise][] = [
+  ['10 Hz, correlated 1.5 m, 20 km/h, error %', ride, kmh(20), RECEIVER_CORRELATED],
+  ['10 Hz, correlated 1.5 m, 60 km/h, error %', ride, kmh(60), RECEIVER_CORRELATED],
+  ['10 Hz, uncorrelated 1.5 m, 20 km/h, error %', ride, kmh(20), RECEIVER_WHITE],
+  ['10 Hz, uncorrelated 1.5 m, 60 km/h, error %', ride, kmh(60), RECEIVER_WHITE],
 ];
+const rate = (scenarios: [string, Point[], number, Noise][], hz: number) => ({
+  worst: worst(scenarios.map(([name, path, speed, noise]) => row(name, errorPct(path, speed, hz, noise)))),
+  floor: worst(scenarios.map(([, path, speed, noise]) => worst(errorPct(path, speed, hz, exact(noise))))),
+});
+const oneHz = rate(ONE_HZ, 1);
+const tenHz = rate(TEN_HZ, 10);
 // Fixes without a speed (a receiver that gives none): only the positions can tell the distance.
 row(
   '10 Hz, no speed, correlated 1.5 m, 20 km/h, error % (not in the figure)',
@@ -151,12 +164,12 @@ const stops = [
 
 // 15 s of weak fixes ("±40 m", scattered by 25 m) at 23 km/h between good ones. Ratio of the distance
 // added from the last good fix before them to the fifth good fix after, to the distance ridden then.
-function weak(speedSigma: number | undefined): number[] {
+function weak(stretch: (seed: number) => Noise): number[] {
   return SEEDS.map((seed) => {
     const fixes = noisyRide(ride, kmh(23), 1, PHONE, seed);
     const from = 120;
     const to = from + 15;
-    const weakFixes = noisyRide(ride, kmh(23), 1, { sigma: 25, tau: 0, speedSigma, accuracy: 40 }, seed + 200);
+    const weakFixes = noisyRide(ride, kmh(23), 1, stretch(seed), seed + 200);
     const feed = panel(fixes[0].timestamp);
     const before = feed(fixes.slice(0, from));
     const during = feed([...weakFixes.slice(from, to), ...fixes.slice(to, to + 5)]) - before;
@@ -164,10 +177,19 @@ function weak(speedSigma: number | undefined): number[] {
     return during / pathLength(truth.slice(from - 1, to + 5));
   });
 }
+const WEAK: Noise = { sigma: 25, tau: 0, accuracy: 40 };
 const weakRatio = [
-  row('15 s of weak fixes with Doppler speed, ratio to ridden', weak(0.5)),
-  row('15 s of weak fixes without speed, ratio to ridden', weak(undefined)),
+  row(
+    '15 s of weak fixes with Doppler speed, ratio to ridden',
+    weak(() => ({ ...WEAK, speedSigma: 0.5 })),
+  ),
+  row(
+    '15 s of weak fixes without speed, ratio to ridden',
+    weak(() => WEAK),
+  ),
 ];
+// The floor: the same 15 s under open sky.
+const weakFloor = Math.max(...weak(() => PHONE));
 
 console.log('Trip distance against the noise-free path (8 seeds; mean [min, max])');
 for (const r of rows) {
@@ -175,8 +197,9 @@ for (const r of rows) {
   const hi = Math.max(...r.values);
   console.log(`  ${r.name}: ${mean(r.values).toFixed(2)} [${lo.toFixed(2)}, ${hi.toFixed(2)}]`);
 }
-figure('trip.error.pct.1hz', Math.abs(worst(oneHz)), '%');
-figure('trip.error.pct.10hz', Math.abs(worst(tenHz)), '%');
+// The floors: the same rides with fixes exactly on the path and exact speeds.
+figure('trip.error.pct.1hz', Math.abs(oneHz.worst), '%', Math.abs(oneHz.floor));
+figure('trip.error.pct.10hz', Math.abs(tenHz.worst), '%', Math.abs(tenHz.floor));
 figure('trip.error.pct.slow', Math.abs(slow), '%');
 figure('trip.stop.m.per.min', Math.max(...stops), 'm');
-figure('trip.weak.ratio', Math.max(...weakRatio), 'ratio');
+figure('trip.weak.ratio', Math.max(...weakRatio), 'ratio', weakFloor);

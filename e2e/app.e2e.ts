@@ -101,10 +101,13 @@ async function fix(cdp: CDPSession, latitude: number, speed = 15) {
   } as never);
 }
 
-/** Rides north from `from` to `to` (latitudes) in steps of about 110 m, one fix every 250 ms. */
+/**
+ * Rides north from `from` to `to` (latitudes) in steps of about 110 m, one fix every 250 ms: a ride
+ * played fast, so the fixes carry no speed of their own and the trips count their displacements.
+ */
 async function ride(cdp: CDPSession, page: Page, from: number, to: number) {
   for (let lat = from; lat <= to + 1e-9; lat += 0.001) {
-    await fix(cdp, lat);
+    await fix(cdp, lat, 0);
     await page.waitForTimeout(250);
   }
 }
@@ -188,6 +191,33 @@ describe('warning sounds', () => {
     await expect
       .poll(() => sounds.filter((s) => !s.startsWith('dropped')), { timeout: 10_000 })
       .toEqual(files.flatMap((file) => [`started ${file}`, `ended ${file}`]));
+    expect(errors).toEqual([]);
+  });
+
+  test('starting opens no audio device: the first key does, once', async () => {
+    const { context, page, errors } = await start();
+    // Counts the audio contexts the app creates, from the next load on.
+    await context.addInitScript(() => {
+      const Original = window.AudioContext;
+      const scope = window as unknown as { audioContexts: number };
+      scope.audioContexts = 0;
+      window.AudioContext = class extends Original {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          scope.audioContexts++;
+        }
+      };
+    });
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor();
+    const created = () => page.evaluate(() => (window as unknown as { audioContexts: number }).audioContexts);
+    await page.waitForTimeout(1000);
+    expect(await created()).toBe(0);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(created).toBe(1);
+    await page.keyboard.press('ArrowUp');
+    await page.mouse.click(300, 450);
+    expect(await created()).toBe(1);
     expect(errors).toEqual([]);
   });
 });

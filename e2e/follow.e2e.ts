@@ -42,7 +42,10 @@ async function start({ fakeClock = false } = {}): Promise<{ page: Page; cdp: CDP
 }
 
 let km = 0;
-/** Rides north to `to` km in fixes 100 m apart, each seen by the page before the next. */
+/**
+ * Rides north to `to` km in fixes 100 m apart, each seen by the page before the next: a ride played
+ * fast, so the fixes carry no speed of their own and the trips count their displacements.
+ */
 async function ride(page: Page, cdp: CDPSession, to: number) {
   for (; km <= to + 1e-9; km += 0.1) {
     const seen = await page.evaluate(() => (window as unknown as { seenFixes: number }).seenFixes);
@@ -51,7 +54,7 @@ async function ride(page: Page, cdp: CDPSession, to: number) {
       longitude: 6,
       accuracy: 5,
       heading: 0,
-      speed: 15,
+      speed: 0,
     } as never);
     await page.waitForFunction((n) => (window as unknown as { seenFixes: number }).seenFixes > n, seen);
   }

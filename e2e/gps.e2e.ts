@@ -208,9 +208,10 @@ describe('GPS calibration', () => {
     await tapButton(page, 'Back');
     await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
 
-    // About 1 km north in steps of 100 m: trip 2 shows 1.10 km instead of 1.00.
+    // About 1 km north in steps of 100 m, played fast (the fixes carry no speed, so their displacements
+    // count): trip 2 shows 1.10 km instead of 1.00.
     await expect.poll(() => trip2(page)).toBe('0.00');
-    for (let i = 0; i <= 10; i++) await send(rider, { latitude: 45 + i * 0.0009, accuracy: 5 });
+    for (let i = 0; i <= 10; i++) await send(rider, { latitude: 45 + i * 0.0009, accuracy: 5, speed: 0 });
     await expect.poll(() => trip2(page)).toBe('1.10');
     expect(rider.errors).toEqual([]);
   });

@@ -93,6 +93,24 @@ describe('the browser key source', () => {
     await done(page);
   });
 
+  test('the repeats of a held key are told apart, and only for a key seen going down', async () => {
+    const page = await harnessPage();
+    await page.keyboard.down('KeyQ'); // held before the source listens
+    await startSource(page);
+    await page.keyboard.down('KeyQ');
+    await page.keyboard.down('AudioVolumeUp');
+    for (let i = 0; i < 3; i++) await page.keyboard.down('AudioVolumeUp');
+    await page.keyboard.up('AudioVolumeUp');
+    await page.keyboard.up('KeyQ');
+    expect(await call(page, 'repeats')).toEqual([24, 24, 24]);
+    expect(await seen(page)).toEqual([
+      { type: 'down', keyCode: 24, code: 'AudioVolumeUp' },
+      { type: 'up', keyCode: 24, code: 'AudioVolumeUp' },
+      { type: 'up', keyCode: 45, code: 'KeyQ' },
+    ]);
+    await done(page);
+  });
+
   test('an assigned key does not also do its browser default; other keys keep theirs', async () => {
     const page = await harnessPage();
     await call(page, 'makeScrollable');

@@ -74,7 +74,9 @@ describe('meter panel', () => {
 
     await fix(page, cdp, 45, 6, 10, 90); // the first fix is the reference and adds nothing
     expect(await text(page, '[data-testid="tripmeter-both"] [data-testid="distance"]')).toBe('0.00');
-    // 0.0127° of longitude at 45° north is 0.9986 km; 20 m/s is 72 km/h.
+    // 0.0127° of longitude at 45° north is 0.9986 km, played fast: a fix with no speed of its own, so
+    // its displacement counts. Then the receiver's speed there, 20 m/s (72 km/h), for a moment.
+    await fix(page, cdp, 45, 6.0127, 0, 90);
     await fix(page, cdp, 45, 6.0127, 20, 90);
     await expect.poll(() => text(page, '[data-testid="row-1"] [data-testid="distance"]')).toBe('1.00');
     expect(await text(page, '[data-testid="row-2"] [data-testid="distance"]')).toBe('1.00');
@@ -114,7 +116,7 @@ describe('meter panel', () => {
     const arrow = page.getByTestId('wp-arrow');
     const trip = page.locator('[data-testid="row-1"] [data-testid="distance"]');
     await fix(page, cdp, 45, 6, 10, 90);
-    await fix(page, cdp, 45, 6.0127, 20, 90);
+    await fix(page, cdp, 45, 6.0127, 0, 90);
     await expect.poll(() => arrow.getAttribute('data-rotation')).toBe('270');
     // Heading north 56 m short of it: the arrow points straight ahead, turned by its transform.
     await fix(page, cdp, 45.0005, 6.0127, 20, 0);
@@ -124,8 +126,9 @@ describe('meter panel', () => {
 
     const size = () => trip.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
     const narrow = await size();
-    // 0.13° of longitude at 45° north is a little over 10 km: the trips gain a figure.
-    await fix(page, cdp, 45.0005, 6.14, 20, 90);
+    // 0.13° of longitude at 45° north is a little over 10 km (played fast, without a speed): the trips
+    // gain a figure.
+    await fix(page, cdp, 45.0005, 6.14, 0, 90);
     await expect.poll(() => trip.textContent()).toMatch(/^1\d\.\d\d$/);
     expect(await size()).toBeLessThan(narrow);
     const figure = (await trip.locator('span').boundingBox())!;

@@ -206,8 +206,13 @@ describe('at 412 × 915', () => {
     console.log(`contrast of a next waypoint: ${ratio.toFixed(2)} : 1`);
     await shot('meter-states-next');
 
+    // Played fast, the ride to 444 m short of WP 21 is one fix without a speed, whose displacement
+    // counts: trip 1 then says the rider can be at WP 21 (a waypoint after the next pending one opens only
+    // once trip 1 has come that far). The same before WP 23.
+    await fix(latOf(20) - 0.004, 0);
     // WP 21 (the zone's start) clears first: 2 to 20 are missed; the zone begins
     await fixUntil(latOf(20), entries, ['WP 20 missed cross', 'WP 21 cleared check', 'WP 22 next ring']);
+    await fix(latOf(22) - 0.004, 0);
     // 200 m before WP 23, which opens; WP 22 is passed by
     await fixUntil(latOf(22) - 0.0018, entries, ['WP 21 cleared check', 'WP 22 missed cross', 'WP 23 open dot']);
     await shot('meter-states-open');

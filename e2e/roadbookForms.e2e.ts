@@ -91,6 +91,50 @@ describe('the format example', () => {
       .toBe("N 00°00.000' E 000°00.000'");
     expect(requests).toEqual([]);
   });
+
+  test('restored after a reload, its drawings come from their files and draw alike: PNG and SVG', async () => {
+    await page.setViewportSize({ width: 600, height: 900 });
+    await pick('example.gpx', EXAMPLE);
+    // Stored once the reading worker has written every drawing and ended.
+    await expect.poll(() => page.workers().some((w) => w.url().includes('roadbook'))).toBe(false);
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await page.getByTestId('roadbook-gpx').waitFor();
+    await wheelTo(20);
+    await expect
+      .poll(async () => (await drawnImages()).filter((image) => /^(tulip|notes)1[89]\.png$/.test(image.file)))
+      .toEqual([
+        { file: 'tulip18.png', drawn: true },
+        { file: 'notes18.png', drawn: true },
+        { file: 'tulip19.png', drawn: true },
+        { file: 'notes19.png', drawn: true },
+      ]);
+    // Each read from its file and shown from its bytes, typed by them.
+    const types = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLImageElement>('img[data-file="tulip18.png"], img[data-file="tulip19.png"]'),
+      ].map((img) => img.src.slice(0, img.src.indexOf(';'))),
+    );
+    expect(types.sort()).toEqual(['data:image/png', 'data:image/svg+xml']);
+    expect(requests).toEqual([]);
+  });
+
+  test('restored after a reload, an SVG drawing too large to show from its bytes still draws', async () => {
+    // Some 200 KB of markup: shown through an object URL, typed as an SVG once it does not decode as it stands.
+    const rects = Array.from(
+      { length: 4000 },
+      (_, i) => `<rect x="${i % 100}" y="${Math.floor(i / 100)}" width="1" height="1" fill="#123456"/>`,
+    );
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="40">${rects.join('')}</svg>`;
+    await pick('large.gpx', Buffer.from(buildGpx([{ tulip: svg }, {}])));
+    await expect.poll(() => page.workers().some((w) => w.url().includes('roadbook'))).toBe(false);
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await page.getByTestId('roadbook-gpx').waitFor();
+    await expect.poll(async () => (await drawnImages()).find((image) => image.file === 'tulip0.png')?.drawn).toBe(true);
+    const src = await page.locator('img[data-file="tulip0.png"]').getAttribute('src');
+    expect(src?.startsWith('blob:')).toBe(true);
+  });
 });
 
 test('a hostile SVG drawing runs nothing and fetches nothing', async () => {

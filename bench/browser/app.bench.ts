@@ -15,45 +15,65 @@
 // KAVRELO_TRACE=file.json keeps the trace (open it in the DevTools performance panel), and the floor's
 // beside it as file.floor.json;
 // KAVRELO_OPEN_TRACE=file.json keeps the trace of the last opening;
+// KAVRELO_COLD_TRACE=file.json keeps the trace of the last cold start at 4x (with KAVRELO_PROFILE, its CPU profile);
 // KAVRELO_PROFILE=file.cpuprofile keeps a CPU profile of the traced fixes (its sampling slows them).
 // Opening: the 600-tulip file chosen in the picker of a fresh profile, at 4x, until the rows in view show
 // their drawings, with the longest main-thread task in between; the floor reads the same file in the page.
 // Floors of the same run: a bare Vite + React page (first paint, its JS), and a bare page changing two
 // texts on each fix (the fix's cost). Bytes and flushes are counted at the SQLite worker's OPFS handles.
-//   npx tsx bench/browser/app.bench.ts [open|cold|fix]
+// Idle: the restored app and the bare React page kept still for a while at 4x, in turns, traced.
+//   npx tsx bench/browser/app.bench.ts [open|cold|idle|fix]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, launchProfile } from '../../e2e/chromium';
+import { launchProfile } from '../../e2e/chromium';
 import { startPreview } from '../../e2e/server';
-import { rideAlong } from '../../tools/testing/rideTrack';
+import { dDistanceCrow } from '../../src/navigation/Util';
+import { type RidePoint, rideAlong } from '../../tools/testing/rideTrack';
 import { figure } from '../figures';
 import { generateRoadbook } from '../generateRoadbook';
 import { buildBarePage } from './barePage';
 import {
-  attributeFixes,
+  bareFixRide,
+  fixProbe,
+  INTERVAL,
+  PROBE_MARKS,
+  sendPoint,
+  THROTTLE,
+  type TracedRide,
+  traced,
+  traceRide,
+  WARM_FIXES,
+  WP_CLEAR_MARK,
+  WP_OPEN_MARK,
+} from './fixRide';
+import {
   busiestWorkerBetween,
-  FIX_ERROR_MARK,
-  FIX_MARK,
-  IDLE_MARK,
+  busyBetween,
+  type FixCost,
+  fixesHolding,
   longestTaskBetween,
+  mainThreadTasks,
   percentile,
-  type TraceEvent,
+  workerBusyBetween,
 } from './mainThreadTrace';
 
 const TULIPS = 600;
-const THROTTLE = 4;
 const COLD_RUNS = 5;
 const SPEED = 25; // m/s, 90 km/h; one fix for each second of the ride
-const WARM_FIXES = 20;
 const UNTRACED_FIXES = 150;
 const TRACED_FIXES = 300;
-const INTERVAL = 200; // ms between fixes sent
-const IDLE_WINDOWS = 50;
 const OPEN_RUNS = 3;
+/** The traced fixes and the floor's run in this many turns, one after the other (the machine is shared). */
+const FIX_ROUNDS = 3;
+/** Waypoints opened and cleared in the traced waypoint ride. */
+const WP_PASSES = 8;
+/** Idle: how long each page is kept still, and the rounds. */
+const IDLE_MS = 20_000;
+const IDLE_ROUNDS = 3;
 
-/** `open`, `cold` or `fix` runs only that part. */
+/** `open`, `cold`, `idle` or `fix` runs only that part. */
 const only = process.argv[2];
 const roadbook = generateRoadbook({ tulips: TULIPS, seed: 7 });
 const fixes = rideAlong(roadbook.route, SPEED, 1, 0);
@@ -82,7 +102,6 @@ interface ColdStart {
 declare global {
   interface Window {
     __kavreloColdStart?: { t: ColdStart; done: Promise<ColdStart> };
-    __kavreloFix?: { sync: number[]; withMicrotasks: number[]; frame: number[] };
     __kavreloOpen?: { file?: File; done: Promise<number> };
   }
 }
@@ -148,35 +167,6 @@ function openProbe(marks: { start: string; end: string }): void {
     },
     true,
   );
-}
-
-/** Collects a Chromium trace of the main thread's tasks while `during` runs. */
-async function traced<T>(
-  cdp: CDPSession,
-  during: () => Promise<T>,
-): Promise<{ result: T; events: TraceEvent[]; dataLoss: boolean }> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: unknown }) => events.push(...(e.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  let dataLoss = false;
-  const complete = new Promise<void>((resolve) =>
-    cdp.once('Tracing.tracingComplete', (e) => {
-      dataLoss = e.dataLossOccurred;
-      resolve();
-    }),
-  );
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: ['toplevel', 'devtools.timeline', 'blink.user_timing', '__metadata'],
-      recordMode: 'recordAsMuchAsPossible',
-    },
-    transferMode: 'ReportEvents',
-  });
-  const result = await during();
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
-  return { result, events, dataLoss };
 }
 
 /** The 600-tulip file chosen in a fresh profile at 4x, then the same file read by the page (the floor). */
@@ -342,42 +332,6 @@ function coldStartProbe(): void {
   }).observe({ entryTypes: ['paint', 'largest-contentful-paint'] });
 }
 
-/**
- * Runs in the page before its scripts: every position callback of watchPosition leaves a mark, and
- * its time with and without the microtasks it queued (React's render of the change runs in one).
- */
-function fixProbe(marks: { fix: string; error: string }): void {
-  const record = { sync: [] as number[], withMicrotasks: [] as number[], frame: [] as number[] };
-  window.__kavreloFix = record;
-  const geolocation = navigator.geolocation;
-  const watch = geolocation.watchPosition.bind(geolocation);
-  geolocation.watchPosition = (success, error, options) =>
-    watch(
-      (position) => {
-        performance.mark(marks.fix);
-        const t0 = performance.now();
-        try {
-          success(position);
-        } finally {
-          record.sync.push(performance.now() - t0);
-          queueMicrotask(() => record.withMicrotasks.push(performance.now() - t0));
-          // The frame that draws the change: from its animation frame callbacks to the end of its rendering.
-          requestAnimationFrame(() => {
-            const f0 = performance.now();
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => record.frame.push(performance.now() - f0);
-            channel.port2.postMessage(null);
-          });
-        }
-      },
-      (e) => {
-        performance.mark(marks.error);
-        error?.(e);
-      },
-      options,
-    );
-}
-
 async function launch(
   dir = profile,
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; errors: string[] }> {
@@ -393,14 +347,7 @@ async function launch(
 }
 
 async function sendFix(cdp: CDPSession, n: number): Promise<void> {
-  const f = fixes[n % fixes.length];
-  await cdp.send('Emulation.setGeolocationOverride', {
-    latitude: f.latitude,
-    longitude: f.longitude,
-    accuracy: 5,
-    heading: f.heading,
-    speed: f.speed,
-  } as never);
+  await sendPoint(cdp, fixes[n % fixes.length]);
 }
 
 const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'n/a');
@@ -420,6 +367,9 @@ async function install(): Promise<void> {
     buffer: Buffer.from(roadbook.gpx),
   });
   await page.getByTestId('tulip-row').first().waitFor({ timeout: 180_000 });
+  // The reading worker ends once every drawing is written; the roadbook is stored after that.
+  for (let i = 0; i < 600 && page.workers().some((w) => w.url().includes('roadbook')); i++)
+    await page.waitForTimeout(100);
   // The service worker has the app cached for the next starts, as after a rider's first visit.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForTimeout(3000);
@@ -431,7 +381,22 @@ async function coldStart(rate: number): Promise<ColdStart> {
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addInitScript(coldStartProbe);
-    await page.goto(server.url, { waitUntil: 'commit' });
+    const keep = rate === THROTTLE ? process.env.KAVRELO_COLD_TRACE : undefined;
+    if (keep) {
+      // The start traced from the navigation on: what runs before the rows and their drawings show.
+      const profile = process.env.KAVRELO_PROFILE;
+      if (profile) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
+      const { events } = await traced(cdp, async () => {
+        await page.goto(server.url, { waitUntil: 'commit' });
+        await page.evaluate(() => window.__kavreloColdStart?.done);
+      });
+      writeFileSync(keep, JSON.stringify({ traceEvents: events }));
+      if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+    } else await page.goto(server.url, { waitUntil: 'commit' });
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('no full drawing within 60 s')), 60_000);
@@ -465,6 +430,87 @@ async function bareStart(rate: number, dir: string): Promise<{ fcp: number; jsKi
   } finally {
     await context.close();
   }
+}
+
+const IDLE_START = 'kavrelo-idle-start';
+const IDLE_END = 'kavrelo-idle-end';
+
+interface Idle {
+  /** Main-thread time and top-level tasks per minute, and the busiest worker's time per minute. */
+  busy: number;
+  tasks: number;
+  worker: number;
+}
+
+/** A page kept still for IDLE_MS at 4x, traced: what its main thread (and its busiest worker) do by themselves. */
+async function idleOnce(page: Page, cdp: CDPSession): Promise<Idle> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  // What the start left running (the first saves, drawings decoding) is over first.
+  await page.waitForTimeout(3000);
+  const { events } = await traced(cdp, async () => {
+    await page.evaluate((mark) => performance.mark(mark), IDLE_START);
+    await page.waitForTimeout(IDLE_MS);
+    await page.evaluate((mark) => performance.mark(mark), IDLE_END);
+  });
+  const { tasks, marks } = mainThreadTasks(events, [IDLE_START, IDLE_END]);
+  const from = marks.get(IDLE_START)?.[0] ?? Number.NaN;
+  const to = marks.get(IDLE_END)?.[0] ?? Number.NaN;
+  const perMin = 60_000 / ((to - from) / 1000);
+  // The tasks that hold the marks are the benchmark's own.
+  const inside = tasks.filter((t) => t.ts > from && t.end < to && t.kind !== 'devtools');
+  return {
+    busy: busyBetween(inside, from, to) * perMin,
+    tasks: inside.length * perMin,
+    worker: workerBusyBetween(events, from, to) * perMin,
+  };
+}
+
+/** The app restored with its roadbook and meter, and the bare React page, kept still in turns. */
+async function idles(): Promise<void> {
+  const app: Idle[] = [];
+  const floor: Idle[] = [];
+  const bareProfile = mkdtempSync(join(tmpdir(), 'kavrelo-bare-idle-'));
+  try {
+    for (let round = 0; round < IDLE_ROUNDS; round++) {
+      {
+        const { context, page, cdp, errors } = await launch();
+        try {
+          await page.goto(server.url);
+          await page.getByTestId('tulip-row').first().waitFor({ timeout: 60_000 });
+          await page.getByTestId('meter-panel').waitFor();
+          app.push(await idleOnce(page, cdp));
+          if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+        } finally {
+          await context.close();
+        }
+      }
+      const context = await launchProfile(bareProfile);
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        const cdp = await context.newCDPSession(page);
+        await page.goto(bareServer?.url ?? '');
+        await page.getByText(bare?.text ?? '').waitFor();
+        floor.push(await idleOnce(page, cdp));
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    rmSync(bareProfile, { recursive: true, force: true });
+  }
+  const col = (runs: Idle[], key: keyof Idle) =>
+    `${median(runs.map((r) => r[key])).toFixed(0)} (${runs.map((r) => r[key].toFixed(0)).join(', ')})`;
+  console.log(
+    `Idle, CPU throttled ${THROTTLE}x, ${IDLE_MS / 1000} s kept still, ${IDLE_ROUNDS} rounds in turns, per minute:`,
+  );
+  console.log(
+    `  the app with its roadbook and meter: main thread ${col(app, 'busy')} ms, ${col(app, 'tasks')} tasks; busiest worker ${col(app, 'worker')} ms, unthrottled`,
+  );
+  console.log(`  floor, the bare React page: main thread ${col(floor, 'busy')} ms, ${col(floor, 'tasks')} tasks`);
+  console.log('  target: within 1.5x the floor');
+  figure('idle.busy.ms.per.min', median(app.map((r) => r.busy)), 'ms', median(floor.map((r) => r.busy)));
+  figure('idle.tasks.per.min', median(app.map((r) => r.tasks)), 'tasks', median(floor.map((r) => r.tasks)));
+  figure('idle.workerBusy.ms.per.min', median(app.map((r) => r.worker)), 'ms', median(floor.map((r) => r.worker)));
 }
 
 /**
@@ -527,56 +573,33 @@ function cacheWriteProbe(): void {
 const cacheWrites = (page: Page) =>
   page.evaluate(() => (window as unknown as { __kavreloCacheWrites?: number }).__kavreloCacheWrites ?? 0);
 
-/** The floor of a fix: a bare page that changes two texts on each position, traced the same way. */
-async function bareFixCosts(): Promise<number[]> {
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 600, height: 900 } });
-    await context.grantPermissions(['geolocation'], { origin });
-    const url = `${origin}/bench-bare-fix.html`;
-    await context.route(url, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><meta charset="utf-8"><p id="a">0.00</p><p id="b">0.00</p><script>
-let km = 0;
-navigator.geolocation.watchPosition((p) => {
-  km += 0.025;
-  document.getElementById('a').textContent = km.toFixed(2);
-  document.getElementById('b').textContent = km.toFixed(2);
-}, () => {}, { enableHighAccuracy: true });
-</script>`,
-      }),
-    );
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.addInitScript(fixProbe, { fix: FIX_MARK, error: FIX_ERROR_MARK });
-    await page.goto(url);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    let n = 0;
-    for (; n < WARM_FIXES; n++) {
-      await sendFix(cdp, n);
-      await page.waitForTimeout(INTERVAL);
-    }
-    const { events } = await traced(cdp, async () => {
-      for (; n < WARM_FIXES + TRACED_FIXES / 2; n++) {
-        await sendFix(cdp, n);
-        await page.waitForTimeout(INTERVAL);
-      }
-      await page.evaluate((mark) => performance.mark(mark), IDLE_MARK);
-    });
-    const keep = process.env.KAVRELO_TRACE;
-    if (keep) writeFileSync(keep.replace(/(\.json)?$/, '.floor.json'), JSON.stringify({ traceEvents: events }));
-    return attributeFixes(events, INTERVAL).fixes.map((c) => c.untilNextMs);
-  } finally {
-    await browser.close();
+/**
+ * Rides through each of the `count` waypoints with radii that lie past tulip `after`: from a little outside
+ * its open radius to a little past its clear radius, jumping from one to the next, so that a short ride
+ * opens and clears many of them.
+ */
+function waypointPasses(after: number, count: number): RidePoint[][] {
+  const passes: RidePoint[][] = [];
+  for (const wp of roadbook.waypoints) {
+    if (passes.length >= count) break;
+    if (wp.ix <= after || wp.open === undefined || wp.clear === undefined || wp.kind === 'wps') continue;
+    const legs = roadbook.route.slice(Math.max(0, wp.ix - 2), wp.ix + 2);
+    const along = rideAlong(legs, SPEED, 1, 0);
+    const to = (p: RidePoint) => dDistanceCrow(p, wp, 'm');
+    const closest = along.reduce((best, p, i) => (to(p) < to(along[best]) ? i : best), 0);
+    let from = closest;
+    while (from > 0 && to(along[from - 1]) <= wp.open + 150) from--;
+    let until = closest;
+    while (until + 1 < along.length && to(along[until + 1]) <= wp.clear + 150) until++;
+    passes.push(along.slice(from, until + 2));
   }
+  return passes;
 }
 
 async function fixCosts(): Promise<void> {
   const { context, page, cdp, errors } = await launch();
   try {
-    await page.addInitScript(fixProbe, { fix: FIX_MARK, error: FIX_ERROR_MARK });
+    await page.addInitScript(fixProbe, PROBE_MARKS);
     await page.addInitScript(cacheWriteProbe);
     await page.goto(server.url);
     await page.getByTestId('tulip-row').first().waitFor({ timeout: 60_000 });
@@ -625,14 +648,22 @@ async function fixCosts(): Promise<void> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
-    const { events, dataLoss } = await traced(cdp, async () => {
-      for (; n < first + TRACED_FIXES; n++) {
-        await sendFix(cdp, n);
-        await page.waitForTimeout(INTERVAL);
-      }
-      await page.evaluate((mark) => performance.mark(mark), IDLE_MARK);
-      await page.waitForTimeout(INTERVAL * IDLE_WINDOWS);
-    });
+    // The app's traced fixes and the floor's, in turns, so that both see the same machine.
+    const perRound = TRACED_FIXES / FIX_ROUNDS;
+    const rides: TracedRide[] = [];
+    const floors: TracedRide[] = [];
+    for (let round = 0; round < FIX_ROUNDS; round++) {
+      const points = Array.from({ length: perRound }, (_, i) => fixes[(n + i) % fixes.length]);
+      n += perRound;
+      rides.push(await traceRide(page, cdp, points));
+      floors.push(await bareFixRide(origin, fixes.slice(0, WARM_FIXES + perRound)));
+    }
+    // Then through waypoints, one after the other: each pass opens one and clears it.
+    const passes = waypointPasses(
+      Math.ceil(((n * SPEED) / 1000 / roadbook.route.at(-1)!.odometer) * TULIPS),
+      WP_PASSES,
+    );
+    const wpRide = await traceRide(page, cdp, passes.flat());
     if (profile) {
       const { profile: samples } = await cdp.send('Profiler.stop');
       writeFileSync(profile, JSON.stringify(samples));
@@ -642,12 +673,15 @@ async function fixCosts(): Promise<void> {
     const keep = process.env.KAVRELO_TRACE;
     if (keep) {
       // Chromium's trace format: open it in the DevTools performance panel to see a fix's tasks.
-      writeFileSync(keep, JSON.stringify({ traceEvents: events }));
-      console.log(`  trace written to ${keep}`);
+      writeFileSync(keep, JSON.stringify({ traceEvents: rides.at(-1)?.events ?? [] }));
+      writeFileSync(keep.replace(/(\.json)?$/, '.waypoints.json'), JSON.stringify({ traceEvents: wpRide.events }));
+      console.log(`  trace written to ${keep} (the waypoint passes beside it)`);
     }
-    if (dataLoss) console.log('  (the trace buffer overflowed: the figures cover only part of the ride)');
+    if ([...rides, wpRide].some((r) => r.dataLoss))
+      console.log('  (the trace buffer overflowed: the figures cover only part of the ride)');
 
-    const { fixes: costs, background } = attributeFixes(events, INTERVAL);
+    const costs = rides.flatMap((r) => r.costs);
+    const floor = floors.flatMap((r) => r.costs.map((c) => c.untilNextMs));
     const p = (values: number[]) =>
       `p50 ${ms(percentile(values, 0.5))}, p90 ${ms(percentile(values, 0.9))}, p99 ${ms(percentile(values, 0.99))}, max ${ms(worst(values))}`;
     const mean = (values: number[]) => values.reduce((s, v) => s + v, 0) / Math.max(1, values.length);
@@ -659,7 +693,7 @@ async function fixCosts(): Promise<void> {
     console.log(`    position callback (engine, meter, bus): ${p(untraced.sync)}`);
     console.log(`    with its microtasks (the render and commit): ${p(untraced.withMicrotasks)}`);
     console.log(`    the frame after it (style, layout, paint): ${p(untraced.frame)}`);
-    console.log(`  traced, ${costs.length} of ${TRACED_FIXES} fixes, main-thread task time:`);
+    console.log(`  traced in ${FIX_ROUNDS} rounds, ${costs.length} of ${TRACED_FIXES} fixes, main-thread task time:`);
     console.log(`    the fix's own task (callback and render): ${p(costs.map((c) => c.taskMs))}`);
     console.log(
       `    through the first frame after it (${costs.filter((c) => c.hasFrame).length} drew one): ${p(costs.map((c) => c.throughFrameMs))}`,
@@ -674,19 +708,34 @@ async function fixCosts(): Promise<void> {
     console.log(
       `    mean of that by task: ${kinds.map((k) => `${k} ${ms(mean(costs.map((c) => c.byKind[k])))}`).join(', ')}`,
     );
-    console.log(`  idle, no fixes, the same ${INTERVAL} ms windows (${background.length}): ${p(background)}`);
-    const floor = await bareFixCosts();
     console.log(`  floor, a bare page changing two texts per fix, end to end: ${p(floor)}`);
-    console.log(`  target: end to end p99 under 4 ms`);
-    figure(
-      'fix.p99.ms.4x',
-      percentile(
-        costs.map((c) => c.untilNextMs),
-        0.99,
-      ),
-      'ms',
-      percentile(floor, 0.99),
+    console.log(`  target: end to end p50 within 1.3x the floor's, p99 within 1.5x`);
+    const end2end = costs.map((c) => c.untilNextMs);
+    figure('fix.p50.ms.4x', percentile(end2end, 0.5), 'ms', percentile(floor, 0.5));
+    figure('fix.p99.ms.4x', percentile(end2end, 0.99), 'ms', percentile(floor, 0.99));
+
+    const opened = fixesHolding(wpRide.costs, wpRide.marks.get(WP_OPEN_MARK));
+    const cleared = fixesHolding(wpRide.costs, wpRide.marks.get(WP_CLEAR_MARK));
+    const moment = (label: string, list: FixCost[]) =>
+      console.log(
+        `  ${label} (${list.length}): ${p(list.map((c) => c.untilNextMs))}; frames drawn median ${median(list.map((c) => c.frames))}; by task ${kinds.map((k) => `${k} ${ms(mean(list.map((c) => c.byKind[k])))}`).join(', ')}`,
+      );
+    console.log(`  through ${passes.length} waypoints (${wpRide.costs.length} fixes), end to end:`);
+    moment('the fix that opens a waypoint', opened);
+    moment('the fix that clears a waypoint', cleared);
+    console.log(`  target: within 2x the floor's p99 fix, at most 2 frames of main-thread work`);
+    figure('fix.wpOpen.ms.4x', median(opened.map((c) => c.untilNextMs)), 'ms', percentile(floor, 0.99));
+    figure('fix.wpClear.ms.4x', median(cleared.map((c) => c.untilNextMs)), 'ms', percentile(floor, 0.99));
+
+    const idle = median(rides.map((r) => r.idlePerMin));
+    const idleFloor = median(floors.map((r) => r.idlePerMin));
+    console.log(
+      `  idle after the fixes, roadbook and meter shown: ${ms(idle)} of main-thread time per minute (rounds: ${rides.map((r) => r.idlePerMin.toFixed(0)).join(', ')}); the busiest worker ${ms(median(rides.map((r) => r.idleWorkerPerMin)))} per minute, unthrottled`,
     );
+    console.log(
+      `  floor, the bare page idle: ${ms(idleFloor)} per minute (rounds: ${floors.map((r) => r.idlePerMin.toFixed(0)).join(', ')})`,
+    );
+    figure('idle.afterFixes.ms.per.min', idle, 'ms', idleFloor);
     // What a fix has to store: the JSON texts of the two trip distances (kilometres, 5 decimals).
     const distanceText = JSON.stringify(((n * SPEED) / 1000).toFixed(5));
     // A trip state's writes (hundreds of KB) can run on into the next fix's window.
@@ -712,6 +761,7 @@ try {
   if (!only || only === 'open') await opens();
   if (only !== 'open') await install();
   if (!only || only === 'cold') await coldStarts();
+  if (!only || only === 'idle') await idles();
   if (!only || only === 'fix') await fixCosts();
 } finally {
   server.stop();
@@ -725,22 +775,23 @@ async function coldStarts(): Promise<void> {
   await coldStart(1);
   const bareProfile = mkdtempSync(join(tmpdir(), 'kavrelo-bare-bench-'));
   const bareRuns: { fcp: number; jsKiB: number }[] = [];
+  const byRate = new Map<number, ColdStart[]>();
   try {
     await bareStart(1, bareProfile);
-    for (let run = 0; run < COLD_RUNS; run++) bareRuns.push(await bareStart(THROTTLE, bareProfile));
+    const slow: ColdStart[] = [];
+    for (let run = 0; run < COLD_RUNS; run++) slow.push(await coldStart(1));
+    byRate.set(1, slow);
+    // At 4x the app's starts and the bare page's take turns, so that both see the same machine.
+    const throttled: ColdStart[] = [];
+    for (let run = 0; run < COLD_RUNS; run++) {
+      throttled.push(await coldStart(THROTTLE));
+      bareRuns.push(await bareStart(THROTTLE, bareProfile));
+    }
+    byRate.set(THROTTLE, throttled);
   } finally {
     rmSync(bareProfile, { recursive: true, force: true });
   }
-  for (const rate of [1, THROTTLE]) {
-    const runs: ColdStart[] = [];
-    for (let run = 0; run < COLD_RUNS; run++) runs.push(await coldStart(rate));
-    if (rate === THROTTLE) {
-      console.log(
-        `Bare Vite + React page, CPU throttled ${rate}x, ${COLD_RUNS} runs: first contentful paint median ${ms(median(bareRuns.map((r) => r.fcp)))}, ${median(bareRuns.map((r) => r.jsKiB)).toFixed(0)} KiB of script before it`,
-      );
-      figure('start.firstPaint.ms.4x', median(runs.map((r) => r.fcp)), 'ms', median(bareRuns.map((r) => r.fcp)));
-      figure('start.firstPaintJS.kib', median(runs.map((r) => r.jsKiB)), 'KiB', median(bareRuns.map((r) => r.jsKiB)));
-    }
+  for (const [rate, runs] of byRate) {
     const column = (key: keyof ColdStart) => {
       const values = runs.map((r) => r[key]);
       return `median ${ms(median(values))}, worst ${ms(worst(values))}`;
@@ -753,6 +804,16 @@ async function coldStarts(): Promise<void> {
     console.log(`  (document loaded, scripts run: ${column('dcl')})`);
     console.log(`  (first contentful paint ${column('fcp')}; largest contentful paint ${column('lcp')})`);
     console.log(`  (script fetched before the first paint: ${median(runs.map((r) => r.jsKiB)).toFixed(0)} KiB)`);
-    if (rate !== 1) console.log('  target: under 1.5 s throttled');
+    if (rate === THROTTLE) {
+      const bareFcp = median(bareRuns.map((r) => r.fcp));
+      console.log(
+        `Bare Vite + React page, CPU throttled ${rate}x, ${COLD_RUNS} runs between the app's: first contentful paint median ${ms(bareFcp)}, ${median(bareRuns.map((r) => r.jsKiB)).toFixed(0)} KiB of script before it`,
+      );
+      console.log('  target: rows with drawings and meter within 1.5x the bare page drawn');
+      figure('start.firstPaint.ms.4x', median(runs.map((r) => r.fcp)), 'ms', bareFcp);
+      figure('start.firstPaintJS.kib', median(runs.map((r) => r.jsKiB)), 'KiB', median(bareRuns.map((r) => r.jsKiB)));
+      figure('start.rowsWithDrawings.ms.4x', median(runs.map((r) => r.imagesDrawn)), 'ms', bareFcp);
+      figure('start.meter.ms.4x', median(runs.map((r) => r.drawn)), 'ms', bareFcp);
+    }
   }
 }

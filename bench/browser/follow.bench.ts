@@ -2,11 +2,19 @@
 // OpenRally roadbook (resets included): main-thread time per fix that stays within a tulip, per fix that passes a
 // tulip (the roadbook glides one row), and per key step in "quarter" mode (one row in 100 ms) for comparison. Each
 // figure is the time over a floor measured in the same run: the same calls from the test doing nothing.
+// Key steps are also traced one by one (their p99 against a key no one listens to), and a key held down as a
+// remote repeats it, for the longest main-thread task while it is held.
+// KAVRELO_PROFILE=file.cpuprofile keeps CPU profiles of the traced passes and key steps beside it.
+import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/chromium';
 import type * as RoadbookHarness from '../../e2e/harness/roadbook.harness';
 import { startPreview } from '../../e2e/server';
+import { rideAlong } from '../../tools/testing/rideTrack';
+import { figure } from '../figures';
 import { generateRoadbook } from '../generateRoadbook';
+import { bareFixRide, traced, WARM_FIXES } from './fixRide';
+import { attributeFixes, KEY_MARK, longestTaskBetween, percentile } from './mainThreadTrace';
 
 type Harness = typeof RoadbookHarness;
 type W = { harness: { roadbook: Record<string, (...a: unknown[]) => unknown> } };
@@ -16,6 +24,19 @@ const THROTTLE = 4;
 const VIEW = { width: 600, height: 900 };
 const EVENTS = 40;
 const GAP_MS = 250;
+/** Traced key steps (and floor keys) per round, and the rounds, taken in turns. */
+const KEY_STEPS = 40;
+const KEY_ROUNDS = 3;
+/** Rounds of traced passing fixes, each followed by the floor's fixes. */
+const PASS_ROUNDS = 3;
+/** A held key as a remote repeats it: one key-down every REPEAT_MS for HOLD_MS. */
+const HOLD_MS = 3000;
+const REPEAT_MS = 33;
+const HOLD_START = 'kavrelo-hold-start';
+const HOLD_END = 'kavrelo-hold-end';
+
+/** Marks the start of each traced event of the harness. */
+const EVENT_MARK = 'kavrelo-event';
 
 function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>) {
   return page.evaluate(([fn, fnArgs]) => (window as unknown as W).harness.roadbook[fn](...fnArgs), [name, args] as [
@@ -40,12 +61,82 @@ async function perEvent(cdp: CDPSession, page: Page, event: (i: number) => Promi
   return ((await busy(cdp)) - before) / EVENTS;
 }
 
+/**
+ * A harness call in a task of its own that first leaves the event mark in the trace: run inside the DevTools
+ * command's own task, it would be left out with the commands.
+ */
+function markedCall<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>) {
+  return page.evaluate(
+    ([fn, fnArgs, mark]) => {
+      setTimeout(() => {
+        performance.mark(mark);
+        (window as unknown as W).harness.roadbook[fn](...fnArgs);
+      });
+    },
+    [name, args, EVENT_MARK] as [string, unknown[], string],
+  );
+}
+
+/** With KAVRELO_PROFILE=file.cpuprofile, a CPU profile of `during` is kept in file.NAME.cpuprofile. */
+async function profiled<T>(cdp: CDPSession, name: string, during: () => Promise<T>): Promise<T> {
+  const keep = process.env.KAVRELO_PROFILE;
+  if (!keep) return during();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await during();
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(keep.replace(/(\.cpuprofile)?$/, `.${name}.cpuprofile`), JSON.stringify(profile));
+  return result;
+}
+
+/** The first window of each traced run of keys, left out of the figures. */
+const firstKeys: number[] = [];
+
+/** Main-thread time of each of KEY_STEPS presses of `key`, GAP_MS apart, from its key-down to the next. */
+async function keySteps(cdp: CDPSession, page: Page, key: string): Promise<number[]> {
+  // What the events before left running (a glide, a save) is over first.
+  await page.waitForTimeout(1000);
+  const { events } = await traced(cdp, async () => {
+    for (let i = 0; i < KEY_STEPS; i++) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(GAP_MS);
+    }
+  });
+  // The first key's window also holds the trace's own start, on any page: left out, and shown apart.
+  const costs = attributeFixes(events, GAP_MS, { eventMark: KEY_MARK }).fixes.map((f) => f.untilNextMs);
+  firstKeys.push(costs[0]);
+  return costs.slice(1);
+}
+
+/** The longest main-thread task while `key` is held down and repeating. */
+async function heldKey(cdp: CDPSession, page: Page, key: string): Promise<number> {
+  const { events } = await traced(cdp, async () => {
+    await page.evaluate((mark) => performance.mark(mark), HOLD_START);
+    const t0 = Date.now();
+    while (Date.now() - t0 < HOLD_MS) {
+      await page.keyboard.down(key);
+      await page.waitForTimeout(REPEAT_MS);
+    }
+    await page.keyboard.up(key);
+    await page.waitForTimeout(500);
+    await page.evaluate((mark) => performance.mark(mark), HOLD_END);
+  });
+  return longestTaskBetween(events, HOLD_START, HOLD_END);
+}
+
 const roadbook = generateRoadbook({ tulips: TULIPS, seed: 7 });
 const server = await startPreview();
+const origin = new URL(server.url).origin;
 const browser = await launchBrowser();
 try {
   const context = await browser.newContext({ viewport: VIEW });
   const page = await context.newPage();
+  // Every key-down leaves a mark in the trace, before the app's own listeners run.
+  await page.addInitScript(
+    (mark) => document.addEventListener('keydown', () => performance.mark(mark), { capture: true }),
+    KEY_MARK,
+  );
   await page.route('**/bench-roadbook.gpx', (route) =>
     route.fulfill({ body: roadbook.gpx, contentType: 'application/gpx+xml' }),
   );
@@ -86,12 +177,48 @@ try {
   const passing = await overFloor((i) =>
     call(page, 'setTrip', roadbook.route[start + 2 + i].cDistance + 0.001, 'ride'),
   );
+  // The same passing fixes traced, in turns with the floor's fixes: a bare page changing two texts per fix.
+  const passes: number[] = [];
+  const fixFloor: number[] = [];
+  const ride = rideAlong(roadbook.route, 25, 1, 0);
+  for (let round = 0, ix = start + 2 + EVENTS; round < PASS_ROUNDS; round++) {
+    await page.waitForTimeout(1000);
+    const { events } = await profiled(cdp, `pass${round}`, () =>
+      traced(cdp, async () => {
+        for (let i = 0; i < EVENTS; i++, ix++) {
+          await markedCall(page, 'setTrip', roadbook.route[ix].cDistance + 0.001, 'ride');
+          await page.waitForTimeout(GAP_MS);
+        }
+      }),
+    );
+    passes.push(...attributeFixes(events, GAP_MS, { eventMark: EVENT_MARK }).fixes.map((f) => f.untilNextMs));
+    const floorRide = await bareFixRide(origin, ride.slice(0, WARM_FIXES + EVENTS));
+    fixFloor.push(...floorRide.costs.map((c) => c.untilNextMs));
+  }
+
   // The remote's key: one forward step of one row; its floor is a key no one listens to.
   await call(page, 'updateSettings', { isFollowTrip: false });
   const key = await overFloor(
     () => page.keyboard.press('ArrowDown'),
     () => page.keyboard.press('KeyZ'),
   );
+  // The same key stepped one by one, and then held, each in turns with the floor's key.
+  const steps: number[] = [];
+  const floorSteps: number[] = [];
+  const held: number[] = [];
+  const floorHeld: number[] = [];
+  for (let round = 0; round < KEY_ROUNDS; round++) {
+    floorSteps.push(...(await keySteps(cdp, page, 'KeyZ')));
+    steps.push(...(await profiled(cdp, `key${round}`, () => keySteps(cdp, page, 'ArrowDown'))));
+  }
+  // Held, the roadbook scrolls on at the fastest speed: rows (and their drawings) come into view all the time.
+  await call(page, 'updateSettings', { scrollMode: 'continuous', scrollSpeed: 'vantu' });
+  for (let round = 0; round < KEY_ROUNDS; round++) {
+    floorHeld.push(await heldKey(cdp, page, 'KeyZ'));
+    held.push(await heldKey(cdp, page, 'ArrowDown'));
+    // Back up again, so that every round starts from the same place.
+    await heldKey(cdp, page, 'ArrowUp');
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   const ms = (v: number) => `${v.toFixed(2)} ms`;
@@ -104,6 +231,24 @@ try {
   line('fix within a tulip, distance to go redrawn', toGo);
   line('fix passing a tulip (marks redrawn, glide of a row)', passing);
   line('key step of a row ("quarter"), for comparison', key);
+  const p = (values: number[]) =>
+    `p50 ${ms(percentile(values, 0.5))}, p99 ${ms(percentile(values, 0.99))} (${values.length})`;
+  console.log(
+    `  key step, traced, key-down to the next: ${p(steps)}; floor, a key no one listens to: ${p(floorSteps)}`,
+  );
+  console.log(
+    `    (the first key of each traced run, floor's and app's in turns, left out: ${firstKeys.map(ms).join(', ')})`,
+  );
+  console.log(
+    `  key held ${HOLD_MS} ms, repeating every ${REPEAT_MS} ms, longest task: ${held.map(ms).join(', ')}; floor ${floorHeld.map(ms).join(', ')}`,
+  );
+  console.log(
+    `  fix passing a tulip, traced: ${p(passes)}; floor, a bare page's fix: ${p(fixFloor)}; target within 2x the floor's p50`,
+  );
+  figure('follow.tulipPass.ms.4x', percentile(passes, 0.5), 'ms', percentile(fixFloor, 0.5));
+  figure('key.step.p50.ms.4x', percentile(steps, 0.5), 'ms', percentile(floorSteps, 0.5));
+  figure('key.step.p99.ms.4x', percentile(steps, 0.99), 'ms', percentile(floorSteps, 0.99));
+  figure('key.held.longestTask.ms.4x', percentile(held, 0.5), 'ms', percentile(floorHeld, 0.5));
   await context.close();
 } finally {
   await browser.close();

@@ -3,7 +3,9 @@ import {
   attributeFixes,
   FIX_ERROR_MARK,
   FIX_MARK,
+  fixesHolding,
   IDLE_MARK,
+  KEY_MARK,
   longestTaskBetween,
   mainThreadTasks,
   percentile,
@@ -165,7 +167,27 @@ describe('main-thread tasks attributed to location fixes', () => {
   });
 
   test('a trace without marks has nothing to attribute', () => {
-    expect(attributeFixes([task(0, 5)], 100)).toEqual({ fixes: [], background: [], tasks: [] });
+    expect(attributeFixes([task(0, 5)], 100)).toEqual({ fixes: [], background: [], tasks: [], marks: new Map() });
+  });
+
+  test('windows start at the mark asked for, and other marks tell which window did what', () => {
+    const events = [
+      task(0, 3),
+      mark(KEY_MARK, 0.5),
+      task(10, 2),
+      mark('wp-open', 10.5),
+      task(100, 4),
+      mark(KEY_MARK, 100.5),
+      task(250, 1),
+      mark('wp-open', 250.5),
+    ];
+    const { fixes, marks } = attributeFixes(events, 100, { eventMark: KEY_MARK, otherMarks: ['wp-open'] });
+    expect(fixes.map((f) => f.untilNextMs)).toEqual([5, 4]);
+    // The last key's cost stops at the interval, but its window runs on to the end of the trace.
+    expect(fixesHolding(fixes, marks.get('wp-open')).map((f) => f.ts / ms)).toEqual([0, 100]);
+    expect(fixesHolding(fixes, undefined)).toEqual([]);
+    // Fix marks do not start windows when keys are asked for.
+    expect(attributeFixes(events, 100).fixes).toEqual([]);
   });
 });
 

@@ -21,6 +21,8 @@ export interface TraceEvent {
 export const FIX_MARK = 'kavrelo-fix';
 export const FIX_ERROR_MARK = 'kavrelo-fix-error';
 export const IDLE_MARK = 'kavrelo-idle';
+/** Left by the key probe on each key-down of the page, as the fix mark on each position. */
+export const KEY_MARK = 'kavrelo-key';
 
 const TASK = 'ThreadControllerImpl::RunTask';
 /**
@@ -44,6 +46,8 @@ export interface Task {
 }
 
 export interface FixCost {
+  /** When the fix's task started (µs, trace clock). */
+  ts: number;
   /** The fix's own task: the position callback (engine, meter) and the microtasks after it (the render). */
   taskMs: number;
   /** From the fix's task to the end of the first frame after it, every task in between included. */
@@ -62,6 +66,8 @@ export interface Attribution {
   /** Main-thread time in windows of `interval` ms of the idle stretch (after the idle mark). */
   background: number[];
   tasks: Task[];
+  /** The trace times (µs) of the other marks asked for, by name. */
+  marks: Map<string, number[]>;
 }
 
 function isDevToolsMessage(e: TraceEvent): boolean {
@@ -76,6 +82,7 @@ function isDevToolsMessage(e: TraceEvent): boolean {
 export function mainThreadTasks(
   events: readonly TraceEvent[],
   markNames: readonly string[] = [FIX_MARK, FIX_ERROR_MARK, IDLE_MARK],
+  eventMark = FIX_MARK,
 ): { tasks: Task[]; marks: Map<string, number[]> } {
   const marks = new Map<string, number[]>();
   const first = events.find((e) => markNames.includes(e.name) && e.name !== FIX_ERROR_MARK);
@@ -125,7 +132,7 @@ export function mainThreadTasks(
     let kind: TaskKind = 'other';
     if (isDevToolsMessage(e)) kind = 'devtools';
     else if (e.name === FIX_ERROR_MARK) kind = 'emulation';
-    else if (e.name === FIX_MARK) kind = 'fix';
+    else if (e.name === eventMark) kind = 'fix';
     else if (FRAME_STEPS.has(e.name)) kind = 'frame';
     else if (e.name === 'FunctionCall' || e.name === 'TimerFire' || e.name === 'HandlePostMessage') kind = 'script';
     if (rank[kind] > rank[task.kind]) task.kind = kind;
@@ -135,9 +142,17 @@ export function mainThreadTasks(
 
 const counted = (t: Task) => t.kind !== 'devtools' && t.kind !== 'emulation';
 
-/** Costs of each fix and of the idle windows; `interval` is the time between fixes in ms. */
-export function attributeFixes(events: readonly TraceEvent[], interval: number): Attribution {
-  const { tasks, marks } = mainThreadTasks(events);
+/**
+ * Costs of each fix and of the idle windows; `interval` is the time between fixes in ms. `eventMark` names
+ * the mark that starts each window (a key's instead of a fix's), and `otherMarks` are marks whose times
+ * come back in `marks` (to tell which fixes did what).
+ */
+export function attributeFixes(
+  events: readonly TraceEvent[],
+  interval: number,
+  { eventMark = FIX_MARK, otherMarks = [] as readonly string[] } = {},
+): Attribution {
+  const { tasks, marks } = mainThreadTasks(events, [eventMark, FIX_ERROR_MARK, IDLE_MARK, ...otherMarks], eventMark);
   const fixTasks = tasks.filter((t) => t.kind === 'fix');
   const idleAt = marks.get(IDLE_MARK)?.[0];
   const fixes: FixCost[] = [];
@@ -163,6 +178,7 @@ export function attributeFixes(events: readonly TraceEvent[], interval: number):
       if (t.kind === 'frame') frames++;
     }
     fixes.push({
+      ts: own.ts,
       taskMs: own.ms,
       throughFrameMs: throughFrame,
       untilNextMs: untilNext,
@@ -177,10 +193,21 @@ export function attributeFixes(events: readonly TraceEvent[], interval: number):
     const last = tasks.at(-1)?.end ?? idleAt;
     for (let from = idleAt; from + interval * 1000 <= last; from += interval * 1000) {
       const to = from + interval * 1000;
-      background.push(tasks.filter((t) => counted(t) && t.ts >= from && t.ts < to).reduce((s, t) => s + t.ms, 0));
+      background.push(busyBetween(tasks, from, to));
     }
   }
-  return { fixes, background, tasks };
+  return { fixes, background, tasks, marks };
+}
+
+/** The fixes whose window (from their task to the next fix's) holds one of the times `at` (µs). */
+export function fixesHolding(fixes: readonly FixCost[], at: readonly number[] | undefined): FixCost[] {
+  if (!at) return [];
+  return fixes.filter((f, i) => at.some((t) => t >= f.ts && t < (fixes[i + 1]?.ts ?? Number.POSITIVE_INFINITY)));
+}
+
+/** Main-thread time (ms) of the counted tasks that start at or after `from` (µs), up to `to`. */
+export function busyBetween(tasks: readonly Task[], from: number, to = Number.POSITIVE_INFINITY): number {
+  return tasks.filter((t) => counted(t) && t.ts >= from && t.ts < to).reduce((s, t) => s + t.ms, 0);
 }
 
 /** The value below which `p` (0..1) of the values lie (nearest rank). */
@@ -211,6 +238,11 @@ export function busiestWorkerBetween(events: readonly TraceEvent[], from: string
   const start = mark(from);
   const end = mark(to);
   if (start === undefined || end === undefined) return Number.NaN;
+  return workerBusyBetween(events, start, end);
+}
+
+/** The busy time (ms) of the busiest dedicated worker's main thread between two trace times (µs). */
+export function workerBusyBetween(events: readonly TraceEvent[], start: number, end: number): number {
   const workers = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'DedicatedWorker thread')

@@ -18,8 +18,9 @@ export interface SeenKey {
   synthetic?: boolean;
 }
 
-const state: { stop?: () => void; seen: SeenKey[]; prevented: Record<string, boolean> } = {
+const state: { stop?: () => void; seen: SeenKey[]; repeats: number[]; prevented: Record<string, boolean> } = {
   seen: [],
+  repeats: [],
   prevented: {},
 };
 
@@ -41,12 +42,15 @@ export function startSource(assigned: number[] = []): void {
     });
   const down = record('down');
   const up = record('up');
+  const repeat = (event: KeyEventRecord) => state.repeats.push(event.keyCode);
   source.addKeyDownListener(down);
   source.addKeyUpListener(up);
+  source.addKeyRepeatListener(repeat);
   source.setAssignedKeys(assigned);
   state.stop = () => {
     source.removeKeyDownListener(down);
     source.removeKeyUpListener(up);
+    source.removeKeyRepeatListener(repeat);
   };
 }
 
@@ -54,11 +58,17 @@ export function stopSource(): void {
   state.stop?.();
   state.stop = undefined;
   state.seen = [];
+  state.repeats = [];
   state.prevented = {};
 }
 
 export function seen(): SeenKey[] {
   return state.seen;
+}
+
+/** The key codes of the repeats reported, in order. */
+export function repeats(): number[] {
+  return state.repeats;
 }
 
 /** Whether the last key-down of each browser key code had its default suppressed. */

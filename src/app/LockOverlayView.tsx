@@ -2,11 +2,11 @@
 // are touch only and take no focus: a key unlocks only through its "toggleScreenLock" assignment.
 import { useEffect } from 'react';
 import type { EventBus } from '../bus/EventBus';
+import { useLogic } from '../bus/useLogic';
 import type { Clock } from '../platform/Clock';
 import { CheckIcon, LockOpenIcon } from './icons';
 import { LockOverlay, type LockOverlayProps } from './LockOverlay';
 import { DAY_PALETTE } from './palette';
-import { useLogic } from './useLogic';
 
 const BLOCK = 72;
 const BAR_INSET = 80;

@@ -5,7 +5,7 @@ import { type BusEventName, EventBus } from '../bus/EventBus';
 import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
 import { FakePdfRenderer } from '../platform/node/FakePdfRenderer';
 import { tempDir } from '../platform/node/tempDir';
-import { workerReader } from '../roadbook/RoadbookReader';
+import { inPlaceReader, workerReader } from '../roadbook/RoadbookReader';
 import type { ORDocumentData } from '../roadbook/readRoadbook';
 import { CopyingJobs } from '../roadbook/testing/CopyingJobs';
 import { buildGpx, fixtureImages } from '../roadbook/testing/gpxFixture';
@@ -21,7 +21,14 @@ import {
   type TripId,
   type TripmeterPanel,
 } from './PDFScreen';
-import { FILE_FAILED_TEXT, fileFailedText, STORAGE_FULL_TEXT, STORE_FAILED_TEXT } from './roadbookFiles';
+import {
+  DRAWINGS_MISSING_TEXT,
+  FILE_FAILED_TEXT,
+  fileFailedText,
+  ROADBOOK_DAMAGED_TEXT,
+  STORAGE_FULL_TEXT,
+  STORE_FAILED_TEXT,
+} from './roadbookFiles';
 
 // A roadbook of two tulips: the start and a validated waypoint 1 km east of it on the equator.
 const GPX = `<?xml version="1.0" encoding="UTF-8"?>
@@ -151,6 +158,28 @@ describe('start-up and teardown', () => {
     expect(bus.count('toggleTripReverse')).toBe(0);
     expect(bus.count('saveKey')).toBe(0);
   });
+
+  test.each([
+    [false, []],
+    [true, ['start']],
+  ])(
+    '"Media buttons" stored %s: the media session is asked for at start and given back at teardown',
+    async (on, calls) => {
+      const first = await start();
+      first.screen.settings.isMediaButtons = on;
+      await first.screen.settings.save();
+      const run = await restart(first);
+      expect(run.platform.mediaSession.calls).toEqual(calls);
+      // A media button reaches the key manager like a key.
+      let keyDowns = 0;
+      run.bus.subscribe('keyDown', () => keyDowns++);
+      run.platform.mediaSession.press('nexttrack');
+      expect(keyDowns).toBe(on ? 1 : 0);
+      run.screen.teardown();
+      expect(run.platform.mediaSession.status).toBe('off');
+      expect(run.platform.mediaSession.listenerCount).toBe(0);
+    },
+  );
 
   test('nothing but the restore waits for the cache connection', async () => {
     // Connections asked for once start-up has begun are held back until the test lets them through.
@@ -320,6 +349,24 @@ describe('location', () => {
     expect(seen.at(-1)).toBe('locationChange');
   });
 
+  // Waypoint 1 at 1 km east, waypoint 2 (at 9 km on the roadbook) back at the start: a loop.
+  const LOOP = GPX.replace(
+    '</gpx>',
+    '  <wpt lat="0" lon="0.0001"><extensions><openrally:distance>9.0</openrally:distance><openrally:wpv open="200" clear="50" name="2"/></extensions></wpt>\n</gpx>',
+  );
+  test.each([
+    { name: 'with the meter panel shown, trip 1 keeps the loop in order', panel: true, opened: [] },
+    { name: 'with no panel, nothing counts trip 1 and any waypoint may open', panel: false, opened: [2] },
+  ])('$name', async ({ panel, opened }) => {
+    const run = await start();
+    const opens: number[] = [];
+    run.bus.subscribe('wpOpen', (p) => opens.push(p.ixWP));
+    await openGpx(run, 'application/gpx+xml', LOOP);
+    if (panel) run.screen.registerTripmeter(new PanelSpy());
+    run.platform.location.fix({ latitude: 0, longitude: 0, heading: 90, speed: 10 });
+    expect(opens).toEqual(opened);
+  });
+
   test('the GPS status follows the fixes, the watch failures and the permission', async () => {
     const run = await start(undefined, (platform) => {
       platform.location.checkAnswer = false;
@@ -436,6 +483,28 @@ describe('opening a roadbook', () => {
     expect(run.screen.rsPage).toBe(shown);
   });
 
+  test('a share of no file or of several is told, opens nothing and leaves the roadbook on screen', async () => {
+    // Told before the start-up, it waits for it.
+    const run = create();
+    run.platform.picker.refuse({ files: 0 });
+    run.screen.show();
+    await settle();
+    expect(run.screen.state.sNotice).toBe(
+      'The share held no file, so nothing was opened. Share one .gpx or .pdf roadbook.',
+    );
+    run.platform.picker.offer({ type: 'application/gpx+xml', name: 'shared.gpx', text: GPX });
+    await settle();
+    const shown = run.screen.rsPage;
+    run.platform.picker.refuse({ files: 2 });
+    await settle();
+    expect(run.screen.state.sNotice).toBe('2 files were shared, so none was opened. Share one roadbook at a time.');
+    expect([run.screen.rsPage, run.screen.isLoading, run.platform.picker.opened]).toEqual([shown, false, 0]);
+    // Torn down, the controller hears of none: the next start is told.
+    run.screen.teardown();
+    run.platform.picker.refuse({ files: 3 });
+    expect(run.screen.state.sNotice ?? '').not.toMatch(/^3 files/);
+  });
+
   test('before any layout notice the renderer gets the longer side of the window', async () => {
     const run = await start();
     await openPdf(run);
@@ -500,6 +569,78 @@ describe('opening a roadbook', () => {
     await settle();
     expect(run.screen.rsPage).toEqual([]);
     expect(run.screen.settings.nFileType).toBeNull();
+  });
+
+  /** A controller whose OpenRally reads each wait for their own `release`. */
+  async function gatedReads() {
+    const gates: (() => void)[] = [];
+    const bus = new EventBus();
+    const platform = createNodePlatform({ dir: tempDir(), bus });
+    platforms.push(platform);
+    const screen = new PDFScreen({
+      platform,
+      bus,
+      roadbookReader: {
+        prepare: () => undefined,
+        read: async (file, document, folder) => {
+          await new Promise<void>((release) => gates.push(release));
+          return inPlaceReader.read(file, document, folder);
+        },
+      },
+    });
+    screen.show();
+    await settle();
+    return { run: { dir: '', bus, platform, screen }, gates };
+  }
+
+  test('an open superseded while its file is read applies nothing, and its drawings go', async () => {
+    const { run, gates } = await gatedReads();
+    await openGpx(run, 'application/gpx+xml', buildGpx([{}, {}]));
+    await openGpx(run, 'application/gpx+xml', buildGpx([{}, {}, {}]));
+    expect(gates).toHaveLength(2);
+    gates[1]();
+    await settle();
+    const second = run.screen.rsPage as ORDocumentData;
+    expect(second.rsTulip).toHaveLength(3);
+    gates[0]();
+    await settle();
+    expect(run.screen.rsPage).toBe(second);
+    expect(run.screen.oTrip.ORDocument).toBe(second);
+    expect(await run.platform.fs.listFolders()).toEqual([second.flFolder]);
+  });
+
+  test('a controller torn down while a file is read applies nothing of it', async () => {
+    const { run, gates } = await gatedReads();
+    await openGpx(run);
+    run.screen.teardown();
+    gates[0]();
+    await settle();
+    expect(run.screen.rsPage).toEqual([]);
+    expect(run.screen.oTrip.ORDocument).toBeUndefined();
+    expect(await cached(run)).toEqual({});
+    expect(await run.platform.fs.listFolders()).toEqual([]);
+  });
+
+  test.each([
+    { name: 'a PDF replaced by another before its first page', between: (run: Run) => openPdf(run) },
+    {
+      name: 'a PDF whose first page has come',
+      between: async (run: Run) => {
+        run.platform.pdf.announce(0, 1);
+        await settle();
+      },
+    },
+  ])('$name: a late failure of its rendering says nothing and changes nothing', async ({ between }) => {
+    const run = await start();
+    await openPdf(run);
+    const renderings = run.platform.pdf.calls.length;
+    await between(run);
+    const before = run.screen.state;
+    // The first rendering fails late.
+    run.platform.pdf.failRendering(renderings - 1);
+    await settle();
+    expect(run.screen.state).toBe(before);
+    expect(run.screen.state.sNotice).toBeUndefined();
   });
 
   test('opening an OpenRally file stops a PDF still rendering', async () => {
@@ -787,6 +928,36 @@ describe('restore after a restart', () => {
     expect(second.screen.settings.smoothScrollState).toEqual({ scrollPosition: 420 });
     // The engine keeps its own copy of the roadbook.
     expect(JSON.stringify(second.screen.oTrip.ORDocument)).toBe(json);
+  });
+
+  test.each([
+    { name: 'with drawings', gpx: buildGpx([{}, {}]) },
+    { name: 'without any drawing', gpx: GPX },
+  ])(
+    'an OpenRally roadbook $name whose folder is gone comes back and says its drawings are missing',
+    async ({ gpx }) => {
+      const first = await start();
+      await openGpx(first, 'application/gpx+xml', gpx);
+      const { flFolder } = first.screen.rsPage as ORDocumentData;
+      await settle();
+      const kept = await restart(first);
+      expect(kept.screen.state.sNotice).toBeUndefined();
+      await kept.platform.fs.removeFolder(flFolder ?? '');
+      const again = await restart(kept);
+      expect((again.screen.rsPage as ORDocumentData).flFolder).toBe(flFolder);
+      expect(again.screen.state.sNotice).toBe(DRAWINGS_MISSING_TEXT);
+    },
+  );
+
+  test('a stored roadbook whose text is damaged says so and leaves the screen empty', async () => {
+    const first = await start();
+    await openGpx(first);
+    await settle();
+    const table = await new TblCache(first.platform.sql, first.platform.log).connect();
+    await table.execute('UPDATE tblCache SET json = substr(json, 1, 40) WHERE ixCache = ?', ['rsPage']);
+    const again = await restart(first);
+    expect(again.screen.rsPage).toEqual([]);
+    expect(again.screen.state.sNotice).toBe(ROADBOOK_DAMAGED_TEXT);
   });
 
   test('a PDF roadbook comes back as its page list', async () => {

@@ -6,6 +6,7 @@
 import { handleActions } from '../bus/actions';
 import { type EventBus, eventEmitter, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
+import type { KeyActions } from '../keys/actions';
 import { KeyManager } from '../keys/KeyManager';
 import { Trip } from '../navigation/Trip';
 import { type TimerHandle, Timers } from '../platform/Clock';
@@ -19,7 +20,7 @@ import { TblCache } from '../storage/TblCache';
 import { GpsStatus } from '../tripmeter/GpsStatus';
 import { readStoredDistance } from '../tripmeter/tripMath';
 import { RoadbookOpening } from './RoadbookOpening';
-import type { Roadbook } from './roadbookFiles';
+import { type Roadbook, sharedFilesText } from './roadbookFiles';
 
 export type TripId = 'trip1' | 'trip2';
 
@@ -138,8 +139,11 @@ export class PDFScreen {
   private readonly subscriptions: Subscriptions;
   private panel: TripmeterPanel | undefined;
   private isShown = false;
-  /** Bumped by every show and teardown, so that a late completion of an earlier run does nothing. */
-  private run = 0;
+  /**
+   * Aborted by teardown, so that a late completion of the work a show started (a settings load, the cache's
+   * connection, a permission question, an open) applies nothing; each show has its own.
+   */
+  private lifetime = new AbortController();
   private settingsLoad: Promise<unknown> | undefined;
   private settingsAttempts = 0;
   private cacheConnection: Promise<TblCache> | undefined;
@@ -149,8 +153,8 @@ export class PDFScreen {
   private readonly timers: Timers;
   /** A message that stays (settings that cannot be saved); a brief one shows over it for a while. */
   private lastingNotice: string | undefined;
-  /** The run whose permission check or question is under way; a second ask meanwhile would ask twice. */
-  private askingRun: number | undefined;
+  /** The show whose permission check or question is under way; a second ask meanwhile would ask twice. */
+  private askingFor: AbortSignal | undefined;
   private menuTimer: TimerHandle | undefined;
 
   constructor({ platform, bus = eventEmitter, roadbookReader = inPlaceReader }: PDFScreenDeps) {
@@ -160,10 +164,17 @@ export class PDFScreen {
     this.subscriptions = new Subscriptions(bus);
     const { sql, clock, log } = platform;
     this.timers = new Timers(clock);
-    this.settings = new SettingsDB(sql, log);
+    this.settings = new SettingsDB(sql, log, clock);
     const settings = this.settings;
     // Trip 1 as the meter panel last stored it: the engine tells by it which waypoints the rider can be at.
-    this.oTrip = new Trip({ bus, sql, clock, log, tripKm: () => readStoredDistance(settings.distanceValue) });
+    // With no panel shown nothing counts the trip on, and then it tells nothing.
+    this.oTrip = new Trip({
+      bus,
+      sql,
+      clock,
+      log,
+      tripKm: () => (this.panel ? readStoredDistance(settings.distanceValue) : undefined),
+    });
     this.gpsStatus = new GpsStatus(clock);
     this.oTrip.load().catch((error: unknown) => log.log(error));
     const screen = this;
@@ -172,8 +183,8 @@ export class PDFScreen {
       reader: roadbookReader,
       settings: this.settings,
       oTrip: this.oTrip,
-      get run() {
-        return screen.run;
+      get signal() {
+        return screen.lifetime.signal;
       },
       get state() {
         return screen.current;
@@ -255,8 +266,10 @@ export class PDFScreen {
   show(): void {
     if (this.isShown) return;
     this.isShown = true;
-    const run = ++this.run;
-    this.loadSettings(run);
+    // Whatever was started before (a show is a new run) is dropped with the old lifetime.
+    this.lifetime.abort();
+    this.lifetime = new AbortController();
+    this.loadSettings(this.lifetime.signal);
   }
 
   /**
@@ -264,25 +277,25 @@ export class PDFScreen {
    * failing the app starts with the defaults, which the store then never writes (they would replace what the
    * rider stored), and the rider is told that changes are not kept.
    */
-  private loadSettings(run: number): void {
+  private loadSettings(signal: AbortSignal): void {
     const { log } = this.platform;
     this.settingsLoad ??= this.settings.load();
     this.settingsLoad
       .then(
         () => {
-          if (run === this.run) this.start(run);
+          if (!signal.aborted) this.start(signal);
         },
         (error: unknown) => {
           this.settingsLoad = undefined;
-          if (run !== this.run) return;
+          if (signal.aborted) return;
           log.log(error);
           const pause = SETTINGS_RETRY_MS[this.settingsAttempts++];
           if (pause !== undefined) {
-            this.timers.setTimeout(() => this.loadSettings(run), pause);
+            this.timers.setTimeout(() => this.loadSettings(signal), pause);
             return;
           }
           this.settingsLoad = Promise.resolve();
-          this.start(run);
+          this.start(signal);
           this.lastingNotice = SETTINGS_UNSAVED_TEXT;
           this.setState({ sNotice: SETTINGS_UNSAVED_TEXT });
         },
@@ -290,7 +303,7 @@ export class PDFScreen {
       .catch((error: unknown) => log.log(error));
   }
 
-  private start(run: number): void {
+  private start(signal: AbortSignal): void {
     const { platform, settings } = this;
     this.lockOrientation(settings.orientation);
     if (settings.isStatusBarHidden) platform.statusBar.hide();
@@ -298,7 +311,7 @@ export class PDFScreen {
     // The menu flag is taken in the same change, so the first full drawing already has it.
     this.setState({ isWaiting: false, isMenuOpen: settings.isMenuOpen === true });
     this.armMenuTimer();
-    this.connectCache(run);
+    this.connectCache(signal);
     platform.wakeLock.on();
     this.keyManager = new KeyManager({
       bus: this.eventEmitter,
@@ -310,19 +323,25 @@ export class PDFScreen {
     });
     // Asked for at start; the browser lets the silent track play only from the rider's first touch or key.
     if (settings.isMediaButtons === true) platform.mediaSession.start();
-    void this.startLocation(run);
+    void this.startLocation(signal);
     this.subscriptions.add('onProgress', ({ oPage }) => this.roadbooks.onPage(oPage));
     handleActions((event, handler) => this.subscriptions.add(event, handler), 'controller', this);
-    // A roadbook shared to the app or opened with it takes the toolbar's way in: the picker answers with it.
-    this.releaseIncoming = platform.picker.onIncoming(() => this.openFile());
+    // A roadbook shared to the app or opened with it takes the toolbar's way in: the picker answers with it. A share
+    // that brought no single file is told, and the roadbook on screen stays.
+    const offered = platform.picker.onIncoming(() => this.openFile());
+    const refused = platform.picker.onIncomingRefused(({ files }) => this.showNotice(sharedFilesText(files)));
+    this.releaseIncoming = () => {
+      offered();
+      refused();
+    };
   }
 
-  private connectCache(run: number): void {
+  private connectCache(signal: AbortSignal): void {
     const { log } = this.platform;
     this.cacheConnection ??= new TblCache(this.platform.sql, log).connect();
     this.cacheConnection.then(
       (table) => {
-        if (run !== this.run) return;
+        if (signal.aborted) return;
         this.tblCache = table;
         // A roadbook opened before the connection (its save was skipped) is stored now instead; the stored one
         // is still read, so that its files are known.
@@ -336,18 +355,18 @@ export class PDFScreen {
     );
   }
 
-  private async startLocation(run: number): Promise<void> {
+  private async startLocation(signal: AbortSignal): Promise<void> {
     const { location, log } = this.platform;
-    if (this.askingRun === run) return;
-    this.askingRun = run;
+    if (this.askingFor === signal) return;
+    this.askingFor = signal;
     try {
       let granted = await location.checkPermission();
-      if (run !== this.run) return;
+      if (signal.aborted) return;
       if (!granted) {
         const rationale = this.settings.isNightMode ? { ...LOCATION_RATIONALE, isNight: true } : LOCATION_RATIONALE;
         granted = await location.requestPermission(rationale);
       }
-      if (run !== this.run) return;
+      if (signal.aborted) return;
       if (!granted) {
         this.gpsStatus.denied();
         return;
@@ -362,14 +381,14 @@ export class PDFScreen {
       // No fixes then; the wheel sensor still feeds the tripmeter.
       log.log(error);
     } finally {
-      if (this.askingRun === run) this.askingRun = undefined;
+      if (this.askingFor === signal) this.askingFor = undefined;
     }
   }
 
   /** Asks for the location permission again (the rider refused it) and starts the watch once granted. */
   askLocation(): void {
     if (!this.isShown || this.locationSubscription !== undefined) return;
-    void this.startLocation(this.run);
+    void this.startLocation(this.lifetime.signal);
   }
 
   private onFix(position: Position): void {
@@ -393,7 +412,7 @@ export class PDFScreen {
   teardown(): void {
     if (!this.isShown) return;
     this.isShown = false;
-    this.run++;
+    this.lifetime.abort();
     const { location, wakeLock } = this.platform;
     this.keyManager?.close();
     this.keyManager = undefined;
@@ -535,6 +554,11 @@ export class PDFScreen {
 
   openSettingsPage(page: string): void {
     this.setState({ isSettings: true, ixSettingsPage: page });
+  }
+
+  /** What a key does now, as the key manager carries out its presses. */
+  keyAssignment(keyCode: number): KeyActions | undefined {
+    return this.keyManager?.assignment(keyCode);
   }
 
   closeSettings(): void {

@@ -4,6 +4,7 @@
 // refers to any more. The controller owns it and hands it the few things it needs (`OpeningHost`).
 
 import type { PDFPage } from '../bus/EventBus';
+import { Latest } from '../bus/Latest';
 import type { Trip, TripState } from '../navigation/Trip';
 import { isPickCancelled, type PickedDocument } from '../platform/DocumentPicker';
 import type { Platform } from '../platform/Platform';
@@ -12,6 +13,8 @@ import { type RoadbookReader, UnreadableFileError } from '../roadbook/RoadbookRe
 import type { Settings, SettingsDB } from '../storage/SettingsDB';
 import type { TblCache } from '../storage/TblCache';
 import {
+  DRAWINGS_MISSING_TEXT,
+  EMPTY_FOLDER_MARK,
   FILE_FAILED_TEXT,
   FLAT_IMAGE,
   FOLDER,
@@ -20,6 +23,7 @@ import {
   isOpenRallyType,
   isStorageFull,
   pageFiles,
+  ROADBOOK_DAMAGED_TEXT,
   type Roadbook,
   restoredRoadbook,
   STORAGE_FULL_TEXT,
@@ -42,8 +46,8 @@ export interface OpeningHost {
   readonly reader: RoadbookReader;
   readonly settings: SettingsDB;
   readonly oTrip: Trip;
-  /** The controller's current run (show to teardown): an answer that comes back in another run is dropped. */
-  readonly run: number;
+  /** Aborted when the controller's current run (show to teardown) ends: its late answers are dropped. */
+  readonly signal: AbortSignal;
   readonly state: OpeningState;
   setState(changes: Partial<Pick<OpeningState, 'rsPage' | 'isLoading' | 'loadReport'>>): void;
   showNotice(text: string): void;
@@ -79,17 +83,16 @@ export class RoadbookOpening {
   /** The roadbook the database holds, as far as this run knows. */
   private storedRsPage: unknown = [];
   private opening: Opening | undefined;
-  /** Counts PDF renderings started; the one awaiting its first page, if any. */
-  private pdfSerial = 0;
-  private pendingPdf: number | undefined;
+  /** The PDF rendering awaiting its first page, if any: only its failure ends the loading. */
+  private readonly pdfs = new Latest();
   private readonly imageSources = new WeakMap<object, ImageSource>();
   private folderSerial = 0;
   /** Folders that a reader is writing drawings into for a roadbook not shown yet. */
   private readonly reading = new Set<string>();
-  /** Counts pickers opened; only the answer to the latest one is taken. */
-  private pickSerial = 0;
-  /** A roadbook was opened in this run: the stored one must not replace it any more. */
-  private isRoadbookOpened = false;
+  /** Only the answer to the latest picker opened is taken. */
+  private readonly picks = new Latest();
+  /** Aborted once a roadbook is opened: the stored one, read at start-up, must not replace it any more. */
+  private readonly restore = new AbortController();
 
   constructor(host: OpeningHost) {
     this.host = host;
@@ -100,11 +103,7 @@ export class RoadbookOpening {
 
   /** A roadbook was opened (a PDF's first page, an OpenRally file) since the controller was made. */
   get isOpened(): boolean {
-    return this.isRoadbookOpened;
-  }
-
-  private get run(): number {
-    return this.host.run;
+    return this.restore.signal.aborted;
   }
 
   private get current(): OpeningState {
@@ -131,20 +130,18 @@ export class RoadbookOpening {
   openFile(): void {
     this.setState({ isLoading: true, loadReport: [] });
     this.host.reader.prepare();
-    const run = this.run;
-    const serial = ++this.pickSerial;
-    const isCurrent = () => run === this.run && serial === this.pickSerial;
+    const signal = this.picks.next(this.host.signal);
     this.platform.picker.pick().then(
       (results) => {
-        if (!isCurrent()) return;
+        if (signal.aborted) return;
         const [picked] = results;
         // A picker that answers with no file has, in effect, been cancelled.
         if (!picked) this.setState({ isLoading: false });
-        else this.openPicked(isCurrent, picked);
+        else this.openPicked(signal, picked);
       },
       (error: unknown) => {
         // A picker opened again answers the earlier one with a cancel, which must not end the loading.
-        if (!isCurrent()) return;
+        if (signal.aborted) return;
         // The earlier roadbook shows again and its scroller resumes where it stood.
         if (isPickCancelled(error)) this.setState({ isLoading: false });
         else this.platform.log.log(error);
@@ -152,29 +149,28 @@ export class RoadbookOpening {
     );
   }
 
-  private openPicked(isCurrent: () => boolean, picked: PickedDocument): void {
+  private openPicked(signal: AbortSignal, picked: PickedDocument): void {
     const { picker, pdf, log } = this.platform;
     if (isOpenRallyType(picked.type)) {
       picker.readFile(picked.uri).then(
         (file) => {
           // Dropped when the screen went away or the rider opened the picker again meanwhile.
-          if (isCurrent()) this.openOpenRally(isCurrent, file);
+          if (!signal.aborted) this.openOpenRally(signal, file);
         },
         (error: unknown) => {
           log.log(error);
-          if (isCurrent()) this.fileFailed(FILE_FAILED_TEXT);
+          if (!signal.aborted) this.fileFailed(FILE_FAILED_TEXT);
         },
       );
       return;
     }
     // Nothing changes until the first page is there (the page notice); the loading view stays meanwhile.
-    const serial = ++this.pdfSerial;
-    this.pendingPdf = serial;
+    const rendering = this.pdfs.next();
     pdf.getPDF(picked.uri, this.pageSize()).catch((error: unknown) => {
       log.log(error);
-      if (this.pendingPdf !== serial) return;
-      this.pendingPdf = undefined;
-      if (isCurrent()) this.fileFailed(FILE_FAILED_TEXT);
+      if (rendering.aborted) return;
+      this.pdfs.cancel();
+      if (!signal.aborted) this.fileFailed(FILE_FAILED_TEXT);
     });
   }
 
@@ -189,7 +185,7 @@ export class RoadbookOpening {
    * the file type and the engine's state, together) only once every drawing is written into a folder of its
    * own. Until then the database still holds the previous roadbook whole, with its own drawings.
    */
-  private openOpenRally(isCurrent: () => boolean, file: Blob): void {
+  private openOpenRally(signal: AbortSignal, file: Blob): void {
     const { fs, log, clock } = this.platform;
     const folder = `rb-${clock.now().toString(36)}${(this.folderSerial++).toString(36)}`;
     const document = new ORDocument(fs.folder(folder), log);
@@ -198,7 +194,7 @@ export class RoadbookOpening {
     const discard = () => void this.removeWhenWritten(document, folder).finally(() => this.reading.delete(folder));
     this.host.reader.read(file, document, folder).then(
       () => {
-        if (!isCurrent()) {
+        if (signal.aborted) {
           discard();
           return;
         }
@@ -208,7 +204,7 @@ export class RoadbookOpening {
       (error: unknown) => {
         log.log(error);
         discard();
-        if (!isCurrent()) return;
+        if (signal.aborted) return;
         // The loader's reasons are in plain words ("it has no waypoints").
         if (error instanceof UnreadableFileError) this.fileFailed(FILE_FAILED_TEXT);
         else this.fileFailed(fileFailedText(error instanceof Error ? error.message : undefined));
@@ -221,7 +217,7 @@ export class RoadbookOpening {
     document.flFolder = folder;
     // A PDF still rendering would otherwise start its own page list over this roadbook.
     pdf.cancel();
-    this.pendingPdf = undefined;
+    this.pdfs.cancel();
     this.pdfStoreDue = undefined;
     const previous = this.opening?.previous ?? {
       rsPage: this.current.rsPage,
@@ -236,7 +232,7 @@ export class RoadbookOpening {
     this.oTrip.LoadORDocument(document);
     // The new roadbook starts at its top; the position is stored with the roadbook.
     this.settings.settings.smoothScrollState = null;
-    this.isRoadbookOpened = true;
+    this.restore.abort();
     this.setState({ rsPage: document, isLoading: false, loadReport: [...document.problems] });
     // Drawings that cannot be read are found as they are decoded, after the rows show.
     const tulipProblems = document.problems.length;
@@ -254,6 +250,12 @@ export class RoadbookOpening {
       await opening.document.whenImagesWritten();
       const [failure] = opening.document.imageFailures;
       if (failure !== undefined) throw failure;
+      // A folder is made by its first file: a roadbook without drawings gets one all the same, so that a
+      // stored roadbook's folder found missing always means its drawings are lost.
+      const { fs } = this.platform;
+      if (!(await fs.listFolders()).includes(opening.folder)) {
+        await fs.folder(opening.folder).writeBytes(EMPTY_FOLDER_MARK, new Uint8Array(0));
+      }
       table = await this.cacheTable();
     } catch (error) {
       this.openingFailed(opening, error);
@@ -312,7 +314,7 @@ export class RoadbookOpening {
     if (oPage.key === 0) {
       // The PDF has proven good: only now does it replace the roadbook, its file type and the engine's state,
       // which are stored together (by the page's save) or not at all.
-      this.pendingPdf = undefined;
+      this.pdfs.cancel();
       this.abandonOpening();
       list = [];
       this.oTrip.holdSaves();
@@ -335,7 +337,7 @@ export class RoadbookOpening {
       return;
     }
     list.push(oPage);
-    this.isRoadbookOpened = true;
+    this.restore.abort();
     this.setState({ rsPage: list, isLoading: false });
     this.saveCurrentRsPage();
   }
@@ -344,20 +346,42 @@ export class RoadbookOpening {
   async loadCurrentRsPage(): Promise<void> {
     const table = this.tblCache;
     if (!table) return;
-    const run = this.run;
+    const { signal } = this.host;
     let cached: unknown;
     try {
       cached = await table.getObject('rsPage');
     } catch (error) {
       this.platform.log.log(error);
+      // A stored text that does not parse is damage the start-up check leaves to its reader (checkDatabase).
+      if (!signal.aborted && !this.restore.signal.aborted && error instanceof SyntaxError) {
+        this.showNotice(ROADBOOK_DAMAGED_TEXT);
+      }
       return;
     }
-    if (run !== this.run) return;
+    if (signal.aborted) return;
     this.storedRsPage = cached;
-    if (!this.isRoadbookOpened) this.setState({ rsPage: restoredRoadbook(this.settings.nFileType, cached) });
+    if (!this.restore.signal.aborted) {
+      const restored = restoredRoadbook(this.settings.nFileType, cached);
+      this.setState({ rsPage: restored });
+      await this.tellIfDrawingsMissing(restored);
+      if (signal.aborted) return;
+    }
     // Files that neither the cache nor the screen refers to are left from earlier roadbooks, or from an
     // opening that a kill interrupted.
     void this.pruneFiles();
+  }
+
+  /** The rows of a restored roadbook whose folder is gone would show without a drawing and without a word. */
+  private async tellIfDrawingsMissing(restored: Roadbook): Promise<void> {
+    const folder = folderOf(restored);
+    if (folder === undefined) return;
+    try {
+      if ((await this.platform.fs.listFolders()).includes(folder)) return;
+    } catch (error) {
+      this.platform.log.log(error);
+      return;
+    }
+    if (this.current.rsPage === restored) this.showNotice(DRAWINGS_MISSING_TEXT);
   }
 
   /**

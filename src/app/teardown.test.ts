@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { EventBus } from '../bus/EventBus';
 import { KeyManager } from '../keys/KeyManager';
+import { keycodeMap } from '../keys/keycodeMap';
+import { RemoteTest } from '../keys/RemoteTest';
 import { createNodePlatform } from '../platform/node/createNodePlatform';
 import { FakeClock } from '../platform/node/FakeClock';
 import { FakeKeySource } from '../platform/node/FakeKeySource';
@@ -12,7 +14,8 @@ import { FakeSound } from '../platform/node/FakeSound';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { tempDir, tempSqlDriver } from '../platform/node/tempDir';
 import { FollowTrip } from '../roadbook/FollowTrip';
-import { type ScrollSettings, SmoothScrollGPX } from '../roadbook/SmoothScroll';
+import type { ScrollSettings } from '../roadbook/SmoothScroll';
+import { SmoothScrollGPX } from '../roadbook/SmoothScrollGPXLogic';
 import { ManualTrip } from '../roadbook/testing/ManualTrip';
 import { SettingsDB } from '../storage/SettingsDB';
 import { TblKeyMap } from '../storage/TblKeyMap';
@@ -170,6 +173,14 @@ const cases: [string, Busy][] = [
         follow.teardown();
         scroller.teardown();
       };
+    },
+  ],
+  [
+    'the remote test waiting to say that nothing has arrived',
+    async (clock) => {
+      const test = new RemoteTest({ bus: new EventBus(), assignment: () => undefined, clock, keycodeMap });
+      test.show();
+      return () => test.teardown();
     },
   ],
   [

@@ -677,6 +677,27 @@ describe('close', () => {
   });
 });
 
+test('tells what each key does now, as its presses are handled', async () => {
+  const k = await keyManager([
+    [24, 0, 'increaseDistance'],
+    [24, 1, 'resetDistance'],
+    [62, 0, 'scrollUp'],
+    [62, 1, 'cycleLayouts'], // never fires: the key scrolls
+    [40, 0, 'wheelSensor'],
+    [40, 1, 'cycleLayouts'], // never fires either
+    [30, 1, 'toggleScreenLock'],
+    [31, 0, 'noSuchAction'],
+  ]);
+  expect([24, 62, 40, 30, 31, 99].map((code) => k.manager.assignment(code))).toEqual([
+    { short: 'increaseDistance', long: 'resetDistance' },
+    { short: 'scrollUp' },
+    { short: 'wheelSensor' },
+    { long: 'toggleScreenLock' },
+    {},
+    {},
+  ]);
+});
+
 describe('media buttons', () => {
   // Android codes of the media keys: Play/Pause 85, Next 87, Previous 88, Rewind 89, Fast Forward 90.
   test.each<[string, Row[], Parameters<FakeMediaSession['press']>[0], string[]]>([

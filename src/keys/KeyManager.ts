@@ -16,9 +16,12 @@ import type { MediaKeyRecord, MediaSession } from '../platform/MediaSession';
 import type { SqlDriver, SqlValue } from '../platform/SqlDriver';
 import { TblCache } from '../storage/TblCache';
 import { TblKeyMap } from '../storage/TblKeyMap';
+import type { KeyActions } from './actions';
 import {
   IDLE,
+  isActionEvent,
   isKnownAction,
+  isScrollAction,
   LONG_PRESS_MS,
   type PressEffect,
   type PressInput,
@@ -214,6 +217,19 @@ export class KeyManager {
     for (const map of [this.mapShortPress, this.mapLongPress])
       for (const [code, action] of map) if (isKnownAction(action)) codes.add(code);
     return [...codes];
+  }
+
+  /**
+   * What the key does now, as its presses are handled: a key whose short press scrolls or is the wheel
+   * sensor never fires a long action, so none is told for it.
+   */
+  assignment(keyCode: number): KeyActions {
+    const short = this.mapShortPress.get(keyCode);
+    const long = this.mapLongPress.get(keyCode);
+    const result: KeyActions = {};
+    if (isKnownAction(short)) result.short = short as ActionId;
+    if (isActionEvent(long) && !(isScrollAction(short) || short === 'wheelSensor')) result.long = long;
+    return result;
   }
 
   private readonly onKeyDown = (event: KeyEventRecord): void => {

@@ -7,9 +7,9 @@ import { MemoryLog } from '../platform/node/MemoryLog';
 import { tempSqlDriver } from '../platform/node/tempDir';
 import type { SqlDriver } from '../platform/SqlDriver';
 import { androidKeyCode } from '../platform/web/androidKeyCodes';
-import { RecordingSqlDriver } from '../storage/RecordingSqlDriver';
 import { TblCache } from '../storage/TblCache';
 import { TblKeyMap } from '../storage/TblKeyMap';
+import type { KeyActions } from './actions';
 import { KEY_DEFAULTS_KEY, KeyManager } from './KeyManager';
 import { keycodeMap } from './keycodeMap';
 import { describePress, MAX_PRESSES, NOTHING_ARRIVED_MS, type RemotePress, RemoteTest } from './RemoteTest';
@@ -28,8 +28,6 @@ async function database(rows: Row[] = []): Promise<SqlDriver> {
   for (const [ixKeyCode, isLongPress, ixAction] of rows) await table.put({ ixKeyCode, isLongPress, ixAction });
   return driver;
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function press(overrides: Partial<RemotePress>): RemotePress {
   return {
@@ -134,23 +132,20 @@ describe('what a press shows', () => {
   });
 });
 
-/** A shown remote test on a bus, with fake time. */
-async function shownTest(rows: Row[] = [], sql?: SqlDriver) {
+/** A shown remote test on a bus, with fake time; `keys` says what each key does, and may change. */
+function shownTest(keys = new Map<number, KeyActions>()) {
   const bus = new EventBus();
   const clock = new FakeClock(0);
-  const log = new MemoryLog();
   const media = new FakeMediaSession();
-  const test = new RemoteTest({ bus, sql: sql ?? (await database(rows)), log, clock, keycodeMap, mediaSession: media });
+  const test = new RemoteTest({ bus, assignment: (code) => keys.get(code), clock, keycodeMap, mediaSession: media });
   test.show();
   cleanups.push(() => test.teardown());
-  await settle();
-  const titles = () => test.presses().map((p) => p.title);
-  return { bus, clock, log, media, test, titles };
+  return { bus, clock, media, test, keys };
 }
 
 describe('the live list', () => {
   test('presses come latest first, each with its release and repeats, times counted from the opening', async () => {
-    const t = await shownTest([[20, 0, 'scrollUp']]);
+    const t = shownTest(new Map([[20, { short: 'scrollUp' }]]));
     t.clock.advance(1500);
     t.bus.emit('keyDown', { keyCode: 20, code: 'ArrowDown', key: 'ArrowDown' });
     t.clock.advance(500);
@@ -172,14 +167,14 @@ describe('the live list', () => {
   });
 
   test('a release or a repeat whose press came before the opening shows nothing', async () => {
-    const t = await shownTest();
+    const t = shownTest();
     t.bus.emit('keyRepeat', { keyCode: 24 });
     t.bus.emit('keyUp', { keyCode: 24 });
     expect(t.test.presses()).toEqual([]);
   });
 
   test(`keeps the latest ${MAX_PRESSES} presses`, async () => {
-    const t = await shownTest();
+    const t = shownTest();
     for (let i = 0; i < MAX_PRESSES + 5; i++) t.bus.emit('keyDown', { keyCode: 29 + (i % 26) });
     expect(t.test.rsPress).toHaveLength(MAX_PRESSES);
     expect(t.test.rsPress[0].ixPress).toBe(MAX_PRESSES + 5);
@@ -189,7 +184,7 @@ describe('the live list', () => {
     ['nothing within 10 s: the hint shows', null, true],
     ['a press at 9.9 s: no hint', NOTHING_ARRIVED_MS - 100, false],
   ])('%s', async (_name, pressAt, hint) => {
-    const t = await shownTest();
+    const t = shownTest();
     if (pressAt !== null) {
       t.clock.advance(pressAt);
       t.bus.emit('keyDown', { keyCode: 24 });
@@ -199,39 +194,31 @@ describe('the live list', () => {
   });
 
   test('the hint goes with the first press that arrives', async () => {
-    const t = await shownTest();
+    const t = shownTest();
     t.clock.advance(NOTHING_ARRIVED_MS);
     expect(t.test.isHintShown).toBe(true);
     t.bus.emit('keyDown', { keyCode: 24 });
     expect(t.test.isHintShown).toBe(false);
   });
 
-  test('torn down, it leaves no timer and no subscription, and a table read finishing late is dropped', async () => {
-    const bus = new EventBus();
-    const clock = new FakeClock(0);
-    const test = new RemoteTest({
-      bus,
-      sql: await database([[24, 0, 'cycleLayouts']]),
-      log: new MemoryLog(),
-      clock,
-      keycodeMap,
-    });
-    test.show();
-    test.teardown();
-    await settle();
-    expect(clock.pendingCount).toBe(0);
-    expect(test.mapActions.size).toBe(0);
-    bus.emit('keyDown', { keyCode: 24 });
-    expect(test.rsPress).toEqual([]);
-  });
-
-  test('a key map that cannot be read leaves every key "not assigned", and the presses still show', async () => {
-    const failing = new RecordingSqlDriver(await database([[24, 0, 'cycleLayouts']]));
-    failing.failWhen = (sql) => (sql.startsWith('SELECT') ? new Error('disk gone') : undefined);
-    const t = await shownTest([], failing);
+  test('what a key does is asked at each drawing: an assignment made since shows', async () => {
+    const t = shownTest();
     t.bus.emit('keyDown', { keyCode: 24 });
     expect(t.test.presses()[0].lines).toContain('Does now: not assigned');
-    expect(t.log.entries.length).toBeGreaterThan(0);
+    t.keys.set(24, { long: 'toggleScreenLock' });
+    expect(t.test.presses()[0].lines).toContain('Does now: long press Screen lock');
+  });
+
+  test('torn down, it leaves no timer and hears no key', async () => {
+    const t = shownTest();
+    t.test.teardown();
+    expect(t.clock.pendingCount).toBe(0);
+    t.bus.emit('keyDown', { keyCode: 24 });
+    expect(t.test.rsPress).toEqual([]);
+    let notices = 0;
+    t.test.subscribe(() => notices++);
+    t.media.start();
+    expect(notices).toBe(0);
   });
 });
 
@@ -244,10 +231,10 @@ test('a media button reaches the remote test through the key manager, which fire
   const manager = new KeyManager({ bus, sql, keySource: keys, clock, log: new MemoryLog(), mediaSession: media });
   cleanups.push(() => manager.close());
   await manager.ready;
-  const test = new RemoteTest({ bus, sql, log: new MemoryLog(), clock, keycodeMap, mediaSession: media });
+  const assignment = (code: number) => manager.assignment(code);
+  const test = new RemoteTest({ bus, assignment, clock, keycodeMap, mediaSession: media });
   test.show();
   cleanups.push(() => test.teardown());
-  await settle();
   let cycled = 0;
   bus.subscribe('cycleLayouts', () => cycled++);
 
@@ -261,6 +248,6 @@ test('a media button reaches the remote test through the key manager, which fire
   const [shown] = test.presses();
   expect(shown.title).toBe('Media Next');
   expect(shown.mediaLine).toMatch(/media action "nexttrack"/);
-  expect(shown.lines).toContain('Down at 2.00 s, up at 2.00 s, held 0 ms');
+  expect(shown.lines).toContain('Arrived at 2.00 s, with no release (a media action has none)');
   expect(shown.lines).toContain('Does now: short press Cycle layouts');
 });

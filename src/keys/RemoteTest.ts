@@ -2,15 +2,11 @@
 // each key does now. It only listens: the keys keep doing what they are assigned to while it is shown.
 import { type EventBus, type KeyRecord, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
-import type { Clock, TimerHandle } from '../platform/Clock';
-import type { Log } from '../platform/Log';
+import { type Clock, Timers } from '../platform/Clock';
 import type { MediaSession, MediaSessionStatus } from '../platform/MediaSession';
-import type { SqlDriver } from '../platform/SqlDriver';
 import { FIRST_DERIVED_KEY_CODE } from '../platform/web/androidKeyCodes';
-import { TblKeyMap } from '../storage/TblKeyMap';
-import { type ActionId, mapButtonFunction, mapGroup } from './actions';
+import { type ActionId, type KeyActions, mapButtonFunction, mapGroup } from './actions';
 import type { KeycodeMap } from './keycodeMap';
-import { isKnownAction } from './keyPress';
 
 /** With nothing from the remote this long after opening, the page says why that may be. */
 export const NOTHING_ARRIVED_MS = 10_000;
@@ -19,8 +15,8 @@ export const MAX_PRESSES = 30;
 
 export interface RemoteTestProps {
   bus: EventBus;
-  sql: SqlDriver;
-  log: Log;
+  /** What a key does now, from the key manager that carries out its presses. */
+  assignment: (keyCode: number) => KeyActions | undefined;
   clock: Clock;
   keycodeMap: KeycodeMap;
   /** Its status is shown beside the "Media buttons" switch; absent where there is none. */
@@ -55,11 +51,6 @@ export interface RemotePressView {
   mediaLine: string | null;
 }
 
-export interface KeyActions {
-  short?: ActionId;
-  long?: ActionId;
-}
-
 function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
@@ -80,7 +71,12 @@ export function describePress(press: RemotePress, actions: KeyActions | undefine
   const isDerived = press.ixKeyCode >= FIRST_DERIVED_KEY_CODE;
   const title = named ?? press.code ?? press.key ?? `Keycode ${press.ixKeyCode}`;
   const lines: string[] = [];
-  const typed = press.key !== null && press.key !== press.code ? `, types "${press.key}"` : '';
+  const typed =
+    press.key === null || press.key === press.code
+      ? ''
+      : press.key === ' '
+        ? ', types a space'
+        : `, types "${press.key}"`;
   lines.push(`Physical key: ${press.code ?? 'not told'}${typed}`);
   lines.push(
     isDerived
@@ -89,7 +85,11 @@ export function describePress(press: RemotePress, actions: KeyActions | undefine
   );
   const held = press.tsmUp === null ? 'held now' : `held ${Math.max(0, Math.round(press.tsmUp - press.tsmDown))} ms`;
   const up = press.tsmUp === null ? '' : `, up at ${seconds(press.tsmUp)}`;
-  lines.push(`Down at ${seconds(press.tsmDown)}${up}, ${held}${press.isLost ? ' (released elsewhere)' : ''}`);
+  lines.push(
+    press.mediaAction
+      ? `Arrived at ${seconds(press.tsmDown)}, with no release (a media action has none)`
+      : `Down at ${seconds(press.tsmDown)}${up}, ${held}${press.isLost ? ' (released elsewhere)' : ''}`,
+  );
   lines.push(
     press.cRepeats === 0 ? 'No repeat' : `Repeated ${press.cRepeats} ${press.cRepeats === 1 ? 'time' : 'times'}`,
   );
@@ -112,50 +112,42 @@ export class RemoteTest {
   /** Latest first. */
   rsPress: RemotePress[] = [];
   isHintShown = false;
-  /** Key code to its actions, as the key map table holds them. */
-  mapActions = new Map<number, KeyActions>();
 
   private readonly subscriptions: Subscriptions;
   private readonly notifier = new Notifier();
   private tsmOpened = 0;
-  private hintTimer: TimerHandle | undefined;
+  private readonly timers: Timers;
   private unsubscribeMedia: (() => void) | undefined;
   private nextPress = 1;
-  /** Bumped on every show and teardown, so that a table read finishing late is dropped. */
-  private generation = 0;
   private isShown = false;
 
   constructor(private readonly props: RemoteTestProps) {
     this.subscriptions = new Subscriptions(props.bus);
+    this.timers = new Timers(props.clock);
   }
 
   show(): void {
     if (this.isShown) return;
     this.isShown = true;
-    const generation = ++this.generation;
-    this.tsmOpened = this.props.clock.now();
+    this.tsmOpened = this.timers.now();
     this.rsPress = [];
     this.isHintShown = false;
     this.subscriptions.add('keyDown', this.onKeyDown);
     this.subscriptions.add('keyRepeat', this.onKeyRepeat);
     this.subscriptions.add('keyUp', this.onKeyUp);
-    this.hintTimer = this.props.clock.setTimeout(() => {
-      this.hintTimer = undefined;
+    this.timers.setTimeout(() => {
       if (this.rsPress.length > 0) return;
       this.isHintShown = true;
       this.changed();
     }, NOTHING_ARRIVED_MS);
     this.unsubscribeMedia = this.props.mediaSession?.subscribe(() => this.changed());
-    void this.readTable(generation);
   }
 
   teardown(): void {
     if (!this.isShown) return;
     this.isShown = false;
-    this.generation++;
     this.subscriptions.releaseAll();
-    this.props.clock.clearTimeout(this.hintTimer);
-    this.hintTimer = undefined;
+    this.timers.clearAll();
     this.unsubscribeMedia?.();
     this.unsubscribeMedia = undefined;
   }
@@ -168,14 +160,15 @@ export class RemoteTest {
     return this.props.mediaSession?.status ?? 'unsupported';
   }
 
+  /** Each press with what its key does at this moment. */
   presses(): RemotePressView[] {
     return this.rsPress.map((press) =>
-      describePress(press, this.mapActions.get(press.ixKeyCode), this.props.keycodeMap),
+      describePress(press, this.props.assignment(press.ixKeyCode), this.props.keycodeMap),
     );
   }
 
   private since(): number {
-    return this.props.clock.now() - this.tsmOpened;
+    return this.timers.now() - this.tsmOpened;
   }
 
   private open(keyCode: number): RemotePress | undefined {
@@ -216,31 +209,6 @@ export class RemoteTest {
     press.isLost = record.synthetic === true;
     this.changed();
   };
-
-  private async readTable(generation: number): Promise<void> {
-    let rows: Awaited<ReturnType<TblKeyMap['get']>>;
-    try {
-      const table = await new TblKeyMap(this.props.sql, this.props.log).connect();
-      rows = await table.get();
-    } catch (error) {
-      // Without the table every key shows "not assigned"; what arrives is still shown.
-      this.props.log.log(error);
-      return;
-    }
-    if (generation !== this.generation) return;
-    const map = new Map<number, KeyActions>();
-    for (const row of rows) {
-      const code = Number(row.ixKeyCode);
-      const action = row.ixAction;
-      if (!Number.isFinite(code) || typeof action !== 'string' || !isKnownAction(action)) continue;
-      const entry = map.get(code) ?? {};
-      if (Number(row.isLongPress) !== 0) entry.long = action as ActionId;
-      else entry.short = action as ActionId;
-      map.set(code, entry);
-    }
-    this.mapActions = map;
-    this.changed();
-  }
 
   private changed(): void {
     this.notifier.notify();

@@ -4,6 +4,12 @@ import { ACTION_IDS, ACTIONS, type ActionId, actionsOfPage, type GroupId } from 
 
 export type { ActionId, GroupId } from '../bus/actions';
 
+/** What one key does: its short-press and long-press actions, where it has them. */
+export interface KeyActions {
+  short?: ActionId;
+  long?: ActionId;
+}
+
 export interface ButtonFunction {
   title: string;
   description: string;

@@ -2,6 +2,7 @@
 // back (and taken apart, so that a damaged record cannot break a pass) at start-up, and written again after
 // every change that alters its text. The engine owns one and knows nothing of tables; this knows nothing of
 // waypoints.
+import { Latest } from '../bus/Latest';
 import type { Log } from '../platform/Log';
 import type { SqlDriver, SqlTransaction } from '../platform/SqlDriver';
 import { sqliteLength, TblCache } from '../storage/TblCache';
@@ -144,7 +145,8 @@ export class TripStore {
   // roadbook, hundreds of KB, copied to the database worker on the fix that changed them).
   private storedDocJson: string | undefined;
   private storedHeadLength = 0;
-  private wholeWrites = 0;
+  /** The whole write sent last: only it tells what the row begins with once it lands. */
+  private readonly wholeWrites = new Latest();
 
   constructor(sql: SqlDriver, log: Log) {
     this.sql = sql;
@@ -286,12 +288,12 @@ export class TripStore {
 
   /** The text of a whole write, and what to call once it is in the row. */
   private wholeWrite(docJson: string | undefined, restJson: string): { text: string; written: () => void } {
-    const ticket = ++this.wholeWrites;
+    const write = this.wholeWrites.next();
     this.storedDocJson = undefined;
     const text = docJson === undefined ? restJson : spliceRoadbook(docJson, restJson);
     const written = () => {
       // A later whole write may still be on its way: only the last one sent tells what the row begins with.
-      if (docJson !== undefined && ticket === this.wholeWrites) {
+      if (docJson !== undefined && !write.aborted) {
         this.storedHeadLength = sqliteLength(ROADBOOK_HEAD) + sqliteLength(docJson);
         this.storedDocJson = docJson;
       }

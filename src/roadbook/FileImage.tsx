@@ -1,6 +1,6 @@
 // An image file fitted into its box with its aspect kept, shown at once (no fade-in); a file that is
 // missing or does not decode leaves the box empty.
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import type { ImageSource } from './ORDocument';
 import { useFileImage } from './useFileImage';
 
@@ -13,9 +13,8 @@ interface FileImageProps {
 }
 
 export const FileImage = memo(function FileImage({ fs, name, testId, filter }: FileImageProps) {
-  const url = useFileImage(fs, name);
-  const [broken, setBroken] = useState<string>();
-  if (!url || broken === url) return null;
+  const { url, failed } = useFileImage(fs, name);
+  if (!url) return null;
   return (
     <img
       src={url}
@@ -25,7 +24,7 @@ export const FileImage = memo(function FileImage({ fs, name, testId, filter }: F
       draggable={false}
       // Decoded off the main thread, so a row coming into view never holds up a scroll frame.
       decoding="async"
-      onError={() => setBroken(url)}
+      onError={failed}
       style={{
         position: 'absolute',
         inset: 0,

@@ -3,7 +3,8 @@ import { EventBus } from '../bus/EventBus';
 import { FakeClock } from '../platform/node/FakeClock';
 import type { RuleTulip } from './currentTulip';
 import { FOLLOW_PAUSE_MS, FollowTrip, followOffset, GLIDE_MAX_MS, glideDuration } from './FollowTrip';
-import { GPX_FOOTER_HEIGHT, type ScrollSettings, SmoothScrollGPX } from './SmoothScroll';
+import type { ScrollSettings } from './SmoothScroll';
+import { GPX_FOOTER_HEIGHT, SmoothScrollGPX } from './SmoothScrollGPXLogic';
 import { ManualTrip } from './testing/ManualTrip';
 
 class Settings implements ScrollSettings {

@@ -6,7 +6,7 @@
 import type { FileSystem } from '../platform/FileSystem';
 import type { Log } from '../platform/Log';
 import { DrawingWrites } from './DrawingWrites';
-import type { Drawing } from './drawing';
+import { type Drawing, drawingDataUrl } from './drawing';
 import type { ORTulipData } from './ORTulip';
 import {
   type DrawingSlot,
@@ -26,9 +26,6 @@ export interface ImageSource {
    */
   inMemoryUrl?(name: string): string | undefined;
 }
-
-type ToBase64 = (this: Uint8Array) => string;
-const toBase64 = (Uint8Array.prototype as unknown as { toBase64?: ToBase64 }).toBase64;
 
 export class ORDocument implements ORDocumentData {
   rsTulip: ORTulipData[] = [];
@@ -191,8 +188,7 @@ export class ORDocument implements ORDocumentData {
   readonly #images: ImageSource = {
     inMemoryUrl: (name) => {
       const drawing = this.#inMemory.get(name);
-      if (drawing === undefined || toBase64 === undefined) return undefined;
-      return `data:${drawing.type};base64,${toBase64.call(drawing.bytes)}`;
+      return drawing === undefined ? undefined : drawingDataUrl(drawing.bytes, drawing.type);
     },
     readBlob: (name) => {
       const drawing = this.#inMemory.get(name);

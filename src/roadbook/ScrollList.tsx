@@ -5,24 +5,13 @@ import {
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import type { SmoothScroll } from './SmoothScroll';
-
-/** Creates the scroller once per mount, shows it while mounted and re-renders on its change notice. */
-export function useScroller<T extends SmoothScroll>(create: () => T): T {
-  const [scroller] = useState(create);
-  useEffect(() => {
-    scroller.show();
-    return () => scroller.teardown();
-  }, [scroller]);
-  useSyncExternalStore(scroller.subscribe, scroller.getSnapshot);
-  return scroller;
-}
 
 interface ScrollListProps {
   scroller: SmoothScroll;
@@ -65,56 +54,26 @@ function keepScrollKeys(event: KeyboardEvent<HTMLElement>): void {
   if (SCROLL_KEYS.has(event.key)) event.preventDefault();
 }
 
-export function ScrollList({
-  scroller,
-  width,
-  count,
-  itemHeight,
-  itemKey,
-  renderItem,
-  layoutKey,
-  testId,
-  endMargin,
-  background = 'white',
-  expectedHeight,
-}: ScrollListProps) {
-  const ref = useRef<HTMLElement>(null);
-  const drag = useRef<{ id: number; startY: number; startOffset: number; moved: boolean }>(undefined);
+/** A touch on the list under way: which pointer, where it went down and whether it has moved the list yet. */
+interface Drag {
+  id: number;
+  startY: number;
+  startOffset: number;
+  moved: boolean;
+}
+
+/**
+ * Connects the list to its scroller: the scroller sets the offset and hears of the list's size, of moves by
+ * other means than its own (a wheel, keys) and of the list arriving at either end.
+ */
+function useConnectedView(
+  ref: RefObject<HTMLElement | null>,
+  scroller: SmoothScroll,
+  drag: RefObject<Drag | undefined>,
+) {
   const edges = useRef({ start: true, end: false });
   // The offset the scroller last set, to tell its own moves from the browser's (wheel, keys).
   const lastSet = useRef(0);
-
-  const [isFirstRender, setFirstRender] = useState(true);
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => ref.current,
-    estimateSize: itemHeight,
-    getItemKey: itemKey,
-    initialOffset: () => Math.max(0, scroller.viewOffset),
-    // Rows coming into view are made in a task of their own after the frame rather than inside the scroll
-    // event of the frame (which runs just before its animation callbacks), so a frame that meets a garbage
-    // collection does not also carry a new row. Three rows made ahead keep that one-frame delay out of sight.
-    useFlushSync: false,
-    // The first render makes the rows in view only; those ahead follow in a render of their own.
-    overscan: isFirstRender ? 0 : 3,
-    // The first render already holds the rows in view, instead of none until the list is measured (and then all
-    // of them in one more render, inside the measuring effect). Without a height seen before, the list is at
-    // most as tall as the window.
-    initialRect: { width, height: expectedHeight ?? globalThis.innerHeight ?? 0 },
-  });
-  useEffect(() => setFirstRender(false), []);
-
-  // Heights are given, never measured: when they change, the list must be told again.
-  const firstLayout = useRef(true);
-  useLayoutEffect(() => {
-    if (firstLayout.current) {
-      firstLayout.current = false;
-      return;
-    }
-    void layoutKey;
-    virtualizer.measure();
-  }, [layoutKey, virtualizer]);
-
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -155,7 +114,14 @@ export function ScrollList({
       detach();
     };
   }, [scroller]);
+}
 
+/** A finger drags the list through the scroller, which stops where the finger leaves it. */
+function useDragToScroll(
+  ref: RefObject<HTMLElement | null>,
+  scroller: SmoothScroll,
+  drag: RefObject<Drag | undefined>,
+) {
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (drag.current || !e.isPrimary || e.button > 0) return;
     const el = ref.current;
@@ -184,6 +150,59 @@ export function ScrollList({
     if (d.moved && ref.current) scroller.scrollTo(ref.current.scrollTop);
   };
 
+  return { onPointerDown, onPointerMove, onPointerEnd };
+}
+
+export function ScrollList({
+  scroller,
+  width,
+  count,
+  itemHeight,
+  itemKey,
+  renderItem,
+  layoutKey,
+  testId,
+  endMargin,
+  background = 'white',
+  expectedHeight,
+}: ScrollListProps) {
+  const ref = useRef<HTMLElement>(null);
+  const drag = useRef<Drag>(undefined);
+
+  const [isFirstRender, setFirstRender] = useState(true);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => ref.current,
+    estimateSize: itemHeight,
+    getItemKey: itemKey,
+    initialOffset: () => Math.max(0, scroller.viewOffset),
+    // Rows coming into view are made in a task of their own after the frame rather than inside the scroll
+    // event of the frame (which runs just before its animation callbacks), so a frame that meets a garbage
+    // collection does not also carry a new row. Three rows made ahead keep that one-frame delay out of sight.
+    useFlushSync: false,
+    // The first render makes the rows in view only; those ahead follow in a render of their own.
+    overscan: isFirstRender ? 0 : 3,
+    // The first render already holds the rows in view, instead of none until the list is measured (and then all
+    // of them in one more render, inside the measuring effect). Without a height seen before, the list is at
+    // most as tall as the window.
+    initialRect: { width, height: expectedHeight ?? globalThis.innerHeight ?? 0 },
+  });
+  useEffect(() => setFirstRender(false), []);
+
+  // Heights are given, never measured: when they change, the list must be told again.
+  const firstLayout = useRef(true);
+  useLayoutEffect(() => {
+    if (firstLayout.current) {
+      firstLayout.current = false;
+      return;
+    }
+    void layoutKey;
+    virtualizer.measure();
+  }, [layoutKey, virtualizer]);
+
+  useConnectedView(ref, scroller, drag);
+  const pointer = useDragToScroll(ref, scroller, drag);
+
   return (
     // A strip to read: the remote's keys and the rider's finger scroll it through the scroller. A keyboard may
     // still reach it (Tab), as every scrolling region must be; focused, it leaves the keys to the key manager
@@ -196,10 +215,10 @@ export function ScrollList({
       tabIndex={0}
       onKeyDown={keepScrollKeys}
       onMouseDown={(e) => e.preventDefault()}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      onPointerDown={pointer.onPointerDown}
+      onPointerMove={pointer.onPointerMove}
+      onPointerUp={pointer.onPointerEnd}
+      onPointerCancel={pointer.onPointerEnd}
       style={{
         width,
         height: '100%',

@@ -7,7 +7,9 @@ import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
 import { SettingsDB } from '../storage/SettingsDB';
-import { type ScrollSettings, SmoothScrollGPX, SmoothScrollPDF } from './SmoothScroll';
+import type { ScrollSettings } from './SmoothScroll';
+import { SmoothScrollGPX } from './SmoothScrollGPXLogic';
+import { SmoothScrollPDF } from './SmoothScrollPDFLogic';
 
 /** The settings the scroller reads, recording every assignment of the scroll state. */
 class Settings implements ScrollSettings {

@@ -1,7 +1,7 @@
 // The roadbook scroller's logic: the scroll position, key-driven stepping and its persistence. The two
 // variants differ in their content, their step lengths and their forward limit; the views only show the
 // list and report drags and layout.
-import { type EventBus, type PDFPage, Subscriptions } from '../bus/EventBus';
+import { type EventBus, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
 import { type Animation, animateLinear, type Clock, type TimerHandle, Timers } from '../platform/Clock';
 
@@ -194,14 +194,6 @@ export abstract class SmoothScroll {
       return;
     }
     this.begin({ direction: action, held: true });
-  }
-
-  startScrollUp(): void {
-    this.startScroll('scrollUp');
-  }
-
-  startScrollDown(): void {
-    this.startScroll('scrollDown');
   }
 
   /** The key is released: the running step completes, no further one starts. */
@@ -402,145 +394,5 @@ export abstract class SmoothScroll {
   private setOffset(value: number): void {
     this.offset = value;
     this.view?.setOffset(value);
-  }
-}
-
-/** Row height of one tulip at zoom 1. */
-export const TULIP_HEIGHT = 140;
-/** Empty space after the last tulip, the same at every zoom, so that the last rows can scroll up. */
-export const GPX_FOOTER_HEIGHT = 300;
-
-/** The fields of an OpenRally roadbook that the scroller needs. */
-export interface ScrollRoadbook {
-  rsTulip: readonly unknown[];
-}
-
-export class SmoothScrollGPX extends SmoothScroll {
-  readonly dyTulipHeight = TULIP_HEIGHT;
-  readonly zoom: number;
-
-  constructor(
-    readonly rsPage: ScrollRoadbook,
-    options: SmoothScrollOptions,
-  ) {
-    super(options);
-    this.zoom = options.dxPageWidth / 600;
-    this.resumeFromSettings();
-  }
-
-  // Rows scale with the zoom, so a position stored at another zoom is the same place scaled: a rotation or a
-  // new width resumes at the same tulip. A position stored without a zoom was stored at this one.
-  protected override storedPosition(): number {
-    const position = super.storedPosition();
-    const stored = this.settings.smoothScrollZoom;
-    return typeof stored === 'number' && Number.isFinite(stored) && stored > 0
-      ? (position * this.zoom) / stored
-      : position;
-  }
-
-  protected override zoomToStore(): number | null {
-    return this.zoom;
-  }
-
-  getPosStep(): number {
-    this.setPosStep();
-    switch (this.settings.scrollMode) {
-      case 'quarter':
-        return 140 * this.zoom;
-      case 'half':
-        return 280 * this.zoom;
-      case 'page':
-        return 560 * this.zoom;
-      default:
-        return this.posStep;
-    }
-  }
-
-  protected checkPageLowerLimit(): boolean {
-    return this.scrollPosition < this.rsPage.rsTulip.length * this.dyTulipHeight * this.zoom;
-  }
-}
-
-/** Height of a page shown `width` wide. */
-export function scaledPageHeight(page: PDFPage, width: number): number {
-  return page.dxWidth > 0 ? (page.dyHeight * width) / page.dxWidth : 0;
-}
-
-export interface SmoothScrollPDFOptions extends SmoothScrollOptions {
-  /** The window's width, used for the page height until the view has been measured. */
-  dxWindowWidth?: number;
-  /** Empty space after the last page (the toolbar lies over the list's bottom edge). */
-  dyEndMargin?: number;
-}
-
-export class SmoothScrollPDF extends SmoothScroll {
-  private pages: readonly PDFPage[];
-  private readonly dxWindowWidth: number;
-  readonly dyEndMargin: number;
-
-  constructor(rsPage: readonly PDFPage[], options: SmoothScrollPDFOptions) {
-    super(options);
-    this.pages = rsPage;
-    this.dxWindowWidth = options.dxWindowWidth ?? options.dxPageWidth;
-    this.dyEndMargin = Math.max(0, options.dyEndMargin ?? 0);
-  }
-
-  get rsPage(): readonly PDFPage[] {
-    return this.pages;
-  }
-
-  /** More pages arrive while the renderer goes on. */
-  setPages(pages: readonly PDFPage[]): void {
-    if (pages === this.pages) return;
-    this.pages = pages;
-    this.changed();
-  }
-
-  /** The width pages are shown at: the view's, or the window's before the view is measured. */
-  get pageWidth(): number {
-    return this.outerViewWidth ?? this.dxWindowWidth;
-  }
-
-  /** The height of a "page" step: a screenful in landscape, else the first page's height. */
-  pageHeight(): number {
-    if (this.isLandscape && this.outerViewHeight !== undefined) return this.outerViewHeight;
-    const first = this.pages[0];
-    return first ? scaledPageHeight(first, this.pageWidth) : 0;
-  }
-
-  /** The largest offset the list can show, once the view is measured. */
-  maxOffset(): number | undefined {
-    if (this.outerViewWidth === undefined || this.outerViewHeight === undefined) return undefined;
-    let height = this.dyEndMargin;
-    for (const page of this.pages) height += scaledPageHeight(page, this.outerViewWidth);
-    return Math.max(0, height - this.outerViewHeight);
-  }
-
-  getPosStep(): number {
-    this.setPosStep();
-    const h = this.pageHeight();
-    switch (this.settings.scrollMode) {
-      case 'quarter':
-        return Math.floor(h / 4);
-      case 'half':
-        return Math.floor(h / 2);
-      case 'page':
-        return h - 1;
-      default:
-        return this.posStep;
-    }
-  }
-
-  // Forward steps stop at the end of the content, so a back step from the end moves at once.
-  protected checkPageLowerLimit(): boolean {
-    const max = this.maxOffset();
-    return max === undefined || this.scrollPosition < max;
-  }
-
-  protected override stepDelta(direction: ScrollDirection): number {
-    const delta = super.stepDelta(direction);
-    const max = this.maxOffset();
-    if (direction !== 'scrollUp' || max === undefined) return delta;
-    return Math.max(0, Math.min(delta, max - this.scrollPosition));
   }
 }

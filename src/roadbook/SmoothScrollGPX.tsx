@@ -2,6 +2,7 @@
 // scroll up, moved by the scroll keys and by touch, and kept at the rider's tulip when it follows the trip.
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { EventBus } from '../bus/EventBus';
+import { useLogic } from '../bus/useLogic';
 import type { Clock } from '../platform/Clock';
 import { FollowPausedMark } from './FollowPausedMark';
 import { FollowTrip, type TripSource } from './FollowTrip';
@@ -9,8 +10,9 @@ import type { ImageSource } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
 import { RoadbookHeader, roadbookHeaderHeight } from './RoadbookHeader';
 import type { ORDocumentData } from './readRoadbook';
-import { ScrollList, useScroller } from './ScrollList';
-import { GPX_FOOTER_HEIGHT, type ScrollSettings, SmoothScrollGPX } from './SmoothScroll';
+import { ScrollList } from './ScrollList';
+import type { ScrollSettings } from './SmoothScroll';
+import { GPX_FOOTER_HEIGHT, SmoothScrollGPX } from './SmoothScrollGPXLogic';
 import { Tulip } from './Tulip';
 import { rowColors } from './tulipRules';
 
@@ -44,7 +46,7 @@ export function SmoothScrollGPXView({
   isNight,
   expectedHeight,
 }: SmoothScrollGPXProps) {
-  const scroller = useScroller(() => new SmoothScrollGPX(rsPage, { bus, clock, settings, isLandscape, dxPageWidth }));
+  const scroller = useLogic(() => new SmoothScrollGPX(rsPage, { bus, clock, settings, isLandscape, dxPageWidth }));
   const { zoom, dyTulipHeight } = scroller;
   const tulips = rsPage.rsTulip;
   const headerHeight = roadbookHeaderHeight(zoom, rsPage.cFullDistance, rsPage.cDistanceFuel);

@@ -2,11 +2,13 @@
 // keys and by touch.
 import { memo, useCallback, useEffect } from 'react';
 import type { EventBus, PDFPage } from '../bus/EventBus';
+import { useLogic } from '../bus/useLogic';
 import type { Clock } from '../platform/Clock';
 import { FileImage } from './FileImage';
 import type { ImageSource } from './ORDocument';
-import { ScrollList, useScroller } from './ScrollList';
-import { type ScrollSettings, SmoothScrollPDF, scaledPageHeight } from './SmoothScroll';
+import { ScrollList } from './ScrollList';
+import type { ScrollSettings } from './SmoothScroll';
+import { SmoothScrollPDF, scaledPageHeight } from './SmoothScrollPDFLogic';
 import { rowColors } from './tulipRules';
 
 export interface SmoothScrollPDFProps {
@@ -42,7 +44,7 @@ function PDFScroller({
   dyEndMargin,
   isNight,
 }: SmoothScrollPDFProps) {
-  const scroller = useScroller(
+  const scroller = useLogic(
     () => new SmoothScrollPDF(rsPage, { bus, clock, settings, isLandscape, dxPageWidth, dxWindowWidth, dyEndMargin }),
   );
   useEffect(() => scroller.setPages(rsPage), [scroller, rsPage]);

@@ -101,29 +101,22 @@ export function distanceBoxLayout(m: {
   return { cornerWidth, cornerHeight, arrowLeft, badgeLeft, resetRight, resetClear };
 }
 
-export const Tulip = memo(function Tulip({
-  oTulip: t,
-  zoom: z,
-  dyTulipHeight,
-  fs,
-  isNight,
-  isCurrent,
-  toGo,
-}: TulipProps) {
+/** Sizes and lines that every part of a row draws with, at the row's zoom and in its colours. */
+interface RowKit {
+  t: ORTulipData;
+  z: number;
+  colors: ReturnType<typeof rowColors>;
+  ink: (color: string) => string;
+  line: (width: number, color?: string) => string;
+  /** A label in a bottom corner of a box. */
+  corner: CSSProperties;
+  /** The interval and the heading share one label shape: bottom-left, 60 wide, lined on top and right. */
+  labelCorner: CSSProperties;
+}
+
+function rowKit(t: ORTulipData, z: number, isNight: boolean | undefined): RowKit {
   const colors = rowColors(isNight);
   const ink = (color: string) => inInk(color, colors);
-  const borders = rowBorders(t);
-  const underline = underlineColor(t);
-  const arrow = arrowColor(t);
-  const distance = rowNumberText(t.cDistance);
-  const interval = rowNumberText(t.dInterval);
-  const reset = typeof t.cResetDistance === 'number' ? rowNumberText(t.cResetDistance) : undefined;
-  const number = String(t.ix + 1);
-  const heading = typeof t.cap === 'number' ? headingText(t.cap) : undefined;
-  const wpNumber = t.isWP ? String(t.ixWP ?? '') : '';
-  const wpName = t.isWP ? (t.cWPName ?? null) : null;
-  const coordinates = t.hasCoordinates === true ? coordinatesText(t.latitude, t.longitude) : undefined;
-  const [latitudeText, longitudeText] = coordinatesLines(t.latitude, t.longitude);
   const line = (width: number, color = BLACK) => `${width}px solid ${ink(color)}`;
   const corner: CSSProperties = {
     position: 'absolute',
@@ -136,45 +129,37 @@ export const Tulip = memo(function Tulip({
     fontSize: 20 * z,
     lineHeight: 1,
   };
-  const distancePx = textPx(fittedFontSize(distance, 165, 42), z);
-  const intervalPx = textPx(fittedFontSize(interval, 60, 20), z);
-  const numberPx = textPx(fittedFontSize(number, 27, 20), z);
-  const headingPx = heading === undefined ? 0 : textPx(fittedFontSize(heading, 60, 20), z);
-  const wpNumberPx = textPx(fittedFontSize(wpNumber, 33, 20), z);
-  // The to-go line: as high as its text at the floor, and the corner as wide as its longest text.
-  const toGoPx = toGo ? textPx(16, z) : 0;
-  const toGoHeight = toGo ? (toGoPx + 6) / z : 0;
-  const cornerWidthPx = Math.max(
-    cornerPx(interval, intervalPx, 60, z),
-    toGo ? EM_PER_CHAR * TO_GO_CHARS * toGoPx + 4 : 0,
-  );
-  const marks = distanceBoxLayout({
-    cornerWidth: cornerWidthPx / z,
-    toGoHeight,
-    hasArrow: arrow !== undefined,
-    hasBadge: t.isWP,
-  });
+  const labelCorner: CSSProperties = { ...corner, left: 0, width: 60 * z, borderTop: line(1), borderRight: line(1) };
+  return { t, z, colors, ink, line, corner, labelCorner };
+}
+
+export const Tulip = memo(function Tulip({
+  oTulip: t,
+  zoom: z,
+  dyTulipHeight,
+  fs,
+  isNight,
+  isCurrent,
+  toGo,
+}: TulipProps) {
+  const kit = rowKit(t, z, isNight);
+  const { colors, line } = kit;
+  const borders = rowBorders(t);
+  const reset = typeof t.cResetDistance === 'number' ? rowNumberText(t.cResetDistance) : undefined;
+  const lower = lowerMarks(kit, toGo !== undefined);
   // The reset box in pixels, from the row's top left: the frame's lines (which do not grow with the zoom) lie between
-  // the row's edges and the distance box that holds the badge, the arrow and the corner.
-  // It begins under the distance and its line (a font's box is about 1.15 of its size high).
-  const distanceBottom = (65 * z + 1.15 * distancePx + (underline ? 5 : 0)) / 2 + 1;
+  // the row's edges and the distance box that holds the badge, the arrow and the corner. It begins under the
+  // distance and its line (a font's box is about 1.15 of its size high).
+  const distanceBottom = (65 * z + 1.15 * lower.distancePx + (underlineColor(t) ? 5 : 0)) / 2 + 1;
   const resetTop = Math.max(RESET.top * z, borders.top.width + distanceBottom);
   const resetBox = {
     top: resetTop,
-    width: (MARGIN + borders.left.width / z + marks.resetRight - RESET.left) * z,
+    width: (MARGIN + borders.left.width / z + lower.marks.resetRight - RESET.left) * z,
     // at the least its text at the floor inside its 2 px lines
     height: Math.max(
       ROW_TEXT_FLOOR + 4,
-      Math.min(RESET.height * z, dyTulipHeight * z - borders.bottom.width - marks.resetClear * z - resetTop),
+      Math.min(RESET.height * z, dyTulipHeight * z - borders.bottom.width - lower.marks.resetClear * z - resetTop),
     ),
-  };
-  // The interval and the heading share one label shape: bottom-left, 60 wide, lined on top and right.
-  const labelCorner: CSSProperties = {
-    ...corner,
-    left: 0,
-    width: 60 * z,
-    borderTop: line(1),
-    borderRight: line(1),
   };
   return (
     <div
@@ -204,122 +189,7 @@ export const Tulip = memo(function Tulip({
           borderLeft: line(borders.left.width, borders.left.color),
         }}
       >
-        <div
-          data-testid="tulip-distance-box"
-          style={{
-            flex: `${BOXES[0]} 1 0`,
-            minWidth: 0,
-            position: 'relative',
-            overflow: 'hidden',
-            background: t.isShort ? colors.short : undefined,
-            boxShadow: isCurrent ? `inset 0 0 0 ${CURRENT_RING * z}px ${colors.ink}` : undefined,
-          }}
-        >
-          <div
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              height: 65 * z,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <span
-              data-testid="tulip-distance"
-              style={{
-                fontSize: distancePx,
-                fontWeight: 'bold',
-                lineHeight: 1.05,
-                borderBottom: underline ? line(5, underline) : undefined,
-              }}
-            >
-              {distance}
-            </span>
-          </div>
-          <div
-            data-testid="tulip-interval-corner"
-            style={{
-              ...labelCorner,
-              width: marks.cornerWidth * z,
-              height: marks.cornerHeight * z,
-              flexDirection: 'column',
-              alignItems: 'stretch',
-            }}
-          >
-            {toGo && <ToGoText source={toGo} px={toGoPx} width={marks.cornerWidth * z} />}
-            <div
-              data-testid="tulip-interval"
-              style={{
-                flex: 'none',
-                height: CORNER_HEIGHT * z - 1,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                fontSize: intervalPx,
-              }}
-            >
-              {interval}
-            </div>
-          </div>
-          {arrow && <Arrow color={ink(arrow)} zoom={z} left={marks.arrowLeft} />}
-          {t.isWP && (
-            <div
-              data-testid="tulip-badge"
-              style={{
-                position: 'absolute',
-                left: marks.badgeLeft * z,
-                bottom: 2,
-                width: BADGE.size * z,
-                height: BADGE.size * z,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <BadgePlate isNight={isNight}>
-                <WPCircle nWPType={t.nWPType} scale={Math.max(1.5 * z, BADGE_SCALE_FLOOR)} />
-              </BadgePlate>
-            </div>
-          )}
-          {wpName !== null && (
-            // In the room between the badge and the box's right side; a long name is cut with an ellipsis.
-            <div
-              data-testid="tulip-wp-name"
-              title={wpName}
-              style={{
-                position: 'absolute',
-                left: 126 * z,
-                right: 2,
-                bottom: 32 * z,
-                fontSize: textPx(14, z),
-                fontWeight: 'bold',
-                lineHeight: 1.1,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {wpName}
-            </div>
-          )}
-          <div
-            data-testid="tulip-number"
-            style={{
-              ...corner,
-              right: 0,
-              width: cornerPx(number, numberPx, 27, z),
-              background: colors.ink,
-              color: colors.paper,
-              fontWeight: 'bold',
-              fontSize: numberPx,
-            }}
-          >
-            {number}
-          </div>
-        </div>
+        <DistanceBox kit={kit} lower={lower} isNight={isNight} isCurrent={isCurrent} toGo={toGo} />
         <div
           data-testid="tulip-image-box"
           style={{
@@ -332,101 +202,303 @@ export const Tulip = memo(function Tulip({
         >
           <FileImage fs={fs} name={tulipImageName(t.ix)} testId="tulip-image" filter={colors.imageFilter} />
         </div>
-        <div data-testid="tulip-notes-box" style={{ flex: `${BOXES[2]} 1 0`, minWidth: 0, position: 'relative' }}>
-          <FileImage fs={fs} name={notesImageName(t.ix)} testId="notes-image" filter={colors.imageFilter} />
-          {coordinates !== undefined && (
-            <div
-              data-testid="tulip-coordinates"
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                padding: `${2 * z}px`,
-                background: colors.paper,
-                borderBottom: line(1),
-                fontSize: textPx(fittedFontSize(coordinates, 207, 14), z),
-                fontWeight: 'bold',
-                lineHeight: 1.1,
-                textAlign: 'center',
-                display: 'flex',
-                flexWrap: 'wrap',
-                justifyContent: 'center',
-                columnGap: '0.3em',
-              }}
-            >
-              {/* one line where it fits, the longitude under the latitude where it does not */}
-              <span style={{ whiteSpace: 'nowrap' }}>{latitudeText}</span>{' '}
-              <span style={{ whiteSpace: 'nowrap' }}>{longitudeText}</span>
-            </div>
-          )}
-          {heading !== undefined && (
-            <div
-              data-testid="tulip-heading"
-              style={{
-                ...labelCorner,
-                background: HEADING_YELLOW,
-                // black on the yellow by day and by night
-                color: BLACK,
-                fontWeight: 'bold',
-                width: cornerPx(heading, headingPx, 60, z),
-                fontSize: headingPx,
-              }}
-            >
-              {heading}
-            </div>
-          )}
-          {t.isWP && (
-            <div
-              data-testid="tulip-wp-number"
-              style={{
-                ...corner,
-                right: 2,
-                bottom: 2,
-                width: cornerPx(wpNumber, wpNumberPx, 37, z),
-                height: Math.max(28 * z, wpNumberPx + 4),
-                border: line(2),
-                borderRadius: 6 * z,
-                background: colors.paper,
-                fontWeight: 'bold',
-                fontSize: wpNumberPx,
-              }}
-            >
-              {wpNumber}
-            </div>
-          )}
-        </div>
+        <NotesBox kit={kit} fs={fs} />
       </div>
       {isCurrent && <CurrentMark zoom={z} ink={colors.ink} />}
-      {reset !== undefined && (
-        <div
-          data-testid="tulip-reset"
+      {reset !== undefined && <ResetMark kit={kit} reset={reset} box={resetBox} />}
+    </div>
+  );
+});
+
+/** The sizes of the distance box's texts in pixels and where its lower marks go. */
+interface LowerMarks {
+  distancePx: number;
+  intervalPx: number;
+  numberPx: number;
+  toGoPx: number;
+  marks: DistanceBoxLayout;
+}
+
+function lowerMarks({ t, z }: RowKit, isFollowing: boolean): LowerMarks {
+  const interval = rowNumberText(t.dInterval);
+  const intervalPx = textPx(fittedFontSize(interval, 60, 20), z);
+  // The to-go line: as high as its text at the floor, and the corner as wide as its longest text.
+  const toGoPx = isFollowing ? textPx(16, z) : 0;
+  const cornerWidthPx = Math.max(
+    cornerPx(interval, intervalPx, 60, z),
+    isFollowing ? EM_PER_CHAR * TO_GO_CHARS * toGoPx + 4 : 0,
+  );
+  return {
+    distancePx: textPx(fittedFontSize(rowNumberText(t.cDistance), 165, 42), z),
+    intervalPx,
+    numberPx: textPx(fittedFontSize(String(t.ix + 1), 27, 20), z),
+    toGoPx,
+    marks: distanceBoxLayout({
+      cornerWidth: cornerWidthPx / z,
+      toGoHeight: isFollowing ? (toGoPx + 6) / z : 0,
+      hasArrow: arrowColor(t) !== undefined,
+      hasBadge: t.isWP,
+    }),
+  };
+}
+
+/** The distance box: the distance, the interval (and the distance to go), the arrow, the waypoint and the number. */
+function DistanceBox({
+  kit,
+  lower,
+  isNight,
+  isCurrent,
+  toGo,
+}: {
+  kit: RowKit;
+  lower: LowerMarks;
+  isNight?: boolean;
+  isCurrent?: boolean;
+  toGo?: ToGoSource;
+}) {
+  const { t, z, colors, ink, line, corner, labelCorner } = kit;
+  const { marks } = lower;
+  const underline = underlineColor(t);
+  const arrow = arrowColor(t);
+  const distance = rowNumberText(t.cDistance);
+  const interval = rowNumberText(t.dInterval);
+  const number = String(t.ix + 1);
+  const wpName = t.isWP ? (t.cWPName ?? null) : null;
+  return (
+    <div
+      data-testid="tulip-distance-box"
+      style={{
+        flex: `${BOXES[0]} 1 0`,
+        minWidth: 0,
+        position: 'relative',
+        overflow: 'hidden',
+        background: t.isShort ? colors.short : undefined,
+        boxShadow: isCurrent ? `inset 0 0 0 ${CURRENT_RING * z}px ${colors.ink}` : undefined,
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: 65 * z,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <span
+          data-testid="tulip-distance"
           style={{
-            position: 'absolute',
-            left: RESET.left * z,
-            top: resetBox.top,
-            width: resetBox.width,
-            height: resetBox.height,
-            boxSizing: 'border-box',
-            border: line(2),
-            background: colors.paper,
+            fontSize: lower.distancePx,
+            fontWeight: 'bold',
+            lineHeight: 1.05,
+            borderBottom: underline ? line(5, underline) : undefined,
+          }}
+        >
+          {distance}
+        </span>
+      </div>
+      <div
+        data-testid="tulip-interval-corner"
+        style={{
+          ...labelCorner,
+          width: marks.cornerWidth * z,
+          height: marks.cornerHeight * z,
+          flexDirection: 'column',
+          alignItems: 'stretch',
+        }}
+      >
+        {toGo && <ToGoText source={toGo} px={lower.toGoPx} width={marks.cornerWidth * z} />}
+        <div
+          data-testid="tulip-interval"
+          style={{
+            flex: 'none',
+            height: CORNER_HEIGHT * z - 1,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            fontSize: textPx(
-              fittedFontSize(reset ?? '', resetBox.width / z, Math.min(30, (resetBox.height - 4) / z)),
-              z,
-            ),
-            lineHeight: 1,
-            fontWeight: 'bold',
+            fontSize: lower.intervalPx,
           }}
         >
-          {reset}
+          {interval}
+        </div>
+      </div>
+      {arrow && <Arrow color={ink(arrow)} zoom={z} left={marks.arrowLeft} />}
+      {t.isWP && (
+        <div
+          data-testid="tulip-badge"
+          style={{
+            position: 'absolute',
+            left: marks.badgeLeft * z,
+            bottom: 2,
+            width: BADGE.size * z,
+            height: BADGE.size * z,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <BadgePlate isNight={isNight}>
+            <WPCircle nWPType={t.nWPType} scale={Math.max(1.5 * z, BADGE_SCALE_FLOOR)} />
+          </BadgePlate>
+        </div>
+      )}
+      {wpName !== null && (
+        // In the room between the badge and the box's right side; a long name is cut with an ellipsis.
+        <div
+          data-testid="tulip-wp-name"
+          title={wpName}
+          style={{
+            position: 'absolute',
+            left: 126 * z,
+            right: 2,
+            bottom: 32 * z,
+            fontSize: textPx(14, z),
+            fontWeight: 'bold',
+            lineHeight: 1.1,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {wpName}
+        </div>
+      )}
+      <div
+        data-testid="tulip-number"
+        style={{
+          ...corner,
+          right: 0,
+          width: cornerPx(number, lower.numberPx, 27, z),
+          background: colors.ink,
+          color: colors.paper,
+          fontWeight: 'bold',
+          fontSize: lower.numberPx,
+        }}
+      >
+        {number}
+      </div>
+    </div>
+  );
+}
+
+/** The notes box: the notes drawing, with the coordinates, the heading and the waypoint's number over it. */
+function NotesBox({ kit, fs }: { kit: RowKit; fs: ImageSource }) {
+  const { t, z, colors, line, corner, labelCorner } = kit;
+  const heading = typeof t.cap === 'number' ? headingText(t.cap) : undefined;
+  const wpNumber = t.isWP ? String(t.ixWP ?? '') : '';
+  const coordinates = t.hasCoordinates === true ? coordinatesText(t.latitude, t.longitude) : undefined;
+  const [latitudeText, longitudeText] = coordinatesLines(t.latitude, t.longitude);
+  const headingPx = heading === undefined ? 0 : textPx(fittedFontSize(heading, 60, 20), z);
+  const wpNumberPx = textPx(fittedFontSize(wpNumber, 33, 20), z);
+  return (
+    <div data-testid="tulip-notes-box" style={{ flex: `${BOXES[2]} 1 0`, minWidth: 0, position: 'relative' }}>
+      <FileImage fs={fs} name={notesImageName(t.ix)} testId="notes-image" filter={colors.imageFilter} />
+      {coordinates !== undefined && (
+        <div
+          data-testid="tulip-coordinates"
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            padding: `${2 * z}px`,
+            background: colors.paper,
+            borderBottom: line(1),
+            fontSize: textPx(fittedFontSize(coordinates, 207, 14), z),
+            fontWeight: 'bold',
+            lineHeight: 1.1,
+            textAlign: 'center',
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'center',
+            columnGap: '0.3em',
+          }}
+        >
+          {/* one line where it fits, the longitude under the latitude where it does not */}
+          <span style={{ whiteSpace: 'nowrap' }}>{latitudeText}</span>{' '}
+          <span style={{ whiteSpace: 'nowrap' }}>{longitudeText}</span>
+        </div>
+      )}
+      {heading !== undefined && (
+        <div
+          data-testid="tulip-heading"
+          style={{
+            ...labelCorner,
+            background: HEADING_YELLOW,
+            // black on the yellow by day and by night
+            color: BLACK,
+            fontWeight: 'bold',
+            width: cornerPx(heading, headingPx, 60, z),
+            fontSize: headingPx,
+          }}
+        >
+          {heading}
+        </div>
+      )}
+      {t.isWP && (
+        <div
+          data-testid="tulip-wp-number"
+          style={{
+            ...corner,
+            right: 2,
+            bottom: 2,
+            width: cornerPx(wpNumber, wpNumberPx, 37, z),
+            height: Math.max(28 * z, wpNumberPx + 4),
+            border: line(2),
+            borderRadius: 6 * z,
+            background: colors.paper,
+            fontWeight: 'bold',
+            fontSize: wpNumberPx,
+          }}
+        >
+          {wpNumber}
         </div>
       )}
     </div>
   );
-});
+}
+
+/**
+ * The distance the trip is reset to at this tulip, over the distance box: under the distance, above the corner and
+ * the arrow, left of the badge.
+ */
+function ResetMark({
+  kit,
+  reset,
+  box,
+}: {
+  kit: RowKit;
+  reset: string;
+  box: { top: number; width: number; height: number };
+}) {
+  const { z, colors, line } = kit;
+  return (
+    <div
+      data-testid="tulip-reset"
+      style={{
+        position: 'absolute',
+        left: RESET.left * z,
+        top: box.top,
+        width: box.width,
+        height: box.height,
+        boxSizing: 'border-box',
+        border: line(2),
+        background: colors.paper,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: textPx(fittedFontSize(reset, box.width / z, Math.min(30, (box.height - 4) / z)), z),
+        lineHeight: 1,
+        fontWeight: 'bold',
+      }}
+    >
+      {reset}
+    </div>
+  );
+}
 
 /** At night the badge lies on a light disc, so that its black ring and letters read as they do by day. */
 function BadgePlate({ isNight, children }: { isNight?: boolean; children: React.ReactNode }) {

@@ -98,6 +98,19 @@ export function sniffRaster(bytes: ArrayLike<number>): DrawingType | undefined {
   return undefined;
 }
 
+type ToBase64 = (this: Uint8Array) => string;
+const toBase64 = (Uint8Array.prototype as unknown as { toBase64?: ToBase64 }).toBase64;
+
+/** The picture as a data: URL, where the browser encodes base64 itself (current Chromium); undefined elsewhere. */
+export function drawingDataUrl(bytes: Uint8Array, type: string): string | undefined {
+  return toBase64 === undefined ? undefined : `data:${type};base64,${toBase64.call(bytes)}`;
+}
+
+/** The type of a drawing file from its bytes: an SVG as `readDrawing` writes it, or a raster (PNG when unknown). */
+export function drawingTypeOf(bytes: Uint8Array): DrawingType {
+  return isSvgBytes(bytes) ? 'image/svg+xml' : (sniffRaster(bytes) ?? 'image/png');
+}
+
 /** True when the file's bytes are an SVG as written by `readDrawing` (it always starts with "<svg"). */
 export function isSvgBytes(bytes: Uint8Array): boolean {
   return bytes[0] === 0x3c;

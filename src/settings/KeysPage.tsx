@@ -6,9 +6,6 @@ import { styles } from './styles';
 export function KeysPage({ screen }: { screen: Settings }) {
   return (
     <>
-      {screen.panels.map((panel, i) => (
-        <SettingsButtonBlockView key={i} panel={panel} />
-      ))}
       <MenuEntry
         title="Test remote"
         description="See what each key of your remote sends, and what it does"
@@ -20,6 +17,9 @@ export function KeysPage({ screen }: { screen: Settings }) {
           phone tells when they are pressed, never when they are let go.
         </p>
       )}
+      {screen.panels.map((panel, i) => (
+        <SettingsButtonBlockView key={i} panel={panel} />
+      ))}
     </>
   );
 }

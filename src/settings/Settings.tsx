@@ -1,10 +1,8 @@
 // The settings screen as the main screen shows it: the top bar with the back arrow and the page's title
 // over the page's content. `SettingsScreen` owns its logic object for as long as it is mounted.
 
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { AppUpdate } from '../platform/AppUpdate';
-import type { Clock } from '../platform/Clock';
-import type { Preferences } from '../platform/Preferences';
+import { useContext, useSyncExternalStore } from 'react';
+import { useLogic } from '../bus/useLogic';
 import type { WindowMetrics } from '../platform/WindowMetrics';
 import { DistanceAdjustPage } from './DistanceAdjustPage';
 import { BackArrowIcon } from './icons';
@@ -16,19 +14,13 @@ import { RoadbookGeneralPage } from './RoadbookGeneralPage';
 import { RootMenuPage } from './RootMenuPage';
 import { SensorPage } from './SensorPage';
 import { Settings, type SettingsProps } from './SettingsLogic';
+import { type SettingsOpening, SettingsServicesContext, type SettingsViewServices } from './settingsServices';
 import { paletteVariables, styles } from './styles';
 import { TripGeneralPage } from './TripGeneralPage';
 import { useChanges } from './useChanges';
 import { WaypointListPage } from './WaypointListPage';
 
-export interface SettingsViewServices {
-  clock: Clock;
-  preferences?: Preferences;
-  /** The window, for the size of the layout previews. */
-  windowMetrics?: WindowMetrics;
-  /** A new version of the app waiting for the next start, which the rider may take at once. */
-  appUpdate?: AppUpdate;
-}
+export type { SettingsViewServices } from './settingsServices';
 
 export type SettingsScreenProps = SettingsProps & SettingsViewServices;
 
@@ -115,10 +107,13 @@ export function SettingsView({ screen, services }: { screen: Settings; services:
 
 /** Creates the screen's logic on mount, shows it, and tears it down (running `callback`) on unmount. */
 export function SettingsScreen(props: SettingsScreenProps) {
-  const [screen] = useState(() => new Settings(props));
-  useEffect(() => {
-    screen.show();
-    return () => screen.teardown();
-  }, [screen]);
+  const screen = useLogic(() => new Settings(props));
   return <SettingsView screen={screen} services={props} />;
+}
+
+/** The settings screen with its services from the nearest `SettingsServicesContext`. */
+export function ProvidedSettingsScreen(opening: SettingsOpening) {
+  const services = useContext(SettingsServicesContext);
+  if (!services) throw new Error('the settings screen was opened without its services');
+  return <SettingsScreen {...services} {...opening} />;
 }

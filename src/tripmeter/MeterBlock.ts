@@ -96,8 +96,9 @@ export type TripChange = 'ride' | 'set';
 const FADE_OUT_MS = 300;
 const FADE_IN_MS = 500;
 
-// The fade itself is a CSS opacity transition that the compositor runs: the logic only sets where each
-// trip's opacity is heading and how long it takes, and a timer for the end of each half.
+// The fade itself is an opacity animation the compositor runs (the instruments' frame eases the figure there
+// with Web Animations): the logic only sets where each trip's opacity is heading and how long it takes, and a
+// timer for the end of each half.
 interface Fade {
   timer?: TimerHandle;
   /** The synchronised value, applied when the fade-out ends; absent during the fade-in. */

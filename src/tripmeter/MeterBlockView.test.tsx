@@ -234,7 +234,8 @@ describe('MeterBlockView', () => {
       isTripReversed: false,
     };
     const view = render(<MeterPanel data={data()} {...common} />);
-    expect(clock.pendingCount).toBe(2);
+    // The clock's refresh; the speed sign's blink runs only while a sign blinks.
+    expect(clock.pendingCount).toBe(1);
     view.rerender(<MeterPanel data={data({ ixCurrentLayout: 1 })} {...common} />);
     expect(clock.pendingCount).toBe(0);
   });

@@ -134,8 +134,29 @@ describe('NeutralizationTimer', () => {
     expect(timer.getSnapshot().isVisible).toBe(false);
     timer.show();
     timer.show();
-    expect(clock.pendingCount).toBe(1);
     expect(bus.count('neutralizationStart')).toBe(1);
+    bus.emit('neutralizationStart', { tsStart: T, tsEnd: T + 600 });
+    expect(clock.pendingCount).toBe(1);
     bus.unsubscribe(other);
+  });
+
+  test('the tick runs only while the band shows, on the whole seconds since it was shown', () => {
+    const { bus, clock, timer } = setup();
+    expect(clock.pendingCount).toBe(0);
+    clock.advance(5400);
+    bus.emit('neutralizationStart', { tsStart: T + 5, tsEnd: T + 65 });
+    expect(clock.pendingCount).toBe(1);
+    // The first tick comes at +6 s, 600 ms after the start, as if the tick had run all along.
+    clock.advance(599);
+    expect(timer.getSnapshot().sTimer).toBeUndefined();
+    clock.advance(1);
+    expect(timer.getSnapshot().sTimer).toBe('59');
+    bus.emit('neutralizationEnd');
+    expect(clock.pendingCount).toBe(0);
+    // Hidden by its own tick too: five minutes after the end.
+    bus.emit('neutralizationStart', { tsStart: T + 10, tsEnd: T + 11 });
+    at(clock, T + 11 + 301);
+    expect(timer.getSnapshot().isVisible).toBe(false);
+    expect(clock.pendingCount).toBe(0);
   });
 });

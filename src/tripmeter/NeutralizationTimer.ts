@@ -1,9 +1,11 @@
 // Follows a running neutralization: a band with the time left and a shrinking bar, shown between the
-// engine's start and end events, and hiding itself once the end lies more than five minutes back.
+// engine's start and end events, and hiding itself once the end lies more than five minutes back. Its
+// one-second tick runs only while the band shows.
 import { type EventBus, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
 import { type Clock, Timers } from '../platform/Clock';
 import { countdownText, type NeutralizationBar, neutralizationBar } from './instruments/rules';
+import { PhasedTicks } from './instruments/Ticker';
 
 /** The part of the waypoint engine's trip state read at creation. */
 export interface NeutralizationSource {
@@ -29,6 +31,7 @@ export class NeutralizationTimer {
   private readonly clock: Timers;
   private readonly subscriptions: Subscriptions;
   private readonly notifier = new Notifier();
+  private readonly ticks: PhasedTicks;
   private shown = false;
   private snapshot: NeutralizationSnapshot | undefined;
 
@@ -41,6 +44,7 @@ export class NeutralizationTimer {
     this.eventEmitter = deps.bus;
     this.clock = new Timers(deps.clock);
     this.subscriptions = new Subscriptions(deps.bus);
+    this.ticks = new PhasedTicks(this.clock, TICK_MS, () => this.onTick());
     // A neutralization started before this band existed (another orientation, a restart) is picked up here.
     const state = deps.oTrip;
     this.isVisible = Boolean(state?.isNeutralization);
@@ -56,16 +60,20 @@ export class NeutralizationTimer {
       this.tsStart = tsStart;
       this.tsEnd = tsEnd;
       this.sTimer = undefined;
+      this.ticks.run();
       this.changed();
     });
     this.subscriptions.add('neutralizationEnd', () => this.hide());
-    this.clock.setInterval(() => this.onTick(), TICK_MS);
+    // The countdown ticks on whole periods from here, whenever a neutralization starts.
+    this.ticks.anchorNow();
+    if (this.isVisible) this.ticks.run();
   }
 
   teardown(): void {
     if (!this.shown) return;
     this.shown = false;
     this.subscriptions.releaseAll();
+    this.ticks.stop();
     this.clock.clearAll();
   }
 
@@ -83,8 +91,6 @@ export class NeutralizationTimer {
   };
 
   private onTick(): void {
-    // While hidden the tick goes on but nothing visible changes.
-    if (!this.isVisible) return;
     if (this.tsEnd === undefined) {
       this.sTimer = '00';
     } else {
@@ -99,6 +105,7 @@ export class NeutralizationTimer {
   }
 
   private hide(): void {
+    this.ticks.stop();
     this.isVisible = false;
     this.tsStart = undefined;
     this.tsEnd = undefined;

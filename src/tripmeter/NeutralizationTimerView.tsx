@@ -1,10 +1,10 @@
 // The neutralization band. Its sizes are fixed layout units: it is a strip above the roadbook, not a scaled
 // instrument.
 import type { EventBus } from '../bus/EventBus';
+import { useLogic } from '../bus/useLogic';
 import type { Clock } from '../platform/Clock';
 import { FONT } from './instruments/frame';
 import { NEUTRALIZATION_BAR_MIN, NEUTRALIZATION_BAR_SPAN } from './instruments/rules';
-import { useLogic } from './instruments/useLogic';
 import { type NeutralizationSnapshot, type NeutralizationSource, NeutralizationTimer } from './NeutralizationTimer';
 
 const BAND_HEIGHT = 50;
@@ -29,9 +29,7 @@ export interface NeutralizationTimerViewProps {
 }
 
 export function NeutralizationTimerView({ width, oTrip, bus, clock }: NeutralizationTimerViewProps) {
-  const [, snapshot] = useLogic<NeutralizationSnapshot, NeutralizationTimer>(
-    () => new NeutralizationTimer({ bus, clock, oTrip }),
-  );
+  const snapshot = useLogic(() => new NeutralizationTimer({ bus, clock, oTrip })).getSnapshot();
   return <NeutralizationBand width={width} snapshot={snapshot} />;
 }
 

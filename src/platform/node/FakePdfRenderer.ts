@@ -15,6 +15,11 @@ export class FakePdfRenderer implements PdfRenderer {
     return new Promise((finish, fail) => this.#endings.push({ fail, finish }));
   }
 
+  /** Ends rendering number `index` (from 0, in the order started) as a file that cannot be rendered. */
+  failRendering(index: number, error = new Error('Invalid PDF structure')): void {
+    this.#endings[index]?.fail(error);
+  }
+
   /** Ends the latest rendering as a file that cannot be rendered. */
   failLatest(error = new Error('Invalid PDF structure')): void {
     this.#endings.at(-1)?.fail(error);

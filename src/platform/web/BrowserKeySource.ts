@@ -101,9 +101,10 @@ export class BrowserKeySource implements KeySource {
     const keyCode = androidKeyCode(event);
     this.suppressDefault(event, keyCode);
     const record: BrowserKeyRecord = { keyCode, code: event.code, key: event.key };
-    // A repeat of a key seen going down; one whose press came before the listening began counts as its press.
-    if (event.repeat && this.held.has(keyCode)) {
-      for (const handler of [...this.repeatHandlers]) handler(record);
+    if (event.repeat) {
+      // Only a key seen going down repeats here: one held since before the listening began (or since the
+      // window lost it) is not a press the rider made now.
+      if (this.held.has(keyCode)) for (const handler of [...this.repeatHandlers]) handler(record);
       return;
     }
     this.held.set(keyCode, event.code);

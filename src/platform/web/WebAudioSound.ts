@@ -1,6 +1,8 @@
 // Warning sounds through Web Audio: each file is fetched and decoded once, so a play starts within a frame
-// instead of waiting for a media element to buffer. The one AudioContext is created with this object, at
-// start-up; browsers keep it suspended until the first user gesture, so every touch or key tries to resume it.
+// instead of waiting for a media element to buffer. The one AudioContext is created at the first touch or key
+// (or the first warning, should one come before): creating it opens the audio device, which costs a start-up
+// some 40 ms on a phone, and browsers keep it suspended until a user gesture anyway, so every touch or key tries
+// to resume it. The files are fetched at once and decoded as soon as the context exists.
 // Everything goes out through a limiter: the sounds are made with headroom, and it only guards the output
 // against clipping should two ever overlap.
 import type { Clock } from '../Clock';
@@ -35,14 +37,23 @@ interface PlayerState {
   released: boolean;
 }
 
+interface Audio {
+  context: AudioContext;
+  /** Where the sounds go: the limiter in front of the destination. */
+  output: AudioNode;
+}
+
 interface Decoded {
   buffer?: AudioBuffer;
   ready: Promise<AudioBuffer | undefined>;
 }
 
 export class WebAudioSound implements Sound {
-  private readonly context: AudioContext | undefined;
-  private readonly output: AudioNode | undefined;
+  private audio: Audio | undefined;
+  /** False without Web Audio, or once creating the context failed: the app works on, silently. */
+  private isAvailable = typeof AudioContext === 'function';
+  private readonly created: Promise<Audio>;
+  private announceCreated: (audio: Audio) => void = () => {};
   private readonly decoded = new Map<string, Decoded>();
   private readonly gestureTarget: EventTarget | undefined;
   private readonly baseUrl: string;
@@ -56,29 +67,51 @@ export class WebAudioSound implements Sound {
   ) {
     this.baseUrl = options.baseUrl ?? document.baseURI;
     this.onNotice = options.onNotice;
-    try {
-      this.context = new AudioContext({ latencyHint: 'interactive' });
-      const limiter = this.context.createDynamicsCompressor();
-      limiter.threshold.value = -2;
-      limiter.knee.value = 0;
-      limiter.ratio.value = 20;
-      limiter.attack.value = 0.001;
-      limiter.release.value = 0.1;
-      limiter.connect(this.context.destination);
-      this.output = limiter;
-    } catch (error) {
-      // No audio device or no Web Audio: the app works on, silently.
-      this.log.log(error);
-      return;
-    }
+    this.created = new Promise((resolve) => {
+      this.announceCreated = resolve;
+    });
+    if (!this.isAvailable) return;
     this.gestureTarget = options.gestureTarget ?? window;
     for (const name of UNLOCK_EVENTS)
       this.gestureTarget.addEventListener(name, this.resume, { capture: true, passive: true });
   }
 
-  /** State of the audio context ("running" once a gesture has allowed sound), or "unavailable". */
+  /**
+   * State of the audio context ("running" once a gesture has allowed sound; "suspended" until one has come
+   * and created it), or "unavailable".
+   */
   get state(): AudioContextState | 'unavailable' {
-    return this.context?.state ?? 'unavailable';
+    if (this.audio) return this.audio.context.state;
+    if (!this.isAvailable) return 'unavailable';
+    return this.closed ? 'closed' : 'suspended';
+  }
+
+  /** The audio context and its output, created at the first call. */
+  private open(): Audio | undefined {
+    if (this.audio || !this.isAvailable || this.closed) return this.audio;
+    try {
+      const context = new AudioContext({ latencyHint: 'interactive' });
+      const limiter = context.createDynamicsCompressor();
+      limiter.threshold.value = -2;
+      limiter.knee.value = 0;
+      limiter.ratio.value = 20;
+      limiter.attack.value = 0.001;
+      limiter.release.value = 0.1;
+      limiter.connect(context.destination);
+      this.audio = { context, output: limiter };
+    } catch (error) {
+      // No audio device: the app works on, silently.
+      this.log.log(error);
+      this.isAvailable = false;
+      this.stopListening();
+      return undefined;
+    }
+    this.announceCreated(this.audio);
+    return this.audio;
+  }
+
+  private stopListening(): void {
+    for (const name of UNLOCK_EVENTS) this.gestureTarget?.removeEventListener(name, this.resume, { capture: true });
   }
 
   // Android has no audio categories in the browser; the OS picks the media stream for Web Audio anyway.
@@ -121,18 +154,18 @@ export class WebAudioSound implements Sound {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const name of UNLOCK_EVENTS) this.gestureTarget?.removeEventListener(name, this.resume, { capture: true });
-    this.context?.close().catch((error: unknown) => this.log.log(error));
+    this.stopListening();
+    this.audio?.context.close().catch((error: unknown) => this.log.log(error));
   }
 
   private readonly resume = (): void => {
-    if (this.closed || !this.context || this.context.state === 'running') return;
-    this.context.resume().catch((error: unknown) => this.log.log(error));
+    const context = this.open()?.context;
+    if (this.closed || !context || context.state === 'running') return;
+    context.resume().catch((error: unknown) => this.log.log(error));
   };
 
   private load(file: string): Decoded | undefined {
-    const context = this.context;
-    if (!context) return undefined;
+    if (!this.isAvailable) return undefined;
     const known = this.decoded.get(file);
     if (known) return known;
     const entry: Decoded = {
@@ -141,7 +174,7 @@ export class WebAudioSound implements Sound {
           if (!response.ok) throw new Error(`${file}: HTTP ${response.status}`);
           return response.arrayBuffer();
         })
-        .then((bytes) => context.decodeAudioData(bytes))
+        .then((bytes) => this.created.then(({ context }) => context.decodeAudioData(bytes)))
         .then((buffer) => {
           entry.buffer = buffer;
           this.onNotice?.({ kind: 'loaded', file });
@@ -159,14 +192,15 @@ export class WebAudioSound implements Sound {
   }
 
   private play(file: string, player: PlayerState, onEnded: () => void): void {
+    const audio = this.open();
     const entry = this.load(file);
-    const context = this.context;
-    if (!entry || !context || this.closed) {
+    if (!entry || !audio || this.closed) {
       onEnded();
       return;
     }
     const generation = player.generation;
     const asked = this.clock.now();
+    const { context, output } = audio;
     const drop = (reason: 'not-loaded' | 'not-allowed') => {
       this.onNotice?.({ kind: 'dropped', file, reason });
       onEnded();
@@ -178,7 +212,7 @@ export class WebAudioSound implements Sound {
       }
       const source = context.createBufferSource();
       source.buffer = buffer;
-      source.connect(this.output!);
+      source.connect(output);
       let isFinished = false;
       const finish = () => {
         if (isFinished) return;

@@ -21,6 +21,8 @@ export interface WebMediaSessionOptions {
   baseUrl?: string;
   nav?: Navigator;
   createAudio?: () => HTMLAudioElement;
+  /** The browser's MediaMetadata; absent where the browser has none. */
+  createMetadata?: (init: MediaMetadataInit) => MediaMetadata;
 }
 
 export class WebMediaSession implements MediaSession {
@@ -31,6 +33,7 @@ export class WebMediaSession implements MediaSession {
   private readonly baseUrl: string;
   private readonly nav: Navigator;
   private readonly createAudio: () => HTMLAudioElement;
+  private readonly createMetadata: ((init: MediaMetadataInit) => MediaMetadata) | undefined;
   /** Created at the first start and kept: one element for the life of the page. */
   private audio: HTMLAudioElement | undefined;
   private wanted = false;
@@ -44,12 +47,15 @@ export class WebMediaSession implements MediaSession {
     this.baseUrl = options.baseUrl ?? document.baseURI;
     this.nav = options.nav ?? navigator;
     this.createAudio = options.createAudio ?? (() => new Audio());
+    this.createMetadata =
+      options.createMetadata ?? (typeof MediaMetadata === 'undefined' ? undefined : (init) => new MediaMetadata(init));
   }
 
   start(): void {
     if (this.wanted) return;
     const session = this.nav.mediaSession;
-    if (!session || typeof MediaMetadata === 'undefined') {
+    const createMetadata = this.createMetadata;
+    if (!session || !createMetadata) {
       this.setStatus('unsupported');
       return;
     }
@@ -67,7 +73,7 @@ export class WebMediaSession implements MediaSession {
       sizes: `${size}x${size}`,
       type: 'image/png',
     });
-    session.metadata = new MediaMetadata({
+    session.metadata = createMetadata({
       title: 'Kavrelo',
       artist: 'Media buttons',
       artwork: [icon(192), icon(512)],
@@ -78,7 +84,11 @@ export class WebMediaSession implements MediaSession {
   }
 
   stop(): void {
-    if (!this.wanted) return;
+    if (!this.wanted) {
+      // Nothing held (a browser without a session): only the status goes back to off.
+      this.setStatus('off');
+      return;
+    }
     this.wanted = false;
     this.awaitGesture(false);
     const session = this.nav.mediaSession;

@@ -1,9 +1,10 @@
+import { useMemo, useState, useSyncExternalStore } from 'react';
+import { useLogic } from '../../bus/useLogic';
 import type { Clock } from '../../platform/Clock';
 import type { Preferences } from '../../platform/Preferences';
-import { floored, InstrumentFrame, Label, scaleAndSpan, useTextFloor } from './frame';
+import { Figure, floored, InstrumentFrame, Label, mapLive, scaleAndSpan, useTextFloor } from './frame';
 import { clockText, DESIGN_HEIGHT } from './rules';
-import { type ClockReading, ClockTicker } from './Ticker';
-import { useLogic } from './useLogic';
+import { ClockTicker } from './Ticker';
 
 export const CLOCKMETER_HEIGHT = DESIGN_HEIGHT.clock;
 
@@ -19,14 +20,28 @@ export interface ClockMeterProps {
 export function ClockMeter({ width, scale, clock, preferences }: ClockMeterProps) {
   const { s } = scaleAndSpan(width, scale);
   const floor = useTextFloor();
-  const [, reading] = useLogic<ClockReading, ClockTicker>(() => new ClockTicker(clock, preferences));
-  const text = clockText(new Date(reading.tsm), reading.is24Hour);
+  const [ticker] = useState(() => new ClockTicker(clock, preferences));
+  // Shown while mounted, without a render for each of its notices.
+  useLogic(useMemo(() => ({ show: () => ticker.show(), teardown: () => ticker.teardown() }), [ticker]));
+  // The figures follow each second between renders; a render is only for what changes the drawing: the hour
+  // cycle, and the meridiem label's text.
+  const live = useMemo(
+    () =>
+      mapLive({ subscribe: ticker.subscribe, get: ticker.getSnapshot }, (r) => clockText(new Date(r.tsm), r.is24Hour)),
+    [ticker],
+  );
+  const main = useMemo(() => mapLive(live, (t) => t.main), [live]);
+  const seconds = useMemo(() => mapLive(live, (t) => t.seconds), [live]);
+  useSyncExternalStore(ticker.subscribe, () => live.get().meridiem ?? '');
+  const text = live.get();
   return (
     <InstrumentFrame width={width} height={CLOCKMETER_HEIGHT} scale={scale} testId="clockmeter">
       <Label s={s} size={46} top={26} right={8} style={{ display: 'flex', alignItems: 'baseline' }}>
-        <span data-testid="time">{text.main}</span>
+        <span data-testid="time">
+          <Figure text={text.main} live={main} />
+        </span>
         <span data-testid="seconds" style={{ fontSize: floored(24, s, floor.text) * s }}>
-          {text.seconds}
+          <Figure text={text.seconds} live={seconds} />
         </span>
       </Label>
       {text.meridiem && (

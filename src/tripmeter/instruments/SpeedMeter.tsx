@@ -1,4 +1,5 @@
 import { useLayoutEffect } from 'react';
+import { useLogic } from '../../bus/useLogic';
 import type { Clock } from '../../platform/Clock';
 import {
   Figure,
@@ -13,7 +14,6 @@ import {
 } from './frame';
 import { COLORS, DESIGN_HEIGHT, showsLimitSign, speedBar, speedUnitText, type Units } from './rules';
 import { Blinker } from './Ticker';
-import { useLogic } from './useLogic';
 
 export const SPEEDMETER_HEIGHT = DESIGN_HEIGHT.speed;
 const SIGN = 44;
@@ -49,7 +49,8 @@ export function SpeedMeter(props: SpeedMeterProps) {
   // The speed stands under its legend and, inside a roadbook, clear of the sign at its left.
   const top = Math.max(18, 4 + legend + 2);
   const fit: FigureFit = { s, available: span - sign - 26, max: Math.min(54, SPEEDMETER_HEIGHT - top - 4) };
-  const [blinker, isBlinkOn] = useLogic<boolean, Blinker>(() => new Blinker(props.clock));
+  const blinker = useLogic(() => new Blinker(props.clock));
+  const isBlinkOn = blinker.getSnapshot();
   // Only a warning outside a zone blinks; otherwise the phase's toggles would redraw the same sign.
   const isBlinking = isOpenRally && !props.isSpeedLimit && Boolean(props.isSpeedWarning);
   useLayoutEffect(() => {

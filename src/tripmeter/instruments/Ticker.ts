@@ -1,4 +1,4 @@
-// The two timers the instruments run for as long as they exist: the speed sign's 700 ms blink and the
+// The two timers the instruments run: the speed sign's 700 ms blink, only while a sign blinks by it, and the
 // clock's 1000 ms refresh. A tick that changes nothing on screen tells no one, so it draws nothing.
 
 import { Notifier } from '../../bus/Notifier';
@@ -8,40 +8,106 @@ import type { Preferences } from '../../platform/Preferences';
 export const BLINK_MS = 700;
 export const CLOCK_MS = 1000;
 
+/**
+ * A periodic tick that runs only while it is wanted: stopped, it wakes nothing, and started again it ticks at
+ * the same points in time as if it had run on all along (every `periodMs` after the moment it was anchored).
+ */
+export class PhasedTicks {
+  private anchor: number;
+  private timeout: TimerHandle | undefined;
+  private interval: TimerHandle | undefined;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly periodMs: number,
+    private readonly onTick: () => void,
+  ) {
+    this.anchor = clock.now();
+  }
+
+  /** Ticks fall one period, two periods… after now. */
+  anchorNow(): void {
+    this.anchor = this.clock.now();
+  }
+
+  /** Whole periods since the anchor. */
+  get elapsed(): number {
+    return Math.floor((this.clock.now() - this.anchor) / this.periodMs);
+  }
+
+  get isRunning(): boolean {
+    return this.timeout !== undefined || this.interval !== undefined;
+  }
+
+  run(): void {
+    if (this.isRunning) return;
+    const since = (((this.clock.now() - this.anchor) % this.periodMs) + this.periodMs) % this.periodMs;
+    this.timeout = this.clock.setTimeout(() => {
+      this.timeout = undefined;
+      // Set before the tick runs, which may stop it.
+      this.interval = this.clock.setInterval(() => this.onTick(), this.periodMs);
+      this.onTick();
+    }, this.periodMs - since);
+  }
+
+  stop(): void {
+    this.clock.clearTimeout(this.timeout);
+    this.clock.clearInterval(this.interval);
+    this.timeout = undefined;
+    this.interval = undefined;
+  }
+}
+
 abstract class TimedLogic<S> {
-  private timer: TimerHandle | undefined;
+  protected readonly ticks: PhasedTicks;
+  private shown = false;
   private readonly notifier = new Notifier();
   protected snapshot: S;
 
   /** Its own timer, cleared by teardown. */
   protected readonly clock: Timers;
 
-  constructor(
-    clock: Clock,
-    private readonly periodMs: number,
-    initial: S,
-  ) {
+  constructor(clock: Clock, periodMs: number, initial: S) {
     this.clock = new Timers(clock);
     this.snapshot = initial;
+    this.ticks = new PhasedTicks(this.clock, periodMs, () => this.onTick());
   }
 
   show(): void {
-    if (this.timer !== undefined) return;
-    this.timer = this.clock.setInterval(() => this.onTick(), this.periodMs);
+    if (this.shown) return;
+    this.shown = true;
+    this.ticks.anchorNow();
+    if (this.wantsTicks()) this.ticks.run();
   }
 
   teardown(): void {
+    this.shown = false;
+    this.ticks.stop();
     this.clock.clearAll();
-    this.timer = undefined;
   }
 
   protected get isShown(): boolean {
-    return this.timer !== undefined;
+    return this.shown;
+  }
+
+  /** Whether a tick could change what shows now; while not, the timer stays stopped. */
+  protected wantsTicks(): boolean {
+    return true;
+  }
+
+  /** Starts or stops the timer as `wantsTicks` now says. */
+  protected ticksChanged(): void {
+    if (this.shown && this.wantsTicks()) this.ticks.run();
+    else this.ticks.stop();
   }
 
   subscribe = (listener: () => void): (() => void) => this.notifier.subscribe(listener);
 
-  getSnapshot = (): S => this.snapshot;
+  getSnapshot = (): S => this.current();
+
+  protected current(): S {
+    return this.snapshot;
+  }
 
   /** Takes the next value; only a value that shows differently (`visible`) is announced. */
   protected set(next: S, visible = true): void {
@@ -54,18 +120,43 @@ abstract class TimedLogic<S> {
 }
 
 /**
- * The blink phase: off at creation, toggled every 700 ms. The phase runs on all the time, but its toggles
- * are announced only while something blinks by it (`isWatched`, set by the instrument).
+ * The blink phase: off when shown, toggled every 700 ms. The phase runs on all the time, but its timer runs
+ * only while something blinks by it (`isWatched`, set by the instrument); unwatched, the phase is read from
+ * the time since it was shown.
  */
 export class Blinker extends TimedLogic<boolean> {
-  isWatched = true;
+  private watched = true;
 
   constructor(clock: Clock) {
     super(clock, BLINK_MS, false);
   }
 
+  get isWatched(): boolean {
+    return this.watched;
+  }
+
+  set isWatched(watched: boolean) {
+    if (watched === this.watched) return;
+    this.watched = watched;
+    // Picks up the phase where it has got to, announcing nothing: the render that started the watch read it.
+    if (watched) this.snapshot = this.phase();
+    this.ticksChanged();
+  }
+
+  protected override wantsTicks(): boolean {
+    return this.watched;
+  }
+
+  protected override current(): boolean {
+    return this.ticks.isRunning ? this.snapshot : this.phase();
+  }
+
+  private phase(): boolean {
+    return this.isShown ? this.ticks.elapsed % 2 === 1 : this.snapshot;
+  }
+
   protected onTick(): void {
-    this.set(!this.snapshot, this.isWatched);
+    this.set(!this.snapshot);
   }
 }
 

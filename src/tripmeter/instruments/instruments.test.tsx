@@ -153,12 +153,56 @@ describe('SpeedMeter', () => {
     expect(renders).toBe(before);
   });
 
-  test('outside any zone the no-limit sign shows; the blink timer stops with the instrument', () => {
+  test('outside any zone the no-limit sign shows and no timer runs; a blinking one stops with the instrument', () => {
     const { clock, view, sign } = speed({ isOpenRally: true });
     expect(sign()).toBe('no-limit');
+    expect(clock.pendingCount).toBe(0);
+    view.rerender(
+      <SpeedMeter
+        width={200}
+        speedValue="50"
+        units="kilometers"
+        clock={clock}
+        isOpenRally
+        isSpeedWarning
+        cSpeed={30}
+      />,
+    );
     expect(clock.pendingCount).toBe(1);
     view.unmount();
     expect(clock.pendingCount).toBe(0);
+  });
+
+  test('a warning that begins later blinks in the phase the sign would have had all along', () => {
+    const { clock, view, sign } = speed({ isOpenRally: true, cSpeed: 30 });
+    const warned = (isSpeedWarning: boolean) =>
+      view.rerender(
+        <SpeedMeter
+          width={200}
+          speedValue="50"
+          units="kilometers"
+          clock={clock}
+          isOpenRally
+          isSpeedWarning={isSpeedWarning}
+          cSpeed={30}
+        />,
+      );
+    // Three periods and a bit: the phase is on.
+    act(() => clock.advance(3 * 700 + 100));
+    warned(true);
+    expect(sign()).toBe('limit');
+    act(() => clock.advance(600));
+    expect(sign()).toBe('no-limit');
+    act(() => clock.advance(700));
+    expect(sign()).toBe('limit');
+    // Over, and warned again a period and a half later: the phase has run on meanwhile, to off.
+    warned(false);
+    act(() => clock.advance(700 + 350));
+    expect(clock.pendingCount).toBe(0);
+    warned(true);
+    expect(sign()).toBe('no-limit');
+    act(() => clock.advance(350));
+    expect(sign()).toBe('limit');
   });
 });
 
@@ -240,6 +284,24 @@ describe('ClockMeter', () => {
     render(<ClockMeter width={200} clock={clock} preferences={new FixedPreferences(is24)} />);
     await act(async () => {});
     expect([text('time'), text('seconds'), text('meridiem')]).toEqual(shown);
+  });
+
+  test('the seconds follow between renders; only the meridiem turning renders the clock', async () => {
+    const clock = new FakeClock(local(11, 59, 58));
+    let renders = 0;
+    render(
+      <Profiler id="clock" onRender={() => renders++}>
+        <ClockMeter width={200} clock={clock} preferences={new FixedPreferences(false)} />
+      </Profiler>,
+    );
+    await act(async () => {});
+    const before = renders;
+    act(() => clock.advance(1000));
+    expect([text('time'), text('seconds'), text('meridiem')]).toEqual(['11:59', ':59', 'AM']);
+    expect(renders).toBe(before);
+    act(() => clock.advance(1000));
+    expect([text('time'), text('seconds'), text('meridiem')]).toEqual(['12:00', ':00', 'PM']);
+    expect(renders).toBe(before + 1);
   });
 
   test('an answer that arrives after the clock has gone changes nothing and leaves no timer', async () => {
