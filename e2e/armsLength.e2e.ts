@@ -7,6 +7,7 @@ import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { describe, expect, test, vi } from 'vitest';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import { appUrl } from './chromium';
+import { contrast } from './contrast';
 import { browserForFile, contextsClosedAfterEach } from './lifecycle';
 
 vi.setConfig({ expect: { poll: { timeout: 5000 } } });
@@ -374,19 +375,6 @@ async function backgrounds(
     [png.toString('base64'), boxes] as [string, typeof boxes],
   );
 }
-
-function luminance([r, g, b]: readonly number[]): number {
-  const lin = (c: number) => {
-    const v = c / 255;
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-}
-
-const contrast = (a: readonly number[], b: readonly number[]) => {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-};
 
 /** The text's colour as drawn: its own alpha and its ancestors' opacity laid over the background. */
 const drawn = (rgba: number[], opacity: number, under: number[]) => {
