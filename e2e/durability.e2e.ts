@@ -3,13 +3,12 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { FILE_FAILED_TEXT, STORAGE_FULL_TEXT } from '../src/app/roadbookFiles';
-import { buildGpx, fixtureColors, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
-import { pngDataUri, solidPng } from '../src/roadbook/testing/png';
-import { appUrl, launchProfile } from './chromium';
+import { appUrl } from './chromium';
 import { gotoHarness } from './harnessPage';
+import { drawingCount, drawingFolders, pick, roadbook, roadbookOf, rowsShown, startRider } from './riders';
 import { startPreview } from './server';
 
 const contexts: BrowserContext[] = [];
@@ -19,122 +18,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-interface Rider {
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
-  profile: string;
-  errors: string[];
-}
-
-async function start(url = appUrl(), profile = mkdtempSync(join(tmpdir(), 'kavrelo-durable-'))): Promise<Rider> {
-  const context = await launchProfile(profile);
-  contexts.push(context);
-  await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(url).origin });
-  const page = context.pages()[0] ?? (await context.newPage());
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  const cdp = await context.newCDPSession(page);
-  await page.goto(url);
-  return { context, page, cdp, profile, errors };
-}
-
-async function pick(page: Page, name: string, buffer: Buffer, mimeType: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Open roadbook' }).click();
-  await (await chooser).setFiles({ name, mimeType, buffer });
-}
-
-/**
- * Two roadbooks told apart by their distances (A from 0, B from 100) and by their drawings (each tulip of B has
- * the colour of tulip ix + 1000 of the fixture). The drawings are large, so their writes take a while.
- */
-const SIDE = 96;
-function roadbook(which: 'A' | 'B', count: number, side = SIDE): Buffer {
-  const offset = which === 'A' ? 0 : 1000;
-  const tulips: TulipFixture[] = Array.from({ length: count }, (_, ix) => ({
-    distance: (which === 'A' ? 0 : 100) + ix,
-    tulip: pngDataUri(solidPng(fixtureColors(ix + offset).tulip, side, side)),
-    notes: pngDataUri(solidPng(fixtureColors(ix + offset).notes, side, side)),
-  }));
-  return Buffer.from(buildGpx(tulips));
-}
-
-interface RowSeen {
-  ix: number;
-  distance: number;
-  color: string;
-}
-
-/** The rows on screen with the centre colour of their tulip drawing, once every one of them is drawn. */
-async function rowsShown(page: Page): Promise<RowSeen[]> {
-  await page
-    .getByTestId('tulip-row')
-    .first()
-    .waitFor({ timeout: 20_000 })
-    .catch(async (error) => {
-      await page.screenshot({ path: 'test-results/durability-no-rows.png' });
-      throw error;
-    });
-  const handle = await page.waitForFunction(
-    () => {
-      const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="tulip-row"]')];
-      const seen: { ix: number; distance: number; color: string }[] = [];
-      for (const row of rows) {
-        const img = row.querySelector<HTMLImageElement>('img[data-testid="tulip-image"]');
-        if (!img?.complete || img.naturalWidth === 0) return null;
-        const canvas = document.createElement('canvas');
-        canvas.width = img.naturalWidth;
-        canvas.height = img.naturalHeight;
-        const ctx = canvas.getContext('2d');
-        if (!ctx) return null;
-        ctx.drawImage(img, 0, 0);
-        const [r, g, b] = ctx.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
-        const color = `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
-        const distance = Number(row.querySelector('[data-testid="tulip-distance"]')?.textContent?.replace(',', '.'));
-        seen.push({ ix: Number(row.dataset.ix), distance, color });
-      }
-      return seen.length > 0 ? seen : null;
-    },
-    undefined,
-    { timeout: 20_000, polling: 100 },
-  );
-  return (await handle.jsonValue()) as RowSeen[];
-}
-
-/** Which roadbook the rows belong to; fails when a row's drawing is not its own roadbook's. */
-function roadbookOf(rows: RowSeen[]): 'A' | 'B' {
-  const which = rows[0].distance >= 100 ? 'B' : 'A';
-  for (const row of rows) {
-    const expected = fixtureColors(row.ix + (which === 'A' ? 0 : 1000)).tulip;
-    expect({ ...row, which }).toEqual({ ...row, which, color: expected });
-    expect(row.distance >= 100).toBe(which === 'B');
-  }
-  return which;
-}
-
-/** The folders of roadbook drawings in the document directory. */
-function drawingFolders(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const names: string[] = [];
-    for await (const [name, handle] of dir.entries()) if (handle.kind === 'directory') names.push(name);
-    return names;
-  });
-}
-
-/** The number of drawings written into the folders of the document directory. */
-function drawingCount(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    let count = 0;
-    for await (const [, handle] of dir.entries()) {
-      if (handle.kind !== 'directory') continue;
-      for await (const _ of (handle as FileSystemDirectoryHandle).keys()) count++;
-    }
-    return count;
-  });
-}
+const start = (url?: string, profile?: string) => startRider(contexts, url, profile);
 
 describe('opening a roadbook over another', () => {
   test('a reload 0, 300 and 900 ms after picking shows one roadbook whole, with its own drawings', async () => {

@@ -170,7 +170,7 @@ export class PDFScreen {
     this.subscriptions = new Subscriptions(bus);
     const { sql, clock, log } = platform;
     this.timers = new Timers(clock);
-    this.settings = new SettingsDB(sql, log);
+    this.settings = new SettingsDB(sql, log, clock);
     const settings = this.settings;
     // Trip 1 as the meter panel last stored it: the engine tells by it which waypoints the rider can be at.
     // With no panel shown nothing counts the trip on, and then it tells nothing.
