@@ -12,7 +12,15 @@ import { GPS_STATUS_HEIGHT, type GpsStatusSource, GpsStatusView } from './GpsSta
 import { CapMeter, type WaypointGuide } from './instruments/CapMeter';
 import { ClockMeter } from './instruments/ClockMeter';
 import { DoubleTripmeter } from './instruments/DoubleTripmeter';
-import { type FadeTarget, type Live, type LiveText, mapLive } from './instruments/frame';
+import {
+  type FadeTarget,
+  LARGE_FIGURES_TEXT_FLOOR,
+  type Live,
+  type LiveText,
+  mapLive,
+  RIDING_TEXT_FLOOR,
+  TextFloorContext,
+} from './instruments/frame';
 import { COLORS, type ElementId, headingText, type LayoutRecord, panelGeometry } from './instruments/rules';
 import { SpeedMeter } from './instruments/SpeedMeter';
 import { Tripmeter } from './instruments/Tripmeter';
@@ -191,7 +199,13 @@ export function MeterBlockView({ meter, gps, onAskLocation, ...rest }: MeterBloc
   const isNoGpsNow = useCallback(() => gps?.getSnapshot().kind === 'none', [gps]);
   const isNoGps = useSyncExternalStore(gps ? gps.subscribe : noSubscription, isNoGpsNow);
   const footer = gps && <GpsStatusView gps={gps} onAskAgain={onAskLocation} />;
-  return <MeterPanel data={data} figures={figures} isNoGps={isNoGps} footer={footer} {...rest} />;
+  // The riding screen's panel: its texts are never drawn below a size read at arm's length.
+  const floor = rest.settings.isLargeFigures === true ? LARGE_FIGURES_TEXT_FLOOR : RIDING_TEXT_FLOOR;
+  return (
+    <TextFloorContext.Provider value={floor}>
+      <MeterPanel data={data} figures={figures} isNoGps={isNoGps} footer={footer} {...rest} />
+    </TextFloorContext.Provider>
+  );
 }
 
 export interface MeterPanelProps extends MeterPanelFrame {
