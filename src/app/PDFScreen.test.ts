@@ -652,10 +652,10 @@ describe('opening a roadbook', () => {
   });
 
   test.each([
-    { name: 'another PDF', then: (run: Run) => openPdf(run) },
-    { name: 'an OpenRally roadbook', then: (run: Run) => openGpx(run) },
-    { name: 'the controller torn down', then: async (run: Run) => run.screen.teardown() },
-  ])('a PDF rendering is stopped by $name, once its first page has come or before', async ({ then }) => {
+    { name: 'another PDF', by: (run: Run) => openPdf(run) },
+    { name: 'an OpenRally roadbook', by: (run: Run) => openGpx(run) },
+    { name: 'the controller torn down', by: async (run: Run) => run.screen.teardown() },
+  ])('a PDF rendering is stopped by $name, once its first page has come or before', async ({ by }) => {
     for (const isFirstPageIn of [false, true]) {
       const run = await start();
       await openPdf(run);
@@ -666,7 +666,7 @@ describe('opening a roadbook', () => {
       await settle();
       const [rendering] = run.platform.pdf.signals;
       expect(rendering?.aborted).toBe(false);
-      await then(run);
+      await by(run);
       expect(rendering?.aborted).toBe(true);
       expect(isAbortError(rendering?.reason)).toBe(true);
       expect(run.platform.log.entries.filter(isAbortError)).toEqual([]);
