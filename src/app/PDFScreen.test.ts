@@ -10,6 +10,7 @@ import { inPlaceReader, workerReader } from '../roadbook/RoadbookReader';
 import type { ORDocumentData } from '../roadbook/readRoadbook';
 import { CopyingJobs } from '../roadbook/testing/CopyingJobs';
 import { buildGpx, fixtureImages, plainTulips } from '../roadbook/testing/gpxFixture';
+import { SlowBlob } from '../roadbook/testing/SlowBlob';
 import { TblCache } from '../storage/TblCache';
 import { TblSettings } from '../storage/TblSettings';
 import { TRANSIENT_ERROR_GRACE_MS } from '../tripmeter/GpsStatus';
@@ -675,20 +676,6 @@ describe('opening a roadbook', () => {
 });
 
 describe('a reading called off stops its work', () => {
-  /** A file whose bytes come only once `gate` opens. */
-  class SlowBlob extends Blob {
-    constructor(
-      bytes: Blob,
-      private readonly gate: Promise<void>,
-    ) {
-      super([bytes]);
-    }
-    override async arrayBuffer(): Promise<ArrayBuffer> {
-      await this.gate;
-      return super.arrayBuffer();
-    }
-  }
-
   /**
    * A controller reading with `reader`, whose first roadbook's file (`bytes`) or drawing writes (`writes`) wait for
    * `release`; every write into that roadbook's folder is counted as it starts.

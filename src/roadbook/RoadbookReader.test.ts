@@ -7,6 +7,7 @@ import { inPlaceReader, type RoadbookReader, UnreadableFileError, workerReader }
 import { CopyingJobs } from './testing/CopyingJobs';
 import { buildGpx, plainTulips, type TulipFixture } from './testing/gpxFixture';
 import { MemoryFileSystem } from './testing/memoryFileSystem';
+import { SlowBlob } from './testing/SlowBlob';
 
 // Enough tulips for several batches of drawings, with a bad value and a bad drawing far down.
 const TULIPS: TulipFixture[] = plainTulips(30).map((tulip, ix) =>
@@ -123,20 +124,6 @@ describe('a roadbook read in a worker', () => {
 });
 
 describe('a reading called off', () => {
-  /** A file whose bytes come only once `gate` opens. */
-  class SlowBlob extends Blob {
-    constructor(
-      text: string,
-      private readonly gate: Promise<void>,
-    ) {
-      super([text]);
-    }
-    override async arrayBuffer(): Promise<ArrayBuffer> {
-      await this.gate;
-      return super.arrayBuffer();
-    }
-  }
-
   /** Folder "rb-1" of a document directory; its writes are counted as they start and wait for `release`. */
   function gatedFolder() {
     const root = new MemoryFileSystem();
