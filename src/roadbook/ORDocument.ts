@@ -131,7 +131,8 @@ export class ORDocument implements ORDocumentData {
    * logged: calling a reading off is no fault.
    */
   stopReading(reason: unknown, ended: Promise<void> = Promise.resolve()): void {
-    this.#stopped = ended.catch(() => undefined);
+    // Told twice (a worker that could not start hands its reading on), it waits for both.
+    this.#stopped = Promise.all([this.#stopped, ended.catch(() => undefined)]);
     this.#writes.clear();
     if (!this.#failures.includes(reason)) this.#failures.push(reason);
     this.#finishReading();

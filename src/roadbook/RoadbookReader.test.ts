@@ -147,6 +147,7 @@ describe('a reading called off', () => {
   const readers: Record<string, (root: MemoryFileSystem) => RoadbookReader> = {
     'in place': () => inPlaceReader,
     'in a worker': (root) => workerReader(new CopyingJobs(root)),
+    'in place for a worker that cannot start': (root) => workerReader(new CopyingJobs(root, 'at start')),
   };
 
   test.each([
@@ -154,6 +155,7 @@ describe('a reading called off', () => {
     { reader: 'in place', moment: 'while its drawings are written', outcome: 'read' },
     { reader: 'in a worker', moment: 'before its bytes are read', outcome: 'aborted' },
     { reader: 'in a worker', moment: 'while its drawings are written', outcome: 'aborted' },
+    { reader: 'in place for a worker that cannot start', moment: 'while its drawings are written', outcome: 'read' },
   ])('$reader, $moment: nothing more is written or given, and the document is no whole one', async (c) => {
     const { root, folder, started, release } = gatedFolder();
     let giveBytes!: () => void;
