@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { SmoothScroll } from './SmoothScroll';
+import type { SmoothScroll, ViewGlide } from './SmoothScroll';
 
 interface ScrollListProps {
   scroller: SmoothScroll;
@@ -72,6 +72,12 @@ export function ScrollList({
   // The offset the scroller last set, to tell its own moves from the browser's (wheel, keys).
   const lastSet = useRef(0);
 
+  // The list's content, and the view's height as last measured.
+  const content = useRef<HTMLDivElement>(null);
+  const viewHeight = useRef(0);
+  /** The glide the compositor runs now: given up, it leaves the list's offset as the browser has it. */
+  const runningGlide = useRef<{ abandon(): void }>(undefined);
+
   const [isFirstRender, setFirstRender] = useState(true);
   const virtualizer = useVirtualizer({
     count,
@@ -92,6 +98,77 @@ export function ScrollList({
   });
   useEffect(() => setFirstRender(false), []);
 
+  /**
+   * A glide run by the compositor: the content is moved by a transform animation, and the list's offset set
+   * once, at the end, so no frame of it runs script, lays out or makes a row. Only where every row the glide
+   * shows is made already (the three made ahead cover a glide of a row); otherwise none.
+   */
+  const glideContent = (target: number, durationMs: number, arrived: () => void): ViewGlide | undefined => {
+    const el = ref.current;
+    const box = content.current;
+    const from = lastSet.current;
+    const height = viewHeight.current;
+    if (!el || !box || typeof box.animate !== 'function' || height <= 0 || durationMs <= 0) return undefined;
+    const items = virtualizer.getVirtualItems();
+    const first = items[0];
+    const last = items.at(-1);
+    const end = virtualizer.getTotalSize() + (endMargin ?? 0);
+    const inView = (offset: number) =>
+      first !== undefined &&
+      last !== undefined &&
+      offset >= 0 &&
+      offset + height <= end &&
+      (first.index === 0 || first.start <= offset) &&
+      (last.index === count - 1 || last.end >= offset + height);
+    if (!inView(from) || !inView(target)) return undefined;
+    const animation = box.animate([{ transform: 'translateY(0)' }, { transform: `translateY(${from - target}px)` }], {
+      duration: durationMs,
+      easing: 'linear',
+      fill: 'forwards',
+    });
+    const shown = () => {
+      const t = animation.currentTime;
+      const progress = typeof t === 'number' ? Math.min(1, Math.max(0, t / durationMs)) : 0;
+      return from + (target - from) * progress;
+    };
+    let settled = false;
+    // The offset and the end of the transform land in the same frame.
+    const settle = (offset: number | undefined) => {
+      if (settled) return;
+      settled = true;
+      if (runningGlide.current === running) runningGlide.current = undefined;
+      if (offset !== undefined) {
+        lastSet.current = offset;
+        el.scrollTop = offset;
+      } else lastSet.current = el.scrollTop;
+      animation.cancel();
+    };
+    const running = { abandon: () => settle(undefined) };
+    runningGlide.current?.abandon();
+    runningGlide.current = running;
+    animation.finished.then(
+      () => {
+        if (settled) return;
+        settle(target);
+        arrived();
+      },
+      // Cancelled: stopped where it had got to.
+      () => {},
+    );
+    return {
+      get offset() {
+        return settled ? lastSet.current : shown();
+      },
+      stop: () => {
+        if (!settled) settle(shown());
+        return lastSet.current;
+      },
+    };
+  };
+  // The view attached once reads the latest render's rows and sizes.
+  const latestGlide = useRef(glideContent);
+  latestGlide.current = glideContent;
+
   // Heights are given, never measured: when they change, the list must be told again.
   const firstLayout = useRef(true);
   useLayoutEffect(() => {
@@ -106,13 +183,17 @@ export function ScrollList({
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => scroller.onLayout(el.clientWidth, el.clientHeight);
+    const measure = () => {
+      viewHeight.current = el.clientHeight;
+      scroller.onLayout(el.clientWidth, el.clientHeight);
+    };
     measure();
     const detach = scroller.attachView({
       setOffset: (offset) => {
         lastSet.current = offset;
         el.scrollTop = offset;
       },
+      glide: (target, durationMs, arrived) => latestGlide.current(target, durationMs, arrived),
     });
     // Listened to directly rather than through React: the list scrolls at every frame, and React's own
     // dispatch would make a synthetic event each time, garbage that piles up into long collections.
@@ -122,6 +203,8 @@ export function ScrollList({
       const max = el.scrollHeight - el.clientHeight;
       const expected = Math.min(Math.max(lastSet.current, 0), Math.max(0, max));
       if (!drag.current?.moved && Math.abs(el.scrollTop - expected) > 1) {
+        // Moved by other means (a wheel) during a glide: that move stands, and the glide ends there.
+        runningGlide.current?.abandon();
         lastSet.current = el.scrollTop;
         scroller.listMoved(el.scrollTop);
       }
@@ -149,7 +232,9 @@ export function ScrollList({
     const el = ref.current;
     if (!el) return;
     el.setPointerCapture?.(e.pointerId);
-    drag.current = { id: e.pointerId, startY: e.clientY, startOffset: el.scrollTop, moved: false };
+    // During a glide the list shows its content where the glide has got to, not at its offset.
+    const startOffset = runningGlide.current ? scroller.viewOffset : el.scrollTop;
+    drag.current = { id: e.pointerId, startY: e.clientY, startOffset, moved: false };
   };
 
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
@@ -203,7 +288,10 @@ export function ScrollList({
         background,
       }}
     >
-      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + (endMargin ?? 0) }}>
+      <div
+        ref={content}
+        style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + (endMargin ?? 0) }}
+      >
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
