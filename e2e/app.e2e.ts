@@ -295,10 +295,9 @@ describe('geometry', () => {
     await page.setViewportSize({ width: 1000, height: 600 });
     await expect.poll(() => page.getByTestId('main-screen').getAttribute('data-orientation')).toBe('landscape');
     const wide = await page.getByTestId('roadbook-area').boundingBox();
-    // The roadbook keeps its 750 (W less W x 0.25) beside the panel's column (250 + 10).
-    expect(wide?.width).toBe(750);
-    expect(wide?.x).toBeGreaterThanOrEqual(250);
-    expect(wide?.x).toBeLessThanOrEqual(260);
+    // The roadbook takes what the panel's column (250 + 10) leaves, 740, up to the right edge.
+    expect(wide?.width).toBe(740);
+    expect(wide?.x).toBe(260);
     // Collapsed: only the menu button; pressing it shows the whole bar with the menu button last.
     expect(await page.getByRole('button', { name: 'Open roadbook' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Menu' }).click();

@@ -3,13 +3,12 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { FILE_FAILED_TEXT, STORAGE_FULL_TEXT } from '../src/app/roadbookFiles';
-import { buildGpx, fixtureColors, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
-import { pngDataUri, solidPng } from '../src/roadbook/testing/png';
-import { appUrl, launchProfile } from './chromium';
+import { appUrl } from './chromium';
 import { gotoHarness } from './harnessPage';
+import { drawingCount, drawingFolders, pick, roadbook, roadbookOf, rowsShown, startRider } from './riders';
 import { startPreview } from './server';
 
 const contexts: BrowserContext[] = [];
@@ -19,122 +18,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-interface Rider {
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
-  profile: string;
-  errors: string[];
-}
-
-async function start(url = appUrl(), profile = mkdtempSync(join(tmpdir(), 'kavrelo-durable-'))): Promise<Rider> {
-  const context = await launchProfile(profile);
-  contexts.push(context);
-  await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(url).origin });
-  const page = context.pages()[0] ?? (await context.newPage());
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  const cdp = await context.newCDPSession(page);
-  await page.goto(url);
-  return { context, page, cdp, profile, errors };
-}
-
-async function pick(page: Page, name: string, buffer: Buffer, mimeType: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Open roadbook' }).click();
-  await (await chooser).setFiles({ name, mimeType, buffer });
-}
-
-/**
- * Two roadbooks told apart by their distances (A from 0, B from 100) and by their drawings (each tulip of B has
- * the colour of tulip ix + 1000 of the fixture). The drawings are large, so their writes take a while.
- */
-const SIDE = 96;
-function roadbook(which: 'A' | 'B', count: number, side = SIDE): Buffer {
-  const offset = which === 'A' ? 0 : 1000;
-  const tulips: TulipFixture[] = Array.from({ length: count }, (_, ix) => ({
-    distance: (which === 'A' ? 0 : 100) + ix,
-    tulip: pngDataUri(solidPng(fixtureColors(ix + offset).tulip, side, side)),
-    notes: pngDataUri(solidPng(fixtureColors(ix + offset).notes, side, side)),
-  }));
-  return Buffer.from(buildGpx(tulips));
-}
-
-interface RowSeen {
-  ix: number;
-  distance: number;
-  color: string;
-}
-
-/** The rows on screen with the centre colour of their tulip drawing, once every one of them is drawn. */
-async function rowsShown(page: Page): Promise<RowSeen[]> {
-  await page
-    .getByTestId('tulip-row')
-    .first()
-    .waitFor({ timeout: 20_000 })
-    .catch(async (error) => {
-      await page.screenshot({ path: 'test-results/durability-no-rows.png' });
-      throw error;
-    });
-  const handle = await page.waitForFunction(
-    () => {
-      const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="tulip-row"]')];
-      const seen: { ix: number; distance: number; color: string }[] = [];
-      for (const row of rows) {
-        const img = row.querySelector<HTMLImageElement>('img[data-testid="tulip-image"]');
-        if (!img?.complete || img.naturalWidth === 0) return null;
-        const canvas = document.createElement('canvas');
-        canvas.width = img.naturalWidth;
-        canvas.height = img.naturalHeight;
-        const ctx = canvas.getContext('2d');
-        if (!ctx) return null;
-        ctx.drawImage(img, 0, 0);
-        const [r, g, b] = ctx.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
-        const color = `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
-        const distance = Number(row.querySelector('[data-testid="tulip-distance"]')?.textContent?.replace(',', '.'));
-        seen.push({ ix: Number(row.dataset.ix), distance, color });
-      }
-      return seen.length > 0 ? seen : null;
-    },
-    undefined,
-    { timeout: 20_000, polling: 100 },
-  );
-  return (await handle.jsonValue()) as RowSeen[];
-}
-
-/** Which roadbook the rows belong to; fails when a row's drawing is not its own roadbook's. */
-function roadbookOf(rows: RowSeen[]): 'A' | 'B' {
-  const which = rows[0].distance >= 100 ? 'B' : 'A';
-  for (const row of rows) {
-    const expected = fixtureColors(row.ix + (which === 'A' ? 0 : 1000)).tulip;
-    expect({ ...row, which }).toEqual({ ...row, which, color: expected });
-    expect(row.distance >= 100).toBe(which === 'B');
-  }
-  return which;
-}
-
-/** The folders of roadbook drawings in the document directory. */
-function drawingFolders(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const names: string[] = [];
-    for await (const [name, handle] of dir.entries()) if (handle.kind === 'directory') names.push(name);
-    return names;
-  });
-}
-
-/** The number of drawings written into the folders of the document directory. */
-function drawingCount(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    let count = 0;
-    for await (const [, handle] of dir.entries()) {
-      if (handle.kind !== 'directory') continue;
-      for await (const _ of (handle as FileSystemDirectoryHandle).keys()) count++;
-    }
-    return count;
-  });
-}
+const start = (url?: string, profile?: string) => startRider(contexts, url, profile);
 
 describe('opening a roadbook over another', () => {
   test('a reload 0, 300 and 900 ms after picking shows one roadbook whole, with its own drawings', async () => {
@@ -287,8 +171,8 @@ describe('a wrong file over a good roadbook', () => {
 });
 
 describe('a new version of the app', () => {
-  test('is installed in the background during a ride, never reloads the page, and takes over at the next start', async () => {
-    // A copy of the built app, so that this test alone can change its service worker.
+  /** A copy of the built app served on its own, so that a test can change its service worker. */
+  async function appCopy(): Promise<{ url: string; nextVersion(version: string): void }> {
     const dir = mkdtempSync(join(tmpdir(), 'kavrelo-dist-'));
     cpSync('dist', dir, { recursive: true });
     const server = await startPreview(dir);
@@ -296,7 +180,105 @@ describe('a new version of the app', () => {
       server.stop();
       rmSync(dir, { recursive: true, force: true });
     });
-    const rider = await start(server.url);
+    const sw = join(dir, 'sw.js');
+    const original = readFileSync(sw, 'utf8');
+    return {
+      url: server.url,
+      nextVersion: (version) =>
+        writeFileSync(
+          sw,
+          `${original}\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('${version}'); });\n`,
+        ),
+    };
+  }
+
+  /** Serves a version "v2" of the service worker and waits until the page's registration has it waiting. */
+  async function installNextVersion(page: Page, app: { nextVersion(version: string): void }): Promise<void> {
+    app.nextVersion('v2');
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting), null, {
+      timeout: 20_000,
+    });
+  }
+
+  /** The version the active service worker answers: "first" for the one built, which does not answer. */
+  const versionOf = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          navigator.serviceWorker.addEventListener('message', (e) => resolve(String(e.data)));
+          navigator.serviceWorker.ready.then((r) => r.active?.postMessage('version?'));
+          setTimeout(() => resolve('first'), 2000);
+        }),
+    );
+
+  test.each([
+    ['the very session that installed the app', false],
+    ['a later session', true],
+  ])('"Update now" in %s restarts it in the new version, roadbook, place and trips kept', async (_session, isLater) => {
+    const app = await appCopy();
+    let rider = await start(app.url);
+    await rider.page.getByTestId('main-screen').waitFor();
+    // The rider's first visit: the app installs its service worker while the page runs.
+    await rider.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    if (isLater) {
+      // The next start: the installed worker controls the page from its first request.
+      await rider.context.close();
+      rider = await start(app.url, rider.profile);
+      await rider.page.getByTestId('main-screen').waitFor();
+      expect(await rider.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    }
+    const { page } = rider;
+    await pick(page, 'a.gpx', roadbook('A', 30), 'application/gpx+xml');
+    await rowsShown(page);
+    const list = await page.getByTestId('roadbook-area').boundingBox();
+    if (!list) throw new Error('no roadbook area');
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    await page.mouse.wheel(0, 1500);
+    const firstRow = async () => Math.min(...(await rowsShown(page)).map((row) => row.ix));
+    await expect.poll(firstRow, { timeout: 10_000 }).toBeGreaterThan(0);
+    const scrolled = await firstRow();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page
+      .getByRole('region', { name: 'Tripmeter', exact: true })
+      .getByRole('button', { name: /^Adjust/ })
+      .click();
+    await page.getByRole('button', { name: 'Trip 1 plus 10', exact: true }).click();
+    await page.getByRole('group', { name: 'Trip 1 distance 010.00' }).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.evaluate(() => {
+      (window as unknown as { ride: string }).ride = 'on';
+    });
+
+    await installNextVersion(page, app);
+    await page.getByRole('button', { name: /^Update now/ }).click();
+    // The page restarts, in the new version.
+    await page.waitForFunction(() => (window as unknown as { ride?: string }).ride === undefined, null, {
+      timeout: 20_000,
+    });
+    await page.getByTestId('main-screen').waitFor();
+    expect(await versionOf(page)).toBe('v2');
+    expect(roadbookOf(await rowsShown(page))).toBe('A');
+    expect(Math.abs((await firstRow()) - scrolled)).toBeLessThanOrEqual(1);
+    await expect
+      .poll(() => page.getByTestId('tripmeter-both').getByTestId('row-1').getByTestId('distance').textContent(), {
+        timeout: 10_000,
+      })
+      .toBe('10.00');
+    // Nothing waits any more: the new version is the one running.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByTestId('settings-screen').waitFor();
+    expect(await page.getByRole('button', { name: /^Update now/ }).count()).toBe(0);
+    expect(rider.errors).toEqual([]);
+  });
+
+  test('is installed in the background during a ride, never reloads the page, and takes over at the next start', async () => {
+    const app = await appCopy();
+    const rider = await start(app.url);
     const { page } = rider;
     await page.getByTestId('main-screen').waitFor();
     await page.evaluate(async () => {
@@ -308,18 +290,7 @@ describe('a new version of the app', () => {
       (window as unknown as { ride: string }).ride = 'on';
     });
 
-    const sw = join(dir, 'sw.js');
-    writeFileSync(
-      sw,
-      `${readFileSync(sw, 'utf8')}\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('v2'); });\n`,
-    );
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-    });
-    await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting), null, {
-      timeout: 20_000,
-    });
+    await installNextVersion(page, app);
     await page.waitForTimeout(1000);
     // The same page, the roadbook still on screen.
     expect(await page.evaluate(() => (window as unknown as { ride?: string }).ride)).toBe('on');
@@ -329,16 +300,9 @@ describe('a new version of the app', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
     await rider.context.close();
-    const again = await start(server.url, rider.profile);
+    const again = await start(app.url, rider.profile);
     await again.page.getByTestId('main-screen').waitFor();
-    const version = await again.page.evaluate(
-      () =>
-        new Promise<string>((resolve) => {
-          navigator.serviceWorker.addEventListener('message', (e) => resolve(String(e.data)));
-          navigator.serviceWorker.ready.then((r) => r.active?.postMessage('version?'));
-        }),
-    );
-    expect(version).toBe('v2');
+    expect(await versionOf(again.page)).toBe('v2');
     expect(roadbookOf(await rowsShown(again.page))).toBe('A');
   });
 });

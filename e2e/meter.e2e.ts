@@ -88,7 +88,7 @@ describe('meter panel', () => {
       .getByTestId('wp-column')
       .locator('div')
       .evaluateAll((els) => els.map((el) => `${el.textContent} ${getComputedStyle(el).color}`));
-    expect(column).toEqual(['3 rgb(144, 238, 144)', '4 rgb(255, 255, 255)', '5 rgb(138, 138, 138)']);
+    expect(column).toEqual(['3 rgb(144, 238, 144)', '4 rgb(255, 255, 255)', '5 rgb(170, 170, 170)']);
     expect(await page.getByTestId('no-limit-sign').isVisible()).toBe(true);
 
     await page.screenshot({ path: 'test-results/meter-row.png' }).catch(() => {});

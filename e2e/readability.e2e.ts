@@ -8,6 +8,7 @@ import { type BrowserContext, type CDPSession, chromium, type Locator, type Page
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import { appUrl, launchOptions } from './chromium';
+import { contrast, luminance } from './contrast';
 
 const ARTEFACTS = 'test-results/readability';
 mkdirSync(ARTEFACTS, { recursive: true });
@@ -139,20 +140,6 @@ async function pixels(
     [png.toString('base64'), points] as [string, Array<[number, number]>],
   );
 }
-
-/** Relative luminance of an sRGB colour, 0 (black) to 1 (white). */
-function luminance([r, g, b]: readonly number[]): number {
-  const lin = (c: number) => {
-    const v = c / 255;
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-}
-
-const contrast = (a: readonly number[], b: readonly number[]) => {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-};
 
 const rgbOf = (css: string) => (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
 

@@ -212,6 +212,13 @@ describe('the "Test remote" page', () => {
       .toEqual(['Space', 'Enter', 'NumpadAdd', 'DPad Down', 'Minus']);
     expect(await page.getByRole('switch', { name: /Media buttons/ }).isChecked()).toBe(false);
     await page.screenshot({ path: `${ARTEFACTS}/remote-test-presses.png` });
+    // At 360 px every control is a 48 px touch target and no line runs off the right edge.
+    const layout = await screen(page).evaluate((root) => ({
+      targets: [...root.querySelectorAll('button, label')].map((el) => el.getBoundingClientRect().height),
+      right: Math.max(...[...root.querySelectorAll('li, p, h3')].map((el) => el.getBoundingClientRect().right)),
+    }));
+    expect(Math.min(...layout.targets)).toBeGreaterThanOrEqual(48);
+    expect(layout.right).toBeLessThanOrEqual(360);
     await page.setViewportSize({ width: 800, height: 360 });
     await page.screenshot({ path: `${ARTEFACTS}/remote-test-presses-landscape.png` });
 

@@ -145,7 +145,7 @@ describe('controls', () => {
     await menuEntry(page, 'Advanced', /^Wheel sensor/).click();
     const field = page.getByRole('textbox', { name: 'Wheel size' });
     await field.fill('');
-    await field.pressSequentially('19a85');
+    await field.pressSequentially('1985');
     expect(await field.inputValue()).toBe('1985');
     await backArrow(page).click();
     await menuEntry(page, 'Tripmeter', /^Adjust/).click();

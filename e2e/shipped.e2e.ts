@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import { launchBrowser } from './chromium';
 import { type PreviewServer, startPreview } from './server';
+import { shareFiles } from './share';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -152,31 +153,7 @@ describe('the shipped build', () => {
     // Only a page the service worker controls has its posts answered by it.
     if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
     await page.getByTestId('launch-view').waitFor();
-    const gpx = buildGpx(RIDE);
-    // What the system's share sheet does: a form post of the file to the manifest's share target.
-    const manifest = await (await fetch(new URL('manifest.webmanifest', server.url))).json();
-    const { action, params } = manifest.share_target as { action: string; params: { files: { name: string }[] } };
-    await Promise.all([
-      page.waitForURL((url) => url.pathname === new URL(server.url).pathname && url.search === ''),
-      page.evaluate(
-        ({ action, field, gpx }) => {
-          const form = document.createElement('form');
-          form.method = 'POST';
-          form.enctype = 'multipart/form-data';
-          form.action = action;
-          const input = document.createElement('input');
-          input.type = 'file';
-          input.name = field;
-          const files = new DataTransfer();
-          files.items.add(new File([gpx], 'shared stage.gpx', { type: '' }));
-          input.files = files.files;
-          form.append(input);
-          document.body.append(form);
-          form.submit();
-        },
-        { action, field: params.files[0].name, gpx },
-      ),
-    ]);
+    await shareFiles(page, server.url, [{ name: 'shared stage.gpx', text: buildGpx(RIDE) }]);
     await page.getByTestId('tulip-row').first().waitFor();
     await page.getByRole('button', { name: 'Waypoints' }).waitFor();
     // The kept file was taken once: nothing is left for a later start to open by itself.

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import { launchProfile } from './chromium';
 import type * as StorageHarness from './harness/storage.harness';
 import { gotoHarness, harnessCaller, harnessReady } from './harnessPage';
 import { browserForFile } from './lifecycle';
+import { killBrowser } from './riders';
 
 type Harness = typeof StorageHarness;
 
@@ -27,14 +27,6 @@ const cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const fn of cleanup.splice(0).reverse()) await fn();
 });
-
-/** Kills the Chromium started on profile `dir` (its browser process, found by its own profile) at once. */
-function killBrowser(dir: string): void {
-  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
-  const main = lines.find((line) => line.includes(`--user-data-dir=${dir}`) && !line.includes('--type='));
-  if (!main) throw new Error('the browser process was not found');
-  process.kill(Number(main.trim().split(/\s+/)[0]), 'SIGKILL');
-}
 
 function profileDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kavrelo-profile-'));

@@ -278,7 +278,12 @@ describe('roadbook replay', () => {
     [
       'a wheel size that is not a number',
       () => ['--set', 'wheelSize="big"', rideBook, file('ok6.jsonl', trackJsonLines(ride))],
-      '--set wheelSize: the value must be a number',
+      '--set wheelSize: the value must be a whole number of millimetres from 500 to 4000',
+    ],
+    [
+      'a wheel size out of range',
+      () => ['--set', 'wheelSize=25', rideBook, file('ok7.jsonl', trackJsonLines(ride))],
+      '--set wheelSize: the value must be a whole number of millimetres from 500 to 4000',
     ],
   ])('%s is refused and the data directory is left as it was', async (_name, args, reason) => {
     const db = freshDir();

@@ -16,6 +16,7 @@ import type { SqlDriver } from '../src/platform/SqlDriver';
 import { decodeByBom } from '../src/platform/text';
 import { ORDocument } from '../src/roadbook/ORDocument';
 import { MemoryFileSystem } from '../src/roadbook/testing/memoryFileSystem';
+import { isWheelSize } from '../src/settings/wheelSize';
 import { defaultSettings, SETTING_KEYS, type Settings, SettingsDB } from '../src/storage/SettingsDB';
 import { TblCache } from '../src/storage/TblCache';
 import { MeterBlock } from '../src/tripmeter/MeterBlock';
@@ -69,10 +70,7 @@ interface ReplayOptions {
 /** Settings whose value a replay would otherwise store as given and then misread: what each can hold. */
 const SET_CHECKS: Partial<Record<keyof Settings, { test: (value: unknown) => boolean; holds: string }>> = {
   units: { test: (value) => value === 'kilometers' || value === 'miles', holds: '"kilometers" or "miles"' },
-  wheelSize: {
-    test: (value) => typeof value === 'number' && Number.isFinite(value) && value > 0,
-    holds: 'a number of millimetres above 0',
-  },
+  wheelSize: { test: isWheelSize, holds: 'a whole number of millimetres from 500 to 4000' },
 };
 
 class UsageError extends Error {

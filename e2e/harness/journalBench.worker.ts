@@ -3,6 +3,7 @@
 // worker, in a pool of its own, so that journal modes, synchronous levels and page sizes can be compared on
 // fresh files. What each costs is counted at the pool's file handles, where every VFS write and flush passes.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { counts, resetCounts } from './handleCounts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -20,20 +21,6 @@ export interface JournalFigures extends JournalConfig {
   flushesPerCommit: number;
   msPerCommit: number;
 }
-
-const counts = { bytes: 0, writes: 0, flushes: 0 };
-const proto = FileSystemSyncAccessHandle.prototype;
-const { write, flush } = proto;
-proto.write = function (this: FileSystemSyncAccessHandle, ...args: Parameters<typeof write>) {
-  const n = write.apply(this, args);
-  counts.bytes += n;
-  counts.writes++;
-  return n;
-};
-proto.flush = function (this: FileSystemSyncAccessHandle) {
-  counts.flushes++;
-  return flush.apply(this);
-};
 
 const ROWS = 20;
 
@@ -66,7 +53,7 @@ async function measure(configs: JournalConfig[], commits: number): Promise<Journ
       if (!pool.getFileNames().includes(`/bench-${i}.db`)) throw new Error(`the pool holds ${pool.getFileNames()}`);
       const got = String(db.selectValue('PRAGMA journal_mode'));
       if (got !== config.journalMode) throw new Error(`journal_mode ${config.journalMode} gave ${got}`);
-      Object.assign(counts, { bytes: 0, writes: 0, flushes: 0 });
+      resetCounts();
       const t0 = performance.now();
       for (let c = 0; c < commits; c++) {
         // A counted fix: the two trip distances in one transaction.

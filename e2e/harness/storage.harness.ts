@@ -3,11 +3,15 @@ import { ALREADY_OPEN_TEXT, appDatabase } from '../../src/app/database';
 import { MemoryLog } from '../../src/platform/node/MemoryLog';
 import type { SqlDriver } from '../../src/platform/SqlDriver';
 import { type TransactionOutcome, transactionScenario } from '../../src/platform/testing/transactionScenario';
+import { BrowserClock } from '../../src/platform/web/BrowserClock';
+import { type SqlWorkerPort, WorkerSqlDriver } from '../../src/platform/web/WorkerSqlDriver';
+import { checkDatabase } from '../../src/storage/checkDatabase';
 import { RecordingSqlDriver } from '../../src/storage/RecordingSqlDriver';
 import { type Settings, SettingsDB } from '../../src/storage/SettingsDB';
 import { TblCache } from '../../src/storage/TblCache';
 import { TblKeyMap } from '../../src/storage/TblKeyMap';
 import { TblSettings } from '../../src/storage/TblSettings';
+import type { HandleCounts } from './handleCounts';
 
 /** The database state as the app would see it, with the sentence a second tab shows. */
 export async function status(): Promise<{ kind: string; text?: string; error?: string }> {
@@ -218,4 +222,141 @@ export async function fileInfo(name: string): Promise<{ mode: unknown; pageSize:
   const pageSize = (await connection.execute('PRAGMA page_size')).rows[0]?.page_size;
   const rows = (await connection.execute('SELECT * FROM tblSettings ORDER BY ixSettings')).rows;
   return { mode, pageSize, rows };
+}
+
+/** The app's SQLite worker with its file handles counted, and a driver on it; for a page that opens no other. */
+function countingDatabase(): { driver: WorkerSqlDriver; counts(): Promise<HandleCounts>; stop(): void } {
+  const worker = new Worker(new URL('./countingSqlite.worker.ts', import.meta.url), { type: 'module' });
+  const driver = new WorkerSqlDriver(worker as unknown as SqlWorkerPort);
+  return {
+    driver,
+    counts: () =>
+      new Promise((resolve) => {
+        const answer = (event: MessageEvent<{ kind?: string; counts: HandleCounts }>) => {
+          if (event.data?.kind !== 'counts') return;
+          worker.removeEventListener('message', answer);
+          resolve(event.data.counts);
+        };
+        worker.addEventListener('message', answer);
+        worker.postMessage({ kind: 'counts' });
+      }),
+    stop: () => worker.terminate(),
+  };
+}
+
+export interface RideFigures {
+  fixes: number;
+  seconds: number;
+  /** Statements that wrote (updates and inserts), per fix. */
+  writesPerFix: number;
+  bytesPerSecond: number;
+  bytesPerFix: number;
+  flushesPerFix: number;
+  /** A checkpoint asked for at the end of the ride, from the page: the time until it is done. */
+  checkpointMs: number;
+  checkpoint: HandleCounts;
+}
+
+/**
+ * Rides `seconds` at `hz` fixes a second as the meter panel stores the trips, through the app's worker, counted
+ * at its file handles. `isHeld`: the store writes the trips at most once a second, as in the app; otherwise
+ * every fix writes them, as before.
+ */
+export async function benchRide(seconds: number, hz: number, isHeld: boolean): Promise<RideFigures> {
+  const database = countingDatabase();
+  try {
+    const recorder = new RecordingSqlDriver(database.driver);
+    const store = await new SettingsDB(recorder, new MemoryLog(), isHeld ? new BrowserClock() : undefined).load();
+    await store.update({ units: 'kilometers' });
+    await database.driver.durable();
+    await database.counts();
+    recorder.take();
+    const fixes = Math.round(seconds * hz);
+    const t0 = performance.now();
+    for (let n = 1; n <= fixes; n++) {
+      const km = (n * 0.0025).toFixed(5);
+      void store.update({ distanceValue: km, distanceValue2: km });
+      const due = t0 + (n * 1000) / hz;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+    }
+    await store.save();
+    const ride = await database.counts();
+    const elapsed = (performance.now() - t0) / 1000;
+    const writes = recorder.take().filter((s) => /^(UPDATE|INSERT)/.test(s.sql)).length;
+    // Another stretch of fixes, then the checkpoint that ends it, alone.
+    for (let n = 1; n <= hz; n++) {
+      const km = (fixes + n) * 0.0025;
+      await store.update({ distanceValue: km.toFixed(5), distanceValue2: km.toFixed(5) });
+    }
+    await database.counts();
+    const t1 = performance.now();
+    await database.driver.durable();
+    const checkpointMs = performance.now() - t1;
+    const checkpoint = await database.counts();
+    return {
+      fixes,
+      seconds: elapsed,
+      writesPerFix: writes / fixes,
+      bytesPerSecond: ride.bytes / elapsed,
+      bytesPerFix: ride.bytes / fixes,
+      flushesPerFix: ride.flushes / fixes,
+      checkpointMs,
+      checkpoint,
+    };
+  } finally {
+    database.stop();
+  }
+}
+
+export interface StartCheckFigures {
+  fileBytes: number;
+  /**
+   * Median times from the page, ms: the start's check, its page check, the JSON check of the cache it leaves
+   * out, the bare first read it replaced, and every stored text read once (the least a look at every page costs).
+   */
+  checkMs: number;
+  quickCheckMs: number;
+  jsonCheckMs: number;
+  bareReadMs: number;
+  readAllMs: number;
+}
+
+/** Times the start-up check of a database holding about `megabytes` of roadbooks, through the app's worker. */
+export async function benchStartCheck(megabytes: number, rounds: number): Promise<StartCheckFigures> {
+  const database = countingDatabase();
+  try {
+    const connection = await database.driver.open('zolte.db', '1.0', 'Zolte Settings', 20000000);
+    const cache = await new TblCache(database.driver, new MemoryLog()).connect();
+    await (await new SettingsDB(database.driver, new MemoryLog()).load()).update({ units: 'kilometers' });
+    const tulip = { ixWP: 0, flImage: 'tulip0.png', sNotes: 'x'.repeat(180), cDistance: 1.234 };
+    const perObject = 2 << 20;
+    const rsTulip = Array.from({ length: Math.ceil(perObject / (JSON.stringify(tulip).length + 1)) }, (_, ix) => ({
+      ...tulip,
+      ixWP: ix,
+    }));
+    for (let i = 0; i < Math.ceil(megabytes / 2); i++) await cache.putObject(`bench${i}`, { i, rsTulip });
+    await database.driver.durable();
+    const pages = Number((await connection.execute('PRAGMA page_count')).rows[0]?.page_count);
+    const time = async (work: () => Promise<unknown>) => {
+      const times: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const t = performance.now();
+        await work();
+        times.push(performance.now() - t);
+      }
+      return median(times);
+    };
+    return {
+      fileBytes: pages * 4096,
+      checkMs: await time(() => checkDatabase(connection)),
+      quickCheckMs: await time(() => connection.execute('PRAGMA quick_check')),
+      jsonCheckMs: await time(() =>
+        connection.execute('SELECT count(*) AS n FROM tblCache WHERE NOT json_valid(json)'),
+      ),
+      bareReadMs: await time(() => connection.execute('SELECT count(*) AS n FROM sqlite_master')),
+      readAllMs: await time(() => connection.execute('SELECT sum(length(CAST(json AS BLOB))) AS n FROM tblCache')),
+    };
+  } finally {
+    database.stop();
+  }
 }

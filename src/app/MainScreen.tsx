@@ -28,7 +28,7 @@ import { NeutralizationTimerView } from '../tripmeter/NeutralizationTimerView';
 import { LockOverlayView } from './LockOverlayView';
 import { type Geometry, mainScreenGeometry } from './mainScreenGeometry';
 import { NoticeBanner } from './NoticeBanner';
-import type { PDFScreen } from './PDFScreen';
+import type { PDFScreen, PDFScreenState } from './PDFScreen';
 import { type MainScreenPalette, mainScreenPalette } from './palette';
 import { StartingScreen } from './StartingScreen';
 import { Toolbar, toolbarHeight } from './Toolbar';
@@ -46,17 +46,8 @@ export interface MainScreenProps {
   bus: EventBus;
 }
 
-export function MainScreen({ app, platform, bus }: MainScreenProps) {
-  const state = useSyncExternalStore(app.subscribe, app.getSnapshot);
-  const metrics = platform.windowMetrics;
-  const win = useSyncExternalStore(
-    (onChange) => metrics.subscribe(onChange),
-    () => metrics.current(),
-  );
-  useEffect(() => {
-    app.show();
-    return () => app.teardown();
-  }, [app]);
+/** What the main screen makes once and keeps for as long as it is mounted. */
+function useScreenParts(app: PDFScreen, platform: Platform, bus: EventBus) {
   // Made here so that the settings screen can play it; shown once the main screen is drawn in full.
   const [warningSound] = useState(
     () => new WarningSound({ bus, sound: platform.sound, settings: app.settings, clock: platform.clock }),
@@ -93,15 +84,16 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
     }),
     [app],
   );
+  return { warningSound, settingsServices, tripFeed, commands };
+}
 
-  // While start-up has not loaded the settings, the start frame stays.
-  if (state.isWaiting) return <StartingScreen />;
+type ScreenParts = ReturnType<typeof useScreenParts>;
+type WindowSize = ReturnType<Platform['windowMetrics']['current']>;
 
+/** The arithmetic of the screen for the controller's state and the window as they are now. */
+function geometryOf(app: PDFScreen, state: PDFScreenState, win: WindowSize, landscape: boolean): Geometry {
   const { settings } = app;
-  const isNight = settings.isNightMode === true;
-  const palette = mainScreenPalette(isNight);
-  const landscape = app.isLandscape();
-  const geometry = mainScreenGeometry({
+  return mainScreenGeometry({
     W: win.width,
     H: win.height,
     landscape,
@@ -118,6 +110,27 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
     insetTop: win.insets.top,
     insetBottom: win.insets.bottom,
   });
+}
+
+export function MainScreen({ app, platform, bus }: MainScreenProps) {
+  useLogic(app);
+  const state = app.getSnapshot();
+  const metrics = platform.windowMetrics;
+  const win = useSyncExternalStore(
+    (onChange) => metrics.subscribe(onChange),
+    () => metrics.current(),
+  );
+  const parts = useScreenParts(app, platform, bus);
+  const { warningSound, tripFeed } = parts;
+
+  // While start-up has not loaded the settings, the start frame stays.
+  if (state.isWaiting) return <StartingScreen />;
+
+  const { settings } = app;
+  const isNight = settings.isNightMode === true;
+  const palette = mainScreenPalette(isNight);
+  const landscape = app.isLandscape();
+  const geometry = geometryOf(app, state, win, landscape);
 
   const meter = settings.showTripmeter ? (
     <MeterPanelHost
@@ -204,43 +217,60 @@ export function MainScreen({ app, platform, bus }: MainScreenProps) {
             </>
           )}
         </ContentContainer>
-        <Toolbar
-          zoom={geometry.toolbarZoom}
-          app={app}
-          clock={platform.clock}
-          isGPX={app.fileType === 'GPX'}
-          isMenuOpen={state.isMenuOpen}
-          isLocked={state.isScreenLocked}
-          isTripReversed={state.isTripReversed}
-          showTripmeter={settings.showTripmeter}
-          screenWidth={state.screenWidth}
-          screenHeight={state.screenHeight}
-          dxLeft={geometry.toolbarLeft}
-        />
-        <LockOverlayView
-          bus={bus}
-          clock={platform.clock}
-          isLocked={state.isScreenLocked}
-          fnLock={commands.lock}
-          fnUnlock={commands.unlock}
-        />
-        <NoticeBanner text={state.sNotice} />
-        {state.isSettings && (
-          <div style={{ position: 'absolute', inset: 0, zIndex: 100 }}>
-            <Suspense fallback={null}>
-              <SettingsServicesContext.Provider value={settingsServices}>
-                <SettingsScreen
-                  settings={settings}
-                  app={app}
-                  page={state.ixSettingsPage as SettingsPageId | undefined}
-                  callback={commands.restoreOrientation}
-                />
-              </SettingsServicesContext.Provider>
-            </Suspense>
-          </div>
-        )}
+        <Overlays app={app} platform={platform} bus={bus} state={state} geometry={geometry} parts={parts} />
       </div>
     </main>
+  );
+}
+
+/** What lies over the content: the toolbar, the lock, the notice and the settings screen. */
+function Overlays({
+  app,
+  platform,
+  bus,
+  state,
+  geometry,
+  parts: { commands, settingsServices },
+}: MainScreenProps & { state: PDFScreenState; geometry: Geometry; parts: ScreenParts }) {
+  const { settings } = app;
+  return (
+    <>
+      <Toolbar
+        zoom={geometry.toolbarZoom}
+        app={app}
+        clock={platform.clock}
+        isGPX={app.fileType === 'GPX'}
+        isMenuOpen={state.isMenuOpen}
+        isLocked={state.isScreenLocked}
+        isTripReversed={state.isTripReversed}
+        showTripmeter={settings.showTripmeter}
+        screenWidth={state.screenWidth}
+        screenHeight={state.screenHeight}
+        dxLeft={geometry.toolbarLeft}
+      />
+      <LockOverlayView
+        bus={bus}
+        clock={platform.clock}
+        isLocked={state.isScreenLocked}
+        fnLock={commands.lock}
+        fnUnlock={commands.unlock}
+      />
+      <NoticeBanner text={state.sNotice} />
+      {state.isSettings && (
+        <div style={{ position: 'absolute', inset: 0, zIndex: 100 }}>
+          <Suspense fallback={null}>
+            <SettingsServicesContext.Provider value={settingsServices}>
+              <SettingsScreen
+                settings={settings}
+                app={app}
+                page={state.ixSettingsPage as SettingsPageId | undefined}
+                callback={commands.restoreOrientation}
+              />
+            </SettingsServicesContext.Provider>
+          </Suspense>
+        </div>
+      )}
+    </>
   );
 }
 

@@ -21,7 +21,14 @@ import {
   type TripId,
   type TripmeterPanel,
 } from './PDFScreen';
-import { FILE_FAILED_TEXT, fileFailedText, STORAGE_FULL_TEXT, STORE_FAILED_TEXT } from './roadbookFiles';
+import {
+  DRAWINGS_MISSING_TEXT,
+  FILE_FAILED_TEXT,
+  fileFailedText,
+  ROADBOOK_DAMAGED_TEXT,
+  STORAGE_FULL_TEXT,
+  STORE_FAILED_TEXT,
+} from './roadbookFiles';
 
 // A roadbook of two tulips: the start and a validated waypoint 1 km east of it on the equator.
 const GPX = `<?xml version="1.0" encoding="UTF-8"?>
@@ -476,6 +483,28 @@ describe('opening a roadbook', () => {
     expect(run.screen.rsPage).toBe(shown);
   });
 
+  test('a share of no file or of several is told, opens nothing and leaves the roadbook on screen', async () => {
+    // Told before the start-up, it waits for it.
+    const run = create();
+    run.platform.picker.refuse({ files: 0 });
+    run.screen.show();
+    await settle();
+    expect(run.screen.state.sNotice).toBe(
+      'The share held no file, so nothing was opened. Share one .gpx or .pdf roadbook.',
+    );
+    run.platform.picker.offer({ type: 'application/gpx+xml', name: 'shared.gpx', text: GPX });
+    await settle();
+    const shown = run.screen.rsPage;
+    run.platform.picker.refuse({ files: 2 });
+    await settle();
+    expect(run.screen.state.sNotice).toBe('2 files were shared, so none was opened. Share one roadbook at a time.');
+    expect([run.screen.rsPage, run.screen.isLoading, run.platform.picker.opened]).toEqual([shown, false, 0]);
+    // Torn down, the controller hears of none: the next start is told.
+    run.screen.teardown();
+    run.platform.picker.refuse({ files: 3 });
+    expect(run.screen.state.sNotice ?? '').not.toMatch(/^3 files/);
+  });
+
   test('before any layout notice the renderer gets the longer side of the window', async () => {
     const run = await start();
     await openPdf(run);
@@ -899,6 +928,36 @@ describe('restore after a restart', () => {
     expect(second.screen.settings.smoothScrollState).toEqual({ scrollPosition: 420 });
     // The engine keeps its own copy of the roadbook.
     expect(JSON.stringify(second.screen.oTrip.ORDocument)).toBe(json);
+  });
+
+  test.each([
+    { name: 'with drawings', gpx: buildGpx([{}, {}]) },
+    { name: 'without any drawing', gpx: GPX },
+  ])(
+    'an OpenRally roadbook $name whose folder is gone comes back and says its drawings are missing',
+    async ({ gpx }) => {
+      const first = await start();
+      await openGpx(first, 'application/gpx+xml', gpx);
+      const { flFolder } = first.screen.rsPage as ORDocumentData;
+      await settle();
+      const kept = await restart(first);
+      expect(kept.screen.state.sNotice).toBeUndefined();
+      await kept.platform.fs.removeFolder(flFolder ?? '');
+      const again = await restart(kept);
+      expect((again.screen.rsPage as ORDocumentData).flFolder).toBe(flFolder);
+      expect(again.screen.state.sNotice).toBe(DRAWINGS_MISSING_TEXT);
+    },
+  );
+
+  test('a stored roadbook whose text is damaged says so and leaves the screen empty', async () => {
+    const first = await start();
+    await openGpx(first);
+    await settle();
+    const table = await new TblCache(first.platform.sql, first.platform.log).connect();
+    await table.execute('UPDATE tblCache SET json = substr(json, 1, 40) WHERE ixCache = ?', ['rsPage']);
+    const again = await restart(first);
+    expect(again.screen.rsPage).toEqual([]);
+    expect(again.screen.state.sNotice).toBe(ROADBOOK_DAMAGED_TEXT);
   });
 
   test('a PDF roadbook comes back as its page list', async () => {

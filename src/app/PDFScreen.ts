@@ -20,7 +20,7 @@ import { TblCache } from '../storage/TblCache';
 import { GpsStatus } from '../tripmeter/GpsStatus';
 import { readStoredDistance } from '../tripmeter/tripMath';
 import { RoadbookOpening } from './RoadbookOpening';
-import type { Roadbook } from './roadbookFiles';
+import { type Roadbook, sharedFilesText } from './roadbookFiles';
 
 export type TripId = 'trip1' | 'trip2';
 
@@ -164,7 +164,7 @@ export class PDFScreen {
     this.subscriptions = new Subscriptions(bus);
     const { sql, clock, log } = platform;
     this.timers = new Timers(clock);
-    this.settings = new SettingsDB(sql, log);
+    this.settings = new SettingsDB(sql, log, clock);
     const settings = this.settings;
     // Trip 1 as the meter panel last stored it: the engine tells by it which waypoints the rider can be at.
     // With no panel shown nothing counts the trip on, and then it tells nothing.
@@ -326,8 +326,14 @@ export class PDFScreen {
     void this.startLocation(signal);
     this.subscriptions.add('onProgress', ({ oPage }) => this.roadbooks.onPage(oPage));
     handleActions((event, handler) => this.subscriptions.add(event, handler), 'controller', this);
-    // A roadbook shared to the app or opened with it takes the toolbar's way in: the picker answers with it.
-    this.releaseIncoming = platform.picker.onIncoming(() => this.openFile());
+    // A roadbook shared to the app or opened with it takes the toolbar's way in: the picker answers with it. A share
+    // that brought no single file is told, and the roadbook on screen stays.
+    const offered = platform.picker.onIncoming(() => this.openFile());
+    const refused = platform.picker.onIncomingRefused(({ files }) => this.showNotice(sharedFilesText(files)));
+    this.releaseIncoming = () => {
+      offered();
+      refused();
+    };
   }
 
   private connectCache(signal: AbortSignal): void {

@@ -13,6 +13,8 @@ import { type RoadbookReader, UnreadableFileError } from '../roadbook/RoadbookRe
 import type { Settings, SettingsDB } from '../storage/SettingsDB';
 import type { TblCache } from '../storage/TblCache';
 import {
+  DRAWINGS_MISSING_TEXT,
+  EMPTY_FOLDER_MARK,
   FILE_FAILED_TEXT,
   FLAT_IMAGE,
   FOLDER,
@@ -21,6 +23,7 @@ import {
   isOpenRallyType,
   isStorageFull,
   pageFiles,
+  ROADBOOK_DAMAGED_TEXT,
   type Roadbook,
   restoredRoadbook,
   STORAGE_FULL_TEXT,
@@ -247,6 +250,12 @@ export class RoadbookOpening {
       await opening.document.whenImagesWritten();
       const [failure] = opening.document.imageFailures;
       if (failure !== undefined) throw failure;
+      // A folder is made by its first file: a roadbook without drawings gets one all the same, so that a
+      // stored roadbook's folder found missing always means its drawings are lost.
+      const { fs } = this.platform;
+      if (!(await fs.listFolders()).includes(opening.folder)) {
+        await fs.folder(opening.folder).writeBytes(EMPTY_FOLDER_MARK, new Uint8Array(0));
+      }
       table = await this.cacheTable();
     } catch (error) {
       this.openingFailed(opening, error);
@@ -343,14 +352,36 @@ export class RoadbookOpening {
       cached = await table.getObject('rsPage');
     } catch (error) {
       this.platform.log.log(error);
+      // A stored text that does not parse is damage the start-up check leaves to its reader (checkDatabase).
+      if (!signal.aborted && !this.restore.signal.aborted && error instanceof SyntaxError) {
+        this.showNotice(ROADBOOK_DAMAGED_TEXT);
+      }
       return;
     }
     if (signal.aborted) return;
     this.storedRsPage = cached;
-    if (!this.restore.signal.aborted) this.setState({ rsPage: restoredRoadbook(this.settings.nFileType, cached) });
+    if (!this.restore.signal.aborted) {
+      const restored = restoredRoadbook(this.settings.nFileType, cached);
+      this.setState({ rsPage: restored });
+      await this.tellIfDrawingsMissing(restored);
+      if (signal.aborted) return;
+    }
     // Files that neither the cache nor the screen refers to are left from earlier roadbooks, or from an
     // opening that a kill interrupted.
     void this.pruneFiles();
+  }
+
+  /** The rows of a restored roadbook whose folder is gone would show without a drawing and without a word. */
+  private async tellIfDrawingsMissing(restored: Roadbook): Promise<void> {
+    const folder = folderOf(restored);
+    if (folder === undefined) return;
+    try {
+      if ((await this.platform.fs.listFolders()).includes(folder)) return;
+    } catch (error) {
+      this.platform.log.log(error);
+      return;
+    }
+    if (this.current.rsPage === restored) this.showNotice(DRAWINGS_MISSING_TEXT);
   }
 
   /**

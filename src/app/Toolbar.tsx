@@ -75,7 +75,7 @@ function ToolButton({ label, clock, onPress, onLongPress, style, children }: But
     );
     recogniser.current = lp;
     return () => {
-      lp.cancel();
+      lp.teardown();
       recogniser.current = undefined;
     };
   }, [clock]);
@@ -133,6 +133,8 @@ export interface ToolbarLayout {
   scrollerWidth: number;
   /** More buttons than fit: the row scrolls, and shows that it does. */
   scrolls: boolean;
+  /** Width of each button that stays put (the lock). */
+  fixedWidth: number;
 }
 
 /**
@@ -143,14 +145,16 @@ export interface ToolbarLayout {
 export function toolbarLayout(width: number, scrolled: number, fixed: number, menuWidth: number): ToolbarLayout {
   const room = Math.max(0, width - menuWidth);
   const all = scrolled + fixed;
-  if (all === 0) return { buttonWidth: MIN_TOUCH, scrollerWidth: 0, scrolls: false };
+  if (all === 0) return { buttonWidth: MIN_TOUCH, scrollerWidth: 0, scrolls: false, fixedWidth: MIN_TOUCH };
   if (room >= all * MIN_TOUCH) {
     const buttonWidth = room / all;
-    return { buttonWidth, scrollerWidth: buttonWidth * scrolled, scrolls: false };
+    return { buttonWidth, scrollerWidth: buttonWidth * scrolled, scrolls: false, fixedWidth: buttonWidth };
   }
+  // Whole pixels, so that the row scrolled to its end shows its last button whole; the fixed buttons take the rest.
   const slots = Math.max(fixed + 1, Math.floor(room / MIN_TOUCH));
-  const buttonWidth = room / slots;
-  return { buttonWidth, scrollerWidth: buttonWidth * (slots - fixed), scrolls: true };
+  const buttonWidth = Math.floor(room / slots);
+  const scrollerWidth = buttonWidth * (slots - fixed);
+  return { buttonWidth, scrollerWidth, scrolls: true, fixedWidth: (room - scrollerWidth) / fixed };
 }
 
 interface ToolEntry {
@@ -293,7 +297,7 @@ export function Toolbar(props: ToolbarProps) {
         label={ACTIONS.toggleScreenLock.toolbarLabel}
         clock={clock}
         onLongPress={() => app.lockScreen()}
-        style={layout ? button() : { ...button(), flex: '1 0 0' }}
+        style={layout ? { ...button(), flex: `0 0 ${layout.fixedWidth}px` } : { ...button(), flex: '1 0 0' }}
       >
         <LockIcon size={icon} />
       </ToolButton>

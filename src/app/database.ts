@@ -3,6 +3,7 @@
 // object gets its connection through the driver kept here.
 import type { SqlDriver } from '../platform/SqlDriver';
 import { DatabaseBusyError, startSqliteWorker, type WorkerSqlDriver } from '../platform/web/WorkerSqlDriver';
+import { checkDatabase } from '../storage/checkDatabase';
 import { DATABASE_FILE } from '../storage/DBTable';
 
 /** What a second tab shows instead of the app. */
@@ -53,8 +54,8 @@ export class AppDatabase {
     try {
       if (isAfresh) await (worker.driver as WorkerSqlDriver).setAside(name);
       const connection = await worker.driver.open(name, version, displayName, estimatedSize);
-      // SQLite reads the file only at the first statement: a damaged one shows here, not at the open.
-      await connection.execute('SELECT count(*) AS n FROM sqlite_master', []);
+      // A damaged file shows here, before anything of it is shown or trusted.
+      await checkDatabase(connection);
       return { kind: 'open', driver: worker.driver };
     } catch (error) {
       worker.stop();

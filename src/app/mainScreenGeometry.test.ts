@@ -23,13 +23,14 @@ function input(over: Partial<GeometryInput>): GeometryInput {
 }
 
 describe('main screen geometry', () => {
-  test('landscape 2000 wide with a layout shown and a right inset of 48', () => {
+  test('landscape 2000 wide with a layout shown and a right inset of 48: the page leaves the column and its margin', () => {
     const g = mainScreenGeometry(input({ W: 2000, insetRight: 48 }));
     expect(g).toMatchObject({
       meterColumn: true,
       meterWidth: 500,
+      meterHeight: 600,
       countdownWidth: 1500,
-      dxPageWidth: 1452,
+      dxPageWidth: 1442,
       direction: 'row',
       toolbarZoom: 1,
     });
@@ -39,6 +40,19 @@ describe('main screen geometry', () => {
     const g = mainScreenGeometry(input({ W: 2000, insetRight: 48, currentLayout: empty }));
     expect(g.dxPageWidth).toBe(1952);
     expect(g.sideWidth).toBe(1500);
+  });
+
+  test.each([
+    [915, 412, false],
+    [800, 360, false],
+    [915, 412, true],
+    [640, 360, true],
+  ])('landscape %d x %d (large figures %s): column and roadbook fill the width exactly', (W, H, isLargeFigures) => {
+    const g = mainScreenGeometry(input({ W, H, isLargeFigures }));
+    expect(g.meterWidth + 10 + g.roadbookWidth).toBeCloseTo(W, 9);
+    expect(g.sideWidth).toBeCloseTo(g.roadbookWidth, 9);
+    expect(g.toolbarLeft).toBeCloseTo(g.meterWidth + 10, 9);
+    expect(g.meterHeight).toBe(H);
   });
 
   test('portrait with the roadbook off stacks the panel in a column sized from the height', () => {
@@ -116,7 +130,16 @@ describe('large figures', () => {
     const g = mainScreenGeometry(input({ W: 915, H: 412, isLargeFigures: true, insetTop: 12, insetBottom: 0 }));
     expect(g.meterWidth).toBeCloseTo(305, 6);
     expect(g.meterHeight).toBe(400);
-    expect(g.roadbookWidth).toBeCloseTo(610, 6);
+    expect(g.roadbookWidth).toBeCloseTo(600, 6);
+  });
+
+  test.each([
+    [360, 640, 262],
+    [360, 800, 262],
+    [412, 915, 293],
+    [800, 1280, 410],
+  ])('portrait %d x %d: never less than the height the trips need', (W, H, height) => {
+    expect(mainScreenGeometry(input({ W, H, landscape: false, isLargeFigures: true })).meterHeight).toBe(height);
   });
 
   test('with the roadbook off the panel is already large: nothing changes', () => {

@@ -85,14 +85,23 @@ export function roadbookArea(
   return 'nothing';
 }
 
+/** What the meter column adds to its instruments' width (its own margin). */
+export const METER_COLUMN_MARGIN = 10;
+
+/** Height of the portrait panel with large figures, its status line included, below which its trips lose size. */
+export const LARGE_FIGURES_MIN_HEIGHT = 262;
+
 export function mainScreenGeometry(i: GeometryInput): Geometry {
   const { W, H, landscape } = i;
   const large = i.isLargeFigures === true;
   const p = large && landscape && i.showRoadbook ? Math.max(i.p, LARGE_FIGURES_WIDTH_SHARE) : i.p;
   const panelShare = W * p;
   const sideBySide = landscape && i.showTripmeter;
-  const roadbookWidth = sideBySide && !isLayoutEmpty(i.currentLayout) ? W - panelShare : W;
-  const sideWidth = sideBySide ? W - panelShare : W;
+  // A shown column is its instruments' width and its margin: the roadbook takes what is left, so the two never
+  // overlap and the roadbook ends at the screen's edge.
+  const column = sideBySide && i.showRoadbook && !isLayoutEmpty(i.currentLayout) ? METER_COLUMN_MARGIN : 0;
+  const roadbookWidth = sideBySide && !isLayoutEmpty(i.currentLayout) ? W - panelShare - column : W;
+  const sideWidth = sideBySide ? W - panelShare - column : W;
 
   let meterColumn: boolean;
   let meterWidth: number;
@@ -102,14 +111,16 @@ export function mainScreenGeometry(i: GeometryInput): Geometry {
   if (landscape && i.showRoadbook) {
     meterColumn = true;
     meterWidth = panelShare;
-    // The column is as high as the screen; large figures are sized to fit that height.
-    if (large) meterHeight = Math.max(0, H - (i.insetTop ?? 0) - (i.insetBottom ?? 0));
+    // The column is as high as the screen, and its instruments are sized to fit that height.
+    meterHeight = Math.max(0, H - (i.insetTop ?? 0) - (i.insetBottom ?? 0));
     countdownWidth = W - panelShare;
     direction = 'row';
   } else if (!landscape && i.showRoadbook) {
     meterColumn = false;
     meterWidth = W;
-    if (large) meterHeight = Math.round(H * LARGE_FIGURES_HEIGHT_SHARE);
+    // On a short phone the share would leave the trips small: the panel keeps the height they need.
+    if (large)
+      meterHeight = Math.min(H, Math.max(Math.round(H * LARGE_FIGURES_HEIGHT_SHARE), LARGE_FIGURES_MIN_HEIGHT));
     countdownWidth = W;
     direction = 'column';
   } else if (landscape) {
@@ -138,6 +149,7 @@ export function mainScreenGeometry(i: GeometryInput): Geometry {
     countdownWidth,
     direction,
     toolbarZoom: landscape ? 1 : W / 500,
-    toolbarLeft: direction === 'row' && i.showTripmeter && !isLayoutEmpty(i.currentLayout) ? meterWidth + 10 : 0,
+    toolbarLeft:
+      direction === 'row' && i.showTripmeter && !isLayoutEmpty(i.currentLayout) ? meterWidth + METER_COLUMN_MARGIN : 0,
   };
 }

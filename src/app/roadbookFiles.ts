@@ -16,9 +16,17 @@ export function fileFailedText(reason?: string): string {
     ? `This file could not be opened as a roadbook: ${reason}. The roadbook on screen stays.`
     : FILE_FAILED_TEXT;
 }
+/** What the rider reads when a share brought no roadbook: none, or more than one file (none of them opens). */
+export function sharedFilesText(files: number): string {
+  return files === 0
+    ? 'The share held no file, so nothing was opened. Share one .gpx or .pdf roadbook.'
+    : `${files} files were shared, so none was opened. Share one roadbook at a time.`;
+}
 export const STORAGE_FULL_TEXT =
   'Storage is full: the roadbook could not be opened. Free space on the device or remove old roadbooks.';
 export const STORE_FAILED_TEXT = 'The roadbook could not be stored on this device, so it was not opened.';
+export const DRAWINGS_MISSING_TEXT = 'The drawings of this roadbook are missing: open its file again';
+export const ROADBOOK_DAMAGED_TEXT = 'The stored roadbook is damaged and cannot be shown: open its file again';
 
 /** A write that failed for want of space (the file system's quota error, or SQLite's "disk is full"). */
 export function isStorageFull(error: unknown): boolean {
@@ -30,6 +38,8 @@ export function isStorageFull(error: unknown): boolean {
 // ones of the roadbook still stored.
 export const FOLDER = /^rb-[a-z0-9]+$/;
 export const FLAT_IMAGE = /^(tulip|notes)\d+\.png$/;
+/** Written into the folder of a roadbook that has no drawings, so that every stored roadbook's folder is there. */
+export const EMPTY_FOLDER_MARK = '.no-drawings';
 
 export function folderOf(roadbook: unknown): string | undefined {
   if (typeof roadbook !== 'object' || roadbook === null || Array.isArray(roadbook)) return undefined;

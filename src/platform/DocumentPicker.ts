@@ -1,5 +1,6 @@
 // The document picker: the rider chooses one file of any type, which is then handed to the roadbook reader
 // or to the PDF renderer by its uri.
+import type { IncomingRefusal } from './IncomingFiles';
 
 export interface PickedDocument {
   /** MIME type as the platform reports it; absent when it reports none. */
@@ -35,4 +36,9 @@ export interface DocumentPicker {
    * waiting is announced at once. Returns the removal of the listener.
    */
   onIncoming(listener: () => void): () => void;
+  /**
+   * Hears of a hand-over from outside that brought no roadbook: a share of no file, or of several (none of them is
+   * opened). One that came before any listener is told to the first at once. Returns the removal of the listener.
+   */
+  onIncomingRefused(listener: (refusal: IncomingRefusal) => void): () => void;
 }

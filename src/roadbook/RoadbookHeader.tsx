@@ -13,6 +13,8 @@ interface RoadbookHeaderProps {
 
 const MARGIN = 15;
 const BOX_HEIGHT = 70;
+/** The labels (and their values) in CSS pixels at the least: a narrow phone's zoom would draw them too small. */
+const HEADER_LABEL_FLOOR = 16;
 
 const isZero = (value: number | null | undefined) => value === undefined || value === null || value === 0;
 
@@ -48,12 +50,13 @@ export const RoadbookHeader = memo(function RoadbookHeader({
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
+        lineHeight: 1.15,
         borderLeft: lines ? `2px solid ${ink}` : undefined,
         borderRight: lines ? `2px solid ${ink}` : undefined,
       }}
     >
-      {label && <div style={{ fontSize: 16 * z }}>{label}</div>}
-      {value && <div style={{ fontSize: 26 * z, fontWeight: 'bold' }}>{value}</div>}
+      {label && <div style={{ fontSize: Math.max(HEADER_LABEL_FLOOR, 16 * z) }}>{label}</div>}
+      {value && <div style={{ fontSize: Math.max(HEADER_LABEL_FLOOR, 26 * z), fontWeight: 'bold' }}>{value}</div>}
     </div>
   );
   return (

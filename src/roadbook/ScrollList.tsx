@@ -1,10 +1,12 @@
 // The scrolling list under both roadbook scrollers: virtualised, told every item's height up front, its offset
-// set by the scroller at each animation frame, and moved by touch without gliding on after the finger leaves.
+// set by the scroller at each animation frame (a glide over rows already made runs on the compositor instead),
+// and moved by touch without gliding on after the finger leaves.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -53,138 +55,120 @@ function keepScrollKeys(event: KeyboardEvent<HTMLElement>): void {
   if (SCROLL_KEYS.has(event.key)) event.preventDefault();
 }
 
-export function ScrollList({
-  scroller,
-  width,
-  count,
-  itemHeight,
-  itemKey,
-  renderItem,
-  layoutKey,
-  testId,
-  endMargin,
-  background = 'white',
-  expectedHeight,
-}: ScrollListProps) {
-  const ref = useRef<HTMLElement>(null);
-  const drag = useRef<{ id: number; startY: number; startOffset: number; moved: boolean }>(undefined);
+/** A touch on the list under way: which pointer, where it went down and whether it has moved the list yet. */
+interface Drag {
+  id: number;
+  startY: number;
+  startOffset: number;
+  moved: boolean;
+}
+
+/** Where a glide may run by itself: the rows made now, and the content's full height. */
+interface GlideRoom {
+  content: RefObject<HTMLDivElement | null>;
+  /** The start and end of the first and last rows made, and whether they are the list's first and last. */
+  rows(): { start: number; end: number; isFirst: boolean; isLast: boolean } | undefined;
+  /** The content's height, the end margin included. */
+  total(): number;
+}
+
+/** A glide the compositor runs: given up, it leaves the list's offset as the browser has it. */
+interface RunningGlide {
+  abandon(): void;
+}
+
+/**
+ * A glide run by the compositor: the content is moved by a transform animation, and the list's offset set once,
+ * at the end, so no frame of it runs script, lays out or makes a row. Only where every row the glide shows is
+ * made already (the three made ahead cover a glide of a row); otherwise none, and the scroller moves the list
+ * at each frame.
+ */
+function glideContent(
+  el: HTMLElement,
+  room: GlideRoom,
+  view: { lastSet: RefObject<number>; height: number; running: RefObject<RunningGlide | undefined> },
+  target: number,
+  durationMs: number,
+  arrived: () => void,
+): ViewGlide | undefined {
+  const box = room.content.current;
+  const from = view.lastSet.current;
+  const { height } = view;
+  if (!box || typeof box.animate !== 'function' || height <= 0 || durationMs <= 0) return undefined;
+  const rows = room.rows();
+  const total = room.total();
+  const made = (offset: number) =>
+    rows !== undefined &&
+    offset >= 0 &&
+    offset + height <= total &&
+    (rows.isFirst || rows.start <= offset) &&
+    (rows.isLast || rows.end >= offset + height);
+  if (!made(from) || !made(target)) return undefined;
+  const animation = box.animate([{ transform: 'translateY(0)' }, { transform: `translateY(${from - target}px)` }], {
+    duration: durationMs,
+    easing: 'linear',
+    fill: 'forwards',
+  });
+  const shown = () => {
+    const t = animation.currentTime;
+    const progress = typeof t === 'number' ? Math.min(1, Math.max(0, t / durationMs)) : 0;
+    return from + (target - from) * progress;
+  };
+  let settled = false;
+  // The offset and the end of the transform land in the same frame; given up, the browser's offset stands.
+  const settle = (offset: number | undefined) => {
+    if (settled) return;
+    settled = true;
+    if (view.running.current === running) view.running.current = undefined;
+    if (offset !== undefined) {
+      view.lastSet.current = offset;
+      el.scrollTop = offset;
+    } else view.lastSet.current = el.scrollTop;
+    animation.cancel();
+  };
+  const running: RunningGlide = { abandon: () => settle(undefined) };
+  view.running.current?.abandon();
+  view.running.current = running;
+  animation.finished.then(
+    () => {
+      if (settled) return;
+      settle(target);
+      arrived();
+    },
+    // Cancelled: stopped where it had got to.
+    () => {},
+  );
+  return {
+    get offset() {
+      return settled ? view.lastSet.current : shown();
+    },
+    stop: () => {
+      if (!settled) settle(shown());
+      return view.lastSet.current;
+    },
+  };
+}
+
+/**
+ * Connects the list to its scroller: the scroller sets the offset and hears of the list's size, of moves by
+ * other means than its own (a wheel, keys) and of the list arriving at either end.
+ */
+function useConnectedView(
+  ref: RefObject<HTMLElement | null>,
+  scroller: SmoothScroll,
+  drag: RefObject<Drag | undefined>,
+  room: RefObject<GlideRoom>,
+  running: RefObject<RunningGlide | undefined>,
+) {
   const edges = useRef({ start: true, end: false });
   // The offset the scroller last set, to tell its own moves from the browser's (wheel, keys).
   const lastSet = useRef(0);
-
-  // The list's content, and the view's height as last measured.
-  const content = useRef<HTMLDivElement>(null);
-  const viewHeight = useRef(0);
-  /** The glide the compositor runs now: given up, it leaves the list's offset as the browser has it. */
-  const runningGlide = useRef<{ abandon(): void }>(undefined);
-
-  const [isFirstRender, setFirstRender] = useState(true);
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => ref.current,
-    estimateSize: itemHeight,
-    getItemKey: itemKey,
-    initialOffset: () => Math.max(0, scroller.viewOffset),
-    // Rows coming into view are made in a task of their own after the frame rather than inside the scroll
-    // event of the frame (which runs just before its animation callbacks), so a frame that meets a garbage
-    // collection does not also carry a new row. Three rows made ahead keep that one-frame delay out of sight.
-    useFlushSync: false,
-    // The first render makes the rows in view only; those ahead follow in a render of their own.
-    overscan: isFirstRender ? 0 : 3,
-    // The first render already holds the rows in view, instead of none until the list is measured (and then all
-    // of them in one more render, inside the measuring effect). Without a height seen before, the list is at
-    // most as tall as the window.
-    initialRect: { width, height: expectedHeight ?? globalThis.innerHeight ?? 0 },
-  });
-  useEffect(() => setFirstRender(false), []);
-
-  /**
-   * A glide run by the compositor: the content is moved by a transform animation, and the list's offset set
-   * once, at the end, so no frame of it runs script, lays out or makes a row. Only where every row the glide
-   * shows is made already (the three made ahead cover a glide of a row); otherwise none.
-   */
-  const glideContent = (target: number, durationMs: number, arrived: () => void): ViewGlide | undefined => {
-    const el = ref.current;
-    const box = content.current;
-    const from = lastSet.current;
-    const height = viewHeight.current;
-    if (!el || !box || typeof box.animate !== 'function' || height <= 0 || durationMs <= 0) return undefined;
-    const items = virtualizer.getVirtualItems();
-    const first = items[0];
-    const last = items.at(-1);
-    const end = virtualizer.getTotalSize() + (endMargin ?? 0);
-    const inView = (offset: number) =>
-      first !== undefined &&
-      last !== undefined &&
-      offset >= 0 &&
-      offset + height <= end &&
-      (first.index === 0 || first.start <= offset) &&
-      (last.index === count - 1 || last.end >= offset + height);
-    if (!inView(from) || !inView(target)) return undefined;
-    const animation = box.animate([{ transform: 'translateY(0)' }, { transform: `translateY(${from - target}px)` }], {
-      duration: durationMs,
-      easing: 'linear',
-      fill: 'forwards',
-    });
-    const shown = () => {
-      const t = animation.currentTime;
-      const progress = typeof t === 'number' ? Math.min(1, Math.max(0, t / durationMs)) : 0;
-      return from + (target - from) * progress;
-    };
-    let settled = false;
-    // The offset and the end of the transform land in the same frame.
-    const settle = (offset: number | undefined) => {
-      if (settled) return;
-      settled = true;
-      if (runningGlide.current === running) runningGlide.current = undefined;
-      if (offset !== undefined) {
-        lastSet.current = offset;
-        el.scrollTop = offset;
-      } else lastSet.current = el.scrollTop;
-      animation.cancel();
-    };
-    const running = { abandon: () => settle(undefined) };
-    runningGlide.current?.abandon();
-    runningGlide.current = running;
-    animation.finished.then(
-      () => {
-        if (settled) return;
-        settle(target);
-        arrived();
-      },
-      // Cancelled: stopped where it had got to.
-      () => {},
-    );
-    return {
-      get offset() {
-        return settled ? lastSet.current : shown();
-      },
-      stop: () => {
-        if (!settled) settle(shown());
-        return lastSet.current;
-      },
-    };
-  };
-  // The view attached once reads the latest render's rows and sizes.
-  const latestGlide = useRef(glideContent);
-  latestGlide.current = glideContent;
-
-  // Heights are given, never measured: when they change, the list must be told again.
-  const firstLayout = useRef(true);
-  useLayoutEffect(() => {
-    if (firstLayout.current) {
-      firstLayout.current = false;
-      return;
-    }
-    void layoutKey;
-    virtualizer.measure();
-  }, [layoutKey, virtualizer]);
-
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    let height = 0;
     const measure = () => {
-      viewHeight.current = el.clientHeight;
+      height = el.clientHeight;
       scroller.onLayout(el.clientWidth, el.clientHeight);
     };
     measure();
@@ -193,7 +177,8 @@ export function ScrollList({
         lastSet.current = offset;
         el.scrollTop = offset;
       },
-      glide: (target, durationMs, arrived) => latestGlide.current(target, durationMs, arrived),
+      glide: (target, durationMs, arrived) =>
+        glideContent(el, room.current, { lastSet, height, running }, target, durationMs, arrived),
     });
     // Listened to directly rather than through React: the list scrolls at every frame, and React's own
     // dispatch would make a synthetic event each time, garbage that piles up into long collections.
@@ -204,7 +189,7 @@ export function ScrollList({
       const expected = Math.min(Math.max(lastSet.current, 0), Math.max(0, max));
       if (!drag.current?.moved && Math.abs(el.scrollTop - expected) > 1) {
         // Moved by other means (a wheel) during a glide: that move stands, and the glide ends there.
-        runningGlide.current?.abandon();
+        running.current?.abandon();
         lastSet.current = el.scrollTop;
         scroller.listMoved(el.scrollTop);
       }
@@ -225,15 +210,23 @@ export function ScrollList({
       observer?.disconnect();
       detach();
     };
-  }, [scroller]);
+  }, [scroller, room, running]);
+}
 
+/** A finger drags the list through the scroller, which stops where the finger leaves it. */
+function useDragToScroll(
+  ref: RefObject<HTMLElement | null>,
+  scroller: SmoothScroll,
+  drag: RefObject<Drag | undefined>,
+  running: RefObject<RunningGlide | undefined>,
+) {
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (drag.current || !e.isPrimary || e.button > 0) return;
     const el = ref.current;
     if (!el) return;
     el.setPointerCapture?.(e.pointerId);
     // During a glide the list shows its content where the glide has got to, not at its offset.
-    const startOffset = runningGlide.current ? scroller.viewOffset : el.scrollTop;
+    const startOffset = running.current ? scroller.viewOffset : el.scrollTop;
     drag.current = { id: e.pointerId, startY: e.clientY, startOffset, moved: false };
   };
 
@@ -257,6 +250,74 @@ export function ScrollList({
     if (d.moved && ref.current) scroller.scrollTo(ref.current.scrollTop);
   };
 
+  return { onPointerDown, onPointerMove, onPointerEnd };
+}
+
+export function ScrollList({
+  scroller,
+  width,
+  count,
+  itemHeight,
+  itemKey,
+  renderItem,
+  layoutKey,
+  testId,
+  endMargin,
+  background = 'white',
+  expectedHeight,
+}: ScrollListProps) {
+  const ref = useRef<HTMLElement>(null);
+  const drag = useRef<Drag>(undefined);
+
+  const [isFirstRender, setFirstRender] = useState(true);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => ref.current,
+    estimateSize: itemHeight,
+    getItemKey: itemKey,
+    initialOffset: () => Math.max(0, scroller.viewOffset),
+    // Rows coming into view are made in a task of their own after the frame rather than inside the scroll
+    // event of the frame (which runs just before its animation callbacks), so a frame that meets a garbage
+    // collection does not also carry a new row. Three rows made ahead keep that one-frame delay out of sight.
+    useFlushSync: false,
+    // The first render makes the rows in view only; those ahead follow in a render of their own.
+    overscan: isFirstRender ? 0 : 3,
+    // The first render already holds the rows in view, instead of none until the list is measured (and then all
+    // of them in one more render, inside the measuring effect). Without a height seen before, the list is at
+    // most as tall as the window.
+    initialRect: { width, height: expectedHeight ?? globalThis.innerHeight ?? 0 },
+  });
+  useEffect(() => setFirstRender(false), []);
+
+  // Heights are given, never measured: when they change, the list must be told again.
+  const firstLayout = useRef(true);
+  useLayoutEffect(() => {
+    if (firstLayout.current) {
+      firstLayout.current = false;
+      return;
+    }
+    void layoutKey;
+    virtualizer.measure();
+  }, [layoutKey, virtualizer]);
+
+  // What a glide run by the compositor needs of the latest render: the rows made and the content's height.
+  const content = useRef<HTMLDivElement>(null);
+  const room = useRef<GlideRoom>({ content, rows: () => undefined, total: () => 0 });
+  room.current = {
+    content,
+    rows: () => {
+      const items = virtualizer.getVirtualItems();
+      const first = items[0];
+      const last = items.at(-1);
+      if (!first || !last) return undefined;
+      return { start: first.start, end: last.end, isFirst: first.index === 0, isLast: last.index === count - 1 };
+    },
+    total: () => virtualizer.getTotalSize() + (endMargin ?? 0),
+  };
+  const running = useRef<RunningGlide>(undefined);
+  useConnectedView(ref, scroller, drag, room, running);
+  const pointer = useDragToScroll(ref, scroller, drag, running);
+
   return (
     // A strip to read: the remote's keys and the rider's finger scroll it through the scroller. A keyboard may
     // still reach it (Tab), as every scrolling region must be; focused, it leaves the keys to the key manager
@@ -269,10 +330,10 @@ export function ScrollList({
       tabIndex={0}
       onKeyDown={keepScrollKeys}
       onMouseDown={(e) => e.preventDefault()}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      onPointerDown={pointer.onPointerDown}
+      onPointerMove={pointer.onPointerMove}
+      onPointerUp={pointer.onPointerEnd}
+      onPointerCancel={pointer.onPointerEnd}
       style={{
         width,
         height: '100%',

@@ -2,7 +2,7 @@
 // scroll up, moved by the scroll keys and by touch, and kept at the rider's tulip when it follows the trip.
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { EventBus } from '../bus/EventBus';
-import { useLogic } from '../bus/useLogic';
+import { useLogic, useShown } from '../bus/useLogic';
 import type { Clock } from '../platform/Clock';
 import { FollowPausedMark } from './FollowPausedMark';
 import { FollowTrip, type TripSource } from './FollowTrip';
@@ -96,6 +96,7 @@ export function SmoothScrollGPXView({
           dyTulipHeight={dyTulipHeight}
           fs={fs}
           isNight={isNight}
+          isFollowTrip={isFollowTrip}
         />
       ) : (
         <Tulip oTulip={oTulip} zoom={zoom} dyTulipHeight={dyTulipHeight} fs={fs} isNight={isNight} />
@@ -127,7 +128,7 @@ const noSubscribe = () => () => {};
 
 /**
  * A row that hears for itself whether it is the current or the next tulip: passing a tulip draws the two rows it
- * concerns again, not the list.
+ * concerns again, not the list. The next one shows the distance to go while the roadbook follows the trip.
  */
 const FollowedTulip = memo(function FollowedTulip({
   follow,
@@ -136,6 +137,7 @@ const FollowedTulip = memo(function FollowedTulip({
   dyTulipHeight,
   fs,
   isNight,
+  isFollowTrip,
 }: {
   follow: FollowTrip;
   oTulip: ORTulipData;
@@ -143,6 +145,7 @@ const FollowedTulip = memo(function FollowedTulip({
   dyTulipHeight: number;
   fs: ImageSource;
   isNight?: boolean;
+  isFollowTrip: boolean;
 }) {
   const ix = oTulip.ix;
   const isCurrent = useSyncExternalStore(follow.subscribe, () => follow.getSnapshot().ixCurrent === ix);
@@ -155,17 +158,17 @@ const FollowedTulip = memo(function FollowedTulip({
       fs={fs}
       isNight={isNight}
       isCurrent={isCurrent}
-      toGo={isNext ? follow : undefined}
+      toGo={isNext && isFollowTrip ? follow : undefined}
     />
   );
 });
 
-/** The follow logic, created once per scroller, shown after it and torn down before it. */
+/**
+ * The follow logic, created once per scroller and shown after it. Only its paused mark redraws the list (above),
+ * so it takes the lifecycle alone.
+ */
 function useFollow(create: () => FollowTrip | undefined): FollowTrip | undefined {
   const [follow] = useState(create);
-  useEffect(() => {
-    follow?.show();
-    return () => follow?.teardown();
-  }, [follow]);
+  useShown(follow);
   return follow;
 }

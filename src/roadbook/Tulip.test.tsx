@@ -7,7 +7,7 @@ import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node/NodeFileSystem';
 import type { ORTulipData } from './ORTulip';
 import { RoadbookHeader } from './RoadbookHeader';
-import { Tulip } from './Tulip';
+import { distanceBoxLayout, Tulip } from './Tulip';
 import { tulipData as tulip } from './testing/tulipData';
 import { WPCircle } from './WPCircle';
 
@@ -222,22 +222,48 @@ describe('row contents', () => {
     const s = styleOf('tulip-row');
     expect(s.height).toBe('280px');
     expect(s.paddingLeft).toBe('30px');
-    expect(styleOf('tulip-interval').width).toBe('120px');
+    expect(styleOf('tulip-interval-corner').width).toBe('120px');
     expect(styleOf('tulip-number').width).toBe('54px');
     expect(styleOf('tulip-heading').width).toBe('120px');
     expect(styleOf('tulip-wp-number').width).toBe('74px');
     expect(styleOf('tulip-badge').left).toBe('150px');
     expect(styleOf('tulip-badge').bottom).toBe('2px');
     expect(styleOf('tulip-reset').left).toBe('44px');
-    expect(styleOf('tulip-reset').top).toBe('120px');
-    expect(styleOf('tulip-reset').width).toBe('240px');
+    // under the distance and its line, which the zone's 7 px top line pushes down: 7 + (130 + 1.15 × 84 + 5) / 2 + 1
+    expect(styleOf('tulip-reset').top).toBe('123.8px');
+    // it ends 2 units left of the badge: 15 + 73 − 22 units from the row, and the frame's 7 px line
+    expect(styleOf('tulip-reset').width).toBe('139px');
     expect(styleOf('tulip-distance').fontSize).toBe('84px');
     expect(styleOf('tulip-distance').borderBottomWidth).toBe('5px');
     expect(frameSides()).toEqual([`7 ${O}`, `7 ${O}`, `1 ${K}`, `7 ${O}`]);
-    expect(styleOf('tulip-interval').borderTopWidth).toBe('1px');
+    expect(styleOf('tulip-interval-corner').borderTopWidth).toBe('1px');
     expect(styleOf('tulip-image-box').borderLeftWidth).toBe('2px');
     const arrow = row(tulip({ hasArrow: true }), 2).getByTestId('tulip-arrow');
     expect([arrow.getAttribute('width'), arrow.getAttribute('height'), arrow.style.left]).toEqual(['36', '90', '98px']);
+  });
+});
+
+describe('the lower marks of the distance box never cover one another', () => {
+  const plain = { cornerWidth: 60, toGoHeight: 0, hasArrow: false, hasBadge: false };
+  test.each<[string, Partial<Parameters<typeof distanceBoxLayout>[0]>, Partial<ReturnType<typeof distanceBoxLayout>>]>([
+    // as drawn for a 600-unit roadbook: the reset box 120 wide from 7 in the box, ending above the corner
+    ['nothing but a reset', {}, { cornerWidth: 60, arrowLeft: 49, badgeLeft: 75, resetRight: 127, resetClear: 31 }],
+    ['a reset beside a badge ends left of it', { hasBadge: true }, { resetRight: 73 }],
+    ['a reset over the arrow ends above it', { hasArrow: true }, { resetRight: 127, resetClear: 46 }],
+    // following: the to-go line over the interval, the arrow and the badge right of the wider corner
+    [
+      'the to-go line',
+      { cornerWidth: 64, toGoHeight: 22, hasArrow: true, hasBadge: true },
+      { cornerHeight: 52, arrowLeft: 65, badgeLeft: 85, resetRight: 83, resetClear: 53 },
+    ],
+    ['a corner grown on a narrow phone', { cornerWidth: 76, hasBadge: true }, { arrowLeft: 77, badgeLeft: 78 }],
+  ])('%s', (_, over, expected) => {
+    const marks = distanceBoxLayout({ ...plain, ...over });
+    expect(marks).toMatchObject(expected);
+    expect(marks.resetClear).toBeGreaterThan(marks.cornerHeight);
+    if (over.hasArrow) expect(marks.badgeLeft).toBeGreaterThanOrEqual(marks.arrowLeft + 18);
+    if (over.hasBadge) expect(marks.resetRight).toBeLessThan(marks.badgeLeft);
+    expect(marks.badgeLeft).toBeGreaterThanOrEqual(marks.cornerWidth);
   });
 });
 
@@ -267,7 +293,7 @@ describe('badge', () => {
     ['dz', 'DZ', '#ffa500', 'black', 'black', null],
     ['fz', 'FZ', '#25e332', 'black', 'black', null],
     ['dt', 'DT', 'none', 'black', 'black', null],
-    ['wpn', 'N', 'white', '#456db9', '#456db9', null],
+    ['wpn', 'N', 'white', '#456db9', '#2d4f91', null],
     ['wpm', 'M', '#22fcfd', 'black', 'black', null],
     ['wpc', 'C', '#fcee23', 'black', 'black', null],
     ['wpp', 'P', 'white', 'black', 'black', null],

@@ -2,7 +2,7 @@
 // Every size is for a 600-unit-wide roadbook and grows with the zoom; line widths and the 2-unit insets do not.
 import { type CSSProperties, memo, useLayoutEffect, useRef } from 'react';
 import { FileImage } from './FileImage';
-import { coordinatesText, headingText, rowNumberText } from './numberText';
+import { coordinatesLines, coordinatesText, headingText, rowNumberText } from './numberText';
 import type { ImageSource } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
 import { notesImageName, tulipImageName } from './readRoadbook';
@@ -18,7 +18,7 @@ interface TulipProps {
   isNight?: boolean;
   /** The rider's current tulip: marked, and `aria-current` "step". */
   isCurrent?: boolean;
-  /** For the next tulip: the distance still to go ("in 0,35"), shown in the interval corner instead of the interval. */
+  /** For the next tulip while following the trip: the distance still to go ("in 0,35"), shown above its interval. */
   toGo?: ToGoSource;
 }
 
@@ -41,6 +41,66 @@ export function fittedFontSize(text: string, width: number, size: number): numbe
 const MARGIN = 15;
 const BOXES = [2.5, 3, 3];
 
+/**
+ * The smallest text of a row in CSS pixels: a narrow phone's zoom would draw the corners' figures smaller than a
+ * rider reads at arm's length. Where a text at this size needs more room than its box, the box grows.
+ */
+export const ROW_TEXT_FLOOR = 12;
+/** Width of a text in em, as fittedFontSize counts it. */
+const EM_PER_CHAR = 0.58;
+
+/** A text's font size in pixels: `units` at the zoom, never below the floor. */
+const textPx = (units: number, z: number) => Math.max(ROW_TEXT_FLOOR, units * z);
+/** The width in pixels a corner needs for `text` at `px`, with its 2-unit padding on either side. */
+const cornerPx = (text: string, px: number, units: number, z: number) =>
+  Math.max(units * z, EM_PER_CHAR * text.length * px + 4);
+
+/** The badge's scale at the least, at which its two letters (12.5 of its 32 units) are 12 px high. */
+const BADGE_SCALE_FLOOR = ROW_TEXT_FLOOR / 12.5;
+
+/** The longest to-go text a corner is made for ("in 00,00", the word counted as two characters). */
+const TO_GO_CHARS = 7;
+
+/** Where the lower part of the distance box puts its marks, in units from the box's left and bottom. */
+export interface DistanceBoxLayout {
+  /** Width and height of the interval corner (with the to-go line above the interval when following). */
+  cornerWidth: number;
+  cornerHeight: number;
+  arrowLeft: number;
+  badgeLeft: number;
+  /** Where the reset box ends at the right (left of the badge, when there is one). */
+  resetRight: number;
+  /** How far above the box's bottom the reset box ends, clear of the corner and the arrow. */
+  resetClear: number;
+}
+
+const CORNER_HEIGHT = 30;
+const ARROW = { left: 49, width: 18, height: 45 };
+const BADGE = { left: 75, size: 50 };
+/** The reset box, in units from the row's left and top, where nothing keeps it smaller. */
+const RESET = { left: 22, top: 60, width: 120, height: 45 };
+
+/**
+ * The distance box's lower marks laid out so that none covers another: at the usual sizes as drawn for a 600-unit
+ * roadbook; where a corner must grow (a narrow phone's floor, the to-go line), the arrow and the badge move right
+ * of it. The reset box ends above the corner and the arrow, and left of the badge.
+ */
+export function distanceBoxLayout(m: {
+  cornerWidth: number;
+  toGoHeight: number;
+  hasArrow: boolean;
+  hasBadge: boolean;
+}): DistanceBoxLayout {
+  const cornerWidth = Math.max(60, m.cornerWidth);
+  const cornerHeight = CORNER_HEIGHT + m.toGoHeight;
+  const grown = cornerWidth > 60 || m.toGoHeight > 0;
+  const arrowLeft = grown ? cornerWidth + 1 : ARROW.left;
+  const badgeLeft = Math.max(BADGE.left, m.hasArrow ? arrowLeft + ARROW.width + 2 : cornerWidth + 2);
+  const resetRight = m.hasBadge ? badgeLeft - 2 : RESET.left - MARGIN + RESET.width;
+  const resetClear = Math.max(cornerHeight, m.hasArrow ? ARROW.height : 0) + 1;
+  return { cornerWidth, cornerHeight, arrowLeft, badgeLeft, resetRight, resetClear };
+}
+
 /** Sizes and lines that every part of a row draws with, at the row's zoom and in its colours. */
 interface RowKit {
   t: ORTulipData;
@@ -61,7 +121,7 @@ function rowKit(t: ORTulipData, z: number, isNight: boolean | undefined): RowKit
   const corner: CSSProperties = {
     position: 'absolute',
     bottom: 0,
-    height: 30 * z,
+    height: CORNER_HEIGHT * z,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -86,6 +146,21 @@ export const Tulip = memo(function Tulip({
   const { colors, line } = kit;
   const borders = rowBorders(t);
   const reset = typeof t.cResetDistance === 'number' ? rowNumberText(t.cResetDistance) : undefined;
+  const lower = lowerMarks(kit, toGo !== undefined);
+  // The reset box in pixels, from the row's top left: the frame's lines (which do not grow with the zoom) lie between
+  // the row's edges and the distance box that holds the badge, the arrow and the corner. It begins under the
+  // distance and its line (a font's box is about 1.15 of its size high).
+  const distanceBottom = (65 * z + 1.15 * lower.distancePx + (underlineColor(t) ? 5 : 0)) / 2 + 1;
+  const resetTop = Math.max(RESET.top * z, borders.top.width + distanceBottom);
+  const resetBox = {
+    top: resetTop,
+    width: (MARGIN + borders.left.width / z + lower.marks.resetRight - RESET.left) * z,
+    // at the least its text at the floor inside its 2 px lines
+    height: Math.max(
+      ROW_TEXT_FLOOR + 4,
+      Math.min(RESET.height * z, dyTulipHeight * z - borders.bottom.width - lower.marks.resetClear * z - resetTop),
+    ),
+  };
   return (
     <div
       data-testid="tulip-row"
@@ -114,7 +189,7 @@ export const Tulip = memo(function Tulip({
           borderLeft: line(borders.left.width, borders.left.color),
         }}
       >
-        <DistanceBox kit={kit} isNight={isNight} isCurrent={isCurrent} toGo={toGo} />
+        <DistanceBox kit={kit} lower={lower} isNight={isNight} isCurrent={isCurrent} toGo={toGo} />
         <div
           data-testid="tulip-image-box"
           style={{
@@ -130,24 +205,59 @@ export const Tulip = memo(function Tulip({
         <NotesBox kit={kit} fs={fs} />
       </div>
       {isCurrent && <CurrentMark zoom={z} ink={colors.ink} />}
-      {reset !== undefined && <ResetMark kit={kit} reset={reset} />}
+      {reset !== undefined && <ResetMark kit={kit} reset={reset} box={resetBox} />}
     </div>
   );
 });
 
-/** The distance box: the distance, the interval (or the distance to go), the arrow, the waypoint and the number. */
+/** The sizes of the distance box's texts in pixels and where its lower marks go. */
+interface LowerMarks {
+  distancePx: number;
+  intervalPx: number;
+  numberPx: number;
+  toGoPx: number;
+  marks: DistanceBoxLayout;
+}
+
+function lowerMarks({ t, z }: RowKit, isFollowing: boolean): LowerMarks {
+  const interval = rowNumberText(t.dInterval);
+  const intervalPx = textPx(fittedFontSize(interval, 60, 20), z);
+  // The to-go line: as high as its text at the floor, and the corner as wide as its longest text.
+  const toGoPx = isFollowing ? textPx(16, z) : 0;
+  const cornerWidthPx = Math.max(
+    cornerPx(interval, intervalPx, 60, z),
+    isFollowing ? EM_PER_CHAR * TO_GO_CHARS * toGoPx + 4 : 0,
+  );
+  return {
+    distancePx: textPx(fittedFontSize(rowNumberText(t.cDistance), 165, 42), z),
+    intervalPx,
+    numberPx: textPx(fittedFontSize(String(t.ix + 1), 27, 20), z),
+    toGoPx,
+    marks: distanceBoxLayout({
+      cornerWidth: cornerWidthPx / z,
+      toGoHeight: isFollowing ? (toGoPx + 6) / z : 0,
+      hasArrow: arrowColor(t) !== undefined,
+      hasBadge: t.isWP,
+    }),
+  };
+}
+
+/** The distance box: the distance, the interval (and the distance to go), the arrow, the waypoint and the number. */
 function DistanceBox({
   kit,
+  lower,
   isNight,
   isCurrent,
   toGo,
 }: {
   kit: RowKit;
+  lower: LowerMarks;
   isNight?: boolean;
   isCurrent?: boolean;
   toGo?: ToGoSource;
 }) {
   const { t, z, colors, ink, line, corner, labelCorner } = kit;
+  const { marks } = lower;
   const underline = underlineColor(t);
   const arrow = arrowColor(t);
   const distance = rowNumberText(t.cDistance);
@@ -181,7 +291,7 @@ function DistanceBox({
         <span
           data-testid="tulip-distance"
           style={{
-            fontSize: fittedFontSize(distance, 165, 42) * z,
+            fontSize: lower.distancePx,
             fontWeight: 'bold',
             lineHeight: 1.05,
             borderBottom: underline ? line(5, underline) : undefined,
@@ -191,31 +301,47 @@ function DistanceBox({
         </span>
       </div>
       <div
-        data-testid="tulip-interval"
+        data-testid="tulip-interval-corner"
         style={{
           ...labelCorner,
-          fontSize: fittedFontSize(interval, 60, 20) * z,
+          width: marks.cornerWidth * z,
+          height: marks.cornerHeight * z,
+          flexDirection: 'column',
+          alignItems: 'stretch',
         }}
       >
-        {toGo ? <ToGoText source={toGo} zoom={z} /> : interval}
+        {toGo && <ToGoText source={toGo} px={lower.toGoPx} width={marks.cornerWidth * z} />}
+        <div
+          data-testid="tulip-interval"
+          style={{
+            flex: 'none',
+            height: CORNER_HEIGHT * z - 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: lower.intervalPx,
+          }}
+        >
+          {interval}
+        </div>
       </div>
-      {arrow && <Arrow color={ink(arrow)} zoom={z} />}
+      {arrow && <Arrow color={ink(arrow)} zoom={z} left={marks.arrowLeft} />}
       {t.isWP && (
         <div
           data-testid="tulip-badge"
           style={{
             position: 'absolute',
-            left: 75 * z,
+            left: marks.badgeLeft * z,
             bottom: 2,
-            width: 50 * z,
-            height: 50 * z,
+            width: BADGE.size * z,
+            height: BADGE.size * z,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
           <BadgePlate isNight={isNight}>
-            <WPCircle nWPType={t.nWPType} scale={1.5 * z} />
+            <WPCircle nWPType={t.nWPType} scale={Math.max(1.5 * z, BADGE_SCALE_FLOOR)} />
           </BadgePlate>
         </div>
       )}
@@ -229,7 +355,7 @@ function DistanceBox({
             left: 126 * z,
             right: 2,
             bottom: 32 * z,
-            fontSize: 14 * z,
+            fontSize: textPx(14, z),
             fontWeight: 'bold',
             lineHeight: 1.1,
             whiteSpace: 'nowrap',
@@ -245,11 +371,11 @@ function DistanceBox({
         style={{
           ...corner,
           right: 0,
-          width: 27 * z,
+          width: cornerPx(number, lower.numberPx, 27, z),
           background: colors.ink,
           color: colors.paper,
           fontWeight: 'bold',
-          fontSize: fittedFontSize(number, 27, 20) * z,
+          fontSize: lower.numberPx,
         }}
       >
         {number}
@@ -264,6 +390,9 @@ function NotesBox({ kit, fs }: { kit: RowKit; fs: ImageSource }) {
   const heading = typeof t.cap === 'number' ? headingText(t.cap) : undefined;
   const wpNumber = t.isWP ? String(t.ixWP ?? '') : '';
   const coordinates = t.hasCoordinates === true ? coordinatesText(t.latitude, t.longitude) : undefined;
+  const [latitudeText, longitudeText] = coordinatesLines(t.latitude, t.longitude);
+  const headingPx = heading === undefined ? 0 : textPx(fittedFontSize(heading, 60, 20), z);
+  const wpNumberPx = textPx(fittedFontSize(wpNumber, 33, 20), z);
   return (
     <div data-testid="tulip-notes-box" style={{ flex: `${BOXES[2]} 1 0`, minWidth: 0, position: 'relative' }}>
       <FileImage fs={fs} name={notesImageName(t.ix)} testId="notes-image" filter={colors.imageFilter} />
@@ -278,14 +407,19 @@ function NotesBox({ kit, fs }: { kit: RowKit; fs: ImageSource }) {
             padding: `${2 * z}px`,
             background: colors.paper,
             borderBottom: line(1),
-            fontSize: fittedFontSize(coordinates, 207, 14) * z,
+            fontSize: textPx(fittedFontSize(coordinates, 207, 14), z),
             fontWeight: 'bold',
             lineHeight: 1.1,
             textAlign: 'center',
-            whiteSpace: 'nowrap',
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'center',
+            columnGap: '0.3em',
           }}
         >
-          {coordinates}
+          {/* one line where it fits, the longitude under the latitude where it does not */}
+          <span style={{ whiteSpace: 'nowrap' }}>{latitudeText}</span>{' '}
+          <span style={{ whiteSpace: 'nowrap' }}>{longitudeText}</span>
         </div>
       )}
       {heading !== undefined && (
@@ -297,7 +431,8 @@ function NotesBox({ kit, fs }: { kit: RowKit; fs: ImageSource }) {
             // black on the yellow by day and by night
             color: BLACK,
             fontWeight: 'bold',
-            fontSize: fittedFontSize(heading, 60, 20) * z,
+            width: cornerPx(heading, headingPx, 60, z),
+            fontSize: headingPx,
           }}
         >
           {heading}
@@ -310,13 +445,13 @@ function NotesBox({ kit, fs }: { kit: RowKit; fs: ImageSource }) {
             ...corner,
             right: 2,
             bottom: 2,
-            width: 37 * z,
-            height: 28 * z,
+            width: cornerPx(wpNumber, wpNumberPx, 37, z),
+            height: Math.max(28 * z, wpNumberPx + 4),
             border: line(2),
             borderRadius: 6 * z,
             background: colors.paper,
             fontWeight: 'bold',
-            fontSize: fittedFontSize(wpNumber, 33, 20) * z,
+            fontSize: wpNumberPx,
           }}
         >
           {wpNumber}
@@ -326,25 +461,37 @@ function NotesBox({ kit, fs }: { kit: RowKit; fs: ImageSource }) {
   );
 }
 
-/** The distance the trip is reset to at this tulip, over the distance box. */
-function ResetMark({ kit, reset }: { kit: RowKit; reset: string }) {
+/**
+ * The distance the trip is reset to at this tulip, over the distance box: under the distance, above the corner and
+ * the arrow, left of the badge.
+ */
+function ResetMark({
+  kit,
+  reset,
+  box,
+}: {
+  kit: RowKit;
+  reset: string;
+  box: { top: number; width: number; height: number };
+}) {
   const { z, colors, line } = kit;
   return (
     <div
       data-testid="tulip-reset"
       style={{
         position: 'absolute',
-        left: 22 * z,
-        top: 60 * z,
-        width: 120 * z,
-        height: 45 * z,
+        left: RESET.left * z,
+        top: box.top,
+        width: box.width,
+        height: box.height,
         boxSizing: 'border-box',
         border: line(2),
         background: colors.paper,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        fontSize: fittedFontSize(reset, 120, 30) * z,
+        fontSize: textPx(fittedFontSize(reset, box.width / z, Math.min(30, (box.height - 4) / z)), z),
+        lineHeight: 1,
         fontWeight: 'bold',
       }}
     >
@@ -380,17 +527,18 @@ function CurrentMark({ zoom: z, ink }: { zoom: number; ink: string }) {
 
 const CURRENT_RING = 5;
 
-// "in" is set smaller than the figures so that the figures keep a readable size in the 60-unit corner.
-const TO_GO_WORD = 0.75;
-
-/** "in 0,35", the figures written straight into their text node: they change with every few metres ridden. */
-function ToGoText({ source, zoom: z }: { source: ToGoSource; zoom: number }) {
+/**
+ * "in 0,35", on its own line above the interval, the figures written straight into their text node: they change
+ * with every few metres ridden. Its font fits the corner's width (the word counted as two characters) but never
+ * goes below `px`'s floor.
+ */
+function ToGoText({ source, px, width }: { source: ToGoSource; px: number; width: number }) {
   const ref = useRef<HTMLSpanElement>(null);
-  const wordRef = useRef<HTMLSpanElement>(null);
+  const lineRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
-    const word = wordRef.current;
-    if (!el || !word) return;
+    const lineEl = lineRef.current;
+    if (!el || !lineEl) return;
     // Most changes keep the figures' length: then only the text node's data changes, and nothing else is
     // laid out again.
     let sizedFor = -1;
@@ -401,24 +549,35 @@ function ToGoText({ source, zoom: z }: { source: ToGoSource; zoom: number }) {
       else el.textContent = figures;
       if (figures.length === sizedFor) return;
       sizedFor = figures.length;
-      // The figures fill the corner with the word ("in" and a space, three characters at its smaller size).
-      const size = Math.min(20, 56 / (0.58 * (figures.length + 3 * TO_GO_WORD))) * z;
-      el.style.fontSize = `${size}px`;
-      word.style.fontSize = `${size * TO_GO_WORD}px`;
+      const size = Math.max(ROW_TEXT_FLOOR, Math.min(px, (width - 4) / (EM_PER_CHAR * (figures.length + 2))));
+      lineEl.style.fontSize = `${size}px`;
     };
     write();
     return source.subscribeToGo(write);
-  }, [source, z]);
+  }, [source, px, width]);
   return (
-    <span data-testid="tulip-to-go" style={{ fontWeight: 'bold', whiteSpace: 'nowrap' }}>
-      <span ref={wordRef}>in </span>
+    <div
+      ref={lineRef}
+      data-testid="tulip-to-go"
+      style={{
+        flex: '1 1 0',
+        alignContent: 'center',
+        textAlign: 'center',
+        fontWeight: 'bold',
+        whiteSpace: 'nowrap',
+        fontSize: px,
+        lineHeight: 1,
+        borderBottom: `1px solid currentColor`,
+      }}
+    >
+      <span>in </span>
       <span ref={ref} />
-    </span>
+    </div>
   );
 }
 
-/** The short-interval arrow: a thin shaft with a triangular head at the bottom, centred 58 from the box's left. */
-function Arrow({ color, zoom: z }: { color: string; zoom: number }) {
+/** The short-interval arrow: a thin shaft with a triangular head at the bottom, its left side `left` units from the box's (49: centred 58 from it). */
+function Arrow({ color, zoom: z, left }: { color: string; zoom: number; left: number }) {
   return (
     <svg
       data-testid="tulip-arrow"
@@ -426,7 +585,7 @@ function Arrow({ color, zoom: z }: { color: string; zoom: number }) {
       width={18 * z}
       height={45 * z}
       viewBox="0 0 18 45"
-      style={{ position: 'absolute', left: (58 - 9) * z, bottom: 0, display: 'block' }}
+      style={{ position: 'absolute', left: left * z, bottom: 0, display: 'block' }}
       aria-hidden="true"
     >
       <rect x={7.5} y={0} width={3} height={30} fill={color} />

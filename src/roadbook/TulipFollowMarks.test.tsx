@@ -47,23 +47,31 @@ describe('the rider’s place in the rows', () => {
     expect(screen.queryByTestId('tulip-to-go')).toBeNull();
   });
 
-  test('the next row shows "in" and the distance to go in its interval corner, following each change', () => {
+  test('the next row shows "in" and the distance to go above its interval, following each change', () => {
     const toGo = new ToGo();
     render(<Tulip oTulip={tulipData({ dInterval: 0.5 })} zoom={1} dyTulipHeight={140} fs={fs} toGo={toGo} />);
-    const corner = screen.getByTestId('tulip-interval');
-    const figures = () => screen.getByTestId('tulip-to-go').lastElementChild as HTMLElement;
-    const size = () => [figures().style.fontSize, (figures().previousElementSibling as HTMLElement).style.fontSize];
-    expect(corner.textContent).toBe('in 0,35');
+    const line = screen.getByTestId('tulip-to-go');
+    const size = () => line.style.fontSize;
+    expect(line.textContent).toBe('in 0,35');
+    // the interval keeps its place under it
+    expect(screen.getByTestId('tulip-interval').textContent).toBe('0,50');
     const short = size();
     act(() => toGo.set('0,05'));
-    expect([corner.textContent, size()]).toEqual(['in 0,05', short]);
-    // Longer figures are set smaller to fit the corner, and back again when they shorten.
-    act(() => toGo.set('12,40'));
-    expect(corner.textContent).toBe('in 12,40');
-    expect(parseFloat(size()[0])).toBeLessThan(parseFloat(short[0]));
+    expect([line.textContent, size()]).toEqual(['in 0,05', short]);
+    // Longer figures are set smaller to fit the corner, never below the row's floor, and back again when they shorten.
+    act(() => toGo.set('123,40'));
+    expect(line.textContent).toBe('in 123,40');
+    expect(parseFloat(size())).toBeLessThan(parseFloat(short));
+    expect(parseFloat(size())).toBeGreaterThanOrEqual(12);
     act(() => toGo.set(''));
-    expect(corner.textContent).toBe('in ');
+    expect(line.textContent).toBe('in ');
     act(() => toGo.set('0,35'));
-    expect([corner.textContent, size()]).toEqual(['in 0,35', short]);
+    expect([line.textContent, size()]).toEqual(['in 0,35', short]);
+  });
+
+  test('without a distance to go a row shows its interval alone', () => {
+    render(<Tulip oTulip={tulipData({ dInterval: 0.5 })} zoom={1} dyTulipHeight={140} fs={fs} />);
+    expect(screen.queryByTestId('tulip-to-go')).toBeNull();
+    expect(screen.getByTestId('tulip-interval').textContent).toBe('0,50');
   });
 });

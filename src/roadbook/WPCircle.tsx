@@ -26,7 +26,7 @@ export const WPCircle = memo(function WPCircle({ nWPType, scale }: WPCircleProps
       data-kind={nWPType ?? ''}
       role="img"
       aria-label={nWPType ? `waypoint ${nWPType}` : 'waypoint'}
-      style={{ display: 'block' }}
+      style={{ display: 'block', flex: 'none' }}
     >
       <defs>
         <clipPath id={clipId}>
@@ -44,6 +44,11 @@ export const WPCircle = memo(function WPCircle({ nWPType, scale }: WPCircleProps
           fontWeight="bold"
           fontSize={look.letters.length > 1 ? 12.5 : 17}
           fill={look.lettersColor ?? BLACK}
+          stroke={look.halo}
+          strokeWidth={look.halo ? 2.5 : undefined}
+          strokeLinejoin="round"
+          paintOrder="stroke"
+          data-halo={look.halo}
         >
           {look.letters}
         </text>

@@ -33,6 +33,11 @@ function degreesMinutes(value: number, positive: string, negative: string, digit
   return `${hemisphere} ${String(degrees).padStart(digits, '0')}°${minutes.toFixed(3).padStart(6, '0')}'`;
 }
 
+/** The latitude and the longitude as a row shows them, each on a line of its own where one line is too narrow. */
+export function coordinatesLines(latitude: number, longitude: number): [string, string] {
+  return [degreesMinutes(latitude, 'N', 'S', 2), degreesMinutes(longitude, 'E', 'W', 3)];
+}
+
 /** A position as a row shows it: "N 45°01.234' E 006°00.000'". */
 export function coordinatesText(latitude: number, longitude: number): string {
   return `${degreesMinutes(latitude, 'N', 'S', 2)} ${degreesMinutes(longitude, 'E', 'W', 3)}`;

@@ -6,10 +6,9 @@ import { readDrawing } from './drawing';
 import { parseXml, type XmlElement } from './gpxTree';
 import { cleanDeclarations, cleanStyleSheet, MAX_SVG_ELEMENTS, SVG_NS } from './svgSanitizer';
 import corpus from './testing/data/svg-attacks.json';
+import { hostileDrawings, svg } from './testing/hostileDrawings';
 
 const HOST = 'http://127.0.0.1:9';
-const svg = (inner: string, attributes = '') =>
-  `<svg xmlns="${SVG_NS}" xmlns:xlink="http://www.w3.org/1999/xlink"${attributes}>${inner}</svg>`;
 
 /** The stored text of a drawing, or the reason it was refused. */
 function clean(markup: string): { text: string } | { refused: string } {
@@ -66,44 +65,7 @@ function waysOut(text: string): string[] {
 }
 
 describe('a hostile SVG drawing', () => {
-  test.each([
-    ['a CSS-escaped url( in a style sheet', svg(`<style>rect { fill: \\75 rl(${HOST}/a) }</style><rect/>`)],
-    ['a CSS-escaped url( in a style attribute', svg(`<rect style="fill:\\75 rl(${HOST}/a);stroke:red"/>`)],
-    ['an escaped @import', svg(`<style>@\\69mport '${HOST}/a.css'; rect { fill: red }</style>`)],
-    ['an @import', svg(`<style>@import url(${HOST}/a.css);rect{fill:red}</style>`)],
-    ['a font face', svg(`<style>@font-face{font-family:x;src:url(${HOST}/f.woff)} text{font-family:x}</style>`)],
-    ['image-set( in a style sheet', svg(`<style>rect { fill: image-set("${HOST}/i.png" 1x) }</style>`)],
-    ['image-set( in a style attribute', svg(`<rect style="fill:-webkit-image-set(url(${HOST}/i.png) 1x)"/>`)],
-    ['a url( in a presentation attribute', svg(`<rect fill="url(${HOST}/f#p)" filter="url('${HOST}/x')"/>`)],
-    ['a comment splitting url(', svg(`<rect style="fill:u/**/rl(${HOST}/a)"/>`)],
-    ['a background picture', svg(`<style>svg{background:url(${HOST}/b.png)}</style>`)],
-    ['a cursor picture', svg(`<rect cursor="url(${HOST}/c.cur), auto" style="cursor:url(${HOST}/c.cur)"/>`)],
-    ['an XHTML image', svg(`<img xmlns="http://www.w3.org/1999/xhtml" src="${HOST}/i.png"/>`)],
-    ['an unprefixed img with an outside source', svg(`<img src="${HOST}/i.png"/><rect/>`)],
-    [
-      'a meta refresh',
-      svg(`<meta xmlns="http://www.w3.org/1999/xhtml" http-equiv="refresh" content="0;url=${HOST}/"/>`),
-    ],
-    [
-      'a form posting to javascript:',
-      svg('<form xmlns="http://www.w3.org/1999/xhtml" action="javascript:alert(1)"><button>go</button></form>'),
-    ],
-    ['xml:base moving every link', svg('<use href="#a"/><image href="i.png"/>', ` xml:base="${HOST}/"`)],
-    ['a link', svg('<a href="javascript:alert(1)"><rect width="5" height="5"/></a>')],
-    ['an image from another origin', svg(`<image href="${HOST}/i.png"/><image xlink:href="//127.0.0.1:9/j.png"/>`)],
-    ['a use of another file', svg(`<use href="${HOST}/s.svg#a"/><use xlink:href="data:image/svg+xml,x#a"/>`)],
-    ['an SVG in a data URI', svg('<image href="data:image/svg+xml;base64,PHN2Zy8+"/>')],
-    ['an feImage', svg(`<filter id="f"><feImage href="${HOST}/i.png"/></filter>`)],
-    ['an animation setting a link', svg(`<a><set attributeName="href" to="${HOST}"/><animate values="x"/></a>`)],
-    [
-      'a foreign object',
-      svg(`<foreignObject><iframe xmlns="http://www.w3.org/1999/xhtml" src="${HOST}/"/></foreignObject>`),
-    ],
-    ['a script and a handler', svg('<script>fetch("/x")</script><rect onclick="x()" onload="y()"/>', ' onload="z()"')],
-    ['a script under an SVG prefix', `<s:svg xmlns:s="${SVG_NS}"><s:script>fetch("/x")</s:script><s:rect/></s:svg>`],
-    ['entities spelling a link', svg('<image href="&#x6A;avascript:alert(1)"/><use href="&#104;ttp://x/#a"/>')],
-    ['an element in a made-up namespace', svg('<x:rect xmlns:x="urn:x" x:href="http://x/"/><rect/>')],
-  ])('%s: nothing that could reach outside is kept', (_name, markup) => {
+  test.each(hostileDrawings(HOST))('%s: nothing that could reach outside is kept', (_name, markup) => {
     const result = clean(markup);
     expect('text' in result ? waysOut(result.text) : []).toEqual([]);
   });

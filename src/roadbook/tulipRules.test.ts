@@ -87,21 +87,31 @@ describe('short-interval arrow', () => {
 
 describe('badge of each kind', () => {
   test.each([
-    ['wps', 'S', '#FF0000', 'black', 'black'],
     ['dn', 'DN', '#D3D3D3', 'black', 'black'],
     ['fn', 'FN', '#D3D3D3', 'black', 'black'],
     ['dz', 'DZ', '#ffa500', 'black', 'black'],
     ['fz', 'FZ', '#25e332', 'black', 'black'],
     ['dt', 'DT', undefined, 'black', 'black'],
     ['ft', 'FT', undefined, 'black', 'black'],
-    ['wpn', 'N', 'white', '#456db9', '#456db9'],
     ['wpm', 'M', '#22fcfd', 'black', 'black'],
     ['wpc', 'C', '#fcee23', 'black', 'black'],
     ['wpp', 'P', 'white', 'black', 'black'],
     ['wpe', 'E', '#22fcfd', 'black', 'black'],
     ['wpv', 'V', '#22fcfd', 'black', 'black'],
+    // letters that would read below 7 : 1 on their fill: a darker blue, a white rim on the red
+    ['wpn', 'N', 'white', '#456db9', '#2d4f91'],
   ])('%s: letters %s', (kind, text, fill, ring, lettersColor) => {
     expect(badgeLook(kind)).toEqual({ letters: text, fill, ring, lettersColor });
+  });
+
+  test('wps: letter S, black rimmed in white on the red', () => {
+    expect(badgeLook('wps')).toEqual({
+      letters: 'S',
+      fill: '#FF0000',
+      ring: 'black',
+      lettersColor: 'black',
+      halo: 'white',
+    });
   });
 
   test.each([

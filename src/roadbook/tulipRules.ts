@@ -25,7 +25,8 @@ export const DAY_ROW_COLORS: RowColors = { paper: 'white', ink: BLACK, short: SH
 export const NIGHT_ROW_COLORS: RowColors = {
   paper: '#000000',
   ink: '#ffffff',
-  short: '#1e6b1a',
+  // dark enough for the white figures to read at 9 : 1
+  short: '#175214',
   // Inverts the lightness; the hue turn puts coloured strokes back near their own hue.
   imageFilter: 'invert(1) hue-rotate(180deg)',
 };
@@ -121,6 +122,8 @@ export type Pictogram = 'stamp' | 'flag' | 'chequeredFlag';
 export interface BadgeLook {
   /** Fill of the circle; undefined lets the background show. */
   fill?: string;
+  /** A light rim drawn around the letters, where the fill is too dark for them to read on it alone. */
+  halo?: string;
   ring: string;
   letters?: string;
   lettersColor?: string;
@@ -130,15 +133,16 @@ export interface BadgeLook {
 const LIGHT_GREY = '#D3D3D3';
 const CYAN = '#22fcfd';
 
-const letters = (text: string, fill: string | undefined, ring = BLACK): BadgeLook => ({
+const letters = (text: string, fill: string | undefined, ring = BLACK, lettersColor = ring): BadgeLook => ({
   fill,
   ring,
   letters: text,
-  lettersColor: ring,
+  lettersColor,
 });
 
 const BADGES: Record<string, BadgeLook> = {
-  wps: letters('S', DANGER_RED),
+  // Black reads at only 5 : 1 on the pure red: the letter is rimmed in white.
+  wps: { ...letters('S', DANGER_RED), halo: 'white' },
   dn: letters('DN', LIGHT_GREY),
   fn: letters('FN', LIGHT_GREY),
   dz: letters('DZ', ZONE_ORANGE),
@@ -146,7 +150,8 @@ const BADGES: Record<string, BadgeLook> = {
   dt: letters('DT', undefined),
   // The end of a transfer, the partner of "dt", drawn alike.
   ft: letters('FT', undefined),
-  wpn: letters('N', 'white', '#456db9'),
+  // The letter a darker blue than its ring, so that it reads at 7 : 1 on the white.
+  wpn: letters('N', 'white', '#456db9', '#2d4f91'),
   wpm: letters('M', CYAN),
   wpc: letters('C', '#fcee23'),
   wpp: letters('P', 'white'),

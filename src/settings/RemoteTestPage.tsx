@@ -98,6 +98,7 @@ export function RemoteTestPage({ screen }: { screen: Settings }) {
     <>
       <p style={page.intro}>
         Press each key of your remote: every press shows below with what the phone reports and what the key does now.
+        The Back key (or Escape) leaves the page.
       </p>
       {test ? <RemoteTestContent test={test} screen={screen} /> : <MediaSwitch screen={screen} />}
     </>

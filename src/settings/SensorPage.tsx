@@ -2,12 +2,14 @@ import { useId } from 'react';
 import { SettingsButtonBlockView } from '../keys/SettingsButtonBlock';
 import { Subheader, SwitchRow } from './controls';
 import type { Settings } from './SettingsLogic';
-import { ACCENT, FIELD, INK, styles } from './styles';
+import { ACCENT, FIELD, INK, RED, styles } from './styles';
 
 export function SensorPage({ screen }: { screen: Settings }) {
   const s = screen.settings;
   const fieldId = useId();
   const descriptionId = useId();
+  const reasonId = useId();
+  const reason = screen.wheelSizeReason;
   return (
     <>
       <SwitchRow
@@ -23,7 +25,7 @@ export function SensorPage({ screen }: { screen: Settings }) {
         onChange={(v) => screen.setSetting('trip2FromSensor', v)}
       />
       <Subheader>Calibration</Subheader>
-      <div style={styles.row}>
+      <div style={{ ...styles.row, flexWrap: 'wrap' }}>
         <span style={styles.rowText}>
           <label htmlFor={fieldId} style={styles.rowTitle}>
             Wheel size
@@ -36,24 +38,31 @@ export function SensorPage({ screen }: { screen: Settings }) {
           id={fieldId}
           type="text"
           inputMode="numeric"
-          pattern="[0-9]*"
-          maxLength={4}
+          maxLength={8}
           autoComplete="off"
-          aria-describedby={descriptionId}
+          aria-describedby={reason === undefined ? descriptionId : `${descriptionId} ${reasonId}`}
+          aria-invalid={reason !== undefined}
           value={screen.wheelSizeText}
           onChange={(event) => screen.setWheelSizeText(event.target.value)}
+          // Leaving the field shows what is stored, so a refused text never lingers.
+          onBlur={() => screen.restoreWheelSizeText()}
           style={{
-            width: 96,
+            width: 112,
             minHeight: 48,
             fontSize: 20,
             textAlign: 'right',
             padding: '0 12px',
-            border: `2px solid ${ACCENT}`,
+            border: `2px solid ${reason === undefined ? ACCENT : RED}`,
             borderRadius: 6,
             color: INK,
             background: FIELD,
           }}
         />
+        {reason !== undefined && (
+          <span id={reasonId} aria-live="polite" style={{ ...styles.rowDescription, flexBasis: '100%', color: RED }}>
+            {reason}
+          </span>
+        )}
       </div>
       {screen.panels.map((panel, i) => (
         <SettingsButtonBlockView key={i} panel={panel} />

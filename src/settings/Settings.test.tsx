@@ -138,16 +138,23 @@ describe('controls', () => {
     expect(screen.getByText('Not for PDF roadbooks: their pages carry no distances')).toBeTruthy();
   });
 
-  test('the wheel size field reads the number its text begins with', async () => {
+  test('the wheel size field keeps a refused text with its reason, and shows the stored size when left', async () => {
     const { settings } = await mount('advanced-sensor');
     const field = screen.getByRole('textbox', { name: 'Wheel size' });
     expect(field).toHaveProperty('value', '2146');
-    fireEvent.change(field, { target: { value: '19x8' } });
-    expect(field).toHaveProperty('value', '19');
-    expect(settings.wheelSize).toBe(19);
-    fireEvent.change(field, { target: { value: '' } });
-    expect(field).toHaveProperty('value', '');
-    expect(settings.wheelSize).toBe(19);
+    fireEvent.change(field, { target: { value: '2.5' } });
+    expect(field).toHaveProperty('value', '2.5');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('Digits only: the circumference in whole mm, from 500 to 4000')).toBeTruthy();
+    expect(settings.wheelSize).toBe(2146);
+    fireEvent.change(field, { target: { value: '1985' } });
+    expect(field.getAttribute('aria-invalid')).toBe('false');
+    expect(settings.wheelSize).toBe(1985);
+    fireEvent.blur(field);
+    fireEvent.change(field, { target: { value: '9999' } });
+    fireEvent.blur(field);
+    expect(field).toHaveProperty('value', '1985');
+    expect(screen.queryByText(/too large/)).toBeNull();
   });
 });
 

@@ -179,30 +179,47 @@ describe('setting controls', () => {
     expect(calls.at(-1)).toBe('callback');
   });
 
-  test.each<[string, string, number]>([
-    ['1950', '1950', 1950],
-    ['19a5', '19', 19],
-    [' 2050 mm', '2050', 2050],
-    ['a195', '', 2146],
-    ['123456', '1234', 1234],
-    ['0700', '0700', 700],
-    ['', '', 2146],
-    ['abc', '', 2146],
-  ])('the wheel size field typed as %j shows %j and keeps wheelSize %s', async (typed, shown, stored) => {
+  test.each<[string, number, string | undefined]>([
+    ['1950', 1950, undefined],
+    ['0700', 700, undefined],
+    ['19a5', 2146, 'Digits only: the circumference in whole mm, from 500 to 4000'],
+    ['1e309', 2146, 'Digits only: the circumference in whole mm, from 500 to 4000'],
+    ['25', 2146, '25 mm is too small for a wheel: enter 500 to 4000 mm'],
+    ['9999', 2146, '9999 mm is too large for a wheel: enter 500 to 4000 mm'],
+    ['', 2146, 'Enter the wheel circumference in mm, from 500 to 4000'],
+  ])(
+    'the wheel size field typed as %j keeps it as typed, wheelSize %s, refused for %j',
+    async (typed, stored, reason) => {
+      const { screen, settings } = await openScreen('advanced-sensor');
+      expect([screen.wheelSizeText, screen.wheelSizeReason]).toEqual(['2146', undefined]);
+      screen.setWheelSizeText(typed);
+      expect([screen.wheelSizeText, settings.wheelSize, screen.wheelSizeReason]).toEqual([typed, stored, reason]);
+    },
+  );
+
+  test('a refused wheel size gives way to the stored one when the field is left, and a size in range clears it', async () => {
     const { screen, settings } = await openScreen('advanced-sensor');
-    expect(screen.wheelSizeText).toBe('2146');
-    screen.setWheelSizeText(typed);
-    expect(screen.wheelSizeText).toBe(shown);
-    expect(settings.wheelSize).toBe(stored);
+    // Typed key by key, "9999" passes through "999", which is a wheel size: the refused end puts back the size
+    // stored before the typing began.
+    for (const text of ['9', '99', '999', '9999']) screen.setWheelSizeText(text);
+    expect([settings.wheelSize, screen.wheelSizeReason]).toEqual([
+      2146,
+      '9999 mm is too large for a wheel: enter 500 to 4000 mm',
+    ]);
+    screen.restoreWheelSizeText();
+    expect([screen.wheelSizeText, screen.wheelSizeReason]).toEqual(['2146', undefined]);
+    screen.setWheelSizeText('2000');
+    expect([settings.wheelSize, screen.wheelSizeReason]).toEqual([2000, undefined]);
   });
 
-  test('an emptied wheel size field can be filled again', async () => {
-    const { screen, settings } = await openScreen('advanced-sensor');
-    screen.setWheelSizeText('');
-    screen.setWheelSizeText('2');
-    screen.setWheelSizeText('20');
-    expect(settings.wheelSize).toBe(20);
-    expect(Number.isInteger(settings.wheelSize)).toBe(true);
+  test('a wheel size stored out of range by an older version shows why when the page opens', async () => {
+    const { screen, settings } = await openScreen();
+    settings.wheelSize = 25;
+    screen.openPage('advanced-sensor');
+    expect([screen.wheelSizeText, screen.wheelSizeReason]).toEqual([
+      '25',
+      '25 mm is too small for a wheel: enter 500 to 4000 mm',
+    ]);
   });
 });
 

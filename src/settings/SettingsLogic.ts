@@ -18,6 +18,7 @@ import { type Direction, digitsOf, distanceText, type Place, readDistance, stepD
 import { SettingsTripLayout } from './SettingsTripLayoutLogic';
 import { backTarget, isSettingsPageId, PAGE_TITLES, ROOT_PAGE, type SettingsPageId } from './settingsPages';
 import { addWaypoint, type WaypointRow, type WaypointTripState, waypointRows } from './waypointList';
+import { readWheelSize } from './wheelSize';
 
 export type TripId = 'trip1' | 'trip2';
 
@@ -130,8 +131,12 @@ export class Settings {
   ixWPToSkip: number | null = null;
   /** The trip whose reset waits for the rider's confirmation in a dialog, or null. */
   tripToReset: TripId | null = null;
-  /** The wheel size field as typed; it may be empty while `wheelSize` keeps its last whole number. */
+  /** The wheel size field as typed; while it is refused, `wheelSize` keeps the last size taken. */
   wheelSizeText = '';
+  /** Why the wheel size field's text is refused; undefined while it is taken. */
+  wheelSizeReason: string | undefined;
+  /** The wheel size stored when the rider began typing in the field, put back while the text is refused. */
+  private wheelSizeBefore: number | undefined;
   /** Key panels of the page shown. */
   panels: SettingsButtonBlock[] = [];
   /** Layout editors of the page shown. */
@@ -263,14 +268,31 @@ export class Settings {
   }
 
   /**
-   * Reads the whole number the text begins with (pasted "19a5" is 19, not 195), at most four digits; a field
-   * that begins with no number leaves `wheelSize` as it was.
+   * Takes the wheel size field's text as typed: a size in range is stored at once; anything else is kept in the
+   * field with the reason it is refused, and `wheelSize` is the size it had before the rider began typing (so
+   * that "999" on the way to a refused "9999" is not left stored).
    */
   setWheelSizeText(text: string): void {
-    const digits = (/^\s*(\d*)/.exec(text)?.[1] ?? '').slice(0, 4);
-    this.wheelSizeText = digits;
-    if (digits.length > 0) this.props.settings.wheelSize = Number.parseInt(digits, 10);
+    this.wheelSizeBefore ??= this.props.settings.wheelSize;
+    this.wheelSizeText = text;
+    const reading = readWheelSize(text);
+    const size = 'value' in reading ? reading.value : this.wheelSizeBefore;
+    if (size !== this.props.settings.wheelSize) this.props.settings.wheelSize = size;
+    this.wheelSizeReason = 'reason' in reading ? reading.reason : undefined;
     this.changed();
+  }
+
+  /** Shows the stored wheel size again (the rider left the field): a refused text never lingers. */
+  restoreWheelSizeText(): void {
+    this.showStoredWheelSize();
+    this.changed();
+  }
+
+  private showStoredWheelSize(): void {
+    this.wheelSizeBefore = undefined;
+    this.wheelSizeText = String(this.props.settings.wheelSize ?? '');
+    const reading = readWheelSize(this.wheelSizeText);
+    this.wheelSizeReason = 'reason' in reading ? reading.reason : undefined;
   }
 
   // --- distance adjuster
@@ -386,7 +408,7 @@ export class Settings {
         break;
       case 'advanced-sensor':
         this.panels = [panel(SENSOR_KEY_ACTIONS, { wheelSensor: true })];
-        this.wheelSizeText = String(this.props.settings.wheelSize ?? '');
+        this.showStoredWheelSize();
         break;
       case 'keys-test': {
         const { clock, mediaSession, app } = this.props;

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { tempDir, tempSqlDriver } from '../platform/node/tempDir';
 import { RecordingSqlDriver } from './RecordingSqlDriver';
@@ -394,5 +395,70 @@ describe('saving', () => {
     store.isSoundOn = false;
     await settle();
     expect((await storedRows(dir)).units).toBe('"miles"');
+  });
+});
+
+describe('the trips written at most once a second', () => {
+  async function riding() {
+    const dir = tempDir();
+    const driver = new RecordingSqlDriver(tempSqlDriver(dir));
+    const clock = new FakeClock();
+    const store = await new SettingsDB(driver, new MemoryLog(), clock).load();
+    driver.take();
+    // Each put starts with its update (an insert follows on a new key).
+    const writes = () => driver.take().filter((s) => s.sql.startsWith('UPDATE'));
+    /** The trips as the meter stores them for each fix. */
+    const fix = (km: number) => store.update({ distanceValue: km.toFixed(5), distanceValue2: km.toFixed(5) });
+    return { dir, clock, store, writes, fix };
+  }
+
+  test('fixes ten times a second write the trips once a second, as they are at its end', async () => {
+    const { dir, clock, writes, fix } = await riding();
+    const done: number[] = [];
+    for (let n = 1; n <= 25; n++) {
+      void fix(n / 100).then(() => done.push(n));
+      await settle();
+      clock.advance(100);
+      await settle();
+    }
+    // The first at once, then one at each second's end with the latest trips.
+    const values = writes()
+      .filter((s) => s.params[1] === 'distanceValue')
+      .map((s) => s.params[0]);
+    expect(values).toEqual(['"0.01000"', '"0.10000"', '"0.20000"']);
+    // Each fix's save settles once its trips are written; the last ones wait for the next second.
+    expect(done).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    clock.advance(1000);
+    await settle();
+    expect(done).toHaveLength(25);
+    expect(await storedRows(dir)).toMatchObject({ distanceValue: '"0.25000"', distanceValue2: '"0.25000"' });
+  });
+
+  test.each([
+    ['a fix a second apart', 1000, 2],
+    ['a fix half a second apart', 500, 1],
+  ])('%s: the second write waits only if it comes within the second', async (_name, gapMs, atOnce) => {
+    const { clock, writes, fix } = await riding();
+    void fix(0.01);
+    await settle();
+    clock.advance(gapMs);
+    void fix(0.02);
+    await settle();
+    expect(writes().filter((s) => s.params[1] === 'distanceValue')).toHaveLength(atOnce);
+  });
+
+  test('a save of another key writes the waiting trips with it at once', async () => {
+    const { dir, clock, store, writes, fix } = await riding();
+    void fix(0.01);
+    await settle();
+    clock.advance(100);
+    const waiting = fix(0.02);
+    await settle();
+    writes();
+    store.units = 'miles';
+    await waiting;
+    expect(writes().map((s) => s.params[1])).toEqual(['units', 'distanceValue', 'distanceValue2']);
+    expect(clock.pendingCount).toBe(0);
+    expect(await storedRows(dir)).toMatchObject({ distanceValue: '"0.02000"', units: '"miles"' });
   });
 });

@@ -1,7 +1,12 @@
 // Every user setting in one record: built-in defaults, overlaid by what the database holds, and written
 // back whenever a setting is assigned. A save writes only the rows whose JSON text differs from what the
 // row holds: the trip distances change about once a second for hours, and rewriting all twenty rows
-// each time wore the flash and the battery for nothing.
+// each time wore the flash and the battery for nothing. With fixes ten times a second the trips would still
+// be a commit each (a page of the log, 148 MB an hour), so a save of the trips alone that comes within
+// TRIP_WRITE_MS of the trips' last write waits for the end of that time and writes the trips as they are
+// then: at most one commit a second however fast the fixes come, and a kill loses at most that second.
+// A save that comes after a quiet second, and any save of another key, writes at once.
+import type { Clock } from '../platform/Clock';
 import type { Log } from '../platform/Log';
 import type { SqlDriver, SqlTransaction } from '../platform/SqlDriver';
 import { TblSettings } from './TblSettings';
@@ -69,6 +74,9 @@ export type SettingKey = keyof Settings;
 /** `distanceCalibration` lies within ± this many percent. */
 export const DISTANCE_CALIBRATION_LIMIT = 20;
 
+/** The wheel sizes (circumferences in mm) the settings take: from a small scooter wheel to a truck's. */
+export const WHEEL_SIZE_RANGE = { min: 500, max: 4000 } as const;
+
 /** A fresh copy of the defaults, in the record's order. */
 export function defaultSettings(): Settings {
   return {
@@ -130,6 +138,10 @@ export function usableLayouts(value: unknown): TripmeterLayout[] {
 
 export const SETTING_KEYS: readonly SettingKey[] = Object.keys(defaultSettings()) as SettingKey[];
 
+/** The least time between two writes of the trips alone. */
+export const TRIP_WRITE_MS = 1000;
+const TRIP_KEYS: ReadonlySet<string> = new Set<SettingKey>(['distanceValue', 'distanceValue2']);
+
 /** The compact JSON text of a value; an absent value is the literal null. */
 function jsonText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
@@ -159,10 +171,18 @@ export class SettingsDB {
    * for the earlier ones. A chain, not a list: a ride replayed without waiting starts thousands of saves.
    */
   private written: Promise<void> = Promise.resolve();
+  /** When the trips were last written; a save of the trips alone before TRIP_WRITE_MS after it waits. */
+  private tsmTripsWritten = Number.NEGATIVE_INFINITY;
+  /** The save of the trips waiting for its time, and what its callers were handed. */
+  private held:
+    | { timer: ReturnType<Clock['setTimeout']>; done: Promise<void>; resolve(write: Promise<void>): void }
+    | undefined;
 
+  /** Without a clock every save writes at once (tools and tests that count each write). */
   constructor(
     private readonly driver: SqlDriver,
     private readonly log: Log,
+    private readonly clock?: Clock,
   ) {}
 
   /**
@@ -202,11 +222,13 @@ export class SettingsDB {
    * Writes, in one transaction, every key whose value (as JSON text, so that a record changed in place
    * counts) differs from its row, with the values as they are now, and returns at once. The promise only
    * tells when every save started so far (this one or an earlier one) is over; it never fails (the keys of a
-   * failed save are written again by the next one).
+   * failed save are written again by the next one). A save of the trips alone may wait (see the top of this
+   * file); its promise then settles once that write is over.
    */
   save(): Promise<void> {
     const table = this.tblSettings;
     if (!table) return Promise.resolve();
+    if (this.isTripsAloneTooSoon()) return this.holdTrips();
     // A failure is the save's own business (saveIn hears of it); the transaction's promise has nothing to add.
     table
       .transaction((tx) => {
@@ -215,6 +237,40 @@ export class SettingsDB {
       })
       .catch(() => undefined);
     return this.written;
+  }
+
+  /** Only the trips differ from their rows, and they were written less than TRIP_WRITE_MS ago. */
+  private isTripsAloneTooSoon(): boolean {
+    if (!this.clock || this.clock.now() >= this.tsmTripsWritten + TRIP_WRITE_MS) return false;
+    let hasTrips = false;
+    for (const key of Object.keys(this.settings)) {
+      const current = this.settings[key];
+      if (isPlain(current) && this.storedPlain.has(key) && Object.is(this.storedPlain.get(key), current)) continue;
+      if (this.stored.get(key) === jsonText(current)) continue;
+      if (!TRIP_KEYS.has(key)) return false;
+      hasTrips = true;
+    }
+    return hasTrips;
+  }
+
+  /** One save at the end of the trips' TRIP_WRITE_MS, for every save of the trips alone until then. */
+  private holdTrips(): Promise<void> {
+    const clock = this.clock;
+    if (this.held || !clock) return this.held?.done ?? this.written;
+    let resolve!: (write: Promise<void>) => void;
+    const done = new Promise<void>((r) => {
+      resolve = r;
+    });
+    const timer = clock.setTimeout(
+      () => {
+        const held = this.held;
+        this.held = undefined;
+        held?.resolve(this.save());
+      },
+      this.tsmTripsWritten + TRIP_WRITE_MS - clock.now(),
+    );
+    this.held = { timer, done, resolve };
+    return done;
   }
 
   /**
@@ -241,6 +297,8 @@ export class SettingsDB {
       changed.push({ key, value });
     }
     if (changed.length === 0) return;
+    const hasTrips = changed.some(({ key }) => TRIP_KEYS.has(key));
+    if (hasTrips && this.clock) this.tsmTripsWritten = this.clock.now();
     for (const { key, value } of changed) table.updateIn(tx, { ixSettings: key, value });
     // In one transaction an insert after the update is a whole upsert: it adds the row the update missed.
     for (const { key, value } of changed) if (!this.rowKnown.has(key)) table.insertIn(tx, { ixSettings: key, value });
@@ -258,6 +316,13 @@ export class SettingsDB {
       }),
     );
     this.written = Promise.all([this.written, over]).then(() => undefined);
+    const held = this.held;
+    if (held && hasTrips) {
+      // Written now with the rest, so the trips' own write is not needed any more.
+      this.held = undefined;
+      this.clock?.clearTimeout(held.timer);
+      held.resolve(this.written);
+    }
   }
 
   /** Lays the changes over the record (known keys keep their place, new ones go last), then saves once. */

@@ -3,15 +3,24 @@
 // fix that moves the trips leaves the heading alone. The figures that change with most fixes (the trips, the
 // speed, the heading, the way to the open waypoint) follow the logic on their own, text node by text node
 // and with the font size each text's width gives; the panel renders only when something else changes.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { StatusEntry } from '../bus/EventBus';
+import { useShown } from '../bus/useLogic';
 import type { Clock } from '../platform/Clock';
 import type { Preferences } from '../platform/Preferences';
 import { GPS_STATUS_HEIGHT, type GpsStatusSource, GpsStatusView } from './GpsStatusView';
 import { CapMeter, type WaypointGuide } from './instruments/CapMeter';
 import { ClockMeter } from './instruments/ClockMeter';
 import { DoubleTripmeter } from './instruments/DoubleTripmeter';
-import { type FadeTarget, type Live, type LiveText, mapLive } from './instruments/frame';
+import {
+  type FadeTarget,
+  LARGE_FIGURES_TEXT_FLOOR,
+  type Live,
+  type LiveText,
+  mapLive,
+  RIDING_TEXT_FLOOR,
+  TextFloorContext,
+} from './instruments/frame';
 import { COLORS, type ElementId, headingText, type LayoutRecord, panelGeometry } from './instruments/rules';
 import { SpeedMeter } from './instruments/SpeedMeter';
 import { Tripmeter } from './instruments/Tripmeter';
@@ -178,10 +187,8 @@ function useDrawnSnapshot(meter: MeterPanelLogic, settings: MeterPanelSettings):
 }
 
 export function MeterBlockView({ meter, gps, onAskLocation, ...rest }: MeterBlockViewProps) {
-  useEffect(() => {
-    meter.show();
-    return () => meter.teardown();
-  }, [meter]);
+  // Shown here, but redrawn only when what the panel draws changes (`useDrawnSnapshot`).
+  useShown(meter);
   // Before any fix is counted after a change, the logic must know the flag the rider sees.
   useLayoutEffect(() => {
     meter.isTripReversed = rest.isTripReversed;
@@ -192,7 +199,13 @@ export function MeterBlockView({ meter, gps, onAskLocation, ...rest }: MeterBloc
   const isNoGpsNow = useCallback(() => gps?.getSnapshot().kind === 'none', [gps]);
   const isNoGps = useSyncExternalStore(gps ? gps.subscribe : noSubscription, isNoGpsNow);
   const footer = gps && <GpsStatusView gps={gps} onAskAgain={onAskLocation} />;
-  return <MeterPanel data={data} figures={figures} isNoGps={isNoGps} footer={footer} {...rest} />;
+  // The riding screen's panel: its texts are never drawn below a size read at arm's length.
+  const floor = rest.settings.isLargeFigures === true ? LARGE_FIGURES_TEXT_FLOOR : RIDING_TEXT_FLOOR;
+  return (
+    <TextFloorContext.Provider value={floor}>
+      <MeterPanel data={data} figures={figures} isNoGps={isNoGps} footer={footer} {...rest} />
+    </TextFloorContext.Provider>
+  );
 }
 
 export interface MeterPanelProps extends MeterPanelFrame {

@@ -1,6 +1,6 @@
 // A document picker driven by the test: each pick waits until the test chooses a file, cancels or fails it.
 import { type DocumentPicker, PickCancelledError, type PickedDocument } from '../DocumentPicker';
-import { IncomingFiles } from '../IncomingFiles';
+import { IncomingFiles, type IncomingRefusal } from '../IncomingFiles';
 
 export interface FakeFile {
   /** MIME type the picker reports; leave out for a picker that reports none. */
@@ -31,6 +31,15 @@ export class FakeDocumentPicker implements DocumentPicker {
 
   onIncoming(listener: () => void): () => void {
     return this.incoming.onIncoming(listener);
+  }
+
+  /** A hand-over from outside that brought no single file. */
+  refuse(refusal: IncomingRefusal): void {
+    this.incoming.refuse(refusal);
+  }
+
+  onIncomingRefused(listener: (refusal: IncomingRefusal) => void): () => void {
+    return this.incoming.onRefused(listener);
   }
 
   pick(): Promise<PickedDocument[]> {

@@ -5,6 +5,7 @@ import type { AppUpdate } from '../AppUpdate';
 
 export class PwaUpdate implements AppUpdate {
   #isWaiting = false;
+  #isReloading = false;
   readonly #listeners = new Set<() => void>();
   #update: ((reloadPage?: boolean) => Promise<void>) | undefined;
 
@@ -16,6 +17,8 @@ export class PwaUpdate implements AppUpdate {
         this.#isWaiting = true;
         for (const listener of [...this.#listeners]) listener();
       },
+      // The plugin's own reload after "Update now" comes through here, so that the page reloads once.
+      onNeedReload: () => this.#reload(),
     });
   }
 
@@ -31,6 +34,29 @@ export class PwaUpdate implements AppUpdate {
   }
 
   updateNow(): void {
+    // The plugin reloads only a page that a worker controlled when it registered: in the very session that
+    // installed the app there was none, so the new worker would take control and the old page run on. The page
+    // reloads itself once the waiting worker is active, whichever session it is.
+    void this.#reloadWhenActive();
     void this.#update?.(true);
+  }
+
+  async #reloadWhenActive(): Promise<void> {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const waiting = registration?.waiting;
+    if (!waiting || waiting.state === 'activated') {
+      this.#reload();
+      return;
+    }
+    navigator.serviceWorker.addEventListener('controllerchange', () => this.#reload(), { once: true });
+    waiting.addEventListener('statechange', () => {
+      if (waiting.state === 'activated') this.#reload();
+    });
+  }
+
+  #reload(): void {
+    if (this.#isReloading) return;
+    this.#isReloading = true;
+    window.location.reload();
   }
 }

@@ -1,7 +1,7 @@
 // The document picker as a hidden file input. Picked files are held in memory under a uri of their
 // own for as long as they may still be read.
 import { type DocumentPicker, PickCancelledError, type PickedDocument } from '../DocumentPicker';
-import { IncomingFiles } from '../IncomingFiles';
+import { IncomingFiles, type IncomingRefusal } from '../IncomingFiles';
 
 // Browsers give an empty type for files they do not know (a .gpx on many phones); Android's picker
 // calls such a file "application/octet-stream", and the roadbook opener relies on that name.
@@ -50,6 +50,15 @@ export class WebDocumentPicker implements DocumentPicker {
 
   onIncoming(listener: () => void): () => void {
     return this.incoming.onIncoming(listener);
+  }
+
+  /** A hand-over from outside that brought no single file. */
+  refuse(refusal: IncomingRefusal): void {
+    this.incoming.refuse(refusal);
+  }
+
+  onIncomingRefused(listener: (refusal: IncomingRefusal) => void): () => void {
+    return this.incoming.onRefused(listener);
   }
 
   pick(): Promise<PickedDocument[]> {

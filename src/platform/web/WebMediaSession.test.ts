@@ -147,5 +147,7 @@ describe('WebMediaSession', () => {
     await settle();
     expect(s.media.status).toBe(status);
     expect(s.log.entries).toHaveLength(logged);
+    s.media.stop();
+    expect(s.media.status).toBe('off');
   });
 });

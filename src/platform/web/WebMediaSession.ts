@@ -84,7 +84,11 @@ export class WebMediaSession implements MediaSession {
   }
 
   stop(): void {
-    if (!this.wanted) return;
+    if (!this.wanted) {
+      // Nothing held (a browser without a session): only the status goes back to off.
+      this.setStatus('off');
+      return;
+    }
     this.wanted = false;
     this.awaitGesture(false);
     const session = this.nav.mediaSession;

@@ -44,7 +44,11 @@ export function createWebPlatform({
   const clock = new BrowserClock();
   const fs = new OpfsFileSystem();
   const picker = new WebDocumentPicker();
-  watchIncomingFiles((file) => picker.offer(file), log);
+  watchIncomingFiles(
+    (file) => picker.offer(file),
+    (refusal) => picker.refuse(refusal),
+    log,
+  );
   const pdf = new PDFReader({
     bus,
     fs,

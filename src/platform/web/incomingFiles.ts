@@ -1,6 +1,7 @@
 // Files handed to the app from outside: opened with the installed app (its file handlers, through the launch
 // queue) or shared to it (the share target, through the service worker). Each goes to the document picker,
 // whose next pick answers with it, so it opens exactly as a picked file does.
+import type { IncomingRefusal } from '../IncomingFiles';
 import type { Log } from '../Log';
 import { NAME_HEADER, SHARE_CACHE, SHARE_ENTRY, SHARED_MARK, TYPE_HEADER } from './shareTarget';
 
@@ -12,7 +13,12 @@ interface LaunchQueue {
   setConsumer(consumer: (params: LaunchParams) => void): void;
 }
 
-export function watchIncomingFiles(offer: (file: File) => void, log: Log, win: Window = window): void {
+export function watchIncomingFiles(
+  offer: (file: File) => void,
+  refuse: (refusal: IncomingRefusal) => void,
+  log: Log,
+  win: Window = window,
+): void {
   const queue = (win as Window & { launchQueue?: LaunchQueue }).launchQueue;
   queue?.setConsumer((params) => {
     for (const handle of params.files ?? []) {
@@ -23,10 +29,16 @@ export function watchIncomingFiles(offer: (file: File) => void, log: Log, win: W
   const url = new URL(win.location.href);
   // Kept caches are taken only on the visit the service worker sent here, so a file shared long ago never
   // opens by itself at a later start.
-  if (!url.searchParams.has(SHARED_MARK)) return;
+  const mark = url.searchParams.get(SHARED_MARK);
+  if (mark === null) return;
   url.searchParams.delete(SHARED_MARK);
   // A reload must not take the file again.
   win.history.replaceState(win.history.state, '', url.href);
+  if (mark !== '') {
+    const files = Number.parseInt(mark, 10);
+    refuse({ files: Number.isFinite(files) && files >= 0 ? files : 0 });
+    return;
+  }
   takeShared(new URL(SHARE_ENTRY, url).href, win).then(
     (file) => {
       if (file) offer(file);

@@ -1,6 +1,7 @@
 // Roadbooks shared to the installed app (from mail, a messaging app, a download): the manifest's share target
 // posts the file to SHARE_ACTION; the service worker keeps it in a cache of its own and sends the app to
-// "./?shared", where the page takes it out and opens it as if it had been picked.
+// "./?shared", where the page takes it out and opens it as if it had been picked. A share of no file or of several
+// sends the app to "./?shared=N" (N files), where the page says so and opens none.
 
 /** Where the share target posts, relative to the app's scope. */
 export const SHARE_ACTION = 'share-target';
@@ -25,8 +26,12 @@ export const shareTargetRoute = {
     const back = new URL('./', request.url);
     try {
       const form = await request.formData();
-      const file = form.getAll('roadbook').find((value) => typeof value !== 'string');
-      if (file) {
+      // A share sheet posts an empty file for a share that holds none.
+      const files = form
+        .getAll('roadbook')
+        .filter((value): value is File => typeof value !== 'string' && !(value.name === '' && value.size === 0));
+      if (files.length === 1) {
+        const [file] = files;
         const cache = await caches.open('kavrelo-shared');
         await cache.put(
           new URL('./shared-roadbook', request.url).href,
@@ -35,9 +40,12 @@ export const shareTargetRoute = {
           }),
         );
         back.search = '?shared';
+      } else {
+        // No file, or several: the page says so, and opens none.
+        back.search = `?shared=${files.length}`;
       }
     } catch {
-      // A post that is no form with a file opens the app as it stands.
+      // A post that is no form opens the app as it stands.
     }
     return Response.redirect(back.href, 303);
   },

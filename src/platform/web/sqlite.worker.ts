@@ -3,6 +3,7 @@
 // opfs-sahpool VFS, whose access handles only one worker of the origin can hold.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { setUpJournal } from './journalSettings';
+import { isNameless, namelessKeptAs, POOL_DIRECTORY, POOL_FILES_DIRECTORY, POOL_HEADER_BYTES } from './poolFiles';
 import { DatabaseHeldElsewhere, type SqlEngine, SqlWorkerHost } from './SqlWorkerHost';
 import type { BatchMessage, ResultsMessage } from './sqlMessages';
 import { wasmDatabase } from './wasmSqlite';
@@ -42,9 +43,64 @@ function isHandleConflict(error: unknown): boolean {
   return /NoModificationAllowed|InvalidState|access handle/i.test(text);
 }
 
-async function startPool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+/** The pool's files that hold a database or a log under no name (see poolFiles). */
+async function namelessFiles(): Promise<File[]> {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    const root = await self.navigator.storage.getDirectory();
+    dir = await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle(POOL_FILES_DIRECTORY);
+  } catch {
+    return []; // no pool yet
+  }
+  const found: File[] = [];
+  for await (const handle of dir.values()) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    if (file.size <= POOL_HEADER_BYTES) continue;
+    const header = new Uint8Array(await file.slice(0, 1).arrayBuffer());
+    const dataHead = new Uint8Array(await file.slice(POOL_HEADER_BYTES, POOL_HEADER_BYTES + 16).arrayBuffer());
+    if (isNameless(file.size, header, dataHead)) found.push(file);
+  }
+  return found;
+}
+
+/** Writes `bytes` as the plain file `name` of the origin's storage, flushed. */
+async function writeKept(name: string, bytes: Uint8Array): Promise<void> {
+  const root = await self.navigator.storage.getDirectory();
+  const handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+    if (handle.write(bytes, { at: 0 }) !== bytes.byteLength) throw new Error(`${name}: short write`);
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
+interface Pool {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+}
+
+/**
+ * Takes the lock and starts the pool. A pool file that has lost its name makes the start fail as damaged,
+ * unless `setAsideAs` names the database being set aside: then the file's bytes are kept under that name
+ * first, and the pool may take the file back.
+ */
+async function startPool(setAsideAs?: string): Promise<Pool> {
   await holdLock();
   const sqlite3 = await sqlite3InitModule();
+  const nameless = await namelessFiles();
+  if (nameless.length > 0) {
+    if (setAsideAs === undefined) throw new Error('SQLITE_CORRUPT: a file of the database has lost its name');
+    const at = new Date();
+    for (const [i, file] of nameless.entries()) {
+      await writeKept(
+        namelessKeptAs(setAsideAs, at, i),
+        new Uint8Array(await file.slice(POOL_HEADER_BYTES).arrayBuffer()),
+      );
+    }
+  }
   for (let attempt = 0; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
@@ -60,25 +116,57 @@ async function startPool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil 
   }
 }
 
-/** Starts the pool at the first open; a failed start is tried again by the next open. */
-class OpfsEngine implements SqlEngine {
-  private started: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
+// Beside each database that has held data, an empty file says so: a database found gone or empty then is
+// damage (its pool file lost or cut back), not a first start.
+const markerOf = (name: string) => `${name}.created`;
 
-  async open(name: string) {
-    this.started ??= startPool();
-    let ready: { sqlite3: Sqlite3Static; pool: SAHPoolUtil };
+async function hasMarker(name: string): Promise<boolean> {
+  try {
+    await (await self.navigator.storage.getDirectory()).getFileHandle(markerOf(name));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The pool, started at the first request; a failed start is tried again by the next one. */
+class OpfsEngine implements SqlEngine {
+  private started: Promise<Pool> | undefined;
+
+  private async pool(setAsideAs?: string): Promise<Pool> {
+    this.started ??= startPool(setAsideAs);
     try {
-      ready = await this.started;
+      return await this.started;
     } catch (error) {
       this.started = undefined;
       throw error;
     }
-    const db = new ready.pool.OpfsSAHPoolDb(`/${name}`);
+  }
+
+  async open(name: string) {
+    const ready = await this.pool();
+    const path = `/${name}`;
+    const isMarked = await hasMarker(name);
+    if (isMarked && !ready.pool.getFileNames().includes(path)) {
+      throw new Error(`SQLITE_CORRUPT: ${name} held data and is gone`);
+    }
+    const db = new ready.pool.OpfsSAHPoolDb(path);
     try {
+      // The pool has no shared memory: a file in WAL mode is read only in the exclusive locking mode.
+      db.exec('PRAGMA locking_mode=EXCLUSIVE');
+      if (isMarked && Number(db.selectValue('PRAGMA page_count')) === 0) {
+        throw new Error(`SQLITE_CORRUPT: ${name} held data and is empty`);
+      }
       setUpJournal({ exec: (sql) => db.exec(sql), value: (sql) => db.selectValue(sql) });
     } catch (error) {
       db.close();
       throw error;
+    }
+    if (!isMarked) {
+      // Without the marker a later loss goes unseen, but the database works as well.
+      await (await self.navigator.storage.getDirectory())
+        .getFileHandle(markerOf(name), { create: true })
+        .catch(() => undefined);
     }
     return wasmDatabase(ready.sqlite3, db);
   }
@@ -88,26 +176,17 @@ class OpfsEngine implements SqlEngine {
    * and the time, then drops it from the pool: a damaged database is kept for recovery, never deleted.
    */
   async setAside(name: string): Promise<string | null> {
-    this.started ??= startPool();
-    const { pool } = await this.started;
+    const { pool } = await this.pool(name);
     const path = `/${name}`;
+    const root = await self.navigator.storage.getDirectory();
+    await root.removeEntry(markerOf(name)).catch(() => undefined);
     if (!pool.getFileNames().includes(path)) return null;
     const keptAs = `${name}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-    const root = await self.navigator.storage.getDirectory();
     // The file's write-ahead log holds its latest commits: it goes aside with it, and never stays in the
     // pool beside a new file.
     for (const suffix of ['', '-wal']) {
       if (!pool.getFileNames().includes(`${path}${suffix}`)) continue;
-      const bytes = pool.exportFile(`${path}${suffix}`);
-      const target = `${keptAs}${suffix}`;
-      const handle = await (await root.getFileHandle(target, { create: true })).createSyncAccessHandle();
-      try {
-        handle.truncate(0);
-        if (handle.write(bytes, { at: 0 }) !== bytes.byteLength) throw new Error(`${target}: short write`);
-        handle.flush();
-      } finally {
-        handle.close();
-      }
+      await writeKept(`${keptAs}${suffix}`, pool.exportFile(`${path}${suffix}`));
     }
     pool.unlink(`${path}-wal`);
     pool.unlink(path);

@@ -4,6 +4,7 @@ import {
   Figure,
   type FigureFit,
   fitFontSize,
+  floored,
   InstrumentFrame,
   Label,
   type Live,
@@ -11,6 +12,7 @@ import {
   mapLive,
   scaleAndSpan,
   useLiveWrite,
+  useTextFloor,
 } from './frame';
 import {
   arrowRotation,
@@ -55,15 +57,22 @@ export interface CapMeterProps {
   onPress?: () => void;
 }
 
-/** How faint a value from the last position is drawn: still readable, plainly not live. */
-export const DIMMED_OPACITY = 0.35;
+/** How faint a value from the last position is drawn: plainly not live, yet 8 : 1 on the panel's background. */
+export const DIMMED_OPACITY = 0.65;
 
 export function CapMeter(props: CapMeterProps) {
   const { width, isOpenRally = false } = props;
   const { s, span } = scaleAndSpan(width, props.scale);
+  const floor = useTextFloor();
   const isArrow = isOpenRally && props.ixWPOpen !== undefined;
-  // The waypoint column takes the right edge, so the heading and the arrow use what is left of it.
-  const right = isOpenRally ? COLUMN + 4 : 0;
+  // The waypoint numbers and the distance are figures a rider reads: never below the floor, however small.
+  const entrySize = floored(18, s, floor.text);
+  const distance = floored(17, s, floor.text);
+  const arrow = Math.min(ARROW, CAPMETER_HEIGHT - distance - 4);
+  // The waypoint column takes the right edge (a two-digit number and its mark), so the heading and the arrow use
+  // what is left of it.
+  const column = Math.max(COLUMN, entrySize * 2.2);
+  const right = isOpenRally ? column + 4 : 0;
   const heading = headingText(props.capValue);
   const fit: FigureFit = { s, available: span - 16 - right, max: 58 };
   const dim = props.isDimmed ? { opacity: DIMMED_OPACITY } : undefined;
@@ -86,15 +95,15 @@ export function CapMeter(props: CapMeterProps) {
               ...dim,
               position: 'absolute',
               top: 1 * s,
-              left: ((span - right - ARROW) / 2) * s,
-              width: ARROW * s,
-              height: ARROW * s,
+              left: ((span - right - arrow) / 2) * s,
+              width: arrow * s,
+              height: arrow * s,
             }}
           />
           <Label
             s={s}
-            size={17}
-            top={82}
+            size={distance}
+            top={arrow + 2}
             left={0}
             right={right}
             style={{ textAlign: 'center', ...dim }}
@@ -124,12 +133,12 @@ export function CapMeter(props: CapMeterProps) {
             position: 'absolute',
             top: 5 * s,
             right: 4 * s,
-            width: COLUMN * s,
+            width: column * s,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'flex-end',
             gap: 5 * s,
-            fontSize: 18 * s,
+            fontSize: entrySize * s,
           }}
         >
           {(props.rsLastWP ?? []).map((entry) => (
@@ -146,7 +155,11 @@ export function CapMeter(props: CapMeterProps) {
                 whiteSpace: 'nowrap',
               }}
             >
-              <StatusMark shape={statusShape(entry.status)} size={13 * s} color={statusColor(entry.status)} />
+              <StatusMark
+                shape={statusShape(entry.status)}
+                size={entrySize * (13 / 18) * s}
+                color={statusColor(entry.status)}
+              />
               {entry.ixWP}
             </div>
           ))}

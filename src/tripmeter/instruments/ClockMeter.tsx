@@ -2,7 +2,7 @@ import { useMemo, useState, useSyncExternalStore } from 'react';
 import { useLogic } from '../../bus/useLogic';
 import type { Clock } from '../../platform/Clock';
 import type { Preferences } from '../../platform/Preferences';
-import { Figure, InstrumentFrame, Label, mapLive, scaleAndSpan } from './frame';
+import { Figure, floored, InstrumentFrame, Label, mapLive, scaleAndSpan, useTextFloor } from './frame';
 import { clockText, DESIGN_HEIGHT } from './rules';
 import { ClockTicker } from './Ticker';
 
@@ -19,6 +19,7 @@ export interface ClockMeterProps {
 
 export function ClockMeter({ width, scale, clock, preferences }: ClockMeterProps) {
   const { s } = scaleAndSpan(width, scale);
+  const floor = useTextFloor();
   const [ticker] = useState(() => new ClockTicker(clock, preferences));
   // Shown while mounted, without a render for each of its notices.
   useLogic(useMemo(() => ({ show: () => ticker.show(), teardown: () => ticker.teardown() }), [ticker]));
@@ -39,12 +40,12 @@ export function ClockMeter({ width, scale, clock, preferences }: ClockMeterProps
         <span data-testid="time">
           <Figure text={text.main} live={main} />
         </span>
-        <span data-testid="seconds" style={{ fontSize: 24 * s }}>
+        <span data-testid="seconds" style={{ fontSize: floored(24, s, floor.text) * s }}>
           <Figure text={text.seconds} live={seconds} />
         </span>
       </Label>
       {text.meridiem && (
-        <Label s={s} size={16} bottom={6} right={8} testId="meridiem">
+        <Label s={s} size={floored(16, s, floor.label)} bottom={6} right={8} testId="meridiem">
           {text.meridiem}
         </Label>
       )}

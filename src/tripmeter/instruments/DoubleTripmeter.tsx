@@ -4,6 +4,7 @@ import {
   Figure,
   type FigureFit,
   fitFontSize,
+  floored,
   InstrumentFrame,
   Label,
   type Live,
@@ -11,11 +12,14 @@ import {
   scaleAndSpan,
   useFade,
   useLongPress,
+  useTextFloor,
 } from './frame';
 import { DESIGN_HEIGHT, tripUnitText, type Units } from './rules';
 
 export const DOUBLE_TRIPMETER_HEIGHT = DESIGN_HEIGHT.tripboth;
 const ROW = DOUBLE_TRIPMETER_HEIGHT / 2;
+/** Size of the figures with large figures, nearly their row's height. */
+const LARGE_FIGURES = 56;
 
 export interface DoubleTripmeterProps {
   width: number;
@@ -43,9 +47,15 @@ export interface DoubleTripmeterProps {
 export function DoubleTripmeter(props: DoubleTripmeterProps) {
   const { width, units, isReversed = false } = props;
   const { s, span } = scaleAndSpan(width, props.scale);
-  const fit: FigureFit = { s, available: span - 44, max: 50 };
+  const floor = useTextFloor();
+  const legend = floored(16, s, floor.label);
+  // The legends' column at the right: "km", the widest, is about 1.45 of its size across.
+  const column = Math.max(30, Math.ceil(legend * 1.5));
+  // Large figures fill more of their row: the figures are what they are for.
+  const max = floor.isLarge ? LARGE_FIGURES : 50;
+  const fit: FigureFit = { s, available: span - column - 14, max };
   const press = useLongPress(props.clock, props.onLongPress);
-  const rows = { s, fit, units, isReversed };
+  const rows = { s, fit, units, isReversed, legend, column, top: floor.isLarge ? (ROW - max) / 2 : 11 };
   return (
     <InstrumentFrame
       width={width}
@@ -85,8 +95,13 @@ function TripRow(props: {
   liveFade: Live<FadeTarget> | undefined;
   units: Units;
   isReversed: boolean;
+  /** Size of the legends and width of their column, in design units. */
+  legend: number;
+  column: number;
+  /** Where the figures begin from the row's top. */
+  top: number;
 }) {
-  const { index, s, fit, text, isReversed } = props;
+  const { index, s, fit, text, isReversed, legend } = props;
   const fade = useFade(props.fade, props.liveFade);
   return (
     <div
@@ -94,15 +109,21 @@ function TripRow(props: {
       data-testid={`row-${index + 1}`}
       style={{ position: 'absolute', left: 0, right: 0, top: index * ROW * s, height: ROW * s }}
     >
-      {/* the right-hand 36 units hold the legends, so the figures never run under them */}
-      <Label s={s} size={fitFontSize(text, fit.available, fit.max)} top={11} right={38} testId="distance">
+      {/* the right-hand column holds the legends, so the figures never run under them */}
+      <Label
+        s={s}
+        size={fitFontSize(text, fit.available, fit.max)}
+        top={props.top}
+        right={props.column + 8}
+        testId="distance"
+      >
         <Figure text={text} live={props.live} fit={fit} />
       </Label>
-      <Label s={s} size={16} top={5} right={8} testId="legend">
+      <Label s={s} size={legend} top={5} right={8} testId="legend">
         {isReversed ? 'R' : index === 0 ? 'T1' : 'T2'}
       </Label>
       {index === 1 && !isReversed && (
-        <Label s={s} size={16} bottom={5} right={8} testId="unit">
+        <Label s={s} size={legend} bottom={5} right={8} testId="unit">
           {tripUnitText(props.units)}
         </Label>
       )}

@@ -1,7 +1,17 @@
 import { useLayoutEffect } from 'react';
 import { useLogic } from '../../bus/useLogic';
 import type { Clock } from '../../platform/Clock';
-import { Figure, type FigureFit, fitFontSize, InstrumentFrame, Label, type LiveText, scaleAndSpan } from './frame';
+import {
+  Figure,
+  type FigureFit,
+  fitFontSize,
+  floored,
+  InstrumentFrame,
+  Label,
+  type LiveText,
+  scaleAndSpan,
+  useTextFloor,
+} from './frame';
 import { COLORS, DESIGN_HEIGHT, showsLimitSign, speedBar, speedUnitText, type Units } from './rules';
 import { Blinker } from './Ticker';
 
@@ -9,9 +19,10 @@ export const SPEEDMETER_HEIGHT = DESIGN_HEIGHT.speed;
 const SIGN = 44;
 const SIGN_LEFT = 8;
 const SIGN_BOTTOM = 6;
-const BAR_LEFT = SIGN_LEFT + SIGN + 8;
 const BAR_RIGHT = 8;
 const BAR_HEIGHT = 10;
+/** The sign's figures are 19 (15 for three digits) of its 48 units: this many units keep them readable. */
+const SIGN_TEXT_SHARE = 15 / 48;
 
 export interface SpeedMeterProps {
   width: number;
@@ -32,7 +43,12 @@ export interface SpeedMeterProps {
 export function SpeedMeter(props: SpeedMeterProps) {
   const { width, isOpenRally = false, speedValue } = props;
   const { s, span } = scaleAndSpan(width, props.scale);
-  const fit: FigureFit = { s, available: span - 70, max: 54 };
+  const floor = useTextFloor();
+  const legend = floored(16, s, floor.label);
+  const sign = floored(SIGN, s, floor.text / SIGN_TEXT_SHARE);
+  // The speed stands under its legend and, inside a roadbook, clear of the sign at its left.
+  const top = Math.max(18, 4 + legend + 2);
+  const fit: FigureFit = { s, available: span - sign - 26, max: Math.min(54, SPEEDMETER_HEIGHT - top - 4) };
   const blinker = useLogic(() => new Blinker(props.clock));
   const isBlinkOn = blinker.getSnapshot();
   // Only a warning outside a zone blinks; otherwise the phase's toggles would redraw the same sign.
@@ -43,17 +59,17 @@ export function SpeedMeter(props: SpeedMeterProps) {
   const bar = isOpenRally && props.isSpeedLimit ? speedBar(Number(props.cSpeed), Number(speedValue)) : undefined;
   return (
     <InstrumentFrame width={width} height={SPEEDMETER_HEIGHT} scale={props.scale} testId="speedmeter">
-      <Label s={s} size={fitFontSize(speedValue, fit.available, fit.max)} top={18} right={8} testId="speed">
+      <Label s={s} size={fitFontSize(speedValue, fit.available, fit.max)} top={top} right={8} testId="speed">
         <Figure text={speedValue} live={props.liveSpeed} fit={fit} />
       </Label>
-      <Label s={s} size={16} top={4} right={8} testId="unit">
+      <Label s={s} size={legend} top={4} right={8} testId="unit">
         {speedUnitText(props.units)}
       </Label>
       {isOpenRally &&
         (showsLimitSign(props.isSpeedLimit, props.isSpeedWarning, isBlinkOn) ? (
-          <LimitSign s={s} cSpeed={props.cSpeed} />
+          <LimitSign s={s} size={sign} cSpeed={props.cSpeed} />
         ) : (
-          <NoLimitSign s={s} />
+          <NoLimitSign s={s} size={sign} />
         ))}
       {bar && (
         <div
@@ -61,7 +77,7 @@ export function SpeedMeter(props: SpeedMeterProps) {
           data-width={bar.widthPercent}
           style={{
             position: 'absolute',
-            left: BAR_LEFT * s,
+            left: (SIGN_LEFT + sign + 8) * s,
             right: BAR_RIGHT * s,
             bottom: SIGN_BOTTOM * s,
             height: BAR_HEIGHT * s,
@@ -82,20 +98,20 @@ export function SpeedMeter(props: SpeedMeterProps) {
   );
 }
 
-function signBox(s: number) {
+function signBox(s: number, size: number) {
   return {
     position: 'absolute' as const,
     left: SIGN_LEFT * s,
     bottom: SIGN_BOTTOM * s,
-    width: SIGN * s,
-    height: SIGN * s,
+    width: size * s,
+    height: size * s,
   };
 }
 
-function LimitSign({ s, cSpeed }: { s: number; cSpeed: number | undefined }) {
+function LimitSign({ s, size, cSpeed }: { s: number; size: number; cSpeed: number | undefined }) {
   const text = cSpeed === undefined ? '' : String(cSpeed);
   return (
-    <svg data-testid="limit-sign" viewBox="0 0 48 48" style={signBox(s)} aria-label={`Speed limit ${text}`}>
+    <svg data-testid="limit-sign" viewBox="0 0 48 48" style={signBox(s, size)} aria-label={`Speed limit ${text}`}>
       <circle cx="24" cy="24" r="21" fill="#ffffff" stroke={COLORS.limitRing} strokeWidth="6" />
       <text
         x="24"
@@ -113,9 +129,9 @@ function LimitSign({ s, cSpeed }: { s: number; cSpeed: number | undefined }) {
   );
 }
 
-function NoLimitSign({ s }: { s: number }) {
+function NoLimitSign({ s, size }: { s: number; size: number }) {
   return (
-    <svg data-testid="no-limit-sign" viewBox="0 0 48 48" style={signBox(s)} aria-label="No speed limit">
+    <svg data-testid="no-limit-sign" viewBox="0 0 48 48" style={signBox(s, size)} aria-label="No speed limit">
       <circle cx="24" cy="24" r="21" fill="none" stroke="#ffffff" strokeWidth="3" />
       <g stroke="#ffffff" strokeWidth="2.5" strokeLinecap="round">
         <line x1="10" y1="18" x2="30" y2="38" />

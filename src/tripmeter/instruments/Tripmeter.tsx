@@ -4,6 +4,7 @@ import {
   Figure,
   type FigureFit,
   fitFontSize,
+  floored,
   InstrumentFrame,
   Label,
   type Live,
@@ -11,6 +12,7 @@ import {
   scaleAndSpan,
   useFade,
   useLongPress,
+  useTextFloor,
 } from './frame';
 import { COLORS, DESIGN_HEIGHT, tripUnitText, type Units } from './rules';
 
@@ -51,7 +53,10 @@ export function Tripmeter({
   clock,
 }: TripmeterProps) {
   const { s, span } = scaleAndSpan(width, scale);
-  const fit: FigureFit = { s, available: span - 16, max: 62 };
+  const floor = useTextFloor();
+  const legend = floored(22, s, floor.label);
+  // The figures keep clear of the legends under them.
+  const fit: FigureFit = { s, available: span - 16, max: Math.min(62, TRIPMETER_HEIGHT - 16 - legend) };
   const press = useLongPress(clock, onLongPress);
   const fade = useFade({ opacity, fadeMs }, liveFade);
   return (
@@ -67,15 +72,15 @@ export function Tripmeter({
         <Label s={s} size={fitFontSize(cDistance, fit.available, fit.max)} top={8} right={8} testId="distance">
           <Figure text={cDistance} live={liveDistance} fit={fit} />
         </Label>
-        <Label s={s} size={22} bottom={6} left={8} testId="legend">
+        <Label s={s} size={legend} bottom={6} left={8} testId="legend">
           {which === 'trip1' ? 'T1' : 'T2'}
         </Label>
         {isReversed ? (
-          <Label s={s} size={22} bottom={6} right={8} color={COLORS.reverse} testId="unit">
+          <Label s={s} size={legend} bottom={6} right={8} color={COLORS.reverse} testId="unit">
             Reverse
           </Label>
         ) : (
-          <Label s={s} size={22} bottom={6} right={8} testId="unit">
+          <Label s={s} size={legend} bottom={6} right={8} testId="unit">
             {tripUnitText(units)}
           </Label>
         )}

@@ -1,7 +1,16 @@
 // What every instrument shares: the near-black box designed 200 units wide and scaled by s = width / 200,
 // sizes in pixels computed from s (so the system font-size preference does not change them), text fitting,
 // and the press and long-press gestures.
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import type { Clock } from '../../platform/Clock';
 import { LongPress } from '../LongPress';
 import { COLORS } from './rules';
@@ -11,6 +20,29 @@ export const DESIGN_WIDTH = 200;
 export const FONT = '"Roboto", "Helvetica Neue", Arial, "DejaVu Sans", system-ui, sans-serif';
 
 export const scaleOf = (width: number): number => (width > 0 ? width / DESIGN_WIDTH : 0);
+
+/**
+ * The smallest texts of the instruments, in CSS pixels, wherever a rider reads them while riding: the legends
+ * of the figures (T1, km, km/h) and every other text. A small instrument (three in a row of a narrow phone)
+ * draws them at these sizes rather than at its scale, and makes room for them. Large figures also draw their
+ * trips larger. The layout editor's previews have none.
+ */
+export interface TextFloor {
+  label: number;
+  text: number;
+  isLarge: boolean;
+}
+
+export const NO_TEXT_FLOOR: TextFloor = { label: 0, text: 0, isLarge: false };
+export const RIDING_TEXT_FLOOR: TextFloor = { label: 14, text: 12, isLarge: false };
+export const LARGE_FIGURES_TEXT_FLOOR: TextFloor = { label: 16, text: 12, isLarge: true };
+
+export const TextFloorContext = createContext<TextFloor>(NO_TEXT_FLOOR);
+
+export const useTextFloor = (): TextFloor => useContext(TextFloorContext);
+
+/** The design units a text of `size` units takes at scale `s` when it may not be drawn below `minPx`. */
+export const floored = (size: number, s: number, minPx: number): number => (s > 0 ? Math.max(size, minPx / s) : size);
 
 /**
  * The scale of an instrument and its width in design units: normally s = width / 200 and 200 units across;
@@ -248,7 +280,7 @@ export function useLongPress(clock: Clock | undefined, action: (() => void) | un
     () => clock && new LongPress(clock, (intent) => intent === 'longPress' && pending.current?.()),
     [clock],
   );
-  useEffect(() => () => recogniser?.cancel(), [recogniser]);
+  useEffect(() => () => recogniser?.teardown(), [recogniser]);
   if (!recogniser || !action) return {};
   const cancel = () => recogniser.cancel();
   return {

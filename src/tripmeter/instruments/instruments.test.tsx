@@ -250,9 +250,9 @@ describe('CapMeter', () => {
       ]),
     ).toEqual([
       ['1', '#90ee90', 'check', 'WP 1 cleared'],
-      ['2', '#ff3b30', 'cross', 'WP 2 missed'],
+      ['2', '#ff8a80', 'cross', 'WP 2 missed'],
       ['3', '#ffffff', 'dot', 'WP 3 open'],
-      ['4', '#8a8a8a', 'ring', 'WP 4 next'],
+      ['4', '#aaaaaa', 'ring', 'WP 4 next'],
     ]);
   });
 

@@ -256,12 +256,25 @@ describe('panel geometry with large figures', () => {
     expect(g?.items.map((item) => item.scale)).toEqual([undefined, undefined, undefined]);
   });
 
-  test('landscape: the column scale is bounded by the height of the stack', () => {
-    const base = { layouts, dxWindowShortSide: 412, isLandscape: true, isLargeFigures: true, ixCurrentLayout: 0 };
+  test('landscape: a stack of two is bounded by its height; of three, the first takes a line of its own', () => {
+    const base = { layouts, dxWindowShortSide: 412, isLandscape: true, isLargeFigures: true };
     const k = 412 / 600;
-    const tall = panelGeometry({ ...base, dxWidth: 305, dxHeight: 412 });
-    expect(tall?.items[0].scale).toBeCloseTo((412 - 2 * 3 * k) / 330, 6);
-    const wide = panelGeometry({ ...base, dxWidth: 200, dxHeight: 2000 });
+    const tall = panelGeometry({ ...base, ixCurrentLayout: 1, dxWidth: 305, dxHeight: 300 });
+    expect(tall?.items[0].scale).toBeCloseTo((300 - 3 * k) / 200, 6);
+    const wide = panelGeometry({ ...base, ixCurrentLayout: 1, dxWidth: 200, dxHeight: 2000 });
     expect(wide?.items[0].scale).toBe(1);
+    // 915 × 412: the trips across the whole column (305 + 10 less the margin), speed and heading beneath
+    const three = panelGeometry({ ...base, ixCurrentLayout: 0, dxWidth: 305, dxHeight: 412, dxFooterHeight: 32 });
+    expect(three?.lines).toEqual([[0], [1, 2]]);
+    expect(three?.items[0]).toMatchObject({ id: 'tripboth', width: 307, scale: expect.closeTo(1.535, 6) });
+    expect(three?.items[1]).toMatchObject({ id: 'speed', width: 153.5 });
+  });
+
+  test('landscape without large figures: the column shrinks only where the screen is too low for it', () => {
+    const base = { layouts, dxWindowShortSide: 360, isLandscape: true, ixCurrentLayout: 0, dxWidth: 200 };
+    expect(panelGeometry({ ...base, dxHeight: 800 })?.items[0].scale).toBeUndefined();
+    const low = panelGeometry({ ...base, dxHeight: 360, dxFooterHeight: 32 });
+    const k = 360 / 600;
+    expect(low?.items[0].scale).toBeCloseTo((360 - 32 - 2 * 3 * k) / 330, 6);
   });
 });

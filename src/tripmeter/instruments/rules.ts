@@ -22,10 +22,11 @@ export const COLORS = {
   overspeedBar: '#e00000',
   marginBar: '#6ec6ff',
   wpClear: '#90ee90',
-  wpMissed: '#ff3b30',
+  // Every text of the panel reads at 7 : 1 or more on its background, in sunlight.
+  wpMissed: '#ff8a80',
   wpOpen: '#ffffff',
-  // Dim beside the white of the open waypoint, yet 4.5 : 1 on the background (5.3 : 1 on #141313).
-  wpNext: '#8a8a8a',
+  // Dim beside the white of the open waypoint, yet 8 : 1 on the background; its ring tells it apart too.
+  wpNext: '#aaaaaa',
 } as const;
 
 export const STATUS_COLORS: Record<WPStatus, string> = {
@@ -231,14 +232,18 @@ export function panelGeometry(input: PanelInput): PanelGeometry | undefined {
   // What the instruments may fill of a fixed height.
   const room = height === undefined ? 0 : Math.max(0, height - (input.dxFooterHeight ?? 0));
   if (input.isLandscape) {
+    // Large figures in the column: the first instrument alone on the top line, the others sharing the line
+    // below, so that the trips take the column's width rather than a third of its height.
+    if (isLarge && ids.length === 3) return { ...largeRows(ids, input.dxWidth + 10, room), height };
     const k = input.dxWindowShortSide / 600;
     const separator = { height: 3 * k, inset: 4 * k };
     let scale: number | undefined;
-    if (isLarge) {
+    if (height !== undefined && height > 0) {
       // As large as the column is wide, unless the stack would then run past the bottom of the screen.
       const stacked = ids.reduce((sum, id) => sum + DESIGN_HEIGHT[id], 0);
       const free = room - separator.height * (ids.length - 1);
-      scale = Math.max(0, Math.min(input.dxWidth / DESIGN_WIDTH_UNITS, free / stacked));
+      const fitted = Math.max(0, Math.min(input.dxWidth / DESIGN_WIDTH_UNITS, free / stacked));
+      if (isLarge || fitted < input.dxWidth / DESIGN_WIDTH_UNITS) scale = fitted;
     }
     return {
       isColumn: true,
