@@ -75,7 +75,7 @@ function ToolButton({ label, clock, onPress, onLongPress, style, children }: But
     );
     recogniser.current = lp;
     return () => {
-      lp.cancel();
+      lp.teardown();
       recogniser.current = undefined;
     };
   }, [clock]);

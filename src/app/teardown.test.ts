@@ -17,10 +17,12 @@ import { FollowTrip } from '../roadbook/FollowTrip';
 import type { ScrollSettings } from '../roadbook/SmoothScroll';
 import { SmoothScrollGPX } from '../roadbook/SmoothScrollGPXLogic';
 import { ManualTrip } from '../roadbook/testing/ManualTrip';
+import { HoldRepeat } from '../settings/HoldRepeat';
 import { SettingsDB } from '../storage/SettingsDB';
 import { TblKeyMap } from '../storage/TblKeyMap';
 import { GpsStatus } from '../tripmeter/GpsStatus';
 import { Blinker, ClockTicker } from '../tripmeter/instruments/Ticker';
+import { LongPress } from '../tripmeter/LongPress';
 import { MeterBlock } from '../tripmeter/MeterBlock';
 import { NeutralizationTimer } from '../tripmeter/NeutralizationTimer';
 import { LockOverlay } from './LockOverlay';
@@ -181,6 +183,20 @@ const cases: [string, Busy][] = [
       const test = new RemoteTest({ bus: new EventBus(), assignment: () => undefined, clock, keycodeMap });
       test.show();
       return () => test.teardown();
+    },
+  ],
+  [
+    'a button held for its long press, and a step button held and repeating',
+    async (clock) => {
+      const press = new LongPress(clock, () => undefined);
+      const hold = new HoldRepeat(clock, () => undefined);
+      hold.pointerDown();
+      clock.advance(600);
+      press.pointerDown();
+      return () => {
+        press.teardown();
+        hold.teardown();
+      };
     },
   ],
   [

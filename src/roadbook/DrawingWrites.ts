@@ -16,7 +16,8 @@ export class DrawingWrites {
   readonly #options: WriteOptions | undefined;
   #queue: DrawingSlot[] = [];
   #writers = 0;
-  #running: Promise<void>[] = [];
+  /** The writers under way; each leaves once the queue is empty. */
+  readonly #running = new Set<Promise<void>>();
 
   constructor(files: FileSystem, settled: WriteSettled, options?: WriteOptions) {
     this.#files = files;
@@ -29,7 +30,8 @@ export class DrawingWrites {
     this.#queue.push(...slots);
     while (this.#writers < Math.min(WRITES_AT_ONCE, this.#queue.length)) {
       this.#writers++;
-      this.#running.push(this.#writeQueued());
+      const writer: Promise<void> = this.#writeQueued().finally(() => this.#running.delete(writer));
+      this.#running.add(writer);
     }
   }
 
@@ -38,13 +40,9 @@ export class DrawingWrites {
     this.#queue = [];
   }
 
-  /** Resolves once every write queued so far, and any queued meanwhile, is over. */
+  /** Resolves once every write queued so far, and any queued meanwhile, is over; any number may wait. */
   async whenDone(): Promise<void> {
-    while (this.#running.length > 0) {
-      const running = this.#running;
-      this.#running = [];
-      await Promise.all(running);
-    }
+    while (this.#running.size > 0) await Promise.all(this.#running);
   }
 
   async #writeQueued(): Promise<void> {

@@ -335,6 +335,18 @@ describe('images', () => {
     expect(Buffer.from(fs.files.get('tulip0.png') ?? []).toString('base64')).toBe(fixtureImages(7).tulip.split(',')[1]);
     expect(fs.files.has('tulip1.png')).toBe(false);
   });
+
+  test('every one waiting for the writes waits for all of them', async () => {
+    const fs = new MemoryFileSystem();
+    const doc = new ORDocument(fs, new MemoryLog());
+    doc.loadXML(buildGpx(plainTulips(30)));
+    // The opening's store and the removal of an abandoned one wait at once; the later one is no less sure.
+    const waiters = [doc.whenImagesWritten(), doc.whenImagesWritten()];
+    for (const waiter of waiters.reverse()) {
+      await waiter;
+      expect(fs.files.size).toBe(60);
+    }
+  });
 });
 
 describe('persisted form', () => {

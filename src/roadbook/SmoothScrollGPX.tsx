@@ -2,7 +2,7 @@
 // scroll up, moved by the scroll keys and by touch, and kept at the rider's tulip when it follows the trip.
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { EventBus } from '../bus/EventBus';
-import { useLogic } from '../bus/useLogic';
+import { useLogic, useShown } from '../bus/useLogic';
 import type { Clock } from '../platform/Clock';
 import { FollowPausedMark } from './FollowPausedMark';
 import { FollowTrip, type TripSource } from './FollowTrip';
@@ -163,12 +163,12 @@ const FollowedTulip = memo(function FollowedTulip({
   );
 });
 
-/** The follow logic, created once per scroller, shown after it and torn down before it. */
+/**
+ * The follow logic, created once per scroller and shown after it. Only its paused mark redraws the list (above),
+ * so it takes the lifecycle alone.
+ */
 function useFollow(create: () => FollowTrip | undefined): FollowTrip | undefined {
   const [follow] = useState(create);
-  useEffect(() => {
-    follow?.show();
-    return () => follow?.teardown();
-  }, [follow]);
+  useShown(follow);
   return follow;
 }

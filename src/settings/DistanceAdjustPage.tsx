@@ -51,7 +51,7 @@ function StepButton(props: { label: string; clock: Clock; onStep: () => void; ch
   const onStep = useRef(props.onStep);
   onStep.current = props.onStep;
   const hold = useMemo(() => new HoldRepeat(props.clock, () => onStep.current()), [props.clock]);
-  useEffect(() => () => hold.cancel(), [hold]);
+  useEffect(() => () => hold.teardown(), [hold]);
   return (
     <button
       type="button"

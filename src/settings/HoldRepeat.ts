@@ -2,7 +2,7 @@
 // the release; a touch held HOLD_FIRST_MS steps then and again every HOLD_REPEAT_MS until the release,
 // which adds nothing. A cancelled touch (the page scrolled instead) gives nothing it had not given yet.
 // Telling the tap from the hold is the toolbar's press recogniser; this adds the repeat.
-import type { Clock, TimerHandle } from '../platform/Clock';
+import { type Clock, type TimerHandle, Timers } from '../platform/Clock';
 import { LongPress } from '../tripmeter/LongPress';
 
 export const HOLD_FIRST_MS = 500;
@@ -10,16 +10,18 @@ export const HOLD_REPEAT_MS = 100;
 
 export class HoldRepeat {
   private readonly press: LongPress;
+  private readonly timers: Timers;
   private interval: TimerHandle | undefined;
 
   constructor(
-    private readonly clock: Clock,
+    clock: Clock,
     private readonly step: () => void,
   ) {
+    this.timers = new Timers(clock);
     this.press = new LongPress(
       clock,
       (intent) => {
-        if (intent === 'longPress') this.interval = this.clock.setInterval(() => this.step(), HOLD_REPEAT_MS);
+        if (intent === 'longPress') this.interval = this.timers.setInterval(() => this.step(), HOLD_REPEAT_MS);
         this.step();
       },
       HOLD_FIRST_MS,
@@ -41,8 +43,15 @@ export class HoldRepeat {
     this.press.cancel();
   }
 
+  /** When the button goes away: a hold under way steps no more, and no timer is left. */
+  teardown(): void {
+    this.cancel();
+    this.press.teardown();
+    this.timers.clearAll();
+  }
+
   private stopRepeat(): void {
-    this.clock.clearInterval(this.interval);
+    this.timers.clearInterval(this.interval);
     this.interval = undefined;
   }
 }

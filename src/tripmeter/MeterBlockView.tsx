@@ -3,8 +3,9 @@
 // fix that moves the trips leaves the heading alone. The figures that change with most fixes (the trips, the
 // speed, the heading, the way to the open waypoint) follow the logic on their own, text node by text node
 // and with the font size each text's width gives; the panel renders only when something else changes.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { StatusEntry } from '../bus/EventBus';
+import { useShown } from '../bus/useLogic';
 import type { Clock } from '../platform/Clock';
 import type { Preferences } from '../platform/Preferences';
 import { GPS_STATUS_HEIGHT, type GpsStatusSource, GpsStatusView } from './GpsStatusView';
@@ -186,10 +187,8 @@ function useDrawnSnapshot(meter: MeterPanelLogic, settings: MeterPanelSettings):
 }
 
 export function MeterBlockView({ meter, gps, onAskLocation, ...rest }: MeterBlockViewProps) {
-  useEffect(() => {
-    meter.show();
-    return () => meter.teardown();
-  }, [meter]);
+  // Shown here, but redrawn only when what the panel draws changes (`useDrawnSnapshot`).
+  useShown(meter);
   // Before any fix is counted after a change, the logic must know the flag the rider sees.
   useLayoutEffect(() => {
     meter.isTripReversed = rest.isTripReversed;

@@ -280,7 +280,7 @@ export function useLongPress(clock: Clock | undefined, action: (() => void) | un
     () => clock && new LongPress(clock, (intent) => intent === 'longPress' && pending.current?.()),
     [clock],
   );
-  useEffect(() => () => recogniser?.cancel(), [recogniser]);
+  useEffect(() => () => recogniser?.teardown(), [recogniser]);
   if (!recogniser || !action) return {};
   const cancel = () => recogniser.cancel();
   return {
