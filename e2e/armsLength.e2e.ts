@@ -513,44 +513,58 @@ describe('the rows', () => {
     { distance: 2, reset: 123.45, wp: { kind: 'wpm', open: 300, clear: 50 } },
   ];
 
-  test.each<[Size, 'example' | 'stage']>([
-    [{ width: 360, height: 800 }, 'example'],
-    [{ width: 800, height: 360 }, 'example'],
-    [{ width: 360, height: 800 }, 'stage'],
-  ])('%o, the %s: the reset box covers neither the badge nor the arrow nor the interval', async (size, book) => {
-    const p = await phone(size);
-    if (book === 'example') await openExample(p);
-    else {
-      const landscape = size.width > size.height;
-      if (landscape) await button(p.page, 'Menu').tap();
-      const chooser = p.page.waitForEvent('filechooser');
-      await button(p.page, 'Open roadbook').tap();
-      await (await chooser).setFiles({ name: 'stage.gpx', mimeType: '', buffer: Buffer.from(buildGpx(STAGE)) });
-      await p.page.getByTestId('tulip-row').first().waitFor();
-    }
-    let checked = 0;
-    for (let step = 0; step < 30 && checked < 2; step++) {
-      for (const reset of await p.page.getByTestId('tulip-reset').all()) {
-        const row = reset.locator('xpath=ancestor::*[@data-testid="tulip-row"][1]');
-        const resetBox = await box(reset);
-        for (const id of ['tulip-badge', 'tulip-arrow', 'tulip-interval-corner', 'tulip-distance']) {
-          const other = row.getByTestId(id);
-          if (!(await other.count())) continue;
-          const o = await box(other);
-          const covered = overlap(resetBox, o);
-          expect(covered, `${id} under the reset box of row ${await row.getAttribute('data-ix')}`).toBeLessThan(1);
-        }
-        if (await row.getByTestId('tulip-badge').count()) checked++;
+  test.each<[Size, 'example' | 'stage', boolean]>([
+    [{ width: 360, height: 800 }, 'example', false],
+    [{ width: 800, height: 360 }, 'example', false],
+    [{ width: 360, height: 800 }, 'stage', false],
+    [{ width: 360, height: 800 }, 'stage', true],
+  ])(
+    '%o, the %s (night %s): the reset box covers neither the badge nor the arrow nor the interval',
+    async (size, book, night) => {
+      const p = await phone(size);
+      if (night) await flip(p, 'Roadbook', /^General/, /^Night mode/);
+      if (book === 'example') await openExample(p);
+      else {
+        const landscape = size.width > size.height;
+        if (landscape) await button(p.page, 'Menu').tap();
+        const chooser = p.page.waitForEvent('filechooser');
+        await button(p.page, 'Open roadbook').tap();
+        await (await chooser).setFiles({ name: 'stage.gpx', mimeType: '', buffer: Buffer.from(buildGpx(STAGE)) });
+        await p.page.getByTestId('tulip-row').first().waitFor();
       }
-      // the remote's scroll key, held a moment
-      await p.page.keyboard.down('ArrowDown');
-      await p.page.waitForTimeout(250);
-      await p.page.keyboard.up('ArrowDown');
-      await p.page.waitForTimeout(150);
-    }
-    expect(checked).toBeGreaterThan(0);
-    await p.page.screenshot({ path: `${ARTEFACTS}/reset-${book}-${size.width}x${size.height}.png` });
-  });
+      let checked = 0;
+      for (let step = 0; step < 30 && checked < 2; step++) {
+        for (const reset of await p.page.getByTestId('tulip-reset').all()) {
+          const row = reset.locator('xpath=ancestor::*[@data-testid="tulip-row"][1]');
+          const resetBox = await box(reset);
+          for (const id of ['tulip-badge', 'tulip-arrow', 'tulip-interval-corner', 'tulip-distance']) {
+            const other = row.getByTestId(id);
+            if (!(await other.count())) continue;
+            const o = await box(other);
+            const covered = overlap(resetBox, o);
+            expect(covered, `${id} under the reset box of row ${await row.getAttribute('data-ix')}`).toBeLessThan(1);
+          }
+          if (await row.getByTestId('tulip-badge').count()) checked++;
+        }
+        // a badge, as drawn (on its night plate too), never reaches the row's number
+        for (const badge of await p.page.getByTestId('wp-circle').all()) {
+          const row = badge.locator('xpath=ancestor::*[@data-testid="tulip-row"][1]');
+          if (!(await row.count())) continue;
+          const drawn = (await row.getByTestId('badge-plate').count()) ? row.getByTestId('badge-plate') : badge;
+          expect(overlap(await box(drawn), await box(row.getByTestId('tulip-number')))).toBeLessThan(1);
+        }
+        // the remote's scroll key, held a moment
+        await p.page.keyboard.down('ArrowDown');
+        await p.page.waitForTimeout(250);
+        await p.page.keyboard.up('ArrowDown');
+        await p.page.waitForTimeout(150);
+      }
+      expect(checked).toBeGreaterThan(0);
+      await p.page.screenshot({
+        path: `${ARTEFACTS}/reset-${book}-${size.width}x${size.height}${night ? '-night' : ''}.png`,
+      });
+    },
+  );
 });
 
 describe('landscape', () => {

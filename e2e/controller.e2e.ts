@@ -147,6 +147,32 @@ describe('opening roadbooks', () => {
     await context.close();
   });
 
+  test('a PDF replaced while it renders stops: no page of it is written or announced after that', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await openHarness(page);
+    await startController(page);
+    await call(page, 'onLayout', 600, 900);
+    const pages = 40;
+    await pick(page, { name: 'long.pdf', mimeType: 'application/pdf', buffer: await makePdf(pages) });
+    await until(page, 'h.progress().length >= 2');
+    await pick(page, { name: 'stage.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(GPX) });
+    await until(page, "h.snapshot().kind === 'document'");
+    const announced = (await call(page, 'progress')).length;
+    expect(announced).toBeLessThan(pages);
+    // Once the OpenRally roadbook is stored, the pages rendered so far go, and none comes after them.
+    await until(page, "h.snapshot().nFileType === 'GPX'");
+    await expect
+      .poll(async () => (await call(page, 'documentFiles')).filter((name) => name.startsWith('pdfpage-')))
+      .toEqual([]);
+    await page.waitForTimeout(1000);
+    expect(await call(page, 'progress')).toHaveLength(announced);
+    expect((await call(page, 'documentFiles')).filter((name) => name.startsWith('pdfpage-'))).toEqual([]);
+    expect(await call(page, 'snapshot')).toMatchObject({ kind: 'document', tulips: 3, nFileType: 'GPX' });
+    expect((await call(page, 'logged')).filter((entry) => entry.includes('AbortError'))).toEqual([]);
+    await context.close();
+  });
+
   test('a file the renderer cannot read reports no page, says so and changes nothing', async () => {
     const context = await newContext();
     const page = await context.newPage();

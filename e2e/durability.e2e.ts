@@ -53,6 +53,38 @@ describe('opening a roadbook over another', () => {
     expect(roadbookOf(await rowsShown(page))).toBe(last);
     expect(rider.errors).toEqual([]);
   });
+
+  test('a roadbook replaced while its drawings are written: its reading worker ends at once and its folder goes', async () => {
+    const rider = await start();
+    const { page } = rider;
+    await page.getByTestId('main-screen').waitFor();
+    const ended: string[] = [];
+    page.on('worker', (worker) => {
+      if (worker.url().includes('roadbook')) worker.once('close', () => ended.push(worker.url()));
+    });
+    // 8,000 drawings: some ten seconds of writing.
+    await pick(page, 'a.gpx', roadbook('A', 4000, 16), 'application/gpx+xml');
+    expect(roadbookOf(await rowsShown(page))).toBe('A');
+    await expect.poll(() => drawingCount(page)).toBeGreaterThan(0);
+    const [folderA] = await drawingFolders(page);
+    const reading = page.workers().filter((worker) => worker.url().includes('roadbook'));
+    expect(reading).toHaveLength(1);
+    const endedBefore = ended.length;
+    expect(await drawingCount(page)).toBeLessThan(2 * 4000);
+
+    await pick(page, 'b.gpx', roadbook('B', 3), 'application/gpx+xml');
+    expect(roadbookOf(await rowsShown(page))).toBe('B');
+    // A's worker is ended (B's ends of itself once its six drawings are in), and A's folder goes.
+    await expect.poll(() => ended.length - endedBefore).toBe(2);
+    await expect.poll(() => drawingFolders(page)).not.toContain(folderA);
+    // Nothing of A is written after that: no file of it makes its folder again.
+    await page.waitForTimeout(1000);
+    expect(await drawingFolders(page)).toHaveLength(1);
+    expect(await drawingCount(page)).toBe(2 * 3);
+    await page.reload();
+    expect(roadbookOf(await rowsShown(page))).toBe('B');
+    expect(rider.errors).toEqual([]);
+  });
 });
 
 describe('a full storage', () => {

@@ -17,6 +17,7 @@ interface View {
   height: number;
   isLandscape?: boolean;
   settings?: Partial<Settings>;
+  followTrip?: boolean;
 }
 
 const browser = browserForFile();
@@ -336,4 +337,34 @@ test('rows of a zone, a danger and a checkpoint, as a picture', async () => {
   mkdirSync('test-results', { recursive: true });
   await page.screenshot({ path: 'test-results/roadbook-rows.png', clip: { x: 0, y: 0, width: 600, height: 1220 } });
   await done(page);
+});
+
+describe('following trip 1', () => {
+  test('passing a tulip glides one row without a frame of script: the offset is set once, where the glide ends', async () => {
+    const page = await newPage();
+    const setTrip = (km: number, change: 'ride' | 'set') =>
+      page.evaluate(([k, c]) => (window as unknown as W).harness.roadbook.setTrip(k, c), [km, change] as const);
+    // Tulips every 0.5 km, so that 1.0 km makes tulip 2 current and 1.5 km tulip 3.
+    const tulips: TulipFixture[] = Array.from({ length: 30 }, (_, ix) => ({ distance: ix * 0.5 }));
+    await setTrip(1.001, 'set');
+    await openGpx(page, tulips, { width: 600, height: 900, followTrip: true, settings: { scrollMode: 'quarter' } });
+    await page.waitForTimeout(500);
+    const before = await listOffset(page);
+    await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('[data-testid="roadbook-gpx"]');
+      const seen: number[] = [];
+      (window as unknown as { scrolls: number[] }).scrolls = seen;
+      list?.addEventListener('scroll', () => seen.push(list.scrollTop));
+    });
+    await setTrip(1.501, 'ride');
+    // The rows move on screen while the offset stays, until the glide's end sets it.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length), { interval: 10 }).toBeGreaterThan(0);
+    expect(await listOffset(page)).toBe(before);
+    await expect.poll(() => listOffset(page)).toBe(before + 140);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { scrolls: number[] }).scrolls)).toEqual([before + 140]);
+    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+    await expectStored(page, before + 140);
+    await done(page);
+  });
 });

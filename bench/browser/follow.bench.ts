@@ -92,9 +92,6 @@ async function profiled<T>(cdp: CDPSession, name: string, during: () => Promise<
   return result;
 }
 
-/** The first window of each traced run of keys, left out of the figures. */
-const firstKeys: number[] = [];
-
 /** Main-thread time of each of KEY_STEPS presses of `key`, GAP_MS apart, from its key-down to the next. */
 async function keySteps(cdp: CDPSession, page: Page, key: string): Promise<number[]> {
   // What the events before left running (a glide, a save) is over first.
@@ -105,10 +102,7 @@ async function keySteps(cdp: CDPSession, page: Page, key: string): Promise<numbe
       await page.waitForTimeout(GAP_MS);
     }
   });
-  // The first key's window also holds the trace's own start, on any page: left out, and shown apart.
-  const costs = attributeFixes(events, GAP_MS, { eventMark: KEY_MARK }).fixes.map((f) => f.untilNextMs);
-  firstKeys.push(costs[0]);
-  return costs.slice(1);
+  return attributeFixes(events, GAP_MS, { eventMark: KEY_MARK }).fixes.map((f) => f.untilNextMs);
 }
 
 /** The longest main-thread task while `key` is held down and repeating. */
@@ -239,9 +233,6 @@ try {
     `p50 ${ms(percentile(values, 0.5))}, p99 ${ms(percentile(values, 0.99))} (${values.length})`;
   console.log(
     `  key step, traced, key-down to the next: ${p(steps)}; floor, a key no one listens to: ${p(floorSteps)}`,
-  );
-  console.log(
-    `    (the first key of each traced run, floor's and app's in turns, left out: ${firstKeys.map(ms).join(', ')})`,
   );
   console.log(
     `  key held ${HOLD_MS} ms, repeating every ${REPEAT_MS} ms, longest task: ${held.map(ms).join(', ')}; floor ${floorHeld.map(ms).join(', ')}`,

@@ -53,16 +53,16 @@ export async function start(): Promise<void> {
   platform = createWebPlatform({ sql: database.driver, bus, log: { log: (error) => logLog.push(String(error)) } });
   const picker = platform.picker;
   const pick = picker.pick.bind(picker);
-  picker.pick = async () => {
-    const results = await pick();
+  picker.pick = async (options) => {
+    const results = await pick(options);
     pickedType = results[0]?.type;
     return results;
   };
   const pdf = platform.pdf;
   const getPDF = pdf.getPDF.bind(pdf);
-  pdf.getPDF = (uri, size) => {
+  pdf.getPDF = (uri, size, options) => {
     askedAt = performance.now();
-    return getPDF(uri, size);
+    return getPDF(uri, size, options);
   };
   const controller = new PDFScreen({ platform, bus });
   screen = controller;

@@ -2,13 +2,15 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { type BusEventName, EventBus } from '../bus/EventBus';
+import { isAbortError } from '../bus/Latest';
 import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
 import { FakePdfRenderer } from '../platform/node/FakePdfRenderer';
 import { tempDir } from '../platform/node/tempDir';
 import { inPlaceReader, workerReader } from '../roadbook/RoadbookReader';
 import type { ORDocumentData } from '../roadbook/readRoadbook';
 import { CopyingJobs } from '../roadbook/testing/CopyingJobs';
-import { buildGpx, fixtureImages } from '../roadbook/testing/gpxFixture';
+import { buildGpx, fixtureImages, plainTulips } from '../roadbook/testing/gpxFixture';
+import { SlowBlob } from '../roadbook/testing/SlowBlob';
 import { TblCache } from '../storage/TblCache';
 import { TblSettings } from '../storage/TblSettings';
 import { TRANSIENT_ERROR_GRACE_MS } from '../tripmeter/GpsStatus';
@@ -648,6 +650,106 @@ describe('opening a roadbook', () => {
     await openPdf(run);
     await openGpx(run);
     expect(run.platform.pdf.cancels).toBe(1);
+  });
+
+  test.each([
+    { name: 'another PDF', by: (run: Run) => openPdf(run) },
+    { name: 'an OpenRally roadbook', by: (run: Run) => openGpx(run) },
+    { name: 'the controller torn down', by: async (run: Run) => run.screen.teardown() },
+  ])('a PDF rendering is stopped by $name, once its first page has come or before', async ({ by }) => {
+    for (const isFirstPageIn of [false, true]) {
+      const run = await start();
+      await openPdf(run);
+      if (isFirstPageIn) run.platform.pdf.announce(0, 1);
+      // Picking again alone stops nothing: the rider may still cancel the picker.
+      run.screen.openFile();
+      run.platform.picker.cancel();
+      await settle();
+      const [rendering] = run.platform.pdf.signals;
+      expect(rendering?.aborted).toBe(false);
+      await by(run);
+      expect(rendering?.aborted).toBe(true);
+      expect(isAbortError(rendering?.reason)).toBe(true);
+      expect(run.platform.log.entries.filter(isAbortError)).toEqual([]);
+    }
+  });
+});
+
+describe('a reading called off stops its work', () => {
+  /**
+   * A controller reading with `reader`, whose first roadbook's file (`bytes`) or drawing writes (`writes`) wait for
+   * `release`; every write into that roadbook's folder is counted as it starts.
+   */
+  async function gatedFirstRead(reader: 'in place' | 'in a worker', gated: 'bytes' | 'writes') {
+    const bus = new EventBus();
+    const platform = createNodePlatform({ dir: tempDir(), bus });
+    platforms.push(platform);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const first = { folder: undefined as string | undefined, writes: [] as string[] };
+    const folder = platform.fs.folder.bind(platform.fs);
+    platform.fs.folder = (name) => {
+      const inner = folder(name);
+      first.folder ??= name;
+      if (name !== first.folder) return inner;
+      const writeBytes = inner.writeBytes.bind(inner);
+      inner.writeBytes = async (file, bytes, options) => {
+        first.writes.push(file);
+        if (gated === 'writes') await gate;
+        return writeBytes(file, bytes, options);
+      };
+      return inner;
+    };
+    if (gated === 'bytes') {
+      const readFile = platform.picker.readFile.bind(platform.picker);
+      let isFirst = true;
+      platform.picker.readFile = async (uri, options) => {
+        const blob = await readFile(uri, options);
+        if (!isFirst) return blob;
+        isFirst = false;
+        return new SlowBlob(blob, gate);
+      };
+    }
+    const roadbookReader = reader === 'in place' ? inPlaceReader : workerReader(new CopyingJobs(platform.fs));
+    const screen = new PDFScreen({ platform, bus, roadbookReader });
+    screen.show();
+    await settle();
+    return { run: { dir: '', bus, platform, screen }, first, release };
+  }
+
+  test.each([
+    { reader: 'in place', gated: 'writes', end: 'superseded' },
+    { reader: 'in place', gated: 'bytes', end: 'torn down' },
+    { reader: 'in a worker', gated: 'writes', end: 'superseded' },
+    { reader: 'in a worker', gated: 'writes', end: 'torn down' },
+  ] as const)('$reader, $end while its $gated wait: nothing more is written and its folder goes', async (c) => {
+    const { run, first, release } = await gatedFirstRead(c.reader, c.gated);
+    await openGpx(run, 'application/gpx+xml', buildGpx(plainTulips(30)));
+    expect(first.folder).toBeDefined();
+    if (c.gated === 'writes') expect(first.writes.length).toBeGreaterThan(0);
+    const startedBefore = first.writes.length;
+    if (c.end === 'superseded') await openGpx(run, 'application/gpx+xml', buildGpx(plainTulips(3)));
+    else run.screen.teardown();
+    release();
+    await settle(40);
+
+    expect(first.writes).toHaveLength(startedBefore);
+    expect(first.writes.length).toBeLessThan(60);
+    const folders = await run.platform.fs.listFolders();
+    expect(folders).not.toContain(first.folder);
+    if (c.end === 'superseded') {
+      const second = run.screen.rsPage as ORDocumentData;
+      expect(second.rsTulip).toHaveLength(3);
+      expect(folders).toEqual([second.flFolder]);
+      expect(((await cached(run)) as ORDocumentData).flFolder).toBe(second.flFolder);
+    } else {
+      expect(run.screen.rsPage).toEqual([]);
+      expect(await cached(run)).toEqual({});
+    }
+    // Calling a reading off is no fault to log.
+    expect(run.platform.log.entries.filter(isAbortError)).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@
 // refers to any more. The controller owns it and hands it the few things it needs (`OpeningHost`).
 
 import type { PDFPage } from '../bus/EventBus';
-import { Latest } from '../bus/Latest';
+import { abortWith, isAbortError, Latest } from '../bus/Latest';
 import type { Trip, TripState } from '../navigation/Trip';
 import { CONTENT_HASH } from '../platform/ContentHash';
 import { isPickCancelled, type PickedDocument } from '../platform/DocumentPicker';
@@ -73,6 +73,8 @@ interface Opening {
   document: ORDocument;
   folder: string;
   hash: string | undefined;
+  /** Calls its reading off (the drawings still to decode and write) when a newer roadbook replaces it. */
+  reading: AbortController;
   /** What the database still holds, put back if the opening fails. */
   previous: {
     rsPage: Roadbook;
@@ -100,6 +102,8 @@ export class RoadbookOpening {
   private readonly pdfs = new Latest();
   /** The content hash of the PDF awaiting its first page. */
   private pendingPdfHash: string | undefined;
+  /** The PDF rendering under way, stopped by the next one, by an OpenRally roadbook shown and by teardown. */
+  private readonly renderings = new Latest();
   private readonly imageSources = new WeakMap<object, ImageSource>();
   private folderSerial = 0;
   /** Folders that a reader is writing drawings into for a roadbook not shown yet. */
@@ -146,7 +150,7 @@ export class RoadbookOpening {
     this.setState({ isLoading: true, loadReport: [] });
     this.host.reader.prepare();
     const signal = this.picks.next(this.host.signal);
-    this.platform.picker.pick().then(
+    this.platform.picker.pick({ signal }).then(
       (results) => {
         if (signal.aborted) return;
         const [picked] = results;
@@ -170,7 +174,7 @@ export class RoadbookOpening {
    */
   private openPicked(signal: AbortSignal, picked: PickedDocument): void {
     const { picker, hash, log } = this.platform;
-    picker.readBytes(picked.uri).then(
+    picker.readBytes(picked.uri, { signal }).then(
       async (bytes) => {
         if (signal.aborted) return;
         if (looksLikeMarkFile(bytes.subarray(0, 64))) {
@@ -186,7 +190,7 @@ export class RoadbookOpening {
         if (!signal.aborted) this.openRoadbook(signal, picked, digest);
       },
       (error: unknown) => {
-        log.log(error);
+        if (!isAbortError(error)) log.log(error);
         if (!signal.aborted) this.fileFailed(FILE_FAILED_TEXT);
       },
     );
@@ -195,24 +199,26 @@ export class RoadbookOpening {
   private openRoadbook(signal: AbortSignal, picked: PickedDocument, digest: string | undefined): void {
     const { picker, pdf, log } = this.platform;
     if (isOpenRallyType(picked.type)) {
-      picker.readFile(picked.uri).then(
+      picker.readFile(picked.uri, { signal }).then(
         (file) => {
           // Dropped when the screen went away or the rider opened the picker again meanwhile.
           if (!signal.aborted) this.openOpenRally(signal, file, digest);
         },
         (error: unknown) => {
-          log.log(error);
+          if (!isAbortError(error)) log.log(error);
           if (!signal.aborted) this.fileFailed(FILE_FAILED_TEXT);
         },
       );
       return;
     }
     // Nothing changes until the first page is there (the page notice); the loading view stays meanwhile.
-    const rendering = this.pdfs.next();
+    const rendering = this.renderings.next(this.host.signal);
+    const awaiting = this.pdfs.next();
     this.pendingPdfHash = digest;
-    pdf.getPDF(picked.uri, this.pageSize()).catch((error: unknown) => {
+    pdf.getPDF(picked.uri, this.pageSize(), { signal: rendering }).catch((error: unknown) => {
+      if (rendering.aborted && isAbortError(error)) return;
       log.log(error);
-      if (rendering.aborted) return;
+      if (awaiting.aborted) return;
       this.pdfs.cancel();
       if (!signal.aborted) this.fileFailed(FILE_FAILED_TEXT);
     });
@@ -236,18 +242,25 @@ export class RoadbookOpening {
     // The reader writes into the folder from now on, before the opening knows of it: tidying must leave it alone.
     this.reading.add(folder);
     const discard = () => void this.removeWhenWritten(document, folder).finally(() => this.reading.delete(folder));
-    this.host.reader.read(file, document, folder).then(
+    // Until the roadbook shows, a newer pick or the screen's teardown calls its reading off; from then on, only a
+    // newer roadbook does (it is stored even if the screen goes meanwhile).
+    const reading = new AbortController();
+    const releasePick = abortWith(signal, reading);
+    this.host.reader.read(file, document, folder, { signal: reading.signal }).then(
       () => {
-        if (signal.aborted) {
+        releasePick();
+        if (reading.signal.aborted) {
           discard();
           return;
         }
-        this.showOpenRally(document, folder, digest);
+        this.showOpenRally(document, folder, reading, digest);
         this.reading.delete(folder);
       },
       (error: unknown) => {
-        log.log(error);
+        releasePick();
         discard();
+        if (reading.signal.aborted && isAbortError(error)) return;
+        log.log(error);
         if (signal.aborted) return;
         // The loader's reasons are in plain words ("it has no waypoints").
         if (error instanceof UnreadableFileError) this.fileFailed(FILE_FAILED_TEXT);
@@ -256,11 +269,15 @@ export class RoadbookOpening {
     );
   }
 
-  private showOpenRally(document: ORDocument, folder: string, digest: string | undefined): void {
-    const { pdf } = this.platform;
+  private showOpenRally(
+    document: ORDocument,
+    folder: string,
+    reading: AbortController,
+    digest: string | undefined,
+  ): void {
     document.flFolder = folder;
     // A PDF still rendering would otherwise start its own page list over this roadbook.
-    pdf.cancel();
+    this.renderings.cancel();
     this.pdfs.cancel();
     this.pdfStoreDue = undefined;
     const previous = this.opening?.previous ?? {
@@ -271,7 +288,7 @@ export class RoadbookOpening {
       nFileType: this.settings.nFileType,
     };
     this.abandonOpening();
-    const opening: Opening = { document, folder, hash: digest, previous };
+    const opening: Opening = { document, folder, hash: digest, reading, previous };
     this.opening = opening;
     this.oTrip.holdSaves();
     this.oTrip.LoadORDocument(document);
@@ -298,6 +315,8 @@ export class RoadbookOpening {
     let table: TblCache;
     try {
       await opening.document.whenImagesWritten();
+      // Replaced meanwhile: its reading was called off, and its folder goes with it.
+      if (this.opening !== opening) return;
       const [failure] = opening.document.imageFailures;
       if (failure !== undefined) throw failure;
       // A folder is made by its first file: a roadbook without drawings gets one all the same, so that a
@@ -350,6 +369,7 @@ export class RoadbookOpening {
     const opening = this.opening;
     if (!opening) return;
     this.opening = undefined;
+    opening.reading.abort();
     void this.removeWhenWritten(opening.document, opening.folder);
   }
 

@@ -15,7 +15,7 @@ export function StartingScreen() {
         alignItems: 'center',
         justifyContent: 'center',
         background: '#141313',
-        color: '#9a9a9a',
+        color: '#aaaaaa',
         fontSize: 22,
         fontFamily: 'system-ui, sans-serif',
         letterSpacing: '0.08em',

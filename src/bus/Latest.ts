@@ -28,3 +28,46 @@ export class Latest {
     return !signal.aborted && this.controller?.signal === signal;
   }
 }
+
+/** What a piece of work given a signal takes: the Web platform's own option. */
+export interface AbortOptions {
+  /** Aborting it stops the work, which then rejects with the signal's reason (an AbortError). */
+  readonly signal?: AbortSignal;
+}
+
+/** Whether `error` is the rejection of work that was aborted. */
+export function isAbortError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+/**
+ * The answer of `work`, or, when `signal` aborts first, a rejection with its reason, at once, as the Web
+ * platform's own APIs answer; whatever `work` gives after that is dropped. The abort listener goes once either
+ * has happened.
+ */
+export function abortable<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) {
+    work.catch(() => undefined);
+    return Promise.reject(signal.reason);
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+/**
+ * Aborts `child` with `parent` (at once if `parent` already is), until the returned call lets go of `parent`:
+ * work that outlives one owner, once handed to the next.
+ */
+export function abortWith(parent: AbortSignal, child: AbortController): () => void {
+  if (parent.aborted) {
+    child.abort(parent.reason);
+    return () => undefined;
+  }
+  const onAbort = () => child.abort(parent.reason);
+  parent.addEventListener('abort', onAbort, { once: true });
+  return () => parent.removeEventListener('abort', onAbort);
+}

@@ -13,7 +13,7 @@ export interface BackgroundJobs<I, M> {
   prepare(): void;
   /**
    * Runs one job. `isLast` tells the message after which the job is over. Returns the job's stop: the worker
-   * goes and nothing more is heard.
+   * goes and nothing more is heard; its promise resolves once nothing of the job runs any more.
    */
-  run(input: I, listener: JobListener<M>, isLast: (message: M) => boolean): () => void;
+  run(input: I, listener: JobListener<M>, isLast: (message: M) => boolean): () => Promise<void>;
 }

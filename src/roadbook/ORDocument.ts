@@ -51,6 +51,8 @@ export class ORDocument implements ORDocumentData {
   #drawingsRead: Promise<void> = Promise.resolve();
   #endReading: () => void = () => undefined;
   #failures: unknown[] = [];
+  /** A reading called off: settles once nothing of its job runs any more. */
+  #stopped: Promise<unknown> = Promise.resolve();
 
   constructor(fs: FileSystem, log: Log) {
     this.#fs = fs;
@@ -120,6 +122,20 @@ export class ORDocument implements ORDocumentData {
         this.#finishReading();
       }
     }
+  }
+
+  /**
+   * The reading was called off (`reason`, an AbortError): the drawings not written yet are dropped (writes under
+   * way end), rows waiting for one show none, and the reading counts as failed, so the document is never taken
+   * for a whole one. `ended` settles once the reader's own job (its writes under way) is over. The reason is not
+   * logged: calling a reading off is no fault.
+   */
+  stopReading(reason: unknown, ended: Promise<void> = Promise.resolve()): void {
+    // Told twice (a worker that could not start hands its reading on), it waits for both.
+    this.#stopped = Promise.all([this.#stopped, ended.catch(() => undefined)]);
+    this.#writes.clear();
+    if (!this.#failures.includes(reason)) this.#failures.push(reason);
+    this.#finishReading();
   }
 
   /** Resolves once every drawing of the reading has come (or the reading stopped). */
@@ -208,6 +224,7 @@ export class ORDocument implements ORDocumentData {
   async whenImagesWritten(): Promise<void> {
     await this.#drawingsRead;
     await this.#writes.whenDone();
+    await this.#stopped;
   }
 
   #written([name, drawing]: DrawingSlot, failure: { error: unknown } | undefined): void {

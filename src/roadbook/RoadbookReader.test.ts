@@ -1,10 +1,13 @@
+import { getEventListeners } from 'node:events';
 import { describe, expect, test } from 'vitest';
+import { isAbortError } from '../bus/Latest';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { ORDocument } from './ORDocument';
 import { inPlaceReader, type RoadbookReader, UnreadableFileError, workerReader } from './RoadbookReader';
 import { CopyingJobs } from './testing/CopyingJobs';
 import { buildGpx, plainTulips, type TulipFixture } from './testing/gpxFixture';
 import { MemoryFileSystem } from './testing/memoryFileSystem';
+import { SlowBlob } from './testing/SlowBlob';
 
 // Enough tulips for several batches of drawings, with a bad value and a bad drawing far down.
 const TULIPS: TulipFixture[] = plainTulips(30).map((tulip, ix) =>
@@ -116,6 +119,91 @@ describe('a roadbook read in a worker', () => {
       expect(failure).toEqual(error);
       expect(failure).toBeInstanceOf(error.constructor);
       expect(doc.rsTulip).toEqual([]);
+    }
+  });
+});
+
+describe('a reading called off', () => {
+  /** Folder "rb-1" of a document directory; its writes are counted as they start and wait for `release`. */
+  function gatedFolder() {
+    const root = new MemoryFileSystem();
+    const folder = root.folder('rb-1');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const started: string[] = [];
+    const write = folder.writeBytes.bind(folder);
+    folder.writeBytes = async (name, bytes) => {
+      started.push(name);
+      await gate;
+      return write(name, bytes);
+    };
+    // A worker's job writes into the same folder.
+    root.folder = () => folder;
+    return { root, folder, started, release };
+  }
+
+  const readers: Record<string, (root: MemoryFileSystem) => RoadbookReader> = {
+    'in place': () => inPlaceReader,
+    'in a worker': (root) => workerReader(new CopyingJobs(root)),
+    'in place for a worker that cannot start': (root) => workerReader(new CopyingJobs(root, 'at start')),
+  };
+
+  test.each([
+    { reader: 'in place', moment: 'before its bytes are read', outcome: 'aborted' },
+    { reader: 'in place', moment: 'while its drawings are written', outcome: 'read' },
+    { reader: 'in a worker', moment: 'before its bytes are read', outcome: 'aborted' },
+    { reader: 'in a worker', moment: 'while its drawings are written', outcome: 'aborted' },
+    { reader: 'in place for a worker that cannot start', moment: 'while its drawings are written', outcome: 'read' },
+  ])('$reader, $moment: nothing more is written or given, and the document is no whole one', async (c) => {
+    const { root, folder, started, release } = gatedFolder();
+    let giveBytes!: () => void;
+    const bytes = new Promise<void>((resolve) => {
+      giveBytes = resolve;
+    });
+    const doc = new ORDocument(folder, new MemoryLog());
+    const controller = new AbortController();
+    const reading = readers[c.reader](root).read(new SlowBlob(buildGpx(TULIPS), bytes), doc, 'rb-1', {
+      signal: controller.signal,
+    });
+    const outcome = reading.then(
+      () => 'read',
+      (error: unknown) => (isAbortError(error) ? 'aborted' : error),
+    );
+    if (c.moment === 'while its drawings are written') {
+      giveBytes();
+      for (let turn = 0; turn < 50 && started.length === 0; turn++) await new Promise((r) => setTimeout(r, 0));
+      expect(started.length).toBeGreaterThan(0);
+    }
+    const startedBefore = started.length;
+    const tulipsBefore = doc.rsTulip.length;
+    controller.abort();
+    giveBytes();
+    release();
+    expect(await outcome).toBe(c.outcome);
+    await doc.whenImagesWritten();
+    await new Promise((r) => setTimeout(r, 20));
+
+    expect(started).toHaveLength(startedBefore);
+    // Only the writes already under way have ended; the later drawings never came.
+    expect(folder.files.size).toBe(startedBefore);
+    expect(doc.rsTulip).toHaveLength(tulipsBefore);
+    expect(doc.imageFailures).toEqual([controller.signal.reason]);
+    expect(getEventListeners(controller.signal, 'abort')).toHaveLength(0);
+  });
+
+  test('a reading whose drawings are all written is no longer called off, and leaves no listener', async () => {
+    for (const readerFor of Object.values(readers)) {
+      const root = new MemoryFileSystem();
+      const doc = new ORDocument(root.folder('rb-1'), new MemoryLog());
+      const controller = new AbortController();
+      await readerFor(root).read(file(buildGpx(TULIPS)), doc, 'rb-1', { signal: controller.signal });
+      await doc.whenImagesWritten();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(getEventListeners(controller.signal, 'abort')).toHaveLength(0);
+      controller.abort();
+      expect(doc.imageFailures).toEqual([]);
     }
   });
 });

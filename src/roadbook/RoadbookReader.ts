@@ -1,6 +1,7 @@
 // How a picked roadbook file becomes a document: read in a worker, so that the main thread stays free while the
 // text is decoded and parsed and the drawings are decoded (the rows show as soon as the tulips are in), or in
 // place where there is no worker (the tests, the tools, a browser that cannot start one).
+import type { AbortOptions } from '../bus/Latest';
 import type { BackgroundJobs } from '../platform/BackgroundJobs';
 import type { FileSystem } from '../platform/FileSystem';
 import { DrawingWrites } from './DrawingWrites';
@@ -21,9 +22,12 @@ export interface RoadbookReader {
   /**
    * Fills `document` from a file. Resolves once the tulips and the first drawings are in; the others follow into
    * the document (see `whenDrawingsRead`). Rejects with `UnreadableFileError`, or with the reason in plain words
-   * why the file is no roadbook that can be opened.
+   * why the file is no roadbook that can be opened. Aborting `signal` stops the reading, before or after the
+   * promise has settled, until every drawing is written: nothing more is decoded, written or given to the
+   * document, whose reading ends as failed (`stopReading`), and a read not settled yet rejects with the signal's
+   * reason (an AbortError). Writes under way when it aborts still end (`whenImagesWritten` waits for them).
    */
-  read(file: Blob, document: ORDocument, folder: string): Promise<void>;
+  read(file: Blob, document: ORDocument, folder: string, options?: AbortOptions): Promise<void>;
 }
 
 /** What a worker is given: the picked file, and the folder of the document directory its drawings go to. */
@@ -38,17 +42,26 @@ const WRITTEN_BATCH = 48;
 /**
  * One file read, its steps posted as they are taken. Given `files`, the job writes the drawings there itself, in
  * tulip order, and posts only the first batch's bytes (for the first screen of rows), then each batch of files as
- * it is written; the reading is done once every file is.
+ * it is written; the reading is done once every file is. Aborting `signal` ends the job where it stands: no other
+ * file is written (those under way finish) and nothing more is posted. (A worker is ended instead: its decoding
+ * cannot be reached from outside until it is over.)
  */
-export async function readRoadbookJob(file: Blob, post: ReadListener, files?: FileSystem): Promise<void> {
+export async function readRoadbookJob(
+  file: Blob,
+  post: ReadListener,
+  files?: FileSystem,
+  signal?: AbortSignal,
+): Promise<void> {
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await file.arrayBuffer());
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    post({ kind: 'failed', message: `the file could not be read: ${reason}`, isUnreadable: true });
+    if (!signal?.aborted)
+      post({ kind: 'failed', message: `the file could not be read: ${reason}`, isUnreadable: true });
     return;
   }
+  if (signal?.aborted) return;
   if (files === undefined) {
     readRoadbookFile(bytes, post);
     return;
@@ -56,7 +69,7 @@ export async function readRoadbookJob(file: Blob, post: ReadListener, files?: Fi
   let names: string[] = [];
   let failures: string[] = [];
   const tell = () => {
-    post({ kind: 'written', names, failures });
+    if (!signal?.aborted) post({ kind: 'written', names, failures });
     names = [];
     failures = [];
   };
@@ -70,21 +83,28 @@ export async function readRoadbookJob(file: Blob, post: ReadListener, files?: Fi
     names.push(name);
     if (names.length >= WRITTEN_BATCH) tell();
   });
-  let isDone = false;
-  let isFirst = true;
-  readRoadbookFile(bytes, (message) => {
-    if (message.kind === 'drawings') {
-      // The first screen's drawings are copied over (the bytes stay here to be written), the others not at all.
-      post({ ...message, drawings: isFirst ? message.drawings : [], isStored: true });
-      isFirst = false;
-      writes.add(message.drawings);
-    } else if (message.kind === 'done') isDone = true;
-    else post(message);
-  });
-  if (!isDone) return;
-  await writes.whenDone();
-  if (names.length > 0 || failures.length > 0) tell();
-  post({ kind: 'done' });
+  const stop = () => writes.clear();
+  signal?.addEventListener('abort', stop, { once: true });
+  try {
+    let isDone = false;
+    let isFirst = true;
+    readRoadbookFile(bytes, (message) => {
+      if (message.kind === 'drawings') {
+        // The first screen's drawings are copied over (the bytes stay here to be written), the others not at all.
+        post({ ...message, drawings: isFirst ? message.drawings : [], isStored: true });
+        isFirst = false;
+        writes.add(message.drawings);
+      } else if (message.kind === 'done') isDone = true;
+      else post(message);
+    });
+    if (!isDone) return;
+    await writes.whenDone();
+    if (signal?.aborted) return;
+    if (names.length > 0 || failures.length > 0) tell();
+    post({ kind: 'done' });
+  } finally {
+    signal?.removeEventListener('abort', stop);
+  }
 }
 
 /**
@@ -112,12 +132,71 @@ function feed(document: ORDocument, resolve: () => void, reject: (error: unknown
   };
 }
 
+/**
+ * Runs one reading into `document` under `signal`: `start` begins the job with the listener of its steps and
+ * gives back its stop (which tells when nothing of the job runs any more). The abort listener stays until every
+ * drawing is written (or the reading failed).
+ */
+function readInto(
+  document: ORDocument,
+  signal: AbortSignal | undefined,
+  start: (
+    listener: ReadListener,
+    settle: { resolve(): void; reject(error: unknown): void },
+  ) => () => Promise<void> | undefined,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    let isOver = false;
+    let stop: () => Promise<void> | undefined = () => undefined;
+    const onAbort = () => {
+      if (isOver) return;
+      isOver = true;
+      document.stopReading(signal?.reason, stop());
+      reject(signal?.reason);
+    };
+    const end = () => {
+      isOver = true;
+      signal?.removeEventListener('abort', onAbort);
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const listener = feed(document, resolve, reject);
+    let isLastHeard = false;
+    stop = start(
+      (message) => {
+        if (isOver || isLastHeard) return;
+        if (message.kind === 'done' || message.kind === 'failed') {
+          isLastHeard = true;
+          // In place, the document's own writes are still the reading's work.
+          void document.whenImagesWritten().then(end);
+        }
+        listener(message);
+      },
+      {
+        resolve: () => {
+          end();
+          resolve();
+        },
+        reject: (error) => {
+          end();
+          reject(error);
+        },
+      },
+    );
+  });
+}
+
 /** Reads on this thread; the document writes its drawings itself. */
 export const inPlaceReader: RoadbookReader = {
   prepare: () => undefined,
-  read: (file, document) =>
-    new Promise((resolve, reject) => {
-      readRoadbookJob(file, feed(document, resolve, reject)).catch(reject);
+  read: (file, document, _folder, options) =>
+    readInto(document, options?.signal, (listener, { reject }) => {
+      readRoadbookJob(file, listener, undefined, options?.signal).catch(reject);
+      // The job stops itself: its only wait is for the bytes, and the document's writes stop with the document.
+      return () => undefined;
     }),
 };
 
@@ -128,21 +207,20 @@ export const inPlaceReader: RoadbookReader = {
 export function workerReader(jobs: BackgroundJobs<RoadbookJob, ReadMessage>): RoadbookReader {
   return {
     prepare: () => jobs.prepare(),
-    read: (file, document, folder) =>
-      new Promise((resolve, reject) => {
-        const listener = feed(document, resolve, reject);
+    read: (file, document, folder, options) =>
+      readInto(document, options?.signal, (listener, settle) =>
         jobs.run(
           { file, folder },
           {
             message: listener,
             crash: (error, isStarted) => {
-              if (!isStarted) inPlaceReader.read(file, document, folder).then(resolve, reject);
+              if (!isStarted) inPlaceReader.read(file, document, folder, options).then(settle.resolve, settle.reject);
               // A worker that stopped says nothing about the file: the rider is told only that it did not open.
               else listener({ kind: 'failed', message: error.message, isUnreadable: true });
             },
           },
           (message) => message.kind === 'done' || message.kind === 'failed',
-        );
-      }),
+        ),
+      ),
   };
 }

@@ -1,5 +1,6 @@
 // The scrolling list under both roadbook scrollers: virtualised, told every item's height up front, its offset
-// set by the scroller at each animation frame, and moved by touch without gliding on after the finger leaves.
+// set by the scroller at each animation frame (a glide over rows already made runs on the compositor instead),
+// and moved by touch without gliding on after the finger leaves.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type KeyboardEvent,
@@ -11,7 +12,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { SmoothScroll } from './SmoothScroll';
+import type { SmoothScroll, ViewGlide } from './SmoothScroll';
 
 interface ScrollListProps {
   scroller: SmoothScroll;
@@ -64,6 +65,92 @@ interface Drag {
   moved: boolean;
 }
 
+/** Where a glide may run by itself: the rows made now, and the content's full height. */
+interface GlideRoom {
+  content: RefObject<HTMLDivElement | null>;
+  /** The start and end of the first and last rows made, and whether they are the list's first and last. */
+  rows(): { start: number; end: number; isFirst: boolean; isLast: boolean } | undefined;
+  /** The content's height, the end margin included. */
+  total(): number;
+}
+
+/** A glide the compositor runs: given up, it leaves the list's offset as the browser has it. */
+interface RunningGlide {
+  abandon(): void;
+}
+
+/**
+ * A glide run by the compositor: the content is moved by a transform animation, and the list's offset set once,
+ * at the end, so no frame of it runs script, lays out or makes a row. Only where every row the glide shows is
+ * made already (the three made ahead cover a glide of a row); otherwise none, and the scroller moves the list
+ * at each frame.
+ */
+function glideContent(
+  el: HTMLElement,
+  room: GlideRoom,
+  view: { lastSet: RefObject<number>; height: number; running: RefObject<RunningGlide | undefined> },
+  target: number,
+  durationMs: number,
+  arrived: () => void,
+): ViewGlide | undefined {
+  const box = room.content.current;
+  const from = view.lastSet.current;
+  const { height } = view;
+  if (!box || typeof box.animate !== 'function' || height <= 0 || durationMs <= 0) return undefined;
+  const rows = room.rows();
+  const total = room.total();
+  const made = (offset: number) =>
+    rows !== undefined &&
+    offset >= 0 &&
+    offset + height <= total &&
+    (rows.isFirst || rows.start <= offset) &&
+    (rows.isLast || rows.end >= offset + height);
+  if (!made(from) || !made(target)) return undefined;
+  const animation = box.animate([{ transform: 'translateY(0)' }, { transform: `translateY(${from - target}px)` }], {
+    duration: durationMs,
+    easing: 'linear',
+    fill: 'forwards',
+  });
+  const shown = () => {
+    const t = animation.currentTime;
+    const progress = typeof t === 'number' ? Math.min(1, Math.max(0, t / durationMs)) : 0;
+    return from + (target - from) * progress;
+  };
+  let settled = false;
+  // The offset and the end of the transform land in the same frame; given up, the browser's offset stands.
+  const settle = (offset: number | undefined) => {
+    if (settled) return;
+    settled = true;
+    if (view.running.current === running) view.running.current = undefined;
+    if (offset !== undefined) {
+      view.lastSet.current = offset;
+      el.scrollTop = offset;
+    } else view.lastSet.current = el.scrollTop;
+    animation.cancel();
+  };
+  const running: RunningGlide = { abandon: () => settle(undefined) };
+  view.running.current?.abandon();
+  view.running.current = running;
+  animation.finished.then(
+    () => {
+      if (settled) return;
+      settle(target);
+      arrived();
+    },
+    // Cancelled: stopped where it had got to.
+    () => {},
+  );
+  return {
+    get offset() {
+      return settled ? view.lastSet.current : shown();
+    },
+    stop: () => {
+      if (!settled) settle(shown());
+      return view.lastSet.current;
+    },
+  };
+}
+
 /**
  * Connects the list to its scroller: the scroller sets the offset and hears of the list's size, of moves by
  * other means than its own (a wheel, keys) and of the list arriving at either end.
@@ -72,6 +159,8 @@ function useConnectedView(
   ref: RefObject<HTMLElement | null>,
   scroller: SmoothScroll,
   drag: RefObject<Drag | undefined>,
+  room: RefObject<GlideRoom>,
+  running: RefObject<RunningGlide | undefined>,
 ) {
   const edges = useRef({ start: true, end: false });
   // The offset the scroller last set, to tell its own moves from the browser's (wheel, keys).
@@ -79,13 +168,19 @@ function useConnectedView(
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => scroller.onLayout(el.clientWidth, el.clientHeight);
+    let height = 0;
+    const measure = () => {
+      height = el.clientHeight;
+      scroller.onLayout(el.clientWidth, el.clientHeight);
+    };
     measure();
     const detach = scroller.attachView({
       setOffset: (offset) => {
         lastSet.current = offset;
         el.scrollTop = offset;
       },
+      glide: (target, durationMs, arrived) =>
+        glideContent(el, room.current, { lastSet, height, running }, target, durationMs, arrived),
     });
     // Listened to directly rather than through React: the list scrolls at every frame, and React's own
     // dispatch would make a synthetic event each time, garbage that piles up into long collections.
@@ -95,6 +190,8 @@ function useConnectedView(
       const max = el.scrollHeight - el.clientHeight;
       const expected = Math.min(Math.max(lastSet.current, 0), Math.max(0, max));
       if (!drag.current?.moved && Math.abs(el.scrollTop - expected) > 1) {
+        // Moved by other means (a wheel) during a glide: that move stands, and the glide ends there.
+        running.current?.abandon();
         lastSet.current = el.scrollTop;
         scroller.listMoved(el.scrollTop);
       }
@@ -115,7 +212,7 @@ function useConnectedView(
       observer?.disconnect();
       detach();
     };
-  }, [scroller]);
+  }, [scroller, room, running]);
 }
 
 /** A finger drags the list through the scroller, which stops where the finger leaves it. */
@@ -123,6 +220,7 @@ function useDragToScroll(
   ref: RefObject<HTMLElement | null>,
   scroller: SmoothScroll,
   drag: RefObject<Drag | undefined>,
+  running: RefObject<RunningGlide | undefined>,
   isTouchScrollOff: boolean,
 ) {
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
@@ -130,7 +228,9 @@ function useDragToScroll(
     const el = ref.current;
     if (!el) return;
     el.setPointerCapture?.(e.pointerId);
-    drag.current = { id: e.pointerId, startY: e.clientY, startOffset: el.scrollTop, moved: false };
+    // During a glide the list shows its content where the glide has got to, not at its offset.
+    const startOffset = running.current ? scroller.viewOffset : el.scrollTop;
+    drag.current = { id: e.pointerId, startY: e.clientY, startOffset, moved: false };
   };
 
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
@@ -204,8 +304,23 @@ export function ScrollList({
     virtualizer.measure();
   }, [layoutKey, virtualizer]);
 
-  useConnectedView(ref, scroller, drag);
-  const pointer = useDragToScroll(ref, scroller, drag, isTouchScrollOff);
+  // What a glide run by the compositor needs of the latest render: the rows made and the content's height.
+  const content = useRef<HTMLDivElement>(null);
+  const room = useRef<GlideRoom>({ content, rows: () => undefined, total: () => 0 });
+  room.current = {
+    content,
+    rows: () => {
+      const items = virtualizer.getVirtualItems();
+      const first = items[0];
+      const last = items.at(-1);
+      if (!first || !last) return undefined;
+      return { start: first.start, end: last.end, isFirst: first.index === 0, isLast: last.index === count - 1 };
+    },
+    total: () => virtualizer.getTotalSize() + (endMargin ?? 0),
+  };
+  const running = useRef<RunningGlide>(undefined);
+  useConnectedView(ref, scroller, drag, room, running);
+  const pointer = useDragToScroll(ref, scroller, drag, running, isTouchScrollOff);
 
   return (
     // A strip to read: the remote's keys and the rider's finger scroll it through the scroller. A keyboard may
@@ -238,7 +353,10 @@ export function ScrollList({
         background,
       }}
     >
-      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + (endMargin ?? 0) }}>
+      <div
+        ref={content}
+        style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + (endMargin ?? 0) }}
+      >
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}

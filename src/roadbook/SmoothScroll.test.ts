@@ -7,7 +7,7 @@ import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
 import { SettingsDB } from '../storage/SettingsDB';
-import type { ScrollSettings } from './SmoothScroll';
+import type { ScrollSettings, ScrollView, ViewGlide } from './SmoothScroll';
 import { SmoothScrollGPX } from './SmoothScrollGPXLogic';
 import { SmoothScrollPDF } from './SmoothScrollPDFLogic';
 
@@ -596,5 +596,90 @@ describe('over the settings store on SQLite', () => {
       for (const driver of drivers) driver.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a glide the view runs by itself', () => {
+  /** A view that glides on its own, its progress moved by hand; `declines` makes it refuse, as with rows not made. */
+  class GlidingView implements ScrollView {
+    offsets: number[] = [];
+    glides: { from: number; target: number; arrived: () => void; progress: number; stopped: boolean }[] = [];
+    declines = false;
+    private at = 0;
+    setOffset(offset: number): void {
+      this.at = offset;
+      this.offsets.push(offset);
+    }
+    glide(target: number, _durationMs: number, arrived: () => void): ViewGlide | undefined {
+      if (this.declines) return undefined;
+      const run = { from: this.at, target, arrived, progress: 0, stopped: false };
+      this.glides.push(run);
+      const shown = () => run.from + (run.target - run.from) * run.progress;
+      return {
+        get offset() {
+          return shown();
+        },
+        stop: () => {
+          run.stopped = true;
+          this.at = shown();
+          return this.at;
+        },
+      };
+    }
+    /** The glide reaches its end: the view is left at the target and says so. */
+    finish(): void {
+      const run = this.glides.at(-1);
+      if (!run || run.stopped) return;
+      run.progress = 1;
+      this.at = run.target;
+      run.arrived();
+    }
+  }
+
+  function gliding() {
+    const settings = new Settings({ scrollMode: 'quarter' });
+    const scroller = new SmoothScrollGPX(roadbook(50), { bus, clock, settings, isLandscape: false, dxPageWidth: 600 });
+    const view = new GlidingView();
+    scroller.attachView(view);
+    scroller.show();
+    view.offsets.length = 0;
+    return { scroller, view, settings };
+  }
+
+  test('no offset is set while it runs; the scroller reads where it is, and takes the target when it arrives', () => {
+    const { scroller, view, settings } = gliding();
+    expect(scroller.glideTo(280, 300)).toBe(true);
+    expect(scroller.state).toBe('gliding');
+    clock.advance(150);
+    const run = view.glides[0];
+    run.progress = 0.5;
+    expect(scroller.viewOffset).toBe(140);
+    expect(view.offsets).toEqual([]);
+    view.finish();
+    expect(scroller.state).toBe('idle');
+    expect([scroller.scrollPosition, scroller.viewOffset]).toEqual([280, 280]);
+    expect(settings.position).toBe(280);
+  });
+
+  test('a key press cuts it short: the step starts from where the glide was shown, and a late end changes nothing', () => {
+    const { scroller, view } = gliding();
+    scroller.glideTo(280, 300);
+    view.glides[0].progress = 0.25;
+    press('scrollUp');
+    expect(view.glides[0].stopped).toBe(true);
+    // From 70, where the glide had got to, one step of 140.
+    expect(scroller.scrollPosition).toBe(210);
+    view.glides[0].arrived();
+    expect(scroller.scrollPosition).toBe(210);
+  });
+
+  test('a view that cannot run it leaves the scroller to move it at each frame', () => {
+    const { scroller, view } = gliding();
+    view.declines = true;
+    scroller.glideTo(280, 300);
+    clock.runAll();
+    expect(view.offsets.length).toBeGreaterThan(2);
+    expect(view.offsets.at(-1)).toBe(280);
+    expect(scroller.state).toBe('idle');
   });
 });

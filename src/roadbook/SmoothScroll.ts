@@ -21,9 +21,23 @@ export type ScrollDirection = 'scrollUp' | 'scrollDown';
 /** `gliding`: moved to a place the roadbook follows (not the rider's scrolling); any move of the rider ends it. */
 export type ScrollState = 'idle' | 'stepping' | 'gliding';
 
+/** A glide the view runs by itself, with no script at each frame. */
+export interface ViewGlide {
+  /** The offset shown now. */
+  readonly offset: number;
+  /** Ends it where it has got to, the list left there; returns that offset. */
+  stop(): number;
+}
+
 /** What the scroller drives: the list's offset, set without the list's own animation. */
 export interface ScrollView {
   setOffset(offset: number): void;
+  /**
+   * Moves the list linearly from its offset to `target` over `durationMs` by itself (on the compositor) and
+   * calls `arrived` once the list is left at `target`. Undefined when it cannot (the rows at the target are not
+   * all made yet): the scroller then moves it at each frame.
+   */
+  glide?(target: number, durationMs: number, arrived: () => void): ViewGlide | undefined;
 }
 
 export interface SmoothScrollOptions {
@@ -81,6 +95,8 @@ export abstract class SmoothScroll {
   // Nothing has moved the list since the position was read from the settings.
   private isUntouched = true;
   private glide: Animation | undefined;
+  /** The glide, while the view runs it. */
+  private viewGlide: ViewGlide | undefined;
   private readonly manualListeners = new Set<() => void>();
 
   constructor(options: SmoothScrollOptions) {
@@ -118,7 +134,7 @@ export abstract class SmoothScroll {
 
   /** The offset the list shows now (during a step, between the position and the step's target). */
   get viewOffset(): number {
-    return this.offset;
+    return this.viewGlide?.offset ?? this.offset;
   }
 
   show(): void {
@@ -260,6 +276,7 @@ export abstract class SmoothScroll {
     if (this.pendingSave !== undefined) this.saveSmoothScrollState();
     const arrive = () => {
       this.glide = undefined;
+      this.viewGlide = undefined;
       this.current = 'idle';
       this.scrollPosition = target;
       this.setOffset(target);
@@ -270,6 +287,24 @@ export abstract class SmoothScroll {
       return true;
     }
     this.current = 'gliding';
+    const byView = this.view?.glide?.(target, durationMs, () => {
+      if (this.viewGlide === byView) arrive();
+    });
+    if (byView) {
+      this.viewGlide = byView;
+      let running = true;
+      this.glide = {
+        get running() {
+          return running;
+        },
+        stop: () => {
+          running = false;
+          this.viewGlide = undefined;
+          this.offset = byView.stop();
+        },
+      };
+      return true;
+    }
     this.glide = animateLinear(
       this.clock,
       this.offset,

@@ -257,6 +257,12 @@ describe('the lower marks of the distance box never cover one another', () => {
       { cornerHeight: 52, arrowLeft: 65, badgeLeft: 85, resetRight: 83, resetClear: 53 },
     ],
     ['a corner grown on a narrow phone', { cornerWidth: 76, hasBadge: true }, { arrowLeft: 77, badgeLeft: 78 }],
+    // short of room before the number: the badge stops short of it, the arrow goes back over the corner's edge
+    [
+      'a badge that would reach the number',
+      { cornerWidth: 65, hasArrow: true, hasBadge: true, numberLeft: 140, badgeWidth: 58 },
+      { arrowLeft: 65, badgeLeft: 85 },
+    ],
   ])('%s', (_, over, expected) => {
     const marks = distanceBoxLayout({ ...plain, ...over });
     expect(marks).toMatchObject(expected);

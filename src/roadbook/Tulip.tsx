@@ -7,7 +7,7 @@ import type { ImageSource } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
 import { notesImageName, tulipImageName } from './readRoadbook';
 import { arrowColor, BLACK, HEADING_YELLOW, inInk, rowBorders, rowColors, underlineColor } from './tulipRules';
-import { WPCircle } from './WPCircle';
+import { WP_CIRCLE_SIZE, WPCircle } from './WPCircle';
 
 interface TulipProps {
   oTulip: ORTulipData;
@@ -57,6 +57,9 @@ const cornerPx = (text: string, px: number, units: number, z: number) =>
 
 /** The badge's scale at the least, at which its two letters (12.5 of its 32 units) are 12 px high. */
 const BADGE_SCALE_FLOOR = ROW_TEXT_FLOOR / 12.5;
+const badgeScale = (z: number) => Math.max(1.5 * z, BADGE_SCALE_FLOOR);
+/** The night plate's rim around the badge, in pixels. */
+const PLATE = 2;
 
 /** The longest to-go text a corner is made for ("in 00,00", the word counted as two characters). */
 const TO_GO_CHARS = 7;
@@ -90,12 +93,25 @@ export function distanceBoxLayout(m: {
   toGoHeight: number;
   hasArrow: boolean;
   hasBadge: boolean;
+  /** Where the number's corner begins, and how wide the badge is drawn (a night plate around it), if known. */
+  numberLeft?: number;
+  badgeWidth?: number;
 }): DistanceBoxLayout {
   const cornerWidth = Math.max(60, m.cornerWidth);
   const cornerHeight = CORNER_HEIGHT + m.toGoHeight;
   const grown = cornerWidth > 60 || m.toGoHeight > 0;
-  const arrowLeft = grown ? cornerWidth + 1 : ARROW.left;
-  const badgeLeft = Math.max(BADGE.left, m.hasArrow ? arrowLeft + ARROW.width + 2 : cornerWidth + 2);
+  let arrowLeft = grown ? cornerWidth + 1 : ARROW.left;
+  let badgeLeft = Math.max(BADGE.left, m.hasArrow ? arrowLeft + ARROW.width + 2 : cornerWidth + 2);
+  // Short of room before the number (a narrow phone), the badge stops at the number and the arrow goes back over
+  // the corner's right edge, as it stands at the usual sizes.
+  if (m.hasBadge && m.numberLeft !== undefined) {
+    const drawn = m.badgeWidth ?? BADGE.size;
+    const last = m.numberLeft - 1 - (BADGE.size + drawn) / 2;
+    if (badgeLeft > last) {
+      badgeLeft = Math.max(last, cornerWidth + 2 - (m.hasArrow ? 0 : 2));
+      if (m.hasArrow) arrowLeft = Math.min(arrowLeft, badgeLeft - ARROW.width - 2);
+    }
+  }
   const resetRight = m.hasBadge ? badgeLeft - 2 : RESET.left - MARGIN + RESET.width;
   const resetClear = Math.max(cornerHeight, m.hasArrow ? ARROW.height : 0) + 1;
   return { cornerWidth, cornerHeight, arrowLeft, badgeLeft, resetRight, resetClear };
@@ -146,7 +162,9 @@ export const Tulip = memo(function Tulip({
   const { colors, line } = kit;
   const borders = rowBorders(t);
   const reset = typeof t.cResetDistance === 'number' ? rowNumberText(t.cResetDistance) : undefined;
-  const lower = lowerMarks(kit, toGo !== undefined);
+  // The distance box's width: its share of the row less the margins and the frame's and the drawing box's lines.
+  const inner = (600 - 2 * MARGIN) * z - borders.left.width - borders.right.width - 4;
+  const lower = lowerMarks(kit, toGo !== undefined, (inner * BOXES[0]) / (BOXES[0] + BOXES[1] + BOXES[2]), isNight);
   // The reset box in pixels, from the row's top left: the frame's lines (which do not grow with the zoom) lie between
   // the row's edges and the distance box that holds the badge, the arrow and the corner. It begins under the
   // distance and its line (a font's box is about 1.15 of its size high).
@@ -219,9 +237,11 @@ interface LowerMarks {
   marks: DistanceBoxLayout;
 }
 
-function lowerMarks({ t, z }: RowKit, isFollowing: boolean): LowerMarks {
+function lowerMarks({ t, z }: RowKit, isFollowing: boolean, boxWidth: number, isNight?: boolean): LowerMarks {
   const interval = rowNumberText(t.dInterval);
   const intervalPx = textPx(fittedFontSize(interval, 60, 20), z);
+  const number = String(t.ix + 1);
+  const numberPx = textPx(fittedFontSize(number, 27, 20), z);
   // The to-go line: as high as its text at the floor, and the corner as wide as its longest text.
   const toGoPx = isFollowing ? textPx(16, z) : 0;
   const cornerWidthPx = Math.max(
@@ -231,13 +251,15 @@ function lowerMarks({ t, z }: RowKit, isFollowing: boolean): LowerMarks {
   return {
     distancePx: textPx(fittedFontSize(rowNumberText(t.cDistance), 165, 42), z),
     intervalPx,
-    numberPx: textPx(fittedFontSize(String(t.ix + 1), 27, 20), z),
+    numberPx,
     toGoPx,
     marks: distanceBoxLayout({
       cornerWidth: cornerWidthPx / z,
       toGoHeight: isFollowing ? (toGoPx + 6) / z : 0,
       hasArrow: arrowColor(t) !== undefined,
       hasBadge: t.isWP,
+      numberLeft: (boxWidth - cornerPx(number, numberPx, 27, z)) / z,
+      badgeWidth: (WP_CIRCLE_SIZE * badgeScale(z) + (isNight ? 2 * PLATE : 0)) / z,
     }),
   };
 }
@@ -341,7 +363,7 @@ function DistanceBox({
           }}
         >
           <BadgePlate isNight={isNight}>
-            <WPCircle nWPType={t.nWPType} scale={Math.max(1.5 * z, BADGE_SCALE_FLOOR)} />
+            <WPCircle nWPType={t.nWPType} scale={badgeScale(z)} />
           </BadgePlate>
         </div>
       )}
@@ -504,7 +526,10 @@ function ResetMark({
 function BadgePlate({ isNight, children }: { isNight?: boolean; children: React.ReactNode }) {
   if (!isNight) return <>{children}</>;
   return (
-    <div data-testid="badge-plate" style={{ borderRadius: '50%', background: '#ffffff', padding: 2, lineHeight: 0 }}>
+    <div
+      data-testid="badge-plate"
+      style={{ borderRadius: '50%', background: '#ffffff', padding: PLATE, lineHeight: 0 }}
+    >
       {children}
     </div>
   );

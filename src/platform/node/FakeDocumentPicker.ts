@@ -1,4 +1,5 @@
 // A document picker driven by the test: each pick waits until the test chooses a file, cancels or fails it.
+import { type AbortOptions, abortable } from '../../bus/Latest';
 import { type DocumentPicker, PickCancelledError, type PickedDocument } from '../DocumentPicker';
 import { IncomingFiles, type IncomingRefusal } from '../IncomingFiles';
 
@@ -42,19 +43,21 @@ export class FakeDocumentPicker implements DocumentPicker {
     return this.incoming.onRefused(listener);
   }
 
-  pick(): Promise<PickedDocument[]> {
+  /** Aborted, the request rejects at once; the picker stays open as a browser's chooser does, its answer lost. */
+  pick(options?: AbortOptions): Promise<PickedDocument[]> {
     const waiting = this.incoming.take();
     if (waiting) {
       this.pending?.reject(new PickCancelledError());
       this.pending = undefined;
-      return Promise.resolve([this.keep(waiting)]);
+      return abortable(Promise.resolve([this.keep(waiting)]), options?.signal);
     }
     this.opened++;
     // As in the browser, opening the picker again cancels the earlier request.
     this.pending?.reject(new PickCancelledError());
-    return new Promise((resolve, reject) => {
+    const answer = new Promise<PickedDocument[]>((resolve, reject) => {
       this.pending = { resolve, reject };
     });
+    return abortable(answer, options?.signal);
   }
 
   get isOpen(): boolean {
@@ -91,13 +94,15 @@ export class FakeDocumentPicker implements DocumentPicker {
     this.take().reject(error);
   }
 
-  async readFile(uri: string): Promise<Blob> {
-    return new Blob([(await this.readBytes(uri)) as Uint8Array<ArrayBuffer>]);
+  async readFile(uri: string, options?: AbortOptions): Promise<Blob> {
+    return new Blob([(await this.readBytes(uri, options)) as Uint8Array<ArrayBuffer>]);
   }
 
-  async readBytes(uri: string): Promise<Uint8Array> {
+  readBytes(uri: string, options?: AbortOptions): Promise<Uint8Array> {
     const file = this.files.get(uri);
-    if (!file) throw new Error(`no picked file ${uri}`);
-    return file.bytes ?? new TextEncoder().encode(file.text ?? '');
+    const bytes = file
+      ? Promise.resolve(file.bytes ?? new TextEncoder().encode(file.text ?? ''))
+      : Promise.reject(new Error(`no picked file ${uri}`));
+    return abortable(bytes, options?.signal);
   }
 }

@@ -1,18 +1,27 @@
 // A PDF renderer whose pages the test announces by hand, as the real renderer would on the bus.
 import type { EventBus, PDFPage } from '../../bus/EventBus';
+import { type AbortOptions, abortable } from '../../bus/Latest';
 import type { PdfRenderer } from '../PdfRenderer';
 
 export class FakePdfRenderer implements PdfRenderer {
   readonly calls: { uri: string; size: number }[] = [];
+  /** Each rendering's signal, in the order started. */
+  readonly signals: (AbortSignal | undefined)[] = [];
   readonly #endings: { fail(error: Error): void; finish(): void }[] = [];
   readonly prunes: string[][] = [];
-  cancels = 0;
 
   constructor(private readonly bus: EventBus) {}
 
-  getPDF(uri: string, size: number): Promise<void> {
+  getPDF(uri: string, size: number, options?: AbortOptions): Promise<void> {
     this.calls.push({ uri, size });
-    return new Promise((finish, fail) => this.#endings.push({ fail, finish }));
+    this.signals.push(options?.signal);
+    const ending = new Promise<void>((finish, fail) => this.#endings.push({ fail, finish }));
+    return abortable(ending, options?.signal);
+  }
+
+  /** How many renderings were stopped by their signal. */
+  get cancels(): number {
+    return this.signals.filter((signal) => signal?.aborted).length;
   }
 
   /** Ends rendering number `index` (from 0, in the order started) as a file that cannot be rendered. */
@@ -23,10 +32,6 @@ export class FakePdfRenderer implements PdfRenderer {
   /** Ends the latest rendering as a file that cannot be rendered. */
   failLatest(error = new Error('Invalid PDF structure')): void {
     this.#endings.at(-1)?.fail(error);
-  }
-
-  cancel(): void {
-    this.cancels++;
   }
 
   async prune(keep: readonly string[]): Promise<void> {

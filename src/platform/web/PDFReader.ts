@@ -1,8 +1,9 @@
 // Renders a picked PDF page after page with pdf.js, saves each page as an image in the document
 // directory and announces it on the bus. One pdf.js worker serves every document.
-import type { PDFWorker } from 'pdfjs-dist';
+import type { PDFWorker, RenderTask } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { EventBus } from '../../bus/EventBus';
+import { type AbortOptions, abortable, abortWith } from '../../bus/Latest';
 import type { Clock } from '../Clock';
 import type { FileSystem } from '../FileSystem';
 import type { Log } from '../Log';
@@ -14,7 +15,7 @@ export interface PDFReaderOptions {
   log: Log;
   clock: Clock;
   /** Reads the bytes of a picked file by its uri. */
-  readBytes(uri: string): Promise<Uint8Array>;
+  readBytes(uri: string, options?: AbortOptions): Promise<Uint8Array>;
   /** Device pixels per layout unit; pages are rendered at `size` times this, so they stay sharp. */
   pixelRatio?: number;
 }
@@ -31,7 +32,8 @@ const MAX_ENCODING = 3;
 
 interface Job {
   id: string;
-  cancelled: boolean;
+  /** Aborted by the caller's signal or by the next rendering. */
+  controller: AbortController;
 }
 
 export function pageFileName(documentId: string, key: number, ext: 'webp' | 'jpg'): string {
@@ -52,23 +54,17 @@ export class PDFReader implements PdfRenderer {
 
   constructor(private readonly options: PDFReaderOptions) {}
 
-  getPDF(uri: string, size: number): Promise<void> {
-    this.cancel();
+  getPDF(uri: string, size: number, options?: AbortOptions): Promise<void> {
+    this.job?.controller.abort();
     const id = `${this.options.clock.now().toString(36)}${(this.nextSerial++).toString(36)}`;
-    const job: Job = { id, cancelled: false };
+    const job: Job = { id, controller: new AbortController() };
     this.job = job;
-    return this.render(job, uri, size)
-      .catch((error: unknown) => {
-        if (!job.cancelled) throw error;
-      })
-      .finally(() => {
-        if (this.job === job) this.job = undefined;
-      });
-  }
-
-  cancel(): void {
-    if (this.job) this.job.cancelled = true;
-    this.job = undefined;
+    const release = options?.signal ? abortWith(options.signal, job.controller) : () => undefined;
+    const { signal } = job.controller;
+    return abortable(this.render(job, signal, uri, size), signal).finally(() => {
+      release();
+      if (this.job === job) this.job = undefined;
+    });
   }
 
   async prune(keep: readonly string[]): Promise<void> {
@@ -96,13 +92,20 @@ export class PDFReader implements PdfRenderer {
     return this.worker;
   }
 
-  private async render(job: Job, uri: string, size: number): Promise<void> {
+  /** Renders under `signal`: once it aborts, pdf.js stops its work and no page is written or announced. */
+  private async render(job: Job, signal: AbortSignal, uri: string, size: number): Promise<void> {
     const { fs, bus } = this.options;
     // pdf.js is most of the app's script and only a PDF needs it: it loads with the first one.
-    const [data, pdfjs] = await Promise.all([this.options.readBytes(uri), import('pdfjs-dist')]);
-    if (job.cancelled) return;
+    const [data, pdfjs] = await Promise.all([this.options.readBytes(uri, { signal }), import('pdfjs-dist')]);
+    if (signal.aborted) return;
     const task = pdfjs.getDocument({ data, worker: this.pdfWorker(pdfjs) });
     const canvas = document.createElement('canvas');
+    let drawing: RenderTask | undefined;
+    const stop = () => {
+      drawing?.cancel();
+      void task.destroy().catch(() => undefined);
+    };
+    signal.addEventListener('abort', stop, { once: true });
     // Encoding a page runs off the main thread and takes longer than drawing one, so the next page is
     // drawn while the earlier ones encode; writing and announcing stay in page order.
     let announced: Promise<void> = Promise.resolve();
@@ -112,7 +115,7 @@ export class PDFReader implements PdfRenderer {
       const ratio = this.options.pixelRatio ?? 1;
       const targetWidth = Math.min(MAX_PIXEL_WIDTH, Math.max(1, Math.round(size * ratio)));
       for (let number = 1; number <= doc.numPages; number++) {
-        if (job.cancelled) return;
+        if (signal.aborted) return;
         const page = await doc.getPage(number);
         const unscaled = page.getViewport({ scale: 1 });
         let scale = targetWidth / unscaled.width;
@@ -121,9 +124,11 @@ export class PDFReader implements PdfRenderer {
         const viewport = page.getViewport({ scale });
         canvas.width = Math.max(1, Math.floor(viewport.width));
         canvas.height = Math.max(1, Math.floor(viewport.height));
-        await page.render({ canvas, viewport, background: '#ffffff' }).promise;
+        drawing = page.render({ canvas, viewport, background: '#ffffff' });
+        await drawing.promise;
+        drawing = undefined;
         page.cleanup();
-        if (job.cancelled) return;
+        if (signal.aborted) return;
         const oPage = { key: number - 1, dxWidth: canvas.width, dyHeight: canvas.height, flImage: '' };
         // toBlob copies the canvas at the call, so the canvas is free for the next page at once; only the
         // very first page waits, because the format it settles may need a second encoding of it.
@@ -131,10 +136,10 @@ export class PDFReader implements PdfRenderer {
         if (!this.format) await encoded;
         const step = announced.then(async () => {
           const { blob, ext } = await encoded;
-          if (job.cancelled) return;
+          if (signal.aborted) return;
           oPage.flImage = pageFileName(job.id, oPage.key, ext);
           await fs.writeBytes(oPage.flImage, blob);
-          if (job.cancelled) return;
+          if (signal.aborted) return;
           bus.emit('onProgress', { oPage });
         });
         // Failures surface through the awaits below; this only keeps an abandoned step from going unheard.
@@ -145,6 +150,7 @@ export class PDFReader implements PdfRenderer {
       }
       await announced;
     } finally {
+      signal.removeEventListener('abort', stop);
       canvas.width = 0;
       canvas.height = 0;
       await task.destroy().catch(() => undefined);

@@ -1,5 +1,6 @@
 // The document picker as a hidden file input. Picked files are held in memory under a uri of their
 // own for as long as they may still be read.
+import { type AbortOptions, abortable } from '../../bus/Latest';
 import { type DocumentPicker, PickCancelledError, type PickedDocument } from '../DocumentPicker';
 import { IncomingFiles, type IncomingRefusal } from '../IncomingFiles';
 
@@ -61,15 +62,19 @@ export class WebDocumentPicker implements DocumentPicker {
     return this.incoming.onRefused(listener);
   }
 
-  pick(): Promise<PickedDocument[]> {
+  pick(options?: AbortOptions): Promise<PickedDocument[]> {
     const input = this.element();
     // A picker opened again before the last one answered: the earlier request counts as cancelled.
     this.settle(undefined);
     // A file handed over from outside needs no chooser (nor the user activation that opening one needs).
     const waiting = this.incoming.take();
-    if (waiting) return Promise.resolve([this.keep(waiting)]);
-    return new Promise<PickedDocument[]>((resolve, reject) => {
+    if (waiting) return abortable(Promise.resolve([this.keep(waiting)]), options?.signal);
+    const signal = options?.signal;
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    const answer = new Promise<PickedDocument[]>((resolve, reject) => {
       this.settlePending = (files) => {
+        // The chooser cannot be closed from here: a file chosen after the abort is not even kept.
+        if (signal?.aborted) return;
         if (!files) reject(new PickCancelledError());
         else resolve(files.map((file) => this.keep(file)));
       };
@@ -82,6 +87,7 @@ export class WebDocumentPicker implements DocumentPicker {
       }
       input.click();
     });
+    return abortable(answer, signal);
   }
 
   private keep(file: File): PickedDocument {
@@ -100,11 +106,12 @@ export class WebDocumentPicker implements DocumentPicker {
     return file;
   }
 
-  async readFile(uri: string): Promise<Blob> {
-    return this.file(uri);
+  readFile(uri: string, options?: AbortOptions): Promise<Blob> {
+    return abortable(new Promise<Blob>((resolve) => resolve(this.file(uri))), options?.signal);
   }
 
-  async readBytes(uri: string): Promise<Uint8Array> {
-    return new Uint8Array(await this.file(uri).arrayBuffer());
+  readBytes(uri: string, options?: AbortOptions): Promise<Uint8Array> {
+    const read = async () => new Uint8Array(await this.file(uri).arrayBuffer());
+    return abortable(read(), options?.signal);
   }
 }

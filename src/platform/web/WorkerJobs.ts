@@ -25,11 +25,12 @@ export class WorkerJobs<I, M> implements BackgroundJobs<I, M> {
     }
   }
 
-  run(input: I, listener: JobListener<M>, isLast: (message: M) => boolean): () => void {
+  run(input: I, listener: JobListener<M>, isLast: (message: M) => boolean): () => Promise<void> {
     let isOver = false;
     let isStarted = false;
     let worker: Worker | undefined;
-    const stop = () => {
+    // Nothing of a terminated worker runs any more.
+    const stop = async () => {
       isOver = true;
       worker?.terminate();
     };

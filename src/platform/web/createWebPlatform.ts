@@ -56,7 +56,7 @@ export function createWebPlatform({
     fs,
     log,
     clock,
-    readBytes: (uri) => picker.readBytes(uri),
+    readBytes: (uri, options) => picker.readBytes(uri, options),
     pixelRatio: Math.min(MAX_PAGE_PIXEL_RATIO, window.devicePixelRatio || 1),
   });
   return {

@@ -1,6 +1,7 @@
 // Background jobs for tests: the roadbook job runs in place, but its messages are copied and come
 // one per task, as a worker's do; the drawings are written into the job's folder of `documents`, as a worker
-// writes them. `fail` makes the worker unable to start, or stop after its first message.
+// writes them. `fail` makes the worker unable to start, or stop after its first message. A job stopped writes
+// nothing more, as an ended worker.
 import type { BackgroundJobs, JobListener } from '../../platform/BackgroundJobs';
 import type { FileSystem } from '../../platform/FileSystem';
 import { type RoadbookJob, readRoadbookJob } from '../RoadbookReader';
@@ -20,7 +21,11 @@ export class CopyingJobs implements BackgroundJobs<RoadbookJob, ReadMessage> {
     this.prepared++;
   }
 
-  run(input: RoadbookJob, listener: JobListener<ReadMessage>, isLast: (message: ReadMessage) => boolean): () => void {
+  run(
+    input: RoadbookJob,
+    listener: JobListener<ReadMessage>,
+    isLast: (message: ReadMessage) => boolean,
+  ): () => Promise<void> {
     let isOver = false;
     const later = (step: () => void) =>
       setTimeout(() => {
@@ -28,13 +33,15 @@ export class CopyingJobs implements BackgroundJobs<RoadbookJob, ReadMessage> {
       }, 0);
     if (this.fail === 'at start') {
       later(() => listener.crash(new Error('the worker could not start'), false));
-      return () => undefined;
+      return async () => undefined;
     }
     const messages: ReadMessage[] = [];
+    const job = new AbortController();
     const done = readRoadbookJob(
       input.file,
       (message) => messages.push(structuredClone(message)),
       this.documents.folder(input.folder),
+      job.signal,
     );
     void done.then(async () => {
       for (const message of messages) {
@@ -49,8 +56,11 @@ export class CopyingJobs implements BackgroundJobs<RoadbookJob, ReadMessage> {
         }
       }
     });
+    // Writes under way when it stops still end, here in place; the job is over with them.
     return () => {
       isOver = true;
+      job.abort();
+      return done.catch(() => undefined);
     };
   }
 }
