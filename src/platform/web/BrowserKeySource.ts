@@ -1,6 +1,7 @@
 // Key presses of the whole window as Android key codes. A hold is one press: the browser's
 // auto-repeated key-downs go to the repeat handlers only. A key held when the window loses focus is released, because
 // its real key-up will go to another window and a scroll or repeat would otherwise never stop.
+// A key typed into a text field belongs to that field: only the Back key (Escape) is still the app's there.
 import type { KeyEventRecord, KeyHandler, KeySource } from '../KeySource';
 import { androidKeyCode } from './androidKeyCodes';
 
@@ -13,6 +14,9 @@ export interface BrowserKeyRecord extends KeyEventRecord {
   key?: string;
 }
 
+const BACK_KEY_CODE = 4;
+
+/** A control that takes typed keys for itself: text fields, text areas, selects and editable content. */
 function isEditable(target: EventTarget | null): boolean {
   const element = target as HTMLElement | null;
   if (!element || typeof element.tagName !== 'string') return false;
@@ -31,6 +35,8 @@ export class BrowserKeySource implements KeySource {
   private assigned = new Set<number>();
   /** Keys now down, by Android code, with the browser code they came with. */
   private readonly held = new Map<number, string>();
+  /** Keys now down that went down into a text field: theirs alone, release included. */
+  private readonly typed = new Set<number>();
   private attached = false;
 
   constructor(private readonly target: Window = window) {}
@@ -81,6 +87,7 @@ export class BrowserKeySource implements KeySource {
       t.removeEventListener('blur', this.releaseAll);
       t.document.removeEventListener('visibilitychange', this.onVisibility);
       this.held.clear();
+      this.typed.clear();
     }
   }
 
@@ -100,6 +107,15 @@ export class BrowserKeySource implements KeySource {
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     const keyCode = androidKeyCode(event);
     this.suppressDefault(event, keyCode);
+    // Typed into a field, the key is the field's alone: a letter of a note must not fire that letter's action.
+    // Back still steps back from a field, as it does from anywhere else.
+    if (keyCode !== BACK_KEY_CODE && isEditable(event.target)) {
+      if (!this.held.has(keyCode)) this.typed.add(keyCode);
+      return;
+    }
+    // A key held down from a field goes on being the field's when the focus leaves it.
+    if (this.typed.has(keyCode) && event.repeat) return;
+    this.typed.delete(keyCode);
     const record: BrowserKeyRecord = { keyCode, code: event.code, key: event.key };
     if (event.repeat) {
       // Only a key seen going down repeats here: one held since before the listening began (or since the
@@ -114,6 +130,10 @@ export class BrowserKeySource implements KeySource {
   private readonly onKeyUp = (event: KeyboardEvent): void => {
     const keyCode = androidKeyCode(event);
     this.suppressDefault(event, keyCode);
+    // A key that went down into a field comes up there too, wherever the focus is now; one that went down
+    // outside a field is released to the handlers even if a field took the focus meanwhile.
+    if (this.typed.delete(keyCode)) return;
+    if (!this.held.has(keyCode) && keyCode !== BACK_KEY_CODE && isEditable(event.target)) return;
     this.held.delete(keyCode);
     const record: BrowserKeyRecord = { keyCode, code: event.code, key: event.key };
     for (const handler of [...this.upHandlers]) handler(record);
@@ -122,6 +142,7 @@ export class BrowserKeySource implements KeySource {
   private readonly releaseAll = (): void => {
     const held = [...this.held];
     this.held.clear();
+    this.typed.clear();
     for (const [keyCode, code] of held) {
       const record: BrowserKeyRecord = { keyCode, code, synthetic: true };
       for (const handler of [...this.upHandlers]) handler(record);
