@@ -191,6 +191,74 @@ describe('a touched control cannot be pressed again by a key', () => {
   });
 });
 
+describe('keys typed into a text field', () => {
+  test('a note, the wheel size and the GPS calibration take their letters; the same keys outside act', async () => {
+    const p = await phone();
+    const { page } = p;
+    await pickGpx(p, STAGE);
+    await assignKey(page, 'Tripmeter', /^Cycle layouts/, 'KeyC');
+    await assignKey(page, 'Tripmeter', /^Reset/, 'KeyR');
+    await tap(button(page, 'Increase distance'));
+    await expect.poll(() => trip1(page).textContent()).toBe('0.10');
+    const strip = page.getByTestId('roadbook-gpx');
+    const offset = () => strip.evaluate((el) => el.scrollTop);
+    // (The marking bar stands in for the toolbar, so only what a key could change is compared.)
+    const state = async () => {
+      const { trips, layout, locked, settings } = await mainState(p);
+      return { trips, layout, locked, settings };
+    };
+    const before = await state();
+
+    // A note typed with a keyboard: C, R and the scroll key's arrow are the note's.
+    await tap(button(page, 'Mark roadbook'));
+    await tap(button(page, 'Note'));
+    await tap(page.locator('[data-testid="tulip-row"][data-ix="1"]').getByTestId('tulip-distance-box'));
+    const dialog = page.getByRole('dialog', { name: 'Note on tulip 2' });
+    await dialog.waitFor();
+    await page.keyboard.type('rc cr');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('X');
+    expect(await dialog.getByRole('textbox').inputValue()).toBe('rc cXr');
+    await page.waitForTimeout(200);
+    expect(await state()).toEqual(before);
+    expect(await offset()).toBe(0);
+    await tap(dialog.getByRole('button', { name: 'Save' }));
+    await expect
+      .poll(() => page.locator('[data-testid="row-marks"][data-ix="1"]').getByTestId('row-note').textContent())
+      .toBe('rc cXr');
+    await tap(button(page, 'Done'));
+
+    // The settings' fields: the letters are typed (or refused by the field), and Escape still steps back.
+    const screen = page.getByTestId('settings-screen');
+    for (const [region, entry, field] of [
+      ['Advanced', /^Wheel sensor/, 'Wheel size'],
+      ['Tripmeter', /^General/, 'GPS calibration'],
+    ] as const) {
+      await tap(button(page, 'Settings'));
+      await tap(page.getByRole('region', { name: region, exact: true }).getByRole('button', { name: entry }));
+      const box = page.getByRole('textbox', { name: field });
+      const page0 = await screen.getAttribute('data-page');
+      await tap(box);
+      await page.keyboard.type('crc');
+      await page.waitForTimeout(200);
+      expect(await screen.getAttribute('data-page'), field).toBe(page0);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => screen.getAttribute('data-page'), field).toBe('settings');
+      await tap(button(page, 'Back'));
+      await screen.waitFor({ state: 'detached' });
+      expect(await state(), field).toEqual(before);
+    }
+
+    // Outside a field the same keys do what they are assigned.
+    await page.keyboard.press('KeyR');
+    await expect.poll(() => trip1(page).textContent()).toBe('0.00');
+    await page.keyboard.press('KeyC');
+    await expect.poll(() => page.getByTestId('tripmeter-both').count()).toBe(0);
+    expect(p.errors).toEqual([]);
+  });
+});
+
 describe('a key held when the window loses focus', () => {
   test('trip 1 "Reset" held 100 ms, then the shade comes down: nothing is reset; a real press resets', async () => {
     const p = await phone();
