@@ -259,6 +259,72 @@ describe('keys typed into a text field', () => {
   });
 });
 
+describe('the roadbook strip after a touch', () => {
+  test('Space, Enter and unassigned scroll keys leave the strip where it is; the assigned keys move it', async () => {
+    const p = await phone();
+    const { page } = p;
+    await pickGpx(
+      p,
+      Array.from({ length: 30 }, (_, i) => ({ distance: i * 0.5 })),
+    );
+    const strip = page.getByTestId('roadbook-gpx');
+    const offset = () => strip.evaluate((el) => el.scrollTop);
+    const row = (ix: number) => page.locator(`[data-testid="tulip-row"][data-ix="${ix}"]`);
+    const drag = async () => {
+      const b = await strip.boundingBox();
+      if (!b) throw new Error('no strip');
+      const x = b.x + b.width / 2;
+      await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: b.y + 300 }] });
+      for (let i = 1; i <= 10; i++) {
+        await p.cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: b.y + 300 - i * 15 }],
+        });
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const touches: [string, () => Promise<void>][] = [
+      ['a tap on the drawing', () => tap(row(1).getByTestId('tulip-image-box'))],
+      ['a tap on the notes', () => tap(row(1).getByTestId('tulip-notes-box'))],
+      ['a tap on the distance', () => tap(row(1).getByTestId('tulip-distance-box'))],
+      ['a finger drag', drag],
+      [
+        'a pen dot while marking',
+        async () => {
+          await tap(button(page, 'Mark roadbook'));
+          await tap(row(2).getByTestId('tulip-image-box'));
+        },
+      ],
+      ['"Done"', () => tap(button(page, 'Done'))],
+    ];
+    /** The offset once the strip has come to rest (a drag glides on a little). */
+    const atRest = async () => {
+      for (let last = -1; ; ) {
+        const now = await offset();
+        if (now === last) return now;
+        last = now;
+        await page.waitForTimeout(150);
+      }
+    };
+    for (const [touch, make] of touches) {
+      await make();
+      const still = await atRest();
+      const keys = ['Space', 'Enter', 'Shift+Space', 'End', 'Home', 'ArrowRight', 'ArrowLeft'];
+      for (const key of keys) await page.keyboard.press(key);
+      await page.waitForTimeout(150);
+      expect(await offset(), touch).toBe(still);
+    }
+    // The assigned scroll keys (the arrows up and down, the page keys) move it.
+    const before = await offset();
+    await page.keyboard.down('ArrowDown');
+    await page.waitForTimeout(300);
+    await page.keyboard.up('ArrowDown');
+    await expect.poll(offset).toBeGreaterThan(before);
+    expect(p.errors).toEqual([]);
+  });
+});
+
 describe('a key held when the window loses focus', () => {
   test('trip 1 "Reset" held 100 ms, then the shade comes down: nothing is reset; a real press resets', async () => {
     const p = await phone();

@@ -186,7 +186,7 @@ describe('marking an OpenRally roadbook on a phone', () => {
     await tap(page.locator('[data-testid="tulip-row"][data-ix="1"]').getByTestId('tulip-notes-box'));
     for (const key of ['Enter', ' ']) await page.keyboard.press(key);
     await page.waitForTimeout(300);
-    // (The browser's own keyboard scrolling may have moved the strip on Space: the remote brings it back.)
+    // The finger's stroke scrolled the strip: the remote brings it back.
     await page.keyboard.down('ArrowUp');
     await expect.poll(() => listOffset(page)).toBe(0);
     await page.keyboard.up('ArrowUp');
