@@ -248,6 +248,59 @@ describe('marking an OpenRally roadbook on a phone', () => {
     expect(p.errors).toEqual([]);
   });
 
+  test('the eraser and a second tap of the highlighter take marks off, and what is drawn stays so after a reload', async () => {
+    const p = await phone();
+    const { page } = p;
+    await pickGpx(page, STAGE_A);
+    const drawn = (ix: number) =>
+      page.evaluate((ix) => {
+        const place = document.querySelector(`[data-testid="row-marks"][data-ix="${ix}"]`);
+        return {
+          lines: place?.querySelectorAll('path[data-tool]').length ?? 0,
+          highlight: place?.getAttribute('data-highlight') ?? null,
+          tinted: Boolean(place?.querySelector('[data-testid="row-highlight"]')),
+        };
+      }, ix);
+    const highlighted = (color: string) => ({ lines: 0, highlight: color, tinted: true });
+    const bare = { lines: 0, highlight: null, tinted: false };
+
+    await tap(button(page, 'Mark roadbook'));
+    await strokeOverTulip(p, 0);
+    await strokeOverTulip(p, 1);
+    await expect.poll(() => strokesOn(page, 1)).toBe(1);
+    await tap(button(page, 'Highlighter'));
+    const notesOf = (ix: number) =>
+      page.locator(`[data-testid="tulip-row"][data-ix="${ix}"]`).getByTestId('tulip-notes-box');
+    // Row 2 yellow; row 3 yellow, then off with a second tap; row 4 yellow, then pink over it.
+    for (const ix of [2, 3, 3, 4]) await tap(notesOf(ix));
+    await tap(button(page, 'Pink highlighter'));
+    await tap(notesOf(4));
+    await expect.poll(() => highlightOf(page, 4)).toBe('pink');
+    // The eraser across row 0 takes its line; across row 2 it leaves the highlight (it rubs out strokes only).
+    await tap(button(page, 'Eraser'));
+    await strokeOverTulip(p, 0);
+    await strokeOverTulip(p, 2);
+    await expect.poll(() => drawn(0)).toEqual(bare);
+    const expected = [
+      bare,
+      { lines: 1, highlight: null, tinted: false },
+      highlighted('yellow'),
+      bare,
+      highlighted('pink'),
+    ];
+    const shown = async () => Promise.all(expected.map((_, ix) => drawn(ix)));
+    expect(await shown()).toEqual(expected);
+    // The remote's keys after the taps change no mark.
+    for (const key of ['Enter', 'Space']) await page.keyboard.press(key);
+    await tap(button(page, 'Done'));
+    await written(page);
+    await page.reload();
+    await page.locator('[data-testid="tulip-row"][data-ix="0"]').waitFor();
+    await expect.poll(() => drawn(4)).toEqual(highlighted('pink'));
+    expect(await shown()).toEqual(expected);
+    expect(p.errors).toEqual([]);
+  });
+
   test('the screen lock ends marking, and "Mark roadbook" is not there while locked', async () => {
     const p = await phone();
     const { page } = p;
