@@ -1,7 +1,7 @@
 // The rider's own marks, made as a rider makes them: a finger on a phone's touch screen in the preparation mode,
 // then the remote's keys. Marks are kept with the roadbook's content across reloads, kills and other roadbooks,
 // shared as a file and joined into another phone's roadbook; a hostile mark file changes nothing.
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, rgb } from 'pdf-lib';
@@ -496,6 +496,77 @@ describe('marking a PDF roadbook', () => {
     await written(page);
     await page.reload();
     await expect.poll(() => marks.getAttribute('data-strokes')).toBe('2');
+    expect(p.errors).toEqual([]);
+  });
+  test('turned from portrait to landscape and back, the marks stay on the same spot of the page, scaled', async () => {
+    const p = await phone();
+    const { page, cdp } = p;
+    const turn = ({ width, height }: { width: number; height: number }) =>
+      cdp.send('Emulation.setDeviceMetricsOverride', {
+        width,
+        height,
+        deviceScaleFactor: 2,
+        mobile: true,
+        screenOrientation:
+          width < height ? { type: 'portraitPrimary', angle: 0 } : { type: 'landscapePrimary', angle: 90 },
+      });
+    await turn(PORTRAIT);
+    await pick(page, 'roadbook.pdf', await makePdf(2), 'application/pdf');
+    const first = page.locator('[data-testid="pdf-page"][data-key="0"]');
+    await first.waitFor();
+    await tap(button(page, 'Mark roadbook'));
+    const b = await first.boundingBox();
+    if (!b) throw new Error('no page');
+    await stroke(cdp, { x: b.x + b.width * 0.2, y: b.y + 150 }, { x: b.x + b.width * 0.7, y: b.y + 230 });
+    await tap(button(page, 'Highlighter'));
+    await stroke(cdp, { x: b.x + b.width * 0.3, y: b.y + 80 }, { x: b.x + b.width * 0.9, y: b.y + 80 });
+    await tap(button(page, 'Done'));
+    const marks = page.locator('[data-testid="page-marks"][data-key="0"]');
+    await expect.poll(() => marks.getAttribute('data-strokes')).toBe('2');
+    /** Each line's box as shares of the page's width, from the page's top left corner. */
+    const place = async () => {
+      const page0 = await first.boundingBox();
+      if (!page0) throw new Error('no page');
+      const boxes = [];
+      for (const tool of ['pen', 'highlighter']) {
+        const line = await marks.locator(`path[data-tool="${tool}"]`).boundingBox();
+        if (!line) throw new Error(`no ${tool} line`);
+        boxes.push(...[line.x - page0.x, line.y - page0.y, line.width, line.height].map((v) => v / page0.width));
+      }
+      return { width: page0.width, boxes };
+    };
+    const upright = await place();
+    const orientation = () => page.getByTestId('main-screen').getAttribute('data-orientation');
+
+    await turn(LANDSCAPE);
+    await expect.poll(orientation).toBe('landscape');
+    await expect.poll(async () => (await first.boundingBox())?.width).not.toBe(upright.width);
+    const sideways = await place();
+    // Through the same session: the test tool's own screenshot would put back the viewport it set.
+    const shot = await cdp.send('Page.captureScreenshot', { format: 'png' });
+    writeFileSync(`${ARTEFACTS}/marks-pdf-landscape.png`, Buffer.from(shot.data, 'base64'));
+    await tap(first);
+    for (const [i, share] of upright.boxes.entries()) expect(sideways.boxes[i], `share ${i}`).toBeCloseTo(share, 2);
+
+    // Sideways, a tap on the page then the remote's Space and Enter neither scroll the pages nor draw.
+    const strip = page.getByTestId('roadbook-pdf');
+    const offset = () => strip.evaluate((el) => el.scrollTop);
+    await page.waitForTimeout(300);
+    const still = await offset();
+    for (const key of ['Space', 'Enter']) await page.keyboard.press(key);
+    await page.waitForTimeout(200);
+    expect(await offset()).toBe(still);
+    expect(await marks.getAttribute('data-strokes')).toBe('2');
+    expect(await orientation()).toBe('landscape');
+
+    await written(page);
+    await page.reload();
+    await expect.poll(() => marks.getAttribute('data-strokes')).toBe('2');
+    await turn(PORTRAIT);
+    await expect.poll(orientation).toBe('portrait');
+    await expect.poll(async () => (await first.boundingBox())?.width).toBeCloseTo(upright.width, 0);
+    const back = await place();
+    for (const [i, share] of upright.boxes.entries()) expect(back.boxes[i], `share ${i}`).toBeCloseTo(share, 2);
     expect(p.errors).toEqual([]);
   });
 });
