@@ -244,7 +244,7 @@ describe('keys typed into a text field', () => {
       await page.waitForTimeout(200);
       expect(await screen.getAttribute('data-page'), field).toBe(page0);
       await page.keyboard.press('Escape');
-      await expect.poll(() => screen.getAttribute('data-page'), field).toBe('settings');
+      await expect.poll(() => screen.getAttribute('data-page'), { message: field }).toBe('settings');
       await tap(button(page, 'Back'));
       await screen.waitFor({ state: 'detached' });
       expect(await state(), field).toEqual(before);
