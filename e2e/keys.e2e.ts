@@ -132,15 +132,16 @@ describe('the browser key source', () => {
     await done(page);
   });
 
-  test('an assigned key still types into a text field, and is still reported', async () => {
+  test('an assigned key typed into a text field types there only; Back is still reported', async () => {
     const page = await harnessPage();
     await call(page, 'focusTextField');
     await startSource(page, [8]); // Digit1 has an action
     await page.keyboard.type('1');
     expect(await page.inputValue('#text-field')).toBe('1');
+    await page.keyboard.press('Escape');
     expect(await seen(page)).toEqual([
-      { type: 'down', keyCode: 8, code: 'Digit1' },
-      { type: 'up', keyCode: 8, code: 'Digit1' },
+      { type: 'down', keyCode: 4, code: 'Escape' },
+      { type: 'up', keyCode: 4, code: 'Escape' },
     ]);
     await done(page);
   });
