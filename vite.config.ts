@@ -81,6 +81,9 @@ export default defineConfig({
                   'text/xml',
                   'application/pdf',
                   'application/octet-stream',
+                  // A team-mate's marks for the roadbook on screen.
+                  '.json',
+                  'application/json',
                 ],
               },
             ],

@@ -33,13 +33,18 @@ export async function launchBrowser(extra: LaunchOptions = {}): Promise<Browser>
 }
 
 /** A persistent profile, so that OPFS and the service worker survive closing and reopening the browser. */
-export async function launchProfile(userDataDir: string, extra: LaunchOptions = {}): Promise<BrowserContext> {
+export async function launchProfile(
+  userDataDir: string,
+  extra: LaunchOptions = {},
+  device: { viewport?: { width: number; height: number }; hasTouch?: boolean; isMobile?: boolean } = {},
+): Promise<BrowserContext> {
   const { executablePath, headless, args } = launchOptions(extra);
   return chromium.launchPersistentContext(userDataDir, {
     executablePath,
     headless,
     args,
     viewport: { width: 600, height: 900 },
+    ...device,
   });
 }
 

@@ -328,7 +328,7 @@ describe('the adjust page', () => {
     await pickGpx(p, STAGE);
     const vp = NARROW;
     const buttons = p.page.getByTestId('toolbar').getByRole('button');
-    expect(await buttons.count()).toBe(8);
+    expect(await buttons.count()).toBe(9);
     const lock = await button(p.page, 'Lock screen').boundingBox();
     expect(lock && lock.x + lock.width).toBeLessThanOrEqual(vp.width);
     for (const b of await buttons.all()) {

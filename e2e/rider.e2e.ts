@@ -93,7 +93,7 @@ describe('a phone held upright', () => {
       // The lock at the right end is always on the screen, the row never scrolled.
       await expectInside(page, page.getByRole('button', { name: 'Lock screen' }));
       const buttons = page.getByTestId('toolbar').getByRole('button');
-      expect(await buttons.count()).toBe(8);
+      expect(await buttons.count()).toBe(9);
       for (const button of await buttons.all()) {
         const b = await box(button);
         expect([b.width, b.height].map((side) => side >= 48)).toEqual([true, true]);

@@ -20,6 +20,8 @@ type Harness = typeof RoadbookHarness;
 type W = { harness: { roadbook: Record<string, (...a: unknown[]) => unknown> } };
 
 const TULIPS = 600;
+/** Rows with the rider's marks (a highlight, a note and two strokes each). */
+const MARKED_ROWS = 200;
 const THROTTLE = 4;
 const VIEW = { width: 600, height: 900 };
 const EVENTS = 40;
@@ -147,6 +149,8 @@ try {
     ...VIEW,
     followTrip: true,
     settings: { scrollMode: 'quarter', smoothScrollState: {} },
+    // A prepared roadbook: the rider's marks on a third of its rows, drawn with them, must not slow a fix.
+    markedRows: MARKED_ROWS,
   });
   await page.waitForTimeout(1500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -219,7 +223,7 @@ try {
   const line = (label: string, m: { floor: number; cost: number }) =>
     console.log(`  ${label}: ${ms(m.cost)} over a floor of ${ms(m.floor)}`);
   console.log(
-    `Chromium, CPU throttled ${THROTTLE}x, view ${VIEW.width} x ${VIEW.height}, ${TULIPS} tulips, main-thread time per event (mean of ${EVENTS})`,
+    `Chromium, CPU throttled ${THROTTLE}x, view ${VIEW.width} x ${VIEW.height}, ${TULIPS} tulips (marks on ${MARKED_ROWS}), main-thread time per event (mean of ${EVENTS})`,
   );
   line('fix within a tulip, distance to go unchanged', still);
   line('fix within a tulip, distance to go redrawn', toGo);

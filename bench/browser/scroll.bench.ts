@@ -13,6 +13,7 @@ type W = { harness: { roadbook: Record<string, (...a: unknown[]) => unknown> } }
 
 const TULIPS = 600;
 const PDF_PAGES = 50;
+const MARKED_ROWS = 200;
 const THROTTLE = 4;
 const VIEW = { width: 600, height: 900 };
 const BUDGET = 1000 / 60;
@@ -142,7 +143,9 @@ try {
   console.log(
     `Chromium, CPU throttled ${THROTTLE}x, view ${VIEW.width} x ${VIEW.height}, continuous "vantu" (80 units per 100 ms)`,
   );
-  {
+  // The same roadbook bare, then with the rider's marks on a third of its rows (drawn with the rows, one SVG
+  // each): the difference between the two rides is what the marks cost.
+  for (const markedRows of [undefined, MARKED_ROWS]) {
     const context = await browser.newContext({ viewport: VIEW });
     const page = await context.newPage();
     await page.route('**/bench-roadbook.gpx', (route) =>
@@ -154,12 +157,13 @@ try {
     const count = await call(page, 'openGpxUrl', `${server.url}bench-roadbook.gpx`, {
       ...VIEW,
       settings: { scrollMode: 'continuous', scrollSpeed: 'vantu', smoothScrollState: {} },
+      markedRows,
     });
     await page.waitForTimeout(1000);
     await ride(
       page,
       cdp,
-      `OpenRally roadbook: ${count} tulips, ${(roadbook.gpx.length / 2 ** 20).toFixed(1)} MiB of GPX, ${(roadbook.imageBytes / 2 ** 20).toFixed(1)} MiB of drawings`,
+      `OpenRally roadbook: ${count} tulips, ${(roadbook.gpx.length / 2 ** 20).toFixed(1)} MiB of GPX, ${(roadbook.imageBytes / 2 ** 20).toFixed(1)} MiB of drawings${markedRows ? `, marks on ${markedRows} rows (highlight, note, two strokes each)` : ''}`,
     );
     await context.close();
   }

@@ -11,6 +11,7 @@ import { ConsoleLog } from '../../src/platform/web/ConsoleLog';
 import { OpfsFileSystem } from '../../src/platform/web/OpfsFileSystem';
 import type { TripChange } from '../../src/roadbook/FollowTrip';
 import { ORDocument } from '../../src/roadbook/ORDocument';
+import { RoadbookMarks } from '../../src/roadbook/RoadbookMarks';
 import { SmoothScrollGPXView } from '../../src/roadbook/SmoothScrollGPX';
 import { SmoothScrollPDFView } from '../../src/roadbook/SmoothScrollPDF';
 import { buildGpx, type TulipFixture } from '../../src/roadbook/testing/gpxFixture';
@@ -22,6 +23,7 @@ interface Services {
   settings: SettingsDB;
   table: TblSettings;
   fs: FileSystem;
+  marks: RoadbookMarks;
 }
 
 const log = new ConsoleLog();
@@ -38,8 +40,9 @@ function start(): Promise<Services> {
     await settings.load();
     const table = await new TblSettings(db.driver, log).connect();
     const fs: FileSystem = new OpfsFileSystem();
+    const marks = new RoadbookMarks({ sql: db.driver, log, clock, isLocked: () => false });
     listenToKeys();
-    return { settings, table, fs };
+    return { settings, table, fs, marks };
   })();
   return services;
 }
@@ -67,6 +70,8 @@ export interface ViewOptions {
   settings?: Partial<Settings>;
   /** Gives the OpenRally scroller trip 1 (set with `setTrip`), following it when true. */
   followTrip?: boolean;
+  /** Marks every third row up to this many rows (a highlight, a note and two pen strokes each) and draws them. */
+  markedRows?: number;
 }
 
 const trip = new ManualTrip();
@@ -96,15 +101,38 @@ export function unmount(): void {
   root = undefined;
 }
 
+/** A roadbook of its own for the marks (any hash will do) with `count` rows marked, one in three. */
+async function markRows(marks: RoadbookMarks, tulips: number, count: number): Promise<void> {
+  const roadbook = 'c'.repeat(64);
+  await marks.showRoadbook(roadbook);
+  const places: Record<string, unknown> = {};
+  const colours = ['yellow', 'orange', 'pink', 'green'];
+  for (let n = 0; n < count && n * 3 < tulips; n++) {
+    const wiggle = Array.from({ length: 40 }, (_, i) => [220 + i * 8, 40 + 30 * Math.sin(i / 4)]).flat();
+    places[`t${n * 3}`] = {
+      highlight: colours[n % 4],
+      note: `mark ${n}`,
+      strokes: [
+        { id: `a${n}`, tool: 'pen', color: 'red', width: 7, points: wiggle },
+        { id: `b${n}`, tool: 'pen', color: 'ink', width: 3, points: [420, 20, 560, 120, 420, 120] },
+      ],
+    };
+  }
+  const file = JSON.stringify({ kind: 'kavrelo-marks', version: 1, roadbook, marks: places });
+  const result = await marks.importFile(new TextEncoder().encode(file));
+  if (result.kind !== 'merged') throw new Error(`marks not stored: ${result.kind}`);
+}
+
 /** Loads an OpenRally roadbook from GPX text (or fixture tulips) and shows it in the scroller. */
 export async function openGpx(source: string | TulipFixture[], options: ViewOptions): Promise<number> {
-  const { settings, fs } = await start();
+  const { settings, fs, marks } = await start();
   if (options.settings) await settings.update(options.settings);
   const doc = new ORDocument(fs, log);
   doc.loadXML(typeof source === 'string' ? source : buildGpx(source));
   await doc.whenImagesWritten();
   // The scroller gets the roadbook as it is stored and read back.
   const rsPage = JSON.parse(JSON.stringify(doc));
+  if (options.markedRows !== undefined) await markRows(marks, rsPage.rsTulip.length, options.markedRows);
   await mount(
     createElement(SmoothScrollGPXView, {
       rsPage,
@@ -116,6 +144,7 @@ export async function openGpx(source: string | TulipFixture[], options: ViewOpti
       dxPageWidth: options.width,
       trip: options.followTrip === undefined ? undefined : trip,
       isFollowTrip: options.followTrip === true,
+      marks: options.markedRows === undefined ? undefined : marks,
     }),
     options,
   );

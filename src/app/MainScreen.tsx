@@ -26,6 +26,7 @@ import { MeterBlock } from '../tripmeter/MeterBlock';
 import { MeterBlockView } from '../tripmeter/MeterBlockView';
 import { NeutralizationTimerView } from '../tripmeter/NeutralizationTimerView';
 import { LockOverlayView } from './LockOverlayView';
+import { MarkingBar } from './MarkingBar';
 import { type Geometry, mainScreenGeometry } from './mainScreenGeometry';
 import { NoticeBanner } from './NoticeBanner';
 import type { PDFScreen, PDFScreenState } from './PDFScreen';
@@ -233,21 +234,34 @@ function Overlays({
   parts: { commands, settingsServices },
 }: MainScreenProps & { state: PDFScreenState; geometry: Geometry; parts: ScreenParts }) {
   const { settings } = app;
+  // While the rider marks the roadbook, the marking bar takes the toolbar's place.
+  const isMarking = useSyncExternalStore(app.marks.subscribe, () => app.marks.getSnapshot().isMarking);
+  const landscape = app.isLandscape();
   return (
     <>
-      <Toolbar
-        zoom={geometry.toolbarZoom}
-        app={app}
-        clock={platform.clock}
-        isGPX={app.fileType === 'GPX'}
-        isMenuOpen={state.isMenuOpen}
-        isLocked={state.isScreenLocked}
-        isTripReversed={state.isTripReversed}
-        showTripmeter={settings.showTripmeter}
-        screenWidth={state.screenWidth}
-        screenHeight={state.screenHeight}
-        dxLeft={geometry.toolbarLeft}
+      <MarkingBar
+        dxLeft={landscape ? geometry.toolbarLeft : 0}
+        marks={app.marks}
+        exports={platform.exports}
+        onProblem={(text) => app.showNotice(text)}
+        isNight={settings.isNightMode === true}
       />
+      {!isMarking && (
+        <Toolbar
+          canMark={state.sRoadbookHash !== undefined && !state.isLoading && geometry.area !== 'launch'}
+          zoom={geometry.toolbarZoom}
+          app={app}
+          clock={platform.clock}
+          isGPX={app.fileType === 'GPX'}
+          isMenuOpen={state.isMenuOpen}
+          isLocked={state.isScreenLocked}
+          isTripReversed={state.isTripReversed}
+          showTripmeter={settings.showTripmeter}
+          screenWidth={state.screenWidth}
+          screenHeight={state.screenHeight}
+          dxLeft={geometry.toolbarLeft}
+        />
+      )}
       <LockOverlayView
         bus={bus}
         clock={platform.clock}
@@ -471,6 +485,7 @@ function RoadbookArea({
             rsPage={rsPage as readonly PDFPage[]}
             dxWindowWidth={windowWidth}
             dyEndMargin={toolbarHeight(geometry.toolbarZoom)}
+            marks={app.marks}
           />
         ) : (
           <SmoothScrollGPXView
@@ -480,6 +495,7 @@ function RoadbookArea({
             trip={tripFeed}
             expectedHeight={seenHeight.current}
             isFollowTrip={app.settings.isFollowTrip === true}
+            marks={app.marks}
           />
         )}
       </div>

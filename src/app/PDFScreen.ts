@@ -14,6 +14,7 @@ import type { LocationError, LocationSettings, PermissionRationale, Position, Wa
 import type { OrientationLock } from '../platform/Orientation';
 import type { Platform } from '../platform/Platform';
 import type { ImageSource } from '../roadbook/ORDocument';
+import { importMessage, RoadbookMarks } from '../roadbook/RoadbookMarks';
 import { inPlaceReader, type RoadbookReader } from '../roadbook/RoadbookReader';
 import { type Settings, SettingsDB } from '../storage/SettingsDB';
 import { TblCache } from '../storage/TblCache';
@@ -52,6 +53,8 @@ export interface PDFScreenState {
   loadReport: readonly string[];
   /** A message for the rider (a file that did not open, a full storage); absent when there is none. */
   sNotice: string | undefined;
+  /** The content hash of the roadbook file on screen, under which its marks are kept; absent when not known. */
+  sRoadbookHash: string | undefined;
 }
 
 export const SETTINGS_UNSAVED_TEXT =
@@ -105,6 +108,8 @@ export class PDFScreen {
   readonly oTrip: Trip;
   /** What the rider is shown about the fixes: none, weak or good, and a refused permission. */
   readonly gpsStatus: GpsStatus;
+  /** The rider's marks on the roadbook on screen, and the preparation mode that makes them. */
+  readonly marks: RoadbookMarks;
   tblCache: TblCache | undefined;
   keyManager: KeyManager | undefined;
   locationSubscription: WatchHandle | undefined;
@@ -133,6 +138,7 @@ export class PDFScreen {
     drawCount: 0,
     loadReport: [],
     sNotice: undefined,
+    sRoadbookHash: undefined,
   };
   private readonly platform: Platform;
   private readonly notifier = new Notifier();
@@ -177,6 +183,13 @@ export class PDFScreen {
     });
     this.gpsStatus = new GpsStatus(clock);
     this.oTrip.load().catch((error: unknown) => log.log(error));
+    this.marks = new RoadbookMarks({
+      sql,
+      log,
+      clock,
+      isLocked: () => this.current.isScreenLocked,
+      onProblem: (text) => this.showNotice(text),
+    });
     const screen = this;
     this.roadbooks = new RoadbookOpening({
       platform,
@@ -191,6 +204,7 @@ export class PDFScreen {
       },
       setState: (changes) => this.setState(changes),
       showNotice: (text) => this.showNotice(text),
+      importMarks: (bytes) => this.importMarks(bytes),
       get tblCache() {
         return screen.tblCache;
       },
@@ -212,7 +226,10 @@ export class PDFScreen {
     const next = { ...this.current, ...changes };
     const keys = Object.keys(changes) as (keyof PDFScreenState)[];
     if (keys.every((key) => Object.is(next[key], this.current[key]))) return;
+    const hashBefore = this.current.sRoadbookHash;
     this.current = next;
+    // The marks follow the roadbook on screen: another file's hash brings its own marks (or none).
+    if (next.sRoadbookHash !== hashBefore) void this.marks.showRoadbook(next.sRoadbookHash);
     this.notifier.notify();
   }
 
@@ -605,7 +622,20 @@ export class PDFScreen {
   }
 
   lockScreen(): void {
+    // A locked screen takes no touch, so no mark either.
+    this.marks.done();
     this.setState({ isScreenLocked: true });
+  }
+
+  /** The toolbar's "Mark roadbook": refused while the screen is locked or no roadbook with known content shows. */
+  startMarking(): void {
+    this.marks.start();
+  }
+
+  /** A mark file opened through the open button or shared to the app. */
+  async importMarks(bytes: Uint8Array): Promise<void> {
+    const result = await this.marks.importFile(bytes);
+    if (this.isShown) this.showNotice(importMessage(result));
   }
 
   unlockScreen(): void {

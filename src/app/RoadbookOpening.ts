@@ -6,8 +6,10 @@
 import type { PDFPage } from '../bus/EventBus';
 import { abortWith, isAbortError, Latest } from '../bus/Latest';
 import type { Trip, TripState } from '../navigation/Trip';
+import { CONTENT_HASH } from '../platform/ContentHash';
 import { isPickCancelled, type PickedDocument } from '../platform/DocumentPicker';
 import type { Platform } from '../platform/Platform';
+import { looksLikeMarkFile } from '../roadbook/markFile';
 import { type ImageSource, ORDocument } from '../roadbook/ORDocument';
 import { type RoadbookReader, UnreadableFileError } from '../roadbook/RoadbookReader';
 import type { Settings, SettingsDB } from '../storage/SettingsDB';
@@ -37,7 +39,14 @@ export interface OpeningState {
   loadReport: readonly string[];
   screenWidth: number | undefined;
   screenHeight: number | undefined;
+  /** The content hash of the roadbook file on screen, under which its marks are kept; absent when not known. */
+  sRoadbookHash: string | undefined;
 }
+
+type OpeningChanges = Partial<Pick<OpeningState, 'rsPage' | 'isLoading' | 'loadReport' | 'sRoadbookHash'>>;
+
+/** The cache key of the shown roadbook's content hash, stored beside "rsPage" in the same transaction. */
+export const HASH_KEY = 'rsPageHash';
 
 /** What the controller lends to the opening of roadbooks. */
 export interface OpeningHost {
@@ -49,8 +58,10 @@ export interface OpeningHost {
   /** Aborted when the controller's current run (show to teardown) ends: its late answers are dropped. */
   readonly signal: AbortSignal;
   readonly state: OpeningState;
-  setState(changes: Partial<Pick<OpeningState, 'rsPage' | 'isLoading' | 'loadReport'>>): void;
+  setState(changes: OpeningChanges): void;
   showNotice(text: string): void;
+  /** A picked file that is a mark file, not a roadbook: its marks join the roadbook on screen. */
+  importMarks(bytes: Uint8Array): Promise<void>;
   /** The cache table while it is connected. */
   readonly tblCache: TblCache | undefined;
   /** The cache table, connecting it if it is not yet. */
@@ -61,11 +72,13 @@ export interface OpeningHost {
 interface Opening {
   document: ORDocument;
   folder: string;
+  hash: string | undefined;
   /** Calls its reading off (the drawings still to decode and write) when a newer roadbook replaces it. */
   reading: AbortController;
   /** What the database still holds, put back if the opening fails. */
   previous: {
     rsPage: Roadbook;
+    hash: string | undefined;
     tripState: TripState;
     smoothScrollState: Settings['smoothScrollState'];
     nFileType: Settings['nFileType'];
@@ -87,6 +100,8 @@ export class RoadbookOpening {
   private opening: Opening | undefined;
   /** The PDF rendering awaiting its first page, if any: only its failure ends the loading. */
   private readonly pdfs = new Latest();
+  /** The content hash of the PDF awaiting its first page. */
+  private pendingPdfHash: string | undefined;
   /** The PDF rendering under way, stopped by the next one, by an OpenRally roadbook shown and by teardown. */
   private readonly renderings = new Latest();
   private readonly imageSources = new WeakMap<object, ImageSource>();
@@ -118,7 +133,7 @@ export class RoadbookOpening {
     return this.host.tblCache;
   }
 
-  private setState(changes: Partial<Pick<OpeningState, 'rsPage' | 'isLoading' | 'loadReport'>>): void {
+  private setState(changes: OpeningChanges): void {
     this.host.setState(changes);
   }
 
@@ -153,13 +168,41 @@ export class RoadbookOpening {
     );
   }
 
+  /**
+   * A picked file is first read whole: a mark file is told by its content and joins the roadbook on screen; any
+   * other file is fingerprinted (its marks are kept under the hash) and opened as a roadbook.
+   */
   private openPicked(signal: AbortSignal, picked: PickedDocument): void {
+    const { picker, hash, log } = this.platform;
+    picker.readBytes(picked.uri, { signal }).then(
+      async (bytes) => {
+        if (signal.aborted) return;
+        if (looksLikeMarkFile(bytes.subarray(0, 64))) {
+          this.setState({ isLoading: false });
+          await this.host.importMarks(bytes);
+          return;
+        }
+        // Without a hash the roadbook still opens; only its marks cannot be kept.
+        const digest = await hash.digest(bytes).catch((error: unknown) => {
+          log.log(error);
+          return undefined;
+        });
+        if (!signal.aborted) this.openRoadbook(signal, picked, digest);
+      },
+      (error: unknown) => {
+        if (!isAbortError(error)) log.log(error);
+        if (!signal.aborted) this.fileFailed(FILE_FAILED_TEXT);
+      },
+    );
+  }
+
+  private openRoadbook(signal: AbortSignal, picked: PickedDocument, digest: string | undefined): void {
     const { picker, pdf, log } = this.platform;
     if (isOpenRallyType(picked.type)) {
       picker.readFile(picked.uri, { signal }).then(
         (file) => {
           // Dropped when the screen went away or the rider opened the picker again meanwhile.
-          if (!signal.aborted) this.openOpenRally(signal, file);
+          if (!signal.aborted) this.openOpenRally(signal, file, digest);
         },
         (error: unknown) => {
           if (!isAbortError(error)) log.log(error);
@@ -171,6 +214,7 @@ export class RoadbookOpening {
     // Nothing changes until the first page is there (the page notice); the loading view stays meanwhile.
     const rendering = this.renderings.next(this.host.signal);
     const awaiting = this.pdfs.next();
+    this.pendingPdfHash = digest;
     pdf.getPDF(picked.uri, this.pageSize(), { signal: rendering }).catch((error: unknown) => {
       if (rendering.aborted && isAbortError(error)) return;
       log.log(error);
@@ -191,7 +235,7 @@ export class RoadbookOpening {
    * the file type and the engine's state, together) only once every drawing is written into a folder of its
    * own. Until then the database still holds the previous roadbook whole, with its own drawings.
    */
-  private openOpenRally(signal: AbortSignal, file: Blob): void {
+  private openOpenRally(signal: AbortSignal, file: Blob, digest: string | undefined): void {
     const { fs, log, clock } = this.platform;
     const folder = `rb-${clock.now().toString(36)}${(this.folderSerial++).toString(36)}`;
     const document = new ORDocument(fs.folder(folder), log);
@@ -209,7 +253,7 @@ export class RoadbookOpening {
           discard();
           return;
         }
-        this.showOpenRally(document, folder, reading);
+        this.showOpenRally(document, folder, reading, digest);
         this.reading.delete(folder);
       },
       (error: unknown) => {
@@ -225,7 +269,12 @@ export class RoadbookOpening {
     );
   }
 
-  private showOpenRally(document: ORDocument, folder: string, reading: AbortController): void {
+  private showOpenRally(
+    document: ORDocument,
+    folder: string,
+    reading: AbortController,
+    digest: string | undefined,
+  ): void {
     document.flFolder = folder;
     // A PDF still rendering would otherwise start its own page list over this roadbook.
     this.renderings.cancel();
@@ -233,19 +282,25 @@ export class RoadbookOpening {
     this.pdfStoreDue = undefined;
     const previous = this.opening?.previous ?? {
       rsPage: this.current.rsPage,
+      hash: this.current.sRoadbookHash,
       tripState: this.oTrip.tripState,
       smoothScrollState: this.settings.smoothScrollState,
       nFileType: this.settings.nFileType,
     };
     this.abandonOpening();
-    const opening: Opening = { document, folder, reading, previous };
+    const opening: Opening = { document, folder, hash: digest, reading, previous };
     this.opening = opening;
     this.oTrip.holdSaves();
     this.oTrip.LoadORDocument(document);
     // The new roadbook starts at its top; the position is stored with the roadbook.
     this.settings.settings.smoothScrollState = null;
     this.restore.abort();
-    this.setState({ rsPage: document, isLoading: false, loadReport: [...document.problems] });
+    this.setState({
+      rsPage: document,
+      sRoadbookHash: digest,
+      isLoading: false,
+      loadReport: [...document.problems],
+    });
     // Drawings that cannot be read are found as they are decoded, after the rows show.
     const tulipProblems = document.problems.length;
     void document.whenDrawingsRead().then(() => {
@@ -279,6 +334,7 @@ export class RoadbookOpening {
     // The roadbook, its file type and the engine's state are kept together or not at all.
     const stored = table.transaction((tx) => {
       table.putObjectIn(tx, 'rsPage', opening.document);
+      table.putObjectIn(tx, HASH_KEY, opening.hash ?? null);
       this.settings.updateIn(tx, { nFileType: 'GPX' });
       this.oTrip.resumeSavesIn(tx);
       return undefined;
@@ -304,7 +360,7 @@ export class RoadbookOpening {
     this.oTrip.restoreState(previous.tripState);
     void this.oTrip.resumeSaves();
     void this.settings.update({ smoothScrollState: previous.smoothScrollState, nFileType: previous.nFileType });
-    this.setState({ rsPage: previous.rsPage, isLoading: false, loadReport: [] });
+    this.setState({ rsPage: previous.rsPage, sRoadbookHash: previous.hash, isLoading: false, loadReport: [] });
     this.showNotice(isStorageFull(error) ? STORAGE_FULL_TEXT : STORE_FAILED_TEXT);
   }
 
@@ -326,7 +382,10 @@ export class RoadbookOpening {
 
   onPage(oPage: PDFPage): void {
     let list: PDFPage[];
+    let hash = this.current.sRoadbookHash;
     if (oPage.key === 0) {
+      hash = this.pendingPdfHash;
+      this.pendingPdfHash = undefined;
       // The PDF has proven good: only now does it replace the roadbook, its file type and the engine's state,
       // which are stored together (by the page's save) or not at all.
       this.pdfs.cancel();
@@ -353,7 +412,7 @@ export class RoadbookOpening {
     }
     list.push(oPage);
     this.restore.abort();
-    this.setState({ rsPage: list, isLoading: false });
+    this.setState({ rsPage: list, sRoadbookHash: hash, isLoading: false });
     this.saveCurrentRsPage();
   }
 
@@ -363,8 +422,12 @@ export class RoadbookOpening {
     if (!table) return;
     const { signal } = this.host;
     let cached: unknown;
+    let hash: unknown;
     try {
-      cached = await table.getObject('rsPage');
+      [cached, hash] = await Promise.all([
+        table.getObject('rsPage'),
+        table.getObject(HASH_KEY).catch((error: unknown) => this.platform.log.log(error)),
+      ]);
     } catch (error) {
       this.platform.log.log(error);
       // A stored text that does not parse is damage the start-up check leaves to its reader (checkDatabase).
@@ -377,7 +440,11 @@ export class RoadbookOpening {
     this.storedRsPage = cached;
     if (!this.restore.signal.aborted) {
       const restored = restoredRoadbook(this.settings.nFileType, cached);
-      this.setState({ rsPage: restored });
+      const isShown = !Array.isArray(restored) || restored.length > 0;
+      this.setState({
+        rsPage: restored,
+        sRoadbookHash: isShown && typeof hash === 'string' && CONTENT_HASH.test(hash) ? hash : undefined,
+      });
       await this.tellIfDrawingsMissing(restored);
       if (signal.aborted) return;
     }
@@ -470,18 +537,25 @@ export class RoadbookOpening {
     const isPruneDue = this.isPruneDue;
     this.isPruneDue = false;
     const due = this.pdfStoreDue;
+    const hash = this.current.sRoadbookHash ?? null;
     // Each carrying save waits for the one before: only once that one has failed do the stores know that
     // their part is still to be written.
     const write = due
       ? this.carryingWrite.then(() =>
           table.transaction((tx) => {
             table.putObjectIn(tx, 'rsPage', saved);
+            table.putObjectIn(tx, HASH_KEY, hash);
             this.settings.saveIn(tx);
             this.oTrip.resumeSavesIn(tx);
             return undefined;
           }),
         )
-      : table.putObject('rsPage', saved);
+      : table.transaction((tx) => {
+          // The hash goes with the roadbook it belongs to.
+          table.putObjectIn(tx, 'rsPage', saved);
+          table.putObjectIn(tx, HASH_KEY, hash);
+          return undefined;
+        });
     if (due) this.carryingWrite = write.catch(() => undefined);
     write.then(
       () => {

@@ -4,7 +4,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { ACTIONS } from '../bus/actions';
 import type { Clock } from '../platform/Clock';
 import { LongPress, type PressIntent } from '../tripmeter/LongPress';
-import { CycleIcon, FolderOpenIcon, LockIcon, MenuIcon, MinusIcon, PlusIcon, SettingsIcon } from './icons';
+import { CycleIcon, FolderOpenIcon, LockIcon, MarkIcon, MenuIcon, MinusIcon, PlusIcon, SettingsIcon } from './icons';
 import { DAY_PALETTE } from './palette';
 
 /** The controller operations the toolbar calls. */
@@ -20,6 +20,8 @@ export interface ToolbarApp {
   openSettingsPage(page: string): void;
   lockScreen(): void;
   toggleMenu(): void;
+  /** "Mark roadbook": the preparation mode. */
+  startMarking(): void;
   /** Any touch on the bar, which keeps the open menu from closing by itself. */
   menuTouched?(): void;
 }
@@ -37,6 +39,8 @@ export interface ToolbarProps {
   screenHeight: number | undefined;
   /** Where the open landscape bar begins, so that it leaves the meter column uncovered. */
   dxLeft?: number;
+  /** A roadbook whose marks can be kept is shown. */
+  canMark?: boolean;
 }
 
 export const TOOLBAR_BG = DAY_PALETTE.bar;
@@ -206,6 +210,9 @@ export function Toolbar(props: ToolbarProps) {
     { label: 'Open roadbook', onPress: () => app.openFile(), content: <FolderOpenIcon size={icon} /> },
     { label: 'Settings', onPress: () => app.openSettings(), content: <SettingsIcon size={icon} /> },
   ];
+  if (props.canMark) {
+    entries.push({ label: 'Mark roadbook', onPress: () => app.startMarking(), content: <MarkIcon size={icon} /> });
+  }
   if (props.showTripmeter) {
     entries.push(
       {

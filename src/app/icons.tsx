@@ -70,3 +70,11 @@ export const CheckIcon = ({ size }: { size: number }) => (
     <path d="M4 12.5l5 5L20 6.5" strokeWidth={3} />
   </Icon>
 );
+
+export const MarkIcon = ({ size }: { size: number }) => (
+  <Icon size={size}>
+    <path d="M4 20l4-1 10-10-3-3L5 16z" />
+    <path d="M13 8l3 3" />
+    <path d="M14 20h6" />
+  </Icon>
+);

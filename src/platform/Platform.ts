@@ -3,7 +3,9 @@
 import type { AppUpdate } from './AppUpdate';
 import type { BackHandler } from './BackHandler';
 import type { Clock } from './Clock';
+import type { ContentHash } from './ContentHash';
 import type { DocumentPicker } from './DocumentPicker';
+import type { FileExport } from './FileExport';
 import type { FileSystem } from './FileSystem';
 import type { KeySource } from './KeySource';
 import type { LocationService } from './Location';
@@ -37,6 +39,10 @@ export interface Platform {
   preferences: Preferences;
   windowMetrics: WindowMetrics;
   back: BackHandler;
+  /** Fingerprints of files' contents. */
+  hash: ContentHash;
+  /** Files handed to the rider (shared or downloaded). */
+  exports: FileExport;
   /** New versions of the app waiting for the next start; absent where the app is not installed from the web. */
   appUpdate?: AppUpdate;
 }

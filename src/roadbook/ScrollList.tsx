@@ -31,6 +31,8 @@ interface ScrollListProps {
   background?: string;
   /** The list's height as last seen of the box it fills, so that its first render makes only the rows in view. */
   expectedHeight?: number;
+  /** Touches do not scroll (they draw marks); the scroll keys still do. */
+  isTouchScrollOff?: boolean;
 }
 
 // Pixels of rounding slack when telling whether the list sits at an end.
@@ -219,9 +221,10 @@ function useDragToScroll(
   scroller: SmoothScroll,
   drag: RefObject<Drag | undefined>,
   running: RefObject<RunningGlide | undefined>,
+  isTouchScrollOff: boolean,
 ) {
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (drag.current || !e.isPrimary || e.button > 0) return;
+    if (isTouchScrollOff || drag.current || !e.isPrimary || e.button > 0) return;
     const el = ref.current;
     if (!el) return;
     el.setPointerCapture?.(e.pointerId);
@@ -265,6 +268,7 @@ export function ScrollList({
   endMargin,
   background = 'white',
   expectedHeight,
+  isTouchScrollOff = false,
 }: ScrollListProps) {
   const ref = useRef<HTMLElement>(null);
   const drag = useRef<Drag>(undefined);
@@ -316,7 +320,7 @@ export function ScrollList({
   };
   const running = useRef<RunningGlide>(undefined);
   useConnectedView(ref, scroller, drag, room, running);
-  const pointer = useDragToScroll(ref, scroller, drag, running);
+  const pointer = useDragToScroll(ref, scroller, drag, running, isTouchScrollOff);
 
   return (
     // A strip to read: the remote's keys and the rider's finger scroll it through the scroller. A keyboard may

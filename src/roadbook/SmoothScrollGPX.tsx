@@ -6,9 +6,11 @@ import { useLogic, useShown } from '../bus/useLogic';
 import type { Clock } from '../platform/Clock';
 import { FollowPausedMark } from './FollowPausedMark';
 import { FollowTrip, type TripSource } from './FollowTrip';
+import { RowMarkOverlay } from './MarkOverlay';
 import type { ImageSource } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
 import { RoadbookHeader, roadbookHeaderHeight } from './RoadbookHeader';
+import type { RoadbookMarks } from './RoadbookMarks';
 import type { ORDocumentData } from './readRoadbook';
 import { ScrollList } from './ScrollList';
 import type { ScrollSettings } from './SmoothScroll';
@@ -31,6 +33,8 @@ export interface SmoothScrollGPXProps {
   isNight?: boolean;
   /** The height last seen of the box the rows fill, if any. */
   expectedHeight?: number;
+  /** The rider's marks, drawn over the rows; while marking, touches draw instead of scrolling. */
+  marks?: RoadbookMarks;
 }
 
 export function SmoothScrollGPXView({
@@ -45,7 +49,12 @@ export function SmoothScrollGPXView({
   isFollowTrip = false,
   isNight,
   expectedHeight,
+  marks,
 }: SmoothScrollGPXProps) {
+  const isMarking = useSyncExternalStore(
+    marks?.subscribe ?? noSubscribe,
+    () => marks?.getSnapshot().isMarking === true,
+  );
   const scroller = useLogic(() => new SmoothScrollGPX(rsPage, { bus, clock, settings, isLandscape, dxPageWidth }));
   const { zoom, dyTulipHeight } = scroller;
   const tulips = rsPage.rsTulip;
@@ -88,7 +97,7 @@ export function SmoothScrollGPXView({
       );
     if (index <= tulips.length) {
       const oTulip = tulips[index - 1];
-      return follow ? (
+      const row = follow ? (
         <FollowedTulip
           follow={follow}
           oTulip={oTulip}
@@ -100,6 +109,13 @@ export function SmoothScrollGPXView({
         />
       ) : (
         <Tulip oTulip={oTulip} zoom={zoom} dyTulipHeight={dyTulipHeight} fs={fs} isNight={isNight} />
+      );
+      if (!marks) return row;
+      return (
+        <>
+          {row}
+          <RowMarkOverlay marks={marks} ix={oTulip.ix} zoom={zoom} isNight={isNight} />
+        </>
       );
     }
     return null;
@@ -118,6 +134,7 @@ export function SmoothScrollGPXView({
         testId="roadbook-gpx"
         background={rowColors(isNight).paper}
         expectedHeight={expectedHeight}
+        isTouchScrollOff={isMarking}
       />
       {isPaused && <FollowPausedMark zoom={zoom} />}
     </div>

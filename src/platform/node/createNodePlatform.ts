@@ -6,6 +6,7 @@ import type { Platform } from '../Platform';
 import { FakeBackHandler } from './FakeBackHandler';
 import { FakeClock } from './FakeClock';
 import { FakeDocumentPicker } from './FakeDocumentPicker';
+import { FakeFileExport } from './FakeFileExport';
 import { FakeKeySource } from './FakeKeySource';
 import { FakeLocation } from './FakeLocation';
 import { FakeMediaSession } from './FakeMediaSession';
@@ -15,6 +16,7 @@ import { FakeSound } from './FakeSound';
 import { FakeWindowMetrics } from './FakeWindowMetrics';
 import { FixedPreferences } from './FixedPreferences';
 import { MemoryLog } from './MemoryLog';
+import { NodeContentHash } from './NodeContentHash';
 import { NodeFileSystem } from './NodeFileSystem';
 import { NodeSqlDriver } from './NodeSqlDriver';
 
@@ -35,6 +37,8 @@ export interface NodePlatform extends Platform {
   preferences: FixedPreferences;
   windowMetrics: FakeWindowMetrics;
   back: FakeBackHandler;
+  hash: NodeContentHash;
+  exports: FakeFileExport;
 }
 
 export interface NodePlatformOptions {
@@ -64,5 +68,7 @@ export function createNodePlatform({ dir, bus = eventEmitter, clock, log }: Node
     preferences: new FixedPreferences(),
     windowMetrics: new FakeWindowMetrics(),
     back: new FakeBackHandler(),
+    hash: new NodeContentHash(),
+    exports: new FakeFileExport(),
   };
 }

@@ -14,8 +14,10 @@ import { IntlPreferences } from './IntlPreferences';
 import { watchIncomingFiles } from './incomingFiles';
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { PDFReader } from './PDFReader';
+import { SubtleContentHash } from './SubtleContentHash';
 import { WebAudioSound } from './WebAudioSound';
 import { WebDocumentPicker } from './WebDocumentPicker';
+import { WebFileExport } from './WebFileExport';
 import { WebLocation } from './WebLocation';
 import { WebMediaSession } from './WebMediaSession';
 import { WebOrientation } from './WebOrientation';
@@ -81,5 +83,7 @@ export function createWebPlatform({
     preferences: new IntlPreferences(),
     windowMetrics: new BrowserWindowMetrics(),
     back: new HistoryBackHandler(),
+    hash: new SubtleContentHash(),
+    exports: new WebFileExport(),
   };
 }
