@@ -1,5 +1,5 @@
-// Start-up as a rider meets it: the first frame comes before the database has opened, and pdf.js is
-// fetched only when a PDF is opened.
+// Start-up as a rider meets it: the first frame, with its picture, comes before the database has opened and
+// stays the largest paint, and pdf.js is fetched only when a PDF is opened.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,11 +35,34 @@ test('the start frame shows while the database worker is held back; pdf.js comes
 
     await page.goto(appUrl());
     await page.getByRole('status', { name: 'Starting' }).waitFor();
+    // The start frame draws its picture (dark, for a night not yet known) without the database.
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="starting-screen"] img') as HTMLImageElement | null;
+      return img?.complete && img.naturalWidth > 0;
+    });
     expect(await page.getByTestId('main-screen').count()).toBe(0);
     release();
     await page.getByTestId('main-screen').waitFor();
     await page.getByRole('button', { name: 'Open roadbook' }).waitFor();
+    await page.getByTestId('launch-view').locator('img').waitFor();
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="launch-view"] img') as HTMLImageElement | null)?.complete,
+    );
     expect(await page.getByRole('status', { name: 'Starting' }).count()).toBe(0);
+    // The start frame's picture stays the largest paint: the launch view's, drawn later, is never larger.
+    const largest = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          new PerformanceObserver((list) =>
+            resolve(
+              list
+                .getEntries()
+                .map((e) => new URL((e as PerformanceEntry & { url: string }).url || location.href).pathname),
+            ),
+          ).observe({ type: 'largest-contentful-paint', buffered: true });
+        }),
+    );
+    expect(largest.at(-1)).toBe('/img/launch_start.png');
     expect(scripts.filter((url) => PDF_SCRIPT.test(new URL(url).pathname))).toEqual([]);
 
     const doc = await PDFDocument.create();

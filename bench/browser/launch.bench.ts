@@ -1,4 +1,5 @@
-// A first start, as a new rider's phone makes it: nothing stored, so the launch image is the largest thing drawn.
+// A first start, as a new rider's phone makes it: nothing stored, so a launch picture (the start frame's, drawn
+// dark, then the launch view's) is the largest thing drawn.
 // Measures its largest contentful paint at 4x CPU throttle over a slow mobile network in fresh profiles, beside
 // the bare Vite + React page's largest paint measured the same way in the same run (the floor), and the layout
 // shift the image brings.
@@ -81,10 +82,10 @@ try {
       }),
     );
   }
-  const launchPaints = app.filter((p) => p.element.includes('launch_screen')).length;
+  const launchPaints = app.filter((p) => /launch_(start|screen)/.test(p.element)).length;
   console.log(
     `First start at 412 x 915, CPU throttled ${THROTTLE}x, 150 ms and 1.6 Mbit/s, ${RUNS} fresh profiles: largest contentful paint median ` +
-      `${median(app.map((p) => p.lcp)).toFixed(0)} ms (the launch image in ${launchPaints} of ${RUNS}), ` +
+      `${median(app.map((p) => p.lcp)).toFixed(0)} ms (a launch picture in ${launchPaints} of ${RUNS}), ` +
       `layout shift ${median(app.map((p) => p.shift)).toFixed(3)}; bare page ${median(floor.map((p) => p.lcp)).toFixed(0)} ms`,
   );
   figure('start.launchImageLcp.ms.4x', median(app.map((p) => p.lcp)), 'ms', median(floor.map((p) => p.lcp)));

@@ -241,6 +241,7 @@ function Overlays({
     <>
       <MarkingBar
         dxLeft={landscape ? geometry.toolbarLeft : 0}
+        screenWidth={state.screenWidth}
         marks={app.marks}
         exports={platform.exports}
         onProblem={(text) => app.showNotice(text)}

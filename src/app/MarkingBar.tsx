@@ -10,11 +10,15 @@ import { DialogButton, DialogButtons, ModalDialog } from '../settings/controls';
 import { paletteVariables, styles } from '../settings/styles';
 import { CheckIcon } from './icons';
 import { DAY_PALETTE } from './palette';
+import { ScrollingPart, toolbarLayout } from './Toolbar';
 
 const MIN_TOUCH = 48;
 const BAR = DAY_PALETTE.bar;
 const INK = DAY_PALETTE.barInk;
 const ACTIVE = DAY_PALETTE.barActive;
+/** A tool that cannot act now: dimmed, yet its words still read at 7 : 1 on the bar. */
+const DIM = '#a6a6a6';
+const RULE = '#6a6a6a';
 export const MARKING_BANNER_TEXT = 'Marking the roadbook: touches draw. Scroll keys still scroll.';
 
 function BarButton({
@@ -22,6 +26,7 @@ function BarButton({
   onPress,
   isPressed,
   isDisabled,
+  hasRule,
   style,
   children,
 }: {
@@ -29,6 +34,8 @@ function BarButton({
   onPress: () => void;
   isPressed?: boolean;
   isDisabled?: boolean;
+  /** A thin rule on the left edge, parting a group of tools from the one before; it takes none of the width. */
+  hasRule?: boolean;
   style?: CSSProperties;
   children: ReactNode;
 }) {
@@ -70,9 +77,17 @@ function BarButton({
         border: 'none',
         // The chosen tool is framed and underlined, never told by colour alone.
         boxShadow: isPressed ? `inset 0 0 0 3px ${ACTIVE}, inset 0 -8px 0 ${ACTIVE}` : undefined,
-        background: 'transparent',
-        color: INK,
-        opacity: isDisabled ? 0.4 : 1,
+        // A tool that cannot act is dimmed and underlined by dashes, never told by its shade alone.
+        background: [
+          ...(hasRule ? [`linear-gradient(${RULE}, ${RULE}) left / 2px 100% no-repeat`] : []),
+          ...(isDisabled
+            ? [
+                `repeating-linear-gradient(90deg, ${DIM} 0 4px, transparent 4px 8px) center bottom 6px / 28px 3px no-repeat`,
+              ]
+            : []),
+          'transparent',
+        ].join(', '),
+        color: isDisabled ? DIM : INK,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -136,6 +151,16 @@ const TOOL_GLYPHS: Record<MarkTool, ReactNode> = {
   ),
 };
 
+const UNDO_GLYPH = (
+  <Glyph>
+    <path d="M9 14L4 9l5-5" />
+    <path d="M4 9h10a6 6 0 0 1 0 12h-3" />
+  </Glyph>
+);
+
+/** The words on a tool, small enough to fit the narrowest share of the row (48 px) whole. */
+const TOOL_TEXT: CSSProperties = { fontSize: 12, lineHeight: 1, whiteSpace: 'nowrap' };
+
 const TOOL_NAMES: Record<MarkTool, string> = {
   pen: 'Pen',
   highlighter: 'Highlighter',
@@ -168,9 +193,21 @@ export interface MarkingBarProps {
   isNight: boolean;
   /** Where the bar begins: sideways it leaves the meter column uncovered, as the toolbar does. */
   dxLeft?: number;
+  /** The screen's width, which the tools share as the toolbar's buttons do. */
+  screenWidth: number | undefined;
 }
 
-export function MarkingBar({ marks, exports, onProblem, isNight, dxLeft = 0 }: MarkingBarProps) {
+interface Tool {
+  label: string;
+  onPress: () => void;
+  isPressed?: boolean;
+  isDisabled?: boolean;
+  /** Parted from the tool before it by a rule. */
+  startsGroup?: boolean;
+  content: ReactNode;
+}
+
+export function MarkingBar({ marks, exports, onProblem, isNight, dxLeft = 0, screenWidth }: MarkingBarProps) {
   const snapshot = useSyncExternalStore(marks.subscribe, marks.getSnapshot);
   if (!snapshot.isMarking) return null;
   const { tool } = snapshot;
@@ -180,6 +217,68 @@ export function MarkingBar({ marks, exports, onProblem, isNight, dxLeft = 0 }: M
     exports.save(file).catch(() => onProblem(MARK_TEXTS.exportFailed));
   };
   const widths: PenWidth[] = ['thin', 'thick'];
+  const hasPen = tool === 'pen' || tool === 'eraser' || tool === 'note';
+  // The tools, left to right; the first of each group after the first is parted from the one before it.
+  const tools: Tool[] = [
+    ...(['pen', 'highlighter', 'eraser', 'note'] as const).map(
+      (t): Tool => ({
+        label: TOOL_NAMES[t],
+        isPressed: tool === t,
+        onPress: () => marks.setTool(t),
+        content: TOOL_GLYPHS[t],
+      }),
+    ),
+    { label: 'Undo', isDisabled: !snapshot.canUndo, onPress: () => marks.undoLast(), content: UNDO_GLYPH },
+    ...(hasPen
+      ? [
+          ...PEN_COLORS.map(
+            (c, i): Tool => ({
+              label: `${PEN_NAMES[c]} pen`,
+              isPressed: tool === 'pen' && snapshot.penColor === c,
+              onPress: () => marks.setPenColor(c),
+              startsGroup: i === 0,
+              content: <Swatch color={penColor(c, isNight, isNight ? '#ffffff' : '#000000')} />,
+            }),
+          ),
+          ...widths.map(
+            (w): Tool => ({
+              label: w === 'thin' ? 'Thin line' : 'Thick line',
+              isPressed: tool === 'pen' && snapshot.penWidth === w,
+              onPress: () => marks.setPenWidth(w),
+              content: <span aria-hidden="true" style={{ width: 26, height: w === 'thin' ? 3 : 8, background: INK }} />,
+            }),
+          ),
+        ]
+      : []),
+    ...(tool === 'highlighter'
+      ? HIGHLIGHT_COLORS.map((c, i): Tool => {
+          const look = HIGHLIGHT_LOOKS[c];
+          return {
+            label: `${look.name} highlighter`,
+            isPressed: snapshot.highlightColor === c,
+            onPress: () => marks.setHighlightColor(c),
+            startsGroup: i === 0,
+            content: <Swatch color={look.edge} pattern={`${look.pattern(look.edge, 0.6)}, white`} />,
+          };
+        })
+      : []),
+    {
+      label: 'Export marks',
+      isDisabled: !snapshot.hasMarks,
+      onPress: exportMarks,
+      startsGroup: true,
+      content: <span style={TOOL_TEXT}>Export</span>,
+    },
+    {
+      label: 'Clear marks',
+      isDisabled: !snapshot.hasMarks,
+      onPress: () => marks.askClear(),
+      content: <span style={TOOL_TEXT}>Clear</span>,
+    },
+  ];
+  // Before the first layout notice the bar's width is not known: the tools share it as the browser lays it out.
+  const barWidth = (screenWidth ?? 0) - dxLeft;
+  const layout = barWidth > 0 ? toolbarLayout(barWidth, tools.length, 0, 0) : undefined;
   return (
     // The dialogs take the settings screen's colours, day or night.
     <div style={{ display: 'contents', ...paletteVariables(isNight) }}>
@@ -211,65 +310,33 @@ export function MarkingBar({ marks, exports, onProblem, isNight, dxLeft = 0 }: M
             <span>Done</span>
           </BarButton>
         </div>
-        <div
-          data-testid="marking-tools"
-          style={{ display: 'flex', overflowX: 'auto', scrollbarWidth: 'none', overscrollBehaviorX: 'contain' }}
-        >
-          {(['pen', 'highlighter', 'eraser', 'note'] as const).map((t) => (
-            <BarButton key={t} label={TOOL_NAMES[t]} isPressed={tool === t} onPress={() => marks.setTool(t)}>
-              {TOOL_GLYPHS[t]}
-            </BarButton>
-          ))}
-          <BarButton label="Undo" isDisabled={!snapshot.canUndo} onPress={() => marks.undoLast()}>
-            <Glyph>
-              <path d="M9 14L4 9l5-5" />
-              <path d="M4 9h10a6 6 0 0 1 0 12h-3" />
-            </Glyph>
-          </BarButton>
-          <Separator />
-          {(tool === 'pen' || tool === 'eraser' || tool === 'note') &&
-            PEN_COLORS.map((c) => (
+        <div style={{ display: 'flex' }}>
+          <ScrollingPart
+            width={layout?.scrollerWidth}
+            scrolls={layout?.scrolls === true}
+            count={tools.length}
+            rowTestId="marking-tools"
+            hintTestId="marking-tools-hint"
+          >
+            {tools.map((t) => (
               <BarButton
-                key={c}
-                label={`${PEN_NAMES[c]} pen`}
-                isPressed={tool === 'pen' && snapshot.penColor === c}
-                onPress={() => marks.setPenColor(c)}
+                key={t.label}
+                label={t.label}
+                isPressed={t.isPressed}
+                isDisabled={t.isDisabled}
+                onPress={t.onPress}
+                style={{
+                  flex: layout ? `0 0 ${layout.buttonWidth}px` : `1 0 ${MIN_TOUCH}px`,
+                  padding: 0,
+                  scrollSnapAlign: 'start',
+                  // A thin rule in the button's own width parts the groups of tools, so every button keeps its share.
+                  borderLeft: t.startsGroup ? `2px solid ${RULE}` : 'none',
+                }}
               >
-                <Swatch color={penColor(c, isNight, isNight ? '#ffffff' : '#000000')} />
+                {t.content}
               </BarButton>
             ))}
-          {(tool === 'pen' || tool === 'eraser' || tool === 'note') &&
-            widths.map((w) => (
-              <BarButton
-                key={w}
-                label={w === 'thin' ? 'Thin line' : 'Thick line'}
-                isPressed={tool === 'pen' && snapshot.penWidth === w}
-                onPress={() => marks.setPenWidth(w)}
-              >
-                <span aria-hidden="true" style={{ width: 26, height: w === 'thin' ? 3 : 8, background: INK }} />
-              </BarButton>
-            ))}
-          {tool === 'highlighter' &&
-            HIGHLIGHT_COLORS.map((c) => {
-              const look = HIGHLIGHT_LOOKS[c];
-              return (
-                <BarButton
-                  key={c}
-                  label={`${look.name} highlighter`}
-                  isPressed={snapshot.highlightColor === c}
-                  onPress={() => marks.setHighlightColor(c)}
-                >
-                  <Swatch color={look.edge} pattern={`${look.pattern(look.edge, 0.6)}, white`} />
-                </BarButton>
-              );
-            })}
-          <Separator />
-          <BarButton label="Export marks" onPress={exportMarks} isDisabled={!snapshot.hasMarks}>
-            Export
-          </BarButton>
-          <BarButton label="Clear marks" onPress={() => marks.askClear()} isDisabled={!snapshot.hasMarks}>
-            Clear
-          </BarButton>
+          </ScrollingPart>
         </div>
       </section>
       <NoteDialog marks={marks} />
@@ -282,10 +349,6 @@ export function MarkingBar({ marks, exports, onProblem, isNight, dxLeft = 0 }: M
       </ModalDialog>
     </div>
   );
-}
-
-function Separator() {
-  return <span aria-hidden="true" style={{ flex: '0 0 2px', margin: '8px 4px', background: INK, opacity: 0.4 }} />;
 }
 
 /** The note of one row: a text of up to 40 characters, kept with "Save", removed when saved empty. */

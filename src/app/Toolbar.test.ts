@@ -24,3 +24,23 @@ describe('how the toolbar shares its width', () => {
     if (scrolls) expect(layout.scrollerWidth % layout.buttonWidth).toBe(0);
   });
 });
+
+describe("a row with no button that stays put (the marking bar's tools)", () => {
+  test.each([
+    // width, buttons: button width, scrolling part, whether it scrolls
+    [320, 12, 53, 318, true],
+    [360, 12, 51, 357, true],
+    [560, 12, 50, 550, true],
+    [640, 12, 53.333, 640, false],
+    [300, 1, 300, 300, false],
+  ])('%d px, %d buttons', (width, count, buttonWidth, scroller, scrolls) => {
+    const layout = toolbarLayout(width, count, 0, 0);
+    expect(layout.buttonWidth).toBeCloseTo(buttonWidth, 3);
+    expect(layout.scrollerWidth).toBeCloseTo(scroller, 3);
+    expect(layout.scrolls).toBe(scrolls);
+    expect(layout.buttonWidth).toBeGreaterThanOrEqual(48);
+    // what is left beside a scrolling row is less than a button, and no button's: never a button seen in part
+    expect(width - layout.scrollerWidth).toBeLessThan(layout.buttonWidth);
+    if (scrolls) expect(layout.fixedWidth).toBe(0);
+  });
+});

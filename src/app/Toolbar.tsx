@@ -154,11 +154,12 @@ export function toolbarLayout(width: number, scrolled: number, fixed: number, me
     const buttonWidth = room / all;
     return { buttonWidth, scrollerWidth: buttonWidth * scrolled, scrolls: false, fixedWidth: buttonWidth };
   }
-  // Whole pixels, so that the row scrolled to its end shows its last button whole; the fixed buttons take the rest.
+  // Whole pixels, so that the row scrolled to its end shows its last button whole; the fixed buttons take the rest
+  // (with none, the rest, less than a button, stays empty).
   const slots = Math.max(fixed + 1, Math.floor(room / MIN_TOUCH));
   const buttonWidth = Math.floor(room / slots);
   const scrollerWidth = buttonWidth * (slots - fixed);
-  return { buttonWidth, scrollerWidth, scrolls: true, fixedWidth: (room - scrollerWidth) / fixed };
+  return { buttonWidth, scrollerWidth, scrolls: true, fixedWidth: fixed > 0 ? (room - scrollerWidth) / fixed : 0 };
 }
 
 interface ToolEntry {
@@ -286,7 +287,13 @@ export function Toolbar(props: ToolbarProps) {
         zIndex: 10,
       }}
     >
-      <ScrollingPart width={layout?.scrollerWidth} scrolls={layout?.scrolls === true} count={entries.length}>
+      <ScrollingPart
+        width={layout?.scrollerWidth}
+        scrolls={layout?.scrolls === true}
+        count={entries.length}
+        rowTestId="toolbar-scroller"
+        hintTestId="toolbar-scroll-hint"
+      >
         {entries.map((entry) => (
           <ToolButton
             key={entry.label}
@@ -328,11 +335,18 @@ const MIN_BUTTON_TEXT = 14;
 const HINT_HEIGHT = 4;
 
 /**
- * The buttons that scroll sideways. When they do not all fit, a strip along the top edge shows that the row
- * scrolls and how far: a track the row's width with a thumb for the part in view, moved straight in the page as
- * the row scrolls (no render). The row rests on whole buttons.
+ * The buttons that scroll sideways (the toolbar's, and the marking bar's tools). When they do not all fit, a strip
+ * along the top edge shows that the row scrolls and how far: a track the row's width with a thumb for the part in
+ * view, moved straight in the page as the row scrolls (no render). The row rests on whole buttons.
  */
-function ScrollingPart(props: { width: number | undefined; scrolls: boolean; count: number; children: ReactNode }) {
+export function ScrollingPart(props: {
+  width: number | undefined;
+  scrolls: boolean;
+  count: number;
+  rowTestId: string;
+  hintTestId: string;
+  children: ReactNode;
+}) {
   const row = useRef<HTMLDivElement>(null);
   const thumb = useRef<HTMLDivElement>(null);
   const { scrolls } = props;
@@ -360,7 +374,7 @@ function ScrollingPart(props: { width: number | undefined; scrolls: boolean; cou
     >
       <div
         ref={row}
-        data-testid="toolbar-scroller"
+        data-testid={props.rowTestId}
         style={{
           flex: '1 1 0',
           minWidth: 0,
@@ -377,7 +391,7 @@ function ScrollingPart(props: { width: number | undefined; scrolls: boolean; cou
       </div>
       {scrolls && (
         <div
-          data-testid="toolbar-scroll-hint"
+          data-testid={props.hintTestId}
           aria-hidden="true"
           style={{
             position: 'absolute',
