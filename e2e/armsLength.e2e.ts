@@ -3,12 +3,12 @@
 // laid-out page and from screenshots of it.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test, vi } from 'vitest';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
-import { appUrl } from './chromium';
 import { contrast } from './contrast';
 import { browserForFile, contextsClosedAfterEach } from './lifecycle';
+import { box, finger, type OpenedPhone, openApp, swipe } from './touch';
 
 vi.setConfig({ expect: { poll: { timeout: 5000 } } });
 
@@ -27,59 +27,16 @@ interface Size {
   height: number;
 }
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
-  errors: string[];
-}
+type Phone = OpenedPhone;
 
 async function phone(viewport: Size, options: { bypassCSP?: boolean } = {}): Promise<Phone> {
   const context = await browser().newContext({ hasTouch: true, isMobile: true, viewport, ...options });
   contexts.push(context);
-  await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(appUrl()).origin });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  const cdp = await context.newCDPSession(page);
-  await page.goto(appUrl());
-  await page.getByTestId('main-screen').waitFor();
-  return { context, page, cdp, errors };
+  return openApp(context);
 }
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('not laid out');
-  return b;
-}
-
-/** A finger on the centre of the control for `ms` (a rider's tap lasts 60 to 100 ms), then lifted. */
-async function finger(p: Phone, locator: Locator, ms = 80): Promise<void> {
-  const b = await box(locator);
-  const point = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-  await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await new Promise((r) => setTimeout(r, ms));
-  await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** A finger drawn sideways across the element, from `from` to `to` (fractions of its width). */
-async function swipe(p: Phone, locator: Locator, from: number, to: number): Promise<void> {
-  const b = await box(locator);
-  const y = b.y + b.height / 2;
-  const at = (f: number) => ({ x: b.x + b.width * f, y });
-  await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(from)] });
-  for (let i = 1; i <= 8; i++) {
-    await p.cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [at(from + ((to - from) * i) / 8)],
-    });
-    await new Promise((r) => setTimeout(r, 16));
-  }
-  await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /** The two ways a test touches: a finger held as a rider's, and Playwright's own tap. */
 const TOUCHES: Array<[string, (p: Phone, locator: Locator) => Promise<void>]> = [

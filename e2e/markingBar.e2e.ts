@@ -2,11 +2,11 @@
 // toolbar's buttons do, so none covers another or runs past the edge; those that do not fit are reached by a
 // finger's swipe along the row, whose strip shows that it scrolls. Driven by real touches, then the remote's keys.
 import { mkdirSync, readFileSync } from 'node:fs';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test, vi } from 'vitest';
-import { appUrl } from './chromium';
 import { contrast } from './contrast';
 import { browserForFile, contextsClosedAfterEach } from './lifecycle';
+import { box, finger, type OpenedPhone, openApp, swipe } from './touch';
 
 vi.setConfig({ expect: { poll: { timeout: 5000 } } });
 
@@ -24,57 +24,15 @@ interface Size {
   height: number;
 }
 
-interface Phone {
-  page: Page;
-  cdp: CDPSession;
-  errors: string[];
-}
+type Phone = OpenedPhone;
 
 async function phone(viewport: Size): Promise<Phone> {
   const context = await browser().newContext({ hasTouch: true, isMobile: true, viewport });
   contexts.push(context);
-  await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(appUrl()).origin });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  const cdp = await context.newCDPSession(page);
-  await page.goto(appUrl());
-  await page.getByTestId('main-screen').waitFor();
-  return { page, cdp, errors };
+  return openApp(context);
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('not laid out');
-  return b;
-}
-
-/** A finger on the centre of the control for 80 ms, as a rider taps, then lifted. */
-async function finger(p: Phone, locator: Locator): Promise<void> {
-  const b = await box(locator);
-  const point = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-  await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await new Promise((r) => setTimeout(r, 80));
-  await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** A finger drawn sideways across the element, from `from` to `to` (fractions of its width). */
-async function swipe(p: Phone, locator: Locator, from: number, to: number): Promise<void> {
-  const b = await box(locator);
-  const y = b.y + b.height / 2;
-  const at = (f: number) => ({ x: b.x + b.width * f, y });
-  await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(from)] });
-  for (let i = 1; i <= 8; i++) {
-    await p.cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [at(from + ((to - from) * i) / 8)],
-    });
-    await new Promise((r) => setTimeout(r, 16));
-  }
-  await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /** What of each button of a bar is seen: its box cut by the scrolling row it lies in, if any. */
 async function barButtons(page: Page, bar: string, row: string) {
