@@ -5,6 +5,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import { appUrl } from './chromium';
 import { browserForFile, contextsClosedAfterEach } from './lifecycle';
+import { centre, hold, openApp, tap } from './touch';
 
 // A loaded machine can take a while to draw what a press changed.
 vi.setConfig({ expect: { poll: { timeout: 5000 } } });
@@ -26,40 +27,12 @@ const NARROW = { width: 360, height: 800 };
 async function phone(viewport = NARROW): Promise<Phone> {
   const context = await browser().newContext({ hasTouch: true, isMobile: true, viewport });
   contexts.push(context);
-  await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(appUrl()).origin });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
   const pickers = { count: 0 };
-  page.on('filechooser', () => pickers.count++);
-  const cdp = await context.newCDPSession(page);
-  await page.goto(appUrl());
-  await page.getByTestId('main-screen').waitFor();
+  const { page, cdp, errors } = await openApp(context, (page) => page.on('filechooser', () => pickers.count++));
   return { page, cdp, errors, pickers };
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function centre(locator: Locator): Promise<{ x: number; y: number }> {
-  await locator.scrollIntoViewIfNeeded();
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('not laid out');
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-}
-
-/** A real tap of the touch screen. */
-async function tap(locator: Locator): Promise<void> {
-  const { x, y } = await centre(locator);
-  await locator.page().touchscreen.tap(x, y);
-}
-
-/** A finger held on the control for `ms`, then lifted. */
-async function touchHold(cdp: CDPSession, locator: Locator, ms: number): Promise<void> {
-  const { x, y } = await centre(locator);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await new Promise((r) => setTimeout(r, ms));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /** The keyboard Back key as a remote sends it (Playwright has no name for it). */
 async function backKey(cdp: CDPSession): Promise<void> {
@@ -182,7 +155,7 @@ describe('a touched control cannot be pressed again by a key', () => {
     await tap(button(p.page, 'Lock screen'));
     await p.page.keyboard.press('Enter');
     expect(await p.page.getByTestId('lock-overlay').count()).toBe(0);
-    await touchHold(p.cdp, button(p.page, 'Lock screen'), 800);
+    await hold(p.cdp, await centre(button(p.page, 'Lock screen')), 800);
     await p.page.getByTestId('lock-overlay').waitFor();
     await tap(button(p.page, 'Unlock'));
     for (const key of ['Enter', 'Space']) await p.page.keyboard.press(key);
@@ -416,7 +389,7 @@ describe('Hide status bar', () => {
 
 describe('the adjust page', () => {
   async function openAdjust(p: Phone) {
-    await touchHold(p.cdp, p.page.getByTestId('tripmeter-both').getByTestId('row-1'), 800);
+    await hold(p.cdp, await centre(p.page.getByTestId('tripmeter-both').getByTestId('row-1')), 800);
     await expect.poll(() => p.page.getByTestId('settings-screen').getAttribute('data-page')).toBe('trip-adjust-both');
   }
   const digits = (page: Page) => page.getByRole('group', { name: /^Trip 1 distance/ }).getAttribute('aria-label');
@@ -441,7 +414,7 @@ describe('the adjust page', () => {
     await expect.poll(() => digits(p.page)).toBe('Trip 1 distance 000.00');
 
     // Held for about a second: the first step at 500 ms, then one every 100 ms.
-    await touchHold(p.cdp, button(p.page, 'Trip 1 plus 0.1'), 1000);
+    await hold(p.cdp, await centre(button(p.page, 'Trip 1 plus 0.1')), 1000);
     const held = Number((await digits(p.page))?.slice(-6));
     expect(held).toBeGreaterThanOrEqual(0.3);
     expect(held).toBeLessThanOrEqual(0.9);

@@ -5,12 +5,13 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, rgb } from 'pdf-lib';
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, test, vi } from 'vitest';
 import { MARK_TEXTS } from '../src/roadbook/RoadbookMarks';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
-import { appUrl, launchProfile } from './chromium';
+import { launchProfile } from './chromium';
 import { contextsClosedAfterEach } from './lifecycle';
+import { centre, hold, type OpenedPhone, openApp, tap } from './touch';
 
 vi.setConfig({ expect: { poll: { timeout: 8000 } } });
 
@@ -22,25 +23,14 @@ const contexts = contextsClosedAfterEach();
 const PORTRAIT = { width: 360, height: 800 };
 const LANDSCAPE = { width: 800, height: 360 };
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
+interface Phone extends OpenedPhone {
   profile: string;
-  errors: string[];
 }
 
 async function phone(profile = mkdtempSync(join(tmpdir(), 'kavrelo-marks-')), viewport = PORTRAIT): Promise<Phone> {
   const context = await launchProfile(profile, {}, { viewport, hasTouch: true, isMobile: true });
   contexts.push(context);
-  await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(appUrl()).origin });
-  const page = context.pages()[0] ?? (await context.newPage());
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  const cdp = await context.newCDPSession(page);
-  await page.goto(appUrl());
-  await page.getByTestId('main-screen').waitFor();
-  return { context, page, cdp, profile, errors };
+  return { ...(await openApp(context)), profile };
 }
 
 const stage = (first: number, count = 12): string =>
@@ -57,19 +47,6 @@ async function pick(page: Page, name: string, buffer: Buffer, mimeType = ''): Pr
 async function pickGpx(page: Page, text: string, name = 'stage.gpx'): Promise<void> {
   await pick(page, name, Buffer.from(text));
   await page.locator('[data-testid="tulip-row"][data-ix="0"]').waitFor();
-}
-
-async function centre(locator: Locator): Promise<{ x: number; y: number }> {
-  // The tools row scrolls sideways on a narrow phone, as the toolbar does.
-  await locator.scrollIntoViewIfNeeded();
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('not laid out');
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-}
-
-async function tap(locator: Locator): Promise<void> {
-  const { x, y } = await centre(locator);
-  await locator.page().touchscreen.tap(x, y);
 }
 
 /** A finger drawn across the screen from `from` to `to` over `ms`, as a rider draws. */
@@ -310,9 +287,7 @@ describe('marking an OpenRally roadbook on a phone', () => {
     // A key assigned to the lock would lock at once; the toolbar's long press is the rider's way.
     await tap(button(page, 'Done'));
     const lock = await centre(button(page, 'Lock screen'));
-    await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [lock] });
-    await page.waitForTimeout(900);
-    await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await hold(p.cdp, lock, 900);
     await expect.poll(() => button(page, 'Mark roadbook').count()).toBe(0);
     await strokeOverTulip(p, 0);
     expect(await strokesOn(page, 0)).toBe(0);

@@ -4,11 +4,12 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
+import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { describe, expect, test, vi } from 'vitest';
 import { MEDIA_ACTIONS } from '../src/platform/MediaSession';
-import { appUrl, launchOptions } from './chromium';
+import { launchOptions } from './chromium';
 import { browserForFile, contextsClosedAfterEach } from './lifecycle';
+import { openApp, tap } from './touch';
 
 vi.setConfig({ expect: { poll: { timeout: 5000 } } });
 
@@ -65,32 +66,20 @@ async function phone(profile?: string): Promise<Phone> {
     ? await chromium.launchPersistentContext(profile, { ...launchOptions(), ...PHONE })
     : await browser().newContext(PHONE);
   contexts.push(context);
-  await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(appUrl()).origin });
   await context.addInitScript(watchMediaSession);
-  const page = context.pages()[0] ?? (await context.newPage());
-  const errors: string[] = [];
   const sounds: string[] = [];
   const mediaPlays: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.text().startsWith('sound ')) sounds.push(m.text().slice('sound '.length));
-    if (m.text().startsWith('media play: ')) mediaPlays.push(m.text().slice('media play: '.length));
-  });
-  const cdp = await context.newCDPSession(page);
-  await page.goto(appUrl());
-  await page.getByTestId('main-screen').waitFor();
+  const { page, cdp, errors } = await openApp(context, (page) =>
+    page.on('console', (m) => {
+      if (m.text().startsWith('sound ')) sounds.push(m.text().slice('sound '.length));
+      if (m.text().startsWith('media play: ')) mediaPlays.push(m.text().slice('media play: '.length));
+    }),
+  );
   return { page, cdp, errors, sounds, mediaPlays };
 }
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
-
-async function tap(locator: Locator): Promise<void> {
-  await locator.scrollIntoViewIfNeeded();
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('not laid out');
-  await locator.page().touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
-}
 
 const screen = (page: Page) => page.getByTestId('settings-screen');
 
