@@ -8,7 +8,7 @@ import { loadFixture } from '../roadbook/testing/memoryFileSystem';
 import { RecordingSqlDriver } from '../storage/RecordingSqlDriver';
 import { TblCache } from '../storage/TblCache';
 import { lastWaypoints, TRIP_STATE_KEY, Trip } from './Trip';
-import { fixAt, recordNavigation, roadbook, type TulipSpec, tempDir } from './testing/ride';
+import { fixAt, NAVIGATION_EVENTS, recordNavigation, roadbook, type TulipSpec, tempDir } from './testing/ride';
 
 const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
 const drivers: NodeSqlDriver[] = [];
@@ -545,16 +545,6 @@ describe('a handler that throws', () => {
     { at: 1000, kind: 'wps', open: 100, clear: 10 },
     { at: 3000, kind: 'fn', open: 100, clear: 30 },
   ];
-  const EVENTS = [
-    'wpOpen',
-    'wpDanger',
-    'wpClear',
-    'neutralizationStart',
-    'neutralizationEnd',
-    'speedLimitWarning',
-    'dangerSync',
-    'locationChange',
-  ] as const;
 
   async function ride(throwing: boolean) {
     const dir = tempDir();
@@ -564,7 +554,7 @@ describe('a handler that throws', () => {
     const bus = new EventBus(log);
     // Subscribed first, so that every other handler of the event comes after the one that fails.
     if (throwing) {
-      for (const event of EVENTS) {
+      for (const event of NAVIGATION_EVENTS) {
         bus.subscribe(event, () => {
           throw new Error(`sound for ${event} failed`);
         });
@@ -582,7 +572,7 @@ describe('a handler that throws', () => {
   test('on every event of a pass is logged with its name, and the other handlers, the pass and the save go on', async () => {
     const clean = await ride(false);
     const failing = await ride(true);
-    expect(new Set(clean.names)).toEqual(new Set(EVENTS));
+    expect(new Set(clean.names)).toEqual(new Set(NAVIGATION_EVENTS));
     expect(failing.names).toEqual(clean.names);
     expect(failing.stored).toEqual(clean.stored);
     expect(clean.log.entries).toEqual([]);

@@ -63,7 +63,8 @@ export interface Recorded {
   payload: unknown;
 }
 
-const ALL_EVENTS: BusEventName[] = [
+/** Every navigation event a trip emits. */
+export const NAVIGATION_EVENTS: readonly BusEventName[] = [
   'wpOpen',
   'wpDanger',
   'wpClear',
@@ -77,7 +78,7 @@ const ALL_EVENTS: BusEventName[] = [
 /** Records every navigation event in emission order, payloads copied as they were at emission. */
 export function recordNavigation(bus: EventBus): { events: Recorded[]; names: () => string[]; take: () => Recorded[] } {
   const events: Recorded[] = [];
-  for (const event of ALL_EVENTS) {
+  for (const event of NAVIGATION_EVENTS) {
     bus.subscribe(event, (payload: BusEvents[typeof event]) =>
       events.push({ event, payload: payload === undefined ? undefined : structuredClone(payload) }),
     );
