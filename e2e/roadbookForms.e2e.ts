@@ -71,20 +71,25 @@ function drawnImages(): Promise<{ file: string; drawn: boolean }[]> {
   );
 }
 
+/** The drawings of the example's tulips 18 and 19 (which hold them), each drawn. */
+async function expectExampleDrawingsDrawn(): Promise<void> {
+  await expect
+    .poll(async () => (await drawnImages()).filter((image) => /^(tulip|notes)1[89]\.png$/.test(image.file)))
+    .toEqual([
+      { file: 'tulip18.png', drawn: true },
+      { file: 'notes18.png', drawn: true },
+      { file: 'tulip19.png', drawn: true },
+      { file: 'notes19.png', drawn: true },
+    ]);
+}
+
 describe('the format example', () => {
   test('opens, and every drawing of it is drawn: PNG, PNG wrapped in SVG, inline SVG', async () => {
     await page.setViewportSize({ width: 600, height: 900 });
     await pick('example.gpx', EXAMPLE);
     // Tulips 18 and 19 hold the drawings.
     await wheelTo(20);
-    await expect
-      .poll(async () => (await drawnImages()).filter((image) => /^(tulip|notes)1[89]\.png$/.test(image.file)))
-      .toEqual([
-        { file: 'tulip18.png', drawn: true },
-        { file: 'notes18.png', drawn: true },
-        { file: 'tulip19.png', drawn: true },
-        { file: 'notes19.png', drawn: true },
-      ]);
+    await expectExampleDrawingsDrawn();
     // Names beside the waypoint badges, coordinates on the row that asks for them.
     await expect
       .poll(() => page.locator('[data-testid=tulip-row][data-ix="20"]').getByTestId('tulip-coordinates').textContent())
@@ -101,14 +106,7 @@ describe('the format example', () => {
     await page.reload();
     await page.getByTestId('roadbook-gpx').waitFor();
     await wheelTo(20);
-    await expect
-      .poll(async () => (await drawnImages()).filter((image) => /^(tulip|notes)1[89]\.png$/.test(image.file)))
-      .toEqual([
-        { file: 'tulip18.png', drawn: true },
-        { file: 'notes18.png', drawn: true },
-        { file: 'tulip19.png', drawn: true },
-        { file: 'notes19.png', drawn: true },
-      ]);
+    await expectExampleDrawingsDrawn();
     // Each read from its file and shown from its bytes, typed by them.
     const types = await page.evaluate(() =>
       [
