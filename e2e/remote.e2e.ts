@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type CDPSession, chromium, type Page } from 'playwright-core';
+import { type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
 import { describe, expect, test, vi } from 'vitest';
 import { MEDIA_ACTIONS } from '../src/platform/MediaSession';
 import { launchOptions } from './chromium';
@@ -82,6 +82,14 @@ const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
 
 const screen = (page: Page) => page.getByTestId('settings-screen');
+
+/** Taps the first entry named `entry` on the keys page shown, and waits for the dialog that captures its key. */
+async function chooseKey(page: Page, entry: RegExp): Promise<Locator> {
+  await tap(screen(page).getByRole('button', { name: entry }).first());
+  const dialog = page.getByRole('dialog', { name: 'Choose key' });
+  await dialog.waitFor();
+  return dialog;
+}
 
 /** From the main screen to a keys page by taps. */
 async function openKeys(page: Page, region: 'Tripmeter' | 'Roadbook'): Promise<void> {
@@ -220,13 +228,7 @@ describe('the "Test remote" page', () => {
   test('an assignment follows the physical key, whatever character the layout gives it', async () => {
     const { page, cdp, errors } = await phone();
     await openKeys(page, 'Tripmeter');
-    await tap(
-      screen(page)
-        .getByRole('button', { name: /^\+0\.1/ })
-        .first(),
-    );
-    const dialog = page.getByRole('dialog', { name: 'Choose key' });
-    await dialog.waitFor();
+    const dialog = await chooseKey(page, /^\+0\.1/);
     await sendKey(cdp, 'Minus', '-', 189);
     await expect.poll(() => dialog.getByTestId('capture-key').textContent()).toBe('Minus');
     await tap(dialog.getByRole('button', { name: 'OK' }));
@@ -284,13 +286,7 @@ describe('media buttons', () => {
     await expect.poll(() => screen(page).getAttribute('data-page')).toBe('trip-keys');
     await expect(page.getByText(/have a short press only/).isVisible()).resolves.toBe(true);
     await page.screenshot({ path: `${ARTEFACTS}/remote-keys-page.png` });
-    await tap(
-      screen(page)
-        .getByRole('button', { name: /^\+0\.1/ })
-        .first(),
-    );
-    const dialog = page.getByRole('dialog', { name: 'Choose key' });
-    await dialog.waitFor();
+    const dialog = await chooseKey(page, /^\+0\.1/);
     await mediaButton(page, 'nexttrack');
     await expect.poll(() => dialog.getByTestId('capture-key').textContent()).toBe('Media Next');
     expect(await dialog.getByRole('checkbox', { name: 'Long press' }).count()).toBe(0);
