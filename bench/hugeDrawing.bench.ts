@@ -1,15 +1,8 @@
-// Huge drawing benchmark: a 200-tulip roadbook with one drawing of 10^6 SVG elements (about 50 MB), written as
-// text and as markup, beside the same roadbook without it (the floor). The loader skips a drawing above its size
-// limit unread, so the roadbook should open in about the time of the floor. Timed in Node and in Chromium,
-// unthrottled and at 4x CPU throttle, all cases taking turns in one page.
-//   npx tsx bench/hugeDrawing.bench.ts [--json]
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { launchBrowser } from '../e2e/chromium';
 import { ORDocument } from '../src/roadbook/ORDocument';
 import { buildGpx } from '../src/roadbook/testing/gpxFixture';
 import { figure } from './figures';
 import { nullFileSystem } from './nullFileSystem';
+import { timeAt1xAnd4x } from './throttledPage';
 
 const TULIPS = 200;
 const ELEMENTS = 1_000_000;
@@ -47,37 +40,19 @@ function nodeTimes(): Record<string, number[]> {
   return times;
 }
 
-async function chromiumTimes(): Promise<Record<1 | 4, Record<string, number[]>>> {
-  const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('./hugeDrawingPage.ts', import.meta.url))],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-  });
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage();
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
-    const cdp = await page.context().newCDPSession(page);
-    const result: Partial<Record<1 | 4, Record<string, number[]>>> = {};
-    for (const rate of [1, 4] as const) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      result[rate] = await page.evaluate(
-        ([make, floor, element, count, rounds]) => {
-          const texts = new Function(`return ${make}`)()(floor, element, count) as Record<string, string>;
-          const page = globalThis as unknown as {
-            hugeDrawingBench: (t: Record<string, string>, r: number) => Record<string, number[]>;
-          };
-          return page.hugeDrawingBench(texts, rounds);
-        },
-        [roadbooks.toString(), floorText, ELEMENT, ELEMENTS, RUNS[rate]] as const,
-      );
-    }
-    return result as Record<1 | 4, Record<string, number[]>>;
-  } finally {
-    await browser.close();
-  }
+function chromiumTimes(): Promise<Record<1 | 4, Record<string, number[]>>> {
+  return timeAt1xAnd4x(new URL('./hugeDrawingPage.ts', import.meta.url), (page, rate) =>
+    page.evaluate(
+      ([make, floor, element, count, rounds]) => {
+        const texts = new Function(`return ${make}`)()(floor, element, count) as Record<string, string>;
+        const page = globalThis as unknown as {
+          hugeDrawingBench: (t: Record<string, string>, r: number) => Record<string, number[]>;
+        };
+        return page.hugeDrawingBench(texts, rounds);
+      },
+      [roadbooks.toString(), floorText, ELEMENT, ELEMENTS, RUNS[rate]] as const,
+    ),
+  );
 }
 
 console.log(

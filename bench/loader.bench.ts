@@ -8,10 +8,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { launchBrowser } from '../e2e/chromium';
 import { generateRoadbook } from './generateRoadbook';
 import { LOADER, PARSES, TULIPS_CASE } from './loaderPage';
+import { timeAt1xAnd4x } from './throttledPage';
 
 const TULIPS = 600;
 const RUNS = 15;
@@ -155,35 +154,17 @@ async function main(): Promise<void> {
 }
 
 /** Bundles the page script and times every case in Chromium, unthrottled and at 4x. */
-async function timeInChromium(text: string): Promise<Record<1 | 4, Record<string, number[]>>> {
-  const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('./loaderPage.ts', import.meta.url))],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-  });
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage();
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
-    const cdp = await page.context().newCDPSession(page);
-    const result: Partial<Record<1 | 4, Record<string, number[]>>> = {};
-    for (const rate of [1, 4] as const) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      result[rate] = await page.evaluate(
-        ([t, rounds]) =>
-          (globalThis as unknown as { loaderBench: (t: string, r: number) => Record<string, number[]> }).loaderBench(
-            t,
-            rounds,
-          ),
-        [text, BROWSER_RUNS[rate]] as const,
-      );
-    }
-    return result as Record<1 | 4, Record<string, number[]>>;
-  } finally {
-    await browser.close();
-  }
+function timeInChromium(text: string): Promise<Record<1 | 4, Record<string, number[]>>> {
+  return timeAt1xAnd4x(new URL('./loaderPage.ts', import.meta.url), (page, rate) =>
+    page.evaluate(
+      ([t, rounds]) =>
+        (globalThis as unknown as { loaderBench: (t: string, r: number) => Record<string, number[]> }).loaderBench(
+          t,
+          rounds,
+        ),
+      [text, BROWSER_RUNS[rate]] as const,
+    ),
+  );
 }
 
 const args = process.argv.slice(2);
