@@ -439,16 +439,22 @@ async function makePdf(pages: number): Promise<Buffer> {
   return Buffer.from(await doc.save());
 }
 
+/** A two-page PDF roadbook picked and the marking begun: its first page, and where that page lies. */
+async function markTwoPagePdf(page: Page) {
+  await pick(page, 'roadbook.pdf', await makePdf(2), 'application/pdf');
+  const first = page.locator('[data-testid="pdf-page"][data-key="0"]');
+  await first.waitFor();
+  await tap(button(page, 'Mark roadbook'));
+  const b = await first.boundingBox();
+  if (!b) throw new Error('no page');
+  return { first, b };
+}
+
 describe('marking a PDF roadbook', () => {
   test('a stroke on a page keeps its place on the page at two widths and after a reload', async () => {
     const p = await phone(undefined, { width: 360, height: 800 });
     const { page } = p;
-    await pick(page, 'roadbook.pdf', await makePdf(2), 'application/pdf');
-    const first = page.locator('[data-testid="pdf-page"][data-key="0"]');
-    await first.waitFor();
-    await tap(button(page, 'Mark roadbook'));
-    const b = await first.boundingBox();
-    if (!b) throw new Error('no page');
+    const { first, b } = await markTwoPagePdf(page);
     await stroke(p.cdp, { x: b.x + b.width * 0.25, y: b.y + 200 }, { x: b.x + b.width * 0.75, y: b.y + 260 });
     await tap(button(page, 'Highlighter'));
     await stroke(p.cdp, { x: b.x + b.width * 0.2, y: b.y + 100 }, { x: b.x + b.width * 0.8, y: b.y + 100 });
@@ -486,12 +492,7 @@ describe('marking a PDF roadbook', () => {
           width < height ? { type: 'portraitPrimary', angle: 0 } : { type: 'landscapePrimary', angle: 90 },
       });
     await turn(PORTRAIT);
-    await pick(page, 'roadbook.pdf', await makePdf(2), 'application/pdf');
-    const first = page.locator('[data-testid="pdf-page"][data-key="0"]');
-    await first.waitFor();
-    await tap(button(page, 'Mark roadbook'));
-    const b = await first.boundingBox();
-    if (!b) throw new Error('no page');
+    const { first, b } = await markTwoPagePdf(page);
     await stroke(cdp, { x: b.x + b.width * 0.2, y: b.y + 150 }, { x: b.x + b.width * 0.7, y: b.y + 230 });
     await tap(button(page, 'Highlighter'));
     await stroke(cdp, { x: b.x + b.width * 0.3, y: b.y + 80 }, { x: b.x + b.width * 0.9, y: b.y + 80 });
