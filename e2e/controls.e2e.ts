@@ -5,7 +5,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import { appUrl } from './chromium';
 import { browserForFile, contextsClosedAfterEach } from './lifecycle';
-import { centre, hold, openApp, tap } from './touch';
+import { centre, hold, type OpenedPhone, openApp, tap } from './touch';
 
 // A loaded machine can take a while to draw what a press changed.
 vi.setConfig({ expect: { poll: { timeout: 5000 } } });
@@ -14,10 +14,7 @@ const browser = browserForFile();
 
 const contexts = contextsClosedAfterEach();
 
-interface Phone {
-  page: Page;
-  cdp: CDPSession;
-  errors: string[];
+interface Phone extends OpenedPhone {
   /** File pickers opened so far. */
   pickers: { count: number };
 }
@@ -28,8 +25,7 @@ async function phone(viewport = NARROW): Promise<Phone> {
   const context = await browser().newContext({ hasTouch: true, isMobile: true, viewport });
   contexts.push(context);
   const pickers = { count: 0 };
-  const { page, cdp, errors } = await openApp(context, (page) => page.on('filechooser', () => pickers.count++));
-  return { page, cdp, errors, pickers };
+  return { ...(await openApp(context, (page) => page.on('filechooser', () => pickers.count++))), pickers };
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

@@ -9,7 +9,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { MEDIA_ACTIONS } from '../src/platform/MediaSession';
 import { launchOptions } from './chromium';
 import { browserForFile, contextsClosedAfterEach } from './lifecycle';
-import { openApp, tap } from './touch';
+import { type OpenedPhone, openApp, tap } from './touch';
 
 vi.setConfig({ expect: { poll: { timeout: 5000 } } });
 
@@ -19,10 +19,7 @@ mkdirSync(ARTEFACTS, { recursive: true });
 const browser = browserForFile();
 const contexts = contextsClosedAfterEach();
 
-interface Phone {
-  page: Page;
-  cdp: CDPSession;
-  errors: string[];
+interface Phone extends OpenedPhone {
   sounds: string[];
   /** How each play of a media element ended: "played" or the error's name. */
   mediaPlays: string[];
@@ -69,13 +66,13 @@ async function phone(profile?: string): Promise<Phone> {
   await context.addInitScript(watchMediaSession);
   const sounds: string[] = [];
   const mediaPlays: string[] = [];
-  const { page, cdp, errors } = await openApp(context, (page) =>
+  const opened = await openApp(context, (page) =>
     page.on('console', (m) => {
       if (m.text().startsWith('sound ')) sounds.push(m.text().slice('sound '.length));
       if (m.text().startsWith('media play: ')) mediaPlays.push(m.text().slice('media play: '.length));
     }),
   );
-  return { page, cdp, errors, sounds, mediaPlays };
+  return { ...opened, sounds, mediaPlays };
 }
 
 const button = (page: Page, name: string | RegExp) =>
