@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import { appUrl, launchOptions } from './chromium';
 import { contrast, luminance } from './contrast';
+import { box } from './touch';
 
 const ARTEFACTS = 'test-results/readability';
 mkdirSync(ARTEFACTS, { recursive: true });
@@ -106,12 +107,6 @@ async function openSettingsPage(section: string, entry: RegExp): Promise<void> {
 
 async function fontSize(locator: Locator): Promise<number> {
   return locator.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
-}
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('not laid out');
-  return b;
 }
 
 async function shot(name: string): Promise<Buffer> {

@@ -8,6 +8,7 @@ import { describe, expect, test } from 'vitest';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import { appUrl, launchProfile } from './chromium';
 import { contextsClosedAfterEach } from './lifecycle';
+import { box } from './touch';
 
 const ARTEFACTS = 'test-results';
 mkdirSync(ARTEFACTS, { recursive: true });
@@ -34,12 +35,6 @@ async function pick(page: Page, name: string, text: string) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Open roadbook' }).click();
   await (await chooser).setFiles({ name, mimeType: '', buffer: Buffer.from(text) });
-}
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('not laid out');
-  return b;
 }
 
 /** The whole of the element lies inside the window. */
