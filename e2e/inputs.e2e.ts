@@ -195,8 +195,14 @@ describe('a share that brings no single roadbook', () => {
     const files = Array.from({ length: count }, (_, i) => ({ name: `shared ${i}.gpx`, text: `<gpx>${i}</gpx>` }));
     await shareFiles(page, appUrl(), files);
     await expect.poll(() => page.getByTestId('notice').textContent(), { timeout: 10_000 }).toBe(message);
-    const distances = await page.getByTestId('tulip-distance').allTextContents();
-    expect(distances.slice(0, 2).map((d) => Number(d.replace(',', '.')))).toEqual([0, 1]);
+    // The share is a navigation: the notice may come before the restored roadbook's rows are drawn again.
+    await expect
+      .poll(async () =>
+        (await page.getByTestId('tulip-distance').allTextContents())
+          .slice(0, 2)
+          .map((d) => Number(d.replace(',', '.'))),
+      )
+      .toEqual([0, 1]);
     expect(await page.evaluate(async () => (await caches.open('kavrelo-shared')).keys().then((k) => k.length))).toBe(0);
     expect(rider.errors).toEqual([]);
   });
