@@ -182,15 +182,25 @@ export const fittedSize = (text: string, fit: FigureFit): string =>
  */
 export function Figure({ text, live, fit }: { text: string; live?: LiveText; fit?: FigureFit }) {
   const ref = useRef<HTMLSpanElement>(null);
+  // What the last write left in the figure and its label. A render may set the label's size and the text
+  // anew, so the write after it is always made in full; between renders only these writes touch them, and a
+  // change that leaves the text as it was (most fixes, for most figures) has nothing to write.
+  const written = useRef<{ el: HTMLSpanElement; text: string; fit: FigureFit | undefined } | undefined>(undefined);
+  useLayoutEffect(() => {
+    written.current = undefined;
+  });
   // Every render writes too: the instrument may render for a change the figure's logic did not announce
   // (the units), and the figure must never show less than the latest value.
   useLiveWrite(ref, text, live, (el, value) => {
+    const last = written.current;
+    if (last && last.el === el && last.text === value && last.fit === fit) return;
     writeText(el, value);
     const label = el.parentElement;
     if (fit && label) {
       const size = fittedSize(value, fit);
       if (label.style.fontSize !== size) label.style.fontSize = size;
     }
+    written.current = { el, text: value, fit };
   });
   return <span ref={ref} />;
 }
