@@ -162,6 +162,20 @@ function settingsDrawn(settings: MeterPanelSettings): readonly unknown[] {
   ];
 }
 
+/** Whether the settings still read as `seen` (what `settingsDrawn` gave), told without making a new list. */
+function sameSettingsDrawn(settings: MeterPanelSettings, seen: readonly unknown[]): boolean {
+  const { layouts } = settings;
+  return (
+    seen[0] === settings.units &&
+    seen[1] === settings.nFileType &&
+    seen[2] === settings.isLargeFigures &&
+    seen[3] === layouts &&
+    seen[4] === layouts?.[0] &&
+    seen[5] === layouts?.[1] &&
+    seen[6] === layouts?.[2]
+  );
+}
+
 /**
  * The logic's snapshot as the panel draws it: the one last drawn for as long as only the figures' texts
  * change, so that such a change renders nothing. A change of what the panel reads of the settings draws
@@ -172,15 +186,14 @@ function useDrawnSnapshot(meter: MeterPanelLogic, settings: MeterPanelSettings):
   const getSnapshot = useCallback(() => {
     const next = meter.getSnapshot();
     const last = drawn.current;
-    const seen = settingsDrawn(settings);
     if (
       last?.meter === meter &&
-      seen.every((value, i) => value === last.settings[i]) &&
+      sameSettingsDrawn(settings, last.settings) &&
       (last.data === next || samePanelDrawing(last.data, next))
     ) {
       return last.data;
     }
-    drawn.current = { meter, data: next, settings: seen };
+    drawn.current = { meter, data: next, settings: settingsDrawn(settings) };
     return next;
   }, [meter, settings]);
   return useSyncExternalStore(meter.subscribe, getSnapshot);
