@@ -283,7 +283,8 @@ export class SettingsDB {
   private isTripsAloneTooSoon(): boolean {
     if (!this.clock || this.clock.now() >= this.tsmTripsWritten + TRIP_WRITE_MS) return false;
     let hasTrips = false;
-    for (const key of Object.keys(this.settings)) {
+    // In the record's order, as Object.keys gives it, without making that list on every fix.
+    for (const key in this.settings) {
       const current = this.settings[key];
       if (isPlain(current)) {
         if (this.storedPlain.has(key) && Object.is(this.storedPlain.get(key), current)) continue;
