@@ -20,7 +20,7 @@ import { type Settings, SettingsDB } from '../storage/SettingsDB';
 import { TblCache } from '../storage/TblCache';
 import { GpsStatus } from '../tripmeter/GpsStatus';
 import { readStoredDistance } from '../tripmeter/tripMath';
-import { RoadbookOpening } from './RoadbookOpening';
+import { RoadbookOpening, type StoredRead } from './RoadbookOpening';
 import { type Roadbook, sharedFilesText } from './roadbookFiles';
 
 export type TripId = 'trip1' | 'trip2';
@@ -153,6 +153,8 @@ export class PDFScreen {
   private settingsLoad: Promise<unknown> | undefined;
   private settingsAttempts = 0;
   private cacheConnection: Promise<TblCache> | undefined;
+  /** The stored roadbook's read that this show started; undefined once the cache could not be connected. */
+  private storedReading: Promise<StoredRead | undefined> | undefined;
   private readonly roadbooks: RoadbookOpening;
   private noticeTimer: TimerHandle | undefined;
   /** The controller's own timers (notices, the menu, settings retries), cleared by teardown. */
@@ -287,6 +289,9 @@ export class PDFScreen {
     this.lifetime.abort();
     this.lifetime = new AbortController();
     this.loadSettings(this.lifetime.signal);
+    // The stored roadbook is asked for beside the settings, so that both come back in the same answers of the
+    // database and the first full drawing can show the rows with the meter.
+    this.connectCache(this.lifetime.signal);
   }
 
   /**
@@ -325,10 +330,9 @@ export class PDFScreen {
     this.lockOrientation(settings.orientation);
     if (settings.isStatusBarHidden) platform.statusBar.hide();
     else platform.statusBar.show();
-    // The menu flag is taken in the same change, so the first full drawing already has it.
-    this.setState({ isWaiting: false, isMenuOpen: settings.isMenuOpen === true });
+    this.setState({ isMenuOpen: settings.isMenuOpen === true });
+    this.showStart(signal);
     this.armMenuTimer();
-    this.connectCache(signal);
     platform.wakeLock.on();
     this.keyManager = new KeyManager({
       bus: this.eventEmitter,
@@ -353,23 +357,43 @@ export class PDFScreen {
     };
   }
 
+  /**
+   * Connects the cache and reads the stored roadbook from it, beside the settings' load: both come back in the same
+   * answers of the database.
+   */
   private connectCache(signal: AbortSignal): void {
     const { log } = this.platform;
     this.cacheConnection ??= new TblCache(this.platform.sql, log).connect();
-    this.cacheConnection.then(
+    this.storedReading = this.cacheConnection.then(
       (table) => {
-        if (signal.aborted) return;
-        this.tblCache = table;
-        // A roadbook opened before the connection (its save was skipped) is stored now instead; the stored one
-        // is still read, so that its files are known.
-        if (this.roadbooks.isOpened) this.saveCurrentRsPage();
-        void this.loadCurrentRsPage();
+        if (!signal.aborted) this.tblCache = table;
+        return this.roadbooks.readStored(table);
       },
       (error: unknown) => {
         this.cacheConnection = undefined;
         log.log(error);
+        return undefined;
       },
     );
+  }
+
+  /**
+   * Replaces the start frame by the main screen once the stored roadbook is read (or cannot be), in one change, so
+   * that the first full drawing already shows its rows with the meter and the toolbar. The services started
+   * before, without waiting for the cache.
+   */
+  private showStart(signal: AbortSignal): void {
+    const { log } = this.platform;
+    (this.storedReading ?? Promise.resolve(undefined))
+      .then((read) => {
+        if (signal.aborted) return;
+        // A roadbook opened before the connection (its save was skipped) is stored now instead; the stored one
+        // is still read, so that its files are known.
+        if (read && this.roadbooks.isOpened) this.saveCurrentRsPage();
+        this.setState({ isWaiting: false, ...(read ? this.roadbooks.restoredState(read) : {}) });
+        if (read) this.roadbooks.afterRestore(read);
+      })
+      .catch((error: unknown) => log.log(error));
   }
 
   private async startLocation(signal: AbortSignal): Promise<void> {
