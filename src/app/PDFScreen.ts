@@ -153,8 +153,8 @@ export class PDFScreen {
   private settingsLoad: Promise<unknown> | undefined;
   private settingsAttempts = 0;
   private cacheConnection: Promise<TblCache> | undefined;
-  /** The stored roadbook's read that this show started; undefined once the cache could not be connected. */
-  private storedReading: Promise<StoredRead | undefined> | undefined;
+  /** The stored roadbook's read for the current show (the first one's is started by the constructor). */
+  private storedReading: Promise<{ table: TblCache; read: StoredRead } | undefined> | undefined;
   private readonly roadbooks: RoadbookOpening;
   private noticeTimer: TimerHandle | undefined;
   /** The controller's own timers (notices, the menu, settings retries), cleared by teardown. */
@@ -185,6 +185,11 @@ export class PDFScreen {
     });
     this.gpsStatus = new GpsStatus(clock);
     this.oTrip.load().catch((error: unknown) => log.log(error));
+    // The settings and the stored roadbook are asked for now, in the same answers of the database as the engine's
+    // state, rather than once the screen is first shown; the first show takes them (see loadSettings).
+    this.settingsLoad = this.settings.load();
+    this.settingsLoad.catch(() => undefined);
+    this.storedReading = this.readStoredRoadbook();
     this.marks = new RoadbookMarks({
       sql,
       log,
@@ -289,9 +294,9 @@ export class PDFScreen {
     this.lifetime.abort();
     this.lifetime = new AbortController();
     this.loadSettings(this.lifetime.signal);
-    // The stored roadbook is asked for beside the settings, so that both come back in the same answers of the
-    // database and the first full drawing can show the rows with the meter.
-    this.connectCache(this.lifetime.signal);
+    // The stored roadbook is asked for beside the settings (or was, by the constructor), so that both come back in
+    // the same answers of the database and the first full drawing can show the rows with the meter.
+    this.storedReading ??= this.readStoredRoadbook();
   }
 
   /**
@@ -357,18 +362,12 @@ export class PDFScreen {
     };
   }
 
-  /**
-   * Connects the cache and reads the stored roadbook from it, beside the settings' load: both come back in the same
-   * answers of the database.
-   */
-  private connectCache(signal: AbortSignal): void {
+  /** Connects the cache and reads the stored roadbook from it; undefined when the cache cannot be connected. */
+  private readStoredRoadbook(): Promise<{ table: TblCache; read: StoredRead } | undefined> {
     const { log } = this.platform;
     this.cacheConnection ??= new TblCache(this.platform.sql, log).connect();
-    this.storedReading = this.cacheConnection.then(
-      (table) => {
-        if (!signal.aborted) this.tblCache = table;
-        return this.roadbooks.readStored(table);
-      },
+    return this.cacheConnection.then(
+      async (table) => ({ table, read: await this.roadbooks.readStored(table) }),
       (error: unknown) => {
         this.cacheConnection = undefined;
         log.log(error);
@@ -385,13 +384,14 @@ export class PDFScreen {
   private showStart(signal: AbortSignal): void {
     const { log } = this.platform;
     (this.storedReading ?? Promise.resolve(undefined))
-      .then((read) => {
+      .then((stored) => {
         if (signal.aborted) return;
+        if (stored) this.tblCache = stored.table;
         // A roadbook opened before the connection (its save was skipped) is stored now instead; the stored one
         // is still read, so that its files are known.
-        if (read && this.roadbooks.isOpened) this.saveCurrentRsPage();
-        this.setState({ isWaiting: false, ...(read ? this.roadbooks.restoredState(read) : {}) });
-        if (read) this.roadbooks.afterRestore(read);
+        if (stored && this.roadbooks.isOpened) this.saveCurrentRsPage();
+        this.setState({ isWaiting: false, ...(stored ? this.roadbooks.restoredState(stored.read) : {}) });
+        if (stored) this.roadbooks.afterRestore(stored.read);
       })
       .catch((error: unknown) => log.log(error));
   }
@@ -454,6 +454,8 @@ export class PDFScreen {
     if (!this.isShown) return;
     this.isShown = false;
     this.lifetime.abort();
+    // The next show reads the stored roadbook again: what it holds may have changed meanwhile.
+    this.storedReading = undefined;
     const { location, wakeLock } = this.platform;
     this.keyManager?.close();
     this.keyManager = undefined;
