@@ -88,8 +88,11 @@ interface Pool {
  * first, and the pool may take the file back.
  */
 async function startPool(setAsideAs?: string): Promise<Pool> {
+  // SQLite's WebAssembly touches no file: it is fetched and compiled while the lock is asked for.
+  const initialised = sqlite3InitModule();
+  initialised.catch(() => undefined);
   await holdLock();
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await initialised;
   const nameless = await namelessFiles();
   if (nameless.length > 0) {
     if (setAsideAs === undefined) throw new Error('SQLITE_CORRUPT: a file of the database has lost its name');
