@@ -21,7 +21,8 @@
 // their drawings, with the longest main-thread task in between; the floor reads the same file in the page.
 // Floors of the same run: a bare Vite + React page (first paint, its JS), and a bare page changing two
 // texts on each fix (the fix's cost). Bytes and flushes are counted at the SQLite worker's OPFS handles.
-// Idle: the restored app and the bare React page kept still for a while at 4x, in turns, traced.
+// Idle: the restored app and the bare React page kept still for a while at 4x, in turns, traced;
+// KAVRELO_IDLE_TRACE=file.json keeps the app's last idle trace, and the floor's beside it as file.floor.json.
 //   npx tsx bench/browser/app.bench.ts [open|cold|idle|fix]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -56,6 +57,7 @@ import {
   longestTaskBetween,
   mainThreadTasks,
   percentile,
+  type TraceEvent,
   workerBusyBetween,
 } from './mainThreadTrace';
 
@@ -440,6 +442,7 @@ interface Idle {
   busy: number;
   tasks: number;
   worker: number;
+  events: TraceEvent[];
 }
 
 /** A page kept still for IDLE_MS at 4x, traced: what its main thread (and its busiest worker) do by themselves. */
@@ -462,6 +465,7 @@ async function idleOnce(page: Page, cdp: CDPSession): Promise<Idle> {
     busy: busyBetween(inside, from, to) * perMin,
     tasks: inside.length * perMin,
     worker: workerBusyBetween(events, from, to) * perMin,
+    events,
   };
 }
 
@@ -498,7 +502,15 @@ async function idles(): Promise<void> {
   } finally {
     rmSync(bareProfile, { recursive: true, force: true });
   }
-  const col = (runs: Idle[], key: keyof Idle) =>
+  const keep = process.env.KAVRELO_IDLE_TRACE;
+  if (keep) {
+    writeFileSync(keep, JSON.stringify({ traceEvents: app.at(-1)?.events ?? [] }));
+    writeFileSync(
+      keep.replace(/(\.json)?$/, '.floor.json'),
+      JSON.stringify({ traceEvents: floor.at(-1)?.events ?? [] }),
+    );
+  }
+  const col = (runs: Idle[], key: 'busy' | 'tasks' | 'worker') =>
     `${median(runs.map((r) => r[key])).toFixed(0)} (${runs.map((r) => r[key].toFixed(0)).join(', ')})`;
   console.log(
     `Idle, CPU throttled ${THROTTLE}x, ${IDLE_MS / 1000} s kept still, ${IDLE_ROUNDS} rounds in turns, per minute:`,
