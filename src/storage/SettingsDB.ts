@@ -401,7 +401,9 @@ export class SettingsDB {
 
   private apply(changes: Partial<Settings>): void {
     const settings = this.settings as Record<string, unknown>;
-    for (const [key, value] of Object.entries(changes)) {
+    for (const key in changes) {
+      if (!Object.hasOwn(changes, key)) continue;
+      const value = (changes as Record<string, unknown>)[key];
       // A key the record holds keeps its place; a new one is defined, so that "__proto__" stays a plain entry.
       if (Object.hasOwn(settings, key)) settings[key] = value === undefined ? null : value;
       else {

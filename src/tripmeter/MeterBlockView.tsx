@@ -400,14 +400,24 @@ function sameStatus(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   // The engine hands a fresh status list with every fix; the same entries draw the same badges.
   if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-  return a.every((entry: StatusEntry, i) => {
-    const other = b[i] as StatusEntry;
-    return (
-      entry === other ||
-      (Object.keys(entry).length === Object.keys(other).length &&
-        Object.entries(entry).every(([k, v]) => (other as unknown as Record<string, unknown>)[k] === v))
-    );
-  });
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !sameEntry(a[i], b[i])) return false;
+  return true;
+}
+
+/** The same members with the same values (looked at with every fix, so without making lists of them). */
+function sameEntry(a: StatusEntry, b: StatusEntry): boolean {
+  let count = 0;
+  for (const key in a) {
+    if (!Object.hasOwn(a, key)) continue;
+    if (
+      !Object.hasOwn(b, key) ||
+      (a as unknown as Record<string, unknown>)[key] !== (b as unknown as Record<string, unknown>)[key]
+    )
+      return false;
+    count++;
+  }
+  for (const key in b) if (Object.hasOwn(b, key)) count--;
+  return count === 0;
 }
 
 /** Whether the instrument would draw the same: then a change of the panel leaves it alone. */
