@@ -1,7 +1,7 @@
 // The scrolling list under both roadbook scrollers: virtualised, told every item's height up front, its offset
 // set by the scroller (a key step or a glide over rows already made runs on the compositor, else the offset is
 // set at each animation frame), and moved by touch without gliding on after the finger leaves.
-import { type Range, useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementOffset, type Range, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type KeyboardEvent,
   type PointerEvent,
@@ -317,6 +317,11 @@ export function ScrollList({
     getScrollElement: () => ref.current,
     estimateSize: itemHeight,
     getItemKey: itemKey,
+    // The list never asks whether it is scrolling, so the virtualizer is told it never is: otherwise each move
+    // (a key step, a glide, a wheel) renders the list twice more, as the scrolling begins and as it ends. Its end
+    // is heard from the browser's scrollend rather than a timer restarted at every scroll event.
+    observeElementOffset: (instance, heard) => observeElementOffset(instance, (offset) => heard(offset, false)),
+    useScrollendEvent: true,
     initialOffset: () => Math.max(0, scroller.viewOffset),
     // Rows coming into view are made in a task of their own after the frame rather than inside the scroll
     // event of the frame (which runs just before its animation callbacks), so a frame that meets a garbage
