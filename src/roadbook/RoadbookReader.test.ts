@@ -105,7 +105,7 @@ describe('a roadbook read in a worker', () => {
     },
     {
       name: 'bytes that cannot be read',
-      blob: { arrayBuffer: () => Promise.reject(new Error('gone')) } as unknown as Blob,
+      blob: { stream: () => new ReadableStream({ pull: (c) => c.error(new Error('gone')) }) } as unknown as Blob,
       error: new UnreadableFileError('the file could not be read: gone'),
     },
   ])('$name: the read fails with its reason, in place and in a worker', async ({ blob, error }) => {
