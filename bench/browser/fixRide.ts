@@ -51,7 +51,16 @@ export async function traced<T>(
   );
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: ['toplevel', 'devtools.timeline', 'blink.user_timing', '__metadata'],
+      // KAVRELO_TRACE_DETAIL=1 records the rendering steps and scripts in detail too (it slows them).
+      includedCategories: [
+        'toplevel',
+        'devtools.timeline',
+        'blink.user_timing',
+        '__metadata',
+        ...(process.env.KAVRELO_TRACE_DETAIL
+          ? ['disabled-by-default-devtools.timeline', 'blink', 'cc', 'v8.execute', 'blink_style']
+          : []),
+      ],
       recordMode: 'recordAsMuchAsPossible',
     },
     transferMode: 'ReportEvents',

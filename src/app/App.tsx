@@ -52,10 +52,12 @@ function recovery(database: DatabaseState, appUpdate: AppUpdate | undefined): Re
 
 function appFor(driver: SqlDriver, appUpdate: AppUpdate | undefined): React.ReactElement {
   const platform = createWebPlatform({ sql: driver, bus: eventEmitter, appUpdate });
-  // Decoded now, so that the first warning of a ride sounds at once.
-  platform.sound.preload(Object.values(SOUND_FILES));
   const roadbookReader = workerReader(new WorkerJobs(roadbookWorkerUrl, 'roadbook'));
+  // The controller asks the database for the settings and the stored roadbook as it is made.
   const app = new PDFScreen({ platform, bus: eventEmitter, roadbookReader });
+  // Fetched now, so that the first warning of a ride sounds at once, in a task of their own: the database's
+  // questions go out first, and the sounds arrive while it answers.
+  platform.clock.setTimeout(() => platform.sound.preload(Object.values(SOUND_FILES)), 0);
   return <MainScreen app={app} platform={platform} bus={eventEmitter} />;
 }
 

@@ -184,24 +184,32 @@ describe('start-up and teardown', () => {
   );
 
   test('nothing but the restore waits for the cache connection', async () => {
-    // Connections asked for once start-up has begun are held back until the test lets them through.
+    // The cache table's statements are held back until the test lets them through.
     const held: (() => void)[] = [];
-    let screen: PDFScreen | undefined;
     let holding = true;
     const run = create(undefined, (platform) => {
       const driver = platform.sql;
       platform.sql = Object.assign(Object.create(driver), {
         open: async (...args: Parameters<typeof driver.open>) => {
-          if (holding && screen && !screen.isWaiting) await new Promise<void>((release) => held.push(release));
-          return driver.open(...args);
+          const connection = await driver.open(...args);
+          return Object.assign(Object.create(connection), {
+            execute: async (...statement: Parameters<typeof connection.execute>) => {
+              if (holding && statement[0].includes('tblCache')) {
+                await new Promise<void>((release) => held.push(release));
+              }
+              return connection.execute(...statement);
+            },
+          });
         },
       });
     });
     const { bus, platform } = run;
-    screen = run.screen;
+    const { screen } = run;
     screen.show();
     await settle();
     expect(screen.tblCache).toBeUndefined();
+    // The start frame stays until the stored roadbook is read; the services do not wait.
+    expect(screen.isWaiting).toBe(true);
     expect(platform.wakeLock.isOn).toBe(true);
     expect(platform.location.watches.size).toBe(1);
     expect(bus.count('onProgress')).toBe(1);
@@ -214,6 +222,7 @@ describe('start-up and teardown', () => {
     for (const release of held.splice(0)) release();
     await settle();
     expect(screen.tblCache).toBeDefined();
+    expect(screen.isWaiting).toBe(false);
     // The late connection neither replaces the page by the stored roadbook nor forgets to store it.
     expect(screen.rsPage).toEqual([first]);
     const table = await new TblCache(platform.sql, platform.log).connect();
@@ -1030,6 +1039,25 @@ describe('restore after a restart', () => {
     expect(second.screen.settings.smoothScrollState).toEqual({ scrollPosition: 420 });
     // The engine keeps its own copy of the roadbook.
     expect(JSON.stringify(second.screen.oTrip.ORDocument)).toBe(json);
+  });
+
+  test('the start frame gives way to the stored roadbook itself, never to the empty screen first', async () => {
+    const first = await start();
+    await openGpx(first);
+    await settle();
+    first.screen.teardown();
+    first.platform.sql.close();
+    platforms.splice(platforms.indexOf(first.platform), 1);
+    const again = create(first.dir);
+    const shown: unknown[] = [];
+    again.screen.subscribe(() => {
+      if (!again.screen.isWaiting && shown.length === 0) shown.push(again.screen.rsPage);
+    });
+    again.screen.show();
+    await settle();
+    expect(shown).toHaveLength(1);
+    expect((shown[0] as ORDocumentData).flFolder).toBe((again.screen.rsPage as ORDocumentData).flFolder);
+    expect(Array.isArray(shown[0])).toBe(false);
   });
 
   test.each([

@@ -43,7 +43,10 @@ export interface OpeningState {
   sRoadbookHash: string | undefined;
 }
 
-type OpeningChanges = Partial<Pick<OpeningState, 'rsPage' | 'isLoading' | 'loadReport' | 'sRoadbookHash'>>;
+/** What the cache held of the stored roadbook: its value and its content hash, or the read's failure. */
+export type StoredRead = { cached: unknown; hash: unknown } | { error: unknown };
+
+export type OpeningChanges = Partial<Pick<OpeningState, 'rsPage' | 'isLoading' | 'loadReport' | 'sRoadbookHash'>>;
 
 /** The cache key of the shown roadbook's content hash, stored beside "rsPage" in the same transaction. */
 export const HASH_KEY = 'rsPageHash';
@@ -432,37 +435,59 @@ export class RoadbookOpening {
   async loadCurrentRsPage(): Promise<void> {
     const table = this.tblCache;
     if (!table) return;
-    const { signal } = this.host;
-    let cached: unknown;
-    let hash: unknown;
+    const read = await this.readStored(table);
+    if (this.host.signal.aborted) return;
+    this.setState(this.restoredState(read));
+    this.afterRestore(read);
+  }
+
+  /** Reads what the cache holds of the roadbook of the last run; never fails (a failure is what it read). */
+  async readStored(table: TblCache): Promise<StoredRead> {
     try {
-      [cached, hash] = await Promise.all([
+      const [cached, hash] = await Promise.all([
         table.getObject('rsPage'),
         table.getObject(HASH_KEY).catch((error: unknown) => this.platform.log.log(error)),
       ]);
+      return { cached, hash };
     } catch (error) {
-      this.platform.log.log(error);
+      return { error };
+    }
+  }
+
+  /**
+   * What the screen shows of a stored roadbook read (nothing once another roadbook was opened, or for a read
+   * that failed); the settings must be loaded, since the file type comes from them.
+   */
+  restoredState(read: StoredRead): OpeningChanges {
+    if ('error' in read || this.restore.signal.aborted) return {};
+    const restored = restoredRoadbook(this.settings.nFileType, read.cached);
+    const isShown = !Array.isArray(restored) || restored.length > 0;
+    const { hash } = read;
+    return {
+      rsPage: restored,
+      sRoadbookHash: isShown && typeof hash === 'string' && CONTENT_HASH.test(hash) ? hash : undefined,
+    };
+  }
+
+  /** Once a stored roadbook read has been shown (by `restoredState`): its notices and the clearing of old files. */
+  afterRestore(read: StoredRead): void {
+    const { signal } = this.host;
+    if ('error' in read) {
+      this.platform.log.log(read.error);
       // A stored text that does not parse is damage the start-up check leaves to its reader (checkDatabase).
-      if (!signal.aborted && !this.restore.signal.aborted && error instanceof SyntaxError) {
+      if (!signal.aborted && !this.restore.signal.aborted && read.error instanceof SyntaxError) {
         this.showNotice(ROADBOOK_DAMAGED_TEXT);
       }
       return;
     }
-    if (signal.aborted) return;
-    this.storedRsPage = cached;
-    if (!this.restore.signal.aborted) {
-      const restored = restoredRoadbook(this.settings.nFileType, cached);
-      const isShown = !Array.isArray(restored) || restored.length > 0;
-      this.setState({
-        rsPage: restored,
-        sRoadbookHash: isShown && typeof hash === 'string' && CONTENT_HASH.test(hash) ? hash : undefined,
-      });
-      await this.tellIfDrawingsMissing(restored);
-      if (signal.aborted) return;
-    }
-    // Files that neither the cache nor the screen refers to are left from earlier roadbooks, or from an
-    // opening that a kill interrupted.
-    void this.pruneFiles();
+    this.storedRsPage = read.cached;
+    const restored = this.restore.signal.aborted ? undefined : this.current.rsPage;
+    void (async () => {
+      if (restored !== undefined) await this.tellIfDrawingsMissing(restored);
+      // Files that neither the cache nor the screen refers to are left from earlier roadbooks, or from an
+      // opening that a kill interrupted.
+      if (!signal.aborted) void this.pruneFiles();
+    })();
   }
 
   /** The rows of a restored roadbook whose folder is gone would show without a drawing and without a word. */

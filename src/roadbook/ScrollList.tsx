@@ -1,12 +1,13 @@
 // The scrolling list under both roadbook scrollers: virtualised, told every item's height up front, its offset
 // set by the scroller at each animation frame (a glide over rows already made runs on the compositor instead),
 // and moved by touch without gliding on after the finger leaves.
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { type Range, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
   type RefObject,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -33,12 +34,34 @@ interface ScrollListProps {
   expectedHeight?: number;
   /** Touches do not scroll (they draw marks); the scroll keys still do. */
   isTouchScrollOff?: boolean;
+  /** Items ahead are made and let go in runs of this many (see `batchedRange`); one at a time unless given. */
+  itemBatch?: number;
 }
 
 // Pixels of rounding slack when telling whether the list sits at an end.
 const EDGE_SLACK = 0.5;
 // Finger travel before a touch counts as a drag rather than a tap.
 const DRAG_SLOP = 4;
+
+/**
+ * The items to make for a range in view: those in view and `overscan` on either side, widened to whole runs of
+ * `batch` (counted from the first item), so that a list moved an item at a time (a tulip passed, a key step)
+ * makes and drops items only at every `batch`-th one, not at each. Without overscan (the first render) only the
+ * items in view.
+ */
+export function batchedRange(range: Range, batch: number): number[] {
+  const { startIndex, endIndex, overscan, count } = range;
+  if (count <= 0 || endIndex < startIndex) return [];
+  let start = Math.max(startIndex - overscan, 0);
+  let end = Math.min(endIndex + overscan, count - 1);
+  if (overscan > 0 && batch > 1) {
+    start = Math.floor(start / batch) * batch;
+    end = Math.min(count - 1, Math.ceil((end + 1) / batch) * batch - 1);
+  }
+  const items: number[] = [];
+  for (let i = start; i <= end; i++) items.push(i);
+  return items;
+}
 
 /** Keys with which a focused scrolling box would scroll itself; the scroller alone moves the strip. */
 const SCROLL_KEYS = new Set([
@@ -269,6 +292,7 @@ export function ScrollList({
   background = 'white',
   expectedHeight,
   isTouchScrollOff = false,
+  itemBatch = 1,
 }: ScrollListProps) {
   const ref = useRef<HTMLElement>(null);
   const drag = useRef<Drag>(undefined);
@@ -286,6 +310,8 @@ export function ScrollList({
     useFlushSync: false,
     // The first render makes the rows in view only; those ahead follow in a render of their own.
     overscan: isFirstRender ? 0 : 3,
+    // One function for the list's life: the virtualizer works out its items again when the function changes.
+    rangeExtractor: useCallback((range: Range) => batchedRange(range, itemBatch), [itemBatch]),
     // The first render already holds the rows in view, instead of none until the list is measured (and then all
     // of them in one more render, inside the measuring effect). Without a height seen before, the list is at
     // most as tall as the window.

@@ -374,6 +374,12 @@ const SHOWN: Record<ElementId, readonly (keyof MeterPanelData)[]> = {
   clock: [],
 };
 
+/**
+ * The instruments that draw the loss of the position (the speed as "--", the heading dimmed): the others stay
+ * as they are when the position comes and goes.
+ */
+const SHOWS_NO_GPS: ReadonlySet<ElementId> = new Set<ElementId>(['speed', 'cap']);
+
 /** Every value of the panel's data that some instrument draws. */
 const DRAWN = [...new Set(Object.values(SHOWN).flat())];
 
@@ -403,7 +409,7 @@ export function sameInstrument(before: InstrumentProps, after: InstrumentProps):
     before.clock !== after.clock ||
     before.preferences !== after.preferences ||
     before.isTripReversed !== after.isTripReversed ||
-    before.isNoGps !== after.isNoGps ||
+    (before.isNoGps !== after.isNoGps && SHOWS_NO_GPS.has(after.id)) ||
     before.figures !== after.figures
   ) {
     return false;
