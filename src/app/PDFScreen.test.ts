@@ -1267,3 +1267,31 @@ describe('commands', () => {
     expect(notices).toBe(before);
   });
 });
+
+describe('a roadbook found broken only at its end', () => {
+  // Its drawings are written as the file is read, before the end shows it cannot open: they go with its folder,
+  // and the roadbook on screen keeps its own.
+  test.each(['in place', 'in a worker'] as const)(
+    '%s: nothing of it stays, and the rider is told why',
+    async (reader) => {
+      const bus = new EventBus();
+      const platform = createNodePlatform({ dir: tempDir(), bus });
+      platforms.push(platform);
+      const roadbookReader = reader === 'in place' ? inPlaceReader : workerReader(new CopyingJobs(platform.fs));
+      const screen = new PDFScreen({ platform, bus, roadbookReader });
+      screen.show();
+      await settle();
+      const run: Run = { dir: '', bus, platform, screen };
+      await openGpx(run, 'application/gpx+xml', buildGpx(plainTulips(30)));
+      await settle(40);
+      const folders = await platform.fs.listFolders();
+      await openGpx(run, 'application/gpx+xml', `${buildGpx(plainTulips(30))}<second/>`);
+      await settle(40);
+      expect(screen.state.sNotice).toMatch(
+        /^This file could not be opened as a roadbook: .*second root.*The roadbook on screen stays\.$/,
+      );
+      expect(await platform.fs.listFolders()).toEqual(folders);
+      expect((screen.rsPage as ORDocumentData).rsTulip).toHaveLength(30);
+    },
+  );
+});
