@@ -1,8 +1,9 @@
+// First: the database worker starts before anything else is evaluated.
+import './startDatabase';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PwaUpdate } from '../platform/web/PwaUpdate';
 import { guardTouchOrigin } from '../platform/web/touchOrigin';
-import { appDatabase } from './database';
 import { StartingScreen } from './StartingScreen';
 
 // For the life of the page: a control that appears under a finger takes nothing from that touch.
@@ -13,9 +14,7 @@ appUpdate.start();
 
 const root = document.getElementById('root');
 if (root) {
-  // The database worker starts at once and opens while the rest of the app loads; the first frame is
-  // drawn before either is ready.
-  void appDatabase.open();
+  // The database opens while the rest of the app loads; the first frame is drawn before either is ready.
   const reactRoot = createRoot(root);
   reactRoot.render(
     <StrictMode>
