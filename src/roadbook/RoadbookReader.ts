@@ -113,8 +113,8 @@ export async function readRoadbookJob(
         await fail({ kind: 'failed', message: messageOf(error) });
         return;
       }
+      // Called off meanwhile, the reading ends at the next piece.
       await writes?.whenQueuedBelow(aheadBytes);
-      if (signal?.aborted) return;
     }
     let isDone = false;
     try {
