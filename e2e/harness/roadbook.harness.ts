@@ -136,7 +136,7 @@ export async function openGpx(source: string | TulipFixture[], options: ViewOpti
   // The scroller gets the roadbook as it is stored and read back.
   const rsPage = JSON.parse(JSON.stringify(doc));
   if (options.markedRows !== undefined) await markRows(marks, rsPage.rsTulip.length, options.markedRows);
-  shownGpx = {
+  const props: SmoothScrollGPXProps = {
     rsPage,
     settings,
     bus,
@@ -148,7 +148,8 @@ export async function openGpx(source: string | TulipFixture[], options: ViewOpti
     isFollowTrip: options.followTrip === true,
     marks: options.markedRows === undefined ? undefined : marks,
   };
-  await mount(createElement(SmoothScrollGPXView, shownGpx), options);
+  await mount(createElement(SmoothScrollGPXView, props), options);
+  shownGpx = props;
   return rsPage.rsTulip.length;
 }
 
