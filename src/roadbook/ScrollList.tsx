@@ -13,10 +13,13 @@ import {
   useRef,
   useState,
 } from 'react';
+import { type Clock, type TimerHandle, Timers } from '../platform/Clock';
 import type { SmoothScroll, ViewGlide } from './SmoothScroll';
 
 interface ScrollListProps {
   scroller: SmoothScroll;
+  /** Ends the glides the compositor runs. */
+  clock: Clock;
   width: number;
   count: number;
   /** Exact height of item `index`; the list never measures. */
@@ -97,6 +100,15 @@ interface GlideRoom {
   total(): number;
 }
 
+/**
+ * After a glide the compositor runs, its transform is held at the end this long: an animation drawing near its own
+ * end has the page draw a frame at every step until it ends, which the hold keeps out of the glide. The glide is
+ * ended by a timer instead, long before the hold runs out.
+ */
+const GLIDE_HOLD_MS = 1000;
+/** The glide's timer fires this much after its end: the compositor may start it a frame after the page thinks. */
+const GLIDE_END_SLACK_MS = 20;
+
 /** A glide the compositor runs: given up, it leaves the list's offset as the browser has it. */
 interface RunningGlide {
   abandon(): void;
@@ -111,7 +123,7 @@ interface RunningGlide {
 function glideContent(
   el: HTMLElement,
   room: GlideRoom,
-  view: { lastSet: RefObject<number>; height: number; running: RefObject<RunningGlide | undefined> },
+  view: { lastSet: RefObject<number>; height: number; running: RefObject<RunningGlide | undefined>; clock: Clock },
   target: number,
   durationMs: number,
   arrived: () => void,
@@ -129,21 +141,27 @@ function glideContent(
     (rows.isFirst || rows.start <= offset) &&
     (rows.isLast || rows.end >= offset + height);
   if (!made(from) || !made(target)) return undefined;
-  const animation = box.animate([{ transform: 'translateY(0)' }, { transform: `translateY(${from - target}px)` }], {
-    duration: durationMs,
-    easing: 'linear',
-    fill: 'forwards',
-  });
+  const moved = `translateY(${from - target}px)`;
+  const animation = box.animate(
+    [
+      { transform: 'translateY(0)', offset: 0 },
+      { transform: moved, offset: durationMs / (durationMs + GLIDE_HOLD_MS) },
+      { transform: moved, offset: 1 },
+    ],
+    { duration: durationMs + GLIDE_HOLD_MS, easing: 'linear', fill: 'forwards' },
+  );
   const shown = () => {
     const t = animation.currentTime;
     const progress = typeof t === 'number' ? Math.min(1, Math.max(0, t / durationMs)) : 0;
     return from + (target - from) * progress;
   };
   let settled = false;
+  let timer: TimerHandle | undefined;
   // The offset and the end of the transform land in the same frame; given up, the browser's offset stands.
   const settle = (offset: number | undefined) => {
     if (settled) return;
     settled = true;
+    view.clock.clearTimeout(timer);
     if (view.running.current === running) view.running.current = undefined;
     if (offset !== undefined) {
       view.lastSet.current = offset;
@@ -154,15 +172,23 @@ function glideContent(
   const running: RunningGlide = { abandon: () => settle(undefined) };
   view.running.current?.abandon();
   view.running.current = running;
-  animation.finished.then(
+  const end = () => {
+    if (settled) return;
+    settle(target);
+    arrived();
+  };
+  // Timed from the glide's start as the page has it, once the compositor runs it; and, should the timer never
+  // come (a hidden page), by the end of the hold. Cancelled, either is the glide stopped where it had got to.
+  animation.ready.then(
     () => {
       if (settled) return;
-      settle(target);
-      arrived();
+      const t = animation.currentTime;
+      const elapsed = typeof t === 'number' ? t : 0;
+      timer = view.clock.setTimeout(end, Math.max(0, durationMs - elapsed) + GLIDE_END_SLACK_MS);
     },
-    // Cancelled: stopped where it had got to.
     () => {},
   );
+  animation.finished.then(end, () => {});
   return {
     get offset() {
       return settled ? view.lastSet.current : shown();
@@ -181,6 +207,7 @@ function glideContent(
 function useConnectedView(
   ref: RefObject<HTMLElement | null>,
   scroller: SmoothScroll,
+  clock: Clock,
   drag: RefObject<Drag | undefined>,
   room: RefObject<GlideRoom>,
   running: RefObject<RunningGlide | undefined>,
@@ -192,6 +219,7 @@ function useConnectedView(
     const el = ref.current;
     if (!el) return;
     let height = 0;
+    const timers = new Timers(clock);
     const measure = () => {
       height = el.clientHeight;
       scroller.onLayout(el.clientWidth, el.clientHeight);
@@ -203,7 +231,7 @@ function useConnectedView(
         el.scrollTop = offset;
       },
       glide: (target, durationMs, arrived) =>
-        glideContent(el, room.current, { lastSet, height, running }, target, durationMs, arrived),
+        glideContent(el, room.current, { lastSet, height, running, clock: timers }, target, durationMs, arrived),
     });
     // Listened to directly rather than through React: the list scrolls at every frame, and React's own
     // dispatch would make a synthetic event each time, garbage that piles up into long collections.
@@ -233,9 +261,10 @@ function useConnectedView(
     return () => {
       el.removeEventListener('scroll', onScroll);
       observer?.disconnect();
+      timers.clearAll();
       detach();
     };
-  }, [scroller, room, running]);
+  }, [scroller, clock, room, running]);
 }
 
 /** A finger drags the list through the scroller, which stops where the finger leaves it. */
@@ -281,6 +310,7 @@ function useDragToScroll(
 
 export function ScrollList({
   scroller,
+  clock,
   width,
   count,
   itemHeight,
@@ -345,7 +375,7 @@ export function ScrollList({
     total: () => virtualizer.getTotalSize() + (endMargin ?? 0),
   };
   const running = useRef<RunningGlide>(undefined);
-  useConnectedView(ref, scroller, drag, room, running);
+  useConnectedView(ref, scroller, clock, drag, room, running);
   const pointer = useDragToScroll(ref, scroller, drag, running, isTouchScrollOff);
 
   return (

@@ -70,6 +70,7 @@ function PDFScroller({
   return (
     <ScrollList
       scroller={scroller}
+      clock={clock}
       width={dxPageWidth}
       count={pages.length}
       itemHeight={itemHeight}
