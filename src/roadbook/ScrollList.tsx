@@ -163,11 +163,15 @@ function glideContent(
     settled = true;
     view.clock.clearTimeout(timer);
     if (view.running.current === running) view.running.current = undefined;
+    // The transform goes before the offset is written, so the style the write brings up to date is the final one.
     if (offset !== undefined) {
       view.lastSet.current = offset;
+      animation.cancel();
       el.scrollTop = offset;
-    } else view.lastSet.current = el.scrollTop;
-    animation.cancel();
+    } else {
+      view.lastSet.current = el.scrollTop;
+      animation.cancel();
+    }
   };
   const running: RunningGlide = { abandon: () => settle(undefined) };
   view.running.current?.abandon();
