@@ -1041,23 +1041,34 @@ describe('restore after a restart', () => {
     expect(JSON.stringify(second.screen.oTrip.ORDocument)).toBe(json);
   });
 
-  test('the start frame gives way to the stored roadbook itself, never to the empty screen first', async () => {
+  test('the start frame gives way to the stored roadbook itself, laid out for the window, in one change', async () => {
     const first = await start();
     await openGpx(first);
     await settle();
     first.screen.teardown();
     first.platform.sql.close();
     platforms.splice(platforms.indexOf(first.platform), 1);
-    const again = create(first.dir);
-    const shown: unknown[] = [];
+    const again = create(first.dir, (platform) =>
+      platform.windowMetrics.set({ width: 800, height: 400, insets: { top: 0, right: 40, bottom: 0, left: 20 } }),
+    );
+    const shown: { rsPage: unknown; landscape: boolean; size: unknown[] }[] = [];
     again.screen.subscribe(() => {
-      if (!again.screen.isWaiting && shown.length === 0) shown.push(again.screen.rsPage);
+      const { screen } = again;
+      if (screen.isWaiting || shown.length > 0) return;
+      shown.push({
+        rsPage: screen.rsPage,
+        landscape: screen.isLandscape(),
+        size: [screen.screenWidth, screen.screenHeight],
+      });
     });
     again.screen.show();
     await settle();
     expect(shown).toHaveLength(1);
-    expect((shown[0] as ORDocumentData).flFolder).toBe((again.screen.rsPage as ORDocumentData).flFolder);
-    expect(Array.isArray(shown[0])).toBe(false);
+    expect(Array.isArray(shown[0].rsPage)).toBe(false);
+    expect((shown[0].rsPage as ORDocumentData).flFolder).toBe((again.screen.rsPage as ORDocumentData).flFolder);
+    // The window within its insets, until the content container reports the size it is laid out at.
+    expect(shown[0].size).toEqual([740, 400]);
+    expect(shown[0].landscape).toBe(true);
   });
 
   test.each([
@@ -1255,4 +1266,32 @@ describe('commands', () => {
     run.screen.onLayout(1280, 800);
     expect(notices).toBe(before);
   });
+});
+
+describe('a roadbook found broken only at its end', () => {
+  // Its drawings are written as the file is read, before the end shows it cannot open: they go with its folder,
+  // and the roadbook on screen keeps its own.
+  test.each(['in place', 'in a worker'] as const)(
+    '%s: nothing of it stays, and the rider is told why',
+    async (reader) => {
+      const bus = new EventBus();
+      const platform = createNodePlatform({ dir: tempDir(), bus });
+      platforms.push(platform);
+      const roadbookReader = reader === 'in place' ? inPlaceReader : workerReader(new CopyingJobs(platform.fs));
+      const screen = new PDFScreen({ platform, bus, roadbookReader });
+      screen.show();
+      await settle();
+      const run: Run = { dir: '', bus, platform, screen };
+      await openGpx(run, 'application/gpx+xml', buildGpx(plainTulips(30)));
+      await settle(40);
+      const folders = await platform.fs.listFolders();
+      await openGpx(run, 'application/gpx+xml', `${buildGpx(plainTulips(30))}<second/>`);
+      await settle(40);
+      expect(screen.state.sNotice).toMatch(
+        /^This file could not be opened as a roadbook: .*second root.*The roadbook on screen stays\.$/,
+      );
+      expect(await platform.fs.listFolders()).toEqual(folders);
+      expect((screen.rsPage as ORDocumentData).rsTulip).toHaveLength(30);
+    },
+  );
 });

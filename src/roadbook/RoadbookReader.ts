@@ -40,10 +40,11 @@ export interface RoadbookJob {
 /** Files told of in one `written` message. */
 const WRITTEN_BATCH = 48;
 /**
- * The most bytes of drawings read ahead of their writes: the file is read on only once the writes have caught up,
+ * The most bytes of drawings read ahead of their writes (a long roadbook's rows show once its file is read, so the
+ * writes of every drawing beyond this hold them up): the file is read on only once the writes have caught up,
  * so that a long roadbook's drawings are never all in memory at once.
  */
-const AHEAD_BYTES = 32 << 20;
+const AHEAD_BYTES = 128 << 20;
 
 /**
  * One file read piece by piece, its steps posted as they are taken (the tulips once the whole file is read and
@@ -52,12 +53,14 @@ const AHEAD_BYTES = 32 << 20;
  * has written, in batches; the reading is done once every file is. A file that fails writes nothing more, and its
  * failure is posted once the writes under way are over. Aborting `signal` ends the job where it stands: nothing
  * more is read or written (those under way finish) and nothing more is posted. (A worker is ended instead.)
+ * `aheadBytes`: the most bytes of drawings read ahead of their writes.
  */
 export async function readRoadbookJob(
   file: Blob,
   post: ReadListener,
   files?: FileSystem,
   signal?: AbortSignal,
+  aheadBytes = AHEAD_BYTES,
 ): Promise<void> {
   let names: string[] = [];
   let failures: string[] = [];
@@ -111,8 +114,8 @@ export async function readRoadbookJob(
         await fail({ kind: 'failed', message: messageOf(error) });
         return;
       }
-      await writes?.whenQueuedBelow(AHEAD_BYTES);
-      if (signal?.aborted) return;
+      // Called off meanwhile, the reading ends at the next piece.
+      await writes?.whenQueuedBelow(aheadBytes);
     }
     let isDone = false;
     try {

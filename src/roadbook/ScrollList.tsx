@@ -1,7 +1,7 @@
 // The scrolling list under both roadbook scrollers: virtualised, told every item's height up front, its offset
-// set by the scroller at each animation frame (a glide over rows already made runs on the compositor instead),
-// and moved by touch without gliding on after the finger leaves.
-import { type Range, useVirtualizer } from '@tanstack/react-virtual';
+// set by the scroller (a key step or a glide over rows already made runs on the compositor, else the offset is
+// set at each animation frame), and moved by touch without gliding on after the finger leaves.
+import { observeElementOffset, type Range, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type KeyboardEvent,
   type PointerEvent,
@@ -13,13 +13,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type Clock, type TimerHandle, Timers } from '../platform/Clock';
-import type { SmoothScroll, ViewGlide } from './SmoothScroll';
+import type { OtherMoves, SmoothScroll, ViewGlide } from './SmoothScroll';
 
 interface ScrollListProps {
   scroller: SmoothScroll;
-  /** Ends the glides the compositor runs. */
-  clock: Clock;
   width: number;
   count: number;
   /** Exact height of item `index`; the list never measures. */
@@ -100,33 +97,30 @@ interface GlideRoom {
   total(): number;
 }
 
-/**
- * After a glide the compositor runs, its transform is held at the end this long: an animation drawing near its own
- * end has the page draw a frame at every step until it ends, which the hold keeps out of the glide. The glide is
- * ended by a timer instead, long before the hold runs out.
- */
-const GLIDE_HOLD_MS = 1000;
-/** The glide's timer fires this much after its end: the compositor may start it a frame after the page thinks. */
-const GLIDE_END_SLACK_MS = 20;
-
 /** A glide the compositor runs: given up, it leaves the list's offset as the browser has it. */
 interface RunningGlide {
+  /** What a move of the list by other means does to it meanwhile. */
+  readonly otherMoves: OtherMoves;
   abandon(): void;
 }
 
+/** How long a glide run by the compositor holds the list at its target, waiting to be landed. */
+const GLIDE_HOLD_MS = 1000;
+
 /**
  * A glide run by the compositor: the content is moved by a transform animation, and the list's offset set once,
- * at the end, so no frame of it runs script, lays out or makes a row. Only where every row the glide shows is
- * made already (the three made ahead cover a glide of a row); otherwise none, and the scroller moves the list
- * at each frame.
+ * when the scroller lands it, so no frame of it runs script, lays out or makes a row. The animation reaches the
+ * target at the glide's duration and holds it there: a page watching for an animation's end draws every frame
+ * before it, which the scroller's own timer avoids. Only where every row the glide shows is made already (the
+ * three made ahead cover a glide of a row); otherwise none, and the scroller moves the list at each frame.
  */
 function glideContent(
   el: HTMLElement,
   room: GlideRoom,
-  view: { lastSet: RefObject<number>; height: number; running: RefObject<RunningGlide | undefined>; clock: Clock },
+  view: { lastSet: RefObject<number>; height: number; running: RefObject<RunningGlide | undefined> },
   target: number,
   durationMs: number,
-  arrived: () => void,
+  otherMoves: OtherMoves,
 ): ViewGlide | undefined {
   const box = room.content.current;
   const from = view.lastSet.current;
@@ -141,27 +135,26 @@ function glideContent(
     (rows.isFirst || rows.start <= offset) &&
     (rows.isLast || rows.end >= offset + height);
   if (!made(from) || !made(target)) return undefined;
-  const moved = `translateY(${from - target}px)`;
+  const there = `translateY(${from - target}px)`;
   const animation = box.animate(
     [
       { transform: 'translateY(0)', offset: 0 },
-      { transform: moved, offset: durationMs / (durationMs + GLIDE_HOLD_MS) },
-      { transform: moved, offset: 1 },
+      { transform: there, offset: durationMs / (durationMs + GLIDE_HOLD_MS) },
+      { transform: there, offset: 1 },
     ],
     { duration: durationMs + GLIDE_HOLD_MS, easing: 'linear', fill: 'forwards' },
   );
-  const shown = () => {
+  // Milliseconds since it began to show; none while it waits for its first frame.
+  const elapsed = () => {
     const t = animation.currentTime;
-    const progress = typeof t === 'number' ? Math.min(1, Math.max(0, t / durationMs)) : 0;
-    return from + (target - from) * progress;
+    return typeof t === 'number' ? t : undefined;
   };
+  const shown = () => from + (target - from) * Math.min(1, Math.max(0, (elapsed() ?? 0) / durationMs));
   let settled = false;
-  let timer: TimerHandle | undefined;
   // The offset and the end of the transform land in the same frame; given up, the browser's offset stands.
   const settle = (offset: number | undefined) => {
     if (settled) return;
     settled = true;
-    view.clock.clearTimeout(timer);
     if (view.running.current === running) view.running.current = undefined;
     // The transform goes before the offset is written, so the style the write brings up to date is the final one.
     if (offset !== undefined) {
@@ -173,26 +166,9 @@ function glideContent(
       animation.cancel();
     }
   };
-  const running: RunningGlide = { abandon: () => settle(undefined) };
+  const running: RunningGlide = { otherMoves, abandon: () => settle(undefined) };
   view.running.current?.abandon();
   view.running.current = running;
-  const end = () => {
-    if (settled) return;
-    settle(target);
-    arrived();
-  };
-  // Timed from the glide's start as the page has it, once the compositor runs it; and, should the timer never
-  // come (a hidden page), by the end of the hold. Cancelled, either is the glide stopped where it had got to.
-  animation.ready.then(
-    () => {
-      if (settled) return;
-      const t = animation.currentTime;
-      const elapsed = typeof t === 'number' ? t : 0;
-      timer = view.clock.setTimeout(end, Math.max(0, durationMs - elapsed) + GLIDE_END_SLACK_MS);
-    },
-    () => {},
-  );
-  animation.finished.then(end, () => {});
   return {
     get offset() {
       return settled ? view.lastSet.current : shown();
@@ -200,6 +176,13 @@ function glideContent(
     stop: () => {
       if (!settled) settle(shown());
       return view.lastSet.current;
+    },
+    land: () => {
+      const t = elapsed();
+      // Not shown at the target yet: it began a frame or two after it was asked for.
+      if (!settled && t !== undefined && t < durationMs - 1) return durationMs - t;
+      settle(target);
+      return 0;
     },
   };
 }
@@ -211,7 +194,6 @@ function glideContent(
 function useConnectedView(
   ref: RefObject<HTMLElement | null>,
   scroller: SmoothScroll,
-  clock: Clock,
   drag: RefObject<Drag | undefined>,
   room: RefObject<GlideRoom>,
   running: RefObject<RunningGlide | undefined>,
@@ -223,7 +205,6 @@ function useConnectedView(
     const el = ref.current;
     if (!el) return;
     let height = 0;
-    const timers = new Timers(clock);
     const measure = () => {
       height = el.clientHeight;
       scroller.onLayout(el.clientWidth, el.clientHeight);
@@ -234,8 +215,8 @@ function useConnectedView(
         lastSet.current = offset;
         el.scrollTop = offset;
       },
-      glide: (target, durationMs, arrived) =>
-        glideContent(el, room.current, { lastSet, height, running, clock: timers }, target, durationMs, arrived),
+      glide: (target, durationMs, otherMoves) =>
+        glideContent(el, room.current, { lastSet, height, running }, target, durationMs, otherMoves),
     });
     // Listened to directly rather than through React: the list scrolls at every frame, and React's own
     // dispatch would make a synthetic event each time, garbage that piles up into long collections.
@@ -245,7 +226,12 @@ function useConnectedView(
       const max = el.scrollHeight - el.clientHeight;
       const expected = Math.min(Math.max(lastSet.current, 0), Math.max(0, max));
       if (!drag.current?.moved && Math.abs(el.scrollTop - expected) > 1) {
-        // Moved by other means (a wheel) during a glide: that move stands, and the glide ends there.
+        if (running.current?.otherMoves === 'override') {
+          // Moved by other means (a wheel) during a key step: the step wins, its glide goes on from where it was.
+          el.scrollTop = lastSet.current;
+          return;
+        }
+        // Moved by other means during a glide that yields: that move stands, and the glide ends there.
         running.current?.abandon();
         lastSet.current = el.scrollTop;
         scroller.listMoved(el.scrollTop);
@@ -265,10 +251,9 @@ function useConnectedView(
     return () => {
       el.removeEventListener('scroll', onScroll);
       observer?.disconnect();
-      timers.clearAll();
       detach();
     };
-  }, [scroller, clock, room, running]);
+  }, [scroller, room, running]);
 }
 
 /** A finger drags the list through the scroller, which stops where the finger leaves it. */
@@ -314,7 +299,6 @@ function useDragToScroll(
 
 export function ScrollList({
   scroller,
-  clock,
   width,
   count,
   itemHeight,
@@ -337,6 +321,11 @@ export function ScrollList({
     getScrollElement: () => ref.current,
     estimateSize: itemHeight,
     getItemKey: itemKey,
+    // The list never asks whether it is scrolling, so the virtualizer is told it never is: otherwise each move
+    // (a key step, a glide, a wheel) renders the list twice more, as the scrolling begins and as it ends. Its end
+    // is heard from the browser's scrollend rather than a timer restarted at every scroll event.
+    observeElementOffset: (instance, heard) => observeElementOffset(instance, (offset) => heard(offset, false)),
+    useScrollendEvent: true,
     initialOffset: () => Math.max(0, scroller.viewOffset),
     // Rows coming into view are made in a task of their own after the frame rather than inside the scroll
     // event of the frame (which runs just before its animation callbacks), so a frame that meets a garbage
@@ -379,7 +368,7 @@ export function ScrollList({
     total: () => virtualizer.getTotalSize() + (endMargin ?? 0),
   };
   const running = useRef<RunningGlide>(undefined);
-  useConnectedView(ref, scroller, clock, drag, room, running);
+  useConnectedView(ref, scroller, drag, room, running);
   const pointer = useDragToScroll(ref, scroller, drag, running, isTouchScrollOff);
 
   return (
@@ -415,7 +404,14 @@ export function ScrollList({
     >
       <div
         ref={content}
-        style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + (endMargin ?? 0) }}
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: virtualizer.getTotalSize() + (endMargin ?? 0),
+          // On a layer of its own for good: a glide's transform then neither lays out the whole document as it
+          // starts and ends nor moves the content to another layer and back.
+          willChange: 'transform',
+        }}
       >
         {virtualizer.getVirtualItems().map((item) => (
           <div

@@ -125,7 +125,6 @@ export function SmoothScrollGPXView({
     <div style={{ position: 'relative', height: '100%' }}>
       <ScrollList
         scroller={scroller}
-        clock={clock}
         width={dxPageWidth}
         count={count}
         itemHeight={itemHeight}

@@ -70,7 +70,6 @@ function PDFScroller({
   return (
     <ScrollList
       scroller={scroller}
-      clock={clock}
       width={dxPageWidth}
       count={pages.length}
       itemHeight={itemHeight}

@@ -1,6 +1,7 @@
 // Turns the text of an XML file (a GPX roadbook, an SVG drawing) into a small element tree: names as written
 // (prefix included) with the namespace each is bound to, attributes apart from children, children in document
-// order, and the element's own text.
+// order, and the element's own text. The text may come whole or piece by piece as a file is read (`XmlStream`), with
+// the same result either way.
 //
 // The scanner is strict: anything that is not well-formed XML 1.0 ends the parse with an error naming the line, so a
 // stray end tag or a second root can never cut a roadbook short in silence. The well-kept JavaScript parsers that
