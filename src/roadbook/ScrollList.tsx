@@ -404,14 +404,7 @@ export function ScrollList({
     >
       <div
         ref={content}
-        style={{
-          position: 'relative',
-          width: '100%',
-          height: virtualizer.getTotalSize() + (endMargin ?? 0),
-          // On a layer of its own for good: a glide's transform then neither lays out the whole document as it
-          // starts and ends nor moves the content to another layer and back.
-          willChange: 'transform',
-        }}
+        style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + (endMargin ?? 0) }}
       >
         {virtualizer.getVirtualItems().map((item) => (
           <div
