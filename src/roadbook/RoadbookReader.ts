@@ -40,10 +40,11 @@ export interface RoadbookJob {
 /** Files told of in one `written` message. */
 const WRITTEN_BATCH = 48;
 /**
- * The most bytes of drawings read ahead of their writes: the file is read on only once the writes have caught up,
+ * The most bytes of drawings read ahead of their writes (a long roadbook's rows show once its file is read, so the
+ * writes of every drawing beyond this hold them up): the file is read on only once the writes have caught up,
  * so that a long roadbook's drawings are never all in memory at once.
  */
-const AHEAD_BYTES = 64 << 20;
+const AHEAD_BYTES = 128 << 20;
 
 /**
  * One file read piece by piece, its steps posted as they are taken (the tulips once the whole file is read and
@@ -113,8 +114,8 @@ export async function readRoadbookJob(
         await fail({ kind: 'failed', message: messageOf(error) });
         return;
       }
+      // Called off meanwhile, the reading ends at the next piece.
       await writes?.whenQueuedBelow(aheadBytes);
-      if (signal?.aborted) return;
     }
     let isDone = false;
     try {
