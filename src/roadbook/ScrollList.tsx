@@ -156,11 +156,15 @@ function glideContent(
     if (settled) return;
     settled = true;
     if (view.running.current === running) view.running.current = undefined;
+    // The transform goes before the offset is written, so the style the write brings up to date is the final one.
     if (offset !== undefined) {
       view.lastSet.current = offset;
+      animation.cancel();
       el.scrollTop = offset;
-    } else view.lastSet.current = el.scrollTop;
-    animation.cancel();
+    } else {
+      view.lastSet.current = el.scrollTop;
+      animation.cancel();
+    }
   };
   const running: RunningGlide = { otherMoves, abandon: () => settle(undefined) };
   view.running.current?.abandon();
@@ -400,14 +404,7 @@ export function ScrollList({
     >
       <div
         ref={content}
-        style={{
-          position: 'relative',
-          width: '100%',
-          height: virtualizer.getTotalSize() + (endMargin ?? 0),
-          // On a layer of its own for good: a glide's transform then neither lays out the whole document as it
-          // starts and ends nor moves the content to another layer and back.
-          willChange: 'transform',
-        }}
+        style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + (endMargin ?? 0) }}
       >
         {virtualizer.getVirtualItems().map((item) => (
           <div
