@@ -39,7 +39,10 @@ describe('trip instruments', () => {
     fadeTo(el, { opacity: 1, fadeMs: 0 });
     fadeTo(el, { opacity: 0, fadeMs: 300 });
     expect([el.style.opacity, keyframes()]).toEqual(['0', [1, 0]]);
-    running()[0].currentTime = 150;
+    // Held at its middle, so the time the test takes to go on does not move it.
+    const half = running()[0];
+    half.pause();
+    half.currentTime = 150;
     fadeTo(el, { opacity: 1, fadeMs: 500 });
     expect(running()).toHaveLength(1);
     expect(el.style.opacity).toBe('1');
