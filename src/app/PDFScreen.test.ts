@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { type BusEventName, EventBus } from '../bus/EventBus';
 import { isAbortError } from '../bus/Latest';
 import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
@@ -818,11 +818,11 @@ describe('opening is atomic with the drawings', () => {
     expect(before.tripDoc.flFolder).toBe(firstFolder);
 
     writes.release();
-    await settle();
+    // The first folder goes once the new record is durable, however long the disk takes.
+    await vi.waitFor(async () => expect(await run.platform.fs.listFolders()).toEqual([second.flFolder]));
     const after = await storedType(run);
     expect((after.rsPage as ORDocumentData).flFolder).toBe(second.flFolder);
     expect(after.tripDoc.flFolder).toBe(second.flFolder);
-    expect(await run.platform.fs.listFolders()).toEqual([second.flFolder]);
     const again = await restart(run);
     const restored = again.screen.rsPage as ORDocumentData;
     expect(restored.flFolder).toBe(second.flFolder);
