@@ -16,7 +16,9 @@
 // beside it as file.floor.json;
 // KAVRELO_OPEN_TRACE=file.json keeps the trace of the last opening;
 // KAVRELO_COLD_TRACE=file.json keeps the trace of the last cold start at 4x (with KAVRELO_PROFILE, its CPU profile);
-// KAVRELO_PROFILE=file.cpuprofile keeps a CPU profile of the traced fixes (its sampling slows them).
+// KAVRELO_PROFILE=file.cpuprofile keeps a CPU profile of the traced fixes (its sampling slows them);
+// KAVRELO_TRACE_CATEGORIES=a,b adds trace categories to the fix traces (e.g.
+// disabled-by-default-devtools.timeline.invalidationTracking: which element's change caused a style or layout).
 // Opening: the 600-tulip file chosen in the picker of a fresh profile, at 4x, until the rows in view show
 // their drawings, with the longest main-thread task in between; the floor reads the same file in the page.
 // Floors of the same run: a bare Vite + React page (first paint, its JS), and a bare page changing two
@@ -718,7 +720,7 @@ async function fixCosts(): Promise<void> {
     const cleared = fixesHolding(wpRide.costs, wpRide.marks.get(WP_CLEAR_MARK));
     const moment = (label: string, list: FixCost[]) =>
       console.log(
-        `  ${label} (${list.length}): ${p(list.map((c) => c.untilNextMs))}; frames drawn median ${median(list.map((c) => c.frames))}; by task ${kinds.map((k) => `${k} ${ms(mean(list.map((c) => c.byKind[k])))}`).join(', ')}`,
+        `  ${label} (${list.length}): ${p(list.map((c) => c.untilNextMs))}; frames drawn median ${median(list.map((c) => c.frames))}; by task ${kinds.map((k) => `${k} ${ms(mean(list.map((c) => c.byKind[k])))}`).join(', ')}; ${list.filter((c) => c.wholeLayouts > 0).length} laid out the whole document`,
       );
     console.log(`  through ${passes.length} waypoints (${wpRide.costs.length} fixes), end to end:`);
     moment('the fix that opens a waypoint', opened);

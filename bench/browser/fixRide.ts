@@ -51,7 +51,13 @@ export async function traced<T>(
   );
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: ['toplevel', 'devtools.timeline', 'blink.user_timing', '__metadata'],
+      includedCategories: [
+        'toplevel',
+        'devtools.timeline',
+        'blink.user_timing',
+        '__metadata',
+        ...(process.env.KAVRELO_TRACE_CATEGORIES?.split(',') ?? []),
+      ],
       recordMode: 'recordAsMuchAsPossible',
     },
     transferMode: 'ReportEvents',
