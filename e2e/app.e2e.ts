@@ -9,6 +9,7 @@ import { describe, expect, test } from 'vitest';
 import { buildGpx, type TulipFixture } from '../src/roadbook/testing/gpxFixture';
 import { appUrl, launchProfile } from './chromium';
 import { contextsClosedAfterEach } from './lifecycle';
+import { watchSounds } from './soundWatch';
 
 const ARTEFACTS = 'test-results';
 mkdirSync(ARTEFACTS, { recursive: true });
@@ -20,7 +21,7 @@ interface Rider {
   page: Page;
   cdp: CDPSession;
   errors: string[];
-  /** Warning sounds as the app reports them: "started sounds/open_wp.wav", "dropped ...". */
+  /** Warning sounds as the page's audio plays them: "started sounds/open_wp.wav", "ended ...". */
   sounds: string[];
 }
 
@@ -33,12 +34,8 @@ async function start(
   await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(appUrl()).origin });
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
-  const sounds: string[] = [];
+  const sounds = await watchSounds(context);
   page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    const text = m.text();
-    if (text.startsWith('sound ')) sounds.push(text.slice('sound '.length));
-  });
   await page.setViewportSize(viewport);
   const cdp = await context.newCDPSession(page);
   await page.goto(appUrl());
@@ -189,7 +186,7 @@ describe('warning sounds', () => {
     await page.getByRole('button', { name: /^Test sounds/ }).click();
     const files = ['danger', 'speed_limit', 'open_wp', 'wp_clear'].map((name) => `sounds/${name}.wav`);
     await expect
-      .poll(() => sounds.filter((s) => !s.startsWith('dropped')), { timeout: 10_000 })
+      .poll(() => sounds, { timeout: 10_000 })
       .toEqual(files.flatMap((file) => [`started ${file}`, `ended ${file}`]));
     expect(errors).toEqual([]);
   });

@@ -9,6 +9,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { MEDIA_ACTIONS } from '../src/platform/MediaSession';
 import { launchOptions } from './chromium';
 import { browserForFile, contextsClosedAfterEach } from './lifecycle';
+import { watchSounds } from './soundWatch';
 import { type OpenedPhone, openApp, tap } from './touch';
 
 vi.setConfig({ expect: { poll: { timeout: 5000 } } });
@@ -64,11 +65,10 @@ async function phone(profile?: string): Promise<Phone> {
     : await browser().newContext(PHONE);
   contexts.push(context);
   await context.addInitScript(watchMediaSession);
-  const sounds: string[] = [];
+  const sounds = await watchSounds(context);
   const mediaPlays: string[] = [];
   const opened = await openApp(context, (page) =>
     page.on('console', (m) => {
-      if (m.text().startsWith('sound ')) sounds.push(m.text().slice('sound '.length));
       if (m.text().startsWith('media play: ')) mediaPlays.push(m.text().slice('media play: '.length));
     }),
   );
@@ -319,10 +319,12 @@ describe('media buttons', () => {
     await tap(button(page, 'Back'));
     await tap(page.getByRole('region', { name: 'Tripmeter', exact: true }).getByRole('button', { name: /^General/ }));
     await tap(button(page, /^Test sounds/));
+    const files = ['danger', 'speed_limit', 'open_wp', 'wp_clear'].map((name) => `sounds/${name}.wav`);
     await expect
       .poll(() => p.sounds.filter((s) => s.startsWith('started')), { timeout: 10_000 })
-      .toEqual(['danger', 'speed_limit', 'open_wp', 'wp_clear'].map((name) => `started sounds/${name}.wav`));
-    expect(p.sounds.filter((s) => s.startsWith('dropped'))).toEqual([]);
+      .toEqual(files.map((file) => `started ${file}`));
+    // Each played to its end, none cut short by the media session's own audio.
+    await expect.poll(() => p.sounds).toEqual(files.flatMap((file) => [`started ${file}`, `ended ${file}`]));
     expect((await mediaState(page)).playbackState).toBe('playing');
 
     await tap(button(page, 'Back'));

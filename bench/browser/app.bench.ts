@@ -23,9 +23,13 @@
 // their drawings, with the longest main-thread task in between; the floor reads the same file in the page.
 // Floors of the same run: a bare Vite + React page (first paint, its JS), and a bare page changing two
 // texts on each fix (the fix's cost). Bytes and flushes are counted at the SQLite worker's OPFS handles.
-// Idle: the restored app and the bare React page kept still for a while at 4x, in turns, traced.
+// Idle: the restored app (its first layout, then the layout with the clock) and the bare React page kept
+// still for a while at 4x, in turns, traced; beside them a bare page writing a clock's seconds into one text
+// node each second, and a bare page of drawings. KAVRELO_IDLE_TRACE=file.json keeps the app's last idle trace, and beside it the floor's
+// (file.floor.json), the clock layout's (file.clock.json), the ticking page's (file.tickFloor.json) and that of
+// a bare page showing some of the roadbook's drawings (file.drawingsFloor.json).
 //   npx tsx bench/browser/app.bench.ts [open|cold|idle|fix]
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -58,6 +62,7 @@ import {
   longestTaskBetween,
   mainThreadTasks,
   percentile,
+  type TraceEvent,
   workerBusyBetween,
 } from './mainThreadTrace';
 
@@ -76,6 +81,35 @@ const IDLE_MS = 20_000;
 const IDLE_ROUNDS = 3;
 
 /** `open`, `cold`, `idle` or `fix` runs only that part. */
+/**
+ * A bare page that shows a clock's seconds: one text node's data written at each whole second, in a contained
+ * box (its script in a file of its own: the preview server's policy refuses inline scripts).
+ */
+const BARE_CLOCK_PAGE = 'bare-clock.html';
+const BARE_CLOCK_FILES: Record<string, string> = {
+  [BARE_CLOCK_PAGE]: `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Bare clock</title>
+<div style="position:relative;width:200px;height:60px;contain:strict;font:700 40px sans-serif"><span id="s">:00</span></div>
+<script src="bare-clock.js"></script>`,
+  'bare-clock.js': `const node = document.getElementById('s').firstChild;
+const tick = () => {
+  const now = Date.now();
+  node.data = ':' + String(new Date(now).getSeconds()).padStart(2, '0');
+  setTimeout(tick, 1000 - (now % 1000));
+};
+tick();
+`,
+};
+
+/** A bare page with drawings from the roadbook, kept still: what the browser does by itself for a page of pictures. */
+const BARE_DRAWINGS_PAGE = 'bare-drawings.html';
+const BARE_DRAWINGS = 24;
+const bareDrawingsHtml = (count: number) =>
+  `<!doctype html><meta charset="utf-8"><title>Bare drawings</title><p>Drawings</p>${Array.from(
+    { length: count },
+    (_, i) => `<img src="drawing-${i}.png" width="190" height="140" alt="">`,
+  ).join('')}`;
+
 const only = process.argv[2];
 const roadbook = generateRoadbook({ tulips: TULIPS, seed: 7 });
 const fixes = rideAlong(roadbook.route, SPEED, 1, 0);
@@ -85,6 +119,15 @@ const profile = mkdtempSync(join(tmpdir(), 'kavrelo-app-bench-'));
 const gpxPath = join(profile, 'stage.gpx');
 writeFileSync(gpxPath, roadbook.gpx);
 const bare = only === 'open' ? undefined : await buildBarePage();
+// The preview server serves the files its folder holds when it starts.
+if (bare) {
+  for (const [name, text] of Object.entries(BARE_CLOCK_FILES)) writeFileSync(join(bare.outDir, name), text);
+  // A bare page showing as many of the roadbook's drawings as the app's rows in view (and just beyond) hold.
+  const drawings = [...roadbook.gpx.matchAll(/data:image\/png;base64,([^\]]+)/g)].slice(0, BARE_DRAWINGS);
+  for (const [i, m] of drawings.entries())
+    writeFileSync(join(bare.outDir, `drawing-${i}.png`), Buffer.from(m[1], 'base64'));
+  writeFileSync(join(bare.outDir, BARE_DRAWINGS_PAGE), bareDrawingsHtml(drawings.length));
+}
 const bareServer = bare ? await startPreview(bare.outDir) : undefined;
 
 interface ColdStart {
@@ -442,6 +485,10 @@ interface Idle {
   busy: number;
   tasks: number;
   worker: number;
+  /** Of the tasks per minute: those that ran a script (a timer, a callback, a message) and those that drew a frame. */
+  scripts: number;
+  frames: number;
+  events: TraceEvent[];
 }
 
 /** A page kept still for IDLE_MS at 4x, traced: what its main thread (and its busiest worker) do by themselves. */
@@ -464,55 +511,124 @@ async function idleOnce(page: Page, cdp: CDPSession): Promise<Idle> {
     busy: busyBetween(inside, from, to) * perMin,
     tasks: inside.length * perMin,
     worker: workerBusyBetween(events, from, to) * perMin,
+    scripts: inside.filter((t) => t.kind === 'script').length * perMin,
+    frames: inside.filter((t) => t.kind === 'frame').length * perMin,
+    events,
   };
 }
 
-/** The app restored with its roadbook and meter, and the bare React page, kept still in turns. */
+/** The app on its profile, restored with its roadbook and meter, kept still. */
+async function appIdle(dir: string, shown: string): Promise<Idle> {
+  const { context, page, cdp, errors } = await launch(dir);
+  try {
+    await page.goto(server.url);
+    await page.getByTestId('tulip-row').first().waitFor({ timeout: 60_000 });
+    await page.getByTestId(shown).waitFor();
+    const idle = await idleOnce(page, cdp);
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    return idle;
+  } finally {
+    await context.close();
+  }
+}
+
+async function bareIdle(dir: string, url: string, shown: string): Promise<Idle> {
+  const context = await launchProfile(dir);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await page.getByText(shown).waitFor();
+    return await idleOnce(page, cdp);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The app restored with its roadbook and meter (the first layout, which has no clock; then, on a copy of the
+ * profile, the layout with the clock and its seconds), the bare React page, and a bare page ticking a clock's
+ * seconds, kept still in turns.
+ */
 async function idles(): Promise<void> {
   const app: Idle[] = [];
+  const clock: Idle[] = [];
   const floor: Idle[] = [];
+  const tickFloor: Idle[] = [];
+  const drawingsFloor: Idle[] = [];
   const bareProfile = mkdtempSync(join(tmpdir(), 'kavrelo-bare-idle-'));
+  const clockProfile = mkdtempSync(join(tmpdir(), 'kavrelo-clock-idle-'));
   try {
+    cpSync(profile, clockProfile, { recursive: true });
+    await showClockLayout(clockProfile);
     for (let round = 0; round < IDLE_ROUNDS; round++) {
-      {
-        const { context, page, cdp, errors } = await launch();
-        try {
-          await page.goto(server.url);
-          await page.getByTestId('tulip-row').first().waitFor({ timeout: 60_000 });
-          await page.getByTestId('meter-panel').waitFor();
-          app.push(await idleOnce(page, cdp));
-          if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-        } finally {
-          await context.close();
-        }
-      }
-      const context = await launchProfile(bareProfile);
-      try {
-        const page = context.pages()[0] ?? (await context.newPage());
-        const cdp = await context.newCDPSession(page);
-        await page.goto(bareServer?.url ?? '');
-        await page.getByText(bare?.text ?? '').waitFor();
-        floor.push(await idleOnce(page, cdp));
-      } finally {
-        await context.close();
-      }
+      app.push(await appIdle(profile, 'meter-panel'));
+      floor.push(await bareIdle(bareProfile, bareServer?.url ?? '', bare?.text ?? ''));
+      clock.push(await appIdle(clockProfile, 'clockmeter'));
+      tickFloor.push(await bareIdle(bareProfile, `${bareServer?.url ?? ''}${BARE_CLOCK_PAGE}`, ':'));
+      drawingsFloor.push(await bareIdle(bareProfile, `${bareServer?.url ?? ''}${BARE_DRAWINGS_PAGE}`, 'Drawings'));
     }
   } finally {
     rmSync(bareProfile, { recursive: true, force: true });
+    rmSync(clockProfile, { recursive: true, force: true });
   }
-  const col = (runs: Idle[], key: keyof Idle) =>
+  if (median(tickFloor.map((r) => r.scripts)) < 50) throw new Error('the bare clock page did not tick');
+  const keep = process.env.KAVRELO_IDLE_TRACE;
+  if (keep) {
+    const kept: [string, Idle[]][] = [
+      ['', app],
+      ['.floor', floor],
+      ['.clock', clock],
+      ['.tickFloor', tickFloor],
+      ['.drawingsFloor', drawingsFloor],
+    ];
+    for (const [suffix, runs] of kept)
+      writeFileSync(
+        keep.replace(/(\.json)?$/, `${suffix}.json`),
+        JSON.stringify({ traceEvents: runs.at(-1)?.events ?? [] }),
+      );
+  }
+  const col = (runs: Idle[], key: 'busy' | 'tasks' | 'worker' | 'scripts' | 'frames') =>
     `${median(runs.map((r) => r[key])).toFixed(0)} (${runs.map((r) => r[key].toFixed(0)).join(', ')})`;
+  const line = (runs: Idle[]) =>
+    `main thread ${col(runs, 'busy')} ms, ${col(runs, 'tasks')} tasks, of which ${col(runs, 'scripts')} ran a script and ${col(runs, 'frames')} drew a frame; busiest worker ${col(runs, 'worker')} ms, unthrottled`;
   console.log(
     `Idle, CPU throttled ${THROTTLE}x, ${IDLE_MS / 1000} s kept still, ${IDLE_ROUNDS} rounds in turns, per minute:`,
   );
-  console.log(
-    `  the app with its roadbook and meter: main thread ${col(app, 'busy')} ms, ${col(app, 'tasks')} tasks; busiest worker ${col(app, 'worker')} ms, unthrottled`,
-  );
-  console.log(`  floor, the bare React page: main thread ${col(floor, 'busy')} ms, ${col(floor, 'tasks')} tasks`);
+  console.log(`  the app with its roadbook and meter (first layout): ${line(app)}`);
+  console.log(`  the app with the clock's layout: ${line(clock)}`);
+  console.log(`  floor, the bare React page: ${line(floor)}`);
+  console.log(`  a bare page ticking a clock's seconds: ${line(tickFloor)}`);
+  console.log(`  a bare page of ${BARE_DRAWINGS} of the roadbook's drawings: ${line(drawingsFloor)}`);
   console.log('  target: within 1.5x the floor');
-  figure('idle.busy.ms.per.min', median(app.map((r) => r.busy)), 'ms', median(floor.map((r) => r.busy)));
-  figure('idle.tasks.per.min', median(app.map((r) => r.tasks)), 'tasks', median(floor.map((r) => r.tasks)));
-  figure('idle.workerBusy.ms.per.min', median(app.map((r) => r.worker)), 'ms', median(floor.map((r) => r.worker)));
+  const med = (runs: Idle[], key: 'busy' | 'tasks' | 'worker') => median(runs.map((r) => r[key]));
+  figure('idle.busy.ms.per.min', med(app, 'busy'), 'ms', med(floor, 'busy'));
+  figure('idle.tasks.per.min', med(app, 'tasks'), 'tasks', med(floor, 'tasks'));
+  figure('idle.workerBusy.ms.per.min', med(app, 'worker'), 'ms', med(floor, 'worker'));
+  // The same, against a bare page that shows drawings too (the browser's own upkeep of pictures).
+  figure('idle.busy.vsDrawings.ms.per.min', med(app, 'busy'), 'ms', med(drawingsFloor, 'busy'));
+  figure('idle.clock.busy.ms.per.min', med(clock, 'busy'), 'ms', med(floor, 'busy'));
+  figure('idle.clock.tasks.per.min', med(clock, 'tasks'), 'tasks', med(floor, 'tasks'));
+  // The same, against a floor that ticks a clock's seconds too.
+  figure('idle.clock.busy.vsTicking.ms.per.min', med(clock, 'busy'), 'ms', med(tickFloor, 'busy'));
+}
+
+/** Cycles the layouts of the app on this profile, as a rider taps, until the clock shows; the choice is kept. */
+async function showClockLayout(dir: string): Promise<void> {
+  const { context, page } = await launch(dir);
+  try {
+    await page.goto(server.url);
+    await page.getByTestId('tulip-row').first().waitFor({ timeout: 60_000 });
+    for (let i = 0; i < 5 && (await page.getByTestId('clockmeter').count()) === 0; i++) {
+      await page.getByRole('button', { name: 'Cycle layouts', exact: true }).click();
+      await page.waitForTimeout(300);
+    }
+    await page.getByTestId('clockmeter').waitFor({ timeout: 1000 });
+    // The settings are saved a moment after a change.
+    await page.waitForTimeout(3000);
+  } finally {
+    await context.close();
+  }
 }
 
 /**

@@ -4,7 +4,8 @@
 // figure is the time over a floor measured in the same run: the same calls from the test doing nothing.
 // Key steps are also traced one by one (their p99 against a key no one listens to), and a key held down as a
 // remote repeats it, for the longest main-thread task while it is held.
-// KAVRELO_PROFILE=file.cpuprofile keeps CPU profiles of the traced passes and key steps beside it.
+// KAVRELO_PROFILE=file.cpuprofile keeps CPU profiles of the traced passes and key steps beside it;
+// KAVRELO_KEY_TRACE=file.json keeps the trace of each run of key steps beside it (file.KEY.RUN.json).
 import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/chromium';
@@ -92,6 +93,23 @@ async function profiled<T>(cdp: CDPSession, name: string, during: () => Promise<
   return result;
 }
 
+/**
+ * Collects the page's garbage at once, outside any trace, and waits for the sweeping after it: each traced run of
+ * keys then starts from the same clean heap and collects only what it makes itself. Left to the collector, the
+ * garbage of the app's steps is collected when the page goes quiet, in the windows of the floor's key that comes
+ * next (a major collection of 20 to 200 ms at 4x, every run). Returns the main-thread time the collection took:
+ * what the run before left for later.
+ */
+async function collectGarbage(cdp: CDPSession, page: Page): Promise<number> {
+  const before = await busy(cdp);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const ms = (await busy(cdp)) - before;
+  await page.waitForTimeout(1000);
+  return ms;
+}
+
+let keyRuns = 0;
+
 /** Main-thread time of each of KEY_STEPS presses of `key`, GAP_MS apart, from its key-down to the next. */
 async function keySteps(cdp: CDPSession, page: Page, key: string): Promise<number[]> {
   // What the events before left running (a glide, a save) is over first.
@@ -102,6 +120,9 @@ async function keySteps(cdp: CDPSession, page: Page, key: string): Promise<numbe
       await page.waitForTimeout(GAP_MS);
     }
   });
+  const keep = process.env.KAVRELO_KEY_TRACE;
+  if (keep)
+    writeFileSync(keep.replace(/(\.json)?$/, `.${key}.${keyRuns++}.json`), JSON.stringify({ traceEvents: events }));
   return attributeFixes(events, GAP_MS, { eventMark: KEY_MARK }).fixes.map((f) => f.untilNextMs);
 }
 
@@ -194,26 +215,38 @@ try {
     fixFloor.push(...floorRide.costs.map((c) => c.untilNextMs));
   }
 
-  // The remote's key: one forward step of one row; its floor is a key no one listens to.
-  await call(page, 'updateSettings', { isFollowTrip: false });
+  // The remote's key: one forward step of one row; its floor is a key no one listens to. Following is off, as
+  // the rider's switch turns it off: left on, each key step pauses it, and 10 s after the last one the roadbook
+  // glides back to the current tulip, in the windows of the floor's keys that come next.
+  await call(page, 'setFollowTrip', false);
+  await page.waitForTimeout(500);
   const key = await overFloor(
     () => page.keyboard.press('ArrowDown'),
     () => page.keyboard.press('KeyZ'),
   );
   // The same key stepped one by one, and then held, each in turns with the floor's key.
+  // Every traced run starts from a clean heap (`collectGarbage`); what the app's runs left is shown apart.
   const steps: number[] = [];
   const floorSteps: number[] = [];
   const held: number[] = [];
   const floorHeld: number[] = [];
+  const leftSteps: number[] = [];
+  const leftHeld: number[] = [];
   for (let round = 0; round < KEY_ROUNDS; round++) {
+    await collectGarbage(cdp, page);
     floorSteps.push(...(await keySteps(cdp, page, 'KeyZ')));
+    await collectGarbage(cdp, page);
     steps.push(...(await profiled(cdp, `key${round}`, () => keySteps(cdp, page, 'ArrowDown'))));
+    leftSteps.push(await collectGarbage(cdp, page));
   }
   // Held, the roadbook scrolls on at the fastest speed: rows (and their drawings) come into view all the time.
   await call(page, 'updateSettings', { scrollMode: 'continuous', scrollSpeed: 'vantu' });
   for (let round = 0; round < KEY_ROUNDS; round++) {
+    await collectGarbage(cdp, page);
     floorHeld.push(await heldKey(cdp, page, 'KeyZ'));
+    await collectGarbage(cdp, page);
     held.push(await heldKey(cdp, page, 'ArrowDown'));
+    leftHeld.push(await collectGarbage(cdp, page));
     // Back up again, so that every round starts from the same place.
     await heldKey(cdp, page, 'ArrowUp');
   }
@@ -236,6 +269,9 @@ try {
   );
   console.log(
     `  key held ${HOLD_MS} ms, repeating every ${REPEAT_MS} ms, longest task: ${held.map(ms).join(', ')}; floor ${floorHeld.map(ms).join(', ')}`,
+  );
+  console.log(
+    `  garbage the app's runs left, collected at once after each: ${leftSteps.map(ms).join(', ')} after ${KEY_STEPS} steps; ${leftHeld.map(ms).join(', ')} after a held key`,
   );
   console.log(
     `  fix passing a tulip, traced: ${p(passes)}; floor, a bare page's fix: ${p(fixFloor)}; target within 2x the floor's p50`,

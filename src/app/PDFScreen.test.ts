@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { type BusEventName, EventBus } from '../bus/EventBus';
 import { isAbortError } from '../bus/Latest';
 import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
@@ -184,24 +184,32 @@ describe('start-up and teardown', () => {
   );
 
   test('nothing but the restore waits for the cache connection', async () => {
-    // Connections asked for once start-up has begun are held back until the test lets them through.
+    // The cache table's statements are held back until the test lets them through.
     const held: (() => void)[] = [];
-    let screen: PDFScreen | undefined;
     let holding = true;
     const run = create(undefined, (platform) => {
       const driver = platform.sql;
       platform.sql = Object.assign(Object.create(driver), {
         open: async (...args: Parameters<typeof driver.open>) => {
-          if (holding && screen && !screen.isWaiting) await new Promise<void>((release) => held.push(release));
-          return driver.open(...args);
+          const connection = await driver.open(...args);
+          return Object.assign(Object.create(connection), {
+            execute: async (...statement: Parameters<typeof connection.execute>) => {
+              if (holding && statement[0].includes('tblCache')) {
+                await new Promise<void>((release) => held.push(release));
+              }
+              return connection.execute(...statement);
+            },
+          });
         },
       });
     });
     const { bus, platform } = run;
-    screen = run.screen;
+    const { screen } = run;
     screen.show();
     await settle();
     expect(screen.tblCache).toBeUndefined();
+    // The start frame stays until the stored roadbook is read; the services do not wait.
+    expect(screen.isWaiting).toBe(true);
     expect(platform.wakeLock.isOn).toBe(true);
     expect(platform.location.watches.size).toBe(1);
     expect(bus.count('onProgress')).toBe(1);
@@ -214,6 +222,7 @@ describe('start-up and teardown', () => {
     for (const release of held.splice(0)) release();
     await settle();
     expect(screen.tblCache).toBeDefined();
+    expect(screen.isWaiting).toBe(false);
     // The late connection neither replaces the page by the stored roadbook nor forgets to store it.
     expect(screen.rsPage).toEqual([first]);
     const table = await new TblCache(platform.sql, platform.log).connect();
@@ -809,11 +818,11 @@ describe('opening is atomic with the drawings', () => {
     expect(before.tripDoc.flFolder).toBe(firstFolder);
 
     writes.release();
-    await settle();
+    // The first folder goes once the new record is durable, however long the disk takes.
+    await vi.waitFor(async () => expect(await run.platform.fs.listFolders()).toEqual([second.flFolder]));
     const after = await storedType(run);
     expect((after.rsPage as ORDocumentData).flFolder).toBe(second.flFolder);
     expect(after.tripDoc.flFolder).toBe(second.flFolder);
-    expect(await run.platform.fs.listFolders()).toEqual([second.flFolder]);
     const again = await restart(run);
     const restored = again.screen.rsPage as ORDocumentData;
     expect(restored.flFolder).toBe(second.flFolder);
@@ -1032,6 +1041,36 @@ describe('restore after a restart', () => {
     expect(JSON.stringify(second.screen.oTrip.ORDocument)).toBe(json);
   });
 
+  test('the start frame gives way to the stored roadbook itself, laid out for the window, in one change', async () => {
+    const first = await start();
+    await openGpx(first);
+    await settle();
+    first.screen.teardown();
+    first.platform.sql.close();
+    platforms.splice(platforms.indexOf(first.platform), 1);
+    const again = create(first.dir, (platform) =>
+      platform.windowMetrics.set({ width: 800, height: 400, insets: { top: 0, right: 40, bottom: 0, left: 20 } }),
+    );
+    const shown: { rsPage: unknown; landscape: boolean; size: unknown[] }[] = [];
+    again.screen.subscribe(() => {
+      const { screen } = again;
+      if (screen.isWaiting || shown.length > 0) return;
+      shown.push({
+        rsPage: screen.rsPage,
+        landscape: screen.isLandscape(),
+        size: [screen.screenWidth, screen.screenHeight],
+      });
+    });
+    again.screen.show();
+    await settle();
+    expect(shown).toHaveLength(1);
+    expect(Array.isArray(shown[0].rsPage)).toBe(false);
+    expect((shown[0].rsPage as ORDocumentData).flFolder).toBe((again.screen.rsPage as ORDocumentData).flFolder);
+    // The window within its insets, until the content container reports the size it is laid out at.
+    expect(shown[0].size).toEqual([740, 400]);
+    expect(shown[0].landscape).toBe(true);
+  });
+
   test.each([
     { name: 'with drawings', gpx: buildGpx([{}, {}]) },
     { name: 'without any drawing', gpx: GPX },
@@ -1227,4 +1266,32 @@ describe('commands', () => {
     run.screen.onLayout(1280, 800);
     expect(notices).toBe(before);
   });
+});
+
+describe('a roadbook found broken only at its end', () => {
+  // Its drawings are written as the file is read, before the end shows it cannot open: they go with its folder,
+  // and the roadbook on screen keeps its own.
+  test.each(['in place', 'in a worker'] as const)(
+    '%s: nothing of it stays, and the rider is told why',
+    async (reader) => {
+      const bus = new EventBus();
+      const platform = createNodePlatform({ dir: tempDir(), bus });
+      platforms.push(platform);
+      const roadbookReader = reader === 'in place' ? inPlaceReader : workerReader(new CopyingJobs(platform.fs));
+      const screen = new PDFScreen({ platform, bus, roadbookReader });
+      screen.show();
+      await settle();
+      const run: Run = { dir: '', bus, platform, screen };
+      await openGpx(run, 'application/gpx+xml', buildGpx(plainTulips(30)));
+      await settle(40);
+      const folders = await platform.fs.listFolders();
+      await openGpx(run, 'application/gpx+xml', `${buildGpx(plainTulips(30))}<second/>`);
+      await settle(40);
+      expect(screen.state.sNotice).toMatch(
+        /^This file could not be opened as a roadbook: .*second root.*The roadbook on screen stays\.$/,
+      );
+      expect(await platform.fs.listFolders()).toEqual(folders);
+      expect((screen.rsPage as ORDocumentData).rsTulip).toHaveLength(30);
+    },
+  );
 });

@@ -20,7 +20,8 @@ import { type Settings, SettingsDB } from '../storage/SettingsDB';
 import { TblCache } from '../storage/TblCache';
 import { GpsStatus } from '../tripmeter/GpsStatus';
 import { readStoredDistance } from '../tripmeter/tripMath';
-import { RoadbookOpening } from './RoadbookOpening';
+import { contentSizeOf } from './mainScreenGeometry';
+import { RoadbookOpening, type StoredRead } from './RoadbookOpening';
 import { type Roadbook, sharedFilesText } from './roadbookFiles';
 
 export type TripId = 'trip1' | 'trip2';
@@ -153,6 +154,8 @@ export class PDFScreen {
   private settingsLoad: Promise<unknown> | undefined;
   private settingsAttempts = 0;
   private cacheConnection: Promise<TblCache> | undefined;
+  /** The stored roadbook's read for the current show (the first one's is started by the constructor). */
+  private storedReading: Promise<{ table: TblCache; read: StoredRead } | undefined> | undefined;
   private readonly roadbooks: RoadbookOpening;
   private noticeTimer: TimerHandle | undefined;
   /** The controller's own timers (notices, the menu, settings retries), cleared by teardown. */
@@ -183,6 +186,11 @@ export class PDFScreen {
     });
     this.gpsStatus = new GpsStatus(clock);
     this.oTrip.load().catch((error: unknown) => log.log(error));
+    // The settings and the stored roadbook are asked for now, in the same answers of the database as the engine's
+    // state, rather than once the screen is first shown; the first show takes them (see loadSettings).
+    this.settingsLoad = this.settings.load();
+    this.settingsLoad.catch(() => undefined);
+    this.storedReading = this.readStoredRoadbook();
     this.marks = new RoadbookMarks({
       sql,
       log,
@@ -287,6 +295,9 @@ export class PDFScreen {
     this.lifetime.abort();
     this.lifetime = new AbortController();
     this.loadSettings(this.lifetime.signal);
+    // The stored roadbook is asked for beside the settings (or was, by the constructor), so that both come back in
+    // the same answers of the database and the first full drawing can show the rows with the meter.
+    this.storedReading ??= this.readStoredRoadbook();
   }
 
   /**
@@ -325,10 +336,9 @@ export class PDFScreen {
     this.lockOrientation(settings.orientation);
     if (settings.isStatusBarHidden) platform.statusBar.hide();
     else platform.statusBar.show();
-    // The menu flag is taken in the same change, so the first full drawing already has it.
-    this.setState({ isWaiting: false, isMenuOpen: settings.isMenuOpen === true });
+    this.setState({ isMenuOpen: settings.isMenuOpen === true });
+    this.showStart(signal);
     this.armMenuTimer();
-    this.connectCache(signal);
     platform.wakeLock.on();
     this.keyManager = new KeyManager({
       bus: this.eventEmitter,
@@ -353,23 +363,46 @@ export class PDFScreen {
     };
   }
 
-  private connectCache(signal: AbortSignal): void {
+  /** Connects the cache and reads the stored roadbook from it; undefined when the cache cannot be connected. */
+  private readStoredRoadbook(): Promise<{ table: TblCache; read: StoredRead } | undefined> {
     const { log } = this.platform;
     this.cacheConnection ??= new TblCache(this.platform.sql, log).connect();
-    this.cacheConnection.then(
-      (table) => {
-        if (signal.aborted) return;
-        this.tblCache = table;
-        // A roadbook opened before the connection (its save was skipped) is stored now instead; the stored one
-        // is still read, so that its files are known.
-        if (this.roadbooks.isOpened) this.saveCurrentRsPage();
-        void this.loadCurrentRsPage();
-      },
+    return this.cacheConnection.then(
+      async (table) => ({ table, read: await this.roadbooks.readStored(table) }),
       (error: unknown) => {
         this.cacheConnection = undefined;
         log.log(error);
+        return undefined;
       },
     );
+  }
+
+  /**
+   * Replaces the start frame by the main screen once the stored roadbook is read (or cannot be), in one change, so
+   * that the first full drawing already shows its rows with the meter and the toolbar. The services started
+   * before, without waiting for the cache.
+   */
+  private showStart(signal: AbortSignal): void {
+    const { log } = this.platform;
+    (this.storedReading ?? Promise.resolve(undefined))
+      .then((stored) => {
+        if (signal.aborted) return;
+        if (stored) this.tblCache = stored.table;
+        // A roadbook opened before the connection (its save was skipped) is stored now instead; the stored one
+        // is still read, so that its files are known.
+        if (stored && this.roadbooks.isOpened) this.saveCurrentRsPage();
+        // The content area as the window gives it, until the content container reports the size it is laid out
+        // at: the first full drawing is then made for its size and orientation, not made again once reported.
+        const layout =
+          this.current.screenWidth === undefined ? contentSizeOf(this.platform.windowMetrics.current()) : undefined;
+        this.setState({
+          isWaiting: false,
+          ...(layout ? { screenWidth: layout.width, screenHeight: layout.height } : {}),
+          ...(stored ? this.roadbooks.restoredState(stored.read) : {}),
+        });
+        if (stored) this.roadbooks.afterRestore(stored.read);
+      })
+      .catch((error: unknown) => log.log(error));
   }
 
   private async startLocation(signal: AbortSignal): Promise<void> {
@@ -430,6 +463,8 @@ export class PDFScreen {
     if (!this.isShown) return;
     this.isShown = false;
     this.lifetime.abort();
+    // The next show reads the stored roadbook again: what it holds may have changed meanwhile.
+    this.storedReading = undefined;
     const { location, wakeLock } = this.platform;
     this.keyManager?.close();
     this.keyManager = undefined;

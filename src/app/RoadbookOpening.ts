@@ -43,7 +43,10 @@ export interface OpeningState {
   sRoadbookHash: string | undefined;
 }
 
-type OpeningChanges = Partial<Pick<OpeningState, 'rsPage' | 'isLoading' | 'loadReport' | 'sRoadbookHash'>>;
+/** What the cache held of the stored roadbook: its value and its content hash, or the read's failure. */
+export type StoredRead = { cached: unknown; hash: unknown } | { error: unknown };
+
+export type OpeningChanges = Partial<Pick<OpeningState, 'rsPage' | 'isLoading' | 'loadReport' | 'sRoadbookHash'>>;
 
 /** The cache key of the shown roadbook's content hash, stored beside "rsPage" in the same transaction. */
 export const HASH_KEY = 'rsPageHash';
@@ -169,48 +172,48 @@ export class RoadbookOpening {
   }
 
   /**
-   * A picked file is first read whole: a mark file is told by its content and joins the roadbook on screen; any
-   * other file is fingerprinted (its marks are kept under the hash) and opened as a roadbook.
+   * A picked file is told by its first bytes: a mark file is read whole and joins the roadbook on screen; any
+   * other file is fingerprinted (its marks are kept under the hash) and opened as a roadbook. An OpenRally
+   * roadbook is never read whole here: its reading and its fingerprint each read it piece by piece, side by side.
    */
   private openPicked(signal: AbortSignal, picked: PickedDocument): void {
-    const { picker, hash, log } = this.platform;
-    picker.readBytes(picked.uri, { signal }).then(
-      async (bytes) => {
-        if (signal.aborted) return;
-        if (looksLikeMarkFile(bytes.subarray(0, 64))) {
-          this.setState({ isLoading: false });
-          await this.host.importMarks(bytes);
-          return;
-        }
-        // Without a hash the roadbook still opens; only its marks cannot be kept.
-        const digest = await hash.digest(bytes).catch((error: unknown) => {
-          log.log(error);
-          return undefined;
-        });
-        if (!signal.aborted) this.openRoadbook(signal, picked, digest);
-      },
-      (error: unknown) => {
-        if (!isAbortError(error)) log.log(error);
-        if (!signal.aborted) this.fileFailed(FILE_FAILED_TEXT);
-      },
-    );
-  }
-
-  private openRoadbook(signal: AbortSignal, picked: PickedDocument, digest: string | undefined): void {
-    const { picker, pdf, log } = this.platform;
-    if (isOpenRallyType(picked.type)) {
-      picker.readFile(picked.uri, { signal }).then(
-        (file) => {
-          // Dropped when the screen went away or the rider opened the picker again meanwhile.
-          if (!signal.aborted) this.openOpenRally(signal, file, digest);
+    const { picker, log } = this.platform;
+    const isOpenRally = isOpenRallyType(picked.type);
+    picker
+      .readFile(picked.uri, { signal })
+      .then(async (file) => {
+        const isMarks = looksLikeMarkFile(new Uint8Array(await file.slice(0, 64).arrayBuffer()));
+        const bytes = isMarks || !isOpenRally ? new Uint8Array(await file.arrayBuffer()) : undefined;
+        return { file, isMarks, bytes };
+      })
+      .then(
+        async ({ file, isMarks, bytes }) => {
+          if (signal.aborted) return;
+          if (bytes === undefined) {
+            this.openOpenRally(signal, file);
+            return;
+          }
+          if (isMarks) {
+            this.setState({ isLoading: false });
+            await this.host.importMarks(bytes);
+            return;
+          }
+          // Without a hash the roadbook still opens; only its marks cannot be kept.
+          const digest = await this.platform.hash.digest(bytes).catch((error: unknown) => {
+            log.log(error);
+            return undefined;
+          });
+          if (!signal.aborted) this.openPdf(signal, picked, digest);
         },
         (error: unknown) => {
           if (!isAbortError(error)) log.log(error);
           if (!signal.aborted) this.fileFailed(FILE_FAILED_TEXT);
         },
       );
-      return;
-    }
+  }
+
+  private openPdf(signal: AbortSignal, picked: PickedDocument, digest: string | undefined): void {
+    const { pdf, log } = this.platform;
     // Nothing changes until the first page is there (the page notice); the loading view stays meanwhile.
     const rendering = this.renderings.next(this.host.signal);
     const awaiting = this.pdfs.next();
@@ -235,8 +238,8 @@ export class RoadbookOpening {
    * the file type and the engine's state, together) only once every drawing is written into a folder of its
    * own. Until then the database still holds the previous roadbook whole, with its own drawings.
    */
-  private openOpenRally(signal: AbortSignal, file: Blob, digest: string | undefined): void {
-    const { fs, log, clock } = this.platform;
+  private openOpenRally(signal: AbortSignal, file: Blob): void {
+    const { fs, log, clock, hash } = this.platform;
     const folder = `rb-${clock.now().toString(36)}${(this.folderSerial++).toString(36)}`;
     const document = new ORDocument(fs.folder(folder), log);
     // The reader writes into the folder from now on, before the opening knows of it: tidying must leave it alone.
@@ -246,17 +249,29 @@ export class RoadbookOpening {
     // newer roadbook does (it is stored even if the screen goes meanwhile).
     const reading = new AbortController();
     const releasePick = abortWith(signal, reading);
+    // The fingerprint is taken beside the reading and stops with it; without one the roadbook still opens, and
+    // only its marks cannot be kept.
+    const fingerprint = new AbortController();
+    const releaseFingerprint = abortWith(reading.signal, fingerprint);
+    const digest = hash.digestFile(file, { signal: fingerprint.signal }).catch((error: unknown) => {
+      if (!isAbortError(error)) log.log(error);
+      return undefined;
+    });
     this.host.reader.read(file, document, folder, { signal: reading.signal }).then(
-      () => {
+      async () => {
+        const hashed = await digest;
+        releaseFingerprint();
         releasePick();
         if (reading.signal.aborted) {
           discard();
           return;
         }
-        this.showOpenRally(document, folder, reading, digest);
+        this.showOpenRally(document, folder, reading, hashed);
         this.reading.delete(folder);
       },
       (error: unknown) => {
+        fingerprint.abort();
+        releaseFingerprint();
         releasePick();
         discard();
         if (reading.signal.aborted && isAbortError(error)) return;
@@ -420,37 +435,59 @@ export class RoadbookOpening {
   async loadCurrentRsPage(): Promise<void> {
     const table = this.tblCache;
     if (!table) return;
-    const { signal } = this.host;
-    let cached: unknown;
-    let hash: unknown;
+    const read = await this.readStored(table);
+    if (this.host.signal.aborted) return;
+    this.setState(this.restoredState(read));
+    this.afterRestore(read);
+  }
+
+  /** Reads what the cache holds of the roadbook of the last run; never fails (a failure is what it read). */
+  async readStored(table: TblCache): Promise<StoredRead> {
     try {
-      [cached, hash] = await Promise.all([
+      const [cached, hash] = await Promise.all([
         table.getObject('rsPage'),
         table.getObject(HASH_KEY).catch((error: unknown) => this.platform.log.log(error)),
       ]);
+      return { cached, hash };
     } catch (error) {
-      this.platform.log.log(error);
+      return { error };
+    }
+  }
+
+  /**
+   * What the screen shows of a stored roadbook read (nothing once another roadbook was opened, or for a read
+   * that failed); the settings must be loaded, since the file type comes from them.
+   */
+  restoredState(read: StoredRead): OpeningChanges {
+    if ('error' in read || this.restore.signal.aborted) return {};
+    const restored = restoredRoadbook(this.settings.nFileType, read.cached);
+    const isShown = !Array.isArray(restored) || restored.length > 0;
+    const { hash } = read;
+    return {
+      rsPage: restored,
+      sRoadbookHash: isShown && typeof hash === 'string' && CONTENT_HASH.test(hash) ? hash : undefined,
+    };
+  }
+
+  /** Once a stored roadbook read has been shown (by `restoredState`): its notices and the clearing of old files. */
+  afterRestore(read: StoredRead): void {
+    const { signal } = this.host;
+    if ('error' in read) {
+      this.platform.log.log(read.error);
       // A stored text that does not parse is damage the start-up check leaves to its reader (checkDatabase).
-      if (!signal.aborted && !this.restore.signal.aborted && error instanceof SyntaxError) {
+      if (!signal.aborted && !this.restore.signal.aborted && read.error instanceof SyntaxError) {
         this.showNotice(ROADBOOK_DAMAGED_TEXT);
       }
       return;
     }
-    if (signal.aborted) return;
-    this.storedRsPage = cached;
-    if (!this.restore.signal.aborted) {
-      const restored = restoredRoadbook(this.settings.nFileType, cached);
-      const isShown = !Array.isArray(restored) || restored.length > 0;
-      this.setState({
-        rsPage: restored,
-        sRoadbookHash: isShown && typeof hash === 'string' && CONTENT_HASH.test(hash) ? hash : undefined,
-      });
-      await this.tellIfDrawingsMissing(restored);
-      if (signal.aborted) return;
-    }
-    // Files that neither the cache nor the screen refers to are left from earlier roadbooks, or from an
-    // opening that a kill interrupted.
-    void this.pruneFiles();
+    this.storedRsPage = read.cached;
+    const restored = this.restore.signal.aborted ? undefined : this.current.rsPage;
+    void (async () => {
+      if (restored !== undefined) await this.tellIfDrawingsMissing(restored);
+      // Files that neither the cache nor the screen refers to are left from earlier roadbooks, or from an
+      // opening that a kill interrupted.
+      if (!signal.aborted) void this.pruneFiles();
+    })();
   }
 
   /** The rows of a restored roadbook whose folder is gone would show without a drawing and without a word. */

@@ -18,7 +18,82 @@ export function decodeUtf8(bytes: Uint8Array): string {
  * if any, dropped). Editors on some systems save XML as UTF-16; read as UTF-8 it would be NUL bytes.
  */
 export function decodeByBom(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
-  return utf8.decode(bytes);
+  return (bytes[0] === 0xff || bytes[0] === 0xfe ? decoderByBom(bytes) : utf8).decode(bytes);
+}
+
+/** The bytes read into one buffer at a time. */
+const PIECE_BYTES = 32 << 10;
+
+/**
+ * A file's bytes piece by piece as they are read, each piece a view of one buffer used over and over (where the
+ * browser lets a stream read into a buffer of ours), valid only until the next piece is asked for: a long file is
+ * read without leaving a piece behind for the garbage collector at every step. Ending the loop early stops the
+ * reading.
+ */
+export async function* bytePieces(file: Blob): AsyncGenerator<Uint8Array, void, undefined> {
+  const stream = file.stream();
+  let reader: ReadableStreamBYOBReader | undefined;
+  try {
+    reader = stream.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: each piece in a buffer of its own.
+  }
+  if (reader === undefined) {
+    const own = stream.getReader();
+    try {
+      for (let read = await own.read(); !read.done; read = await own.read()) yield read.value;
+    } finally {
+      own.cancel().catch(() => undefined);
+    }
+    return;
+  }
+  try {
+    let buffer = new ArrayBuffer(PIECE_BYTES);
+    for (;;) {
+      const { done, value } = await reader.read(new Uint8Array(buffer));
+      if (done || value === undefined) return;
+      yield value;
+      buffer = value.buffer;
+    }
+  } finally {
+    reader.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * A file's text piece by piece as it is read, decoded as `decodeByBom` decodes the whole, so that the file is
+ * never whole in memory. Ending the loop early stops the reading.
+ */
+export async function* textPieces(file: Blob): AsyncGenerator<string, void, undefined> {
+  let decoder: TextDecoder | undefined;
+  // The byte-order mark is looked for in the first two bytes, however the first pieces are cut.
+  let start: Uint8Array | undefined;
+  for await (const piece of bytePieces(file)) {
+    let bytes = piece;
+    if (decoder === undefined) {
+      bytes = start === undefined ? piece : concat(start, piece);
+      if (bytes.length < 2) {
+        start = bytes.slice();
+        continue;
+      }
+      decoder = decoderByBom(bytes);
+    }
+    const text = decoder.decode(bytes, { stream: true });
+    if (text !== '') yield text;
+  }
+  const rest = decoder === undefined ? decoderByBom(start ?? new Uint8Array(0)).decode(start) : decoder.decode();
+  if (rest !== '') yield rest;
+}
+
+function decoderByBom(bytes: Uint8Array): TextDecoder {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le');
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be');
+  return new TextDecoder('utf-8');
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
 }

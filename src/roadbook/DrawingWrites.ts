@@ -15,6 +15,10 @@ export class DrawingWrites {
   readonly #settled: WriteSettled;
   readonly #options: WriteOptions | undefined;
   #queue: DrawingSlot[] = [];
+  /** The bytes of the drawings queued and not yet started. */
+  #queuedBytes = 0;
+  /** Those waiting for the queue to shrink. */
+  readonly #waiting = new Set<() => void>();
   #writers = 0;
   /** The writers under way; each leaves once the queue is empty. */
   readonly #running = new Set<Promise<void>>();
@@ -28,6 +32,7 @@ export class DrawingWrites {
   /** Queues the slots, in order, behind those already queued. */
   add(slots: readonly DrawingSlot[]): void {
     this.#queue.push(...slots);
+    for (const [, drawing] of slots) this.#queuedBytes += drawing?.bytes.length ?? 0;
     while (this.#writers < Math.min(WRITES_AT_ONCE, this.#queue.length)) {
       this.#writers++;
       const writer: Promise<void> = this.#writeQueued().finally(() => this.#running.delete(writer));
@@ -38,6 +43,13 @@ export class DrawingWrites {
   /** Drops the slots not yet started; those under way finish. */
   clear(): void {
     this.#queue = [];
+    this.#queuedBytes = 0;
+    this.#wake();
+  }
+
+  /** Resolves once the drawings queued and not yet started hold at most `bytes`. */
+  async whenQueuedBelow(bytes: number): Promise<void> {
+    while (this.#queuedBytes > bytes) await new Promise<void>((resolve) => this.#waiting.add(resolve));
   }
 
   /** Resolves once every write queued so far, and any queued meanwhile, is over; any number may wait. */
@@ -48,6 +60,8 @@ export class DrawingWrites {
   async #writeQueued(): Promise<void> {
     for (let slot = this.#queue.shift(); slot !== undefined; slot = this.#queue.shift()) {
       const [name, drawing] = slot;
+      this.#queuedBytes -= drawing?.bytes.length ?? 0;
+      this.#wake();
       let failure: { error: unknown } | undefined;
       try {
         await (drawing === null
@@ -59,5 +73,10 @@ export class DrawingWrites {
       this.#settled(slot, failure);
     }
     this.#writers--;
+  }
+
+  #wake(): void {
+    for (const resolve of this.#waiting) resolve();
+    this.#waiting.clear();
   }
 }

@@ -1,6 +1,6 @@
 // One tulip of an OpenRally roadbook: created from one "wpt" element of the GPX file.
 import type { Log } from '../platform/Log';
-import { childNamed, type XmlElement } from './gpxTree';
+import { childNamed, ownText, type XmlElement } from './gpxTree';
 
 /** Waypoint kind codes. */
 export const WP_TYPES = [
@@ -232,7 +232,7 @@ export class ORTulip implements ORTulipData {
     this.cWPOpen = this.#radius(element, 'open');
     this.cWPClear = this.#radius(element, 'clear');
     const name = element.attributes.name;
-    this.cWPName = name === undefined || name.trim() === '' ? null : name.trim();
+    this.cWPName = name === undefined || name.trim() === '' ? null : ownText(name.trim());
   }
 
   #read(element: XmlElement): void {

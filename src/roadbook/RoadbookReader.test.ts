@@ -3,7 +3,14 @@ import { describe, expect, test } from 'vitest';
 import { isAbortError } from '../bus/Latest';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { ORDocument } from './ORDocument';
-import { inPlaceReader, type RoadbookReader, UnreadableFileError, workerReader } from './RoadbookReader';
+import {
+  inPlaceReader,
+  type RoadbookReader,
+  readRoadbookJob,
+  UnreadableFileError,
+  workerReader,
+} from './RoadbookReader';
+import type { ReadMessage } from './readRoadbook';
 import { CopyingJobs } from './testing/CopyingJobs';
 import { buildGpx, plainTulips, type TulipFixture } from './testing/gpxFixture';
 import { MemoryFileSystem } from './testing/memoryFileSystem';
@@ -105,7 +112,7 @@ describe('a roadbook read in a worker', () => {
     },
     {
       name: 'bytes that cannot be read',
-      blob: { arrayBuffer: () => Promise.reject(new Error('gone')) } as unknown as Blob,
+      blob: { stream: () => new ReadableStream({ pull: (c) => c.error(new Error('gone')) }) } as unknown as Blob,
       error: new UnreadableFileError('the file could not be read: gone'),
     },
   ])('$name: the read fails with its reason, in place and in a worker', async ({ blob, error }) => {
@@ -207,3 +214,110 @@ describe('a reading called off', () => {
     }
   });
 });
+
+describe('a file read piece by piece', () => {
+  /** The file's bytes in pieces of `length`, counting the pieces taken. */
+  function pieces(bytes: Uint8Array, length: number) {
+    const taken = { count: 0 };
+    const blob = {
+      stream: () =>
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            const at = taken.count++ * length;
+            if (at >= bytes.length) controller.close();
+            else controller.enqueue(bytes.slice(at, at + length));
+          },
+        }),
+    } as unknown as Blob;
+    return { blob, taken };
+  }
+
+  /** Folder "rb-1", whose writes wait for `release` and are counted while under way. */
+  function heldFolder() {
+    const folder = new MemoryFileSystem().folder('rb-1') as MemoryFileSystem;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const writes = { underWay: 0 };
+    const write = folder.writeBytes.bind(folder);
+    folder.writeBytes = async (name: string, bytes: Uint8Array | Blob) => {
+      writes.underWay++;
+      try {
+        await gate;
+        return await write(name, bytes);
+      } finally {
+        writes.underWay--;
+      }
+    };
+    return { folder, release, writes };
+  }
+
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  test('is read on only while few drawings wait for their writes, and tells of the files after the tulips', async () => {
+    const bytes = new TextEncoder().encode(buildGpx(plainTulips(40)));
+    const { blob, taken } = pieces(bytes, 512);
+    const { folder, release } = heldFolder();
+    const messages: ReadMessage[] = [];
+    const job = readRoadbookJob(blob, (message) => messages.push(message), folder, undefined, 2000);
+    await settled();
+    // Held by the writes: far from the file's end, and nothing told yet.
+    expect(taken.count).toBeLessThan(bytes.length / 512 / 2);
+    expect(messages).toEqual([]);
+    release();
+    await job;
+    const kinds = messages.map((message) => message.kind);
+    expect(kinds[0]).toBe('document');
+    expect(kinds.at(-1)).toBe('done');
+    expect(kinds.indexOf('written')).toBeGreaterThan(kinds.lastIndexOf('drawings'));
+    const written = messages.flatMap((message) => (message.kind === 'written' ? message.names : []));
+    expect(written).toHaveLength(80);
+    expect(folder.files.size).toBe(80);
+  });
+
+  test('a file found broken after its drawings began to be written is failed once no write is under way', async () => {
+    const bytes = new TextEncoder().encode(`${buildGpx(plainTulips(30))}<second/>`);
+    const { blob } = pieces(bytes, 700);
+    const { folder, release, writes } = heldFolder();
+    const told: { kind: string; underWay: number }[] = [];
+    const job = readRoadbookJob(
+      blob,
+      (message) => told.push({ kind: message.kind, underWay: writes.underWay }),
+      folder,
+    );
+    await settled();
+    expect(writes.underWay).toBeGreaterThan(0);
+    release();
+    await job;
+    expect(told).toEqual([{ kind: 'failed', underWay: 0 }]);
+  });
+
+  test.each([
+    ['UTF-8 with its mark', [0xef, 0xbb, 0xbf], (text: string) => new TextEncoder().encode(text)],
+    ['UTF-16 LE', [0xff, 0xfe], (text: string) => utf16(text, true)],
+    ['UTF-16 BE', [0xfe, 0xff], (text: string) => utf16(text, false)],
+  ])('%s is read by its byte-order mark however the bytes are cut', async (_, mark, encode) => {
+    const text = buildGpx(
+      plainTulips(3).map((tulip, ix) => ({
+        ...tulip,
+        elements: ix === 1 ? ['<openrally:wpm name="Col de l’Izoard"/>'] : [],
+      })),
+    );
+    const bytes = new Uint8Array([...mark, ...encode(text)]);
+    for (const length of [1, 3, 4096]) {
+      const messages: ReadMessage[] = [];
+      await readRoadbookJob(pieces(bytes, length).blob, (message) => messages.push(message));
+      const [document] = messages;
+      expect(document.kind === 'document' && document.document.rsTulip[1].cWPName).toBe('Col de l’Izoard');
+      expect(messages.at(-1)?.kind).toBe('done');
+    }
+  });
+});
+
+function utf16(text: string, isLittleEndian: boolean): Uint8Array {
+  const out = new Uint8Array(text.length * 2);
+  const view = new DataView(out.buffer);
+  for (let i = 0; i < text.length; i++) view.setUint16(2 * i, text.charCodeAt(i), isLittleEndian);
+  return out;
+}

@@ -4,9 +4,10 @@
 import type { AbortOptions } from '../bus/Latest';
 import type { BackgroundJobs } from '../platform/BackgroundJobs';
 import type { FileSystem } from '../platform/FileSystem';
+import { textPieces } from '../platform/text';
 import { DrawingWrites } from './DrawingWrites';
 import type { ORDocument } from './ORDocument';
-import { type ReadListener, type ReadMessage, readRoadbookFile } from './readRoadbook';
+import { type ReadListener, type ReadMessage, RoadbookStream } from './readRoadbook';
 
 /** The file's bytes could not be read at all (it went away, the storage failed): no fault of its content. */
 export class UnreadableFileError extends Error {
@@ -38,66 +39,102 @@ export interface RoadbookJob {
 
 /** Files told of in one `written` message. */
 const WRITTEN_BATCH = 48;
+/**
+ * The most bytes of drawings read ahead of their writes (a long roadbook's rows show once its file is read, so the
+ * writes of every drawing beyond this hold them up): the file is read on only once the writes have caught up,
+ * so that a long roadbook's drawings are never all in memory at once.
+ */
+const AHEAD_BYTES = 128 << 20;
 
 /**
- * One file read, its steps posted as they are taken. Given `files`, the job writes the drawings there itself, in
- * tulip order, and posts only the first batch's bytes (for the first screen of rows), then each batch of files as
- * it is written; the reading is done once every file is. Aborting `signal` ends the job where it stands: no other
- * file is written (those under way finish) and nothing more is posted. (A worker is ended instead: its decoding
- * cannot be reached from outside until it is over.)
+ * One file read piece by piece, its steps posted as they are taken (the tulips once the whole file is read and
+ * found to be a roadbook that opens). Given `files`, the job writes the drawings there itself, in tulip order, as
+ * soon as each is read, and posts only the first batch's bytes (for the first screen of rows), then the files it
+ * has written, in batches; the reading is done once every file is. A file that fails writes nothing more, and its
+ * failure is posted once the writes under way are over. Aborting `signal` ends the job where it stands: nothing
+ * more is read or written (those under way finish) and nothing more is posted. (A worker is ended instead.)
+ * `aheadBytes`: the most bytes of drawings read ahead of their writes.
  */
 export async function readRoadbookJob(
   file: Blob,
   post: ReadListener,
   files?: FileSystem,
   signal?: AbortSignal,
+  aheadBytes = AHEAD_BYTES,
 ): Promise<void> {
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(await file.arrayBuffer());
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    if (!signal?.aborted)
-      post({ kind: 'failed', message: `the file could not be read: ${reason}`, isUnreadable: true });
-    return;
-  }
-  if (signal?.aborted) return;
-  if (files === undefined) {
-    readRoadbookFile(bytes, post);
-    return;
-  }
   let names: string[] = [];
   let failures: string[] = [];
+  // Files written before the tulips are posted are told after them, as the document takes them only then.
+  let isTelling = false;
   const tell = () => {
     if (!signal?.aborted) post({ kind: 'written', names, failures });
     names = [];
     failures = [];
   };
-  const writes = new DrawingWrites(files, ([name], failure) => {
-    if (failure !== undefined) {
-      const { error } = failure;
-      // The name stays in the text, so that a full storage is still told as such.
-      const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      failures.push(`${name} could not be written: ${reason}`);
-    }
-    names.push(name);
-    if (names.length >= WRITTEN_BATCH) tell();
-  });
-  const stop = () => writes.clear();
+  const writes =
+    files &&
+    new DrawingWrites(files, ([name], failure) => {
+      if (failure !== undefined) {
+        const { error } = failure;
+        // The name stays in the text, so that a full storage is still told as such.
+        const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+        failures.push(`${name} could not be written: ${reason}`);
+      }
+      names.push(name);
+      if (isTelling && names.length >= WRITTEN_BATCH) tell();
+    });
+  const fail = async (message: Extract<ReadMessage, { kind: 'failed' }>) => {
+    writes?.clear();
+    await writes?.whenDone();
+    if (!signal?.aborted) post(message);
+  };
+  const stop = () => writes?.clear();
   signal?.addEventListener('abort', stop, { once: true });
   try {
+    const reading = new RoadbookStream(writes && ((slot) => writes.add([slot])));
+    const pieces = textPieces(file);
+    for (;;) {
+      let piece: IteratorResult<string, void>;
+      try {
+        piece = await pieces.next();
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        await fail({ kind: 'failed', message: `the file could not be read: ${reason}`, isUnreadable: true });
+        return;
+      }
+      if (signal?.aborted) {
+        await pieces.return();
+        return;
+      }
+      if (piece.done) break;
+      try {
+        reading.write(piece.value);
+      } catch (error) {
+        await pieces.return();
+        await fail({ kind: 'failed', message: messageOf(error) });
+        return;
+      }
+      // Called off meanwhile, the reading ends at the next piece.
+      await writes?.whenQueuedBelow(aheadBytes);
+    }
     let isDone = false;
-    let isFirst = true;
-    readRoadbookFile(bytes, (message) => {
-      if (message.kind === 'drawings') {
+    try {
+      reading.end((message) => {
+        if (message.kind === 'done') isDone = true;
         // The first screen's drawings are copied over (the bytes stay here to be written), the others not at all.
-        post({ ...message, drawings: isFirst ? message.drawings : [], isStored: true });
-        isFirst = false;
-        writes.add(message.drawings);
-      } else if (message.kind === 'done') isDone = true;
-      else post(message);
-    });
-    if (!isDone) return;
+        else if (writes !== undefined && message.kind === 'drawings') post({ ...message, isStored: true });
+        else post(message);
+      });
+    } catch (error) {
+      if (!isDone) await fail({ kind: 'failed', message: messageOf(error) });
+      return;
+    }
+    if (writes === undefined) {
+      post({ kind: 'done' });
+      return;
+    }
+    isTelling = true;
+    if (names.length >= WRITTEN_BATCH) tell();
     await writes.whenDone();
     if (signal?.aborted) return;
     if (names.length > 0 || failures.length > 0) tell();
@@ -106,6 +143,8 @@ export async function readRoadbookJob(
     signal?.removeEventListener('abort', stop);
   }
 }
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Feeds a reading's steps into the document, settling the read at its first step, or, once the tulips are in, at
@@ -194,9 +233,9 @@ export const inPlaceReader: RoadbookReader = {
   prepare: () => undefined,
   read: (file, document, _folder, options) =>
     readInto(document, options?.signal, (listener, { reject }) => {
-      readRoadbookJob(file, listener, undefined, options?.signal).catch(reject);
-      // The job stops itself: its only wait is for the bytes, and the document's writes stop with the document.
-      return () => undefined;
+      // The job stops itself at its next piece of the file, and the document's writes stop with the document.
+      const job = readRoadbookJob(file, listener, undefined, options?.signal).catch(reject);
+      return () => job;
     }),
 };
 

@@ -135,6 +135,7 @@ export function SmoothScrollGPXView({
         background={rowColors(isNight).paper}
         expectedHeight={expectedHeight}
         isTouchScrollOff={isMarking}
+        itemBatch={ROW_BATCH}
       />
       {isPaused && <FollowPausedMark zoom={zoom} />}
     </div>
@@ -142,6 +143,13 @@ export function SmoothScrollGPXView({
 }
 
 const noSubscribe = () => () => {};
+
+/**
+ * Rows ahead are made in runs of four: a roadbook that follows the trip (or steps with the remote) moves a row at
+ * a time, and making and drawing a row (its texts, its two drawings read and decoded) then falls to one tulip in
+ * four rather than to every one.
+ */
+const ROW_BATCH = 4;
 
 /**
  * A row that hears for itself whether it is the current or the next tulip: passing a tulip draws the two rows it

@@ -2,7 +2,7 @@
 // are well-formed XML, and the tree must hold what the text holds.
 import { SaxesParser } from 'saxes';
 import { describe, expect, test } from 'vitest';
-import { parseXml, XmlSyntaxError } from './gpxTree';
+import { type ParseOptions, parseXml, type XmlElement, XmlStream, XmlSyntaxError } from './gpxTree';
 
 const SAMPLE =
   '<?xml version="1.0" encoding="UTF-8"?>\n<!-- roadbook -->\n' +
@@ -65,6 +65,44 @@ const PIECES = [
   '?>',
 ];
 
+/** A damaged copy of the sample: one or two deletions, insertions of a piece of markup, or copied stretches. */
+function damaged(next: () => number): string {
+  let text = SAMPLE;
+  const edits = 1 + Math.floor(next() * 2);
+  for (let e = 0; e < edits; e++) {
+    const at = Math.floor(next() * text.length);
+    const kind = next();
+    if (kind < 0.4) text = text.slice(0, at) + text.slice(at + 1 + Math.floor(next() * 3));
+    else if (kind < 0.8) text = text.slice(0, at) + PIECES[Math.floor(next() * PIECES.length)] + text.slice(at);
+    else {
+      const from = Math.floor(next() * text.length);
+      text = text.slice(0, at) + text.slice(from, from + 8) + text.slice(at);
+    }
+  }
+  return text;
+}
+
+/** The tree, or the error's message, of a parse. */
+function outcome(parse: () => XmlElement): XmlElement | string {
+  try {
+    return parse();
+  } catch (error) {
+    if (!(error instanceof XmlSyntaxError)) throw error;
+    return error.message;
+  }
+}
+
+/** The text fed to a stream in pieces of the given lengths, over and over. */
+function streamed(text: string, lengths: readonly number[], options: ParseOptions): XmlElement {
+  const stream = new XmlStream(options);
+  for (let at = 0, n = 0; at < text.length; n++) {
+    const length = lengths[n % lengths.length];
+    stream.write(text.slice(at, at + length));
+    at += length;
+  }
+  return stream.end();
+}
+
 describe('well-formedness', () => {
   test('the sample is well-formed and read in full', () => {
     const root = parseXml(SAMPLE);
@@ -86,22 +124,79 @@ describe('well-formedness', () => {
     const next = random(7);
     const disagreements: string[] = [];
     for (let n = 0; n < 3000; n++) {
-      let text = SAMPLE;
-      const edits = 1 + Math.floor(next() * 2);
-      for (let e = 0; e < edits; e++) {
-        const at = Math.floor(next() * text.length);
-        const kind = next();
-        if (kind < 0.4) text = text.slice(0, at) + text.slice(at + 1 + Math.floor(next() * 3));
-        else if (kind < 0.8) text = text.slice(0, at) + PIECES[Math.floor(next() * PIECES.length)] + text.slice(at);
-        else {
-          const from = Math.floor(next() * text.length);
-          text = text.slice(0, at) + text.slice(from, from + 8) + text.slice(at);
-        }
-      }
+      const text = damaged(next);
       if (text.includes('<!DOCTYPE')) continue;
       if (accepts(text) !== saxesAccepts(text)) disagreements.push(text);
     }
     expect(disagreements.slice(0, 3)).toEqual([]);
+  });
+});
+
+describe('read piece by piece', () => {
+  // Cut anywhere (inside names, references, "]]>", the declaration, a CRLF), the text must give the same tree or
+  // the same error, line included, as when it is read whole; the long-content limit is cut across too.
+  const cuts: readonly (readonly number[])[] = [[1], [2, 5], [3, 1, 7], [64], [11, 2, 400]];
+  const options: readonly ParseOptions[] = [
+    {},
+    { keepOrder: (local) => local === 'tulip' || local === 'notes', maxOrderedLength: 20 },
+    { keepOrder: true, maxOrderedLength: 4 },
+  ];
+
+  test('damaged copies give the same tree or error however the text is cut', () => {
+    const next = random(11);
+    const texts = [SAMPLE, `\uFEFF${SAMPLE}`, SAMPLE.replace('\n', '\r\n'), SAMPLE.replace('x', '\u0001')];
+    for (let n = 0; n < 600; n++) texts.push(damaged(next));
+    const differences: string[] = [];
+    for (const text of texts) {
+      for (const option of options) {
+        const whole = outcome(() => parseXml(text, option));
+        for (const lengths of cuts) {
+          if (JSON.stringify(outcome(() => streamed(text, lengths, option))) !== JSON.stringify(whole))
+            differences.push(`${JSON.stringify(lengths)} ${JSON.stringify(text)}`);
+        }
+      }
+    }
+    expect(differences.slice(0, 3)).toEqual([]);
+  });
+
+  test('an element too long to read is skipped across pieces, and one never closed is told at the end', () => {
+    const long = `<r><notes>${'a'.repeat(300)}<b/></notes><c/></r>`;
+    const root = streamed(long, [7], { keepOrder: (local) => local === 'notes', maxOrderedLength: 100 });
+    expect(root.children.map((child) => [child.name, child.isTooLong ?? false, child.children.length])).toEqual([
+      ['notes', true, 0],
+      ['c', false, 0],
+    ]);
+    // Content of just the limit, its end tag cut: not too long.
+    const stream = new XmlStream({ keepOrder: (local) => local === 'notes', maxOrderedLength: 4 });
+    for (const piece of ['<r><notes>aaaa</no', 'tes></r>']) stream.write(piece);
+    const [notes] = stream.end().children;
+    expect([notes.text, notes.isTooLong]).toEqual(['aaaa', undefined]);
+    expect(() =>
+      streamed(`<r>\n<notes>${'a\n'.repeat(300)}`, [9], {
+        keepOrder: (local) => local === 'notes',
+        maxOrderedLength: 100,
+      }),
+    ).toThrow('line 302: the element <notes> is not closed (the file is cut short)');
+  });
+
+  test("the root's children can be taken as each is read, leaving the root without them", () => {
+    const taken: string[] = [];
+    const stream = new XmlStream({
+      onRootChild: (child, root) => {
+        taken.push(`${root.name}>${child.name}:${child.text}`);
+        return child.name === 'wpt';
+      },
+    });
+    for (const piece of ['<gpx> <wpt>1</wp', 't>\n<meta>m</meta><wpt/>', ' </gpx>']) stream.write(piece);
+    const root = stream.end();
+    expect(taken).toEqual(['gpx>wpt:1', 'gpx>meta:m', 'gpx>wpt:']);
+    expect([root.children.map((child) => child.name), root.text]).toEqual([['meta'], '']);
+  });
+
+  test('a character XML never allows ends the reading at once, on its line', () => {
+    const stream = new XmlStream();
+    stream.write('<r>\n<a>');
+    expect(() => stream.write('x\n\uFFFE')).toThrow('line 3: the character U+FFFE is not allowed in XML');
   });
 });
 

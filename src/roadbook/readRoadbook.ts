@@ -2,9 +2,8 @@
 // tulips with their derived fields (what the rows, the engine and the stored record need), then the drawings,
 // decoded in tulip order a batch at a time. The steps are messages, the same whether the reading runs in a worker
 // (whose messages are copied over) or in place (handed over as they are).
-import { decodeByBom } from '../platform/text';
 import { type Drawing, MAX_DRAWING_CHARS, readDrawing } from './drawing';
-import { childNamed, parseXml, type XmlElement, XmlSyntaxError } from './gpxTree';
+import { childNamed, ownText, type XmlElement, XmlStream, XmlSyntaxError } from './gpxTree';
 import { isOpenRally, ORTulip, type ORTulipData } from './ORTulip';
 
 export type Units = 'kilometers' | 'miles';
@@ -76,81 +75,150 @@ export const notesImageName = (ix: number): string => `notes${ix}.png`;
  * `MAX_TULIPS` tulips, or a "wpt" has no "extensions".
  */
 export function readRoadbook(text: string, listener: ReadListener): void {
-  const gpx = parseRoadbook(text);
-  const wpts = gpx.children.filter((element) => element.name === 'wpt');
-  if (wpts.length === 0) throw new Error('not an OpenRally roadbook: it has no waypoints ("wpt")');
-  if (wpts.length > MAX_TULIPS) {
-    throw new Error(`the roadbook has ${wpts.length} tulips; at most ${MAX_TULIPS} can be opened`);
+  const reading = new RoadbookStream();
+  reading.write(text);
+  reading.end(listener);
+}
+
+/** Hears each drawing slot of a reading as soon as its tulip is read, in tulip order. */
+export type DrawingSink = (slot: DrawingSlot) => void;
+
+/**
+ * The reading of `readRoadbook` fed the text piece by piece, as a file is read, so that neither the file nor its
+ * tree is ever whole in memory: each tulip is read once its "wpt" element is, and its drawings are decoded then.
+ * The steps (and any error, which wins over them) are told only at the end, when the whole text is known to be a
+ * roadbook that opens: the same steps as `readRoadbook` gives for the same text, however it is cut.
+ *
+ * Given a `sink`, each drawing is handed to it as soon as it is decoded (to be written out), and the steps carry
+ * only the first batch's drawings; without one, every drawing is kept for the steps.
+ */
+export class RoadbookStream {
+  readonly #xml: XmlStream;
+  readonly #sink: DrawingSink | undefined;
+  /** The text's beginning, to tell a file that is not XML at all from a broken roadbook. */
+  #head = '';
+  #wpts = 0;
+  /** The first "wpt" that could not be read: the reading fails with it (unless the text fails first). */
+  #failure: unknown;
+  readonly #tulips: ORTulip[] = [];
+  readonly #problems: string[] = [];
+  readonly #report = { log: (error: unknown) => this.#problems.push(problemText(error)) };
+  /** The drawings kept for the steps, in tulip order; the problems of each batch's drawings. */
+  readonly #kept: DrawingSlot[] = [];
+  readonly #drawingProblems: string[][] = [];
+
+  constructor(sink?: DrawingSink) {
+    this.#sink = sink;
+    this.#xml = new XmlStream({
+      // Drawings written as SVG markup keep their order, to be written out again; one too large to show is
+      // skipped unread.
+      keepOrder: isDrawingElement,
+      maxOrderedLength: MAX_DRAWING_CHARS,
+      onRootChild: (child, root) => this.#rootChild(child, root),
+    });
   }
 
-  const metadata = childNamed(gpx, 'metadata');
-  const extensions = metadata && childNamed(metadata, 'extensions');
-  const units = extensions?.children.find((element) => element.local === 'units' && isOpenRally(element));
-  // The schema's own list of values spells it "statue".
-  const unitsText = units?.text.trim();
-  const isStatute = unitsText === 'statute' || unitsText === 'statue';
+  /** Reads the next piece of the text; throws an error in plain words when the text cannot be a roadbook. */
+  write(text: string): void {
+    if (this.#head.length < HEAD) this.#head += text.slice(0, HEAD - this.#head.length);
+    this.#parsing(() => this.#xml.write(text));
+  }
 
-  const problems: string[] = [];
-  const report = {
-    log: (error: unknown) => problems.push(error instanceof Error ? error.message : String(error)),
-  };
-  const tulips = wpts.map((wpt, i) => new ORTulip(wpt, i, report));
-  const document: ORDocumentData = {
-    rsTulip: tulips,
-    mapWP: {},
-    units: isStatute ? 'miles' : 'kilometers',
-    unitsShort: isStatute ? 'mi' : 'km',
-    cDistanceFuel: 0,
-    cFullDistance: 0,
-  };
-  derive(document, tulips);
-  // The drawings stay with the tulips here, for the step below, and never reach the document's copy.
-  listener({ kind: 'document', document, problems });
+  /** The end of the text: tells `listener` each step, or throws an error in plain words before any. */
+  end(listener: ReadListener): void {
+    const gpx = this.#parsing(() => this.#xml.end());
+    if (gpx.local !== 'gpx') throw new Error(`not an OpenRally roadbook: the file is <${gpx.name}>, not GPX`);
+    if (this.#wpts === 0) throw new Error('not an OpenRally roadbook: it has no waypoints ("wpt")');
+    if (this.#wpts > MAX_TULIPS) {
+      throw new Error(`the roadbook has ${this.#wpts} tulips; at most ${MAX_TULIPS} can be opened`);
+    }
+    if (this.#failure !== undefined) throw this.#failure;
 
-  let drawings: DrawingSlot[] = [];
-  let drawingProblems: string[] = [];
-  const add = (name: string, what: string, image: string | XmlElement | undefined) => {
+    const metadata = childNamed(gpx, 'metadata');
+    const extensions = metadata && childNamed(metadata, 'extensions');
+    const units = extensions?.children.find((element) => element.local === 'units' && isOpenRally(element));
+    // The schema's own list of values spells it "statue".
+    const unitsText = units?.text.trim();
+    const isStatute = unitsText === 'statute' || unitsText === 'statue';
+
+    const tulips = this.#tulips;
+    const document: ORDocumentData = {
+      rsTulip: tulips,
+      mapWP: {},
+      units: isStatute ? 'miles' : 'kilometers',
+      unitsShort: isStatute ? 'mi' : 'km',
+      cDistanceFuel: 0,
+      cFullDistance: 0,
+    };
+    derive(document, tulips);
+    listener({ kind: 'document', document, problems: this.#problems });
+    for (let batch = 0, from = 0; from < tulips.length; batch++) {
+      const to = Math.min(tulips.length, from + (batch === 0 ? FIRST_BATCH : LATER_BATCH));
+      listener({
+        kind: 'drawings',
+        drawings: this.#kept.slice(2 * from, 2 * to),
+        problems: this.#drawingProblems[batch] ?? [],
+      });
+      from = to;
+    }
+    listener({ kind: 'done' });
+  }
+
+  /** Runs a step of the parse, its syntax errors told in plain words. */
+  #parsing<T>(step: () => T): T {
+    try {
+      return step();
+    } catch (error) {
+      // A file that does not even begin like XML is some other kind of file, not a broken roadbook.
+      if (error instanceof XmlSyntaxError && !/^\uFEFF?\s*</.test(this.#head)) {
+        throw new Error('not an OpenRally roadbook: the file is not XML');
+      }
+      throw error;
+    }
+  }
+
+  /** Each child of the root as it is read: a "wpt" becomes a tulip and goes, the first "metadata" stays. */
+  #rootChild(child: XmlElement, root: XmlElement): boolean {
+    if (child.name === 'metadata') return root.children.some((other) => other.name === 'metadata');
+    if (child.name !== 'wpt') return true;
+    const ix = this.#wpts++;
+    if (root.local !== 'gpx' || ix >= MAX_TULIPS || this.#failure !== undefined) return true;
+    let tulip: ORTulip;
+    try {
+      tulip = new ORTulip(child, ix, this.#report);
+    } catch (error) {
+      this.#failure = error;
+      return true;
+    }
+    this.#tulips.push(tulip);
+    this.#drawing(tulipImageName(ix), `tulip ${ix + 1} drawing`, tulip.imgTulip, ix);
+    this.#drawing(notesImageName(ix), `tulip ${ix + 1} notes`, tulip.imgNotes, ix);
+    tulip.removeImages();
+    return true;
+  }
+
+  #drawing(name: string, what: string, image: string | XmlElement | undefined, ix: number): void {
     let drawing: Drawing | null = null;
     if (image !== undefined) {
       try {
         drawing = readDrawing(image);
       } catch (error) {
-        drawingProblems.push(`${what} ${error instanceof Error ? error.message : String(error)}`);
+        const batch = ix < FIRST_BATCH ? 0 : 1 + Math.floor((ix - FIRST_BATCH) / LATER_BATCH);
+        const problems = this.#drawingProblems[batch] ?? [];
+        this.#drawingProblems[batch] = problems;
+        problems.push(ownText(`${what} ${problemText(error)}`));
       }
     }
-    drawings.push([name, drawing]);
-  };
-  let batchEnd = FIRST_BATCH;
-  for (let i = 0; i < tulips.length; i++) {
-    const tulip = tulips[i];
-    add(tulipImageName(i), `tulip ${i + 1} drawing`, tulip.imgTulip);
-    add(notesImageName(i), `tulip ${i + 1} notes`, tulip.imgNotes);
-    tulip.removeImages();
-    if (i + 1 === batchEnd || i + 1 === tulips.length) {
-      listener({ kind: 'drawings', drawings, problems: drawingProblems });
-      drawings = [];
-      drawingProblems = [];
-      batchEnd += LATER_BATCH;
-    }
+    const slot: DrawingSlot = [name, drawing];
+    if (this.#sink === undefined || ix < FIRST_BATCH) this.#kept.push(slot);
+    this.#sink?.(slot);
   }
-  listener({ kind: 'done' });
 }
 
-/**
- * Reads a file's bytes (UTF-8, or UTF-16 by its byte-order mark) as `readRoadbook` does, but never throws: a
- * failure is told as the last step. This is what a worker runs.
- */
-export function readRoadbookFile(bytes: Uint8Array, listener: ReadListener): void {
-  let isRead = false;
-  try {
-    readRoadbook(decodeByBom(bytes), (message) => {
-      if (message.kind === 'done') isRead = true;
-      listener(message);
-    });
-  } catch (error) {
-    if (!isRead) listener({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
-  }
-}
+/** The characters looked at to tell a file that is not XML. */
+const HEAD = 1024;
+
+const problemText = (error: unknown) => ownText(error instanceof Error ? error.message : String(error));
 
 function derive(document: ORDocumentData, tulips: readonly ORTulipData[]): void {
   let inZone = false;
@@ -203,21 +271,3 @@ function derive(document: ORDocumentData, tulips: readonly ORTulipData[]): void 
 }
 
 const isDrawingElement = (local: string) => local === 'tulip' || local === 'notes';
-
-/** The "gpx" root of the text, or an error in plain words. */
-function parseRoadbook(text: string): XmlElement {
-  let root: XmlElement;
-  try {
-    // Drawings written as SVG markup keep their order, to be written out again; one too large to show is skipped
-    // unread.
-    root = parseXml(text, { keepOrder: isDrawingElement, maxOrderedLength: MAX_DRAWING_CHARS });
-  } catch (error) {
-    // A file that does not even begin like XML is some other kind of file, not a broken roadbook.
-    if (error instanceof XmlSyntaxError && !/^\uFEFF?\s*</.test(text.slice(0, 1024))) {
-      throw new Error('not an OpenRally roadbook: the file is not XML');
-    }
-    throw error;
-  }
-  if (root.local !== 'gpx') throw new Error(`not an OpenRally roadbook: the file is <${root.name}>, not GPX`);
-  return root;
-}

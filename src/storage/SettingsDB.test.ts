@@ -447,6 +447,114 @@ describe('the trips written at most once a second', () => {
     expect(writes().filter((s) => s.params[1] === 'distanceValue')).toHaveLength(atOnce);
   });
 
+  // Within the trips' second, a record whose text is not its row's any more (changed in place or replaced)
+  // is written at once with the trips; one that reads back as its row leaves the trips waiting.
+  type Change = (store: SettingsDB) => void;
+  const cases: [string, Change, string | undefined][] = [
+    [
+      'a layout changed in place',
+      (st) => {
+        st.layouts[1].enabled = false;
+      },
+      'layouts',
+    ],
+    [
+      'the scroll state changed in place',
+      (st) => {
+        (st.settings.smoothScrollState as { scrollPosition: number }).scrollPosition = 40;
+      },
+      'smoothScrollState',
+    ],
+    [
+      'a layout member gone',
+      (st) => {
+        delete (st.layouts[0] as { enabled?: boolean }).enabled;
+      },
+      'layouts',
+    ],
+    [
+      'a layout member undefined',
+      (st) => {
+        (st.layouts[0] as { enabled?: boolean }).enabled = undefined;
+      },
+      'layouts',
+    ],
+    [
+      'a layout member turned NaN',
+      (st) => {
+        (st.layouts[0] as unknown as { enabled: number }).enabled = Number.NaN;
+      },
+      'layouts',
+    ],
+    [
+      'a layout with its members in another order',
+      (st) => {
+        const { left, middle, right, enabled } = st.layouts[2];
+        st.layouts[2] = { enabled, right, middle, left };
+      },
+      'layouts',
+    ],
+    [
+      'one layout fewer',
+      (st) => {
+        st.layouts.pop();
+      },
+      'layouts',
+    ],
+    [
+      'a record turned into a list',
+      (st) => {
+        st.settings.smoothScrollState = [] as never;
+      },
+      'smoothScrollState',
+    ],
+    [
+      'the scroll state given its own JSON form, its members unchanged',
+      (st) => {
+        st.settings.smoothScrollState = Object.assign(Object.create({ toJSON: () => 'elsewhere' }), {
+          scrollPosition: 10,
+        });
+      },
+      'smoothScrollState',
+    ],
+    [
+      'equal copies of the layouts',
+      (st) => {
+        st.settings.layouts = structuredClone(st.layouts);
+      },
+      undefined,
+    ],
+    [
+      'the same value written back in place',
+      (st) => {
+        const layout = st.layouts[1];
+        layout.left = `${layout.left}` as typeof layout.left;
+      },
+      undefined,
+    ],
+  ];
+  test.each(cases)('trips waiting, then %s', async (_name, change, written) => {
+    const { dir, clock, store, writes, fix } = await riding();
+    store.smoothScrollState = { scrollPosition: 10 };
+    await settle();
+    void fix(0.01);
+    await settle();
+    writes();
+    clock.advance(100);
+    change(store);
+    void fix(0.02);
+    await settle();
+    const keys = writes().map((s) => s.params[1]);
+    if (written === undefined) {
+      expect(keys).toEqual([]);
+      expect(clock.pendingCount).toBe(1);
+    } else {
+      expect(keys.sort()).toEqual([written, 'distanceValue', 'distanceValue2'].sort());
+      const row = (await storedRows(dir))[written];
+      expect(row).toBe(JSON.stringify(store.settings[written]) ?? 'null');
+    }
+  });
+
   test('a save of another key writes the waiting trips with it at once', async () => {
     const { dir, clock, store, writes, fix } = await riding();
     void fix(0.01);

@@ -152,6 +152,40 @@ function isPlain(value: unknown): boolean {
   return value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 }
 
+/**
+ * Whether `value`'s JSON text is that of `parsed`, a value read back from a text JSON.stringify makes again
+ * exactly: the same lists and records with the same keys in the same order, the same strings, finite numbers,
+ * booleans and nulls. Whatever JSON writes differently from what it holds (an absent or undefined member, a
+ * `toJSON`, a number that is not finite) is "not the same", so that the caller makes the text to know.
+ */
+function sameJson(value: unknown, parsed: unknown): boolean {
+  if (parsed === null || typeof parsed !== 'object') return value === parsed;
+  if (typeof value !== 'object' || value === null) return false;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(parsed)) {
+    if (!Array.isArray(value) || value.length !== parsed.length) return false;
+    for (let i = 0; i < parsed.length; i++) if (!sameJson(value[i], parsed[i])) return false;
+    return true;
+  }
+  if (Array.isArray(value)) return false;
+  const keys = Object.keys(value);
+  const wanted = Object.keys(parsed);
+  if (keys.length !== wanted.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key !== wanted[i]) return false;
+    if (!sameJson((value as Record<string, unknown>)[key], (parsed as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+/** A stored text read back as a value, when JSON.stringify gives that very text again (else nothing to compare). */
+interface StoredShape {
+  text: string;
+  value?: unknown;
+  isExact: boolean;
+}
+
 export class SettingsDB {
   /** Every setting by key: the defaults, then keys found only in the database, in the order read. */
   readonly settings: Settings & Record<string, unknown> = defaultSettings() as Settings & Record<string, unknown>;
@@ -164,6 +198,12 @@ export class SettingsDB {
    * Records and lists are turned to text at every save, since they may have been changed in place.
    */
   private readonly storedPlain = new Map<string, unknown>();
+  /**
+   * For keys whose value is a record or list: the row's text read back as a value, so that a save can tell an
+   * unchanged record (changed in place or not) by walking it instead of making its text every time. Made
+   * again whenever the text it was read from is no longer the row's.
+   */
+  private readonly storedShapes = new Map<string, StoredShape>();
   /** Keys whose row is known to be in the table: read at load, or written by a committed save. */
   private readonly rowKnown = new Set<string>();
   /**
@@ -243,14 +283,35 @@ export class SettingsDB {
   private isTripsAloneTooSoon(): boolean {
     if (!this.clock || this.clock.now() >= this.tsmTripsWritten + TRIP_WRITE_MS) return false;
     let hasTrips = false;
-    for (const key of Object.keys(this.settings)) {
+    // In the record's order, as Object.keys gives it, without making that list on every fix.
+    for (const key in this.settings) {
       const current = this.settings[key];
-      if (isPlain(current) && this.storedPlain.has(key) && Object.is(this.storedPlain.get(key), current)) continue;
+      if (isPlain(current)) {
+        if (this.storedPlain.has(key) && Object.is(this.storedPlain.get(key), current)) continue;
+      } else if (this.hasStoredShape(key, current)) continue;
       if (this.stored.get(key) === jsonText(current)) continue;
       if (!TRIP_KEYS.has(key)) return false;
       hasTrips = true;
     }
     return hasTrips;
+  }
+
+  /** Whether the key's row holds the JSON text of `current`, a record or list, told without making that text. */
+  private hasStoredShape(key: string, current: unknown): boolean {
+    const text = this.stored.get(key);
+    if (text === undefined) return false;
+    let shape = this.storedShapes.get(key);
+    if (shape?.text !== text) {
+      shape = { text, isExact: false };
+      try {
+        shape.value = JSON.parse(text);
+        shape.isExact = jsonText(shape.value) === text;
+      } catch {
+        // Compared by its text then.
+      }
+      this.storedShapes.set(key, shape);
+    }
+    return shape.isExact && sameJson(current, shape.value);
   }
 
   /** One save at the end of the trips' TRIP_WRITE_MS, for every save of the trips alone until then. */
@@ -285,6 +346,7 @@ export class SettingsDB {
       const current = this.settings[key];
       const plain = isPlain(current);
       if (plain && this.storedPlain.has(key) && Object.is(this.storedPlain.get(key), current)) continue;
+      if (!plain && this.hasStoredShape(key, current)) continue;
       const value = jsonText(current);
       if (this.stored.get(key) === value) {
         if (plain) this.storedPlain.set(key, current);
@@ -339,7 +401,9 @@ export class SettingsDB {
 
   private apply(changes: Partial<Settings>): void {
     const settings = this.settings as Record<string, unknown>;
-    for (const [key, value] of Object.entries(changes)) {
+    for (const key in changes) {
+      if (!Object.hasOwn(changes, key)) continue;
+      const value = (changes as Record<string, unknown>)[key];
       // A key the record holds keeps its place; a new one is defined, so that "__proto__" stays a plain entry.
       if (Object.hasOwn(settings, key)) settings[key] = value === undefined ? null : value;
       else {

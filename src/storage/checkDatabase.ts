@@ -10,13 +10,13 @@ const JSON_COLUMNS: readonly (readonly [string, string])[] = [['tblSettings', 'v
 
 /** Fails with SQLite's words for a damaged file ("SQLITE_CORRUPT: …") when anything stored cannot be read. */
 export async function checkDatabase(connection: SqlConnection): Promise<void> {
-  const found = (await connection.execute('PRAGMA quick_check', [])).rows
-    .map((row) => String(Object.values(row)[0]))
-    .filter((text) => text !== 'ok');
+  // Both asked for at once (one answer of the worker for the two); the page check's verdict comes first.
+  const checked = connection.execute('PRAGMA quick_check', []);
+  const listed = connection.execute("SELECT name FROM sqlite_master WHERE type = 'table'", []);
+  listed.catch(() => undefined);
+  const found = (await checked).rows.map((row) => String(Object.values(row)[0])).filter((text) => text !== 'ok');
   if (found.length > 0) throw new Error(`SQLITE_CORRUPT: ${found.slice(0, 3).join('; ')}`);
-  const tables = new Set(
-    (await connection.execute("SELECT name FROM sqlite_master WHERE type = 'table'", [])).rows.map((r) => r.name),
-  );
+  const tables = new Set((await listed).rows.map((r) => r.name));
   for (const [table, column] of JSON_COLUMNS) {
     if (!tables.has(table)) continue;
     const bad = await connection.execute(`SELECT count(*) AS n FROM ${table} WHERE NOT json_valid(${column})`, []);

@@ -480,6 +480,17 @@ describe('an instrument is redrawn only for its own values', () => {
     expect(sameInstrument(base('cap'), { ...base('cap'), units: 'miles' })).toBe(false);
     expect(sameInstrument(base('speed'), { ...base('speed'), isOpenRally: false })).toBe(false);
     expect(sameInstrument(base('trip1'), { ...base('trip1'), isTripReversed: true })).toBe(false);
-    expect(sameInstrument(base('speed'), { ...base('speed'), isNoGps: true })).toBe(false);
+  });
+  // Only the speed ("--") and the heading (dimmed) draw the loss; the first fix after one redraws nothing else.
+  test.each([
+    ['speed', false],
+    ['cap', false],
+    ['trip1', true],
+    ['trip2', true],
+    ['tripboth', true],
+    ['clock', true],
+  ] as const)('the position lost or back: %s same %s', (id, same) => {
+    expect(sameInstrument(base(id), { ...base(id), isNoGps: true })).toBe(same);
+    expect(sameInstrument({ ...base(id), isNoGps: true }, base(id))).toBe(same);
   });
 });

@@ -73,13 +73,10 @@ export function createWebPlatform({
     wakeLock: new WebWakeLock(log),
     orientation: new WebOrientation(),
     statusBar: new WebStatusBar(log),
-    // Each warning that starts, ends or is dropped goes to the console at debug level: a trace for diagnosing a
-    // ride (and what the browser tests listen for).
-    sound: new WebAudioSound(clock, log, {
-      onNotice: (notice) => {
-        if (notice.kind !== 'loaded') console.debug(`sound ${notice.kind} ${notice.file}`);
-      },
-    }),
+    // Nothing is told of each play: a warning can restart with every fix (overspeed), and a console line per
+    // play costs the fix more than the play itself whenever DevTools listen. The browser tests hear the
+    // sounds at the page's Web Audio instead.
+    sound: new WebAudioSound(clock, log),
     preferences: new IntlPreferences(),
     windowMetrics: new BrowserWindowMetrics(),
     back: new HistoryBackHandler(),

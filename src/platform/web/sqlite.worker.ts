@@ -52,16 +52,21 @@ async function namelessFiles(): Promise<File[]> {
   } catch {
     return []; // no pool yet
   }
-  const found: File[] = [];
-  for await (const handle of dir.values()) {
-    if (handle.kind !== 'file') continue;
-    const file = await (handle as FileSystemFileHandle).getFile();
-    if (file.size <= POOL_HEADER_BYTES) continue;
-    const header = new Uint8Array(await file.slice(0, 1).arrayBuffer());
-    const dataHead = new Uint8Array(await file.slice(POOL_HEADER_BYTES, POOL_HEADER_BYTES + 16).arrayBuffer());
-    if (isNameless(file.size, header, dataHead)) found.push(file);
-  }
-  return found;
+  const files: FileSystemFileHandle[] = [];
+  for await (const handle of dir.values()) if (handle.kind === 'file') files.push(handle as FileSystemFileHandle);
+  // The files are looked at side by side: each look is a few calls to the browser.
+  const looks = await Promise.all(
+    files.map(async (handle) => {
+      const file = await handle.getFile();
+      if (file.size <= POOL_HEADER_BYTES) return undefined;
+      const [header, dataHead] = await Promise.all([
+        file.slice(0, 1).arrayBuffer(),
+        file.slice(POOL_HEADER_BYTES, POOL_HEADER_BYTES + 16).arrayBuffer(),
+      ]);
+      return isNameless(file.size, new Uint8Array(header), new Uint8Array(dataHead)) ? file : undefined;
+    }),
+  );
+  return looks.filter((file) => file !== undefined);
 }
 
 /** Writes `bytes` as the plain file `name` of the origin's storage, flushed. */
@@ -88,9 +93,11 @@ interface Pool {
  * first, and the pool may take the file back.
  */
 async function startPool(setAsideAs?: string): Promise<Pool> {
+  // SQLite's WebAssembly touches no file: it is fetched and compiled while the lock is asked for.
+  const initialised = sqlite3InitModule();
+  initialised.catch(() => undefined);
   await holdLock();
-  const sqlite3 = await sqlite3InitModule();
-  const nameless = await namelessFiles();
+  const [sqlite3, nameless] = await Promise.all([initialised, namelessFiles()]);
   if (nameless.length > 0) {
     if (setAsideAs === undefined) throw new Error('SQLITE_CORRUPT: a file of the database has lost its name');
     const at = new Date();

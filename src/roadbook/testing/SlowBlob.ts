@@ -12,4 +12,18 @@ export class SlowBlob extends Blob {
     await this.gate;
     return super.arrayBuffer();
   }
+
+  override stream(): ReturnType<Blob['stream']> {
+    const gate = this.gate;
+    const reader = super.stream().getReader();
+    return new ReadableStream({
+      async pull(controller) {
+        await gate;
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
+  }
 }

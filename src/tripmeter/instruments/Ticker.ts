@@ -11,23 +11,27 @@ export const CLOCK_MS = 1000;
 /**
  * A periodic tick that runs only while it is wanted: stopped, it wakes nothing, and started again it ticks at
  * the same points in time as if it had run on all along (every `periodMs` after the moment it was anchored).
+ * On the wall clock (`onWallClock`), those points are the wall clock's own whole periods (its seconds), and
+ * anchoring changes nothing. Each tick sets the timer for the next point from the time it reads then, so a
+ * timer that fired late (a page hidden or frozen, a device asleep, a busy thread) or a wall clock set
+ * differently never moves the ticks off their points for longer than one period.
  */
 export class PhasedTicks {
   private anchor: number;
   private timeout: TimerHandle | undefined;
-  private interval: TimerHandle | undefined;
 
   constructor(
     private readonly clock: Clock,
     private readonly periodMs: number,
     private readonly onTick: () => void,
+    private readonly onWallClock = false,
   ) {
-    this.anchor = clock.now();
+    this.anchor = onWallClock ? 0 : clock.now();
   }
 
   /** Ticks fall one period, two periods… after now. */
   anchorNow(): void {
-    this.anchor = this.clock.now();
+    if (!this.onWallClock) this.anchor = this.clock.now();
   }
 
   /** Whole periods since the anchor. */
@@ -36,25 +40,25 @@ export class PhasedTicks {
   }
 
   get isRunning(): boolean {
-    return this.timeout !== undefined || this.interval !== undefined;
+    return this.timeout !== undefined;
   }
 
   run(): void {
-    if (this.isRunning) return;
+    if (!this.isRunning) this.arm();
+  }
+
+  private arm(): void {
     const since = (((this.clock.now() - this.anchor) % this.periodMs) + this.periodMs) % this.periodMs;
     this.timeout = this.clock.setTimeout(() => {
-      this.timeout = undefined;
       // Set before the tick runs, which may stop it.
-      this.interval = this.clock.setInterval(() => this.onTick(), this.periodMs);
+      this.arm();
       this.onTick();
     }, this.periodMs - since);
   }
 
   stop(): void {
     this.clock.clearTimeout(this.timeout);
-    this.clock.clearInterval(this.interval);
     this.timeout = undefined;
-    this.interval = undefined;
   }
 }
 
@@ -67,10 +71,10 @@ abstract class TimedLogic<S> {
   /** Its own timer, cleared by teardown. */
   protected readonly clock: Timers;
 
-  constructor(clock: Clock, periodMs: number, initial: S) {
+  constructor(clock: Clock, periodMs: number, initial: S, onWallClock = false) {
     this.clock = new Timers(clock);
     this.snapshot = initial;
-    this.ticks = new PhasedTicks(this.clock, periodMs, () => this.onTick());
+    this.ticks = new PhasedTicks(this.clock, periodMs, () => this.onTick(), onWallClock);
   }
 
   show(): void {
@@ -156,7 +160,9 @@ export class Blinker extends TimedLogic<boolean> {
   }
 
   protected onTick(): void {
-    this.set(!this.snapshot);
+    // Read from the time, not toggled: a tick that comes late (a page frozen a while) or twice keeps the phase.
+    const next = this.phase();
+    if (next !== this.snapshot) this.set(next);
   }
 }
 
@@ -174,8 +180,8 @@ export class ClockTicker extends TimedLogic<ClockReading> {
     clock: Clock,
     private readonly preferences: Preferences | undefined,
   ) {
-    // The 24-hour form until the device has answered.
-    super(clock, CLOCK_MS, { tsm: clock.now(), is24Hour: true });
+    // The 24-hour form until the device has answered. The figures turn with the wall clock's seconds.
+    super(clock, CLOCK_MS, { tsm: clock.now(), is24Hour: true }, true);
   }
 
   override show(): void {
@@ -200,7 +206,8 @@ export class ClockTicker extends TimedLogic<ClockReading> {
 
   protected onTick(): void {
     const tsm = this.clock.now();
-    // The clock shows whole seconds: a tick that lands in the same second (timers drift) shows nothing new.
+    // The clock shows whole seconds: a tick that lands in the same second (a timer a hair early against the
+    // wall clock) shows nothing new.
     this.set({ ...this.snapshot, tsm }, Math.floor(tsm / 1000) !== Math.floor(this.snapshot.tsm / 1000));
   }
 }

@@ -39,7 +39,10 @@ describe('trip instruments', () => {
     fadeTo(el, { opacity: 1, fadeMs: 0 });
     fadeTo(el, { opacity: 0, fadeMs: 300 });
     expect([el.style.opacity, keyframes()]).toEqual(['0', [1, 0]]);
-    running()[0].currentTime = 150;
+    // Held at its middle, so the time the test takes to go on does not move it.
+    const half = running()[0];
+    half.pause();
+    half.currentTime = 150;
     fadeTo(el, { opacity: 1, fadeMs: 500 });
     expect(running()).toHaveLength(1);
     expect(el.style.opacity).toBe('1');
@@ -134,6 +137,12 @@ describe('SpeedMeter', () => {
     }
     expect(seen).toEqual(['no-limit', 'limit', 'no-limit', 'limit', 'no-limit']);
     expect(bar()).toBe('none');
+    // Asleep for three periods and a bit: the one late tick shows the phase of the time, then it goes on.
+    act(() => clock.setTime(clock.now() + 3 * 700 + 100));
+    act(() => clock.advance(0));
+    expect(sign()).toBe('limit');
+    act(() => clock.advance(600));
+    expect(sign()).toBe('no-limit');
   });
 
   test.each([
@@ -302,6 +311,28 @@ describe('ClockMeter', () => {
     act(() => clock.advance(1000));
     expect([text('time'), text('seconds'), text('meridiem')]).toEqual(['12:00', ':00', 'PM']);
     expect(renders).toBe(before + 1);
+  });
+
+  test.each([
+    ['shown on a whole second', 0],
+    ['shown 370 ms into a second', 370],
+    ['shown 1 ms before the next second', 999],
+  ])('the seconds turn on the wall clock’s whole seconds, %s', (_, into) => {
+    const clock = new FakeClock(local(19, 5, 9) + into);
+    render(<ClockMeter width={200} clock={clock} preferences={new FixedPreferences(true)} />);
+    const at = (ms: number) => {
+      act(() => clock.advance(local(19, 5, 9) + ms - clock.now()));
+      return text('seconds');
+    };
+    expect(at(999)).toBe(':09');
+    expect(at(1000)).toBe(':10');
+    expect(at(1999)).toBe(':10');
+    expect(at(2000)).toBe(':11');
+    // A device asleep for 2.5 s: the timer comes late, and the next second still turns on time.
+    act(() => clock.setTime(local(19, 5, 13) + 500));
+    expect(at(4500)).toBe(':13');
+    expect(at(4999)).toBe(':13');
+    expect(at(5000)).toBe(':14');
   });
 
   test('an answer that arrives after the clock has gone changes nothing and leaves no timer', async () => {
