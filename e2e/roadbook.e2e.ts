@@ -176,6 +176,76 @@ describe('an OpenRally roadbook scrolled by key presses', () => {
   });
 });
 
+describe('key steps run on the compositor', () => {
+  /** Records the list's offset at each of its scroll events, heard after the list's own listeners. */
+  const watchScrolls = (page: Page) =>
+    page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('[data-testid^="roadbook-"]');
+      const seen: number[] = [];
+      (window as unknown as { scrolls: number[] }).scrolls = seen;
+      list?.addEventListener('scroll', () => seen.push(list.scrollTop));
+    });
+  const scrolls = (page: Page) => page.evaluate(() => (window as unknown as { scrolls: number[] }).scrolls);
+  const animations = (page: Page) => page.evaluate(() => document.getAnimations().length);
+
+  test.each([
+    ['an OpenRally roadbook', 140],
+    ['a PDF', 212],
+  ] as const)(
+    '%s: each step moves the rows with no offset written until it lands, where it always did',
+    async (kind, step) => {
+      const page = await newPage();
+      const view = { width: 600, height: 900, settings: { scrollMode: 'quarter', smoothScrollState: {} } } as const;
+      if (kind === 'a PDF') await openPdf(page, 12, view);
+      else await openGpx(page, plain(40), view);
+      await page.waitForTimeout(300);
+      await watchScrolls(page);
+      await page.keyboard.down('ArrowDown');
+      await expect.poll(() => animations(page), { interval: 5 }).toBeGreaterThan(0);
+      expect(await listOffset(page)).toBe(0);
+      await page.keyboard.up('ArrowDown');
+      await expectStored(page, step);
+      // Two quick presses: the second waits for the first and glides on from where it landed.
+      await press(page, 'ArrowDown', 10);
+      await press(page, 'ArrowDown', 10);
+      await expectStored(page, 3 * step);
+      await page.waitForTimeout(300);
+      expect(await scrolls(page)).toEqual([step, 2 * step, 3 * step]);
+      expect(await listOffset(page)).toBeCloseTo(3 * step, 0);
+      expect(await animations(page)).toBe(0);
+      await done(page);
+    },
+  );
+
+  test('a held key chains its steps, one offset each; a wheel meanwhile is undone at once', async () => {
+    const page = await newPage();
+    await openGpx(page, plain(60), {
+      width: 600,
+      height: 900,
+      settings: { scrollMode: 'continuous', scrollSpeed: 'vantu', smoothScrollState: {} },
+    });
+    await page.waitForTimeout(300);
+    await page.mouse.move(300, 450);
+    await watchScrolls(page);
+    await page.keyboard.down('ArrowDown');
+    await page.waitForTimeout(300);
+    await page.mouse.wheel(0, 130);
+    await page.waitForTimeout(300);
+    await page.keyboard.up('ArrowDown');
+    const moved = await settled(page);
+    expect(moved % 80).toBe(0);
+    expect(moved / 80).toBeGreaterThanOrEqual(5);
+    // Heard after the list's own listener, the wheel's move is already undone: the list shows where the running
+    // step began, and each step lands one offset, a whole number of steps.
+    const seen = await scrolls(page);
+    expect(seen.filter((y) => y % 80 !== 0)).toEqual([]);
+    expect(new Set(seen).size).toBe(moved / 80);
+    expect(seen.at(-1)).toBe(moved);
+    expect(await listOffset(page)).toBe(moved);
+    await done(page);
+  });
+});
+
 describe('a PDF roadbook', () => {
   test.each([
     [false, 900, [212, 424, 847.4]],

@@ -1,11 +1,14 @@
 // Start-up as a rider meets it: the first frame, with its picture, comes before the database has opened and
-// stays the largest paint, and pdf.js is fetched only when a PDF is opened.
+// stays the largest paint, pdf.js is fetched only when a PDF is opened, and a stored roadbook's rows replace the
+// first frame without the empty launch view in between.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
 import { appUrl, launchProfile } from './chromium';
+import { drawingCount, pick, roadbook, startRider } from './riders';
 
 const profile = mkdtempSync(join(tmpdir(), 'kavrelo-startup-'));
 afterAll(() => rmSync(profile, { recursive: true, force: true }));
@@ -79,5 +82,34 @@ test('the start frame shows while the database worker is held back; pdf.js comes
     expect(errors).toEqual([]);
   } finally {
     await context.close();
+  }
+});
+
+test('a stored roadbook replaces the start frame with its rows, never with the empty launch view first', async () => {
+  const contexts: BrowserContext[] = [];
+  try {
+    const { page, errors } = await startRider(contexts);
+    await page.getByTestId('main-screen').waitFor();
+    await pick(page, 'a.gpx', roadbook('A', 12), 'application/gpx+xml');
+    // The roadbook is stored once its drawings are written, as its reading worker ends.
+    await expect.poll(() => drawingCount(page), { timeout: 30_000 }).toBe(2 * 12);
+    await expect.poll(() => page.workers().some((w) => w.url().includes('roadbook'))).toBe(false);
+    // Which of the roadbook area's views appear, in their order, from the next load on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenViews: string[] }).seenViews = seen;
+      new MutationObserver(() => {
+        for (const id of ['launch-view', 'loading-view', 'tulip-row']) {
+          if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.getByTestId('tulip-row').first().waitFor();
+    await page.getByTestId('meter-panel').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { seenViews: string[] }).seenViews)).toEqual(['tulip-row']);
+    expect(errors).toEqual([]);
+  } finally {
+    for (const context of contexts) await context.close();
   }
 });

@@ -23,8 +23,9 @@
 // texts on each fix (the fix's cost). Bytes and flushes are counted at the SQLite worker's OPFS handles.
 // Idle: the restored app (its first layout, then the layout with the clock) and the bare React page kept
 // still for a while at 4x, in turns, traced; beside them a bare page writing a clock's seconds into one text
-// node each second. KAVRELO_IDLE_TRACE=file.json keeps the app's last idle trace, and beside it the floor's
-// (file.floor.json), the clock layout's (file.clock.json) and the ticking page's (file.tickFloor.json).
+// node each second, and a bare page of drawings. KAVRELO_IDLE_TRACE=file.json keeps the app's last idle trace, and beside it the floor's
+// (file.floor.json), the clock layout's (file.clock.json), the ticking page's (file.tickFloor.json) and that of
+// a bare page showing some of the roadbook's drawings (file.drawingsFloor.json).
 //   npx tsx bench/browser/app.bench.ts [open|cold|idle|fix]
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -78,20 +79,34 @@ const IDLE_MS = 20_000;
 const IDLE_ROUNDS = 3;
 
 /** `open`, `cold`, `idle` or `fix` runs only that part. */
-/** A bare page that shows a clock's seconds: one text node's data written at each whole second, in a contained box. */
+/**
+ * A bare page that shows a clock's seconds: one text node's data written at each whole second, in a contained
+ * box (its script in a file of its own: the preview server's policy refuses inline scripts).
+ */
 const BARE_CLOCK_PAGE = 'bare-clock.html';
-const BARE_CLOCK_HTML = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+const BARE_CLOCK_FILES: Record<string, string> = {
+  [BARE_CLOCK_PAGE]: `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Bare clock</title>
 <div style="position:relative;width:200px;height:60px;contain:strict;font:700 40px sans-serif"><span id="s">:00</span></div>
-<script>
-const node = document.getElementById('s').firstChild;
+<script src="bare-clock.js"></script>`,
+  'bare-clock.js': `const node = document.getElementById('s').firstChild;
 const tick = () => {
   const now = Date.now();
   node.data = ':' + String(new Date(now).getSeconds()).padStart(2, '0');
   setTimeout(tick, 1000 - (now % 1000));
 };
 tick();
-</script>`;
+`,
+};
+
+/** A bare page with drawings from the roadbook, kept still: what the browser does by itself for a page of pictures. */
+const BARE_DRAWINGS_PAGE = 'bare-drawings.html';
+const BARE_DRAWINGS = 24;
+const bareDrawingsHtml = (count: number) =>
+  `<!doctype html><meta charset="utf-8"><title>Bare drawings</title><p>Drawings</p>${Array.from(
+    { length: count },
+    (_, i) => `<img src="drawing-${i}.png" width="190" height="140" alt="">`,
+  ).join('')}`;
 
 const only = process.argv[2];
 const roadbook = generateRoadbook({ tulips: TULIPS, seed: 7 });
@@ -103,7 +118,14 @@ const gpxPath = join(profile, 'stage.gpx');
 writeFileSync(gpxPath, roadbook.gpx);
 const bare = only === 'open' ? undefined : await buildBarePage();
 // The preview server serves the files its folder holds when it starts.
-if (bare) writeFileSync(join(bare.outDir, BARE_CLOCK_PAGE), BARE_CLOCK_HTML);
+if (bare) {
+  for (const [name, text] of Object.entries(BARE_CLOCK_FILES)) writeFileSync(join(bare.outDir, name), text);
+  // A bare page showing as many of the roadbook's drawings as the app's rows in view (and just beyond) hold.
+  const drawings = [...roadbook.gpx.matchAll(/data:image\/png;base64,([^\]]+)/g)].slice(0, BARE_DRAWINGS);
+  for (const [i, m] of drawings.entries())
+    writeFileSync(join(bare.outDir, `drawing-${i}.png`), Buffer.from(m[1], 'base64'));
+  writeFileSync(join(bare.outDir, BARE_DRAWINGS_PAGE), bareDrawingsHtml(drawings.length));
+}
 const bareServer = bare ? await startPreview(bare.outDir) : undefined;
 
 interface ColdStart {
@@ -531,6 +553,7 @@ async function idles(): Promise<void> {
   const clock: Idle[] = [];
   const floor: Idle[] = [];
   const tickFloor: Idle[] = [];
+  const drawingsFloor: Idle[] = [];
   const bareProfile = mkdtempSync(join(tmpdir(), 'kavrelo-bare-idle-'));
   const clockProfile = mkdtempSync(join(tmpdir(), 'kavrelo-clock-idle-'));
   try {
@@ -541,6 +564,7 @@ async function idles(): Promise<void> {
       floor.push(await bareIdle(bareProfile, bareServer?.url ?? '', bare?.text ?? ''));
       clock.push(await appIdle(clockProfile, 'clockmeter'));
       tickFloor.push(await bareIdle(bareProfile, `${bareServer?.url ?? ''}${BARE_CLOCK_PAGE}`, ':'));
+      drawingsFloor.push(await bareIdle(bareProfile, `${bareServer?.url ?? ''}${BARE_DRAWINGS_PAGE}`, 'Drawings'));
     }
   } finally {
     rmSync(bareProfile, { recursive: true, force: true });
@@ -554,6 +578,7 @@ async function idles(): Promise<void> {
       ['.floor', floor],
       ['.clock', clock],
       ['.tickFloor', tickFloor],
+      ['.drawingsFloor', drawingsFloor],
     ];
     for (const [suffix, runs] of kept)
       writeFileSync(
@@ -572,11 +597,14 @@ async function idles(): Promise<void> {
   console.log(`  the app with the clock's layout: ${line(clock)}`);
   console.log(`  floor, the bare React page: ${line(floor)}`);
   console.log(`  a bare page ticking a clock's seconds: ${line(tickFloor)}`);
+  console.log(`  a bare page of ${BARE_DRAWINGS} of the roadbook's drawings: ${line(drawingsFloor)}`);
   console.log('  target: within 1.5x the floor');
   const med = (runs: Idle[], key: 'busy' | 'tasks' | 'worker') => median(runs.map((r) => r[key]));
   figure('idle.busy.ms.per.min', med(app, 'busy'), 'ms', med(floor, 'busy'));
   figure('idle.tasks.per.min', med(app, 'tasks'), 'tasks', med(floor, 'tasks'));
   figure('idle.workerBusy.ms.per.min', med(app, 'worker'), 'ms', med(floor, 'worker'));
+  // The same, against a bare page that shows drawings too (the browser's own upkeep of pictures).
+  figure('idle.busy.vsDrawings.ms.per.min', med(app, 'busy'), 'ms', med(drawingsFloor, 'busy'));
   figure('idle.clock.busy.ms.per.min', med(clock, 'busy'), 'ms', med(floor, 'busy'));
   figure('idle.clock.tasks.per.min', med(clock, 'tasks'), 'tasks', med(floor, 'tasks'));
   // The same, against a floor that ticks a clock's seconds too.

@@ -215,8 +215,11 @@ try {
     fixFloor.push(...floorRide.costs.map((c) => c.untilNextMs));
   }
 
-  // The remote's key: one forward step of one row; its floor is a key no one listens to.
-  await call(page, 'updateSettings', { isFollowTrip: false });
+  // The remote's key: one forward step of one row; its floor is a key no one listens to. Following is off, as
+  // the rider's switch turns it off: left on, each key step pauses it, and 10 s after the last one the roadbook
+  // glides back to the current tulip, in the windows of the floor's keys that come next.
+  await call(page, 'setFollowTrip', false);
+  await page.waitForTimeout(500);
   const key = await overFloor(
     () => page.keyboard.press('ArrowDown'),
     () => page.keyboard.press('KeyZ'),

@@ -12,7 +12,7 @@ import { OpfsFileSystem } from '../../src/platform/web/OpfsFileSystem';
 import type { TripChange } from '../../src/roadbook/FollowTrip';
 import { ORDocument } from '../../src/roadbook/ORDocument';
 import { RoadbookMarks } from '../../src/roadbook/RoadbookMarks';
-import { SmoothScrollGPXView } from '../../src/roadbook/SmoothScrollGPX';
+import { type SmoothScrollGPXProps, SmoothScrollGPXView } from '../../src/roadbook/SmoothScrollGPX';
 import { SmoothScrollPDFView } from '../../src/roadbook/SmoothScrollPDF';
 import { buildGpx, type TulipFixture } from '../../src/roadbook/testing/gpxFixture';
 import { ManualTrip } from '../../src/roadbook/testing/ManualTrip';
@@ -31,6 +31,8 @@ const bus = new EventBus();
 const clock = new BrowserClock();
 let services: Promise<Services> | undefined;
 let root: Root | undefined;
+/** What the OpenRally roadbook shown was drawn with, to draw it again with another switch. */
+let shownGpx: SmoothScrollGPXProps | undefined;
 
 function start(): Promise<Services> {
   services ??= (async () => {
@@ -99,6 +101,7 @@ async function mount(element: ReturnType<typeof createElement>, { width, height 
 export function unmount(): void {
   root?.unmount();
   root = undefined;
+  shownGpx = undefined;
 }
 
 /** A roadbook of its own for the marks (any hash will do) with `count` rows marked, one in three. */
@@ -133,22 +136,28 @@ export async function openGpx(source: string | TulipFixture[], options: ViewOpti
   // The scroller gets the roadbook as it is stored and read back.
   const rsPage = JSON.parse(JSON.stringify(doc));
   if (options.markedRows !== undefined) await markRows(marks, rsPage.rsTulip.length, options.markedRows);
-  await mount(
-    createElement(SmoothScrollGPXView, {
-      rsPage,
-      settings,
-      bus,
-      clock,
-      fs,
-      isLandscape: options.isLandscape ?? false,
-      dxPageWidth: options.width,
-      trip: options.followTrip === undefined ? undefined : trip,
-      isFollowTrip: options.followTrip === true,
-      marks: options.markedRows === undefined ? undefined : marks,
-    }),
-    options,
-  );
+  const props: SmoothScrollGPXProps = {
+    rsPage,
+    settings,
+    bus,
+    clock,
+    fs,
+    isLandscape: options.isLandscape ?? false,
+    dxPageWidth: options.width,
+    trip: options.followTrip === undefined ? undefined : trip,
+    isFollowTrip: options.followTrip === true,
+    marks: options.markedRows === undefined ? undefined : marks,
+  };
+  await mount(createElement(SmoothScrollGPXView, props), options);
+  shownGpx = props;
   return rsPage.rsTulip.length;
+}
+
+/** Turns following trip 1 on or off on the OpenRally roadbook shown, as the rider's switch does. */
+export function setFollowTrip(on: boolean): void {
+  if (!root || !shownGpx) throw new Error('no OpenRally roadbook shown');
+  shownGpx = { ...shownGpx, isFollowTrip: on };
+  root.render(createElement(SmoothScrollGPXView, shownGpx));
 }
 
 /** Writes `count` page images of `dxWidth` x `dyHeight` (numbered, banded) and shows them in the PDF scroller. */

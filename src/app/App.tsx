@@ -13,7 +13,6 @@ import { ALREADY_OPEN_TEXT, appDatabase, type DatabaseState } from './database';
 import { MainScreen } from './MainScreen';
 import { PDFScreen } from './PDFScreen';
 import roadbookWorkerUrl from './roadbook.worker?worker&url';
-import { SOUND_FILES } from './WarningSound';
 
 export type Boot =
   | { kind: 'ready'; element: React.ReactElement }
@@ -53,11 +52,10 @@ function recovery(database: DatabaseState, appUpdate: AppUpdate | undefined): Re
 function appFor(driver: SqlDriver, appUpdate: AppUpdate | undefined): React.ReactElement {
   const platform = createWebPlatform({ sql: driver, bus: eventEmitter, appUpdate });
   const roadbookReader = workerReader(new WorkerJobs(roadbookWorkerUrl, 'roadbook'));
-  // The controller asks the database for the settings and the stored roadbook as it is made.
+  // The controller asks the database for the settings and the stored roadbook as it is made. The warning sounds
+  // are fetched as the main screen first shows them (WarningSound), long before a ride's first warning, and not
+  // here, where their fetches would hold up the database's answers.
   const app = new PDFScreen({ platform, bus: eventEmitter, roadbookReader });
-  // Fetched now, so that the first warning of a ride sounds at once, in a task of their own: the database's
-  // questions go out first, and the sounds arrive while it answers.
-  platform.clock.setTimeout(() => platform.sound.preload(Object.values(SOUND_FILES)), 0);
   return <MainScreen app={app} platform={platform} bus={eventEmitter} />;
 }
 

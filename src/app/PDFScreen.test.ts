@@ -1041,23 +1041,34 @@ describe('restore after a restart', () => {
     expect(JSON.stringify(second.screen.oTrip.ORDocument)).toBe(json);
   });
 
-  test('the start frame gives way to the stored roadbook itself, never to the empty screen first', async () => {
+  test('the start frame gives way to the stored roadbook itself, laid out for the window, in one change', async () => {
     const first = await start();
     await openGpx(first);
     await settle();
     first.screen.teardown();
     first.platform.sql.close();
     platforms.splice(platforms.indexOf(first.platform), 1);
-    const again = create(first.dir);
-    const shown: unknown[] = [];
+    const again = create(first.dir, (platform) =>
+      platform.windowMetrics.set({ width: 800, height: 400, insets: { top: 0, right: 40, bottom: 0, left: 20 } }),
+    );
+    const shown: { rsPage: unknown; landscape: boolean; size: unknown[] }[] = [];
     again.screen.subscribe(() => {
-      if (!again.screen.isWaiting && shown.length === 0) shown.push(again.screen.rsPage);
+      const { screen } = again;
+      if (screen.isWaiting || shown.length > 0) return;
+      shown.push({
+        rsPage: screen.rsPage,
+        landscape: screen.isLandscape(),
+        size: [screen.screenWidth, screen.screenHeight],
+      });
     });
     again.screen.show();
     await settle();
     expect(shown).toHaveLength(1);
-    expect((shown[0] as ORDocumentData).flFolder).toBe((again.screen.rsPage as ORDocumentData).flFolder);
-    expect(Array.isArray(shown[0])).toBe(false);
+    expect(Array.isArray(shown[0].rsPage)).toBe(false);
+    expect((shown[0].rsPage as ORDocumentData).flFolder).toBe((again.screen.rsPage as ORDocumentData).flFolder);
+    // The window within its insets, until the content container reports the size it is laid out at.
+    expect(shown[0].size).toEqual([740, 400]);
+    expect(shown[0].landscape).toBe(true);
   });
 
   test.each([

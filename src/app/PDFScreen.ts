@@ -20,6 +20,7 @@ import { type Settings, SettingsDB } from '../storage/SettingsDB';
 import { TblCache } from '../storage/TblCache';
 import { GpsStatus } from '../tripmeter/GpsStatus';
 import { readStoredDistance } from '../tripmeter/tripMath';
+import { contentSizeOf } from './mainScreenGeometry';
 import { RoadbookOpening, type StoredRead } from './RoadbookOpening';
 import { type Roadbook, sharedFilesText } from './roadbookFiles';
 
@@ -390,7 +391,15 @@ export class PDFScreen {
         // A roadbook opened before the connection (its save was skipped) is stored now instead; the stored one
         // is still read, so that its files are known.
         if (stored && this.roadbooks.isOpened) this.saveCurrentRsPage();
-        this.setState({ isWaiting: false, ...(stored ? this.roadbooks.restoredState(stored.read) : {}) });
+        // The content area as the window gives it, until the content container reports the size it is laid out
+        // at: the first full drawing is then made for its size and orientation, not made again once reported.
+        const layout =
+          this.current.screenWidth === undefined ? contentSizeOf(this.platform.windowMetrics.current()) : undefined;
+        this.setState({
+          isWaiting: false,
+          ...(layout ? { screenWidth: layout.width, screenHeight: layout.height } : {}),
+          ...(stored ? this.roadbooks.restoredState(stored.read) : {}),
+        });
         if (stored) this.roadbooks.afterRestore(stored.read);
       })
       .catch((error: unknown) => log.log(error));

@@ -1,9 +1,8 @@
-// First: the database worker starts before anything else is evaluated.
-import './startDatabase';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PwaUpdate } from '../platform/web/PwaUpdate';
 import { guardTouchOrigin } from '../platform/web/touchOrigin';
+import { appDatabase } from './database';
 import { StartingScreen } from './StartingScreen';
 
 // For the life of the page: a control that appears under a finger takes nothing from that touch.
@@ -14,7 +13,9 @@ appUpdate.start();
 
 const root = document.getElementById('root');
 if (root) {
-  // The database opens while the rest of the app loads; the first frame is drawn before either is ready.
+  // The database worker starts at once and opens while the rest of the app loads; the first frame is
+  // drawn before either is ready.
+  void appDatabase.open();
   const reactRoot = createRoot(root);
   reactRoot.render(
     <StrictMode>

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { type GeometryInput, mainScreenGeometry } from './mainScreenGeometry';
+import { contentSizeOf, type GeometryInput, mainScreenGeometry } from './mainScreenGeometry';
 
 const shown = { left: 'trip1', middle: 'speed', right: 'cap' };
 const empty = { left: 'none', middle: 'none', right: 'none' };
@@ -158,5 +158,17 @@ describe('the open landscape toolbar', () => {
     ['spans the width in portrait', { landscape: false }, 0],
   ])('%s', (_, over, left) => {
     expect(mainScreenGeometry(input(over)).toolbarLeft).toBe(left);
+  });
+});
+
+describe('the content area in a window', () => {
+  const none = { top: 0, right: 0, bottom: 0, left: 0 };
+  test.each([
+    { window: [360, 800], insets: none, size: [360, 800] },
+    { window: [800, 360], insets: { top: 0, right: 48, bottom: 0, left: 32 }, size: [720, 360] },
+    { window: [412, 915], insets: { top: 24.5, right: 0, bottom: 48, left: 0 }, size: [412, 843] },
+    { window: [40, 30], insets: { top: 20, right: 30, bottom: 20, left: 30 }, size: [0, 0] },
+  ])('a $window.0 x $window.1 window with insets $insets', ({ window: [width, height], insets, size }) => {
+    expect(contentSizeOf({ width, height, insets })).toEqual({ width: size[0], height: size[1] });
   });
 });

@@ -1,6 +1,7 @@
 // The main screen's arithmetic: from the window, the insets, the settings and the controller's state to
 // every width, height, column flag and the content of the roadbook area. Pure, so that every drawing can
 // recompute it and tests can walk its table.
+import type { WindowSize } from '../platform/WindowMetrics';
 
 export interface LayoutSlots {
   left: string;
@@ -56,6 +57,17 @@ export interface Geometry {
   toolbarZoom: number;
   /** Where the open toolbar begins from the left: past the meter column, so it never covers its figures. */
   toolbarLeft: number;
+}
+
+/**
+ * The content area's size in a window: the main screen pads the window by its insets and the content fills the
+ * rest. Whole pixels, as the browser reports a box's size.
+ */
+export function contentSizeOf({ width, height, insets }: WindowSize): { width: number; height: number } {
+  return {
+    width: Math.max(0, Math.round(width - insets.left - insets.right)),
+    height: Math.max(0, Math.round(height - insets.top - insets.bottom)),
+  };
 }
 
 export function isLayoutEmpty(layout: LayoutSlots | null | undefined): boolean {

@@ -87,6 +87,29 @@ describe('opening and clearing', () => {
     expect(fix.dDistanceToWP).toBeCloseTo(50, 6);
   });
 
+  test('a pass started by a handler in the middle of another keeps each its own statuses', async () => {
+    const { bus, trip, rec } = await withRoadbook([
+      { at: 0, kind: 'wpm', open: 10, clear: 5 },
+      { at: 1000, kind: 'wpm', open: 800, clear: 10 },
+      { at: 2000, kind: 'wpm', open: 10, clear: 5 },
+    ]);
+    trip.LocationUpdate(fixAt(0));
+    // The second waypoint opens halfway through the next pass; its handler rides a fix of its own.
+    let isRidden = false;
+    bus.subscribe('wpOpen', () => {
+      if (isRidden) return;
+      isRidden = true;
+      trip.LocationUpdate(fixAt(400));
+    });
+    trip.LocationUpdate(fixAt(300));
+    const passes = rec.events.filter((e) => e.event === 'locationChange').map((e) => e.payload as EnrichedFix);
+    expect(passes.map(statusesOf)).toEqual([
+      ['1:clear', '2:next', '3:next'],
+      ['1:clear', '2:open', '3:next'],
+      ['1:clear', '2:open', '3:next'],
+    ]);
+  });
+
   test('opening and clearing in one pass: the open event first, the entry "clear"', async () => {
     const { trip, rec } = await withRoadbook([{ at: 0, km: 3.2, kind: 'wpm', open: 800, clear: 90 }]);
     trip.LocationUpdate(fixAt(40));

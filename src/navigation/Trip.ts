@@ -9,6 +9,7 @@ import type {
   StatusEntry,
   WPClearPayload,
   WPOpenPayload,
+  WPStatus,
 } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
 import type { Clock } from '../platform/Clock';
@@ -46,7 +47,7 @@ export interface TripDeps {
 interface Pass {
   fix: EnrichedFix;
   index: RoadbookIndex;
-  statuses: StatusEntry[];
+  statuses: PassStatuses;
   isPoor: boolean;
   tripKm: number | undefined;
   /** An open or pending waypoint came earlier in this pass: the ones after it must be in reach by the trip. */
@@ -101,6 +102,8 @@ export class Trip {
   private seenDoc: TripRoadbook | undefined;
 
   private readonly tripKm: (() => number | undefined) | undefined;
+  /** The statuses of the pass under way, kept from pass to pass. */
+  private readonly statuses = new PassStatuses();
 
   constructor({ bus, sql, clock, log, tripKm }: TripDeps) {
     this.eventEmitter = bus;
@@ -227,10 +230,12 @@ export class Trip {
       return;
     }
     this.closeSkippedWaypoint();
+    // A pass started by a handler of this one's events gets lists of its own.
+    const statuses = this.statuses.length === 0 ? this.statuses : new PassStatuses();
     const pass: Pass = {
       fix: { ...coords },
       index: this.roadbookIndex(doc),
-      statuses: [],
+      statuses,
       // A fix that may lie far from the rider settles nothing: it neither opens, clears nor leaves a
       // waypoint (nor syncs a danger), so neither can it mark one missed or set the trips from a place
       // the rider may never have been.
@@ -239,12 +244,16 @@ export class Trip {
       hasUnsettled: false,
       clearedKm: 0,
     };
-    for (const wp of pass.index.waypoints) this.waypointTurn(pass, wp);
-    this.addOpenWaypoint(pass);
-    pass.fix.rsLastWP = lastWaypoints(pass.statuses);
-    this.speedCheck(pass.fix);
-    this.dangerSyncs(pass);
-    this.eventEmitter.emit('locationChange', pass.fix);
+    try {
+      for (const wp of pass.index.waypoints) this.waypointTurn(pass, wp);
+      this.addOpenWaypoint(pass);
+      pass.fix.rsLastWP = statuses.window();
+      this.speedCheck(pass.fix);
+      this.dangerSyncs(pass);
+      this.eventEmitter.emit('locationChange', pass.fix);
+    } finally {
+      statuses.clear();
+    }
     void this.saveCurrentState();
   }
 
@@ -282,22 +291,22 @@ export class Trip {
     }
     const ixWP = wp.ixWP as number;
     if (state.mapIxWPClear[ixWP]) {
-      pass.statuses.push({ ixWP, status: 'clear' });
+      pass.statuses.push(ixWP, 'clear');
       pass.clearedKm = km;
       return;
     }
     if (state.mapIxWPMissed[ixWP]) {
-      pass.statuses.push({ ixWP, status: 'missed' });
+      pass.statuses.push(ixWP, 'missed');
       return;
     }
-    const d = dDistanceCrow(pass.fix, wp, 'm');
-    if (!pass.isPoor) {
+    // Only the first pending waypoint is taken as where the rider is; a later one must be in reach by the
+    // trip, or a loop's later waypoint near the start, or a stray fix far ahead, would skip the stage to it.
+    const inReach = !pass.hasUnsettled || isInReach(km, pass.clearedKm, pass.tripKm, wpRadius(wp));
+    // A waypoint neither open nor in reach can neither be left, open nor clear: its distance is not needed
+    // (most of a long stage's waypoints, on every fix).
+    if (!pass.isPoor && (inReach || state.ixTulipOpen === wp.ix)) {
+      const d = dDistanceCrow(pass.fix, wp, 'm');
       if (state.ixTulipOpen === wp.ix && d > leaveRadius(radius(wp.cWPOpen))) this.closeOpenWaypoint();
-      // Only the first pending waypoint is taken as where the rider is; a later one must be in reach
-      // by the trip, or a loop's later waypoint near the start, or a stray fix far ahead, would skip
-      // the stage to it.
-      const isNext = !pass.hasUnsettled;
-      const inReach = isNext || isInReach(km, pass.clearedKm, pass.tripKm, wpRadius(wp));
       if (
         inReach &&
         d <= radius(wp.cWPOpen) &&
@@ -315,10 +324,10 @@ export class Trip {
     }
     pass.hasUnsettled = true;
     if (state.ixTulipOpen === wp.ix) {
-      pass.statuses.push({ ixWP, status: 'open' });
+      pass.statuses.push(ixWP, 'open');
       pass.remembered = wp;
     } else {
-      pass.statuses.push({ ixWP, status: 'next' });
+      pass.statuses.push(ixWP, 'next');
     }
   }
 
@@ -326,7 +335,9 @@ export class Trip {
   private open(pass: Pass, wp: TripTulip): void {
     const state = this.state;
     const ixWP = wp.ixWP as number;
-    for (const entry of pass.statuses) if (entry.status === 'next') state.mapIxWPMissed[entry.ixWP] = true;
+    const { statuses } = pass;
+    for (let i = 0; i < statuses.length; i++)
+      if (statuses.status[i] === 'next') state.mapIxWPMissed[statuses.ixWP[i]] = true;
     state.ixTulipOpen = wp.ix;
     state.ixWPOpen = ixWP;
     const payload: WPOpenPayload = { ixTulip: wp.ix, ixWP };
@@ -346,7 +357,7 @@ export class Trip {
     state.ixTulipOpen = undefined;
     state.ixWPOpen = undefined;
     state.mapIxWPClear[ixWP] = true;
-    pass.statuses.push({ ixWP, status: 'clear' });
+    pass.statuses.push(ixWP, 'clear');
     pass.clearedKm = km;
     const payload: WPClearPayload = { ixTulip: wp.ix, ixWP, cDistance: km - d / 1000 };
     this.kindOnClear(wp);
@@ -469,11 +480,47 @@ export class Trip {
  * and what follows stay in view, three entries at most.
  */
 export function lastWaypoints(statuses: readonly StatusEntry[]): StatusEntry[] {
+  const start = windowStart(statuses.length, (i) => statuses[i].status);
+  return statuses.slice(start, start + 3);
+}
+
+/** Where the status window of `length` statuses starts, `statusAt(i)` giving the i-th. */
+function windowStart(length: number, statusAt: (i: number) => WPStatus): number {
   let start = 0;
-  while (statuses.length - start > 3) {
-    const third = statuses[start + 2].status;
+  while (length - start > 3) {
+    const third = statusAt(start + 2);
     if (third !== 'clear' && third !== 'missed') break;
     start++;
   }
-  return statuses.slice(start, start + 3);
+  return start;
+}
+
+/**
+ * The statuses one pass meets, in waypoint order, in two lists instead of an entry each: a pass meets every
+ * waypoint of the roadbook on every fix, and an object per waypoint was most of what a fix allocated. Only the
+ * window that leaves with the fix is made into entries, each its own.
+ */
+class PassStatuses {
+  readonly ixWP: number[] = [];
+  readonly status: WPStatus[] = [];
+  length = 0;
+
+  push(ixWP: number, status: WPStatus): void {
+    this.ixWP[this.length] = ixWP;
+    this.status[this.length] = status;
+    this.length++;
+  }
+
+  /** The status window (see `lastWaypoints`), as fresh entries. */
+  window(): StatusEntry[] {
+    const start = windowStart(this.length, (i) => this.status[i]);
+    const entries: StatusEntry[] = [];
+    for (let i = start; i < Math.min(this.length, start + 3); i++)
+      entries.push({ ixWP: this.ixWP[i], status: this.status[i] });
+    return entries;
+  }
+
+  clear(): void {
+    this.length = 0;
+  }
 }

@@ -1,7 +1,7 @@
 // The scrolling list under both roadbook scrollers: virtualised, told every item's height up front, its offset
-// set by the scroller at each animation frame (a glide over rows already made runs on the compositor instead),
-// and moved by touch without gliding on after the finger leaves.
-import { type Range, useVirtualizer } from '@tanstack/react-virtual';
+// set by the scroller (a key step or a glide over rows already made runs on the compositor, else the offset is
+// set at each animation frame), and moved by touch without gliding on after the finger leaves.
+import { observeElementOffset, type Range, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type KeyboardEvent,
   type PointerEvent,
@@ -13,7 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { SmoothScroll, ViewGlide } from './SmoothScroll';
+import type { OtherMoves, SmoothScroll, ViewGlide } from './SmoothScroll';
 
 interface ScrollListProps {
   scroller: SmoothScroll;
@@ -99,14 +99,20 @@ interface GlideRoom {
 
 /** A glide the compositor runs: given up, it leaves the list's offset as the browser has it. */
 interface RunningGlide {
+  /** What a move of the list by other means does to it meanwhile. */
+  readonly otherMoves: OtherMoves;
   abandon(): void;
 }
 
+/** How long a glide run by the compositor holds the list at its target, waiting to be landed. */
+const GLIDE_HOLD_MS = 1000;
+
 /**
  * A glide run by the compositor: the content is moved by a transform animation, and the list's offset set once,
- * at the end, so no frame of it runs script, lays out or makes a row. Only where every row the glide shows is
- * made already (the three made ahead cover a glide of a row); otherwise none, and the scroller moves the list
- * at each frame.
+ * when the scroller lands it, so no frame of it runs script, lays out or makes a row. The animation reaches the
+ * target at the glide's duration and holds it there: a page watching for an animation's end draws every frame
+ * before it, which the scroller's own timer avoids. Only where every row the glide shows is made already (the
+ * three made ahead cover a glide of a row); otherwise none, and the scroller moves the list at each frame.
  */
 function glideContent(
   el: HTMLElement,
@@ -114,7 +120,7 @@ function glideContent(
   view: { lastSet: RefObject<number>; height: number; running: RefObject<RunningGlide | undefined> },
   target: number,
   durationMs: number,
-  arrived: () => void,
+  otherMoves: OtherMoves,
 ): ViewGlide | undefined {
   const box = room.content.current;
   const from = view.lastSet.current;
@@ -129,40 +135,40 @@ function glideContent(
     (rows.isFirst || rows.start <= offset) &&
     (rows.isLast || rows.end >= offset + height);
   if (!made(from) || !made(target)) return undefined;
-  const animation = box.animate([{ transform: 'translateY(0)' }, { transform: `translateY(${from - target}px)` }], {
-    duration: durationMs,
-    easing: 'linear',
-    fill: 'forwards',
-  });
-  const shown = () => {
+  const there = `translateY(${from - target}px)`;
+  const animation = box.animate(
+    [
+      { transform: 'translateY(0)', offset: 0 },
+      { transform: there, offset: durationMs / (durationMs + GLIDE_HOLD_MS) },
+      { transform: there, offset: 1 },
+    ],
+    { duration: durationMs + GLIDE_HOLD_MS, easing: 'linear', fill: 'forwards' },
+  );
+  // Milliseconds since it began to show; none while it waits for its first frame.
+  const elapsed = () => {
     const t = animation.currentTime;
-    const progress = typeof t === 'number' ? Math.min(1, Math.max(0, t / durationMs)) : 0;
-    return from + (target - from) * progress;
+    return typeof t === 'number' ? t : undefined;
   };
+  const shown = () => from + (target - from) * Math.min(1, Math.max(0, (elapsed() ?? 0) / durationMs));
   let settled = false;
   // The offset and the end of the transform land in the same frame; given up, the browser's offset stands.
   const settle = (offset: number | undefined) => {
     if (settled) return;
     settled = true;
     if (view.running.current === running) view.running.current = undefined;
+    // The transform goes before the offset is written, so the style the write brings up to date is the final one.
     if (offset !== undefined) {
       view.lastSet.current = offset;
+      animation.cancel();
       el.scrollTop = offset;
-    } else view.lastSet.current = el.scrollTop;
-    animation.cancel();
+    } else {
+      view.lastSet.current = el.scrollTop;
+      animation.cancel();
+    }
   };
-  const running: RunningGlide = { abandon: () => settle(undefined) };
+  const running: RunningGlide = { otherMoves, abandon: () => settle(undefined) };
   view.running.current?.abandon();
   view.running.current = running;
-  animation.finished.then(
-    () => {
-      if (settled) return;
-      settle(target);
-      arrived();
-    },
-    // Cancelled: stopped where it had got to.
-    () => {},
-  );
   return {
     get offset() {
       return settled ? view.lastSet.current : shown();
@@ -170,6 +176,13 @@ function glideContent(
     stop: () => {
       if (!settled) settle(shown());
       return view.lastSet.current;
+    },
+    land: () => {
+      const t = elapsed();
+      // Not shown at the target yet: it began a frame or two after it was asked for.
+      if (!settled && t !== undefined && t < durationMs - 1) return durationMs - t;
+      settle(target);
+      return 0;
     },
   };
 }
@@ -202,8 +215,8 @@ function useConnectedView(
         lastSet.current = offset;
         el.scrollTop = offset;
       },
-      glide: (target, durationMs, arrived) =>
-        glideContent(el, room.current, { lastSet, height, running }, target, durationMs, arrived),
+      glide: (target, durationMs, otherMoves) =>
+        glideContent(el, room.current, { lastSet, height, running }, target, durationMs, otherMoves),
     });
     // Listened to directly rather than through React: the list scrolls at every frame, and React's own
     // dispatch would make a synthetic event each time, garbage that piles up into long collections.
@@ -213,7 +226,12 @@ function useConnectedView(
       const max = el.scrollHeight - el.clientHeight;
       const expected = Math.min(Math.max(lastSet.current, 0), Math.max(0, max));
       if (!drag.current?.moved && Math.abs(el.scrollTop - expected) > 1) {
-        // Moved by other means (a wheel) during a glide: that move stands, and the glide ends there.
+        if (running.current?.otherMoves === 'override') {
+          // Moved by other means (a wheel) during a key step: the step wins, its glide goes on from where it was.
+          el.scrollTop = lastSet.current;
+          return;
+        }
+        // Moved by other means during a glide that yields: that move stands, and the glide ends there.
         running.current?.abandon();
         lastSet.current = el.scrollTop;
         scroller.listMoved(el.scrollTop);
@@ -303,6 +321,11 @@ export function ScrollList({
     getScrollElement: () => ref.current,
     estimateSize: itemHeight,
     getItemKey: itemKey,
+    // The list never asks whether it is scrolling, so the virtualizer is told it never is: otherwise each move
+    // (a key step, a glide, a wheel) renders the list twice more, as the scrolling begins and as it ends. Its end
+    // is heard from the browser's scrollend rather than a timer restarted at every scroll event.
+    observeElementOffset: (instance, heard) => observeElementOffset(instance, (offset) => heard(offset, false)),
+    useScrollendEvent: true,
     initialOffset: () => Math.max(0, scroller.viewOffset),
     // Rows coming into view are made in a task of their own after the frame rather than inside the scroll
     // event of the frame (which runs just before its animation callbacks), so a frame that meets a garbage

@@ -7,7 +7,7 @@ import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
 import { SettingsDB } from '../storage/SettingsDB';
-import type { ScrollSettings, ScrollView, ViewGlide } from './SmoothScroll';
+import type { OtherMoves, ScrollSettings, ScrollView, ViewGlide } from './SmoothScroll';
 import { SmoothScrollGPX } from './SmoothScrollGPXLogic';
 import { SmoothScrollPDF } from './SmoothScrollPDFLogic';
 
@@ -600,19 +600,31 @@ describe('over the settings store on SQLite', () => {
 });
 
 describe('a glide the view runs by itself', () => {
-  /** A view that glides on its own, its progress moved by hand; `declines` makes it refuse, as with rows not made. */
+  /**
+   * A view that glides on its own, its progress moved by hand and landed by the scroller; `declines` makes it
+   * refuse, as with rows not made, and a glide's `lag` is how long it is still short of its target when landed.
+   */
   class GlidingView implements ScrollView {
     offsets: number[] = [];
-    glides: { from: number; target: number; arrived: () => void; progress: number; stopped: boolean }[] = [];
+    glides: {
+      from: number;
+      target: number;
+      durationMs: number;
+      otherMoves: OtherMoves;
+      progress: number;
+      lag: number;
+      stopped: boolean;
+      landed: boolean;
+    }[] = [];
     declines = false;
     private at = 0;
     setOffset(offset: number): void {
       this.at = offset;
       this.offsets.push(offset);
     }
-    glide(target: number, _durationMs: number, arrived: () => void): ViewGlide | undefined {
+    glide(target: number, durationMs: number, otherMoves: OtherMoves): ViewGlide | undefined {
       if (this.declines) return undefined;
-      const run = { from: this.at, target, arrived, progress: 0, stopped: false };
+      const run = { from: this.at, target, durationMs, otherMoves, progress: 0, lag: 0, stopped: false, landed: false };
       this.glides.push(run);
       const shown = () => run.from + (run.target - run.from) * run.progress;
       return {
@@ -624,20 +636,26 @@ describe('a glide the view runs by itself', () => {
           this.at = shown();
           return this.at;
         },
+        land: () => {
+          const lag = run.lag;
+          run.lag = 0;
+          if (lag > 0) return lag;
+          run.progress = 1;
+          run.landed = true;
+          this.at = run.target;
+          return 0;
+        },
       };
     }
-    /** The glide reaches its end: the view is left at the target and says so. */
+    /** The last glide's time passes, and the scroller lands it. */
     finish(): void {
       const run = this.glides.at(-1);
-      if (!run || run.stopped) return;
-      run.progress = 1;
-      this.at = run.target;
-      run.arrived();
+      if (run && !run.stopped) clock.advance(run.durationMs);
     }
   }
 
-  function gliding() {
-    const settings = new Settings({ scrollMode: 'quarter' });
+  function gliding(init: ConstructorParameters<typeof Settings>[0] = { scrollMode: 'quarter' }) {
+    const settings = new Settings(init);
     const scroller = new SmoothScrollGPX(roadbook(50), { bus, clock, settings, isLandscape: false, dxPageWidth: 600 });
     const view = new GlidingView();
     scroller.attachView(view);
@@ -668,9 +686,110 @@ describe('a glide the view runs by itself', () => {
     press('scrollUp');
     expect(view.glides[0].stopped).toBe(true);
     // From 70, where the glide had got to, one step of 140.
+    expect(view.glides[1]).toMatchObject({ from: 70, target: 210 });
+    clock.runAll();
     expect(scroller.scrollPosition).toBe(210);
-    view.glides[0].arrived();
-    expect(scroller.scrollPosition).toBe(210);
+    expect(view.glides.map((g) => g.landed)).toEqual([false, true]);
+  });
+
+  test('a glide yields to moves by other means; a key step overrides them', () => {
+    const { scroller, view } = gliding();
+    scroller.glideTo(280, 300);
+    bus.emit('startScroll', 'scrollUp');
+    expect(view.glides.map((g) => [g.otherMoves, g.durationMs])).toEqual([
+      ['yield', 300],
+      ['override', 100],
+    ]);
+    expect(scroller.state).toBe('stepping');
+  });
+
+  describe('key steps', () => {
+    test('each step of a press glides from where the last one landed; the offset is set only as each lands', () => {
+      const { scroller, view, settings } = gliding();
+      /** A quick press, its key let go before its step has landed. */
+      const tap = () => {
+        bus.emit('startScroll', 'scrollUp');
+        bus.emit('endScroll', 'scrollUp');
+      };
+      tap();
+      tap();
+      // The second press waits for the first step, which lands when its time is up.
+      expect(view.glides.map((g) => [g.from, g.target])).toEqual([[0, 140]]);
+      clock.advance(99);
+      expect(view.offsets).toEqual([]);
+      clock.advance(1);
+      expect(view.offsets).toEqual([140]);
+      expect(view.glides.map((g) => [g.from, g.target])).toEqual([
+        [0, 140],
+        [140, 280],
+      ]);
+      view.finish();
+      expect(view.offsets).toEqual([140, 280]);
+      expect(scroller.state).toBe('idle');
+      expect(settings.stored).toEqual([{ scrollPosition: 140 }, { scrollPosition: 280 }]);
+      expect(clock.pendingCount).toBe(0);
+    });
+
+    test('a held continuous key chains its steps until the release; the running step completes', () => {
+      const { scroller, view, settings } = gliding({ scrollMode: 'continuous', scrollSpeed: 'vantu' });
+      bus.emit('startScroll', 'scrollUp');
+      view.finish();
+      bus.emit('startScroll', 'scrollUp'); // the key's repeat
+      view.finish();
+      bus.emit('endScroll', 'scrollUp');
+      expect(scroller.state).toBe('stepping');
+      view.finish();
+      expect(view.glides.map((g) => g.target)).toEqual([80, 160, 240]);
+      expect(scroller.state).toBe('idle');
+      expect(settings.stored).toEqual([{ scrollPosition: 240 }]);
+    });
+
+    test.each([
+      ['a drag', (s: SmoothScrollGPX) => s.dragStart(), []],
+      ['a teardown', (s: SmoothScrollGPX) => s.teardown(), [{ scrollPosition: 210 }]],
+    ] as const)('%s during a step stops it where it is shown', (_, act, stored) => {
+      const { scroller, view, settings } = gliding({
+        scrollMode: 'quarter',
+        smoothScrollState: { scrollPosition: 140 },
+      });
+      bus.emit('startScroll', 'scrollUp');
+      bus.emit('startScroll', 'scrollDown'); // waiting behind the step: dropped with it
+      view.glides[0].progress = 0.5;
+      expect(scroller.viewOffset).toBe(210);
+      act(scroller);
+      expect(view.glides[0].stopped).toBe(true);
+      expect([scroller.state, scroller.scrollPosition, scroller.viewOffset]).toEqual(['idle', 210, 210]);
+      clock.runAll();
+      expect(view.glides).toHaveLength(1);
+      expect(view.glides[0].landed).toBe(false);
+      expect(scroller.scrollPosition).toBe(210);
+      expect(settings.stored).toEqual(stored);
+    });
+
+    test('a glide not yet shown at its target when its time is up lands when it is', () => {
+      const { scroller, view, settings } = gliding();
+      bus.emit('startScroll', 'scrollUp');
+      bus.emit('endScroll', 'scrollUp');
+      view.glides[0].lag = 16;
+      clock.advance(100);
+      expect([view.glides[0].landed, scroller.state]).toEqual([false, 'stepping']);
+      clock.advance(16);
+      expect([view.glides[0].landed, scroller.state]).toEqual([true, 'idle']);
+      expect(settings.stored).toEqual([{ scrollPosition: 140 }]);
+    });
+
+    test('a step the view cannot run moves at each frame, and the next one may glide again', () => {
+      const { view, settings } = gliding();
+      view.declines = true;
+      press('scrollUp');
+      expect(view.offsets.length).toBeGreaterThan(2);
+      expect(view.offsets.at(-1)).toBe(140);
+      view.declines = false;
+      press('scrollUp');
+      expect(view.glides.map((g) => [g.from, g.target])).toEqual([[140, 280]]);
+      view.finish();
+      expect(settings.position).toBe(280);
+    });
   });
 
   test('a view that cannot run it leaves the scroller to move it at each frame', () => {

@@ -21,23 +21,36 @@ export type ScrollDirection = 'scrollUp' | 'scrollDown';
 /** `gliding`: moved to a place the roadbook follows (not the rider's scrolling); any move of the rider ends it. */
 export type ScrollState = 'idle' | 'stepping' | 'gliding';
 
-/** A glide the view runs by itself, with no script at each frame. */
+/** A glide the view runs by itself, with no script at each frame; the scroller tells it when its time is up. */
 export interface ViewGlide {
   /** The offset shown now. */
   readonly offset: number;
   /** Ends it where it has got to, the list left there; returns that offset. */
   stop(): number;
+  /**
+   * Its time is up: leaves the list at the target and returns 0, or, where the list is not shown there yet (the
+   * glide began to show a frame after it was asked for), leaves it running and returns the milliseconds it still
+   * needs, at most its duration.
+   */
+  land(): number;
 }
+
+/** How a glide the view runs meets a move of the list by other means (a wheel) while it runs. */
+export type OtherMoves =
+  /** That move stands and the glide ends there (the roadbook following the trip yields to the rider). */
+  | 'yield'
+  /** That move is undone and the glide goes on to its target (a key step lands where the step says). */
+  | 'override';
 
 /** What the scroller drives: the list's offset, set without the list's own animation. */
 export interface ScrollView {
   setOffset(offset: number): void;
   /**
-   * Moves the list linearly from its offset to `target` over `durationMs` by itself (on the compositor) and
-   * calls `arrived` once the list is left at `target`. Undefined when it cannot (the rows at the target are not
-   * all made yet): the scroller then moves it at each frame.
+   * Moves the list linearly from its offset to `target` over `durationMs` by itself (on the compositor), holding
+   * it at `target` until the glide is landed. Undefined when it cannot (the rows at the target are not all made
+   * yet): the scroller then moves it at each frame.
    */
-  glide?(target: number, durationMs: number, arrived: () => void): ViewGlide | undefined;
+  glide?(target: number, durationMs: number, otherMoves: OtherMoves): ViewGlide | undefined;
 }
 
 export interface SmoothScrollOptions {
@@ -132,7 +145,7 @@ export abstract class SmoothScroll {
     return this.current;
   }
 
-  /** The offset the list shows now (during a step, between the position and the step's target). */
+  /** The offset the list shows now (during a step or a glide, between where it began and its target). */
   get viewOffset(): number {
     return this.viewGlide?.offset ?? this.offset;
   }
@@ -152,7 +165,10 @@ export abstract class SmoothScroll {
     this.shown = false;
     this.subscriptions.releaseAll();
     // A step cut short by teardown leaves the list where the rider sees it; the next scroller resumes there.
-    if (this.current === 'stepping') this.scrollPosition = this.offset;
+    if (this.current === 'stepping') {
+      this.stopMotion();
+      this.scrollPosition = this.offset;
+    }
     this.endGlide();
     this.stopMotion();
     this.saveSmoothScrollState();
@@ -239,8 +255,8 @@ export abstract class SmoothScroll {
     this.endGlide();
     this.manualMove();
     if (this.current !== 'stepping') return;
-    this.scrollPosition = this.offset;
     this.stopMotion();
+    this.scrollPosition = this.offset;
   }
 
   /** The finger moved the list to `offset`. */
@@ -287,34 +303,7 @@ export abstract class SmoothScroll {
       return true;
     }
     this.current = 'gliding';
-    const byView = this.view?.glide?.(target, durationMs, () => {
-      if (this.viewGlide === byView) arrive();
-    });
-    if (byView) {
-      this.viewGlide = byView;
-      let running = true;
-      this.glide = {
-        get running() {
-          return running;
-        },
-        stop: () => {
-          running = false;
-          this.viewGlide = undefined;
-          this.offset = byView.stop();
-        },
-      };
-      return true;
-    }
-    this.glide = animateLinear(
-      this.clock,
-      this.offset,
-      target,
-      durationMs,
-      (value) => this.setOffset(value),
-      (finished) => {
-        if (finished) arrive();
-      },
-    );
+    this.glide = this.move(target, durationMs, 'yield', arrive);
     return true;
   }
 
@@ -375,16 +364,58 @@ export abstract class SmoothScroll {
       return;
     }
     const target = this.scrollPosition + this.stepDelta(this.direction);
-    this.animation = animateLinear(
-      this.clock,
-      this.offset,
-      target,
-      this.timeStep,
-      (value) => this.setOffset(value),
-      (finished) => {
-        if (finished) this.stepEnded();
+    // A step wins over a wheel: the list lands where the step says.
+    this.animation = this.move(target, this.timeStep, 'override', () => this.stepEnded());
+  }
+
+  /**
+   * Moves the list linearly from its offset to `target` over `durationMs`: run by the view itself where it can,
+   * else frame by frame. `arrived` runs once it gets there, not when it is stopped; stopped, the offset is
+   * where the list was shown.
+   */
+  private move(target: number, durationMs: number, otherMoves: OtherMoves, arrived: () => void): Animation {
+    const byView = this.view?.glide?.(target, durationMs, otherMoves);
+    if (!byView) {
+      return animateLinear(
+        this.clock,
+        this.offset,
+        target,
+        durationMs,
+        (value) => this.setOffset(value),
+        (finished) => {
+          if (finished) arrived();
+        },
+      );
+    }
+    this.viewGlide = byView;
+    // Landed by a timer of its own rather than at the animation's end, which the page would watch frame by frame.
+    let timer: TimerHandle | undefined;
+    const landAfter = (ms: number) => {
+      timer = this.clock.setTimeout(() => {
+        const left = byView.land();
+        if (left > 0) {
+          landAfter(left);
+          return;
+        }
+        timer = undefined;
+        this.viewGlide = undefined;
+        this.offset = target;
+        arrived();
+      }, ms);
+    };
+    landAfter(durationMs);
+    const isRunning = () => this.viewGlide === byView;
+    return {
+      get running() {
+        return isRunning();
       },
-    );
+      stop: () => {
+        if (this.viewGlide !== byView) return;
+        this.clock.clearTimeout(timer);
+        this.viewGlide = undefined;
+        this.offset = byView.stop();
+      },
+    };
   }
 
   private stepEnded(): void {

@@ -220,7 +220,7 @@ export const Tulip = memo(function Tulip({
         >
           <FileImage fs={fs} name={tulipImageName(t.ix)} testId="tulip-image" filter={colors.imageFilter} />
         </div>
-        <NotesBox kit={kit} fs={fs} />
+        <NotesBox oTulip={t} zoom={z} isNight={isNight} fs={fs} />
       </div>
       {isCurrent && <CurrentMark zoom={z} ink={colors.ink} />}
       {reset !== undefined && <ResetMark kit={kit} reset={reset} box={resetBox} />}
@@ -406,9 +406,22 @@ function DistanceBox({
   );
 }
 
-/** The notes box: the notes drawing, with the coordinates, the heading and the waypoint's number over it. */
-function NotesBox({ kit, fs }: { kit: RowKit; fs: ImageSource }) {
-  const { t, z, colors, line, corner, labelCorner } = kit;
+/**
+ * The notes box: the notes drawing, with the coordinates, the heading and the waypoint's number over it. Nothing in
+ * it changes as the rider's tulip moves, so a row whose marks change does not draw it again.
+ */
+const NotesBox = memo(function NotesBox({
+  oTulip,
+  zoom,
+  isNight,
+  fs,
+}: {
+  oTulip: ORTulipData;
+  zoom: number;
+  isNight?: boolean;
+  fs: ImageSource;
+}) {
+  const { t, z, colors, line, corner, labelCorner } = rowKit(oTulip, zoom, isNight);
   const heading = typeof t.cap === 'number' ? headingText(t.cap) : undefined;
   const wpNumber = t.isWP ? String(t.ixWP ?? '') : '';
   const coordinates = t.hasCoordinates === true ? coordinatesText(t.latitude, t.longitude) : undefined;
@@ -481,7 +494,7 @@ function NotesBox({ kit, fs }: { kit: RowKit; fs: ImageSource }) {
       )}
     </div>
   );
-}
+});
 
 /**
  * The distance the trip is reset to at this tulip, over the distance box: under the distance, above the corner and

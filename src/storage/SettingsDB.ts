@@ -283,7 +283,8 @@ export class SettingsDB {
   private isTripsAloneTooSoon(): boolean {
     if (!this.clock || this.clock.now() >= this.tsmTripsWritten + TRIP_WRITE_MS) return false;
     let hasTrips = false;
-    for (const key of Object.keys(this.settings)) {
+    // In the record's order, as Object.keys gives it, without making that list on every fix.
+    for (const key in this.settings) {
       const current = this.settings[key];
       if (isPlain(current)) {
         if (this.storedPlain.has(key) && Object.is(this.storedPlain.get(key), current)) continue;
@@ -400,7 +401,9 @@ export class SettingsDB {
 
   private apply(changes: Partial<Settings>): void {
     const settings = this.settings as Record<string, unknown>;
-    for (const [key, value] of Object.entries(changes)) {
+    for (const key in changes) {
+      if (!Object.hasOwn(changes, key)) continue;
+      const value = (changes as Record<string, unknown>)[key];
       // A key the record holds keeps its place; a new one is defined, so that "__proto__" stays a plain entry.
       if (Object.hasOwn(settings, key)) settings[key] = value === undefined ? null : value;
       else {

@@ -162,6 +162,20 @@ function settingsDrawn(settings: MeterPanelSettings): readonly unknown[] {
   ];
 }
 
+/** Whether the settings still read as `seen` (what `settingsDrawn` gave), told without making a new list. */
+function sameSettingsDrawn(settings: MeterPanelSettings, seen: readonly unknown[]): boolean {
+  const { layouts } = settings;
+  return (
+    seen[0] === settings.units &&
+    seen[1] === settings.nFileType &&
+    seen[2] === settings.isLargeFigures &&
+    seen[3] === layouts &&
+    seen[4] === layouts?.[0] &&
+    seen[5] === layouts?.[1] &&
+    seen[6] === layouts?.[2]
+  );
+}
+
 /**
  * The logic's snapshot as the panel draws it: the one last drawn for as long as only the figures' texts
  * change, so that such a change renders nothing. A change of what the panel reads of the settings draws
@@ -172,15 +186,14 @@ function useDrawnSnapshot(meter: MeterPanelLogic, settings: MeterPanelSettings):
   const getSnapshot = useCallback(() => {
     const next = meter.getSnapshot();
     const last = drawn.current;
-    const seen = settingsDrawn(settings);
     if (
       last?.meter === meter &&
-      seen.every((value, i) => value === last.settings[i]) &&
+      sameSettingsDrawn(settings, last.settings) &&
       (last.data === next || samePanelDrawing(last.data, next))
     ) {
       return last.data;
     }
-    drawn.current = { meter, data: next, settings: seen };
+    drawn.current = { meter, data: next, settings: settingsDrawn(settings) };
     return next;
   }, [meter, settings]);
   return useSyncExternalStore(meter.subscribe, getSnapshot);
@@ -387,14 +400,24 @@ function sameStatus(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   // The engine hands a fresh status list with every fix; the same entries draw the same badges.
   if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-  return a.every((entry: StatusEntry, i) => {
-    const other = b[i] as StatusEntry;
-    return (
-      entry === other ||
-      (Object.keys(entry).length === Object.keys(other).length &&
-        Object.entries(entry).every(([k, v]) => (other as unknown as Record<string, unknown>)[k] === v))
-    );
-  });
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !sameEntry(a[i], b[i])) return false;
+  return true;
+}
+
+/** The same members with the same values (looked at with every fix, so without making lists of them). */
+function sameEntry(a: StatusEntry, b: StatusEntry): boolean {
+  let count = 0;
+  for (const key in a) {
+    if (!Object.hasOwn(a, key)) continue;
+    if (
+      !Object.hasOwn(b, key) ||
+      (a as unknown as Record<string, unknown>)[key] !== (b as unknown as Record<string, unknown>)[key]
+    )
+      return false;
+    count++;
+  }
+  for (const key in b) if (Object.hasOwn(b, key)) count--;
+  return count === 0;
 }
 
 /** Whether the instrument would draw the same: then a change of the panel leaves it alone. */

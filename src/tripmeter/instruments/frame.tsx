@@ -350,6 +350,17 @@ export function useFade(
   live: Live<FadeTarget> | undefined,
 ): React.RefObject<HTMLDivElement | null> {
   const ref = useRef<HTMLDivElement>(null);
-  useLiveWrite(ref, target, live, fadeTo);
+  // The target last eased to since the last render: the same one again (every fix that is no sync) would find
+  // the box as fadeTo left it, so it is not looked at. A render may restyle the box, so the write after it is whole.
+  const written = useRef<{ el: HTMLDivElement; opacity: number; fadeMs: number } | undefined>(undefined);
+  useLayoutEffect(() => {
+    written.current = undefined;
+  });
+  useLiveWrite(ref, target, live, (el, next) => {
+    const last = written.current;
+    if (last && last.el === el && last.opacity === next.opacity && last.fadeMs === next.fadeMs) return;
+    fadeTo(el, next);
+    written.current = { el, opacity: next.opacity, fadeMs: next.fadeMs };
+  });
   return ref;
 }
