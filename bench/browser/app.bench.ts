@@ -328,11 +328,26 @@ function coldStartProbe(): void {
       channel.port1.onmessage = () => then(performance.now());
       channel.port2.postMessage(null);
     });
-  const rowsInView = () =>
-    [...document.querySelectorAll('[data-testid="tulip-row"]')].filter((row) => {
-      const r = row.getBoundingClientRect();
-      return r.bottom > 0 && r.top < innerHeight && r.height > 0;
-    });
+  // Which rows are in view is told by an intersection observer, worked out with the frame's own layout: reading
+  // each row's box at every change would lay the page out again in the middle of the start, a cost the bare page's
+  // paint timing never pays.
+  const inView = new Set<Element>();
+  const watched = new WeakSet<Element>();
+  const intersections = new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      if (e.intersectionRect.height > 0) inView.add(e.target);
+      else inView.delete(e.target);
+    }
+    check();
+  });
+  const watchRows = () => {
+    for (const row of document.querySelectorAll('[data-testid="tulip-row"]')) {
+      if (watched.has(row)) continue;
+      watched.add(row);
+      intersections.observe(row);
+    }
+  };
+  const rowsInView = () => [...inView].filter((row) => row.isConnected);
   // Every generated tulip has a drawing and notes.
   const drawingsLoaded = () => {
     const rows = rowsInView();
@@ -348,6 +363,7 @@ function coldStartProbe(): void {
     const now = performance.now();
     if (!t.rows && document.querySelector('[data-testid="tulip-row"]')) t.rows = now;
     if (!t.meter && document.querySelector('[data-testid="meter-panel"]')) t.meter = now;
+    if (t.rows && !t.images) watchRows();
     if (t.rows && t.meter && !t.drawn) {
       t.drawn = -1;
       afterNextFrame((at) => {
@@ -359,6 +375,7 @@ function coldStartProbe(): void {
       afterNextFrame((at) => {
         t.imagesDrawn = at;
         observer.disconnect();
+        intersections.disconnect();
         // Let the largest paint settle after the last drawing.
         setTimeout(() => {
           const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
