@@ -41,8 +41,10 @@ function newProfile(): string {
 /** A copy of a killed browser's profile, for one start of its own. */
 function copyOf(profile: string): string {
   const dir = newProfile();
-  // Without the killed browser's lock on the profile, which would keep the copy from starting.
-  cpSync(profile, dir, { recursive: true, filter: (source) => !/[/\\]Singleton\w*$/.test(source) });
+  // Without the killed browser's lock on the profile, which would keep the copy from starting, and without its
+  // caches of fetched files and compiled code, which its dying processes may still be tidying as it is copied.
+  const left = /[/\\](Singleton\w*|Cache|Code Cache|GPUCache|GrShaderCache|ShaderCache)$/;
+  cpSync(profile, dir, { recursive: true, filter: (source) => !left.test(source) });
   return dir;
 }
 

@@ -16,16 +16,20 @@
 // beside it as file.floor.json;
 // KAVRELO_OPEN_TRACE=file.json keeps the trace of the last opening;
 // KAVRELO_COLD_TRACE=file.json keeps the trace of the last cold start at 4x (with KAVRELO_PROFILE, its CPU profile);
-// KAVRELO_PROFILE=file.cpuprofile keeps a CPU profile of the traced fixes (its sampling slows them).
+// KAVRELO_PROFILE=file.cpuprofile keeps a CPU profile of the traced fixes (its sampling slows them);
+// KAVRELO_TRACE_CATEGORIES=a,b adds trace categories to the fix traces (e.g.
+// disabled-by-default-devtools.timeline.invalidationTracking: which element's change caused a style or layout).
 // Opening: the 600-tulip file chosen in the picker of a fresh profile, at 4x, until the rows in view show
 // their drawings, with the longest main-thread task in between; the floor reads the same file in the page.
 // Floors of the same run: a bare Vite + React page (first paint, its JS), and a bare page changing two
 // texts on each fix (the fix's cost). Bytes and flushes are counted at the SQLite worker's OPFS handles.
 // Idle: the restored app (its first layout, then the layout with the clock) and the bare React page kept
-// still for a while at 4x, in turns, traced; beside them a bare page writing a clock's seconds into one text
-// node each second, and a bare page of drawings. KAVRELO_IDLE_TRACE=file.json keeps the app's last idle trace, and beside it the floor's
-// (file.floor.json), the clock layout's (file.clock.json), the ticking page's (file.tickFloor.json) and that of
-// a bare page showing some of the roadbook's drawings (file.drawingsFloor.json).
+// still for a while at 4x, in turns, traced, from 3 s after they are shown and (the first layout and the
+// bare page) again once settled; beside them a bare page writing a clock's seconds into one text node each
+// second, and a bare page of drawings. KAVRELO_IDLE_TRACE=file.json keeps the app's last idle trace, and
+// beside it the floor's (file.floor.json), the settled ones (file.settled.json, file.floorSettled.json), the
+// clock layout's (file.clock.json), the ticking page's (file.tickFloor.json) and the drawings page's
+// (file.drawingsFloor.json).
 //   npx tsx bench/browser/app.bench.ts [open|cold|idle|fix]
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -490,10 +494,10 @@ interface Idle {
 }
 
 /** A page kept still for IDLE_MS at 4x, traced: what its main thread (and its busiest worker) do by themselves. */
-async function idleOnce(page: Page, cdp: CDPSession): Promise<Idle> {
+async function idleOnce(page: Page, cdp: CDPSession, settleMs = 3000): Promise<Idle> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   // What the start left running (the first saves, drawings decoding) is over first.
-  await page.waitForTimeout(3000);
+  await page.waitForTimeout(settleMs);
   const { events } = await traced(cdp, async () => {
     await page.evaluate((mark) => performance.mark(mark), IDLE_START);
     await page.waitForTimeout(IDLE_MS);
@@ -515,29 +519,44 @@ async function idleOnce(page: Page, cdp: CDPSession): Promise<Idle> {
   };
 }
 
+/**
+ * Chromium keeps waking a page every 2 s (parking the encoded data of pictures no longer in the document, and
+ * sampling memory at those wake-ups) until about 30 s after the pictures were last used; a second stillness
+ * starting this long after the page was shown is the settled one.
+ */
+const SETTLED_MS = 45_000;
+
+/** Kept still from 3 s after it was shown and, with `settled`, again from SETTLED_MS after. */
+async function stillness(page: Page, cdp: CDPSession, settled: boolean): Promise<Idle[]> {
+  const shownAt = Date.now();
+  const runs = [await idleOnce(page, cdp)];
+  if (settled) runs.push(await idleOnce(page, cdp, Math.max(0, shownAt + SETTLED_MS - Date.now())));
+  return runs;
+}
+
 /** The app on its profile, restored with its roadbook and meter, kept still. */
-async function appIdle(dir: string, shown: string): Promise<Idle> {
+async function appIdle(dir: string, shown: string, settled = false): Promise<Idle[]> {
   const { context, page, cdp, errors } = await launch(dir);
   try {
     await page.goto(server.url);
     await page.getByTestId('tulip-row').first().waitFor({ timeout: 60_000 });
     await page.getByTestId(shown).waitFor();
-    const idle = await idleOnce(page, cdp);
+    const runs = await stillness(page, cdp, settled);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-    return idle;
+    return runs;
   } finally {
     await context.close();
   }
 }
 
-async function bareIdle(dir: string, url: string, shown: string): Promise<Idle> {
+async function bareIdle(dir: string, url: string, shown: string, settled = false): Promise<Idle[]> {
   const context = await launchProfile(dir);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await page.goto(url);
     await page.getByText(shown).waitFor();
-    return await idleOnce(page, cdp);
+    return await stillness(page, cdp, settled);
   } finally {
     await context.close();
   }
@@ -554,17 +573,23 @@ async function idles(): Promise<void> {
   const floor: Idle[] = [];
   const tickFloor: Idle[] = [];
   const drawingsFloor: Idle[] = [];
+  const appSettled: Idle[] = [];
+  const floorSettled: Idle[] = [];
   const bareProfile = mkdtempSync(join(tmpdir(), 'kavrelo-bare-idle-'));
   const clockProfile = mkdtempSync(join(tmpdir(), 'kavrelo-clock-idle-'));
   try {
     cpSync(profile, clockProfile, { recursive: true });
     await showClockLayout(clockProfile);
     for (let round = 0; round < IDLE_ROUNDS; round++) {
-      app.push(await appIdle(profile, 'meter-panel'));
-      floor.push(await bareIdle(bareProfile, bareServer?.url ?? '', bare?.text ?? ''));
-      clock.push(await appIdle(clockProfile, 'clockmeter'));
-      tickFloor.push(await bareIdle(bareProfile, `${bareServer?.url ?? ''}${BARE_CLOCK_PAGE}`, ':'));
-      drawingsFloor.push(await bareIdle(bareProfile, `${bareServer?.url ?? ''}${BARE_DRAWINGS_PAGE}`, 'Drawings'));
+      const [first, settled] = await appIdle(profile, 'meter-panel', true);
+      app.push(first);
+      appSettled.push(settled);
+      const [bareFirst, bareSettled] = await bareIdle(bareProfile, bareServer?.url ?? '', bare?.text ?? '', true);
+      floor.push(bareFirst);
+      floorSettled.push(bareSettled);
+      clock.push(...(await appIdle(clockProfile, 'clockmeter')));
+      tickFloor.push(...(await bareIdle(bareProfile, `${bareServer?.url ?? ''}${BARE_CLOCK_PAGE}`, ':')));
+      drawingsFloor.push(...(await bareIdle(bareProfile, `${bareServer?.url ?? ''}${BARE_DRAWINGS_PAGE}`, 'Drawings')));
     }
   } finally {
     rmSync(bareProfile, { recursive: true, force: true });
@@ -576,6 +601,8 @@ async function idles(): Promise<void> {
     const kept: [string, Idle[]][] = [
       ['', app],
       ['.floor', floor],
+      ['.settled', appSettled],
+      ['.floorSettled', floorSettled],
       ['.clock', clock],
       ['.tickFloor', tickFloor],
       ['.drawingsFloor', drawingsFloor],
@@ -594,8 +621,10 @@ async function idles(): Promise<void> {
     `Idle, CPU throttled ${THROTTLE}x, ${IDLE_MS / 1000} s kept still, ${IDLE_ROUNDS} rounds in turns, per minute:`,
   );
   console.log(`  the app with its roadbook and meter (first layout): ${line(app)}`);
+  console.log(`  the same, settled (from ${SETTLED_MS / 1000} s after it was shown): ${line(appSettled)}`);
   console.log(`  the app with the clock's layout: ${line(clock)}`);
   console.log(`  floor, the bare React page: ${line(floor)}`);
+  console.log(`  the same, settled: ${line(floorSettled)}`);
   console.log(`  a bare page ticking a clock's seconds: ${line(tickFloor)}`);
   console.log(`  a bare page of ${BARE_DRAWINGS} of the roadbook's drawings: ${line(drawingsFloor)}`);
   console.log('  target: within 1.5x the floor');
@@ -603,6 +632,8 @@ async function idles(): Promise<void> {
   figure('idle.busy.ms.per.min', med(app, 'busy'), 'ms', med(floor, 'busy'));
   figure('idle.tasks.per.min', med(app, 'tasks'), 'tasks', med(floor, 'tasks'));
   figure('idle.workerBusy.ms.per.min', med(app, 'worker'), 'ms', med(floor, 'worker'));
+  figure('idle.settled.busy.ms.per.min', med(appSettled, 'busy'), 'ms', med(floorSettled, 'busy'));
+  figure('idle.settled.tasks.per.min', med(appSettled, 'tasks'), 'tasks', med(floorSettled, 'tasks'));
   // The same, against a bare page that shows drawings too (the browser's own upkeep of pictures).
   figure('idle.busy.vsDrawings.ms.per.min', med(app, 'busy'), 'ms', med(drawingsFloor, 'busy'));
   figure('idle.clock.busy.ms.per.min', med(clock, 'busy'), 'ms', med(floor, 'busy'));
@@ -834,7 +865,7 @@ async function fixCosts(): Promise<void> {
     const cleared = fixesHolding(wpRide.costs, wpRide.marks.get(WP_CLEAR_MARK));
     const moment = (label: string, list: FixCost[]) =>
       console.log(
-        `  ${label} (${list.length}): ${p(list.map((c) => c.untilNextMs))}; frames drawn median ${median(list.map((c) => c.frames))}; by task ${kinds.map((k) => `${k} ${ms(mean(list.map((c) => c.byKind[k])))}`).join(', ')}`,
+        `  ${label} (${list.length}): ${p(list.map((c) => c.untilNextMs))}; frames drawn median ${median(list.map((c) => c.frames))}; by task ${kinds.map((k) => `${k} ${ms(mean(list.map((c) => c.byKind[k])))}`).join(', ')}; ${list.filter((c) => c.wholeLayouts > 0).length} laid out the whole document`,
       );
     console.log(`  through ${passes.length} waypoints (${wpRide.costs.length} fixes), end to end:`);
     moment('the fix that opens a waypoint', opened);

@@ -51,7 +51,8 @@ export async function traced<T>(
   );
   await cdp.send('Tracing.start', {
     traceConfig: {
-      // KAVRELO_TRACE_DETAIL=1 records the rendering steps and scripts in detail too (it slows them).
+      // KAVRELO_TRACE_DETAIL=1 records the rendering steps and scripts in detail too (it slows them);
+      // KAVRELO_TRACE_CATEGORIES=a,b adds the categories named.
       includedCategories: [
         'toplevel',
         'devtools.timeline',
@@ -60,6 +61,7 @@ export async function traced<T>(
         ...(process.env.KAVRELO_TRACE_DETAIL
           ? ['disabled-by-default-devtools.timeline', 'blink', 'cc', 'v8.execute', 'blink_style']
           : []),
+        ...(process.env.KAVRELO_TRACE_CATEGORIES?.split(',') ?? []),
       ],
       recordMode: 'recordAsMuchAsPossible',
     },

@@ -53,7 +53,7 @@ function ride(): TraceEvent[] {
     mark(FIX_MARK, 0.5),
     inner('FunctionCall', 0.6, 3),
     task(5, 6),
-    inner('Layout', 5.5, 2),
+    inner('Layout', 5.5, 2, { beginData: { partialLayout: false } }),
     inner('Paint', 8, 2),
     task(12, 1),
     inner('FunctionCall', 12.1, 0.8),
@@ -74,6 +74,7 @@ function ride(): TraceEvent[] {
     mark(FIX_MARK, 100.2),
     task(110, 1),
     inner('TimerFire', 110.1, 0.5),
+    inner('Layout', 110.7, 0.2, { beginData: { partialLayout: true } }),
     // idle (the mark comes with a DevTools command): a 100 ms window holding 7 ms of work, then one with 0.5
     task(150, 1),
     devtools(150.1),
@@ -115,6 +116,8 @@ describe('main-thread tasks attributed to location fixes', () => {
     expect(first.hasFrame).toBe(true);
     expect(first.frames).toBe(1);
     expect(first.byKind).toEqual({ fix: 4, frame: 6, script: 2.5, other: 5 });
+    // Its frame laid out the whole document; the second fix's forced layout stayed inside a contained box.
+    expect([first.wholeLayouts, second.wholeLayouts]).toEqual([1, 0]);
     // The second fix ends at the idle mark; without a frame its "through the frame" is all it did.
     expect(second.hasFrame).toBe(false);
     expect(second.frames).toBe(0);

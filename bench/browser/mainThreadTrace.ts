@@ -43,6 +43,8 @@ export interface Task {
   kind: TaskKind;
   /** Milliseconds. */
   ms: number;
+  /** Layouts inside it that started from the document rather than from a contained box. */
+  wholeLayouts: number;
 }
 
 export interface FixCost {
@@ -59,6 +61,8 @@ export interface FixCost {
   frames: number;
   /** Of untilNextMs, by kind of task. */
   byKind: Record<'fix' | 'frame' | 'script' | 'other', number>;
+  /** Layouts of the whole document until the next fix (a change outside every contained box). */
+  wholeLayouts: number;
 }
 
 export interface Attribution {
@@ -118,7 +122,7 @@ export function mainThreadTasks(
       outer.end = end;
       continue;
     }
-    tasks.push({ ts: e.ts, end, kind: 'other', ms: (e.dur ?? 0) / 1000 });
+    tasks.push({ ts: e.ts, end, kind: 'other', ms: (e.dur ?? 0) / 1000, wholeLayouts: 0 });
   }
 
   // One pass over the main thread's events in time order, assigning each to the task around it.
@@ -129,6 +133,7 @@ export function mainThreadTasks(
     while (i < tasks.length && tasks[i].end < e.ts) i++;
     const task = tasks[i];
     if (!task || e.ts < task.ts) continue;
+    if (isWholeLayout(e)) task.wholeLayouts++;
     let kind: TaskKind = 'other';
     if (isDevToolsMessage(e)) kind = 'devtools';
     else if (e.name === FIX_ERROR_MARK) kind = 'emulation';
@@ -138,6 +143,11 @@ export function mainThreadTasks(
     if (rank[kind] > rank[task.kind]) task.kind = kind;
   }
   return { tasks, marks };
+}
+
+function isWholeLayout(e: TraceEvent): boolean {
+  const begin = e.args?.beginData as { partialLayout?: boolean } | undefined;
+  return e.name === 'Layout' && e.ph === 'X' && begin?.partialLayout === false;
 }
 
 const counted = (t: Task) => t.kind !== 'devtools' && t.kind !== 'emulation';
@@ -169,11 +179,13 @@ export function attributeFixes(
     let untilNext = 0;
     let throughFrame = 0;
     let frames = 0;
+    let wholeLayouts = 0;
     for (let k = j; k < tasks.length && tasks[k].ts < limit; k++) {
       const t = tasks[k];
       if (!counted(t)) continue;
       byKind[t.kind as keyof typeof byKind] += t.ms;
       untilNext += t.ms;
+      wholeLayouts += t.wholeLayouts;
       if (frames === 0) throughFrame += t.ms;
       if (t.kind === 'frame') frames++;
     }
@@ -185,6 +197,7 @@ export function attributeFixes(
       hasFrame: frames > 0,
       frames,
       byKind,
+      wholeLayouts,
     });
   }
 

@@ -223,11 +223,14 @@ class Scanner {
 
   /** Takes every step the text written so far holds. */
   #run(): void {
-    this.#lines += linesIn(this.#s, this.#i);
-    this.#s = this.#s.slice(this.#i) + (this.#pending.length === 1 ? this.#pending[0] : this.#pending.join(''));
-    this.#i = 0;
-    this.#pending = [];
-    this.#pendingLength = 0;
+    // What was read goes (its line breaks counted), unless nothing came since: at the end of a text given whole.
+    if (this.#pending.length > 0) {
+      this.#lines += linesIn(this.#s, this.#i);
+      this.#s = this.#s.slice(this.#i) + (this.#pending.length === 1 ? this.#pending[0] : this.#pending.join(''));
+      this.#i = 0;
+      this.#pending = [];
+      this.#pendingLength = 0;
+    }
     this.#nextTry = 0;
     try {
       for (;;) {

@@ -405,7 +405,12 @@ describe('autosync', () => {
 
   test('with both autosync settings on, both trips fade and sync side by side', async () => {
     const ctx = await meter({ autosyncTrip2: true });
+    let changes = 0;
+    ctx.block.subscribe(() => changes++);
     ctx.bus.emit('dangerSync', { cDistance: 8.2 });
+    // Both fade-outs start in one change: the panel's figures are told once.
+    expect(changes).toBe(1);
+    expect(ctx.block.getSnapshot()).toMatchObject({ opacity: 0, fadeMs: 300, opacity2: 0, fadeMs2: 300 });
     ctx.clock.advance(100);
     expect(ctx.block.getOpacity('trip2')).toBe(ctx.block.getOpacity('trip1'));
     ctx.clock.runAll();

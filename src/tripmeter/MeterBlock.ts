@@ -380,13 +380,17 @@ export class MeterBlock {
 
   private autosync(cDistance: number | undefined): void {
     if (!cDistance || !Number.isFinite(cDistance)) return;
-    if (this.settings.autosyncTrip1) this.fadeTo('trip1', cDistance);
-    if (this.settings.autosyncTrip2) this.fadeTo('trip2', cDistance);
+    const trips = (['trip1', 'trip2'] as const).filter((trip) =>
+      trip === 'trip1' ? this.settings.autosyncTrip1 : this.settings.autosyncTrip2,
+    );
+    for (const trip of trips) this.fadeTo(trip, cDistance);
+    // Both fades start in one change: the figures are told once.
+    if (trips.length > 0) this.changed();
   }
 
   /**
    * Fades the trip out, sets it, stores, and fades it back in. A later sync replaces an earlier one (its
-   * fade-out starts from wherever the opacity is then).
+   * fade-out starts from wherever the opacity is then). The fade-out is told with the caller's change.
    */
   private fadeTo(trip: TripId, km: number): void {
     this.clock.clearTimeout(this.fades[trip]?.timer);
@@ -400,6 +404,7 @@ export class MeterBlock {
       this.storeDistances();
       fade.target = undefined;
       this.setOpacity(trip, 1, FADE_IN_MS);
+      this.changed();
       fade.timer = this.clock.setTimeout(() => {
         // Nothing to draw: the view is already heading for 1.
         if (this.fades[trip] === fade) this.fades[trip] = undefined;
@@ -421,7 +426,6 @@ export class MeterBlock {
   private setOpacity(trip: TripId, value: number, ms: number): void {
     this.opacities[trip] = value;
     this.fadeMs[trip] = ms;
-    this.changed();
   }
 
   private storeDistances(): void {

@@ -143,7 +143,8 @@ export function CapMeter(props: CapMeterProps) {
         >
           {(props.rsLastWP ?? []).map((entry) => (
             <div
-              key={`${entry.ixWP}-${entry.status}`}
+              // One badge per waypoint, changing with its status rather than made again.
+              key={entry.ixWP}
               data-status={entry.status}
               role="img"
               aria-label={statusLabel(entry.ixWP, entry.status)}

@@ -1,5 +1,6 @@
 import type { Clock } from '../../platform/Clock';
 import {
+  FADE_LAYER,
   type FadeTarget,
   Figure,
   type FigureFit,
@@ -107,7 +108,7 @@ function TripRow(props: {
     <div
       ref={fade}
       data-testid={`row-${index + 1}`}
-      style={{ position: 'absolute', left: 0, right: 0, top: index * ROW * s, height: ROW * s }}
+      style={{ position: 'absolute', left: 0, right: 0, top: index * ROW * s, height: ROW * s, ...FADE_LAYER }}
     >
       {/* the right-hand column holds the legends, so the figures never run under them */}
       <Label

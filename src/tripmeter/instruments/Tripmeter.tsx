@@ -1,5 +1,6 @@
 import type { Clock } from '../../platform/Clock';
 import {
+  FADE_LAYER,
   type FadeTarget,
   Figure,
   type FigureFit,
@@ -17,6 +18,8 @@ import {
 import { COLORS, DESIGN_HEIGHT, tripUnitText, type Units } from './rules';
 
 export const TRIPMETER_HEIGHT = DESIGN_HEIGHT.trip1;
+
+const FADE_BOX: React.CSSProperties = { position: 'absolute', inset: 0, ...FADE_LAYER };
 
 export interface TripmeterProps {
   width: number;
@@ -68,7 +71,7 @@ export function Tripmeter({
       label={onLongPress ? `Trip ${which === 'trip1' ? 1 : 2}, hold to adjust` : undefined}
       {...press}
     >
-      <div ref={fade} style={{ position: 'absolute', inset: 0 }} data-testid="fade">
+      <div ref={fade} style={FADE_BOX} data-testid="fade">
         <Label s={s} size={fitFontSize(cDistance, fit.available, fit.max)} top={8} right={8} testId="distance">
           <Figure text={cDistance} live={liveDistance} fit={fit} />
         </Label>

@@ -85,6 +85,7 @@ export interface FrameProps {
 }
 
 const CONTENT: CSSProperties = { position: 'absolute', inset: 0, contain: 'strict' };
+const DRAWING: CSSProperties = { position: 'absolute', inset: 0 };
 
 export function InstrumentFrame(props: FrameProps) {
   const { s } = scaleAndSpan(props.width, props.scale);
@@ -115,8 +116,14 @@ export function InstrumentFrame(props: FrameProps) {
   // Every drawing inside is placed absolutely, so the figures never size the frame. The box around them,
   // sized by the frame and contained in size and layout, is where the layout of a changing figure starts
   // and ends: the frame itself is a flex item of the panel, which the browser lays out again with any
-  // change inside it.
-  const content = <div style={CONTENT}>{props.children}</div>;
+  // change inside it. The drawings are placed in a box of their own inside it: Chromium lays out a
+  // placed drawing that comes or goes (the arrow to a waypoint, the heading it replaces) from above the
+  // box that places it, which for the contained box itself means the whole document.
+  const content = (
+    <div style={CONTENT}>
+      <div style={DRAWING}>{props.children}</div>
+    </div>
+  );
   if (!props.label) {
     return (
       <div data-testid={props.testId} style={style}>
@@ -310,6 +317,13 @@ export interface FadeTarget {
   opacity: number;
   fadeMs: number;
 }
+
+/**
+ * The style of a trip's fade box: a layer of its own from the start, so that a fade begins and ends without
+ * the panel being painted and split into layers again, and the trip's figure, changing with most fixes, is
+ * painted apart from the rest of the screen.
+ */
+export const FADE_LAYER: CSSProperties = { willChange: 'opacity' };
 
 const runningFades = new WeakMap<HTMLElement, { animation: Animation; from: number; to: number; ms: number }>();
 
