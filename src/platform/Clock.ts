@@ -87,6 +87,32 @@ export class Timers implements Clock {
   }
 }
 
+/**
+ * Calls `fn` in a task of its own once the next frame is drawn (its style, layout and paint are done), so that work
+ * the frame need not show goes after it rather than holding it up; returns what calls it off. A hidden page draws
+ * no frames: with `atMostMs`, `fn` runs after that long at the latest.
+ */
+export function afterNextFrame(clock: Clock, fn: () => void, atMostMs?: number): () => void {
+  let frame: TimerHandle | undefined;
+  let timer: TimerHandle | undefined;
+  let latest: TimerHandle | undefined;
+  const callOff = () => {
+    clock.cancelAnimationFrame(frame);
+    clock.clearTimeout(timer);
+    clock.clearTimeout(latest);
+  };
+  const run = () => {
+    callOff();
+    fn();
+  };
+  frame = clock.requestAnimationFrame(() => {
+    frame = undefined;
+    timer = clock.setTimeout(run, 0);
+  });
+  if (atMostMs !== undefined) latest = clock.setTimeout(run, atMostMs);
+  return callOff;
+}
+
 export interface Animation {
   /** Stops the animation where it is; `onEnd` is called with `finished` false. */
   stop(): void;

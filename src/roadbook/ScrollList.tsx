@@ -331,7 +331,8 @@ export function ScrollList({
     // event of the frame (which runs just before its animation callbacks), so a frame that meets a garbage
     // collection does not also carry a new row. Three rows made ahead keep that one-frame delay out of sight.
     useFlushSync: false,
-    // The first render makes the rows in view only; those ahead follow in a render of their own.
+    // The first render makes the rows in view only; those ahead follow in a render of their own once the first
+    // frame is drawn, so they never hold it up.
     overscan: isFirstRender ? 0 : 3,
     // One function for the list's life: the virtualizer works out its items again when the function changes.
     rangeExtractor: useCallback((range: Range) => batchedRange(range, itemBatch), [itemBatch]),
@@ -340,7 +341,7 @@ export function ScrollList({
     // most as tall as the window.
     initialRect: { width, height: expectedHeight ?? globalThis.innerHeight ?? 0 },
   });
-  useEffect(() => setFirstRender(false), []);
+  useEffect(() => scroller.afterNextFrame(() => setFirstRender(false)), [scroller]);
 
   // Heights are given, never measured: when they change, the list must be told again.
   const firstLayout = useRef(true);

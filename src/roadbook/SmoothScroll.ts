@@ -3,7 +3,7 @@
 // list and report drags and layout.
 import { type EventBus, Subscriptions } from '../bus/EventBus';
 import { Notifier } from '../bus/Notifier';
-import { type Animation, animateLinear, type Clock, type TimerHandle, Timers } from '../platform/Clock';
+import { type Animation, afterNextFrame, animateLinear, type Clock, type TimerHandle, Timers } from '../platform/Clock';
 
 /** The settings the scroller reads at every step and writes at every stop. */
 export interface ScrollSettings {
@@ -148,6 +148,11 @@ export abstract class SmoothScroll {
   /** The offset the list shows now (during a step or a glide, between where it began and its target). */
   get viewOffset(): number {
     return this.viewGlide?.offset ?? this.offset;
+  }
+
+  /** Calls `fn` once the next frame is drawn (called off by teardown); returns what calls it off. */
+  afterNextFrame(fn: () => void): () => void {
+    return afterNextFrame(this.clock, fn);
   }
 
   show(): void {

@@ -2,12 +2,19 @@
 // instead of waiting for a media element to buffer. The one AudioContext is created at the first touch or key
 // (or the first warning, should one come before): creating it opens the audio device, which costs a start-up
 // some 40 ms on a phone, and browsers keep it suspended until a user gesture anyway, so every touch or key tries
-// to resume it. The files are fetched at once and decoded as soon as the context exists.
+// to resume it. The files are fetched once the screen asking for them is drawn, and decoded as soon as the context
+// exists.
 // Everything goes out through a limiter: the sounds are made with headroom, and it only guards the output
 // against clipping should two ever overlap.
-import type { Clock } from '../Clock';
+import { afterNextFrame, type Clock } from '../Clock';
 import type { Log } from '../Log';
 import type { AudioCategory, Sound, SoundPlayer } from '../Sound';
+
+/**
+ * The files are fetched once the screen that wants them is drawn (each fetch costs the page a few milliseconds at a
+ * phone's speed), or after this long should the page be hidden and draw no frames.
+ */
+const FETCH_AT_MOST_MS = 200;
 
 /** A play that cannot start within this time (still decoding, or audio not yet allowed) is dropped: a late warning misleads. */
 export const MAX_PLAY_DELAY_MS = 1000;
@@ -169,7 +176,8 @@ export class WebAudioSound implements Sound {
     const known = this.decoded.get(file);
     if (known) return known;
     const entry: Decoded = {
-      ready: fetch(new URL(file, this.baseUrl))
+      ready: new Promise<void>((fetchNow) => afterNextFrame(this.clock, fetchNow, FETCH_AT_MOST_MS))
+        .then(() => fetch(new URL(file, this.baseUrl)))
         .then((response) => {
           if (!response.ok) throw new Error(`${file}: HTTP ${response.status}`);
           return response.arrayBuffer();
