@@ -217,29 +217,27 @@ describe('key steps run on the compositor', () => {
     },
   );
 
-  test('a held key chains its steps, one offset each; a wheel meanwhile is undone at once', async () => {
+  test('quick presses chain their steps, one offset each; a wheel meanwhile is undone at once', async () => {
     const page = await newPage();
     await openGpx(page, plain(60), {
       width: 600,
       height: 900,
-      settings: { scrollMode: 'continuous', scrollSpeed: 'vantu', smoothScrollState: {} },
+      settings: { scrollMode: 'quarter', smoothScrollState: {} },
     });
     await page.waitForTimeout(300);
     await page.mouse.move(300, 450);
     await watchScrolls(page);
-    await page.keyboard.down('ArrowDown');
-    await page.waitForTimeout(300);
-    await page.mouse.wheel(0, 130);
-    await page.waitForTimeout(300);
-    await page.keyboard.up('ArrowDown');
+    // Six presses, each waiting for the step before.
+    for (let i = 0; i < 6; i++) await press(page, 'ArrowDown', 5);
+    await page.waitForTimeout(150);
+    await page.mouse.wheel(0, 100);
     const moved = await settled(page);
-    expect(moved % 80).toBe(0);
-    expect(moved / 80).toBeGreaterThanOrEqual(5);
+    expect(moved).toBe(6 * 140);
     // Heard after the list's own listener, the wheel's move is already undone: the list shows where the running
     // step began, and each step lands one offset, a whole number of steps.
     const seen = await scrolls(page);
-    expect(seen.filter((y) => y % 80 !== 0)).toEqual([]);
-    expect(new Set(seen).size).toBe(moved / 80);
+    expect(seen.filter((y) => y % 140 !== 0)).toEqual([]);
+    expect(new Set(seen).size).toBe(6);
     expect(seen.at(-1)).toBe(moved);
     expect(await listOffset(page)).toBe(moved);
     await done(page);

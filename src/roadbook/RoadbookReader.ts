@@ -40,11 +40,13 @@ export interface RoadbookJob {
 /** Files told of in one `written` message. */
 const WRITTEN_BATCH = 48;
 /**
- * The most bytes of drawings read ahead of their writes (a long roadbook's rows show once its file is read, so the
- * writes of every drawing beyond this hold them up): the file is read on only once the writes have caught up,
- * so that a long roadbook's drawings are never all in memory at once.
+ * The most bytes of drawings read ahead of their writes: the file is read on only once the writes have caught up,
+ * so that a roadbook's drawings are never all in memory at once however big its file. A long roadbook's rows show
+ * only once its whole file is read, so a smaller bound makes them wait for the writes: on a 5000-tulip roadbook
+ * (254 MiB of GPX), 128 MiB held the rows back from under 2 s to 6.5 s, and to 21 s on a busy machine, for 100 MB
+ * less at the peak; at this bound the peak (≈ 560 MB) is still below that of the file read as text.
  */
-const AHEAD_BYTES = 128 << 20;
+const AHEAD_BYTES = 512 << 20;
 
 /**
  * One file read piece by piece, its steps posted as they are taken (the tulips once the whole file is read and

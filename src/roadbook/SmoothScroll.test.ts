@@ -730,16 +730,15 @@ describe('a glide the view runs by itself', () => {
       expect(clock.pendingCount).toBe(0);
     });
 
-    test('a held continuous key chains its steps until the release; the running step completes', () => {
+    test('a held continuous key moves frame by frame, each step from where the last landed', () => {
       const { scroller, view, settings } = gliding({ scrollMode: 'continuous', scrollSpeed: 'vantu' });
       bus.emit('startScroll', 'scrollUp');
-      view.finish();
-      bus.emit('startScroll', 'scrollUp'); // the key's repeat
-      view.finish();
+      clock.advance(250);
       bus.emit('endScroll', 'scrollUp');
-      expect(scroller.state).toBe('stepping');
-      view.finish();
-      expect(view.glides.map((g) => g.target)).toEqual([80, 160, 240]);
+      clock.runAll();
+      expect(view.glides).toEqual([]);
+      expect(view.offsets.length).toBeGreaterThan(6);
+      expect(view.offsets.at(-1)).toBe(240);
       expect(scroller.state).toBe('idle');
       expect(settings.stored).toEqual([{ scrollPosition: 240 }]);
     });

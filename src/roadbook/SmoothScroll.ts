@@ -369,17 +369,26 @@ export abstract class SmoothScroll {
       return;
     }
     const target = this.scrollPosition + this.stepDelta(this.direction);
-    // A step wins over a wheel: the list lands where the step says.
-    this.animation = this.move(target, this.timeStep, 'override', () => this.stepEnded());
+    // A step wins over a wheel: the list lands where the step says. Continuous steps, one after another while the
+    // key is held, move frame by frame: a glide starts to show a frame after it is asked for, and a held key would
+    // lose that frame at every step.
+    const byView = this.settings.scrollMode !== 'continuous';
+    this.animation = this.move(target, this.timeStep, 'override', () => this.stepEnded(), byView);
   }
 
   /**
-   * Moves the list linearly from its offset to `target` over `durationMs`: run by the view itself where it can,
-   * else frame by frame. `arrived` runs once it gets there, not when it is stopped; stopped, the offset is
+   * Moves the list linearly from its offset to `target` over `durationMs`: run by the view itself where it can
+   * (and `isViewGlide`), else frame by frame. `arrived` runs once it gets there, not when it is stopped; stopped, the offset is
    * where the list was shown.
    */
-  private move(target: number, durationMs: number, otherMoves: OtherMoves, arrived: () => void): Animation {
-    const byView = this.view?.glide?.(target, durationMs, otherMoves);
+  private move(
+    target: number,
+    durationMs: number,
+    otherMoves: OtherMoves,
+    arrived: () => void,
+    isViewGlide = true,
+  ): Animation {
+    const byView = isViewGlide ? this.view?.glide?.(target, durationMs, otherMoves) : undefined;
     if (!byView) {
       return animateLinear(
         this.clock,
