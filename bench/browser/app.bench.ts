@@ -817,6 +817,14 @@ async function fixCosts(): Promise<void> {
     const rides: TracedRide[] = [];
     const floors: TracedRide[] = [];
     for (let round = 0; round < FIX_ROUNDS; round++) {
+      // The floor's page warms up before each of its rounds; so does the app, whose position was lost while the
+      // floor rode: the fix that brings it back (its "No GPS" going) is a moment of its own, not an ordinary fix.
+      if (round > 0) {
+        for (const end = n + WARM_FIXES; n < end; n++) {
+          await sendFix(cdp, n);
+          await page.waitForTimeout(INTERVAL);
+        }
+      }
       const points = Array.from({ length: perRound }, (_, i) => fixes[(n + i) % fixes.length]);
       n += perRound;
       rides.push(await traceRide(page, cdp, points));
