@@ -74,3 +74,31 @@ test('the OPFS document directory reads, writes and removes files', async () => 
   expect(result.afterRemove).not.toContain('hello.txt');
   expect(result.missing).toBe('NotFoundError');
 });
+
+test('a folder removed and made again reads its new files, here, after a reload and when removed by another tab', async () => {
+  expect(await call(page, 'writeInFolder', 'rb-a', 'one.txt', 'first')).toEqual(['one.txt']);
+  expect(await call(page, 'readInFolder', 'rb-a', 'one.txt')).toBe('first');
+  expect(await call(page, 'removeFolder', 'rb-a')).not.toContain('rb-a');
+  expect(await call(page, 'readInFolder', 'rb-a', 'one.txt')).toBe('NotFoundError');
+  expect(await call(page, 'writeInFolder', 'rb-a', 'two.txt', 'second')).toEqual(['two.txt']);
+  expect(await call(page, 'readInFolder', 'rb-a', 'two.txt')).toBe('second');
+  expect(await call(page, 'readInFolder', 'rb-a', 'one.txt')).toBe('NotFoundError');
+
+  await page.reload();
+  await openHarness();
+  expect(await call(page, 'readInFolder', 'rb-a', 'two.txt')).toBe('second');
+  expect(await call(page, 'readInFolder', 'rb-a', 'one.txt')).toBe('NotFoundError');
+
+  // Behind the page's back: removed, then read (missing) and written (made again).
+  await call(page, 'replaceFolderElsewhere', 'rb-a');
+  expect(await call(page, 'readInFolder', 'rb-a', 'two.txt')).toBe('NotFoundError');
+  expect(await call(page, 'writeInFolder', 'rb-a', 'three.txt', 'third')).toEqual(['three.txt']);
+  expect(await call(page, 'readInFolder', 'rb-a', 'three.txt')).toBe('third');
+
+  // Removed and made again elsewhere with other files: the new files, never the old ones.
+  await call(page, 'replaceFolderElsewhere', 'rb-a', { 'three.txt': 'other' });
+  expect(await call(page, 'readInFolder', 'rb-a', 'three.txt')).toBe('other');
+  await call(page, 'replaceFolderElsewhere', 'rb-a');
+  expect(await call(page, 'writeInFolder', 'rb-a', 'four.txt', 'fourth')).toEqual(['four.txt']);
+  expect(await call(page, 'removeFolder', 'rb-a')).not.toContain('rb-a');
+});

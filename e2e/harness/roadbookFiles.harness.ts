@@ -61,3 +61,38 @@ export async function fileOps(): Promise<{ text: string; afterRemove: string[]; 
   );
   return { text, afterRemove, missing };
 }
+
+// One document directory for the page's life, as the app keeps one, so that folders' handles stay between calls.
+const kept = new OpfsFileSystem('documents');
+
+/** Reads a file of a folder through the kept directory: its text, or the name of the error. */
+export async function readInFolder(folder: string, name: string): Promise<string> {
+  return kept
+    .folder(folder)
+    .readText(name)
+    .catch((error: unknown) => (error as Error).name);
+}
+
+export async function writeInFolder(folder: string, name: string, text: string): Promise<string[]> {
+  const files = kept.folder(folder);
+  await files.writeBytes(name, new TextEncoder().encode(text));
+  return (await files.list()).sort();
+}
+
+export async function removeFolder(folder: string): Promise<string[]> {
+  await kept.removeFolder(folder);
+  return (await kept.listFolders()).sort();
+}
+
+/** Removes a folder as another tab would, without the kept directory knowing, and makes it again if given files. */
+export async function replaceFolderElsewhere(folder: string, files: Record<string, string> = {}): Promise<void> {
+  const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+  await documents.removeEntry(folder, { recursive: true });
+  if (Object.keys(files).length === 0) return;
+  const dir = await documents.getDirectoryHandle(folder, { create: true });
+  for (const [name, text] of Object.entries(files)) {
+    const stream = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    await stream.write(text);
+    await stream.close();
+  }
+}

@@ -17,9 +17,34 @@ function backgroundTurn(): Promise<void> {
 
 const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
 
+/** What the folders of one tree share: the order of operations on each path, and the directory handles. */
+class Tree {
+  readonly queue = new NameQueue();
+  /** Each folder's directory handle (or its lookup in flight), by path; the top directory is not in it. */
+  readonly #handles = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  get(path: string): Promise<FileSystemDirectoryHandle> | undefined {
+    return this.#handles.get(path);
+  }
+
+  set(path: string, lookup: Promise<FileSystemDirectoryHandle>): void {
+    this.#handles.set(path, lookup);
+    // A failed lookup is not kept: the folder may be made by the next write.
+    lookup.catch(() => {
+      if (this.#handles.get(path) === lookup) this.#handles.delete(path);
+    });
+  }
+
+  /** Drops the handles of the folder at `path` and of every folder inside it. */
+  forget(path: string): void {
+    for (const key of [...this.#handles.keys()])
+      if (key === path || key.startsWith(`${path}/`)) this.#handles.delete(key);
+  }
+}
+
 export class OpfsFileSystem implements FileSystem {
   readonly documentDirectory: string;
-  readonly #queue: NameQueue;
+  readonly #tree: Tree;
   readonly #parent: OpfsFileSystem | undefined;
   readonly #name: string;
   #directory: Promise<FileSystemDirectoryHandle> | undefined;
@@ -28,14 +53,26 @@ export class OpfsFileSystem implements FileSystem {
     this.#name = directory;
     this.#parent = parent;
     this.documentDirectory = parent ? `${parent.documentDirectory}/${directory}` : directory;
-    // One queue for the whole tree, keyed by path.
-    this.#queue = parent ? parent.#queue : new NameQueue();
+    this.#tree = parent ? parent.#tree : new Tree();
   }
 
-  // The top directory is opened once (a failure, storage unavailable, is retried by the next operation); a
-  // folder is looked up each time, because it may have been removed and made again meanwhile.
+  get #queue(): NameQueue {
+    return this.#tree.queue;
+  }
+
+  // The top directory is opened once (a failure, storage unavailable, is retried by the next operation). A
+  // folder's handle is kept in the tree once looked up, so that reading a file costs no walk from the top: removing
+  // the folder here drops it, and a folder removed elsewhere (another tab, the browser) makes a kept handle fail as
+  // missing, upon which #using looks the folder up afresh once.
   #dir(create = true): Promise<FileSystemDirectoryHandle> {
-    if (this.#parent) return this.#parent.#dir(create).then((dir) => dir.getDirectoryHandle(this.#name, { create }));
+    if (this.#parent) {
+      const path = this.documentDirectory;
+      const kept = this.#tree.get(path);
+      if (kept !== undefined) return kept;
+      const lookup = this.#parent.#dir(create).then((dir) => dir.getDirectoryHandle(this.#name, { create }));
+      this.#tree.set(path, lookup);
+      return lookup;
+    }
     if (this.#directory === undefined) {
       const opening = navigator.storage
         .getDirectory()
@@ -46,6 +83,34 @@ export class OpfsFileSystem implements FileSystem {
       });
     }
     return this.#directory;
+  }
+
+  /**
+   * Runs `use` on this directory. When it fails as missing while a kept handle was in play, the handles of this
+   * folder and of the folders above it are dropped and `use` runs once more on a fresh lookup, whose outcome stands.
+   */
+  async #using<T>(create: boolean, use: (dir: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    const kept = this.#hasKept();
+    try {
+      return await use(await this.#dir(create));
+    } catch (error) {
+      if (!kept || !isNotFound(error)) throw error;
+      this.#forgetUp();
+      return use(await this.#dir(create));
+    }
+  }
+
+  #hasKept(): boolean {
+    return this.#folderPaths().some((path) => this.#tree.get(path) !== undefined);
+  }
+
+  #forgetUp(): void {
+    for (const path of this.#folderPaths()) this.#tree.forget(path);
+  }
+
+  /** The paths of this folder and of the folders above it, up to the top directory (not included). */
+  #folderPaths(): string[] {
+    return this.#parent ? [this.documentDirectory, ...this.#parent.#folderPaths()] : [];
   }
 
   #key(name: string): string {
@@ -105,45 +170,52 @@ export class OpfsFileSystem implements FileSystem {
   removeFolder(name: string): Promise<void> {
     return this.#queue.run(this.#key(name), async () => {
       checkFileName(name);
+      // Dropped before, so that nothing starts on the old handle, and after, in case a lookup ran meanwhile.
+      const path = this.#key(name);
+      this.#tree.forget(path);
       try {
-        await (await this.#dir(false)).removeEntry(name, { recursive: true });
+        await this.#using(false, (dir) => dir.removeEntry(name, { recursive: true }));
       } catch (error) {
         if (!isNotFound(error)) throw error;
+      } finally {
+        this.#tree.forget(path);
       }
     });
   }
 
   async #entries(kind: FileSystemHandleKind): Promise<string[]> {
-    let dir: FileSystemDirectoryHandle;
     try {
-      dir = await this.#dir(false);
+      return await this.#using(false, async (dir) => {
+        const names: string[] = [];
+        for await (const [name, handle] of dir.entries()) if (handle.kind === kind) names.push(name);
+        return names;
+      });
     } catch (error) {
       if (isNotFound(error)) return [];
       throw error;
     }
-    const names: string[] = [];
-    for await (const [name, handle] of dir.entries()) if (handle.kind === kind) names.push(name);
-    return names;
   }
 
   async #file(name: string): Promise<File> {
     checkFileName(name);
-    const handle = await (await this.#dir(false)).getFileHandle(name);
-    return handle.getFile();
+    return this.#using(false, async (dir) => (await dir.getFileHandle(name)).getFile());
   }
 
   async #write(name: string, data: Uint8Array | Blob): Promise<void> {
-    const dir = await this.#dir();
     // A writable stream goes to a swap file that replaces the old file only on close; on any failure the old file
     // would stay, so it is removed: a failed write leaves no file of that name.
-    let stream: FileSystemWritableFileStream | undefined;
     try {
-      const handle = await dir.getFileHandle(name, { create: true });
-      stream = await handle.createWritable();
-      await stream.write(data as Uint8Array<ArrayBuffer> | Blob);
-      await stream.close();
+      await this.#using(true, async (dir) => {
+        const stream = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        try {
+          await stream.write(data as Uint8Array<ArrayBuffer> | Blob);
+          await stream.close();
+        } catch (error) {
+          await stream.abort().catch(() => undefined);
+          throw error;
+        }
+      });
     } catch (error) {
-      await stream?.abort().catch(() => undefined);
       await this.#removeEntry(name).catch(() => undefined);
       throw error;
     }
@@ -151,7 +223,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async #removeEntry(name: string): Promise<void> {
     try {
-      await (await this.#dir(false)).removeEntry(name);
+      await this.#using(false, (dir) => dir.removeEntry(name));
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
