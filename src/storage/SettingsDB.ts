@@ -286,14 +286,21 @@ export class SettingsDB {
     // In the record's order, as Object.keys gives it, without making that list on every fix.
     for (const key in this.settings) {
       const current = this.settings[key];
-      if (isPlain(current)) {
-        if (this.storedPlain.has(key) && Object.is(this.storedPlain.get(key), current)) continue;
-      } else if (this.hasStoredShape(key, current)) continue;
+      if (this.isKnownStored(key, current, isPlain(current))) continue;
       if (this.stored.get(key) === jsonText(current)) continue;
       if (!TRIP_KEYS.has(key)) return false;
       hasTrips = true;
     }
     return hasTrips;
+  }
+
+  /**
+   * Whether the key's row is known to hold `current`'s JSON text, told without making that text: a plain value by
+   * the value last stored, a record or list by walking it against the row read back. "No" means "make the text".
+   */
+  private isKnownStored(key: string, current: unknown, plain: boolean): boolean {
+    if (plain) return this.storedPlain.has(key) && Object.is(this.storedPlain.get(key), current);
+    return this.hasStoredShape(key, current);
   }
 
   /** Whether the key's row holds the JSON text of `current`, a record or list, told without making that text. */
@@ -345,8 +352,7 @@ export class SettingsDB {
     for (const key of Object.keys(this.settings)) {
       const current = this.settings[key];
       const plain = isPlain(current);
-      if (plain && this.storedPlain.has(key) && Object.is(this.storedPlain.get(key), current)) continue;
-      if (!plain && this.hasStoredShape(key, current)) continue;
+      if (this.isKnownStored(key, current, plain)) continue;
       const value = jsonText(current);
       if (this.stored.get(key) === value) {
         if (plain) this.storedPlain.set(key, current);

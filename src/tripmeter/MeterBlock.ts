@@ -380,12 +380,11 @@ export class MeterBlock {
 
   private autosync(cDistance: number | undefined): void {
     if (!cDistance || !Number.isFinite(cDistance)) return;
-    const trips = (['trip1', 'trip2'] as const).filter((trip) =>
-      trip === 'trip1' ? this.settings.autosyncTrip1 : this.settings.autosyncTrip2,
-    );
-    for (const trip of trips) this.fadeTo(trip, cDistance);
+    const { autosyncTrip1, autosyncTrip2 } = this.settings;
+    if (autosyncTrip1) this.fadeTo('trip1', cDistance);
+    if (autosyncTrip2) this.fadeTo('trip2', cDistance);
     // Both fades start in one change: the figures are told once.
-    if (trips.length > 0) this.changed();
+    if (autosyncTrip1 || autosyncTrip2) this.changed();
   }
 
   /**
