@@ -156,15 +156,10 @@ function glideContent(
     if (settled) return;
     settled = true;
     if (view.running.current === running) view.running.current = undefined;
+    view.lastSet.current = offset ?? el.scrollTop;
     // The transform goes before the offset is written, so the style the write brings up to date is the final one.
-    if (offset !== undefined) {
-      view.lastSet.current = offset;
-      animation.cancel();
-      el.scrollTop = offset;
-    } else {
-      view.lastSet.current = el.scrollTop;
-      animation.cancel();
-    }
+    animation.cancel();
+    if (offset !== undefined) el.scrollTop = offset;
   };
   const running: RunningGlide = { otherMoves, abandon: () => settle(undefined) };
   view.running.current?.abandon();
