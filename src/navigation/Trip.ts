@@ -477,22 +477,12 @@ export class Trip {
 
 /**
  * The status window shown with a fix: slides forward past settled waypoints so that the open one
- * and what follows stay in view, three entries at most.
+ * and what follows stay in view, three entries at most. The engine takes it from its pass's statuses.
  */
 export function lastWaypoints(statuses: readonly StatusEntry[]): StatusEntry[] {
-  const start = windowStart(statuses.length, (i) => statuses[i].status);
-  return statuses.slice(start, start + 3);
-}
-
-/** Where the status window of `length` statuses starts, `statusAt(i)` giving the i-th. */
-function windowStart(length: number, statusAt: (i: number) => WPStatus): number {
-  let start = 0;
-  while (length - start > 3) {
-    const third = statusAt(start + 2);
-    if (third !== 'clear' && third !== 'missed') break;
-    start++;
-  }
-  return start;
+  const pass = new PassStatuses();
+  for (const { ixWP, status } of statuses) pass.push(ixWP, status);
+  return pass.window();
 }
 
 /**
@@ -513,7 +503,12 @@ class PassStatuses {
 
   /** The status window (see `lastWaypoints`), as fresh entries. */
   window(): StatusEntry[] {
-    const start = windowStart(this.length, (i) => this.status[i]);
+    let start = 0;
+    while (this.length - start > 3) {
+      const third = this.status[start + 2];
+      if (third !== 'clear' && third !== 'missed') break;
+      start++;
+    }
     const entries: StatusEntry[] = [];
     for (let i = start; i < Math.min(this.length, start + 3); i++)
       entries.push({ ixWP: this.ixWP[i], status: this.status[i] });
