@@ -149,31 +149,23 @@ function samePanelDrawing(before: MeterPanelData, after: MeterPanelData): boolea
 }
 
 /** What the panel reads of the settings, each compared by identity (an edited layout is a new record). */
+const SETTINGS_DRAWN: readonly ((settings: MeterPanelSettings) => unknown)[] = [
+  (settings) => settings.units,
+  (settings) => settings.nFileType,
+  (settings) => settings.isLargeFigures,
+  (settings) => settings.layouts,
+  (settings) => settings.layouts?.[0],
+  (settings) => settings.layouts?.[1],
+  (settings) => settings.layouts?.[2],
+];
+
 function settingsDrawn(settings: MeterPanelSettings): readonly unknown[] {
-  const { layouts } = settings;
-  return [
-    settings.units,
-    settings.nFileType,
-    settings.isLargeFigures,
-    layouts,
-    layouts?.[0],
-    layouts?.[1],
-    layouts?.[2],
-  ];
+  return SETTINGS_DRAWN.map((read) => read(settings));
 }
 
 /** Whether the settings still read as `seen` (what `settingsDrawn` gave), told without making a new list. */
 function sameSettingsDrawn(settings: MeterPanelSettings, seen: readonly unknown[]): boolean {
-  const { layouts } = settings;
-  return (
-    seen[0] === settings.units &&
-    seen[1] === settings.nFileType &&
-    seen[2] === settings.isLargeFigures &&
-    seen[3] === layouts &&
-    seen[4] === layouts?.[0] &&
-    seen[5] === layouts?.[1] &&
-    seen[6] === layouts?.[2]
-  );
+  return SETTINGS_DRAWN.every((read, i) => read(settings) === seen[i]);
 }
 
 /**
