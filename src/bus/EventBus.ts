@@ -3,6 +3,7 @@
 // one that throws is reported with the event's name and the others, and whoever emitted, go on.
 
 import type { ActionEvent, ScrollAction } from './actions';
+import { messageOf } from './messageOf';
 
 export { ACTION_EVENTS, type ActionEvent, type ScrollAction } from './actions';
 
@@ -125,7 +126,7 @@ export class HandlerError extends Error {
     readonly event: BusEventName,
     cause: unknown,
   ) {
-    super(`a "${event}" handler failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    super(`a "${event}" handler failed: ${messageOf(cause)}`, { cause });
   }
 }
 

@@ -2,6 +2,7 @@
 // text is decoded and parsed and the drawings are decoded (the rows show as soon as the tulips are in), or in
 // place where there is no worker (the tests, the tools, a browser that cannot start one).
 import type { AbortOptions } from '../bus/Latest';
+import { messageOf } from '../bus/messageOf';
 import type { BackgroundJobs } from '../platform/BackgroundJobs';
 import type { FileSystem } from '../platform/FileSystem';
 import { textPieces } from '../platform/text';
@@ -100,8 +101,7 @@ export async function readRoadbookJob(
       try {
         piece = await pieces.next();
       } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
-        await fail({ kind: 'failed', message: `the file could not be read: ${reason}`, isUnreadable: true });
+        await fail({ kind: 'failed', message: `the file could not be read: ${messageOf(error)}`, isUnreadable: true });
         return;
       }
       if (signal?.aborted) {
@@ -145,8 +145,6 @@ export async function readRoadbookJob(
     signal?.removeEventListener('abort', stop);
   }
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Feeds a reading's steps into the document, settling the read at its first step, or, once the tulips are in, at

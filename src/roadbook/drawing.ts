@@ -2,6 +2,7 @@
 // encoding, inline SVG markup, a raster wrapped in an SVG), turned into the bytes of one file each. An SVG is
 // written out again from its parsed tree keeping only what is known to draw (svgSanitizer.ts), so that whatever
 // shows it can never run, fetch or navigate anything.
+import { messageOf } from '../bus/messageOf';
 import { decodeBase64 } from '../platform/FileSystem';
 import { decodeUtf8, encodeUtf8 } from '../platform/text';
 import { parseXml, type XmlElement } from './gpxTree';
@@ -123,7 +124,7 @@ function parseSvg(markup: string): XmlElement {
   try {
     return parseXml(markup, { keepOrder: true });
   } catch (error) {
-    throw new Error(`is an SVG that is not well-formed (${error instanceof Error ? error.message : String(error)})`);
+    throw new Error(`is an SVG that is not well-formed (${messageOf(error)})`);
   }
 }
 

@@ -2,6 +2,7 @@
 // tulips with their derived fields (what the rows, the engine and the stored record need), then the drawings,
 // decoded in tulip order a batch at a time. The steps are messages, the same whether the reading runs in a worker
 // (whose messages are copied over) or in place (handed over as they are).
+import { messageOf } from '../bus/messageOf';
 import { type Drawing, MAX_DRAWING_CHARS, readDrawing } from './drawing';
 import { childNamed, ownText, type XmlElement, XmlStream, XmlSyntaxError } from './gpxTree';
 import { isOpenRally, ORTulip, type ORTulipData } from './ORTulip';
@@ -218,7 +219,7 @@ export class RoadbookStream {
 /** The characters looked at to tell a file that is not XML. */
 const HEAD = 1024;
 
-const problemText = (error: unknown) => ownText(error instanceof Error ? error.message : String(error));
+const problemText = (error: unknown) => ownText(messageOf(error));
 
 function derive(document: ORDocumentData, tulips: readonly ORTulipData[]): void {
   let inZone = false;

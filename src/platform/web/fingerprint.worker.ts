@@ -1,5 +1,6 @@
 // The worker that fingerprints a picked file, one job each, beside its reading: hashing a long file takes a while,
 // and off the main thread it holds up neither the screen nor the reading.
+import { messageOf } from '../../bus/messageOf';
 import { type DigestMessage, sha256OfFile } from './fileDigest';
 import { serveJobs } from './WorkerJobs';
 
@@ -7,6 +8,6 @@ serveJobs<Blob, DigestMessage>(async (file, post) => {
   try {
     post({ kind: 'digest', hex: await sha256OfFile(file) });
   } catch (error) {
-    post({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+    post({ kind: 'failed', message: messageOf(error) });
   }
 });
