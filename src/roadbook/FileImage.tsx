@@ -1,6 +1,6 @@
 // An image file fitted into its box with its aspect kept, shown at once (no fade-in); a file that is
 // missing or does not decode leaves the box empty.
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import type { ImageSource } from './ORDocument';
 import { useFileImage } from './useFileImage';
 
@@ -12,11 +12,31 @@ interface FileImageProps {
   filter?: string;
 }
 
+/**
+ * Asks for the picture to be decoded as soon as it has loaded, whether or not it is drawn yet. A row made ahead of
+ * the screen holds pictures that Chromium has loaded but not drawn; while any such picture is younger than 30 s, it
+ * wakes the page every 2 s (to see whether the picture's bytes can be put away, and samples the memory on the same
+ * wake-ups), so a still screen would keep waking for half a minute after each move. Decoded, a picture's bytes are
+ * put away at the next of those wake-ups and nothing more runs. The decoding runs off the main thread, and a picture
+ * that does not decode is told by its error event as before.
+ */
+function decodeOnceLoaded(img: HTMLImageElement): void {
+  img.decode().catch(() => {});
+}
+
 export const FileImage = memo(function FileImage({ fs, name, testId, filter }: FileImageProps) {
   const { url, failed } = useFileImage(fs, name);
+  // A new callback for each address, so that a picture whose address changes in place is decoded again.
+  const decode = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (img && url) decodeOnceLoaded(img);
+    },
+    [url],
+  );
   if (!url) return null;
   return (
     <img
+      ref={decode}
       src={url}
       alt=""
       data-testid={testId}
