@@ -1,11 +1,12 @@
 // Start-up as a rider meets it: the first frame, with its picture, comes before the database has opened and
-// stays the largest paint, pdf.js is fetched only when a PDF is opened, and a stored roadbook's rows replace the
-// first frame without the empty launch view in between.
+// stays the largest paint, pdf.js is fetched only when a PDF is opened, a stored roadbook's rows replace the
+// first frame without the empty launch view in between, and the launch view's picture is fetched ahead only
+// where it would come over the network.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
 import { appUrl, launchProfile } from './chromium';
 import { drawingCount, pick, roadbook, startRider } from './riders';
@@ -108,6 +109,72 @@ test('a stored roadbook replaces the start frame with its rows, never with the e
     await page.getByTestId('tulip-row').first().waitFor();
     await page.getByTestId('meter-panel').waitFor();
     expect(await page.evaluate(() => (window as unknown as { seenViews: string[] }).seenViews)).toEqual(['tulip-row']);
+    expect(errors).toEqual([]);
+  } finally {
+    for (const context of contexts) await context.close();
+  }
+});
+
+/** When the page fetched the launch view's picture (ms since its start; -1: never), and when that view appeared. */
+async function launchPictureTimes(page: Page): Promise<{ fetchedAt: number; viewAt: number }> {
+  return page.evaluate(() => {
+    const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/img/launch_screen.png'));
+    return {
+      fetchedAt: entry?.startTime ?? -1,
+      viewAt: (window as unknown as { launchViewAt?: number }).launchViewAt ?? -1,
+    };
+  });
+}
+
+test('the launch picture is fetched ahead on a first visit only; a start the service worker serves with a stored roadbook never fetches it', async () => {
+  const contexts: BrowserContext[] = [];
+  try {
+    const context = await launchProfile(mkdtempSync(join(tmpdir(), 'kavrelo-launch-')));
+    contexts.push(context);
+    await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(appUrl()).origin });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.addInitScript(() => {
+      (window as unknown as { servedByWorker: boolean }).servedByWorker = navigator.serviceWorker.controller !== null;
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="launch-view"]')) return;
+        (window as unknown as { launchViewAt: number }).launchViewAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const launchPicture = page.getByTestId('launch-view').getByRole('img', { name: 'Kavrelo' });
+    const servedByWorker = () => page.evaluate(() => (window as unknown as { servedByWorker: boolean }).servedByWorker);
+    const isDrawn = () =>
+      launchPicture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth > 0));
+
+    // The first visit: nothing is cached yet, so the picture is fetched while the app loads, before its view.
+    await page.goto(appUrl());
+    expect(await servedByWorker()).toBe(false);
+    await launchPicture.waitFor();
+    expect(await isDrawn()).toBe(true);
+    const first = await launchPictureTimes(page);
+    expect(first.fetchedAt).toBeGreaterThanOrEqual(0);
+    expect(first.fetchedAt).toBeLessThan(first.viewAt);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    // Served by the service worker with nothing stored: the launch view still shows its picture.
+    await page.reload();
+    expect(await servedByWorker()).toBe(true);
+    await launchPicture.waitFor();
+    expect(await isDrawn()).toBe(true);
+
+    // Served by the service worker with a stored roadbook: the launch view does not come, nor does its picture.
+    await pick(page, 'a.gpx', roadbook('A', 6), 'application/gpx+xml');
+    await expect.poll(() => drawingCount(page), { timeout: 30_000 }).toBe(2 * 6);
+    await expect.poll(() => page.workers().some((w) => w.url().includes('roadbook'))).toBe(false);
+    await page.reload();
+    expect(await servedByWorker()).toBe(true);
+    await page.getByTestId('tulip-row').first().waitFor();
+    await page.getByTestId('meter-panel').waitFor();
+    // Past the moment a picture fetched with the page's start would have been asked for.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 500))));
+    expect(await launchPictureTimes(page)).toEqual({ fetchedAt: -1, viewAt: -1 });
     expect(errors).toEqual([]);
   } finally {
     for (const context of contexts) await context.close();

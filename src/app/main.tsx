@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { fetchImageAheadOnFirstVisit } from '../platform/web/earlyImage';
 import { PwaUpdate } from '../platform/web/PwaUpdate';
 import { guardTouchOrigin } from '../platform/web/touchOrigin';
 import { appDatabase } from './database';
@@ -7,6 +8,9 @@ import { StartingScreen } from './StartingScreen';
 
 // For the life of the page: a control that appears under a finger takes nothing from that touch.
 guardTouchOrigin(window);
+
+// The launch view's picture (a start with nothing stored shows it; the start frame's own is fetched by the page).
+fetchImageAheadOnFirstVisit('img/launch_screen.png');
 
 const appUpdate = new PwaUpdate();
 appUpdate.start();
