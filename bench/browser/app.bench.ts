@@ -26,7 +26,8 @@
 // Idle: the restored app (its first layout, then the layout with the clock) and the bare React page kept
 // still for a while at 4x, in turns, traced, from 3 s after they are shown and (the first layout and the
 // bare page) again once settled; beside them a bare page writing a clock's seconds into one text node each
-// second, and a bare page of drawings. KAVRELO_IDLE_TRACE=file.json keeps the app's last idle trace, and
+// second, and a bare page of drawings; Chromium's picture parking (which wakes a page every 2 s while it holds a
+// loaded picture not yet drawn) is counted apart. KAVRELO_IDLE_TRACE=file.json keeps the app's last idle trace, and
 // beside it the floor's (file.floor.json), the settled ones (file.settled.json, file.floorSettled.json), the
 // clock layout's (file.clock.json), the ticking page's (file.tickFloor.json) and the drawings page's
 // (file.drawingsFloor.json).
@@ -496,6 +497,8 @@ async function bareStart(rate: number, dir: string): Promise<{ fcp: number; jsKi
   }
 }
 
+/** Where Chromium posts its picture parking from (every 2 s while a loaded picture younger than 30 s is undrawn). */
+const IMAGE_PARKING = 'parkable_image_manager.cc';
 const IDLE_START = 'kavrelo-idle-start';
 const IDLE_END = 'kavrelo-idle-end';
 
@@ -507,6 +510,8 @@ interface Idle {
   /** Of the tasks per minute: those that ran a script (a timer, a callback, a message) and those that drew a frame. */
   scripts: number;
   frames: number;
+  /** Of the tasks per minute: Chromium's parking of pictures, which wakes the page while a loaded one is undrawn. */
+  parking: number;
   events: TraceEvent[];
 }
 
@@ -532,6 +537,7 @@ async function idleOnce(page: Page, cdp: CDPSession, settleMs = 3000): Promise<I
     worker: workerBusyBetween(events, from, to) * perMin,
     scripts: inside.filter((t) => t.kind === 'script').length * perMin,
     frames: inside.filter((t) => t.kind === 'frame').length * perMin,
+    parking: inside.filter((t) => t.postedFrom?.endsWith(IMAGE_PARKING)).length * perMin,
     events,
   };
 }
@@ -630,10 +636,10 @@ async function idles(): Promise<void> {
         JSON.stringify({ traceEvents: runs.at(-1)?.events ?? [] }),
       );
   }
-  const col = (runs: Idle[], key: 'busy' | 'tasks' | 'worker' | 'scripts' | 'frames') =>
+  const col = (runs: Idle[], key: 'busy' | 'tasks' | 'worker' | 'scripts' | 'frames' | 'parking') =>
     `${median(runs.map((r) => r[key])).toFixed(0)} (${runs.map((r) => r[key].toFixed(0)).join(', ')})`;
   const line = (runs: Idle[]) =>
-    `main thread ${col(runs, 'busy')} ms, ${col(runs, 'tasks')} tasks, of which ${col(runs, 'scripts')} ran a script and ${col(runs, 'frames')} drew a frame; busiest worker ${col(runs, 'worker')} ms, unthrottled`;
+    `main thread ${col(runs, 'busy')} ms, ${col(runs, 'tasks')} tasks, of which ${col(runs, 'scripts')} ran a script, ${col(runs, 'frames')} drew a frame and ${col(runs, 'parking')} parked pictures; busiest worker ${col(runs, 'worker')} ms, unthrottled`;
   console.log(
     `Idle, CPU throttled ${THROTTLE}x, ${IDLE_MS / 1000} s kept still, ${IDLE_ROUNDS} rounds in turns, per minute:`,
   );
@@ -645,7 +651,7 @@ async function idles(): Promise<void> {
   console.log(`  a bare page ticking a clock's seconds: ${line(tickFloor)}`);
   console.log(`  a bare page of ${BARE_DRAWINGS} of the roadbook's drawings: ${line(drawingsFloor)}`);
   console.log('  target: within 1.5x the floor');
-  const med = (runs: Idle[], key: 'busy' | 'tasks' | 'worker') => median(runs.map((r) => r[key]));
+  const med = (runs: Idle[], key: 'busy' | 'tasks' | 'worker' | 'parking') => median(runs.map((r) => r[key]));
   figure('idle.busy.ms.per.min', med(app, 'busy'), 'ms', med(floor, 'busy'));
   figure('idle.tasks.per.min', med(app, 'tasks'), 'tasks', med(floor, 'tasks'));
   figure('idle.workerBusy.ms.per.min', med(app, 'worker'), 'ms', med(floor, 'worker'));
@@ -653,6 +659,8 @@ async function idles(): Promise<void> {
   figure('idle.settled.tasks.per.min', med(appSettled, 'tasks'), 'tasks', med(floorSettled, 'tasks'));
   // The same, against a bare page that shows drawings too (the browser's own upkeep of pictures).
   figure('idle.busy.vsDrawings.ms.per.min', med(app, 'busy'), 'ms', med(drawingsFloor, 'busy'));
+  // Chromium's picture parking alone: it keeps running while the page holds a loaded picture it has not drawn.
+  figure('idle.imageParking.tasks.per.min', med(app, 'parking'), 'tasks', med(drawingsFloor, 'parking'));
   figure('idle.clock.busy.ms.per.min', med(clock, 'busy'), 'ms', med(floor, 'busy'));
   figure('idle.clock.tasks.per.min', med(clock, 'tasks'), 'tasks', med(floor, 'tasks'));
   // The same, against a floor that ticks a clock's seconds too.

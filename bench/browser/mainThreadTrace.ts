@@ -45,6 +45,8 @@ export interface Task {
   ms: number;
   /** Layouts inside it that started from the document rather than from a contained box. */
   wholeLayouts: number;
+  /** The source file that posted it (Chromium's own tasks are told by it), when the trace says. */
+  postedFrom?: string;
 }
 
 export interface FixCost {
@@ -122,7 +124,8 @@ export function mainThreadTasks(
       outer.end = end;
       continue;
     }
-    tasks.push({ ts: e.ts, end, kind: 'other', ms: (e.dur ?? 0) / 1000, wholeLayouts: 0 });
+    const postedFrom = typeof e.args?.src_file === 'string' ? e.args.src_file : undefined;
+    tasks.push({ ts: e.ts, end, kind: 'other', ms: (e.dur ?? 0) / 1000, wholeLayouts: 0, postedFrom });
   }
 
   // One pass over the main thread's events in time order, assigning each to the task around it.
