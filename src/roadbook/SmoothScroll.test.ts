@@ -603,6 +603,7 @@ describe('a glide the view runs by itself', () => {
   /**
    * A view that glides on its own, its progress moved by hand and landed by the scroller; `declines` makes it
    * refuse, as with rows not made, and a glide's `lag` is how long it is still short of its target when landed.
+   * `offsets` holds every offset the list was set to, by the scroller or by a glide's landing.
    */
   class GlidingView implements ScrollView {
     offsets: number[] = [];
@@ -642,7 +643,8 @@ describe('a glide the view runs by itself', () => {
           if (lag > 0) return lag;
           run.progress = 1;
           run.landed = true;
-          this.at = run.target;
+          // Landed, the list is set to its target, as the real one writes its offset then.
+          this.setOffset(run.target);
           return 0;
         },
       };

@@ -435,7 +435,8 @@ export abstract class SmoothScroll {
   private stepEnded(): void {
     this.animation = undefined;
     this.scrollPosition += this.stepDelta(this.direction);
-    this.setOffset(this.scrollPosition);
+    // Where the step landed already (its last frame, or the view's glide) the list is not set again.
+    if (this.scrollPosition !== this.offset) this.setOffset(this.scrollPosition);
     if (this.settings.scrollMode === 'continuous') this.step(false);
     else this.stop();
   }
