@@ -1,9 +1,9 @@
-import { useMemo, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, useMemo, useState, useSyncExternalStore } from 'react';
 import { useLogic } from '../../bus/useLogic';
 import type { Clock } from '../../platform/Clock';
 import type { Preferences } from '../../platform/Preferences';
 import { Figure, floored, InstrumentFrame, Label, mapLive, scaleAndSpan, useTextFloor } from './frame';
-import { clockText, DESIGN_HEIGHT } from './rules';
+import { COLORS, clockText, DESIGN_HEIGHT } from './rules';
 import { ClockTicker } from './Ticker';
 
 export const CLOCKMETER_HEIGHT = DESIGN_HEIGHT.clock;
@@ -16,6 +16,14 @@ export interface ClockMeterProps {
   /** Where the hour-cycle preference comes from; without it the 24-hour form stays. */
   preferences?: Preferences;
 }
+
+/**
+ * The seconds are drawn on a box of the instrument's own colour that reaches a little past them on the right,
+ * where nothing else is drawn. A bold digit's ink reaches past its box by a pixel or so, by a different amount
+ * for each digit, and Chromium takes a change of the bounds of what it painted as a reason to work out the whole
+ * page's compositing layers again; with the box, the bounds stay the same from one second to the next.
+ */
+const SECONDS_BOX: CSSProperties = { background: COLORS.background, paddingRight: '0.25em', marginRight: '-0.25em' };
 
 export function ClockMeter({ width, scale, clock, preferences }: ClockMeterProps) {
   const { s } = scaleAndSpan(width, scale);
@@ -40,7 +48,7 @@ export function ClockMeter({ width, scale, clock, preferences }: ClockMeterProps
         <span data-testid="time">
           <Figure text={text.main} live={main} />
         </span>
-        <span data-testid="seconds" style={{ fontSize: floored(24, s, floor.text) * s }}>
+        <span data-testid="seconds" style={{ ...SECONDS_BOX, fontSize: floored(24, s, floor.text) * s }}>
           <Figure text={text.seconds} live={seconds} />
         </span>
       </Label>
