@@ -19,11 +19,15 @@ export interface Rider {
   errors: string[];
 }
 
-/** Starts the app (or `url`) on `profile`; the context goes on `contexts`, to be closed after the test. */
+/**
+ * Starts the app (or `url`) on `profile`; the context goes on `contexts`, to be closed after the test. `beforeLoad`
+ * prepares the page before the app's first load (scripts put into every load of it).
+ */
 export async function startRider(
   contexts: BrowserContext[],
   url = appUrl(),
   profile = mkdtempSync(join(tmpdir(), 'kavrelo-durable-')),
+  beforeLoad?: (page: Page) => Promise<unknown>,
 ): Promise<Rider> {
   const context = await launchProfile(profile);
   contexts.push(context);
@@ -32,6 +36,7 @@ export async function startRider(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   const cdp = await context.newCDPSession(page);
+  await beforeLoad?.(page);
   await page.goto(url);
   return { context, page, cdp, profile, errors };
 }

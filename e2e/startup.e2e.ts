@@ -129,27 +129,23 @@ async function launchPictureTimes(page: Page): Promise<{ fetchedAt: number; view
 test('the launch picture is fetched ahead on a first visit only; a start the service worker serves with a stored roadbook never fetches it', async () => {
   const contexts: BrowserContext[] = [];
   try {
-    const context = await launchProfile(mkdtempSync(join(tmpdir(), 'kavrelo-launch-')));
-    contexts.push(context);
-    await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(appUrl()).origin });
-    const page = context.pages()[0] ?? (await context.newPage());
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.addInitScript(() => {
-      (window as unknown as { servedByWorker: boolean }).servedByWorker = navigator.serviceWorker.controller !== null;
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('[data-testid="launch-view"]')) return;
-        (window as unknown as { launchViewAt: number }).launchViewAt = performance.now();
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
+    // From the first load on: whether the service worker served it, and when the launch view appeared.
+    const { page, errors } = await startRider(contexts, appUrl(), mkdtempSync(join(tmpdir(), 'kavrelo-launch-')), (p) =>
+      p.addInitScript(() => {
+        (window as unknown as { servedByWorker: boolean }).servedByWorker = navigator.serviceWorker.controller !== null;
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('[data-testid="launch-view"]')) return;
+          (window as unknown as { launchViewAt: number }).launchViewAt = performance.now();
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      }),
+    );
     const launchPicture = page.getByTestId('launch-view').getByRole('img', { name: 'Kavrelo' });
     const servedByWorker = () => page.evaluate(() => (window as unknown as { servedByWorker: boolean }).servedByWorker);
     const isDrawn = () =>
       launchPicture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth > 0));
 
     // The first visit: nothing is cached yet, so the picture is fetched while the app loads, before its view.
-    await page.goto(appUrl());
     expect(await servedByWorker()).toBe(false);
     await launchPicture.waitFor();
     expect(await isDrawn()).toBe(true);
