@@ -5,7 +5,7 @@ import { FileImage } from './FileImage';
 import { coordinatesLines, coordinatesText, headingText, rowNumberText } from './numberText';
 import type { ImageSource } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
-import type { RowMarkSlot, ToGoFit } from './RowMarks';
+import type { PlaceVariable, RowMarkSlot, ToGoFit } from './RowMarks';
 import { notesImageName, tulipImageName } from './readRoadbook';
 import { arrowColor, BLACK, HEADING_YELLOW, inInk, rowBorders, rowColors, underlineColor } from './tulipRules';
 import { WP_CIRCLE_SIZE, WPCircle } from './WPCircle';
@@ -246,7 +246,9 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
         <NotesBox oTulip={t} zoom={z} isNight={isNight} fs={fs} />
       </div>
       {marks && <CurrentMark zoom={z} ink={colors.ink} />}
-      {reset !== undefined && <ResetMark kit={kit} reset={reset} top={resetTop} at={next ? BY_MARKS : plain} />}
+      {reset !== undefined && (
+        <ResetMark kit={kit} reset={reset} top={resetTop} at={next ? BY_MARKS : plain} isPlaced={next !== undefined} />
+      )}
     </div>
   );
 });
@@ -262,8 +264,11 @@ interface Placement<V = number> {
   resetFont: V;
 }
 
+/** The class of the parts whose places the row's marks choose. */
+const PLACED = 'tulip-placed';
+
 /** The custom property that holds each part of a placement, without and with the to-go line. */
-const MARK_VARIABLES: Placement<string> = {
+const MARK_VARIABLES: Placement<PlaceVariable> = {
   cornerWidth: 'corner-w',
   cornerHeight: 'corner-h',
   arrowLeft: 'arrow-left',
@@ -278,7 +283,7 @@ const BY_MARKS = Object.fromEntries(
   Object.entries(MARK_VARIABLES).map(([part, name]) => [part, `var(--${name})`]),
 ) as unknown as Placement<string>;
 
-/** The row's custom properties: both placements, the plain one in force, and the current mark's ring. */
+/** The row's custom properties: both placements, the plain one in force (see `ROW_MARK_STYLE`), and the current mark's ring. */
 function markVariables(plain: Placement, next: Placement, z: number): CSSProperties {
   const vars: Record<string, string> = { '--ring': `${CURRENT_RING * z}px` };
   for (const part of Object.keys(MARK_VARIABLES) as (keyof Placement)[]) {
@@ -349,14 +354,13 @@ function DistanceBox({
   return (
     <div
       data-testid="tulip-distance-box"
+      className={toGo && 'tulip-distance-box'}
       style={{
         flex: `${BOXES[0]} 1 0`,
         minWidth: 0,
         position: 'relative',
         overflow: 'hidden',
         background: t.isShort ? colors.short : undefined,
-        // the current mark's ring, in the row's ink
-        boxShadow: toGo ? 'var(--current-ring, none)' : undefined,
       }}
     >
       <div
@@ -385,6 +389,7 @@ function DistanceBox({
       </div>
       <div
         data-testid="tulip-interval-corner"
+        className={toGo && PLACED}
         style={{
           ...labelCorner,
           width: at.cornerWidth,
@@ -408,10 +413,11 @@ function DistanceBox({
           {interval}
         </div>
       </div>
-      {arrow && <Arrow color={ink(arrow)} zoom={z} left={at.arrowLeft} />}
+      {arrow && <Arrow color={ink(arrow)} zoom={z} left={at.arrowLeft} className={toGo && PLACED} />}
       {t.isWP && (
         <div
           data-testid="tulip-badge"
+          className={toGo && PLACED}
           style={{
             position: 'absolute',
             left: at.badgeLeft,
@@ -566,16 +572,20 @@ function ResetMark({
   reset,
   top,
   at,
+  isPlaced,
 }: {
   kit: RowKit;
   reset: string;
   top: number;
   at: Placement<number | string>;
+  /** Placed by its row's marks. */
+  isPlaced: boolean;
 }) {
   const { z, colors, line } = kit;
   return (
     <div
       data-testid="tulip-reset"
+      className={isPlaced ? PLACED : undefined}
       style={{
         position: 'absolute',
         left: RESET.left * z,
@@ -618,7 +628,6 @@ function BadgePlate({ isNight, children }: { isNight?: boolean; children: React.
  */
 function CurrentMark({ zoom: z, ink }: { zoom: number; ink: string }) {
   const bar: CSSProperties = {
-    display: 'var(--current-bar, none)',
     position: 'absolute',
     top: 0,
     bottom: 0,
@@ -627,8 +636,8 @@ function CurrentMark({ zoom: z, ink }: { zoom: number; ink: string }) {
   };
   return (
     <>
-      <div data-testid="tulip-current-mark" style={{ ...bar, left: 0 }} />
-      <div style={{ ...bar, right: 0 }} />
+      <div data-testid="tulip-current-mark" className="tulip-bar" style={{ ...bar, left: 0 }} />
+      <div className="tulip-bar" style={{ ...bar, right: 0 }} />
     </>
   );
 }
@@ -651,8 +660,8 @@ function ToGoLine({ px, line, figures }: ToGoLineProps) {
     <div
       ref={line}
       data-testid="tulip-to-go"
+      className="tulip-to-go"
       style={{
-        display: 'var(--to-go-line, none)',
         flex: '1 1 0',
         alignContent: 'center',
         textAlign: 'center',
@@ -670,10 +679,21 @@ function ToGoLine({ px, line, figures }: ToGoLineProps) {
 }
 
 /** The short-interval arrow: a thin shaft with a triangular head at the bottom, its left side `left` from the box's (49 units: centred 58 from it). */
-function Arrow({ color, zoom: z, left }: { color: string; zoom: number; left: number | string }) {
+function Arrow({
+  color,
+  zoom: z,
+  left,
+  className,
+}: {
+  color: string;
+  zoom: number;
+  left: number | string;
+  className?: string;
+}) {
   return (
     <svg
       data-testid="tulip-arrow"
+      className={className}
       data-color={color}
       width={18 * z}
       height={45 * z}
