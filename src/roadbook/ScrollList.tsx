@@ -538,7 +538,14 @@ export function ScrollList({
     >
       <div
         ref={content}
-        style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + (endMargin ?? 0) }}
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: virtualizer.getTotalSize() + (endMargin ?? 0),
+          // Transformed already (by nothing), so that a glide's transform coming and going changes what the content
+          // is to its rows only in its offset: otherwise each start and end lays out the whole document.
+          transform: 'translateY(0)',
+        }}
       >
         {rows}
       </div>

@@ -15,7 +15,7 @@ import type { ORDocumentData } from './readRoadbook';
 import { ScrollList } from './ScrollList';
 import type { ScrollSettings } from './SmoothScroll';
 import { GPX_FOOTER_HEIGHT, SmoothScrollGPX } from './SmoothScrollGPXLogic';
-import { TO_GO_FIT, Tulip } from './Tulip';
+import { ROW_STYLE, TO_GO_FIT, Tulip } from './Tulip';
 import { rowColors } from './tulipRules';
 
 export interface SmoothScrollGPXProps {
@@ -115,7 +115,7 @@ export function SmoothScrollGPXView({
 
   return (
     <div style={{ position: 'relative', height: '100%' }}>
-      {rowMarks && <style>{ROW_MARK_STYLE}</style>}
+      <style>{rowMarks ? ROW_STYLE + ROW_MARK_STYLE : ROW_STYLE}</style>
       <ScrollList
         scroller={scroller}
         width={dxPageWidth}
