@@ -476,7 +476,17 @@ function RoadbookArea({
     <div
       ref={observeHeight}
       data-testid="roadbook-area"
-      style={{ width: geometry.roadbookWidth, flex: '1 1 0', minHeight: 0, position: 'relative', overflow: 'hidden' }}
+      style={{
+        width: geometry.roadbookWidth,
+        flex: '1 1 0',
+        minHeight: 0,
+        position: 'relative',
+        overflow: 'hidden',
+        // Sized by the screen, never by its rows, and drawn apart from the rest: a frame that repaints a figure of
+        // the meter (most fixes) takes the roadbook's whole drawing as it was, instead of going through its
+        // scroller and rows again (Chromium keeps a box's drawing whole only for a box that stacks on its own).
+        contain: 'strict',
+      }}
     >
       <div style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 }}>
         {area === 'pdf' ? (
