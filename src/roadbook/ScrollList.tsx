@@ -227,8 +227,8 @@ function glideContent(
 
 /**
  * Which items the list makes: those `batchedRange` gives, and up to `itemsAhead` more on either side, made one at
- * a time in a task of their own after a frame once the list has stood still a while (`SmoothScroll.whenStill`:
- * no step, glide or drag under way), the side it last moved toward first. A step, a passed tulip or a wheel then finds its items made, and its frames
+ * a time in a task of their own after a frame while the list stands still (no step, glide or drag under way), the
+ * side it last moved toward first. A step, a passed tulip or a wheel then finds its items made, and its frames
  * make none: an item is made in a move only when the list has moved beyond those made (a jump, a fast drag).
  */
 function useItemsAhead(
@@ -274,17 +274,17 @@ function useItemsAhead(
     [itemBatch, itemsAhead, growth],
   );
   // After every render (the items were worked out in it): while items are wanted that are not made, one step more
-  // once the list has stood still a while (between two presses of a rider stepping, about one).
+  // after the next frame, once the list stands still.
   useEffect(() => {
     const span = made.current;
     const want = wanted.current;
     if (!span || !want || grownSpan(span, want, true) === undefined) return;
     let callOff: () => void;
     const grow = () => {
-      if (drag.current) callOff = scroller.whenStill(grow);
+      if (scroller.state !== 'idle' || drag.current) callOff = scroller.afterNextFrame(grow);
       else setGrowth((g) => g + 1);
     };
-    callOff = scroller.whenStill(grow);
+    callOff = scroller.afterNextFrame(grow);
     return () => callOff();
   });
   return { rangeExtractor };
