@@ -455,6 +455,31 @@ describe('start position and lifecycle', () => {
     expect(settings.position).toBe(350);
   });
 
+  test('the zoom is stored beside the position when it changes, not again at every stop', () => {
+    const settings = new Settings({ scrollMode: 'quarter' });
+    // Each assignment of the zoom (each one a save of all settings), recorded.
+    const zooms: unknown[] = [];
+    let zoom: unknown = null;
+    Object.defineProperty(settings, 'smoothScrollZoom', {
+      get: () => zoom,
+      set: (value: unknown) => {
+        zoom = value;
+        zooms.push(value);
+      },
+    });
+    const narrow = gpx(settings, { width: 600 });
+    press('scrollUp');
+    press('scrollUp');
+    narrow.scroller.teardown();
+    // Another width (a turn of the screen): its zoom goes with its first stop, and stays after it.
+    const wide = gpx(settings, { width: 900 });
+    expect(wide.scroller.scrollPosition).toBe(420);
+    press('scrollUp');
+    press('scrollUp');
+    expect(zooms).toEqual([1, 1.5]);
+    expect(settings.position).toBe(840);
+  });
+
   test('a scroller created before the old one is torn down resumes where the old one stopped', () => {
     const settings = new Settings({ scrollMode: 'quarter' });
     const first = gpx(settings);

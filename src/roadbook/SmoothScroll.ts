@@ -321,8 +321,10 @@ export abstract class SmoothScroll {
   saveSmoothScrollState(): void {
     this.clock.clearTimeout(this.pendingSave);
     this.pendingSave = undefined;
-    // Each assignment saves itself; issued in one task, the two share one commit.
-    this.settings.smoothScrollZoom = this.zoomToStore();
+    // Each assignment saves itself; issued in one task, the two share one commit. The zoom, the same at every stop
+    // of one scroller, is assigned only when it changes: the position's save writes it too while its row differs.
+    const zoom = this.zoomToStore();
+    if (this.settings.smoothScrollZoom !== zoom) this.settings.smoothScrollZoom = zoom;
     this.settings.smoothScrollState = { scrollPosition: this.scrollPosition };
   }
 
