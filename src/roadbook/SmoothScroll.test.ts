@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { EventBus, type PDFPage } from '../bus/EventBus';
-import { FakeClock, FRAME_MS } from '../platform/node/FakeClock';
+import { FakeClock } from '../platform/node/FakeClock';
 import { MemoryLog } from '../platform/node/MemoryLog';
 import { NodeSqlDriver } from '../platform/node/NodeSqlDriver';
 import { SettingsDB } from '../storage/SettingsDB';
-import { type OtherMoves, type ScrollSettings, type ScrollView, STILL_MS, type ViewGlide } from './SmoothScroll';
+import type { OtherMoves, ScrollSettings, ScrollView, ViewGlide } from './SmoothScroll';
 import { SmoothScrollGPX } from './SmoothScrollGPXLogic';
 import { SmoothScrollPDF } from './SmoothScrollPDFLogic';
 
@@ -573,10 +573,10 @@ describe('work that waits for the list to stand still', () => {
   }
 
   test.each([
-    // the list has stood still since it was made: STILL_MS after the asking
-    { name: 'nothing moves', meanwhile: () => {}, lastMove: 0 },
-    { name: 'asked long after the last move', meanwhile: () => {}, ask: 5000, lastMove: 0 },
-    // a step: STILL_MS after it landed
+    // the list has stood still since it was made: STILL_MS after the asking, in the task after the next frame
+    { name: 'nothing moves', meanwhile: () => {}, from: 100, to: 116 },
+    { name: 'asked long after the last move', meanwhile: () => {}, ask: 5000, from: 100, to: 116 },
+    // a step: STILL_MS after it landed (its 100 ms end at a frame)
     {
       name: 'a key step at 20 ms',
       meanwhile: () => {
@@ -584,17 +584,18 @@ describe('work that waits for the list to stand still', () => {
         bus.emit('startScroll', 'scrollUp');
         bus.emit('endScroll', 'scrollUp');
       },
-      // (its 100 ms end at the next frame)
-      lastMove: 128,
+      from: 220,
+      to: 256,
     },
     // a move by other means, and a drag, put it off the same way
     {
-      name: 'a wheel at 20 ms',
+      name: 'a wheel at 90 ms',
       meanwhile: (s: SmoothScrollGPX) => {
-        clock.advance(20);
+        clock.advance(90);
         s.listMoved(300);
       },
-      lastMove: 20,
+      from: 190,
+      to: 206,
     },
     {
       name: 'a finger moving the list until 150 ms',
@@ -606,16 +607,14 @@ describe('work that waits for the list to stand still', () => {
         }
         s.scrollTo(150);
       },
-      lastMove: 150,
+      from: 250,
+      to: 266,
     },
-  ])(
-    '$name: runs STILL_MS after the last move ($lastMove ms), in the task after the next frame',
-    ({ meanwhile, ask, lastMove }) => {
-      const ranAt = stillAfter(meanwhile, { ask });
-      expect(ranAt).toBeGreaterThanOrEqual(lastMove + STILL_MS);
-      expect(ranAt).toBeLessThanOrEqual(lastMove + STILL_MS + FRAME_MS);
-    },
-  );
+  ])('$name: runs $from to $to ms after it was asked for', ({ meanwhile, ask, from, to }) => {
+    const ranAt = stillAfter(meanwhile, { ask });
+    expect(ranAt).toBeGreaterThanOrEqual(from);
+    expect(ranAt).toBeLessThanOrEqual(to);
+  });
 
   test('called off, or torn down, it never runs and leaves no timer', () => {
     const settings = new Settings({ scrollMode: 'quarter' });

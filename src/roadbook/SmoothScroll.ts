@@ -18,7 +18,7 @@ export interface ScrollSettings {
 export const LIST_MOVE_SAVE_DELAY = 300;
 
 /** How long the list stands still before work that may wait for it is done (`whenStill`). */
-export const STILL_MS = 32;
+export const STILL_MS = 100;
 
 export type ScrollDirection = 'scrollUp' | 'scrollDown';
 /** `gliding`: moved to a place the roadbook follows (not the rider's scrolling); any move of the rider ends it. */
