@@ -25,11 +25,6 @@ export interface ImageSource {
    * round trip to the browser); undefined when it is not in memory.
    */
   inMemoryUrl?(name: string): string | undefined;
-  /**
-   * A drawing read from its file shortly before for the view being made now, handed over once (see
-   * `DrawingsAhead`); undefined when none was read for it, and the view reads the file itself.
-   */
-  takeAhead?(name: string): string | undefined;
 }
 
 export class ORDocument implements ORDocumentData {

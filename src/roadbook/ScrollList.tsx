@@ -37,11 +37,6 @@ interface ScrollListProps {
   isTouchScrollOff?: boolean;
   /** Items ahead are made and let go in runs of this many (see `batchedRange`); one at a time unless given. */
   itemBatch?: number;
-  /**
-   * Told after a render that made or let go of items: the run of `itemBatch` items to be made next, on the side
-   * the list last moved toward, nearest first (so that what they show can be read before they are made).
-   */
-  onNextItems?: (indexes: readonly number[]) => void;
 }
 
 // Pixels of rounding slack when telling whether the list sits at an end.
@@ -313,7 +308,6 @@ export function ScrollList({
   expectedHeight,
   isTouchScrollOff = false,
   itemBatch = 1,
-  onNextItems,
 }: ScrollListProps) {
   const ref = useRef<HTMLElement>(null);
   const drag = useRef<Drag>(undefined);
@@ -402,21 +396,6 @@ export function ScrollList({
       )),
     [renderItem, first?.index, first?.start, last?.index, last?.end, first?.key, last?.key],
   );
-
-  // The side the list last moved toward, from where the items in view begin.
-  const travel = useRef({ start: virtualizer.range?.startIndex ?? 0, isForward: true });
-  const inView = virtualizer.range?.startIndex;
-  if (inView !== undefined && inView !== travel.current.start) {
-    travel.current = { start: inView, isForward: inView > travel.current.start };
-  }
-  const isForward = travel.current.isForward;
-  useEffect(() => {
-    if (!onNextItems || first === undefined || last === undefined) return;
-    const next: number[] = [];
-    if (isForward) for (let i = last.index + 1; i <= Math.min(count - 1, last.index + itemBatch); i++) next.push(i);
-    else for (let i = first.index - 1; i >= Math.max(0, first.index - itemBatch); i--) next.push(i);
-    onNextItems(next);
-  }, [onNextItems, first?.index, last?.index, isForward, count, itemBatch]);
 
   return (
     // A strip to read: the remote's keys and the rider's finger scroll it through the scroller. A keyboard may

@@ -11,13 +11,12 @@ import type { ImageSource } from './ORDocument';
 import { RoadbookHeader, roadbookHeaderHeight } from './RoadbookHeader';
 import type { RoadbookMarks } from './RoadbookMarks';
 import { ROW_MARK_STYLE, RowMarks } from './RowMarks';
-import { notesImageName, type ORDocumentData, tulipImageName } from './readRoadbook';
+import type { ORDocumentData } from './readRoadbook';
 import { ScrollList } from './ScrollList';
 import type { ScrollSettings } from './SmoothScroll';
 import { GPX_FOOTER_HEIGHT, SmoothScrollGPX } from './SmoothScrollGPXLogic';
 import { TO_GO_FIT, Tulip } from './Tulip';
 import { rowColors } from './tulipRules';
-import { DrawingsAhead } from './useFileImage';
 
 export interface SmoothScrollGPXProps {
   rsPage: ORDocumentData;
@@ -79,18 +78,6 @@ export function SmoothScrollGPXView({
     () => follow?.getSnapshot().state === 'paused',
   );
 
-  const drawings = useDrawingsAhead(fs, scroller, clock);
-  const onNextItems = useCallback(
-    (indexes: readonly number[]) =>
-      drawings.ahead.want(
-        indexes.flatMap((index) => {
-          const oTulip = tulips[index - 1];
-          return oTulip ? [tulipImageName(oTulip.ix), notesImageName(oTulip.ix)] : [];
-        }),
-      ),
-    [drawings, tulips],
-  );
-
   const itemHeight = useCallback(
     (index: number) => (index === 0 ? headerHeight : index <= tulips.length ? rowHeight : GPX_FOOTER_HEIGHT),
     [headerHeight, tulips.length, rowHeight],
@@ -113,14 +100,7 @@ export function SmoothScrollGPXView({
     if (index <= tulips.length) {
       const oTulip = tulips[index - 1];
       const row = (
-        <Tulip
-          oTulip={oTulip}
-          zoom={zoom}
-          dyTulipHeight={dyTulipHeight}
-          fs={drawings.source}
-          isNight={isNight}
-          marks={rowMarks}
-        />
+        <Tulip oTulip={oTulip} zoom={zoom} dyTulipHeight={dyTulipHeight} fs={fs} isNight={isNight} marks={rowMarks} />
       );
       if (!marks) return row;
       return (
@@ -149,7 +129,6 @@ export function SmoothScrollGPXView({
         expectedHeight={expectedHeight}
         isTouchScrollOff={isMarking}
         itemBatch={ROW_BATCH}
-        onNextItems={onNextItems}
       />
       {isPaused && <FollowPausedMark zoom={zoom} />}
     </div>
@@ -179,29 +158,6 @@ function useFollow(create: () => FollowTrip | undefined): FollowTrip | undefined
  * The rows' marks of the rider's place, made once with the follow logic and shown while the view is: the rows
  * attach to them as they are made.
  */
-/**
- * The drawings of the next run of rows, read while the roadbook stands still between two steps, two at a time, so
- * that the rows made as a step lands show them without reading their files then. The rows read them through
- * `source`: the roadbook's own drawings, with those read ahead handed over.
- */
-function useDrawingsAhead(fs: ImageSource, scroller: SmoothScrollGPX, clock: Clock) {
-  const [drawings] = useState(() => {
-    const ahead = new DrawingsAhead(
-      fs,
-      (fn) => scroller.whenStill(fn),
-      () => clock.now(),
-    );
-    const source: ImageSource = {
-      readBlob: (name) => fs.readBlob(name),
-      inMemoryUrl: (name) => fs.inMemoryUrl?.(name),
-      takeAhead: (name) => ahead.take(name),
-    };
-    return { ahead, source };
-  });
-  useShown(drawings.ahead);
-  return drawings;
-}
-
 function useRowMarks(follow: FollowTrip | undefined): RowMarks | undefined {
   const [marks] = useState(() => follow && new RowMarks(follow, TO_GO_FIT));
   useShown(marks);
