@@ -14,6 +14,7 @@ import { DatabaseProblem, type Recovery } from './DatabaseProblem';
 import { ALREADY_OPEN_TEXT, appDatabase, type DatabaseState } from './database';
 import { MainScreen } from './MainScreen';
 import { PDFScreen } from './PDFScreen';
+import { StartingScreen } from './StartingScreen';
 import roadbookWorkerUrl from './roadbook.worker?worker&url';
 
 export type Boot =
@@ -28,6 +29,11 @@ export type Boot =
  */
 export async function showApp(root: HTMLElement, appUpdate: AppUpdate): Promise<void> {
   const reactRoot = createRoot(root);
+  reactRoot.render(
+    <StrictMode>
+      <StartingScreen />
+    </StrictMode>,
+  );
   const { element } = await boot(appUpdate);
   reactRoot.render(<StrictMode>{element}</StrictMode>);
 }
