@@ -14,8 +14,8 @@ import { DatabaseProblem, type Recovery } from './DatabaseProblem';
 import { ALREADY_OPEN_TEXT, appDatabase, type DatabaseState } from './database';
 import { MainScreen } from './MainScreen';
 import { PDFScreen } from './PDFScreen';
-import { StartingScreen } from './StartingScreen';
 import roadbookWorkerUrl from './roadbook.worker?worker&url';
+import { StartingScreen } from './StartingScreen';
 
 export type Boot =
   | { kind: 'ready'; element: React.ReactElement }
