@@ -75,11 +75,12 @@ test('the OPFS document directory reads, writes and removes files', async () => 
   expect(result.missing).toBe('NotFoundError');
 });
 
-test('small files read in the database worker come whole, in the order of the writes and removals started before', async () => {
+test('small files read in the database worker come whole, in the order of the operations started before; without it, from the page', async () => {
   expect(await call(page, 'readBytesInWorker')).toEqual({
     reads: [[1, 2, 3], [4, 5], null, 'NotFoundError'],
     afterRemove: 'NotFoundError',
     large: null,
+    withoutWorker: [4, 5],
   });
 });
 

@@ -108,6 +108,7 @@ export async function readBytesInWorker(): Promise<{
   reads: (number[] | null | string)[];
   afterRemove: number[] | null | string;
   large: number[] | null | string;
+  withoutWorker: number[] | null | string;
 }> {
   const worker = startSqliteWorker();
   const files = new OpfsFileSystem('documents', undefined, (path, maxBytes) =>
@@ -128,7 +129,10 @@ export async function readBytesInWorker(): Promise<{
     await Promise.all([write, removal]);
     // A file the worker does not read whole is still there for the page to read.
     const large = await files.readBytes('b.png', 1).then(numbers, errorName);
-    return { reads: await reads, afterRemove: await afterRemove, large };
+    // Without the worker, the page reads the file itself.
+    worker.stop();
+    const withoutWorker = await files.readBytes('b.png', 3).then(numbers, errorName);
+    return { reads: await reads, afterRemove: await afterRemove, large, withoutWorker };
   } finally {
     worker.stop();
     await kept.removeFolder('rb-worker');

@@ -166,13 +166,16 @@ export class OpfsFileSystem implements FileSystem {
   readBytes(name: string, maxBytes: number): Promise<Uint8Array | undefined> {
     return this.#queue.run(this.#key(name), async () => {
       checkFileName(name);
-      const elsewhere = this.#tree.readElsewhere;
-      if (elsewhere === undefined) {
+      const here = async () => {
         const file = await this.#file(name);
         return file.size > maxBytes ? undefined : new Uint8Array(await file.arrayBuffer());
-      }
-      // The path from the storage's top, as the top directory and each folder are named.
-      const read = await elsewhere(this.#key(name).split('/'), maxBytes);
+      };
+      const elsewhere = this.#tree.readElsewhere;
+      if (elsewhere === undefined) return here();
+      // The path from the storage's top, as the top directory and each folder are named. A reader that fails (its
+      // worker gone) leaves the read to the page.
+      const read = await elsewhere(this.#key(name).split('/'), maxBytes).catch(() => undefined);
+      if (read === undefined) return here();
       if ('missing' in read) throw new DOMException(`${name} is not there`, 'NotFoundError');
       return 'bytes' in read ? read.bytes : undefined;
     });

@@ -73,7 +73,7 @@ function connect(engine: SqlEngine, clock = new FakeClock()): WorkerSqlDriver {
   const host = new SqlWorkerHost(engine, clock);
   const { port1, port2 } = new MessageChannel();
   port2.onmessage = (event) => {
-    void host.handle(event.data.requests).then((responses) => {
+    host.receive(event.data.requests, (responses) => {
       const message: ResultsMessage = { kind: 'results', responses };
       port2.postMessage(message);
     });
@@ -354,7 +354,7 @@ describe('files read in the worker', () => {
     }
   }
 
-  test('reads asked for in one task are read together and each gets what it found; statements keep their order', async () => {
+  test('reads asked for in one task are read together and each gets what it found; statements beside them run', async () => {
     const engine = new FilesEngine();
     engine.stored.set('documents/rb-1/tulip0.png', new Uint8Array([1, 2, 3]));
     engine.stored.set('documents/rb-1/notes0.png', new Uint8Array([4, 5, 6, 7]));
@@ -382,7 +382,26 @@ describe('files read in the worker', () => {
     expect(engine.reads).toEqual([
       ['documents/rb-1/tulip0.png', 'documents/rb-1/notes0.png', 'documents/rb-1/tulip9.png'],
     ]);
-    expect(done).toEqual(['insert', 'tulip0', 'notes0', 'missing', 'select']);
+    expect(done.filter((what) => what === 'insert' || what === 'select')).toEqual(['insert', 'select']);
+  });
+
+  test('reads are answered without waiting for the statements sent before them', async () => {
+    const engine = new FilesEngine();
+    engine.stored.set('documents/tulip0.png', new Uint8Array([1]));
+    let opened: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      opened = resolve;
+    });
+    const open = engine.open.bind(engine);
+    engine.open = async (name) => {
+      await held;
+      return open(name);
+    };
+    const driver = connect(engine);
+    const opening = driver.open('zolte.db', '1.0', 'Zolte Settings', 20000000);
+    expect(await driver.readFile(['documents', 'tulip0.png'], 4)).toEqual({ bytes: new Uint8Array([1]) });
+    opened();
+    await expect(opening).resolves.toBeDefined();
   });
 
   test('a worker that reads no files fails the reads, and the statements beside them still run', async () => {

@@ -90,6 +90,18 @@ export class SqlWorkerHost {
     return this.enqueue(() => this.run(requests));
   }
 
+  /**
+   * Answers one batch as the worker receives it: its file reads at once, in an answer of their own, since they wait
+   * for no statement (a screen's drawings never wait behind a long write, nor for a database that does not open);
+   * the rest after every batch before it.
+   */
+  receive(requests: readonly SqlRequest[], answer: (responses: SqlResponse[]) => void): void {
+    const reads = requests.filter((r): r is ReadFileRequest => r.kind === 'readFile');
+    const rest = reads.length === 0 ? requests : requests.filter((r) => r.kind !== 'readFile');
+    if (reads.length > 0) void this.readFiles(reads).then(answer);
+    if (rest.length > 0) void this.handle(rest).then(answer);
+  }
+
   private enqueue<T>(job: () => Promise<T> | T): Promise<T> {
     const done = this.queue.then(job);
     this.queue = done.catch(() => undefined);

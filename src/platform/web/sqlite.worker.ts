@@ -247,7 +247,7 @@ const host = new SqlWorkerHost(new OpfsEngine(), {
 
 self.onmessage = (event: MessageEvent<BatchMessage>) => {
   if (event.data?.kind !== 'batch') return;
-  void host.handle(event.data.requests).then((responses) => {
+  host.receive(event.data.requests, (responses) => {
     const message: ResultsMessage = { kind: 'results', responses };
     self.postMessage(message);
   });
