@@ -67,6 +67,13 @@ describe('a roadbook read in a worker', () => {
     expect(settled[0].status).toBe('fulfilled');
     expect(new Uint8Array(await (await last).arrayBuffer())).toEqual(await fs.files.get('tulip19.png'));
     expect(settled[1].status).toBe('rejected');
+    // The same as bytes, from memory or from the file, none for a longer file than asked for.
+    const images = doc.images;
+    const tulip0 = await fs.files.get('tulip0.png');
+    expect(await images.readBytes?.('tulip0.png', 1 << 20)).toEqual(tulip0);
+    expect(await images.readBytes?.('tulip0.png', (tulip0?.byteLength ?? 1) - 1)).toBeUndefined();
+    expect(await images.readBytes?.('tulip19.png', 1 << 20)).toEqual(await fs.files.get('tulip19.png'));
+    await expect(images.readBytes?.('tulip20.png', 1 << 20)).rejects.toThrow();
   });
 
   test('a worker that cannot start reads in place; one that stops midway fails the drawings', async () => {
