@@ -47,7 +47,7 @@ const WRITTEN_BATCH = 48;
  * (on 1500 tulips, 57 MB of them), or its rows waited for the writes (on 5000 tulips, 6.5 s instead of under 2 s at
  * a bound of 128 MiB).
  */
-const AHEAD_BYTES = 8 << 20;
+const AHEAD_BYTES = 2 << 20;
 
 /**
  * One file read piece by piece, its steps posted as they are taken (the tulips once the whole file is read and
