@@ -5,7 +5,13 @@
 // Two stores: "sqlite" runs every statement on better-sqlite3 (commits not waiting for the disk, so
 // that the figure is the work of the code and of SQLite, not of this machine's disk); "issue only"
 // answers every statement at once, which leaves the cost of our own code.
+//
+// Garbage per fix (fix.allocated.kb): what the engine, the panel and the settings store allocate for one fix,
+// as the app wires them (the settings store holding the trips' writes to one a second), counted by V8's
+// sampling heap profiler with the objects that collections have since freed, over ten minutes at 1 Hz and
+// at 10 Hz after ten minutes of warming up; the functions that allocate most are listed.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -22,6 +28,7 @@ import { SettingsDB } from '../src/storage/SettingsDB';
 import { MeterBlock } from '../src/tripmeter/MeterBlock';
 import { withoutSync } from '../tools/replay';
 import { rideAlong } from '../tools/testing/rideTrack';
+import { figure } from './figures';
 import { generateRoadbook } from './generateRoadbook';
 
 const TULIPS = 600;
@@ -126,8 +133,73 @@ async function run(hz: number, store: 'sqlite' | 'issue only') {
   }
 }
 
+interface ProfileNode {
+  callFrame: { functionName: string; url: string };
+  selfSize: number;
+  children: ProfileNode[];
+}
+
+/** Bytes allocated per fix, and by the functions that allocate most, with every statement answered at once. */
+async function allocations(hz: number): Promise<number> {
+  const log = new MemoryLog();
+  const bus = new EventBus();
+  const start = Date.UTC(2026, 0, 10, 8, 0, 0);
+  const clock = new FakeClock(start);
+  const settings = await new SettingsDB(answerAtOnce, log, clock).load();
+  const trip = new Trip({ bus, sql: answerAtOnce, clock, log });
+  await trip.load();
+  const doc = new ORDocument(new MemoryFileSystem(), log);
+  doc.loadXML(generated.gpx);
+  // As a restarted app holds it: the roadbook read back from its stored text.
+  trip.LoadORDocument(JSON.parse(JSON.stringify(doc)));
+  const meter = new MeterBlock({ bus, settings, clock, log, zone: trip });
+  meter.show();
+  const minutes = 10 * 60 * hz;
+  const fixes = rideAlong(route, SPEED, hz, start).slice(0, 2 * minutes);
+  const ride = async (list: typeof fixes) => {
+    for (const fix of list) {
+      const coords = { latitude: fix.latitude, longitude: fix.longitude, heading: fix.heading, speed: fix.speed };
+      clock.advance(Math.max(0, fix.timestamp - clock.now()));
+      trip.LocationUpdate(coords);
+      await settle();
+    }
+  };
+  await ride(fixes.slice(0, minutes));
+  const session = new Session();
+  session.connect();
+  await session.post('HeapProfiler.enable');
+  await session.post('HeapProfiler.startSampling', {
+    samplingInterval: 256,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  await ride(fixes.slice(minutes));
+  const { profile } = await session.post('HeapProfiler.stopSampling');
+  session.disconnect();
+  meter.teardown();
+  if (log.entries.length > 0) throw new Error(`logged: ${String(log.entries[0])}`);
+  const byFunction = new Map<string, number>();
+  let total = 0;
+  const walk = (node: ProfileNode) => {
+    total += node.selfSize;
+    if (node.selfSize > 0) {
+      const { functionName, url } = node.callFrame;
+      const where = `${functionName || '(anonymous)'} ${url.split('/').slice(-2).join('/')}`;
+      byFunction.set(where, (byFunction.get(where) ?? 0) + node.selfSize);
+    }
+    for (const child of node.children) walk(child);
+  };
+  walk(profile.head as ProfileNode);
+  const n = fixes.length - minutes;
+  const top = [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 6);
+  console.log(`${hz} Hz, ${n} fixes: ${(total / n / 1024).toFixed(1)} KB allocated per fix; most by`);
+  for (const [where, bytes] of top) console.log(`  ${(bytes / n).toFixed(0).padStart(6)} B  ${where}`);
+  return total / n / 1024;
+}
+
 console.log(`Fix pipeline against a generated ${TULIPS}-tulip roadbook, riding at ${SPEED * 3.6} km/h`);
 for (const hz of [1, 10]) {
   await run(hz, 'issue only');
   await run(hz, 'sqlite');
 }
+for (const hz of [1, 10]) figure(`fix.allocated.kb.${hz}hz`, await allocations(hz), 'KB');

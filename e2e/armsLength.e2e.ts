@@ -444,7 +444,8 @@ describe('the rows', () => {
       await openExample(p);
       const next = p.page.locator('[data-testid="tulip-row"][data-ix="1"]');
       expect(await next.getByTestId('tulip-interval').textContent()).toBe('0,10');
-      expect(await p.page.getByTestId('tulip-to-go').count()).toBe(0);
+      // the rows hold the line hidden until following names the next one
+      expect(await p.page.getByTestId('tulip-to-go').filter({ visible: true }).count()).toBe(0);
       await flip(p, 'Roadbook', /^General/, /^Follow trip/);
       await remoteKeys(p.page);
       const toGo = next.getByTestId('tulip-to-go');

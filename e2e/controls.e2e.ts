@@ -457,6 +457,112 @@ describe('the adjust page', () => {
   });
 });
 
+describe('a waypoint opened and cleared by the fixes', () => {
+  test("puts the arrow and its distance in the heading's place and back, blinks and then holds the zone; taps and keys still act", async () => {
+    const p = await phone();
+    const { page } = p;
+    await pickGpx(p, [
+      { distance: 0 },
+      { distance: 1, wp: { kind: 'wpm', open: 300, clear: 50 }, zone: 'begin', speed: 50 },
+      { distance: 2, wp: { kind: 'wpm', open: 300, clear: 50 } },
+      ...Array.from({ length: 20 }, (_, i) => ({ distance: 3 + i * 0.5 })),
+    ]);
+    const cap = page.getByTestId('capmeter');
+    const fixAt = async (km: number, heading: number, speed = 10) => {
+      await p.cdp.send('Emulation.setGeolocationOverride', {
+        latitude: 45 + km * 0.009,
+        longitude: 6,
+        accuracy: 5,
+        heading,
+        speed,
+      } as never);
+    };
+    /** What the heading meter shows: the heading, or the arrow with its turn and the distance under it. */
+    const shown = () =>
+      cap.evaluate((el) => {
+        const one = (id: string) => el.querySelector(`[data-testid="${id}"]`);
+        return {
+          heading: one('heading')?.textContent ?? null,
+          arrow: one('wp-arrow')?.getAttribute('data-rotation') ?? null,
+          arrowLabel: one('wp-arrow')?.getAttribute('aria-label') ?? null,
+          distance: one('wp-distance')?.textContent ?? null,
+          column: [...el.querySelectorAll('[data-testid="wp-column"] > [role="img"]')].map((e) =>
+            e.getAttribute('aria-label'),
+          ),
+        };
+      });
+    // 500 m short of the first waypoint (open radius 300): the heading.
+    await fixAt(0.5, 10);
+    await expect
+      .poll(shown)
+      .toEqual({ heading: '10°', arrow: null, arrowLabel: null, distance: null, column: ['WP 1 next', 'WP 2 next'] });
+    // 200 m short, heading 10° east of north: the waypoint opens; the arrow turns 10° back to it.
+    await fixAt(0.8, 10);
+    await expect.poll(shown).toEqual({
+      heading: null,
+      arrow: '350',
+      arrowLabel: 'Direction to the waypoint',
+      distance: '200 m',
+      column: ['WP 1 open', 'WP 2 next'],
+    });
+    // The zone ahead warns: its limit and the no-limit sign take turns.
+    const sign = () =>
+      page
+        .getByTestId('speedmeter')
+        .evaluate((el) => el.querySelector('[data-testid$="limit-sign"]')?.getAttribute('aria-label') ?? null);
+    const signs = new Set<string | null>();
+    for (let i = 0; i < 12 && signs.size < 2; i++) {
+      signs.add(await sign());
+      await page.waitForTimeout(150);
+    }
+    expect([...signs].sort()).toEqual(['No speed limit', 'Speed limit 50']);
+    // Closer, the distance counts down under the arrow.
+    await fixAt(0.9, 0);
+    await expect.poll(async () => (await shown()).distance).toBe('100 m');
+    expect((await shown()).arrow).toBe('0');
+    // Within the clear radius at 45 km/h: the heading comes back, the zone begins and its limit holds, with the
+    // bar of a margin of 5.
+    await fixAt(0.98, 5, 12.5);
+    await expect.poll(shown).toEqual({
+      heading: '5°',
+      arrow: null,
+      arrowLabel: null,
+      distance: null,
+      column: ['WP 1 cleared', 'WP 2 next'],
+    });
+    for (let i = 0; i < 6; i++) {
+      expect(await sign()).toBe('Speed limit 50');
+      await page.waitForTimeout(150);
+    }
+    expect(await page.getByTestId('speed-bar').getAttribute('data-width')).toBe('48');
+    await expect.poll(() => trip1(page).textContent()).toBe('0.98');
+
+    // A tap on the heading meter opens the waypoint list; Back closes it.
+    await tap(cap);
+    await expect.poll(async () => (await mainState(p)).settings).toBe('wp-list');
+    await tap(button(page, 'Back'));
+    await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
+    // After the taps, Enter and Space do nothing; the remote's scroll key still moves the roadbook.
+    const still = await mainState(p);
+    const strip = page.getByTestId('roadbook-gpx');
+    const offset = () => strip.evaluate((el) => el.scrollTop);
+    const before = await offset();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(200);
+    expect(await mainState(p)).toEqual(still);
+    expect(await offset()).toBe(before);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(offset).toBeGreaterThan(before);
+    // And the fixes go on being drawn: the next waypoint opens.
+    await fixAt(1.8, 0);
+    await expect.poll(async () => (await shown()).column).toEqual(['WP 1 cleared', 'WP 2 open']);
+    expect((await shown()).distance).toBe('200 m');
+    await page.screenshot({ path: 'test-results/waypoint-open-360.png' }).catch(() => {});
+    expect(p.errors).toEqual([]);
+  });
+});
+
 describe('skipping an open waypoint that starts a speed zone', () => {
   test('ends its zone warning: the speed sign shows no limit', async () => {
     const p = await phone({ width: 412, height: 915 });

@@ -67,10 +67,12 @@ interface Shown {
   /** Tulip numbers (ix) of the rows at the top of the view, the first cut by the edge or at it. */
   top: number[];
   toGo: { ix: number; text: string | null }[];
+  /** Rows whose drawn marks disagree with their aria-current: bars or ring shown on a row not current, or not shown on the current one. */
+  misdrawn: number[];
   rowHeight: number;
 }
 
-/** What the roadbook shows: the marked rows, the rows at the top of the view and the distance to go. */
+/** What the roadbook shows: the marked rows, the rows at the top of the view and the distance to go (shown ones only). */
 const shown = (page: Page): Promise<Shown> =>
   page.evaluate(() => {
     const list = document.querySelector('[data-testid="roadbook-gpx"]') as HTMLElement;
@@ -88,8 +90,17 @@ const shown = (page: Page): Promise<Shown> =>
         .slice(0, 2)
         .map((r) => r.ix),
       toGo: rows
-        .filter((r) => r.row.querySelector('[data-testid="tulip-to-go"]'))
+        .filter((r) => r.row.querySelector('[data-testid="tulip-to-go"]')?.checkVisibility())
         .map((r) => ({ ix: r.ix, text: r.row.querySelector('[data-testid="tulip-to-go"]')?.textContent ?? null })),
+      misdrawn: rows
+        .filter((r) => {
+          const isCurrent = r.row.getAttribute('aria-current') === 'step';
+          const bars = r.row.querySelector('[data-testid="tulip-current-mark"]')?.checkVisibility() === true;
+          const box = r.row.querySelector('[data-testid="tulip-distance-box"]') as HTMLElement;
+          const ring = getComputedStyle(box).boxShadow.includes('inset');
+          return bars !== isCurrent || ring !== isCurrent;
+        })
+        .map((r) => r.ix),
       rowHeight: rows[0] ? rows[0].bottom - rows[0].top : 0,
     };
   });
@@ -168,11 +179,15 @@ test('the roadbook follows trip 1, pauses for the rider’s own scrolling, and s
   let s = await shown(page);
   expect(s.current).toEqual([0]);
   expect(s.toGo).toEqual([{ ix: 1, text: 'in 0,20' }]);
-  await ride(page, cdp, 2.3);
-  await expect.poll(async () => (await shown(page)).current).toEqual([4]);
+  expect(s.misdrawn).toEqual([]);
+  // Tulip by tulip: the passed row loses its bars and ring, the next one shows the distance to go.
+  for (let ix = 1; ix <= 4; ix++) {
+    await ride(page, cdp, ix * 0.5 + 0.3);
+    await expect.poll(async () => (await shown(page)).current).toEqual([ix]);
+    s = await shown(page);
+    expect([s.toGo, s.misdrawn]).toEqual([[{ ix: ix + 1, text: 'in 0,20' }], []]);
+  }
   await expectSecondFromTop(page, 4);
-  s = await shown(page);
-  expect(s.toGo).toEqual([{ ix: 5, text: 'in 0,20' }]);
   await page.screenshot({ path: 'test-results/follow-current-tulip.png' }).catch(() => {});
 
   // The remote's key moves the roadbook by hand: following pauses, fixes move the marks but not the roadbook.
@@ -186,7 +201,9 @@ test('the roadbook follows trip 1, pauses for the rider’s own scrolling, and s
   expect(byHand).toBeGreaterThan(s.scrollTop);
   await ride(page, cdp, 3.3);
   await expect.poll(async () => (await shown(page)).current).toEqual([6]);
-  expect((await shown(page)).scrollTop).toBeCloseTo(byHand, 0);
+  s = await shown(page);
+  expect(s.scrollTop).toBeCloseTo(byHand, 0);
+  expect([s.toGo, s.misdrawn]).toEqual([[{ ix: 7, text: 'in 0,20' }], []]);
 
   // Ten seconds after the key: the roadbook glides back to the current tulip.
   await page.clock.fastForward(10_000);
@@ -205,10 +222,27 @@ test('the roadbook follows trip 1, pauses for the rider’s own scrolling, and s
   expect(put).toBeGreaterThan(byHand);
   await ride(page, cdp, 4.1);
   await expect.poll(async () => (await shown(page)).current).toEqual([8]);
+  // not following: the current row stays marked, no row shows a distance to go
+  s = await shown(page);
+  expect([s.toGo, s.misdrawn]).toEqual([[], []]);
   await page.clock.fastForward(10_000);
   await page.waitForTimeout(300);
   expect((await shown(page)).scrollTop).toBeCloseTo(put, 0);
   expect(await page.getByTestId('follow-paused').count()).toBe(0);
+
+  // Following again, a tap on the roadbook, then the remote: its key still moves the list, the marks stay right.
+  await openSettings(page, 'Roadbook', /^General/);
+  await page.getByText('Follow trip', { exact: true }).tap();
+  await closeSettings(page);
+  await expectSecondFromTop(page, 8);
+  await page.getByTestId('roadbook-gpx').tap();
+  const tapped = await settledTop(page);
+  await page.keyboard.press('PageDown');
+  expect(await settledTop(page)).toBeGreaterThan(tapped);
+  await ride(page, cdp, 5.1);
+  await expect.poll(async () => (await shown(page)).current).toEqual([10]);
+  s = await shown(page);
+  expect([s.toGo, s.misdrawn]).toEqual([[{ ix: 11, text: 'in 0,40' }], []]);
   expect(errors).toEqual([]);
 });
 

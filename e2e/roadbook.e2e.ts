@@ -217,6 +217,72 @@ describe('key steps run on the compositor', () => {
     },
   );
 
+  test('the rows a step brings into view are made, drawings and all, before it: none is made while a step runs', async () => {
+    const page = await newPage();
+    await openGpx(page, plain(60), {
+      width: 600,
+      height: 900,
+      settings: { scrollMode: 'quarter', smoothScrollState: {} },
+    });
+    // Each row made is noted, with whether a step's glide was running then.
+    await page.evaluate(() => {
+      const made: { ix: number; isDuringStep: boolean }[] = [];
+      (window as unknown as { made: typeof made }).made = made;
+      const list = document.querySelector('[data-testid="roadbook-gpx"]') as HTMLElement;
+      new MutationObserver((records) => {
+        const isDuringStep = document.getAnimations().length > 0;
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof HTMLElement)
+              for (const row of node.querySelectorAll<HTMLElement>('[data-testid="tulip-row"]'))
+                made.push({ ix: Number(row.dataset.ix), isDuringStep });
+      }).observe(list, { childList: true, subtree: true });
+    });
+    const made = () =>
+      page.evaluate(() => (window as unknown as { made: { ix: number; isDuringStep: boolean }[] }).made.slice());
+    /** Waits until no row has been made for a while: the list stands still and has made what it makes ahead. */
+    const still = async () => {
+      let count = -1;
+      for (let i = 0; i < 40 && count !== (await made()).length; i++) {
+        count = (await made()).length;
+        await page.waitForTimeout(300);
+      }
+    };
+    // The rows in view whose two drawings are not shown.
+    const undrawnInView = () =>
+      page.evaluate(() => {
+        const list = (document.querySelector('[data-testid="roadbook-gpx"]') as HTMLElement).getBoundingClientRect();
+        return [...document.querySelectorAll<HTMLElement>('[data-testid="tulip-row"]')]
+          .filter((row) => {
+            const box = row.getBoundingClientRect();
+            return box.bottom > list.top && box.top < list.bottom;
+          })
+          .filter((row) => {
+            const drawn = [...row.querySelectorAll('img')].filter((img) => img.complete && img.naturalWidth > 0);
+            return drawn.length < 2;
+          })
+          .map((row) => Number(row.dataset.ix));
+      });
+    await still();
+    for (let i = 1; i <= 10; i++) {
+      await press(page, 'ArrowDown', 10);
+      await expectStored(page, i * 140);
+      expect(await undrawnInView()).toEqual([]);
+      await still();
+    }
+    expect((await made()).filter((row) => row.isDuringStep)).toEqual([]);
+    // Standing still, the list has made the rows of the next steps: the three it keeps beyond those in view and
+    // four more.
+    const beyond = await page.evaluate(() => {
+      const list = (document.querySelector('[data-testid="roadbook-gpx"]') as HTMLElement).getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>('[data-testid="tulip-row"]')].filter(
+        (row) => row.getBoundingClientRect().top >= list.bottom,
+      ).length;
+    });
+    expect(beyond).toBeGreaterThanOrEqual(7);
+    await done(page);
+  });
+
   test('quick presses chain their steps, one offset each; a wheel meanwhile is undone at once', async () => {
     const page = await newPage();
     await openGpx(page, plain(60), {

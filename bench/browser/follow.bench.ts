@@ -2,18 +2,21 @@
 // OpenRally roadbook (resets included): main-thread time per fix that stays within a tulip, per fix that passes a
 // tulip (the roadbook glides one row), and per key step in "quarter" mode (one row in 100 ms) for comparison. Each
 // figure is the time over a floor measured in the same run: the same calls from the test doing nothing.
-// Key steps are also traced one by one (their p99 against a key no one listens to), and a key held down as a
-// remote repeats it, for the longest main-thread task while it is held.
+// Key steps are also traced one by one, their p50 and p99 against two floors: a key no one listens to, and a bare
+// page that moves a plain list of the same drawings by a row per key press as the app's step moves (a 100 ms
+// compositor glide; the same list moved by the browser's own smooth scroll is printed beside it); and a key held
+// down as a remote repeats it, for the longest main-thread task while it is held.
 // KAVRELO_PROFILE=file.cpuprofile keeps CPU profiles of the traced passes and key steps beside it;
 // KAVRELO_KEY_TRACE=file.json keeps the trace of each run of key steps beside it (file.KEY.RUN.json).
 import { writeFileSync } from 'node:fs';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/chromium';
 import type * as RoadbookHarness from '../../e2e/harness/roadbook.harness';
 import { startPreview } from '../../e2e/server';
 import { rideAlong } from '../../tools/testing/rideTrack';
 import { figure } from '../figures';
 import { generateRoadbook } from '../generateRoadbook';
+import { bareScrollingListHtml, type ListMotion, type ListRow } from './barePage';
 import { bareFixRide, traced, WARM_FIXES } from './fixRide';
 import { attributeFixes, KEY_MARK, longestTaskBetween, percentile } from './mainThreadTrace';
 
@@ -142,6 +145,46 @@ async function heldKey(cdp: CDPSession, page: Page, key: string): Promise<number
   return longestTaskBetween(events, HOLD_START, HOLD_END);
 }
 
+/** The tulip and notes drawings of each tulip of a generated roadbook, in order. */
+function drawingsOf(gpx: string): ListRow[] {
+  const rows: ListRow[] = [];
+  for (const wpt of gpx.split('<wpt ').slice(1)) {
+    const uri = (tag: string) => new RegExp(`<openrally:${tag}><!\\[CDATA\\[([^\\]]+)\\]\\]>`).exec(wpt)?.[1] ?? '';
+    rows.push({ tulip: uri('tulip'), notes: uri('notes') });
+  }
+  return rows;
+}
+
+/**
+ * A floor page of a key step (`bareScrollingListHtml`), in a context of its own, throttled as the app is, with its
+ * own DevTools session; warmed up by a few steps, as the app is by the steps before its traced ones.
+ */
+async function openScrollingList(browser: Browser, rows: readonly ListRow[], motion: ListMotion) {
+  const context = await browser.newContext({ viewport: VIEW });
+  const url = `http://bench.invalid/bench-bare-list-${motion}.html`;
+  await context.route(url, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: bareScrollingListHtml(rows, { width: VIEW.width, rowHeight: 140, key: 'ArrowDown', motion }),
+    }),
+  );
+  const page = await context.newPage();
+  await page.addInitScript(
+    (mark) => document.addEventListener('keydown', () => performance.mark(mark), { capture: true }),
+    KEY_MARK,
+  );
+  await page.goto(url);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.waitForTimeout(1500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(GAP_MS);
+  }
+  return { page, cdp };
+}
+
 const roadbook = generateRoadbook({ tulips: TULIPS, seed: 7 });
 const server = await startPreview();
 const origin = new URL(server.url).origin;
@@ -224,10 +267,16 @@ try {
     () => page.keyboard.press('ArrowDown'),
     () => page.keyboard.press('KeyZ'),
   );
-  // The same key stepped one by one, and then held, each in turns with the floor's key.
+  // The same key stepped one by one, and then held, each in turns with the floor's key (and, stepped, with the
+  // scrolling list, a page of its own in the same browser).
   // Every traced run starts from a clean heap (`collectGarbage`); what the app's runs left is shown apart.
+  const drawings = drawingsOf(roadbook.gpx);
+  const list = await openScrollingList(browser, drawings, 'glide');
+  const smoothList = await openScrollingList(browser, drawings, 'smooth');
   const steps: number[] = [];
   const floorSteps: number[] = [];
+  const listSteps: number[] = [];
+  const smoothListSteps: number[] = [];
   const held: number[] = [];
   const floorHeld: number[] = [];
   const leftSteps: number[] = [];
@@ -235,6 +284,10 @@ try {
   for (let round = 0; round < KEY_ROUNDS; round++) {
     await collectGarbage(cdp, page);
     floorSteps.push(...(await keySteps(cdp, page, 'KeyZ')));
+    await collectGarbage(list.cdp, list.page);
+    listSteps.push(...(await keySteps(list.cdp, list.page, 'ArrowDown')));
+    await collectGarbage(smoothList.cdp, smoothList.page);
+    smoothListSteps.push(...(await keySteps(smoothList.cdp, smoothList.page, 'ArrowDown')));
     await collectGarbage(cdp, page);
     steps.push(...(await profiled(cdp, `key${round}`, () => keySteps(cdp, page, 'ArrowDown'))));
     leftSteps.push(await collectGarbage(cdp, page));
@@ -268,6 +321,10 @@ try {
     `  key step, traced, key-down to the next: ${p(steps)}; floor, a key no one listens to: ${p(floorSteps)}`,
   );
   console.log(
+    `  key step, traced, floor: a bare page gliding a plain list of the same drawings a row, as the app's step: ${p(listSteps)}`,
+  );
+  console.log(`  the same list moved a row by the browser's smooth scroll (about 250 ms): ${p(smoothListSteps)}`);
+  console.log(
     `  key held ${HOLD_MS} ms, repeating every ${REPEAT_MS} ms, longest task: ${held.map(ms).join(', ')}; floor ${floorHeld.map(ms).join(', ')}`,
   );
   console.log(
@@ -279,6 +336,8 @@ try {
   figure('follow.tulipPass.ms.4x', percentile(passes, 0.5), 'ms', percentile(fixFloor, 0.5));
   figure('key.step.p50.ms.4x', percentile(steps, 0.5), 'ms', percentile(floorSteps, 0.5));
   figure('key.step.p99.ms.4x', percentile(steps, 0.99), 'ms', percentile(floorSteps, 0.99));
+  figure('key.step.p50.vsScrollingList.ms.4x', percentile(steps, 0.5), 'ms', percentile(listSteps, 0.5));
+  figure('key.step.p99.vsScrollingList.ms.4x', percentile(steps, 0.99), 'ms', percentile(listSteps, 0.99));
   figure('key.held.longestTask.ms.4x', percentile(held, 0.5), 'ms', percentile(floorHeld, 0.5));
   await context.close();
 } finally {

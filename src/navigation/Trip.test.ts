@@ -846,6 +846,46 @@ describe('stored trip state', () => {
     expect(await stored(dir)).toMatchObject({ ixWPOpen: 1, ixTulipOpen: 0 });
   });
 
+  test.each([
+    ['the stage starts', 0],
+    ['a danger syncs', 500],
+    ['the zone ahead warns', 850],
+    ['the zone begins', 1000],
+    ['a neutralization starts', 2000],
+    ['it ends', 3000],
+    ['a waypoint opens', 3850],
+    ['the rider leaves it: pending again', 3650],
+    ['a later one opens: the one before is missed', 4850],
+    ['that one clears', 5000],
+    ['nothing changes', 5100],
+  ])('each pass writes what it changed, with no other save: %s', async (_name, m) => {
+    const { trip, dir, clock } = await withRoadbook([
+      { at: 0, kind: 'dss', clear: 50 },
+      { at: 500, isDangerNext: true },
+      { at: 600 },
+      { at: 1000, kind: 'dz', open: 200, clear: 30, zoneBegins: true, cSpeed: 60 },
+      { at: 2000, kind: 'dn', open: 200, clear: 30, cts: 900 },
+      { at: 3000, kind: 'fn', open: 200, clear: 30 },
+      { at: 4000, kind: 'wpm', open: 200, clear: 30 },
+      { at: 5000, kind: 'wpm', open: 200, clear: 30 },
+    ]);
+    // The ride up to this fix, each fix a change of its own.
+    for (const before of [0, 500, 850, 1000, 2000, 3000, 3850, 3650, 4850, 5000, 5100]) {
+      if (before === m) break;
+      trip.LocationUpdate(fixAt(before));
+    }
+    await trip.saveCurrentState();
+    const held = JSON.stringify(await stored(dir));
+    clock.advance(60_000);
+    trip.LocationUpdate(fixAt(m));
+    // Only the pass's own save: its writes land within the task's promise callbacks.
+    await new Promise((resolve) => setImmediate(resolve));
+    const text = JSON.stringify(await stored(dir));
+    const { ORDocument, ...rest } = trip.tripState;
+    expect(text).toBe(JSON.stringify({ ORDocument, ...rest }));
+    expect(text === held).toBe(m === 5100);
+  });
+
   test('an unchanged state is not written again; a change of status is', async () => {
     const { trip, recording } = await withRoadbook([
       { at: 0, kind: 'wpm', open: 100, clear: 10 },

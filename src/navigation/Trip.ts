@@ -20,6 +20,7 @@ import {
   constructionState,
   isRecord,
   type NumberSet,
+  type ReadonlyTripState,
   roadbookState,
   type TripRoadbook,
   type TripState,
@@ -55,7 +56,7 @@ interface Pass {
   /** The roadbook km of the last cleared waypoint so far in the pass (0 before any). */
   clearedKm: number;
   /** The open waypoint, as the pass met it. */
-  remembered?: TripTulip;
+  remembered?: Waypoint;
 }
 
 const MILE_KM = 1.609344;
@@ -64,37 +65,96 @@ const DANGER_SYNC_M = 30;
 /** A radius as the comparisons use it: an absent radius is 0 m. */
 const radius = (r: number | null | undefined): number => (r === undefined || r === null ? 0 : r);
 
-/** The larger of a waypoint's two radii: how far from it the rider may be when it settles. */
-const wpRadius = (wp: TripTulip): number => Math.max(radius(wp.cWPOpen), radius(wp.cWPClear));
-
 /** A speed limit that begins a zone: present and non-zero (a limit that is not a number acts as none). */
 const zoneLimit = (t: TripTulip): number | undefined =>
   t.zoneBegins && typeof t.cSpeed === 'number' && t.cSpeed !== 0 && !Number.isNaN(t.cSpeed) ? t.cSpeed : undefined;
 
+/**
+ * A waypoint as the passes read it: its tulip's fields copied once per roadbook into records of one shape. The
+ * tulips come in many shapes (read from a file, from their stored text, with and without optional fields), and
+ * reading their numbers on every fix for every waypoint was most of a pass's time and garbage.
+ */
+class Waypoint {
+  readonly ix: number;
+  readonly ixWP: number;
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Its roadbook distance in kilometres. */
+  readonly km: number;
+  readonly openM: number;
+  readonly clearM: number;
+  /** The larger of its two radii: how far from it the rider may be when it settles. */
+  readonly settleM: number;
+  readonly hasOpenRadius: boolean;
+  /** The stage's arrival: it opens only once the stage has started. */
+  readonly isArrival: boolean;
+
+  constructor(
+    readonly tulip: TripTulip & { ixWP: number },
+    kmFactor: number,
+  ) {
+    this.ix = tulip.ix;
+    this.ixWP = tulip.ixWP;
+    this.latitude = tulip.latitude;
+    this.longitude = tulip.longitude;
+    this.km = tulip.cDistance * kmFactor;
+    this.openM = radius(tulip.cWPOpen);
+    this.clearM = radius(tulip.cWPClear);
+    this.settleM = Math.max(this.openM, this.clearM);
+    this.hasOpenRadius = tulip.cWPOpen !== undefined && tulip.cWPOpen !== null;
+    this.isArrival = tulip.nWPType === 'ass';
+  }
+}
+
+/** A tulip before a danger-3 one, as the danger syncs read it (see `Waypoint`). */
+class DangerPoint {
+  readonly ix: number;
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Its roadbook distance in kilometres. */
+  readonly km: number;
+
+  constructor(tulip: TripTulip, kmFactor: number) {
+    this.ix = tulip.ix;
+    this.latitude = tulip.latitude;
+    this.longitude = tulip.longitude;
+    this.km = tulip.cDistance * kmFactor;
+  }
+}
+
 /** Per-roadbook lists that never change during a validation, built once per roadbook. */
 interface RoadbookIndex {
   doc: TripRoadbook;
-  waypoints: TripTulip[];
-  dangers: TripTulip[];
-  kmFactor: number;
+  waypoints: Waypoint[];
+  dangers: DangerPoint[];
 }
 
 function indexRoadbook(doc: TripRoadbook): RoadbookIndex {
+  const kmFactor = doc.units === 'miles' ? MILE_KM : 1;
   const waypoints = Object.keys(doc.mapWP)
     .map(Number)
     .sort((a, b) => a - b)
     .map((ix) => doc.rsTulip[ix])
     // A damaged stored roadbook may name a tulip that is missing or has no number: it cannot be validated.
-    .filter((t): t is TripTulip => isRecord(t) && typeof t.ixWP === 'number');
-  const dangers = doc.rsTulip.filter((t) => isRecord(t) && t.isDangerNext === true);
-  return { doc, waypoints, dangers, kmFactor: doc.units === 'miles' ? MILE_KM : 1 };
+    .filter((t): t is TripTulip & { ixWP: number } => isRecord(t) && typeof t.ixWP === 'number')
+    .map((t) => new Waypoint(t, kmFactor));
+  const dangers = doc.rsTulip
+    .filter((t) => isRecord(t) && t.isDangerNext === true)
+    .map((t) => new DangerPoint(t, kmFactor));
+  return { doc, waypoints, dangers };
 }
 
 export class Trip {
   readonly eventEmitter: EventBus;
   private readonly clock: Clock;
   private readonly store: TripStore;
-  private state: TripState = constructionState();
+  private current: TripState = constructionState();
+  /**
+   * The JSON of the state without its roadbook, as last made, while nothing can have changed the state since:
+   * a pass that changes nothing (nearly every fix) saves without making it again. Forgotten whenever the state
+   * is handed out for writing (`draft`) or replaced.
+   */
+  private restText: string | undefined;
   private index: RoadbookIndex | undefined;
   private readonly notifier = new Notifier();
   // What listeners last heard about, so that a pass that changes nothing notifies nobody.
@@ -114,20 +174,21 @@ export class Trip {
 
   // --- state read by other components ----------------------------------------------------------
 
+  /** The state itself: whoever is handed it may write to it (and then calls `saveCurrentState`). */
   get tripState(): TripState {
-    return this.state;
+    return this.draft;
   }
   get ORDocument(): TripRoadbook | undefined {
     return this.state.ORDocument;
   }
   get mapIxWPClear(): NumberSet {
-    return this.state.mapIxWPClear;
+    return this.draft.mapIxWPClear;
   }
   get mapIxWPMissed(): NumberSet {
-    return this.state.mapIxWPMissed;
+    return this.draft.mapIxWPMissed;
   }
   get mapDangerClear(): NumberSet {
-    return this.state.mapDangerClear;
+    return this.draft.mapDangerClear;
   }
   get ixTulipOpen(): number | undefined {
     return this.state.ixTulipOpen;
@@ -170,7 +231,7 @@ export class Trip {
   async load(): Promise<void> {
     const restored = await this.store.load();
     if (!restored) return;
-    this.state = restored;
+    this.replaceState(restored);
     this.store.beginSaving();
     this.seenRest = undefined;
     this.changed();
@@ -196,19 +257,19 @@ export class Trip {
 
   /** Puts back a state taken earlier from `tripState` (a roadbook whose opening failed is dropped). */
   restoreState(state: TripState): void {
-    this.state = state;
+    this.replaceState(state);
     void this.saveCurrentState();
   }
 
   /** Starts validating a freshly opened roadbook, from scratch. */
   LoadORDocument(doc: TripRoadbook): void {
-    this.state = roadbookState(doc);
+    this.replaceState(roadbookState(doc));
     void this.saveCurrentState();
   }
 
   /** No roadbook to validate (a PDF was opened); state cleared and stored. */
   reset(): void {
-    this.state = constructionState();
+    this.replaceState(constructionState());
     void this.saveCurrentState();
   }
 
@@ -217,7 +278,7 @@ export class Trip {
    * validation goes on with the next one.
    */
   skipWaypoint(ixWP: number): Promise<void> {
-    this.state.mapIxWPMissed[ixWP] = true;
+    this.draft.mapIxWPMissed[ixWP] = true;
     return this.saveCurrentState();
   }
 
@@ -226,7 +287,7 @@ export class Trip {
     const doc = this.state.ORDocument;
     if (!doc) {
       this.eventEmitter.emit('locationChange', coords);
-      void this.saveCurrentState();
+      void this.save();
       return;
     }
     this.closeSkippedWaypoint();
@@ -254,14 +315,20 @@ export class Trip {
     } finally {
       statuses.clear();
     }
-    void this.saveCurrentState();
+    void this.save();
   }
 
   /**
    * Writes the trip state under "tripState" once the engine is loaded. A text equal to the one last
    * written is not written again. The promise settles when the write is over (a failure is logged).
+   * The state's text is made afresh, so that what a caller wrote into the state it was handed is seen.
    */
   saveCurrentState(): Promise<void> {
+    this.restText = undefined;
+    return this.save();
+  }
+
+  private save(): Promise<void> {
     const { doc, restJson } = this.stateToSave();
     return this.store.save(doc, restJson);
   }
@@ -269,8 +336,8 @@ export class Trip {
   /** The state as it is written, its listeners told when it changed since the last time. */
   private stateToSave(): { doc: TripRoadbook | undefined; restJson: string } {
     this.closeSkippedWaypoint();
-    const { ORDocument: doc, ...rest } = this.state;
-    const restJson = JSON.stringify(rest);
+    const doc = this.state.ORDocument;
+    const restJson = this.restJson();
     if (restJson !== this.seenRest || doc !== this.seenDoc) {
       this.seenRest = restJson;
       this.seenDoc = doc;
@@ -281,15 +348,35 @@ export class Trip {
 
   // --- internals -------------------------------------------------------------------------------
 
-  /** One waypoint's turn in a pass: its status, then whether it is left, opens and clears. */
-  private waypointTurn(pass: Pass, wp: TripTulip): void {
-    const state = this.state;
-    const km = wp.cDistance * pass.index.kmFactor;
-    if (wp.cDistanceKM !== km) {
-      wp.cDistanceKM = km;
-      this.store.roadbookChanged();
+  /** The state, to be read: the engine's own changes go through `draft`. */
+  private get state(): ReadonlyTripState {
+    return this.current;
+  }
+
+  /** The state, to be written: its text is made again at the next save. */
+  private get draft(): TripState {
+    this.restText = undefined;
+    return this.current;
+  }
+
+  private replaceState(next: TripState): void {
+    this.current = next;
+    this.restText = undefined;
+  }
+
+  private restJson(): string {
+    if (this.restText === undefined) {
+      const { ORDocument: _doc, ...rest } = this.current;
+      this.restText = JSON.stringify(rest);
     }
-    const ixWP = wp.ixWP as number;
+    return this.restText;
+  }
+
+  /** One waypoint's turn in a pass: its status, then whether it is left, opens and clears. */
+  private waypointTurn(pass: Pass, wp: Waypoint): void {
+    const state = this.state;
+    const km = wp.km;
+    const ixWP = wp.ixWP;
     if (state.mapIxWPClear[ixWP]) {
       pass.statuses.push(ixWP, 'clear');
       pass.clearedKm = km;
@@ -301,23 +388,18 @@ export class Trip {
     }
     // Only the first pending waypoint is taken as where the rider is; a later one must be in reach by the
     // trip, or a loop's later waypoint near the start, or a stray fix far ahead, would skip the stage to it.
-    const inReach = !pass.hasUnsettled || isInReach(km, pass.clearedKm, pass.tripKm, wpRadius(wp));
+    const inReach = !pass.hasUnsettled || isInReach(km, pass.clearedKm, pass.tripKm, wp.settleM);
     // A waypoint neither open nor in reach can neither be left, open nor clear: its distance is not needed
     // (most of a long stage's waypoints, on every fix).
     if (!pass.isPoor && (inReach || state.ixTulipOpen === wp.ix)) {
       const d = dDistanceCrow(pass.fix, wp, 'm');
-      if (state.ixTulipOpen === wp.ix && d > leaveRadius(radius(wp.cWPOpen))) this.closeOpenWaypoint();
-      if (
-        inReach &&
-        d <= radius(wp.cWPOpen) &&
-        state.ixTulipOpen === undefined &&
-        (wp.nWPType !== 'ass' || state.hasStartedStage)
-      ) {
+      if (state.ixTulipOpen === wp.ix && d > leaveRadius(wp.openM)) this.closeOpenWaypoint();
+      if (inReach && d <= wp.openM && state.ixTulipOpen === undefined && (!wp.isArrival || state.hasStartedStage)) {
         this.open(pass, wp);
       }
       // A waypoint with an open radius clears only once it is the open one.
-      const mayClear = state.ixTulipOpen === wp.ix || ((wp.cWPOpen === undefined || wp.cWPOpen === null) && inReach);
-      if (mayClear && d <= radius(wp.cWPClear)) {
+      const mayClear = state.ixTulipOpen === wp.ix || (!wp.hasOpenRadius && inReach);
+      if (mayClear && d <= wp.clearM) {
         this.clear(pass, wp, km, d);
         return;
       }
@@ -332,42 +414,42 @@ export class Trip {
   }
 
   /** Opens a waypoint: those before it still pending are missed; a zone's first waypoint warns. */
-  private open(pass: Pass, wp: TripTulip): void {
-    const state = this.state;
-    const ixWP = wp.ixWP as number;
+  private open(pass: Pass, wp: Waypoint): void {
+    const state = this.draft;
+    const ixWP = wp.ixWP;
     const { statuses } = pass;
     for (let i = 0; i < statuses.length; i++)
       if (statuses.status[i] === 'next') state.mapIxWPMissed[statuses.ixWP[i]] = true;
     state.ixTulipOpen = wp.ix;
     state.ixWPOpen = ixWP;
     const payload: WPOpenPayload = { ixTulip: wp.ix, ixWP };
-    const limit = zoneLimit(wp);
+    const limit = zoneLimit(wp.tulip);
     if (limit !== undefined) {
       state.isSpeedWarning = true;
       state.cSpeed = limit;
       payload.cSpeed = limit;
     }
-    this.eventEmitter.emit(wp.nWPType === 'wps' ? 'wpDanger' : 'wpOpen', payload);
+    this.eventEmitter.emit(wp.tulip.nWPType === 'wps' ? 'wpDanger' : 'wpOpen', payload);
   }
 
   /** Clears a waypoint (closing whichever is open), with what its kind and its zone do, then "wpClear". */
-  private clear(pass: Pass, wp: TripTulip, km: number, d: number): void {
-    const state = this.state;
-    const ixWP = wp.ixWP as number;
+  private clear(pass: Pass, wp: Waypoint, km: number, d: number): void {
+    const state = this.draft;
+    const ixWP = wp.ixWP;
     state.ixTulipOpen = undefined;
     state.ixWPOpen = undefined;
     state.mapIxWPClear[ixWP] = true;
     pass.statuses.push(ixWP, 'clear');
     pass.clearedKm = km;
     const payload: WPClearPayload = { ixTulip: wp.ix, ixWP, cDistance: km - d / 1000 };
-    this.kindOnClear(wp);
-    this.zoneOnClear(wp, payload);
+    this.kindOnClear(wp.tulip);
+    this.zoneOnClear(wp.tulip, payload);
     this.eventEmitter.emit('wpClear', payload);
   }
 
   /** What clearing a waypoint of its kind starts or ends: a neutralization, the stage. */
   private kindOnClear(wp: TripTulip): void {
-    const state = this.state;
+    const state = this.draft;
     if (wp.nWPType === 'dn') {
       const now = Math.floor(this.clock.now() / 1000);
       const cts = typeof wp.cts === 'number' && Number.isFinite(wp.cts) ? wp.cts : 0;
@@ -389,7 +471,7 @@ export class Trip {
 
   /** A zone's first waypoint cleared puts its limit in force; its end waypoint lifts it. */
   private zoneOnClear(wp: TripTulip, payload: WPClearPayload): void {
-    const state = this.state;
+    const state = this.draft;
     const limit = zoneLimit(wp);
     if (limit !== undefined) {
       state.isSpeedWarning = false;
@@ -409,7 +491,7 @@ export class Trip {
     const { fix, remembered } = pass;
     if (!remembered) return;
     fix.ixTulipOpen = remembered.ix;
-    fix.ixWPOpen = remembered.ixWP as number;
+    fix.ixWPOpen = remembered.ixWP;
     fix.dDistanceToWP = dDistanceCrow(fix, remembered, 'm');
     const cap = degAzimuth(fix, remembered) - fix.heading;
     fix.capToWP = cap < 0 ? cap + 360 : cap;
@@ -428,12 +510,12 @@ export class Trip {
   private dangerSyncs(pass: Pass): void {
     if (pass.isPoor) return;
     const state = this.state;
-    for (const tulip of pass.index.dangers) {
-      if (state.mapDangerClear[tulip.ix]) continue;
-      const d = dDistanceCrow(pass.fix, tulip, 'm');
+    for (const danger of pass.index.dangers) {
+      if (state.mapDangerClear[danger.ix]) continue;
+      const d = dDistanceCrow(pass.fix, danger, 'm');
       if (d < DANGER_SYNC_M) {
-        state.mapDangerClear[tulip.ix] = true;
-        this.eventEmitter.emit('dangerSync', { cDistance: tulip.cDistance * pass.index.kmFactor - d / 1000 });
+        this.draft.mapDangerClear[danger.ix] = true;
+        this.eventEmitter.emit('dangerSync', { cDistance: danger.km - d / 1000 });
       }
     }
   }
@@ -456,7 +538,7 @@ export class Trip {
    * has begun) stays; so does a running zone's warning-free limit.
    */
   private closeOpenWaypoint(): void {
-    const state = this.state;
+    const state = this.draft;
     state.ixTulipOpen = undefined;
     state.ixWPOpen = undefined;
     if (state.isSpeedWarning) {
@@ -466,7 +548,16 @@ export class Trip {
   }
 
   private roadbookIndex(doc: TripRoadbook): RoadbookIndex {
-    if (this.index?.doc !== doc) this.index = indexRoadbook(doc);
+    if (this.index?.doc === doc) return this.index;
+    this.index = indexRoadbook(doc);
+    // Each waypoint tulip keeps its distance in kilometres, as stored with the roadbook.
+    let isChanged = false;
+    for (const { tulip, km } of this.index.waypoints) {
+      if (tulip.cDistanceKM === km) continue;
+      tulip.cDistanceKM = km;
+      isChanged = true;
+    }
+    if (isChanged) this.store.roadbookChanged();
     return this.index;
   }
 

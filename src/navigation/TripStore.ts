@@ -53,6 +53,11 @@ export interface TripState {
   hasStartedStage?: boolean;
 }
 
+type SetKey = 'mapIxWPClear' | 'mapIxWPMissed' | 'mapDangerClear';
+
+/** The trip state as the engine reads it: written only where it says so. */
+export type ReadonlyTripState = Readonly<Omit<TripState, SetKey>> & { readonly [K in SetKey]: Readonly<NumberSet> };
+
 export const TRIP_STATE_KEY = 'tripState';
 
 export function constructionState(): TripState {

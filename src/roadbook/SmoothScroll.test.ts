@@ -531,6 +531,80 @@ describe('start position and lifecycle', () => {
   });
 });
 
+describe('work that waits for the list to stand still', () => {
+  /** Asks once, does `meanwhile` (ms after the asking), and returns when the work ran (ms after the asking). */
+  function stillAfter(meanwhile: (scroller: SmoothScrollGPX) => void, { ask = 0 } = {}): number | undefined {
+    const settings = new Settings({ scrollMode: 'quarter' });
+    const { scroller } = gpx(settings);
+    clock.advance(ask);
+    const asked = clock.now();
+    let ranAt: number | undefined;
+    scroller.whenStill(() => {
+      ranAt = clock.now() - asked;
+    });
+    meanwhile(scroller);
+    clock.advance(2000);
+    return ranAt;
+  }
+
+  test.each([
+    // the list has stood still since it was made: STILL_MS after the asking, in the task after the next frame
+    { name: 'nothing moves', meanwhile: () => {}, from: 100, to: 116 },
+    { name: 'asked long after the last move', meanwhile: () => {}, ask: 5000, from: 100, to: 116 },
+    // a step: STILL_MS after it landed (its 100 ms end at a frame)
+    {
+      name: 'a key step at 20 ms',
+      meanwhile: () => {
+        clock.advance(20);
+        bus.emit('startScroll', 'scrollUp');
+        bus.emit('endScroll', 'scrollUp');
+      },
+      from: 220,
+      to: 256,
+    },
+    // a move by other means, and a drag, put it off the same way
+    {
+      name: 'a wheel at 90 ms',
+      meanwhile: (s: SmoothScrollGPX) => {
+        clock.advance(90);
+        s.listMoved(300);
+      },
+      from: 190,
+      to: 206,
+    },
+    {
+      name: 'a finger moving the list until 150 ms',
+      meanwhile: (s: SmoothScrollGPX) => {
+        s.dragStart();
+        for (let t = 0; t < 150; t += 10) {
+          clock.advance(10);
+          s.dragTo(t);
+        }
+        s.scrollTo(150);
+      },
+      from: 250,
+      to: 266,
+    },
+  ])('$name: runs $from to $to ms after it was asked for', ({ meanwhile, ask, from, to }) => {
+    const ranAt = stillAfter(meanwhile, { ask });
+    expect(ranAt).toBeGreaterThanOrEqual(from);
+    expect(ranAt).toBeLessThanOrEqual(to);
+  });
+
+  test('called off, or torn down, it never runs and leaves no timer', () => {
+    const settings = new Settings({ scrollMode: 'quarter' });
+    const { scroller } = gpx(settings);
+    let runs = 0;
+    scroller.whenStill(() => runs++)();
+    clock.advance(50);
+    scroller.whenStill(() => runs++);
+    scroller.teardown();
+    clock.advance(2000);
+    expect(runs).toBe(0);
+    expect(clock.pendingCount).toBe(0);
+  });
+});
+
 describe('over the settings store on SQLite', () => {
   const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -603,6 +677,7 @@ describe('a glide the view runs by itself', () => {
   /**
    * A view that glides on its own, its progress moved by hand and landed by the scroller; `declines` makes it
    * refuse, as with rows not made, and a glide's `lag` is how long it is still short of its target when landed.
+   * `offsets` holds every offset the list was set to, by the scroller or by a glide's landing.
    */
   class GlidingView implements ScrollView {
     offsets: number[] = [];
@@ -642,7 +717,8 @@ describe('a glide the view runs by itself', () => {
           if (lag > 0) return lag;
           run.progress = 1;
           run.landed = true;
-          this.at = run.target;
+          // Landed, the list is set to its target, as the real one writes its offset then.
+          this.setOffset(run.target);
           return 0;
         },
       };

@@ -1,6 +1,6 @@
 // The OpenRally roadbook on screen: the header, one row per tulip and an empty space that lets the last rows
 // scroll up, moved by the scroll keys and by touch, and kept at the rider's tulip when it follows the trip.
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { EventBus } from '../bus/EventBus';
 import { useLogic, useShown } from '../bus/useLogic';
 import type { Clock } from '../platform/Clock';
@@ -8,14 +8,14 @@ import { FollowPausedMark } from './FollowPausedMark';
 import { FollowTrip, type TripSource } from './FollowTrip';
 import { RowMarkOverlay } from './MarkOverlay';
 import type { ImageSource } from './ORDocument';
-import type { ORTulipData } from './ORTulip';
 import { RoadbookHeader, roadbookHeaderHeight } from './RoadbookHeader';
 import type { RoadbookMarks } from './RoadbookMarks';
+import { ROW_MARK_STYLE, RowMarks } from './RowMarks';
 import type { ORDocumentData } from './readRoadbook';
 import { ScrollList } from './ScrollList';
 import type { ScrollSettings } from './SmoothScroll';
 import { GPX_FOOTER_HEIGHT, SmoothScrollGPX } from './SmoothScrollGPXLogic';
-import { Tulip } from './Tulip';
+import { TO_GO_FIT, Tulip } from './Tulip';
 import { rowColors } from './tulipRules';
 
 export interface SmoothScrollGPXProps {
@@ -65,12 +65,14 @@ export function SmoothScrollGPXView({
   const follow = useFollow(() =>
     trip ? new FollowTrip({ bus, clock, rsPage, trip, scroller, layout, isFollowTrip }) : undefined,
   );
-  useEffect(() => follow?.setEnabled(isFollowTrip), [follow, isFollowTrip]);
+  // Before the frame, so that the next row's distance to go comes and goes with the switch.
+  useLayoutEffect(() => follow?.setEnabled(isFollowTrip), [follow, isFollowTrip]);
+  const rowMarks = useRowMarks(follow);
   useEffect(
     () => follow?.setLayout({ headerHeight, rowHeight, footerHeight: GPX_FOOTER_HEIGHT }),
     [follow, headerHeight, rowHeight],
   );
-  // Only the paused mark is drawn here; the rows follow the current tulip each on their own.
+  // Only the paused mark is drawn here; the rows' marks are set on them by `rowMarks`.
   const isPaused = useSyncExternalStore(
     follow?.subscribe ?? noSubscribe,
     () => follow?.getSnapshot().state === 'paused',
@@ -97,18 +99,8 @@ export function SmoothScrollGPXView({
       );
     if (index <= tulips.length) {
       const oTulip = tulips[index - 1];
-      const row = follow ? (
-        <FollowedTulip
-          follow={follow}
-          oTulip={oTulip}
-          zoom={zoom}
-          dyTulipHeight={dyTulipHeight}
-          fs={fs}
-          isNight={isNight}
-          isFollowTrip={isFollowTrip}
-        />
-      ) : (
-        <Tulip oTulip={oTulip} zoom={zoom} dyTulipHeight={dyTulipHeight} fs={fs} isNight={isNight} />
+      const row = (
+        <Tulip oTulip={oTulip} zoom={zoom} dyTulipHeight={dyTulipHeight} fs={fs} isNight={isNight} marks={rowMarks} />
       );
       if (!marks) return row;
       return (
@@ -123,6 +115,7 @@ export function SmoothScrollGPXView({
 
   return (
     <div style={{ position: 'relative', height: '100%' }}>
+      {rowMarks && <style>{ROW_MARK_STYLE}</style>}
       <ScrollList
         scroller={scroller}
         width={dxPageWidth}
@@ -136,6 +129,7 @@ export function SmoothScrollGPXView({
         expectedHeight={expectedHeight}
         isTouchScrollOff={isMarking}
         itemBatch={ROW_BATCH}
+        itemsAhead={ROW_BATCH}
       />
       {isPaused && <FollowPausedMark zoom={zoom} />}
     </div>
@@ -147,46 +141,10 @@ const noSubscribe = () => () => {};
 /**
  * Rows ahead are made in runs of four: a roadbook that follows the trip (or steps with the remote) moves a row at
  * a time, and making and drawing a row (its texts, its two drawings read and decoded) then falls to one tulip in
- * four rather than to every one.
+ * four rather than to every one. Four more on either side are made while the roadbook stands still, a row at a
+ * time, so that such a run is made before the list reaches it.
  */
 const ROW_BATCH = 4;
-
-/**
- * A row that hears for itself whether it is the current or the next tulip: passing a tulip draws the two rows it
- * concerns again, not the list. The next one shows the distance to go while the roadbook follows the trip.
- */
-const FollowedTulip = memo(function FollowedTulip({
-  follow,
-  oTulip,
-  zoom,
-  dyTulipHeight,
-  fs,
-  isNight,
-  isFollowTrip,
-}: {
-  follow: FollowTrip;
-  oTulip: ORTulipData;
-  zoom: number;
-  dyTulipHeight: number;
-  fs: ImageSource;
-  isNight?: boolean;
-  isFollowTrip: boolean;
-}) {
-  const ix = oTulip.ix;
-  const isCurrent = useSyncExternalStore(follow.subscribe, () => follow.getSnapshot().ixCurrent === ix);
-  const isNext = useSyncExternalStore(follow.subscribe, () => follow.getSnapshot().ixNext === ix);
-  return (
-    <Tulip
-      oTulip={oTulip}
-      zoom={zoom}
-      dyTulipHeight={dyTulipHeight}
-      fs={fs}
-      isNight={isNight}
-      isCurrent={isCurrent}
-      toGo={isNext && isFollowTrip ? follow : undefined}
-    />
-  );
-});
 
 /**
  * The follow logic, created once per scroller and shown after it. Only its paused mark redraws the list (above),
@@ -196,4 +154,14 @@ function useFollow(create: () => FollowTrip | undefined): FollowTrip | undefined
   const [follow] = useState(create);
   useShown(follow);
   return follow;
+}
+
+/**
+ * The rows' marks of the rider's place, made once with the follow logic and shown while the view is: the rows
+ * attach to them as they are made.
+ */
+function useRowMarks(follow: FollowTrip | undefined): RowMarks | undefined {
+  const [marks] = useState(() => follow && new RowMarks(follow, TO_GO_FIT));
+  useShown(marks);
+  return marks;
 }

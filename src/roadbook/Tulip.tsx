@@ -1,10 +1,11 @@
 // One roadbook row: distance box, tulip drawing and notes, with the tulip's markings.
 // Every size is for a 600-unit-wide roadbook and grows with the zoom; line widths and the 2-unit insets do not.
-import { type CSSProperties, memo, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, memo, type RefObject, useLayoutEffect, useRef } from 'react';
 import { FileImage } from './FileImage';
 import { coordinatesLines, coordinatesText, headingText, rowNumberText } from './numberText';
 import type { ImageSource } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
+import type { RowMarkSlot, ToGoFit } from './RowMarks';
 import { notesImageName, tulipImageName } from './readRoadbook';
 import { arrowColor, BLACK, HEADING_YELLOW, inInk, rowBorders, rowColors, underlineColor } from './tulipRules';
 import { WP_CIRCLE_SIZE, WPCircle } from './WPCircle';
@@ -16,17 +17,12 @@ interface TulipProps {
   fs: ImageSource;
   /** Light on black, for the night. */
   isNight?: boolean;
-  /** The rider's current tulip: marked, and `aria-current` "step". */
-  isCurrent?: boolean;
-  /** For the next tulip while following the trip: the distance still to go ("in 0,35"), shown above its interval. */
-  toGo?: ToGoSource;
-}
-
-/** The next row's distance to go, read and followed on its own so that the row is not drawn again for each change. */
-export interface ToGoSource {
-  /** The figures, "0,35". */
-  getToGo(): string;
-  subscribeToGo(listener: () => void): () => void;
+  /**
+   * Where the rider's place is marked: the current row (`aria-current` "step", bars and a ring) and the next one
+   * while following the trip (the distance still to go, "in 0,35", above its interval). A row given it holds
+   * both marks hidden, and its marks are set on its elements, never by drawing the row again.
+   */
+  marks?: RowMarkSlot;
 }
 
 /**
@@ -63,6 +59,8 @@ const PLATE = 2;
 
 /** The longest to-go text a corner is made for ("in 00,00", the word counted as two characters). */
 const TO_GO_CHARS = 7;
+/** How the to-go line's figures are fitted to their corner. */
+export const TO_GO_FIT: ToGoFit = { floorPx: ROW_TEXT_FLOOR, emPerChar: EM_PER_CHAR };
 
 /** Where the lower part of the distance box puts its marks, in units from the box's left and bottom. */
 export interface DistanceBoxLayout {
@@ -149,43 +147,62 @@ function rowKit(t: ORTulipData, z: number, isNight: boolean | undefined): RowKit
   return { t, z, colors, ink, line, corner, labelCorner };
 }
 
-export const Tulip = memo(function Tulip({
-  oTulip: t,
-  zoom: z,
-  dyTulipHeight,
-  fs,
-  isNight,
-  isCurrent,
-  toGo,
-}: TulipProps) {
+export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs, isNight, marks }: TulipProps) {
   const kit = rowKit(t, z, isNight);
   const { colors, line } = kit;
   const borders = rowBorders(t);
   const reset = typeof t.cResetDistance === 'number' ? rowNumberText(t.cResetDistance) : undefined;
   // The distance box's width: its share of the row less the margins and the frame's and the drawing box's lines.
   const inner = (600 - 2 * MARGIN) * z - borders.left.width - borders.right.width - 4;
-  const lower = lowerMarks(kit, toGo !== undefined, (inner * BOXES[0]) / (BOXES[0] + BOXES[1] + BOXES[2]), isNight);
+  const boxWidth = (inner * BOXES[0]) / (BOXES[0] + BOXES[1] + BOXES[2]);
+  const lower = lowerMarks(kit, false, boxWidth, isNight);
+  // A row that can be the next one is laid out for the to-go line too; its marks choose between the two.
+  const toGo = marks ? lowerMarks(kit, true, boxWidth, isNight) : undefined;
   // The reset box in pixels, from the row's top left: the frame's lines (which do not grow with the zoom) lie between
   // the row's edges and the distance box that holds the badge, the arrow and the corner. It begins under the
   // distance and its line (a font's box is about 1.15 of its size high).
   const distanceBottom = (65 * z + 1.15 * lower.distancePx + (underlineColor(t) ? 5 : 0)) / 2 + 1;
   const resetTop = Math.max(RESET.top * z, borders.top.width + distanceBottom);
-  const resetBox = {
-    top: resetTop,
-    width: (MARGIN + borders.left.width / z + lower.marks.resetRight - RESET.left) * z,
+  const placed = (l: LowerMarks): Placement => {
+    const width = (MARGIN + borders.left.width / z + l.marks.resetRight - RESET.left) * z;
     // at the least its text at the floor inside its 2 px lines
-    height: Math.max(
+    const height = Math.max(
       ROW_TEXT_FLOOR + 4,
-      Math.min(RESET.height * z, dyTulipHeight * z - borders.bottom.width - lower.marks.resetClear * z - resetTop),
-    ),
+      Math.min(RESET.height * z, dyTulipHeight * z - borders.bottom.width - l.marks.resetClear * z - resetTop),
+    );
+    return {
+      cornerWidth: l.marks.cornerWidth * z,
+      cornerHeight: l.marks.cornerHeight * z,
+      arrowLeft: l.marks.arrowLeft * z,
+      badgeLeft: l.marks.badgeLeft * z,
+      resetWidth: width,
+      resetHeight: height,
+      resetFont: reset === undefined ? 0 : textPx(fittedFontSize(reset, width / z, Math.min(30, (height - 4) / z)), z),
+    };
   };
+  const plain = placed(lower);
+  const next = toGo && placed(toGo);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const toGoLine = useRef<HTMLDivElement>(null);
+  const toGoFigures = useRef<HTMLSpanElement>(null);
+  const toGoPx = toGo?.toGoPx ?? 0;
+  const toGoWidth = next?.cornerWidth ?? 0;
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    const line = toGoLine.current;
+    const figures = toGoFigures.current;
+    if (!marks || !row || !line || !figures) return;
+    return marks.attach(t.ix, { row, toGoLine: line, toGoFigures: figures, toGoPx, toGoWidth });
+  }, [marks, t.ix, toGoPx, toGoWidth]);
   return (
     <div
+      ref={rowRef}
+      className="tulip-row"
       data-testid="tulip-row"
       data-ix={t.ix}
       data-night={isNight ? 'on' : undefined}
-      aria-current={isCurrent ? 'step' : undefined}
       style={{
+        ...(next && markVariables(plain, next, z)),
         position: 'relative',
         height: dyTulipHeight * z,
         padding: `0 ${MARGIN * z}px`,
@@ -207,7 +224,13 @@ export const Tulip = memo(function Tulip({
           borderLeft: line(borders.left.width, borders.left.color),
         }}
       >
-        <DistanceBox kit={kit} lower={lower} isNight={isNight} isCurrent={isCurrent} toGo={toGo} />
+        <DistanceBox
+          kit={kit}
+          lower={lower}
+          at={next ? BY_MARKS : plain}
+          isNight={isNight}
+          toGo={toGo && { px: toGo.toGoPx, line: toGoLine, figures: toGoFigures }}
+        />
         <div
           data-testid="tulip-image-box"
           style={{
@@ -222,11 +245,48 @@ export const Tulip = memo(function Tulip({
         </div>
         <NotesBox oTulip={t} zoom={z} isNight={isNight} fs={fs} />
       </div>
-      {isCurrent && <CurrentMark zoom={z} ink={colors.ink} />}
-      {reset !== undefined && <ResetMark kit={kit} reset={reset} box={resetBox} />}
+      {marks && <CurrentMark zoom={z} ink={colors.ink} />}
+      {reset !== undefined && <ResetMark kit={kit} reset={reset} top={resetTop} at={next ? BY_MARKS : plain} />}
     </div>
   );
 });
+
+/** Where the parts of the distance box and the reset box go, in pixels: as numbers, or as the marks choose them. */
+interface Placement<V = number> {
+  cornerWidth: V;
+  cornerHeight: V;
+  arrowLeft: V;
+  badgeLeft: V;
+  resetWidth: V;
+  resetHeight: V;
+  resetFont: V;
+}
+
+/** The custom property that holds each part of a placement, without and with the to-go line. */
+const MARK_VARIABLES: Placement<string> = {
+  cornerWidth: 'corner-w',
+  cornerHeight: 'corner-h',
+  arrowLeft: 'arrow-left',
+  badgeLeft: 'badge-left',
+  resetWidth: 'reset-w',
+  resetHeight: 'reset-h',
+  resetFont: 'reset-font',
+};
+
+/** A marked row's parts take their places from the row's custom properties (see `ROW_MARK_STYLE`). */
+const BY_MARKS = Object.fromEntries(
+  Object.entries(MARK_VARIABLES).map(([part, name]) => [part, `var(--${name})`]),
+) as unknown as Placement<string>;
+
+/** The row's custom properties: both placements, the plain one in force, and the current mark's ring. */
+function markVariables(plain: Placement, next: Placement, z: number): CSSProperties {
+  const vars: Record<string, string> = { '--ring': `${CURRENT_RING * z}px` };
+  for (const part of Object.keys(MARK_VARIABLES) as (keyof Placement)[]) {
+    vars[`--${MARK_VARIABLES[part]}`] = `${plain[part]}px`;
+    vars[`--next-${MARK_VARIABLES[part]}`] = `${next[part]}px`;
+  }
+  return vars as CSSProperties;
+}
 
 /** The sizes of the distance box's texts in pixels and where its lower marks go. */
 interface LowerMarks {
@@ -268,18 +328,18 @@ function lowerMarks({ t, z }: RowKit, isFollowing: boolean, boxWidth: number, is
 function DistanceBox({
   kit,
   lower,
+  at,
   isNight,
-  isCurrent,
   toGo,
 }: {
   kit: RowKit;
   lower: LowerMarks;
+  at: Placement<number | string>;
   isNight?: boolean;
-  isCurrent?: boolean;
-  toGo?: ToGoSource;
+  /** The to-go line, held hidden until its row is the next one. */
+  toGo?: ToGoLineProps;
 }) {
   const { t, z, colors, ink, line, corner, labelCorner } = kit;
-  const { marks } = lower;
   const underline = underlineColor(t);
   const arrow = arrowColor(t);
   const distance = rowNumberText(t.cDistance);
@@ -295,7 +355,8 @@ function DistanceBox({
         position: 'relative',
         overflow: 'hidden',
         background: t.isShort ? colors.short : undefined,
-        boxShadow: isCurrent ? `inset 0 0 0 ${CURRENT_RING * z}px ${colors.ink}` : undefined,
+        // the current mark's ring, in the row's ink
+        boxShadow: toGo ? 'var(--current-ring, none)' : undefined,
       }}
     >
       <div
@@ -326,13 +387,13 @@ function DistanceBox({
         data-testid="tulip-interval-corner"
         style={{
           ...labelCorner,
-          width: marks.cornerWidth * z,
-          height: marks.cornerHeight * z,
+          width: at.cornerWidth,
+          height: at.cornerHeight,
           flexDirection: 'column',
           alignItems: 'stretch',
         }}
       >
-        {toGo && <ToGoText source={toGo} px={lower.toGoPx} width={marks.cornerWidth * z} />}
+        {toGo && <ToGoLine {...toGo} />}
         <div
           data-testid="tulip-interval"
           style={{
@@ -347,13 +408,13 @@ function DistanceBox({
           {interval}
         </div>
       </div>
-      {arrow && <Arrow color={ink(arrow)} zoom={z} left={marks.arrowLeft} />}
+      {arrow && <Arrow color={ink(arrow)} zoom={z} left={at.arrowLeft} />}
       {t.isWP && (
         <div
           data-testid="tulip-badge"
           style={{
             position: 'absolute',
-            left: marks.badgeLeft * z,
+            left: at.badgeLeft,
             bottom: 2,
             width: BADGE.size * z,
             height: BADGE.size * z,
@@ -503,11 +564,13 @@ const NotesBox = memo(function NotesBox({
 function ResetMark({
   kit,
   reset,
-  box,
+  top,
+  at,
 }: {
   kit: RowKit;
   reset: string;
-  box: { top: number; width: number; height: number };
+  top: number;
+  at: Placement<number | string>;
 }) {
   const { z, colors, line } = kit;
   return (
@@ -516,16 +579,16 @@ function ResetMark({
       style={{
         position: 'absolute',
         left: RESET.left * z,
-        top: box.top,
-        width: box.width,
-        height: box.height,
+        top,
+        width: at.resetWidth,
+        height: at.resetHeight,
         boxSizing: 'border-box',
         border: line(2),
         background: colors.paper,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        fontSize: textPx(fittedFontSize(reset, box.width / z, Math.min(30, (box.height - 4) / z)), z),
+        fontSize: at.resetFont,
         lineHeight: 1,
         fontWeight: 'bold',
       }}
@@ -551,10 +614,17 @@ function BadgePlate({ isNight, children }: { isNight?: boolean; children: React.
 /**
  * The current row's mark: solid bars filling both side margins and a thick ring inside the distance box, so the
  * frame's own colours (zones, dangers) stay as they are. In the row's ink, black by day and light at night, it
- * reads in sunlight, and as a shape of its own it does not rest on colour.
+ * reads in sunlight, and as a shape of its own it does not rest on colour. Held hidden until the row is current.
  */
 function CurrentMark({ zoom: z, ink }: { zoom: number; ink: string }) {
-  const bar: CSSProperties = { position: 'absolute', top: 0, bottom: 0, width: MARGIN * z, background: ink };
+  const bar: CSSProperties = {
+    display: 'var(--current-bar, none)',
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: MARGIN * z,
+    background: ink,
+  };
   return (
     <>
       <div data-testid="tulip-current-mark" style={{ ...bar, left: 0 }} />
@@ -565,39 +635,24 @@ function CurrentMark({ zoom: z, ink }: { zoom: number; ink: string }) {
 
 const CURRENT_RING = 5;
 
+interface ToGoLineProps {
+  px: number;
+  line: RefObject<HTMLDivElement | null>;
+  figures: RefObject<HTMLSpanElement | null>;
+}
+
 /**
- * "in 0,35", on its own line above the interval, the figures written straight into their text node: they change
- * with every few metres ridden. Its font fits the corner's width (the word counted as two characters) but never
- * goes below `px`'s floor.
+ * "in 0,35", on its own line above the interval, shown only on the next row: its figures are written by the
+ * row's marks, and its font fits the corner's width (the word counted as two characters) but never goes below
+ * `px`'s floor.
  */
-function ToGoText({ source, px, width }: { source: ToGoSource; px: number; width: number }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  const lineRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    const lineEl = lineRef.current;
-    if (!el || !lineEl) return;
-    // Most changes keep the figures' length: then only the text node's data changes, and nothing else is
-    // laid out again.
-    let sizedFor = -1;
-    const write = () => {
-      const figures = source.getToGo();
-      const text = el.firstChild;
-      if (text instanceof Text) text.data = figures;
-      else el.textContent = figures;
-      if (figures.length === sizedFor) return;
-      sizedFor = figures.length;
-      const size = Math.max(ROW_TEXT_FLOOR, Math.min(px, (width - 4) / (EM_PER_CHAR * (figures.length + 2))));
-      lineEl.style.fontSize = `${size}px`;
-    };
-    write();
-    return source.subscribeToGo(write);
-  }, [source, px, width]);
+function ToGoLine({ px, line, figures }: ToGoLineProps) {
   return (
     <div
-      ref={lineRef}
+      ref={line}
       data-testid="tulip-to-go"
       style={{
+        display: 'var(--to-go-line, none)',
         flex: '1 1 0',
         alignContent: 'center',
         textAlign: 'center',
@@ -609,13 +664,13 @@ function ToGoText({ source, px, width }: { source: ToGoSource; px: number; width
       }}
     >
       <span>in </span>
-      <span ref={ref} />
+      <span ref={figures} />
     </div>
   );
 }
 
-/** The short-interval arrow: a thin shaft with a triangular head at the bottom, its left side `left` units from the box's (49: centred 58 from it). */
-function Arrow({ color, zoom: z, left }: { color: string; zoom: number; left: number }) {
+/** The short-interval arrow: a thin shaft with a triangular head at the bottom, its left side `left` from the box's (49 units: centred 58 from it). */
+function Arrow({ color, zoom: z, left }: { color: string; zoom: number; left: number | string }) {
   return (
     <svg
       data-testid="tulip-arrow"
@@ -623,7 +678,7 @@ function Arrow({ color, zoom: z, left }: { color: string; zoom: number; left: nu
       width={18 * z}
       height={45 * z}
       viewBox="0 0 18 45"
-      style={{ position: 'absolute', left: left * z, bottom: 0, display: 'block' }}
+      style={{ position: 'absolute', left, bottom: 0, display: 'block' }}
       aria-hidden="true"
     >
       <rect x={7.5} y={0} width={3} height={30} fill={color} />

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { currentTulip, hundredths, type RuleTulip } from './currentTulip';
+import { currentTulip, hundredths, type RuleTulip, TulipLegs } from './currentTulip';
 
 const at = (...distances: number[]): RuleTulip[] => distances.map((cDistance) => ({ cDistance }));
 
@@ -59,5 +59,49 @@ describe('current tulip', () => {
 
   test('hundredths round as the two-decimal texts do', () => {
     expect([0.285, 1.005, 0.125, 12.5, 0.1 + 0.2].map(hundredths)).toEqual([28, 100, 13, 1250, 30]);
+  });
+
+  /** The rule looked up the slow way: every tulip of every leg, the last at or below the trip, the leg nearest the hint. */
+  function slowPlace(tulips: readonly RuleTulip[], trip: number, hint: number): number {
+    const key = (v: number) => (Number.isFinite(v) ? hundredths(v) : Number.POSITIVE_INFINITY);
+    const starts = [0, ...tulips.flatMap((t, ix) => (typeof t.cResetDistance === 'number' ? [ix] : []))];
+    let best = -1;
+    let bestGap = Number.POSITIVE_INFINITY;
+    starts.forEach((first, leg) => {
+      const last = starts[leg + 1] ?? tulips.length - 1;
+      let found = leg === 0 ? -1 : undefined;
+      for (let ix = first; ix <= last; ix++) {
+        const t = tulips[ix];
+        const k = leg > 0 && ix === first ? key(t.cResetDistance as number) : key(t.cDistance);
+        if (k <= hundredths(trip)) found = ix;
+      }
+      if (found !== undefined && Math.abs(found - hint) <= bestGap) {
+        best = found;
+        bestGap = Math.abs(found - hint);
+      }
+    });
+    return best;
+  }
+
+  test.each([
+    ['rising distances', at(0.2, 0.7, 1.2, 1.7, 2.2, 2.7, 3.2)],
+    ['tulips sharing a distance (the later one is current)', at(0, 0.5, 0.5, 0.5, 1, 1, 1.5)],
+    ['a distance far ahead of its neighbours (a mistyped row)', at(0, 0.1, 0.2, 5, 0.3, 0.4, 0.5)],
+    ['an unreadable distance in the middle', at(0, 0.5, Number.NaN, 1.2, 2)],
+    ['an unreadable distance at the end', at(0, 0.5, 1.2, Number.POSITIVE_INFINITY)],
+    ['resets, one leg falling back', RESET],
+    ['a reset on the first tulip', [{ cDistance: 1, cResetDistance: 0 }, ...at(0.4, 0.8, 0.3, 1.1)]],
+    [
+      'two resets in a row',
+      [...at(0, 1), { cDistance: 2, cResetDistance: 0 }, { cDistance: 0.5, cResetDistance: 0 }, ...at(0.2, 0.9)],
+    ],
+  ])('%s: every trip finds the tulip the rule names, whatever the hint', (_name, tulips) => {
+    const legs = new TulipLegs(tulips);
+    for (const hint of [-1, 0, 2, tulips.length - 1]) {
+      for (let hundredth = -20; hundredth <= 320; hundredth++) {
+        const trip = hundredth / 100 + 0.001;
+        expect([trip, hint, legs.place(trip, hint).ixCurrent]).toEqual([trip, hint, slowPlace(tulips, trip, hint)]);
+      }
+    }
   });
 });

@@ -36,6 +36,11 @@ export class TulipLegs {
   private readonly starts: number[] = [0];
   private readonly keys: number[];
   private readonly resetKeys: (number | undefined)[];
+  /**
+   * Per leg, whether its keys never fall from one tulip to the next (a well-made roadbook): its last tulip at or
+   * below a trip is then found by halving rather than by looking at every tulip, on every change of the trip.
+   */
+  private readonly isRising: boolean[] = [];
 
   constructor(private readonly tulips: readonly RuleTulip[]) {
     this.keys = tulips.map((t) => (Number.isFinite(t.cDistance) ? hundredths(t.cDistance) : Number.POSITIVE_INFINITY));
@@ -43,6 +48,13 @@ export class TulipLegs {
     tulips.forEach((t, ix) => {
       if (hasReset(t)) this.starts.push(ix);
     });
+    for (let leg = 0; leg < this.starts.length; leg++) {
+      const last = this.lastOf(leg);
+      let rising = true;
+      for (let ix = this.starts[leg] + 1; rising && ix <= last; ix++)
+        rising = this.key(ix - 1, leg) <= this.key(ix, leg);
+      this.isRising.push(rising);
+    }
   }
 
   get count(): number {
@@ -62,10 +74,7 @@ export class TulipLegs {
     let bestLeg = 0;
     let bestGap = Number.POSITIVE_INFINITY;
     for (let leg = 0; leg < this.starts.length; leg++) {
-      const first = this.starts[leg];
-      const last = leg + 1 < this.starts.length ? this.starts[leg + 1] : n - 1;
-      let found = leg === 0 ? -1 : undefined;
-      for (let ix = first; ix <= last; ix++) if (this.key(ix, leg) <= t) found = ix;
+      const found = this.lastAtOrBelow(leg, t) ?? (leg === 0 ? -1 : undefined);
       if (found === undefined) continue;
       const gap = Math.abs(found - hint);
       if (gap <= bestGap) {
@@ -81,6 +90,31 @@ export class TulipLegs {
       toGo: ixNext === undefined ? undefined : this.toGo(best, bestLeg, trip),
       leg: bestLeg,
     };
+  }
+
+  /** The last tulip of `leg` (a reset tulip ends its leg and begins the next). */
+  private lastOf(leg: number): number {
+    return leg + 1 < this.starts.length ? this.starts[leg + 1] : this.tulips.length - 1;
+  }
+
+  /** The last tulip of `leg` whose key is at or below `t`; undefined when none is. */
+  private lastAtOrBelow(leg: number, t: number): number | undefined {
+    const first = this.starts[leg];
+    const last = this.lastOf(leg);
+    if (!this.isRising[leg]) {
+      let found: number | undefined;
+      for (let ix = first; ix <= last; ix++) if (this.key(ix, leg) <= t) found = ix;
+      return found;
+    }
+    // The first tulip above `t`, by halving; the one before it is the last at or below.
+    let lo = first;
+    let hi = last + 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.key(mid, leg) <= t) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo > first ? lo - 1 : undefined;
   }
 
   /** The tulip's distance as the rider's trip reads it there in `leg`. */

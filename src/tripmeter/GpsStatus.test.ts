@@ -80,6 +80,8 @@ describe('GpsStatus', () => {
         gps.error({ kind, message: 'passing' });
         clock.advance(TRANSIENT_ERROR_GRACE_MS - 1);
         gps.fix({ accuracy: 5 });
+        // Only the staleness is left to wait for.
+        expect(clock.pendingCount).toBe(1);
       }
       expect([text(), notices()]).toEqual(['GPS ±5 m', 1]);
       // Errors that keep coming do not keep the position alive: the grace runs from the first one.

@@ -73,6 +73,12 @@ export class GpsStatus {
     // and a timer set and cleared for each of them costs the main thread more than the fix itself.
     this.lastFixAt = this.clock.now();
     this.failingSince = undefined;
+    // A failure's wait is over: its timer would only wake to find that out (Chromium's emulation fails before
+    // every fix, and so do some phones).
+    if (this.graceTimer !== undefined) {
+      this.clock.clearTimeout(this.graceTimer);
+      this.graceTimer = undefined;
+    }
     if (this.staleTimer === undefined) this.armStale(STALE_FIX_MS);
     this.set(fixReading(fixAccuracy(coords)));
   }

@@ -317,19 +317,23 @@ describe('MeterBlockView over the meter logic and the settings store', () => {
     expect(trips()).toEqual(['3.25', '3.25']);
     expect(screen.getByTestId('speed').textContent).toBe('43');
     expect(screen.getByTestId('heading').textContent).toBe('96°');
-    // A waypoint opening draws the arrow; coming closer turns it and counts down without a render.
+    // A waypoint opening puts the arrow and its distance in the heading's place; coming closer turns it and
+    // counts down; clearing it brings the heading back: all without a render.
     const toWaypoint = (m: number, cap: number) => ({ ixWPOpen: 2, ixTulipOpen: 5, dDistanceToWP: m, capToWP: cap });
     ride(21, 3260, { heading: 96, ...toWaypoint(640.2, 10.4) });
-    expect(commits).toBe(1);
+    expect(screen.queryByTestId('heading')).toBeNull();
+    expect(screen.getByTestId('wp-distance').textContent).toBe('640 m');
+    expect(screen.getByTestId('wp-arrow').dataset.rotation).toBe('10');
     ride(22, 3270, { heading: 96, ...toWaypoint(95.6, 271.7) });
     ride(23, 3280, { heading: 96, ...toWaypoint(9.9, 359.6) });
-    expect(commits).toBe(1);
     expect(screen.getByTestId('wp-arrow').dataset.rotation).toBe('360');
     expect((screen.getByTestId('wp-arrow') as unknown as HTMLElement).style.transform).toBe('rotate(360deg)');
     expect(screen.getByTestId('wp-distance').textContent).toBe('10 m');
-    ride(24, 3290, { heading: 96 });
+    ride(24, 3290, { heading: 97 });
     expect(screen.queryByTestId('wp-arrow')).toBeNull();
-    commits = 0;
+    expect(screen.queryByTestId('wp-distance')).toBeNull();
+    expect(screen.getByTestId('heading').textContent).toBe('97°');
+    expect(commits).toBe(0);
     const headingSize = () => (screen.getByTestId('heading') as HTMLElement).style.fontSize;
     const twoFigures = headingSize();
     ride(30, 10_250, { heading: 196 });
@@ -450,6 +454,9 @@ describe('an instrument is redrawn only for its own values', () => {
     speed: { subscribe: () => () => {}, get: () => '' },
     heading: { subscribe: () => () => {}, get: () => '' },
     guide: { subscribe: () => () => {}, get: () => ({}) },
+    statuses: { subscribe: () => () => {}, get: () => [] },
+    zone: { subscribe: () => () => {}, get: () => ({ speedShown: '' }) },
+    zoneNoGps: { subscribe: () => () => {}, get: () => ({ speedShown: '--' }) },
     fade1: { subscribe: () => () => {}, get: () => ({ opacity: 1, fadeMs: 0 }) },
     fade2: { subscribe: () => () => {}, get: () => ({ opacity: 1, fadeMs: 0 }) },
   };
@@ -460,7 +467,9 @@ describe('an instrument is redrawn only for its own values', () => {
     ['both trips moving in their widths', 'tripboth', {}, { sDistance: '12.40', sDistance2: '3.15' }, true],
     ['trip 2 gaining a figure', 'tripboth', {}, { sDistance2: '13.10' }, true],
     ['the speed outside a zone', 'speed', {}, { sSpeed: '52' }, true],
-    ['the speed inside a zone (its bar)', 'speed', { isSpeedLimit: true }, { isSpeedLimit: true, sSpeed: '52' }, false],
+    ['the speed inside a zone (its bar)', 'speed', { isSpeedLimit: true }, { isSpeedLimit: true, sSpeed: '52' }, true],
+    ['a zone ahead warning (the sign)', 'speed', {}, { isSpeedWarning: true, cSpeed: 50 }, true],
+    ['a zone beginning (the sign and the bar)', 'speed', {}, { isSpeedLimit: true, cSpeed: 30 }, true],
     ['the heading in its width', 'cap', {}, { capValue: 271 }, true],
     ['the heading losing a figure', 'cap', {}, { capValue: 9 }, true],
     ['a fade of trip 1', 'trip1', {}, { opacity: 0, fadeMs: 300 }, true],
@@ -471,7 +480,14 @@ describe('an instrument is redrawn only for its own values', () => {
       { ixWPOpen: 2, dDistanceToWP: 80, capToWP: 300 },
       true,
     ],
-    ['a waypoint opening', 'cap', {}, { ixWPOpen: 2, dDistanceToWP: 80 }, false],
+    ["a waypoint opening (the arrow in the heading's place)", 'cap', {}, { ixWPOpen: 2, dDistanceToWP: 80 }, true],
+    [
+      'a waypoint clearing',
+      'cap',
+      { ixWPOpen: 2, dDistanceToWP: 8 },
+      { rsLastWP: [{ ixWP: 2, status: 'clear' }] },
+      true,
+    ],
   ] as const)('live figures: %s', (_name, id, before, after, same) => {
     const props = (fields: Partial<MeterPanelData>) => ({ ...base(id, fields), figures });
     expect(sameInstrument(props(before), props(after))).toBe(same);

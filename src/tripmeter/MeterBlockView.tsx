@@ -21,8 +21,15 @@ import {
   RIDING_TEXT_FLOOR,
   TextFloorContext,
 } from './instruments/frame';
-import { COLORS, type ElementId, headingText, type LayoutRecord, panelGeometry } from './instruments/rules';
-import { SpeedMeter } from './instruments/SpeedMeter';
+import {
+  COLORS,
+  type ElementId,
+  headingText,
+  type LayoutRecord,
+  panelGeometry,
+  sameStatusList,
+} from './instruments/rules';
+import { SpeedMeter, type SpeedZone } from './instruments/SpeedMeter';
 import { Tripmeter } from './instruments/Tripmeter';
 import type { WaypointInfo } from './MeterBlock';
 
@@ -95,8 +102,13 @@ export interface PanelFigures {
   trip2: LiveText;
   speed: LiveText;
   heading: LiveText;
-  /** The arrow and the distance to the open waypoint. */
+  /** The open waypoint: the arrow and the distance to it, in the heading's place. */
   guide: Live<WaypointGuide>;
+  /** The recent waypoints' statuses. */
+  statuses: Live<readonly StatusEntry[]>;
+  /** The speed zone and the speed its bar compares, with a position and without one ("--"). */
+  zone: Live<SpeedZone>;
+  zoneNoGps: Live<SpeedZone>;
   /** Each trip's fade. */
   fade1: Live<FadeTarget>;
   fade2: Live<FadeTarget>;
@@ -113,34 +125,49 @@ function panelFigures(meter: MeterPanelLogic): PanelFigures {
     trip2: live((d) => d.sDistance2),
     speed: live((d) => d.sSpeed),
     heading: live((d) => headingText(d.capValue)),
-    guide: live(({ dDistanceToWP, capToWP }) => ({ dDistanceToWP, capToWP })),
+    guide: live(({ ixWPOpen, dDistanceToWP, capToWP }) => ({ ixWPOpen, dDistanceToWP, capToWP })),
+    statuses: live((d) => d.rsLastWP),
+    zone: live((d) => zoneOf(d, d.sSpeed)),
+    zoneNoGps: live((d) => zoneOf(d, NO_SPEED)),
     fade1: live((d) => ({ opacity: d.opacity, fadeMs: d.fadeMs ?? 0 })),
     fade2: live((d) => ({ opacity: d.opacity2, fadeMs: d.fadeMs2 ?? 0 })),
   };
 }
 
+const zoneOf = (d: MeterPanelData, speedShown: string): SpeedZone => ({
+  isSpeedLimit: d.isSpeedLimit,
+  isSpeedWarning: d.isSpeedWarning,
+  cSpeed: d.cSpeed,
+  speedShown,
+});
+
 /**
- * Whether a figure of the panel draws the same apart from what it follows on its own: the trips (and their
- * fades), the speed and the heading (their texts and the font sizes their widths give), the arrow and the
- * distance to the open waypoint. Only the speed inside a zone draws more, the bar it sets.
+ * What the instruments follow on their own between renders: the trips and their fades, the speed and the
+ * heading (their texts and the font sizes their widths give), the arrow or the heading as a waypoint opens and
+ * clears, the arrow's turn and the distance to the waypoint, the recent waypoints' column, the speed sign and
+ * the bar of a zone.
  */
+const FOLLOWED: ReadonlySet<keyof MeterPanelData> = new Set<keyof MeterPanelData>([
+  'sDistance',
+  'sDistance2',
+  'opacity',
+  'opacity2',
+  'fadeMs',
+  'fadeMs2',
+  'sSpeed',
+  'capValue',
+  'ixWPOpen',
+  'dDistanceToWP',
+  'capToWP',
+  'rsLastWP',
+  'isSpeedLimit',
+  'isSpeedWarning',
+  'cSpeed',
+]);
+
+/** Whether a figure of the panel draws the same apart from what it follows on its own. */
 function sameFigure(key: keyof MeterPanelData, before: MeterPanelData, after: MeterPanelData): boolean {
-  switch (key) {
-    case 'dDistanceToWP':
-    case 'capToWP':
-    case 'sDistance':
-    case 'sDistance2':
-    case 'capValue':
-    case 'opacity':
-    case 'opacity2':
-    case 'fadeMs':
-    case 'fadeMs2':
-      return true;
-    case 'sSpeed':
-      return !after.isSpeedLimit || before.sSpeed === after.sSpeed;
-    default:
-      return key === 'rsLastWP' ? sameStatus(before.rsLastWP, after.rsLastWP) : before[key] === after[key];
-  }
+  return FOLLOWED.has(key) || before[key] === after[key];
 }
 
 /** Whether the panel, its figures following on their own, would draw `after` as it drew `before`. */
@@ -388,30 +415,6 @@ const SHOWS_NO_GPS: ReadonlySet<ElementId> = new Set<ElementId>(['speed', 'cap']
 /** Every value of the panel's data that some instrument draws. */
 const DRAWN = [...new Set(Object.values(SHOWN).flat())];
 
-function sameStatus(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  // The engine hands a fresh status list with every fix; the same entries draw the same badges.
-  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !sameEntry(a[i], b[i])) return false;
-  return true;
-}
-
-/** The same members with the same values (looked at with every fix, so without making lists of them). */
-function sameEntry(a: StatusEntry, b: StatusEntry): boolean {
-  let count = 0;
-  for (const key in a) {
-    if (!Object.hasOwn(a, key)) continue;
-    if (
-      !Object.hasOwn(b, key) ||
-      (a as unknown as Record<string, unknown>)[key] !== (b as unknown as Record<string, unknown>)[key]
-    )
-      return false;
-    count++;
-  }
-  for (const key in b) if (Object.hasOwn(b, key)) count--;
-  return count === 0;
-}
-
 /** Whether the instrument would draw the same: then a change of the panel leaves it alone. */
 export function sameInstrument(before: InstrumentProps, after: InstrumentProps): boolean {
   if (
@@ -433,7 +436,7 @@ export function sameInstrument(before: InstrumentProps, after: InstrumentProps):
     after.figures
       ? sameFigure(key, before.data, after.data)
       : key === 'rsLastWP'
-        ? sameStatus(before.data[key], after.data[key])
+        ? sameStatusList(before.data[key], after.data[key])
         : before.data[key] === after.data[key],
   );
 }
@@ -503,6 +506,7 @@ const InstrumentView = memo(function InstrumentView({
           cSpeed={data.cSpeed}
           speedValue={isNoGps ? NO_SPEED : data.sSpeed}
           liveSpeed={isNoGps ? undefined : figures?.speed}
+          liveZone={isNoGps ? figures?.zoneNoGps : figures?.zone}
           units={units}
           clock={clock}
         />
@@ -519,6 +523,7 @@ const InstrumentView = memo(function InstrumentView({
           capValue={data.capValue}
           liveHeading={figures?.heading}
           liveGuide={figures?.guide}
+          liveStatuses={figures?.statuses}
           ixWPOpen={data.ixWPOpen}
           isDimmed={isNoGps}
           units={units}

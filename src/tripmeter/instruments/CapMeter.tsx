@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { StatusEntry } from '../../bus/EventBus';
 import {
   Figure,
@@ -10,14 +10,17 @@ import {
   type Live,
   type LiveText,
   mapLive,
+  Swap,
   scaleAndSpan,
   useLiveWrite,
   useTextFloor,
 } from './frame';
 import {
   arrowRotation,
+  capShows,
   DESIGN_HEIGHT,
   headingText,
+  sameStatusList,
   statusColor,
   statusLabel,
   statusShape,
@@ -31,8 +34,9 @@ const ARROW = 80;
 // Room for a two-digit number and its status mark.
 const COLUMN = 40;
 
-/** Where the open waypoint lies: what the arrow and the distance under it show. */
+/** The open waypoint, if any, and where it lies: what the arrow and the distance under it show. */
 export interface WaypointGuide {
+  ixWPOpen?: number;
   dDistanceToWP?: number;
   capToWP?: number;
 }
@@ -48,8 +52,10 @@ export interface CapMeterProps {
   capValue: number;
   /** The heading's text ("101°") as it changes between renders, drawn at the size its width gives. */
   liveHeading?: LiveText;
-  /** The waypoint's distance and direction as they change between renders. */
+  /** The open waypoint, its distance and direction as they change between renders. */
   liveGuide?: Live<WaypointGuide>;
+  /** The recent waypoints' statuses as they change between renders. */
+  liveStatuses?: Live<readonly StatusEntry[]>;
   ixWPOpen?: number;
   /** No position now: the heading, the arrow and the distance keep their last value, drawn faint. */
   isDimmed?: boolean;
@@ -61,10 +67,14 @@ export interface CapMeterProps {
 export const DIMMED_OPACITY = 0.65;
 
 export function CapMeter(props: CapMeterProps) {
-  const { width, isOpenRally = false } = props;
+  const { width, isOpenRally = false, liveGuide } = props;
   const { s, span } = scaleAndSpan(width, props.scale);
   const floor = useTextFloor();
-  const isArrow = isOpenRally && props.ixWPOpen !== undefined;
+  // The arrow and the heading take turns as waypoints open and clear, between renders.
+  const shows = useMemo(
+    () => liveGuide && mapLive(liveGuide, (guide) => capShows(isOpenRally, guide.ixWPOpen)),
+    [liveGuide, isOpenRally],
+  );
   // The waypoint numbers and the distance are figures a rider reads: never below the floor, however small.
   const entrySize = floored(18, s, floor.text);
   const distance = floored(17, s, floor.text);
@@ -85,88 +95,129 @@ export function CapMeter(props: CapMeterProps) {
       label={props.onPress ? 'Heading, open the waypoint list' : undefined}
       onClick={props.onPress}
     >
-      {isArrow ? (
-        <>
-          <WaypointArrow
-            capToWP={props.capToWP}
-            live={props.liveGuide}
-            isDimmed={props.isDimmed}
-            style={{
-              ...dim,
-              position: 'absolute',
-              top: 1 * s,
-              left: ((span - right - arrow) / 2) * s,
-              width: arrow * s,
-              height: arrow * s,
-            }}
-          />
-          <Label
-            s={s}
-            size={distance}
-            top={arrow + 2}
-            left={0}
-            right={right}
-            style={{ textAlign: 'center', ...dim }}
-            testId="wp-distance"
-            dimmed={props.isDimmed}
-          >
-            <WaypointDistance dDistanceToWP={props.dDistanceToWP} live={props.liveGuide} units={props.units} />
-          </Label>
-        </>
-      ) : (
-        <Label
-          s={s}
-          size={fitFontSize(heading, fit.available, fit.max)}
-          top={22}
-          right={right + 8}
-          style={dim}
-          testId="heading"
-          dimmed={props.isDimmed}
-        >
-          <Figure text={heading} live={props.liveHeading} fit={fit} />
-        </Label>
-      )}
-      {isOpenRally && (
-        <div
-          data-testid="wp-column"
-          style={{
-            position: 'absolute',
-            top: 5 * s,
-            right: 4 * s,
-            width: column * s,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-end',
-            gap: 5 * s,
-            fontSize: entrySize * s,
-          }}
-        >
-          {(props.rsLastWP ?? []).map((entry) => (
-            <div
-              // One badge per waypoint, changing with its status rather than made again.
-              key={entry.ixWP}
-              data-status={entry.status}
-              role="img"
-              aria-label={statusLabel(entry.ixWP, entry.status)}
-              style={{
-                color: statusColor(entry.status),
-                display: 'flex',
-                alignItems: 'center',
-                gap: 2 * s,
-                whiteSpace: 'nowrap',
-              }}
-            >
-              <StatusMark
-                shape={statusShape(entry.status)}
-                size={entrySize * (13 / 18) * s}
-                color={statusColor(entry.status)}
+      <Swap
+        shown={capShows(isOpenRally, props.ixWPOpen)}
+        live={shows}
+        drawings={{
+          arrow: (
+            <>
+              <WaypointArrow
+                capToWP={props.capToWP}
+                live={liveGuide}
+                isDimmed={props.isDimmed}
+                style={{
+                  ...dim,
+                  position: 'absolute',
+                  top: 1 * s,
+                  left: ((span - right - arrow) / 2) * s,
+                  width: arrow * s,
+                  height: arrow * s,
+                }}
               />
-              {entry.ixWP}
-            </div>
-          ))}
-        </div>
+              <Label
+                s={s}
+                size={distance}
+                top={arrow + 2}
+                left={0}
+                right={right}
+                style={{ textAlign: 'center', ...dim }}
+                testId="wp-distance"
+                dimmed={props.isDimmed}
+              >
+                <WaypointDistance dDistanceToWP={props.dDistanceToWP} live={liveGuide} units={props.units} />
+              </Label>
+            </>
+          ),
+          heading: (
+            <Label
+              s={s}
+              size={fitFontSize(heading, fit.available, fit.max)}
+              top={22}
+              right={right + 8}
+              style={dim}
+              testId="heading"
+              dimmed={props.isDimmed}
+            >
+              <Figure text={heading} live={props.liveHeading} fit={fit} />
+            </Label>
+          ),
+        }}
+      />
+      {isOpenRally && (
+        <WaypointColumn
+          rsLastWP={props.rsLastWP ?? NO_ENTRIES}
+          live={props.liveStatuses}
+          s={s}
+          column={column}
+          entrySize={entrySize}
+        />
       )}
     </InstrumentFrame>
+  );
+}
+
+const NO_ENTRIES: readonly StatusEntry[] = [];
+const noChanges = () => () => {};
+
+/**
+ * The recent waypoints at the right edge, top to bottom, each as its number in its status's colour and shape.
+ * Given `live`, the column follows it on its own: a change of status renders the column and nothing else.
+ */
+function WaypointColumn(props: {
+  rsLastWP: readonly StatusEntry[];
+  live: Live<readonly StatusEntry[]> | undefined;
+  s: number;
+  column: number;
+  entrySize: number;
+}) {
+  const { live, s, entrySize } = props;
+  // The list last drawn, for as long as the engine's fresh lists hold the same entries.
+  const drawn = useRef<readonly StatusEntry[]>(props.rsLastWP);
+  const latest = useCallback(() => {
+    const next = live ? live.get() : props.rsLastWP;
+    if (!sameStatusList(drawn.current, next)) drawn.current = next;
+    return drawn.current;
+  }, [live, props.rsLastWP]);
+  const entries = useSyncExternalStore(live ? live.subscribe : noChanges, latest);
+  return (
+    <div
+      data-testid="wp-column"
+      style={{
+        position: 'absolute',
+        top: 5 * s,
+        right: 4 * s,
+        width: props.column * s,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+        gap: 5 * s,
+        fontSize: entrySize * s,
+      }}
+    >
+      {entries.map((entry) => (
+        <div
+          // One badge per waypoint, changing with its status rather than made again.
+          key={entry.ixWP}
+          data-status={entry.status}
+          role="img"
+          aria-label={statusLabel(entry.ixWP, entry.status)}
+          style={{
+            color: statusColor(entry.status),
+            display: 'flex',
+            alignItems: 'center',
+            gap: 2 * s,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          <StatusMark
+            shape={statusShape(entry.status)}
+            size={entrySize * (13 / 18) * s}
+            color={statusColor(entry.status)}
+          />
+          {entry.ixWP}
+        </div>
+      ))}
+    </div>
   );
 }
 

@@ -223,18 +223,61 @@ export function useLiveWrite<E extends Element, T>(
   live: Live<T> | undefined,
   write: (el: E, value: T) => void,
 ): void {
-  // The changes write as the latest render would (its sizes, its units).
-  const latest = useRef(write);
-  useLayoutEffect(() => {
-    latest.current = write;
-    if (ref.current) write(ref.current, live ? live.get() : value);
+  useLiveEffect(value, live, (next) => {
+    if (ref.current) write(ref.current, next);
   });
-  useLayoutEffect(
-    () =>
-      live?.subscribe(() => {
-        if (ref.current) latest.current(ref.current, live.get());
-      }),
-    [live],
+}
+
+/**
+ * Applies a live value between renders: `apply` runs after every render (with the latest value) and on every
+ * change of `live`; without `live`, after every render with `value`. What `useLiveWrite` does for one element.
+ */
+export function useLiveEffect<T>(value: T, live: Live<T> | undefined, apply: (value: T) => void): void {
+  // The changes apply as the latest render would (its sizes, its units).
+  const latest = useRef(apply);
+  useLayoutEffect(() => {
+    latest.current = apply;
+    apply(live ? live.get() : value);
+  });
+  useLayoutEffect(() => live?.subscribe(() => latest.current(live.get())), [live]);
+}
+
+/**
+ * One of several drawings, the one `shown` names (and, between renders, `live`). Every drawing is made and kept
+ * up to date by its render; those not shown are held out of the document, so that a change of the drawing shown
+ * moves one box in and one out and renders nothing. Each drawing sits in a plain box of its own that is always
+ * rendered, in the same place among the same others: React never has to place or remove one of these boxes, so
+ * it never meets one held out.
+ */
+export function Swap<K extends string>(props: { shown: K; live?: Live<K>; drawings: Readonly<Record<K, ReactNode>> }) {
+  const slot = useRef<HTMLDivElement>(null);
+  const boxes = useRef(new Map<string, HTMLDivElement>());
+  const refs = useRef(new Map<string, (el: HTMLDivElement | null) => void>());
+  const refOf = (key: string) => {
+    let ref = refs.current.get(key);
+    if (!ref) {
+      ref = (el) => {
+        if (el) boxes.current.set(key, el);
+      };
+      refs.current.set(key, ref);
+    }
+    return ref;
+  };
+  useLiveWrite(slot, props.shown, props.live, (el, shown) => {
+    for (const [key, box] of boxes.current) {
+      if (key === shown) {
+        if (box.parentNode !== el) el.appendChild(box);
+      } else if (box.parentNode === el) el.removeChild(box);
+    }
+  });
+  return (
+    <div ref={slot}>
+      {(Object.keys(props.drawings) as K[]).map((key) => (
+        <div key={key} ref={refOf(key)}>
+          {props.drawings[key]}
+        </div>
+      ))}
+    </div>
   );
 }
 

@@ -1,5 +1,5 @@
 // Display rules of the meter panel's instruments and of the neutralization countdown, as pure functions.
-import type { WPStatus } from '../../bus/EventBus';
+import type { StatusEntry, WPStatus } from '../../bus/EventBus';
 
 export type Units = string | undefined;
 
@@ -52,6 +52,31 @@ const STATUS_WORDS: Record<WPStatus, string> = { open: 'open', clear: 'cleared',
 export const statusLabel = (ixWP: number, status: string): string =>
   `WP ${ixWP} ${STATUS_WORDS[status as WPStatus] ?? 'next'}`;
 
+/** Whether two status lists draw the same entries. */
+export function sameStatusList(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  // The engine hands a fresh status list with every fix; the same entries draw the same badges.
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !sameEntry(a[i], b[i])) return false;
+  return true;
+}
+
+/** The same members with the same values (looked at with every fix, so without making lists of them). */
+function sameEntry(a: StatusEntry, b: StatusEntry): boolean {
+  let count = 0;
+  for (const key in a) {
+    if (!Object.hasOwn(a, key)) continue;
+    if (
+      !Object.hasOwn(b, key) ||
+      (a as unknown as Record<string, unknown>)[key] !== (b as unknown as Record<string, unknown>)[key]
+    )
+      return false;
+    count++;
+  }
+  for (const key in b) if (Object.hasOwn(b, key)) count--;
+  return count === 0;
+}
+
 export interface SpeedBar {
   /** Width as a whole percent of the space under the speed. */
   widthPercent: number;
@@ -83,10 +108,28 @@ export function showsLimitSign(
   return Boolean(isSpeedLimit) || (Boolean(isSpeedWarning) && isBlinkOn);
 }
 
-/** Clockwise turn of the waypoint arrow, whole degrees (359.6 turns by 360, which points straight up). */
+/** Which sign the speed instrument shows, as its drawings are named. */
+export const speedSign = (
+  isSpeedLimit: boolean | undefined,
+  isSpeedWarning: boolean | undefined,
+  isBlinkOn: boolean,
+) => (showsLimitSign(isSpeedLimit, isSpeedWarning, isBlinkOn) ? ('limit' as const) : ('noLimit' as const));
+
+/** Whether the sign blinks: only a warning outside a zone does, and only inside a roadbook that has zones. */
+export const isSignBlinking = (
+  isOpenRally: boolean,
+  isSpeedLimit: boolean | undefined,
+  isSpeedWarning: boolean | undefined,
+): boolean => isOpenRally && !isSpeedLimit && Boolean(isSpeedWarning);
+
+/** What the heading meter shows where its figure stands: the arrow and distance to the open waypoint, or the heading. */
+export const capShows = (isOpenRally: boolean, ixWPOpen: number | undefined): 'arrow' | 'heading' =>
+  isOpenRally && ixWPOpen !== undefined ? 'arrow' : 'heading';
+
 /** The heading as the heading meter shows it. */
 export const headingText = (capValue: number): string => `${capValue}°`;
 
+/** Clockwise turn of the waypoint arrow, whole degrees (359.6 turns by 360, which points straight up). */
 export const arrowRotation = (capToWP: number | undefined): number => Math.round(capToWP ?? 0);
 
 /** Distance to the open waypoint: whole metres, or whole yards in miles mode. */
