@@ -112,7 +112,13 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,webp,wav,ico,svg}'],
-        globIgnores: ['harness.html', 'assets/harness-*'],
+        // The harness's own workers (storage probes for the browser tests) are no part of the app.
+        globIgnores: [
+          'harness.html',
+          'assets/harness-*',
+          'assets/journalBench.worker-*',
+          'assets/countingSqlite.worker-*',
+        ],
         maximumFileSizeToCacheInBytes: 8 << 20,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/harness\.html/],
