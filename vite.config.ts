@@ -1,7 +1,10 @@
 import react from '@vitejs/plugin-react';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_SECURITY_POLICY } from './src/app/contentSecurityPolicy.ts';
+import { StartingScreen } from './src/app/StartingScreen.tsx';
 import { SHARE_ACTION, SHARE_FIELD, shareTargetRoute } from './src/platform/web/shareTarget.ts';
 
 // The browser tests' harness page (harness.html and its modules, which can write the database) is built only
@@ -32,10 +35,26 @@ const contentSecurityPolicy: Plugin = {
   },
 };
 
+// The start frame is in the page itself, drawn from the component React shows while the app starts: the first
+// paint waits for no script, and React's first drawing replaces it with the same picture. (The page's head already
+// asks for the picture; the preload hint React's server drawing adds for it is left out.)
+const startFrameHtml = renderToStaticMarkup(createElement(StartingScreen)).replace(/<link rel="preload"[^>]*>/g, '');
+const startFrame: Plugin = {
+  name: 'kavrelo-start-frame',
+  transformIndexHtml: {
+    order: 'pre',
+    handler: (html, { filename }) =>
+      filename.endsWith('index.html')
+        ? html.replace('<div id="root"></div>', `<div id="root">${startFrameHtml}</div>`)
+        : html,
+  },
+};
+
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy,
+    startFrame,
     // Precaches everything the app needs (the SQLite wasm and the PDF worker included) so that after the
     // first visit it starts with no network at all.
     VitePWA({
@@ -93,7 +112,13 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,webp,wav,ico,svg}'],
-        globIgnores: ['harness.html', 'assets/harness-*'],
+        // The harness's own workers (storage probes for the browser tests) are no part of the app.
+        globIgnores: [
+          'harness.html',
+          'assets/harness-*',
+          'assets/journalBench.worker-*',
+          'assets/countingSqlite.worker-*',
+        ],
         maximumFileSizeToCacheInBytes: 8 << 20,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/harness\.html/],

@@ -9,6 +9,7 @@ export const nullFileSystem: FileSystem = {
   writeBytes: () => done,
   readText: () => Promise.reject(new Error('empty')),
   readBlob: () => Promise.reject(new Error('empty')),
+  readBytes: () => Promise.reject(new Error('empty')),
   remove: () => done,
   list: async () => [],
   folder: () => nullFileSystem,

@@ -81,8 +81,12 @@ export async function rowsShown(page: Page): Promise<RowSeen[]> {
   const handle = await page.waitForFunction(
     () => {
       const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="tulip-row"]')];
+      // Rows made ahead of the view, above or below it, are in the document but not on screen.
+      const area = document.querySelector('[data-testid="roadbook-area"]')?.getBoundingClientRect();
       const seen: { ix: number; distance: number; color: string }[] = [];
       for (const row of rows) {
+        const box = row.getBoundingClientRect();
+        if (area && (box.bottom <= area.top || box.top >= area.bottom)) continue;
         const img = row.querySelector<HTMLImageElement>('img[data-testid="tulip-image"]');
         if (!img?.complete || img.naturalWidth === 0) return null;
         const canvas = document.createElement('canvas');

@@ -217,7 +217,7 @@ describe('key steps run on the compositor', () => {
     },
   );
 
-  test('the rows a step brings into view are made, drawings and all, before it: none is made while a step runs', async () => {
+  test('each step lands with the rows it brings into view drawn, drawings and all; no row is made while a step runs', async () => {
     const page = await newPage();
     await openGpx(page, plain(60), {
       width: 600,
@@ -271,15 +271,6 @@ describe('key steps run on the compositor', () => {
       await still();
     }
     expect((await made()).filter((row) => row.isDuringStep)).toEqual([]);
-    // Standing still, the list has made the rows of the next steps: the three it keeps beyond those in view and
-    // four more.
-    const beyond = await page.evaluate(() => {
-      const list = (document.querySelector('[data-testid="roadbook-gpx"]') as HTMLElement).getBoundingClientRect();
-      return [...document.querySelectorAll<HTMLElement>('[data-testid="tulip-row"]')].filter(
-        (row) => row.getBoundingClientRect().top >= list.bottom,
-      ).length;
-    });
-    expect(beyond).toBeGreaterThanOrEqual(7);
     await done(page);
   });
 

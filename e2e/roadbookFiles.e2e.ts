@@ -75,6 +75,15 @@ test('the OPFS document directory reads, writes and removes files', async () => 
   expect(result.missing).toBe('NotFoundError');
 });
 
+test('small files read in the database worker come whole, in the order of the operations started before; without it, from the page', async () => {
+  expect(await call(page, 'readBytesInWorker')).toEqual({
+    reads: [[1, 2, 3], [4, 5], null, 'NotFoundError'],
+    afterRemove: 'NotFoundError',
+    large: null,
+    withoutWorker: [4, 5],
+  });
+});
+
 test('a folder removed and made again reads its new files, here, after a reload and when removed by another tab', async () => {
   expect(await call(page, 'writeInFolder', 'rb-a', 'one.txt', 'first')).toEqual(['one.txt']);
   expect(await call(page, 'readInFolder', 'rb-a', 'one.txt')).toBe('first');

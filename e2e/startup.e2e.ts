@@ -86,6 +86,46 @@ test('the start frame shows while the database worker is held back; pdf.js comes
   }
 });
 
+test('the start frame and its picture are drawn while every script of the app is held back', async () => {
+  const contexts: BrowserContext[] = [];
+  const dir = mkdtempSync(join(tmpdir(), 'kavrelo-startup-held-'));
+  try {
+    const context = await launchProfile(dir);
+    contexts.push(context);
+    await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(appUrl()).origin });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const scripts: string[] = [];
+    await page.route(/\/assets\/[^/]+\.m?js$/, async (route) => {
+      scripts.push(new URL(route.request().url()).pathname);
+      await held;
+      await route.continue();
+    });
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    await page.getByRole('status', { name: 'Starting' }).waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="starting-screen"] img') as HTMLImageElement | null;
+      return img?.complete && img.naturalWidth > 0;
+    });
+    // Asked for, none answered: nothing of the app has run.
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.querySelectorAll('#root > *').length)).toBe(1);
+    release();
+    await page.getByTestId('main-screen').waitFor();
+    await page.getByRole('button', { name: 'Open roadbook' }).waitFor();
+    expect(await page.getByRole('status', { name: 'Starting' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+  } finally {
+    for (const context of contexts) await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('a stored roadbook replaces the start frame with its rows, never with the empty launch view first', async () => {
   const contexts: BrowserContext[] = [];
   try {

@@ -1,6 +1,7 @@
 // Loads fixture roadbooks into the Origin Private File System with the real loader, for browser tests.
 import { MemoryLog } from '../../src/platform/node/MemoryLog';
 import { OpfsFileSystem } from '../../src/platform/web/OpfsFileSystem';
+import { startSqliteWorker } from '../../src/platform/web/WorkerSqlDriver';
 import { ORDocument } from '../../src/roadbook/ORDocument';
 import { buildGpx, type GpxFixtureOptions, type TulipFixture } from '../../src/roadbook/testing/gpxFixture';
 
@@ -94,5 +95,46 @@ export async function replaceFolderElsewhere(folder: string, files: Record<strin
     const stream = await (await dir.getFileHandle(name, { create: true })).createWritable();
     await stream.write(text);
     await stream.close();
+  }
+}
+
+const numbers = (bytes: Uint8Array | undefined) => (bytes === undefined ? null : [...bytes]);
+
+/**
+ * Small files read through a real SQLite worker (which never opens a database here): reads started together, after a
+ * write still under way and before a removal, each see the operations started before them.
+ */
+export async function readBytesInWorker(): Promise<{
+  reads: (number[] | null | string)[];
+  afterRemove: number[] | null | string;
+  large: number[] | null | string;
+  withoutWorker: number[] | null | string;
+}> {
+  const worker = startSqliteWorker();
+  const files = new OpfsFileSystem('documents', undefined, (path, maxBytes) =>
+    worker.driver.readFile(path, maxBytes),
+  ).folder('rb-worker');
+  const errorName = (error: unknown) => (error as Error).name;
+  try {
+    await files.writeBytes('a.png', new Uint8Array([1, 2, 3]));
+    const write = files.writeBytes('b.png', new Uint8Array([4, 5]));
+    const reads = Promise.all([
+      files.readBytes('a.png', 3).then(numbers, errorName),
+      files.readBytes('b.png', 3).then(numbers, errorName),
+      files.readBytes('a.png', 2).then(numbers, errorName),
+      files.readBytes('none.png', 3).then(numbers, errorName),
+    ]);
+    const removal = files.remove('a.png');
+    const afterRemove = files.readBytes('a.png', 3).then(numbers, errorName);
+    await Promise.all([write, removal]);
+    // A file the worker does not read whole is still there for the page to read.
+    const large = await files.readBytes('b.png', 1).then(numbers, errorName);
+    // Without the worker, the page reads the file itself.
+    worker.stop();
+    const withoutWorker = await files.readBytes('b.png', 3).then(numbers, errorName);
+    return { reads: await reads, afterRemove: await afterRemove, large, withoutWorker };
+  } finally {
+    worker.stop();
+    await kept.removeFolder('rb-worker');
   }
 }

@@ -2,6 +2,8 @@
 // page (never inside a React effect), then show the main screen. A second tab of the app says so and
 // touches nothing.
 
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { eventEmitter } from '../bus/EventBus';
 import type { AppUpdate } from '../platform/AppUpdate';
 import type { SqlDriver } from '../platform/SqlDriver';
@@ -13,12 +15,28 @@ import { ALREADY_OPEN_TEXT, appDatabase, type DatabaseState } from './database';
 import { MainScreen } from './MainScreen';
 import { PDFScreen } from './PDFScreen';
 import roadbookWorkerUrl from './roadbook.worker?worker&url';
+import { StartingScreen } from './StartingScreen';
 
 export type Boot =
   | { kind: 'ready'; element: React.ReactElement }
   | { kind: 'elsewhere'; element: React.ReactElement }
   /** The database cannot be opened or read: a screen that says so and offers a way out. */
   | { kind: 'problem'; element: React.ReactElement };
+
+/**
+ * Draws the app into `root` once the database has answered. Until then the page's own start frame stays: React's
+ * first drawing replaces it.
+ */
+export async function showApp(root: HTMLElement, appUpdate: AppUpdate): Promise<void> {
+  const reactRoot = createRoot(root);
+  reactRoot.render(
+    <StrictMode>
+      <StartingScreen />
+    </StrictMode>,
+  );
+  const { element } = await boot(appUpdate);
+  reactRoot.render(<StrictMode>{element}</StrictMode>);
+}
 
 export async function boot(appUpdate?: AppUpdate): Promise<Boot> {
   const database = await appDatabase.open();

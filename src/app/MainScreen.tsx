@@ -34,6 +34,7 @@ import { type MainScreenPalette, mainScreenPalette } from './palette';
 import { StartingScreen } from './StartingScreen';
 import { Toolbar, toolbarHeight } from './Toolbar';
 import { TripFeed } from './tripFeed';
+import { ViewGuard } from './ViewGuard';
 import { WarningSound } from './WarningSound';
 
 // The settings screen (with its pages, the key assignment panel and the layout editor) is not needed to
@@ -365,20 +366,30 @@ function MeterPanelHost({
   useEffect(() => tripFeed.attach(meter), [tripFeed, meter]);
   return (
     <div style={{ flex: '0 0 auto', alignSelf: geometry.direction === 'row' ? 'stretch' : undefined }}>
-      <MeterBlockView
-        meter={meter}
-        app={app}
-        settings={app.settings}
-        clock={platform.clock}
-        preferences={platform.preferences}
-        isLandscape={geometry.meterColumn}
-        dxWidth={geometry.meterWidth}
-        dxHeight={geometry.meterHeight}
-        dxWindowShortSide={shortSide}
-        isTripReversed={isTripReversed}
-        gps={app.gpsStatus}
-        onAskLocation={askLocation}
-      />
+      <ViewGuard
+        what="The tripmeter"
+        againLabel="Show the tripmeter again"
+        log={platform.log}
+        resetKeys={[geometry.meterColumn, geometry.meterWidth, geometry.meterHeight]}
+        size={{ width: geometry.meterWidth, height: geometry.meterHeight }}
+        background="#000000"
+        ink="#ffffff"
+      >
+        <MeterBlockView
+          meter={meter}
+          app={app}
+          settings={app.settings}
+          clock={platform.clock}
+          preferences={platform.preferences}
+          isLandscape={geometry.meterColumn}
+          dxWidth={geometry.meterWidth}
+          dxHeight={geometry.meterHeight}
+          dxWindowShortSide={shortSide}
+          isTripReversed={isTripReversed}
+          gps={app.gpsStatus}
+          onAskLocation={askLocation}
+        />
+      </ViewGuard>
     </div>
   );
 }
@@ -476,29 +487,48 @@ function RoadbookArea({
     <div
       ref={observeHeight}
       data-testid="roadbook-area"
-      style={{ width: geometry.roadbookWidth, flex: '1 1 0', minHeight: 0, position: 'relative', overflow: 'hidden' }}
+      style={{
+        width: geometry.roadbookWidth,
+        flex: '1 1 0',
+        minHeight: 0,
+        position: 'relative',
+        overflow: 'hidden',
+        // Sized by the screen, never by its rows, and drawn apart from the rest: a frame that repaints a figure of
+        // the meter (most fixes) takes the roadbook's whole drawing as it was, instead of going through its
+        // scroller and rows again (Chromium keeps a box's drawing whole only for a box that stacks on its own).
+        contain: 'strict',
+      }}
     >
       <div style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 }}>
-        {area === 'pdf' ? (
-          <SmoothScrollPDFView
-            key={key}
-            {...common}
-            rsPage={rsPage as readonly PDFPage[]}
-            dxWindowWidth={windowWidth}
-            dyEndMargin={toolbarHeight(geometry.toolbarZoom)}
-            marks={app.marks}
-          />
-        ) : (
-          <SmoothScrollGPXView
-            key={key}
-            {...common}
-            rsPage={rsPage as ORDocumentData}
-            trip={tripFeed}
-            expectedHeight={seenHeight.current}
-            isFollowTrip={app.settings.isFollowTrip === true}
-            marks={app.marks}
-          />
-        )}
+        <ViewGuard
+          what="The roadbook"
+          againLabel="Show the roadbook again"
+          log={platform.log}
+          resetKeys={[key, rsPage]}
+          background={palette.page}
+          ink={isNight ? '#ffffff' : '#000000'}
+        >
+          {area === 'pdf' ? (
+            <SmoothScrollPDFView
+              key={key}
+              {...common}
+              rsPage={rsPage as readonly PDFPage[]}
+              dxWindowWidth={windowWidth}
+              dyEndMargin={toolbarHeight(geometry.toolbarZoom)}
+              marks={app.marks}
+            />
+          ) : (
+            <SmoothScrollGPXView
+              key={key}
+              {...common}
+              rsPage={rsPage as ORDocumentData}
+              trip={tripFeed}
+              expectedHeight={seenHeight.current}
+              isFollowTrip={app.settings.isFollowTrip === true}
+              marks={app.marks}
+            />
+          )}
+        </ViewGuard>
       </div>
       <LoadReportNotice problems={app.loadReport} onDismiss={() => app.dismissLoadReport()} />
     </div>

@@ -8,7 +8,15 @@ import { loadFixture } from '../roadbook/testing/memoryFileSystem';
 import { RecordingSqlDriver } from '../storage/RecordingSqlDriver';
 import { TblCache } from '../storage/TblCache';
 import { lastWaypoints, TRIP_STATE_KEY, Trip } from './Trip';
-import { fixAt, NAVIGATION_EVENTS, recordNavigation, roadbook, type TulipSpec, tempDir } from './testing/ride';
+import {
+  fixAt,
+  M_PER_DEG,
+  NAVIGATION_EVENTS,
+  recordNavigation,
+  roadbook,
+  type TulipSpec,
+  tempDir,
+} from './testing/ride';
 
 const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
 const drivers: NodeSqlDriver[] = [];
@@ -536,6 +544,19 @@ describe('speed zones, neutralizations and dangers', () => {
     expect(syncs).toHaveLength(times);
     if (times) expect((syncs[0].payload as { cDistance: number }).cDistance).toBeCloseTo(4.5 - 0.0299, 9);
   });
+
+  test.each([
+    [29.9, 1],
+    [30.5, 0],
+    [31.5, 0],
+  ])(
+    'a danger-sync tulip %s m north fires %s times: the way there is not shorter than the latitude',
+    async (m, times) => {
+      const { trip, rec } = await withRoadbook([{ at: 0, km: 4.5, isDangerNext: true }, { at: 200 }]);
+      trip.LocationUpdate({ ...fixAt(0), latitude: m / M_PER_DEG });
+      expect(rec.events.filter((e) => e.event === 'dangerSync')).toHaveLength(times);
+    },
+  );
 
   test('the order within one pass: waypoint events in list order, warning, danger syncs, fix last', async () => {
     const { trip, rec } = await withRoadbook([

@@ -27,7 +27,7 @@ import {
   TripStore,
   type TripTulip,
 } from './TripStore';
-import { dDistanceCrow, degAzimuth } from './Util';
+import { dDistanceCrow, degAzimuth, EARTH_RADIUS_M } from './Util';
 import { isInReach, leaveRadius } from './waypointOrder';
 
 export { type NumberSet, TRIP_STATE_KEY, type TripRoadbook, type TripState, type TripTulip } from './TripStore';
@@ -61,6 +61,12 @@ interface Pass {
 
 const MILE_KM = 1.609344;
 const DANGER_SYNC_M = 30;
+/**
+ * Degrees of latitude between a fix and a danger beyond which the danger is surely farther than DANGER_SYNC_M (no
+ * way between two points is shorter than the latitude between them), with a metre to spare for rounding: most of a
+ * stage's dangers, on every fix, without working out their distance.
+ */
+const DANGER_LATITUDE_DEG = (((DANGER_SYNC_M + 1) / EARTH_RADIUS_M) * 180) / Math.PI;
 
 /** A radius as the comparisons use it: an absent radius is 0 m. */
 const radius = (r: number | null | undefined): number => (r === undefined || r === null ? 0 : r);
@@ -306,7 +312,10 @@ export class Trip {
       clearedKm: 0,
     };
     try {
-      for (const wp of pass.index.waypoints) this.waypointTurn(pass, wp);
+      // Counted loops: until the page's compiler has taken this code up, a loop over an iterator makes an object
+      // for every waypoint of every fix.
+      const { waypoints } = pass.index;
+      for (let i = 0; i < waypoints.length; i++) this.waypointTurn(pass, waypoints[i]);
       this.addOpenWaypoint(pass);
       pass.fix.rsLastWP = statuses.window();
       this.speedCheck(pass.fix);
@@ -510,8 +519,11 @@ export class Trip {
   private dangerSyncs(pass: Pass): void {
     if (pass.isPoor) return;
     const state = this.state;
-    for (const danger of pass.index.dangers) {
-      if (state.mapDangerClear[danger.ix]) continue;
+    const { dangers } = pass.index;
+    for (let i = 0; i < dangers.length; i++) {
+      const danger = dangers[i];
+      if (state.mapDangerClear[danger.ix] || Math.abs(danger.latitude - pass.fix.latitude) > DANGER_LATITUDE_DEG)
+        continue;
       const d = dDistanceCrow(pass.fix, danger, 'm');
       if (d < DANGER_SYNC_M) {
         this.draft.mapDangerClear[danger.ix] = true;

@@ -6,7 +6,7 @@ export interface GeoPoint {
   longitude: number;
 }
 
-const EARTH_RADIUS_M = 6371000;
+export const EARTH_RADIUS_M = 6371000;
 const EARTH_RADIUS_KM = 6371;
 
 export function degToRad(deg: number): number {

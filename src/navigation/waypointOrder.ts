@@ -16,11 +16,6 @@ export function leaveRadius(openM: number): number {
   return openM + Math.max(LEAVE_MIN_M, LEAVE_SHARE * openM);
 }
 
-/** How far (km) trip 1 may fall short of a waypoint's roadbook distance for the rider to be there. */
-export function reachToleranceKm(wpKm: number, clearedKm: number, radiusM: number): number {
-  return (radiusM + REACH_SLACK_M) / 1000 + REACH_SHARE * Math.abs(wpKm - clearedKm);
-}
-
 /**
  * Whether trip 1 lets the rider be at a waypoint at `wpKm` (roadbook km), the last cleared one before
  * it lying at `clearedKm`: the trip must have come within the tolerance of it. A trip beyond it is no
@@ -29,5 +24,8 @@ export function reachToleranceKm(wpKm: number, clearedKm: number, radiusM: numbe
  */
 export function isInReach(wpKm: number, clearedKm: number, tripKm: number | undefined, radiusM: number): boolean {
   if (tripKm === undefined || !Number.isFinite(wpKm)) return true;
-  return tripKm >= wpKm - reachToleranceKm(wpKm, clearedKm, radiusM);
+  // How far (km) the trip may fall short of the waypoint. Worked out here rather than in a function of its own:
+  // the bundle would make that a function made anew at every call, and this runs for most waypoints on every fix.
+  const toleranceKm = (radiusM + REACH_SLACK_M) / 1000 + REACH_SHARE * Math.abs(wpKm - clearedKm);
+  return tripKm >= wpKm - toleranceKm;
 }

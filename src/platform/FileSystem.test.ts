@@ -90,6 +90,29 @@ describe('NodeFileSystem', () => {
     expect(await (await fs.readBlob('a.png')).text()).toBe('hi');
   });
 
+  test('readBytes gives a file of at most the bound whole, a longer one not at all, and rejects a missing one', async () => {
+    const { fs } = make();
+    await fs.writeBytes('three.png', new Uint8Array([1, 2, 3]));
+    const cases: [maxBytes: number, expected: number[] | undefined][] = [
+      [4, [1, 2, 3]],
+      [3, [1, 2, 3]],
+      [2, undefined],
+      [0, undefined],
+    ];
+    for (const [maxBytes, expected] of cases) {
+      const bytes = await fs.readBytes('three.png', maxBytes);
+      expect(bytes === undefined ? undefined : [...bytes]).toEqual(expected);
+    }
+    await fs.writeBytes('empty.png', new Uint8Array(0));
+    expect([...((await fs.readBytes('empty.png', 0)) ?? [9])]).toEqual([]);
+    await expect(fs.readBytes('missing.png', 10)).rejects.toThrow();
+    // After a write started before it, the new bytes.
+    const write = fs.writeBytes('three.png', new Uint8Array([7]));
+    const read = fs.readBytes('three.png', 10);
+    await write;
+    expect([...((await read) ?? [])]).toEqual([7]);
+  });
+
   test('a folder is made by its first write, listed apart from files, and removed with what it holds', async () => {
     const { fs } = make();
     const folder = fs.folder('rb-1');

@@ -23,6 +23,11 @@ export interface FileSystem {
   readText(name: string): Promise<string>;
   /** Reads the whole file as a Blob (for showing images). Rejects when missing. */
   readBlob(name: string): Promise<Blob>;
+  /**
+   * Reads the whole file's bytes when it holds at most `maxBytes`; undefined for a longer file, which is not read.
+   * Rejects when missing.
+   */
+  readBytes(name: string, maxBytes: number): Promise<Uint8Array | undefined>;
   /** Removes the file; a missing file is not an error. */
   remove(name: string): Promise<void>;
   /** Names of the files in the document directory. */

@@ -25,10 +25,10 @@ export function decodeByBom(bytes: Uint8Array): string {
 const PIECE_BYTES = 32 << 10;
 
 /**
- * A file's bytes piece by piece as they are read, each piece a view of one buffer used over and over (where the
- * browser lets a stream read into a buffer of ours), valid only until the next piece is asked for: a long file is
- * read without leaving a piece behind for the garbage collector at every step. Ending the loop early stops the
- * reading.
+ * A file's bytes piece by piece as they are read, for a reader that keeps up with the storage (a hash; a slower one
+ * takes `slicePieces`), each piece a view of one buffer used over and over (where the browser lets a stream read
+ * into a buffer of ours), valid only until the next piece is asked for: a long file is read without leaving a piece
+ * behind for the garbage collector at every step. Ending the loop early stops the reading.
  */
 export async function* bytePieces(file: Blob): AsyncGenerator<Uint8Array, void, undefined> {
   const stream = file.stream();
@@ -60,15 +60,41 @@ export async function* bytePieces(file: Blob): AsyncGenerator<Uint8Array, void, 
   }
 }
 
+/** The bytes of each slice a slow reader reads at a time. */
+const SLICE_BYTES = 1 << 20;
+
 /**
- * A file's text piece by piece as it is read, decoded as `decodeByBom` decodes the whole, so that the file is
- * never whole in memory. Ending the loop early stops the reading.
+ * A file's bytes piece by piece for a reader slower than the storage, each piece a slice of the file of its own,
+ * the next one's read under way while one is worked on. Chromium's blob stream runs ahead of a slow reader: a
+ * 76 MiB roadbook parsed as it came through it raised the reading worker's peak memory by about 100 MB, against
+ * about 20 MB by slices, which are never more than two pieces ahead. Ending the loop early stops the reading.
  */
-export async function* textPieces(file: Blob): AsyncGenerator<string, void, undefined> {
+export async function* slicePieces(file: Blob, pieceBytes = SLICE_BYTES): AsyncGenerator<Uint8Array, void, undefined> {
+  const size = file.size;
+  const read = (at: number): Promise<ArrayBuffer> | undefined => {
+    if (at >= size) return undefined;
+    const reading = file.slice(at, Math.min(size, at + pieceBytes)).arrayBuffer();
+    // A loop ended early leaves the read ahead unheard.
+    reading.catch(() => undefined);
+    return reading;
+  };
+  let next = read(0);
+  for (let at = pieceBytes; next !== undefined; at += pieceBytes) {
+    const buffer = await next;
+    next = read(at);
+    yield new Uint8Array(buffer);
+  }
+}
+
+/**
+ * A file's text piece by piece as it is read (by slices of `pieceBytes`), decoded as `decodeByBom` decodes the
+ * whole, so that the file is never whole in memory. Ending the loop early stops the reading.
+ */
+export async function* textPieces(file: Blob, pieceBytes?: number): AsyncGenerator<string, void, undefined> {
   let decoder: TextDecoder | undefined;
   // The byte-order mark is looked for in the first two bytes, however the first pieces are cut.
   let start: Uint8Array | undefined;
-  for await (const piece of bytePieces(file)) {
+  for await (const piece of slicePieces(file, pieceBytes)) {
     let bytes = piece;
     if (decoder === undefined) {
       bytes = start === undefined ? piece : concat(start, piece);

@@ -20,6 +20,8 @@ import {
 /** Where rows read a roadbook's drawings from. */
 export interface ImageSource {
   readBlob(name: string): Promise<Blob>;
+  /** The file's bytes when it holds at most `maxBytes`, else undefined (see FileSystem.readBytes). */
+  readBytes?(name: string, maxBytes: number): Promise<Uint8Array | undefined>;
   /**
    * A drawing still in memory as a URL to show at once, without a file or a Blob (each Blob costs the page a
    * round trip to the browser); undefined when it is not in memory.
@@ -212,13 +214,25 @@ export class ORDocument implements ORDocumentData {
         return Promise.resolve(new Blob([drawing.bytes as Uint8Array<ArrayBuffer>], { type: drawing.type }));
       }
       if (!this.#isReading || this.#arrived.has(name)) return this.#fs.readBlob(name);
-      return new Promise<void>((resolve) => {
-        const waiting = this.#awaited.get(name);
-        if (waiting) waiting.push(resolve);
-        else this.#awaited.set(name, [resolve]);
-      }).then(() => this.#images.readBlob(name));
+      return this.#arrival(name).then(() => this.#images.readBlob(name));
+    },
+    readBytes: (name, maxBytes) => {
+      const drawing = this.#inMemory.get(name);
+      if (drawing !== undefined)
+        return Promise.resolve(drawing.bytes.byteLength > maxBytes ? undefined : drawing.bytes);
+      if (!this.#isReading || this.#arrived.has(name)) return this.#fs.readBytes(name, maxBytes);
+      return this.#arrival(name).then(() => this.#images.readBytes?.(name, maxBytes));
     },
   };
+
+  /** Resolves once the drawing `name` is there to read (or the reading ended without it). */
+  #arrival(name: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const waiting = this.#awaited.get(name);
+      if (waiting) waiting.push(resolve);
+      else this.#awaited.set(name, [resolve]);
+    });
+  }
 
   /** Resolves once every drawing has come and every image write and removal has finished (failures are logged). */
   async whenImagesWritten(): Promise<void> {

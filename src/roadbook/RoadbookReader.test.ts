@@ -67,6 +67,13 @@ describe('a roadbook read in a worker', () => {
     expect(settled[0].status).toBe('fulfilled');
     expect(new Uint8Array(await (await last).arrayBuffer())).toEqual(await fs.files.get('tulip19.png'));
     expect(settled[1].status).toBe('rejected');
+    // The same as bytes, from memory or from the file, none for a longer file than asked for.
+    const images = doc.images;
+    const tulip0 = await fs.files.get('tulip0.png');
+    expect(await images.readBytes?.('tulip0.png', 1 << 20)).toEqual(tulip0);
+    expect(await images.readBytes?.('tulip0.png', (tulip0?.byteLength ?? 1) - 1)).toBeUndefined();
+    expect(await images.readBytes?.('tulip19.png', 1 << 20)).toEqual(await fs.files.get('tulip19.png'));
+    await expect(images.readBytes?.('tulip20.png', 1 << 20)).rejects.toThrow();
   });
 
   test('a worker that cannot start reads in place; one that stops midway fails the drawings', async () => {
@@ -112,7 +119,7 @@ describe('a roadbook read in a worker', () => {
     },
     {
       name: 'bytes that cannot be read',
-      blob: { stream: () => new ReadableStream({ pull: (c) => c.error(new Error('gone')) }) } as unknown as Blob,
+      blob: Object.assign(file('<gpx>'), { slice: () => ({ arrayBuffer: () => Promise.reject(new Error('gone')) }) }),
       error: new UnreadableFileError('the file could not be read: gone'),
     },
   ])('$name: the read fails with its reason, in place and in a worker', async ({ blob, error }) => {
@@ -216,20 +223,26 @@ describe('a reading called off', () => {
 });
 
 describe('a file read piece by piece', () => {
-  /** The file's bytes in pieces of `length`, counting the pieces taken. */
+  /** A file of `bytes` read in pieces of `length`, counting the pieces taken. */
   function pieces(bytes: Uint8Array, length: number) {
     const taken = { count: 0 };
-    const blob = {
-      stream: () =>
-        new ReadableStream<Uint8Array>({
-          pull(controller) {
-            const at = taken.count++ * length;
-            if (at >= bytes.length) controller.close();
-            else controller.enqueue(bytes.slice(at, at + length));
-          },
-        }),
-    } as unknown as Blob;
-    return { blob, taken };
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    const slice = blob.slice.bind(blob);
+    let isGone = false;
+    blob.slice = (start, end) => {
+      taken.count++;
+      if (!isGone) return slice(start, end);
+      return Object.assign(new Blob(), {
+        arrayBuffer: () => Promise.reject(new DOMException('the file changed', 'NotReadableError')),
+      });
+    };
+    const read = (message: (message: ReadMessage) => void, folder?: MemoryFileSystem, aheadBytes?: number) =>
+      readRoadbookJob(blob, message, folder, undefined, { aheadBytes, pieceBytes: length });
+    /** From now on the file cannot be read (changed or removed where it lies). */
+    const gone = () => {
+      isGone = true;
+    };
+    return { read, taken, gone };
   }
 
   /** Folder "rb-1", whose writes wait for `release` and are counted while under way. */
@@ -255,20 +268,22 @@ describe('a file read piece by piece', () => {
 
   const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-  test('is read on only while few drawings wait for their writes, and tells of the files after the tulips', async () => {
+  test('tells the tulips at once, then reads on only while few drawings wait for their writes', async () => {
     const bytes = new TextEncoder().encode(buildGpx(plainTulips(40)));
-    const { blob, taken } = pieces(bytes, 512);
+    const { read, taken } = pieces(bytes, 512);
     const { folder, release } = heldFolder();
     const messages: ReadMessage[] = [];
-    const job = readRoadbookJob(blob, (message) => messages.push(message), folder, undefined, 2000);
+    const job = read((message) => messages.push(message), folder, 2000);
     await settled();
-    // Held by the writes: far from the file's end, and nothing told yet.
-    expect(taken.count).toBeLessThan(bytes.length / 512 / 2);
-    expect(messages).toEqual([]);
+    // The whole file read once for the tulips, whatever the writes; the second reading held by them, far from the
+    // file's end, and no file told yet.
+    const filePieces = Math.ceil(bytes.length / 512);
+    expect(messages.map((message) => message.kind)).toEqual(['document', 'drawings', 'drawings']);
+    expect(taken.count).toBeGreaterThan(filePieces);
+    expect(taken.count).toBeLessThan(filePieces * 1.5);
     release();
     await job;
     const kinds = messages.map((message) => message.kind);
-    expect(kinds[0]).toBe('document');
     expect(kinds.at(-1)).toBe('done');
     expect(kinds.indexOf('written')).toBeGreaterThan(kinds.lastIndexOf('drawings'));
     const written = messages.flatMap((message) => (message.kind === 'written' ? message.names : []));
@@ -276,16 +291,34 @@ describe('a file read piece by piece', () => {
     expect(folder.files.size).toBe(80);
   });
 
+  test('a file that cannot be read again for its drawings fails once the rows show, with the first screen written', async () => {
+    const { read, gone } = pieces(new TextEncoder().encode(buildGpx(plainTulips(30))), 700);
+    const folder = new MemoryFileSystem().folder('rb-1') as MemoryFileSystem;
+    const messages: ReadMessage[] = [];
+    await read((message) => {
+      messages.push(message);
+      if (message.kind === 'document') gone();
+    }, folder);
+    expect(messages[0].kind).toBe('document');
+    expect(messages.at(-1)).toEqual({
+      kind: 'failed',
+      message: 'the file could not be read: the file changed',
+      isUnreadable: true,
+    });
+    // The first screen's drawings (12 tulips), nothing after them.
+    expect([...folder.files.keys()].sort()).toEqual(
+      Array.from({ length: 12 }, (_, ix) => [`notes${ix}.png`, `tulip${ix}.png`])
+        .flat()
+        .sort(),
+    );
+  });
+
   test('a file found broken after its drawings began to be written is failed once no write is under way', async () => {
     const bytes = new TextEncoder().encode(`${buildGpx(plainTulips(30))}<second/>`);
-    const { blob } = pieces(bytes, 700);
+    const { read } = pieces(bytes, 700);
     const { folder, release, writes } = heldFolder();
     const told: { kind: string; underWay: number }[] = [];
-    const job = readRoadbookJob(
-      blob,
-      (message) => told.push({ kind: message.kind, underWay: writes.underWay }),
-      folder,
-    );
+    const job = read((message) => told.push({ kind: message.kind, underWay: writes.underWay }), folder);
     await settled();
     expect(writes.underWay).toBeGreaterThan(0);
     release();
@@ -307,7 +340,7 @@ describe('a file read piece by piece', () => {
     const bytes = new Uint8Array([...mark, ...encode(text)]);
     for (const length of [1, 3, 4096]) {
       const messages: ReadMessage[] = [];
-      await readRoadbookJob(pieces(bytes, length).blob, (message) => messages.push(message));
+      await pieces(bytes, length).read((message) => messages.push(message));
       const [document] = messages;
       expect(document.kind === 'document' && document.document.rsTulip[1].cWPName).toBe('Col de l’Izoard');
       expect(messages.at(-1)?.kind).toBe('done');

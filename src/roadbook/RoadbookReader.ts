@@ -8,7 +8,7 @@ import type { FileSystem } from '../platform/FileSystem';
 import { textPieces } from '../platform/text';
 import { DrawingWrites } from './DrawingWrites';
 import type { ORDocument } from './ORDocument';
-import { type ReadListener, type ReadMessage, RoadbookStream } from './readRoadbook';
+import { type DrawingSlot, type ReadListener, type ReadMessage, RoadbookStream } from './readRoadbook';
 
 /** The file's bytes could not be read at all (it went away, the storage failed): no fault of its content. */
 export class UnreadableFileError extends Error {
@@ -41,29 +41,30 @@ export interface RoadbookJob {
 /** Files told of in one `written` message. */
 const WRITTEN_BATCH = 48;
 /**
- * The most bytes of drawings read ahead of their writes: the file is read on only once the writes have caught up,
- * so that a roadbook's drawings are never all in memory at once however big its file. A long roadbook's rows show
- * only once its whole file is read, so a smaller bound makes them wait for the writes: on a 5000-tulip roadbook
- * (254 MiB of GPX), 128 MiB held the rows back from under 2 s to 6.5 s, and to 21 s on a busy machine, for 100 MB
- * less at the peak; at this bound the peak (≈ 560 MB) is still below that of the file read as text.
+ * The most bytes of drawings decoded ahead of their writes. The rows do not wait for them: a file whose drawings the
+ * job writes is read twice, first for the tulips (and the first screen's drawings), then for the other drawings, at
+ * the pace of their writes. Read once, a long roadbook's drawings were all in memory before their writes caught up
+ * (on 1500 tulips, 57 MB of them), or its rows waited for the writes (on 5000 tulips, 6.5 s instead of under 2 s at
+ * a bound of 128 MiB).
  */
-const AHEAD_BYTES = 512 << 20;
+const AHEAD_BYTES = 2 << 20;
 
 /**
  * One file read piece by piece, its steps posted as they are taken (the tulips once the whole file is read and
  * found to be a roadbook that opens). Given `files`, the job writes the drawings there itself, in tulip order, as
- * soon as each is read, and posts only the first batch's bytes (for the first screen of rows), then the files it
- * has written, in batches; the reading is done once every file is. A file that fails writes nothing more, and its
- * failure is posted once the writes under way are over. Aborting `signal` ends the job where it stands: nothing
- * more is read or written (those under way finish) and nothing more is posted. (A worker is ended instead.)
- * `aheadBytes`: the most bytes of drawings read ahead of their writes.
+ * soon as each is decoded, and posts only the first screen's bytes (to show until they are written), then the files
+ * it has written, in batches; the reading is done once every file is. The file is then read twice: the tulips first,
+ * the other drawings once they are posted, read on only while at most `aheadBytes` of drawings wait for their
+ * writes. A file that fails writes nothing more, and its failure is posted once the writes under way are over.
+ * Aborting `signal` ends the job where it stands: nothing more is read or written (those under way finish) and
+ * nothing more is posted. (A worker is ended instead.) `pieceBytes`: the bytes of the file read at a time.
  */
 export async function readRoadbookJob(
   file: Blob,
   post: ReadListener,
   files?: FileSystem,
   signal?: AbortSignal,
-  aheadBytes = AHEAD_BYTES,
+  { aheadBytes = AHEAD_BYTES, pieceBytes }: { aheadBytes?: number; pieceBytes?: number } = {},
 ): Promise<void> {
   let names: string[] = [];
   let failures: string[] = [];
@@ -91,52 +92,71 @@ export async function readRoadbookJob(
     await writes?.whenDone();
     if (!signal?.aborted) post(message);
   };
-  const stop = () => writes?.clear();
-  signal?.addEventListener('abort', stop, { once: true });
-  try {
-    const reading = new RoadbookStream(writes && ((slot) => writes.add([slot])));
-    const pieces = textPieces(file);
+  /** Feeds the whole file to `reading`, waiting on `pace` after each piece; false once the job is over. */
+  const readThrough = async (reading: RoadbookStream, pace?: () => Promise<void>): Promise<boolean> => {
+    const pieces = textPieces(file, pieceBytes);
     for (;;) {
       let piece: IteratorResult<string, void>;
       try {
         piece = await pieces.next();
       } catch (error) {
         await fail({ kind: 'failed', message: `the file could not be read: ${messageOf(error)}`, isUnreadable: true });
-        return;
+        return false;
       }
       if (signal?.aborted) {
         await pieces.return();
-        return;
+        return false;
       }
-      if (piece.done) break;
+      if (piece.done) return true;
       try {
         reading.write(piece.value);
       } catch (error) {
         await pieces.return();
         await fail({ kind: 'failed', message: messageOf(error) });
-        return;
+        return false;
       }
       // Called off meanwhile, the reading ends at the next piece.
-      await writes?.whenQueuedBelow(aheadBytes);
+      await pace?.();
     }
+  };
+  /** Ends `reading`, posting what `pass` lets through of its steps (but its end); false once the job is over. */
+  const endOf = async (reading: RoadbookStream, pass: (message: ReadMessage) => ReadMessage | undefined) => {
     let isDone = false;
     try {
       reading.end((message) => {
         if (message.kind === 'done') isDone = true;
-        // The first screen's drawings are copied over (the bytes stay here to be written), the others not at all.
-        else if (writes !== undefined && message.kind === 'drawings') post({ ...message, isStored: true });
-        else post(message);
+        const passed = isDone ? undefined : pass(message);
+        if (passed !== undefined) post(passed);
       });
     } catch (error) {
       if (!isDone) await fail({ kind: 'failed', message: messageOf(error) });
-      return;
+      return false;
     }
+    return true;
+  };
+  const stop = () => writes?.clear();
+  signal?.addEventListener('abort', stop, { once: true });
+  try {
     if (writes === undefined) {
-      post({ kind: 'done' });
+      const reading = new RoadbookStream();
+      if ((await readThrough(reading)) && (await endOf(reading, (message) => message))) post({ kind: 'done' });
       return;
     }
+    const sink = (slot: DrawingSlot) => writes.add([slot]);
+    // The first screen's drawings are copied over (the bytes stay here to be written), the others not at all.
+    const stored = (message: ReadMessage) => (message.kind === 'drawings' ? { ...message, isStored: true } : message);
+    const tulips = RoadbookStream.tulips(sink);
+    if (!(await readThrough(tulips)) || !(await endOf(tulips, stored))) return;
     isTelling = true;
     if (names.length >= WRITTEN_BATCH) tell();
+    const drawings = RoadbookStream.laterDrawings(sink);
+    const isRead =
+      (await readThrough(drawings, () => writes.whenQueuedBelow(aheadBytes))) &&
+      // Only the drawings' problems are new: the tulips were told.
+      (await endOf(drawings, (message) =>
+        message.kind === 'drawings' && message.problems.length > 0 ? stored(message) : undefined,
+      ));
+    if (!isRead) return;
     await writes.whenDone();
     if (signal?.aborted) return;
     if (names.length > 0 || failures.length > 0) tell();

@@ -38,15 +38,31 @@ export interface ToGoFit {
 }
 
 /**
- * The marks' own rules, for a `<style>` beside the rows: a marked row declares the custom properties that its
- * parts draw their marks with, and the next row's parts take the layout made for the to-go line.
+ * The custom properties that a marked row declares for the parts placed around its to-go line: each as its parts
+ * take it without the line, and with "next-" before it as they take it on the next row.
+ */
+export const PLACE_VARIABLES = [
+  'corner-w',
+  'corner-h',
+  'arrow-left',
+  'badge-left',
+  'reset-w',
+  'reset-h',
+  'reset-font',
+] as const;
+export type PlaceVariable = (typeof PLACE_VARIABLES)[number];
+
+/**
+ * The marks' own rules, for a `<style>` beside the rows. Each rule reaches only the parts that show a mark (the
+ * bars, the distance box's ring, the to-go line and the parts placed around it), so that marking a row restyles
+ * those and not the whole row.
  */
 export const ROW_MARK_STYLE = [
-  '.tulip-row[aria-current="step"]{--current-bar:block;--current-ring:inset 0 0 0 var(--ring) currentColor}',
-  '.tulip-row[data-to-go]{--to-go-line:block}',
-  '.tulip-row[data-to-go]>*{--corner-w:var(--next-corner-w);--corner-h:var(--next-corner-h);' +
-    '--arrow-left:var(--next-arrow-left);--badge-left:var(--next-badge-left);' +
-    '--reset-w:var(--next-reset-w);--reset-h:var(--next-reset-h)}',
+  '.tulip-bar,.tulip-to-go{display:none}',
+  '.tulip-row[aria-current="step"]>.tulip-bar{display:block}',
+  '.tulip-row[aria-current="step"] .tulip-distance-box{box-shadow:inset 0 0 0 var(--ring) currentColor}',
+  '.tulip-row[data-to-go] .tulip-to-go{display:block}',
+  `.tulip-row[data-to-go] .tulip-placed{${PLACE_VARIABLES.map((name) => `--${name}:var(--next-${name})`).join(';')}}`,
 ].join('');
 
 /** The to-go line's font size for `figures`: the word counted as two characters, never below the floor. */

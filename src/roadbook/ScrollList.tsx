@@ -37,11 +37,6 @@ interface ScrollListProps {
   isTouchScrollOff?: boolean;
   /** Items ahead are made and let go in runs of this many (see `batchedRange`); one at a time unless given. */
   itemBatch?: number;
-  /**
-   * Items made beyond those on either side, one at a time while the list stands still (see `keptSpan`), so that
-   * the next moves find their items made; none unless given.
-   */
-  itemsAhead?: number;
 }
 
 // Pixels of rounding slack when telling whether the list sits at an end.
@@ -67,42 +62,6 @@ export function batchedRange(range: Range, batch: number): number[] {
   const items: number[] = [];
   for (let i = start; i <= end; i++) items.push(i);
   return items;
-}
-
-/** The first and last of a run of items (inclusive). */
-export interface Span {
-  start: number;
-  end: number;
-}
-
-/**
- * The items kept made after the list moved: every item it needs now (`need`), and of those made before (`made`)
- * the ones still within `want` and its own length again beyond it, so that a move makes no item that was not
- * needed and lets go of few. Made items that do not touch the needed ones (a jump) are all let go.
- */
-export function keptSpan(made: Span | undefined, need: Span, want: Span): Span {
-  if (!made || made.end < need.start - 1 || made.start > need.end + 1) return need;
-  const slackStart = want.start - (need.start - want.start);
-  const slackEnd = want.end + (want.end - need.end);
-  return {
-    start: Math.min(need.start, Math.max(made.start, slackStart)),
-    end: Math.max(need.end, Math.min(made.end, slackEnd)),
-  };
-}
-
-/**
- * The next step toward making what is wanted, taken while the list stands still: items outside `want` are let go
- * all at once; else one more item is made, on the side the list last moved toward first. Undefined once the made
- * items are the wanted ones.
- */
-export function grownSpan(made: Span, want: Span, isForward: boolean): Span | undefined {
-  if (made.start < want.start || made.end > want.end)
-    return { start: Math.max(made.start, want.start), end: Math.min(made.end, want.end) };
-  const canEnd = made.end < want.end;
-  const canStart = made.start > want.start;
-  if (canEnd && (isForward || !canStart)) return { start: made.start, end: made.end + 1 };
-  if (canStart) return { start: made.start - 1, end: made.end };
-  return undefined;
 }
 
 /** Keys with which a focused scrolling box would scroll itself; the scroller alone moves the strip. */
@@ -223,71 +182,6 @@ function glideContent(
       return 0;
     },
   };
-}
-
-/**
- * Which items the list makes: those `batchedRange` gives, and up to `itemsAhead` more on either side, made one at
- * a time in a task of their own after a frame once the list has stood still a while (`SmoothScroll.whenStill`:
- * no step, glide or drag under way), the side it last moved toward first. A step, a passed tulip or a wheel then finds its items made, and its frames
- * make none: an item is made in a move only when the list has moved beyond those made (a jump, a fast drag).
- */
-function useItemsAhead(
-  scroller: SmoothScroll,
-  drag: RefObject<Drag | undefined>,
-  itemBatch: number,
-  itemsAhead: number,
-) {
-  const made = useRef<Span>(undefined);
-  const wanted = useRef<Span>(undefined);
-  const shown = useRef({ start: 0, isForward: true });
-  // Each increment asks for one step toward the wanted items; `grownAt` is the one last taken.
-  const [growth, setGrowth] = useState(0);
-  const grownAt = useRef(0);
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const items = batchedRange(range, itemBatch);
-      const first = items[0];
-      const last = items.at(-1);
-      if (itemsAhead <= 0 || range.overscan === 0 || first === undefined || last === undefined) {
-        made.current = undefined;
-        wanted.current = undefined;
-        return items;
-      }
-      const view = shown.current;
-      if (range.startIndex !== view.start) {
-        view.isForward = range.startIndex > view.start;
-        view.start = range.startIndex;
-      }
-      const need = { start: first, end: last };
-      const want = { start: Math.max(0, first - itemsAhead), end: Math.min(range.count - 1, last + itemsAhead) };
-      let span = keptSpan(made.current, need, want);
-      if (growth !== grownAt.current) {
-        grownAt.current = growth;
-        span = grownSpan(span, want, view.isForward) ?? span;
-      }
-      made.current = span;
-      wanted.current = want;
-      const all: number[] = [];
-      for (let i = span.start; i <= span.end; i++) all.push(i);
-      return all;
-    },
-    [itemBatch, itemsAhead, growth],
-  );
-  // After every render (the items were worked out in it): while items are wanted that are not made, one step more
-  // once the list has stood still a while (between two presses of a rider stepping, about one).
-  useEffect(() => {
-    const span = made.current;
-    const want = wanted.current;
-    if (!span || !want || grownSpan(span, want, true) === undefined) return;
-    let callOff: () => void;
-    const grow = () => {
-      if (drag.current) callOff = scroller.whenStill(grow);
-      else setGrowth((g) => g + 1);
-    };
-    callOff = scroller.whenStill(grow);
-    return () => callOff();
-  });
-  return { rangeExtractor };
 }
 
 /**
@@ -414,13 +308,11 @@ export function ScrollList({
   expectedHeight,
   isTouchScrollOff = false,
   itemBatch = 1,
-  itemsAhead = 0,
 }: ScrollListProps) {
   const ref = useRef<HTMLElement>(null);
   const drag = useRef<Drag>(undefined);
 
   const [isFirstRender, setFirstRender] = useState(true);
-  const ahead = useItemsAhead(scroller, drag, itemBatch, itemsAhead);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => ref.current,
@@ -439,8 +331,8 @@ export function ScrollList({
     // The first render makes the rows in view only; those ahead follow in a render of their own once the first
     // frame is drawn, so they never hold it up.
     overscan: isFirstRender ? 0 : 3,
-    // The virtualizer works out its items again when the function changes: once per item made ahead.
-    rangeExtractor: ahead.rangeExtractor,
+    // One function for the list's life: the virtualizer works out its items again when the function changes.
+    rangeExtractor: useCallback((range: Range) => batchedRange(range, itemBatch), [itemBatch]),
     // The first render already holds the rows in view, instead of none until the list is measured (and then all
     // of them in one more render, inside the measuring effect). Without a height seen before, the list is at
     // most as tall as the window.
@@ -538,7 +430,14 @@ export function ScrollList({
     >
       <div
         ref={content}
-        style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + (endMargin ?? 0) }}
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: virtualizer.getTotalSize() + (endMargin ?? 0),
+          // Transformed already (by nothing), so that a glide's transform coming and going changes what the content
+          // is to its rows only in its offset: otherwise each start and end lays out the whole document.
+          transform: 'translateY(0)',
+        }}
       >
         {rows}
       </div>

@@ -455,6 +455,31 @@ describe('start position and lifecycle', () => {
     expect(settings.position).toBe(350);
   });
 
+  test('the zoom is stored beside the position when it changes, not again at every stop', () => {
+    const settings = new Settings({ scrollMode: 'quarter' });
+    // Each assignment of the zoom (each one a save of all settings), recorded.
+    const zooms: unknown[] = [];
+    let zoom: unknown = null;
+    Object.defineProperty(settings, 'smoothScrollZoom', {
+      get: () => zoom,
+      set: (value: unknown) => {
+        zoom = value;
+        zooms.push(value);
+      },
+    });
+    const narrow = gpx(settings, { width: 600 });
+    press('scrollUp');
+    press('scrollUp');
+    narrow.scroller.teardown();
+    // Another width (a turn of the screen): its zoom goes with its first stop, and stays after it.
+    const wide = gpx(settings, { width: 900 });
+    expect(wide.scroller.scrollPosition).toBe(420);
+    press('scrollUp');
+    press('scrollUp');
+    expect(zooms).toEqual([1, 1.5]);
+    expect(settings.position).toBe(840);
+  });
+
   test('a scroller created before the old one is torn down resumes where the old one stopped', () => {
     const settings = new Settings({ scrollMode: 'quarter' });
     const first = gpx(settings);
@@ -528,80 +553,6 @@ describe('start position and lifecycle', () => {
     settings.scrollMode = 'half';
     press('scrollUp');
     expect(settings.position).toBe(420);
-  });
-});
-
-describe('work that waits for the list to stand still', () => {
-  /** Asks once, does `meanwhile` (ms after the asking), and returns when the work ran (ms after the asking). */
-  function stillAfter(meanwhile: (scroller: SmoothScrollGPX) => void, { ask = 0 } = {}): number | undefined {
-    const settings = new Settings({ scrollMode: 'quarter' });
-    const { scroller } = gpx(settings);
-    clock.advance(ask);
-    const asked = clock.now();
-    let ranAt: number | undefined;
-    scroller.whenStill(() => {
-      ranAt = clock.now() - asked;
-    });
-    meanwhile(scroller);
-    clock.advance(2000);
-    return ranAt;
-  }
-
-  test.each([
-    // the list has stood still since it was made: STILL_MS after the asking, in the task after the next frame
-    { name: 'nothing moves', meanwhile: () => {}, from: 100, to: 116 },
-    { name: 'asked long after the last move', meanwhile: () => {}, ask: 5000, from: 100, to: 116 },
-    // a step: STILL_MS after it landed (its 100 ms end at a frame)
-    {
-      name: 'a key step at 20 ms',
-      meanwhile: () => {
-        clock.advance(20);
-        bus.emit('startScroll', 'scrollUp');
-        bus.emit('endScroll', 'scrollUp');
-      },
-      from: 220,
-      to: 256,
-    },
-    // a move by other means, and a drag, put it off the same way
-    {
-      name: 'a wheel at 90 ms',
-      meanwhile: (s: SmoothScrollGPX) => {
-        clock.advance(90);
-        s.listMoved(300);
-      },
-      from: 190,
-      to: 206,
-    },
-    {
-      name: 'a finger moving the list until 150 ms',
-      meanwhile: (s: SmoothScrollGPX) => {
-        s.dragStart();
-        for (let t = 0; t < 150; t += 10) {
-          clock.advance(10);
-          s.dragTo(t);
-        }
-        s.scrollTo(150);
-      },
-      from: 250,
-      to: 266,
-    },
-  ])('$name: runs $from to $to ms after it was asked for', ({ meanwhile, ask, from, to }) => {
-    const ranAt = stillAfter(meanwhile, { ask });
-    expect(ranAt).toBeGreaterThanOrEqual(from);
-    expect(ranAt).toBeLessThanOrEqual(to);
-  });
-
-  test('called off, or torn down, it never runs and leaves no timer', () => {
-    const settings = new Settings({ scrollMode: 'quarter' });
-    const { scroller } = gpx(settings);
-    let runs = 0;
-    scroller.whenStill(() => runs++)();
-    clock.advance(50);
-    scroller.whenStill(() => runs++);
-    scroller.teardown();
-    clock.advance(2000);
-    expect(runs).toBe(0);
-    expect(clock.pendingCount).toBe(0);
   });
 });
 

@@ -17,9 +17,6 @@ export interface ScrollSettings {
 /** Quiet time after a move of the list by other means before its position is stored. */
 export const LIST_MOVE_SAVE_DELAY = 300;
 
-/** How long the list stands still before work that may wait for it is done (`whenStill`). */
-export const STILL_MS = 100;
-
 export type ScrollDirection = 'scrollUp' | 'scrollDown';
 /** `gliding`: moved to a place the roadbook follows (not the rider's scrolling); any move of the rider ends it. */
 export type ScrollState = 'idle' | 'stepping' | 'gliding';
@@ -114,8 +111,6 @@ export abstract class SmoothScroll {
   /** The glide, while the view runs it. */
   private viewGlide: ViewGlide | undefined;
   private readonly manualListeners = new Set<() => void>();
-  /** When the list last moved or stopped (clock time). */
-  private movedAt: number;
 
   constructor(options: SmoothScrollOptions) {
     this.clock = new Timers(options.clock);
@@ -125,7 +120,6 @@ export abstract class SmoothScroll {
     this.subscriptions = new Subscriptions(options.bus);
     this.scrollPosition = initialScrollPosition(options.settings.smoothScrollState);
     this.offset = this.scrollPosition;
-    this.movedAt = this.clock.now();
   }
 
   /** The stored position as this scroller's view units. */
@@ -159,28 +153,6 @@ export abstract class SmoothScroll {
   /** Calls `fn` once the next frame is drawn (called off by teardown); returns what calls it off. */
   afterNextFrame(fn: () => void): () => void {
     return afterNextFrame(this.clock, fn);
-  }
-
-  /**
-   * Calls `fn` once the list has stood still for `STILL_MS` from now (no step or glide under way, nothing moving
-   * it), in a task after a frame; a move meanwhile puts it off again. Returns what calls it off; teardown calls it
-   * off too.
-   */
-  whenStill(fn: () => void): () => void {
-    let callOff: () => void = () => {};
-    const asked = this.clock.now();
-    const stillFor = () => (this.current === 'idle' ? this.clock.now() - Math.max(this.movedAt, asked) : -1);
-    const wait = () => {
-      const still = stillFor();
-      if (still < STILL_MS) {
-        const timer = this.clock.setTimeout(wait, still < 0 ? STILL_MS : STILL_MS - still);
-        callOff = () => this.clock.clearTimeout(timer);
-        return;
-      }
-      callOff = afterNextFrame(this.clock, () => (stillFor() >= STILL_MS ? fn() : wait()));
-    };
-    wait();
-    return () => callOff();
   }
 
   show(): void {
@@ -221,7 +193,6 @@ export abstract class SmoothScroll {
     this.isUntouched = false;
     this.scrollPosition = Math.max(0, offset);
     this.offset = offset;
-    this.movedAt = this.clock.now();
     this.clock.clearTimeout(this.pendingSave);
     this.pendingSave = this.clock.setTimeout(() => {
       this.pendingSave = undefined;
@@ -297,7 +268,6 @@ export abstract class SmoothScroll {
   dragTo(offset: number): void {
     this.isUntouched = false;
     this.offset = offset;
-    this.movedAt = this.clock.now();
     this.view?.setOffset(offset);
   }
 
@@ -351,8 +321,10 @@ export abstract class SmoothScroll {
   saveSmoothScrollState(): void {
     this.clock.clearTimeout(this.pendingSave);
     this.pendingSave = undefined;
-    // Each assignment saves itself; issued in one task, the two share one commit.
-    this.settings.smoothScrollZoom = this.zoomToStore();
+    // Each assignment saves itself; issued in one task, the two share one commit. The zoom, the same at every stop
+    // of one scroller, is assigned only when it changes: the position's save writes it too while its row differs.
+    const zoom = this.zoomToStore();
+    if (this.settings.smoothScrollZoom !== zoom) this.settings.smoothScrollZoom = zoom;
     this.settings.smoothScrollState = { scrollPosition: this.scrollPosition };
   }
 
@@ -444,7 +416,6 @@ export abstract class SmoothScroll {
         timer = undefined;
         this.viewGlide = undefined;
         this.offset = target;
-        this.movedAt = this.clock.now();
         arrived();
       }, ms);
     };
@@ -459,7 +430,6 @@ export abstract class SmoothScroll {
         this.clock.clearTimeout(timer);
         this.viewGlide = undefined;
         this.offset = byView.stop();
-        this.movedAt = this.clock.now();
       },
     };
   }
@@ -475,7 +445,6 @@ export abstract class SmoothScroll {
 
   private stop(): void {
     this.current = 'idle';
-    this.movedAt = this.clock.now();
     this.animationUnderway = false;
     this.saveSmoothScrollState();
     const next = this.pending.shift();
@@ -507,7 +476,6 @@ export abstract class SmoothScroll {
 
   private setOffset(value: number): void {
     this.offset = value;
-    this.movedAt = this.clock.now();
     this.view?.setOffset(value);
   }
 }

@@ -15,7 +15,7 @@ import type { ORDocumentData } from './readRoadbook';
 import { ScrollList } from './ScrollList';
 import type { ScrollSettings } from './SmoothScroll';
 import { GPX_FOOTER_HEIGHT, SmoothScrollGPX } from './SmoothScrollGPXLogic';
-import { TO_GO_FIT, Tulip } from './Tulip';
+import { ROW_STYLE, TO_GO_FIT, Tulip } from './Tulip';
 import { rowColors } from './tulipRules';
 
 export interface SmoothScrollGPXProps {
@@ -115,7 +115,7 @@ export function SmoothScrollGPXView({
 
   return (
     <div style={{ position: 'relative', height: '100%' }}>
-      {rowMarks && <style>{ROW_MARK_STYLE}</style>}
+      <style>{rowMarks ? ROW_STYLE + ROW_MARK_STYLE : ROW_STYLE}</style>
       <ScrollList
         scroller={scroller}
         width={dxPageWidth}
@@ -129,7 +129,6 @@ export function SmoothScrollGPXView({
         expectedHeight={expectedHeight}
         isTouchScrollOff={isMarking}
         itemBatch={ROW_BATCH}
-        itemsAhead={ROW_BATCH}
       />
       {isPaused && <FollowPausedMark zoom={zoom} />}
     </div>
@@ -141,8 +140,7 @@ const noSubscribe = () => () => {};
 /**
  * Rows ahead are made in runs of four: a roadbook that follows the trip (or steps with the remote) moves a row at
  * a time, and making and drawing a row (its texts, its two drawings read and decoded) then falls to one tulip in
- * four rather than to every one. Four more on either side are made while the roadbook stands still, a row at a
- * time, so that such a run is made before the list reaches it.
+ * four rather than to every one.
  */
 const ROW_BATCH = 4;
 

@@ -5,7 +5,7 @@ import { FileImage } from './FileImage';
 import { coordinatesLines, coordinatesText, headingText, rowNumberText } from './numberText';
 import type { ImageSource } from './ORDocument';
 import type { ORTulipData } from './ORTulip';
-import type { RowMarkSlot, ToGoFit } from './RowMarks';
+import type { PlaceVariable, RowMarkSlot, ToGoFit } from './RowMarks';
 import { notesImageName, tulipImageName } from './readRoadbook';
 import { arrowColor, BLACK, HEADING_YELLOW, inInk, rowBorders, rowColors, underlineColor } from './tulipRules';
 import { WP_CIRCLE_SIZE, WPCircle } from './WPCircle';
@@ -36,6 +36,38 @@ export function fittedFontSize(text: string, width: number, size: number): numbe
 /** Side margins and the proportion of the three boxes. */
 const MARGIN = 15;
 const BOXES = [2.5, 3, 3];
+
+/**
+ * What every row draws the same, as rules for a `<style>` beside the rows rather than inline on each of a row's
+ * parts: a row made sets only its own sizes, colours and lines.
+ */
+export const ROW_STYLE = [
+  '.tulip-row{position:relative;box-sizing:border-box;font-family:Arial, Helvetica, sans-serif}',
+  '.tulip-frame{display:flex;height:100%;box-sizing:border-box}',
+  `.tulip-distance-box{flex:${BOXES[0]} 1 0;min-width:0;position:relative;overflow:hidden}`,
+  '.tulip-distance-line{position:absolute;top:0;left:0;right:0;display:flex;align-items:center;justify-content:center}',
+  '.tulip-distance{font-weight:bold;line-height:1.05}',
+  '.tulip-corner,.tulip-label{position:absolute;bottom:0;display:flex;align-items:center;justify-content:center;' +
+    'box-sizing:border-box;line-height:1}',
+  '.tulip-label{left:0}',
+  '.tulip-interval{flex:none;display:flex;align-items:center;justify-content:center}',
+  '.tulip-badge{position:absolute;display:flex;align-items:center;justify-content:center}',
+  '.tulip-wp-name{position:absolute;right:2px;font-weight:bold;line-height:1.1;white-space:nowrap;overflow:hidden;' +
+    'text-overflow:ellipsis}',
+  '.tulip-number{right:0;font-weight:bold}',
+  `.tulip-image-box{flex:${BOXES[1]} 1 0;min-width:0;position:relative}`,
+  `.tulip-notes-box{flex:${BOXES[2]} 1 0;min-width:0;position:relative}`,
+  '.tulip-coordinates{position:absolute;top:0;left:0;right:0;font-weight:bold;line-height:1.1;text-align:center;' +
+    'display:flex;flex-wrap:wrap;justify-content:center;column-gap:0.3em}',
+  '.tulip-bold{font-weight:bold}',
+  '.tulip-wp-number{right:2px;bottom:2px;font-weight:bold}',
+  '.tulip-reset{position:absolute;box-sizing:border-box;display:flex;align-items:center;justify-content:center;' +
+    'line-height:1;font-weight:bold}',
+  '.tulip-bar{position:absolute;top:0;bottom:0}',
+  '.tulip-to-go{flex:1 1 0;align-content:center;text-align:center;font-weight:bold;white-space:nowrap;line-height:1;' +
+    'border-bottom:1px solid currentColor}',
+  '.tulip-arrow{position:absolute;bottom:0;display:block}',
+].join('');
 
 /**
  * The smallest text of a row in CSS pixels: a narrow phone's zoom would draw the corners' figures smaller than a
@@ -122,9 +154,9 @@ interface RowKit {
   colors: ReturnType<typeof rowColors>;
   ink: (color: string) => string;
   line: (width: number, color?: string) => string;
-  /** A label in a bottom corner of a box. */
+  /** A label in a bottom corner of a box (with the class `tulip-corner`). */
   corner: CSSProperties;
-  /** The interval and the heading share one label shape: bottom-left, 60 wide, lined on top and right. */
+  /** The interval and the heading share one label shape: bottom-left, 60 wide, lined on top and right (`tulip-label`). */
   labelCorner: CSSProperties;
 }
 
@@ -132,18 +164,9 @@ function rowKit(t: ORTulipData, z: number, isNight: boolean | undefined): RowKit
   const colors = rowColors(isNight);
   const ink = (color: string) => inInk(color, colors);
   const line = (width: number, color = BLACK) => `${width}px solid ${ink(color)}`;
-  const corner: CSSProperties = {
-    position: 'absolute',
-    bottom: 0,
-    height: CORNER_HEIGHT * z,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxSizing: 'border-box',
-    fontSize: 20 * z,
-    lineHeight: 1,
-  };
-  const labelCorner: CSSProperties = { ...corner, left: 0, width: 60 * z, borderTop: line(1), borderRight: line(1) };
+  // the rest of a corner's style is its class's (`tulip-corner`, and `tulip-label` for the label shape)
+  const corner: CSSProperties = { height: CORNER_HEIGHT * z, fontSize: 20 * z };
+  const labelCorner: CSSProperties = { ...corner, width: 60 * z, borderTop: line(1), borderRight: line(1) };
   return { t, z, colors, ink, line, corner, labelCorner };
 }
 
@@ -203,21 +226,16 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
       data-night={isNight ? 'on' : undefined}
       style={{
         ...(next && markVariables(plain, next, z)),
-        position: 'relative',
         height: dyTulipHeight * z,
         padding: `0 ${MARGIN * z}px`,
-        boxSizing: 'border-box',
-        fontFamily: 'Arial, Helvetica, sans-serif',
         color: colors.ink,
         background: colors.paper,
       }}
     >
       <div
         data-testid="tulip-frame"
+        className="tulip-frame"
         style={{
-          display: 'flex',
-          height: '100%',
-          boxSizing: 'border-box',
           borderTop: line(borders.top.width, borders.top.color),
           borderRight: line(borders.right.width, borders.right.color),
           borderBottom: line(borders.bottom.width, borders.bottom.color),
@@ -233,10 +251,8 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
         />
         <div
           data-testid="tulip-image-box"
+          className="tulip-image-box"
           style={{
-            flex: `${BOXES[1]} 1 0`,
-            minWidth: 0,
-            position: 'relative',
             borderLeft: line(2),
             borderRight: line(2),
           }}
@@ -246,7 +262,9 @@ export const Tulip = memo(function Tulip({ oTulip: t, zoom: z, dyTulipHeight, fs
         <NotesBox oTulip={t} zoom={z} isNight={isNight} fs={fs} />
       </div>
       {marks && <CurrentMark zoom={z} ink={colors.ink} />}
-      {reset !== undefined && <ResetMark kit={kit} reset={reset} top={resetTop} at={next ? BY_MARKS : plain} />}
+      {reset !== undefined && (
+        <ResetMark kit={kit} reset={reset} top={resetTop} at={next ? BY_MARKS : plain} isPlaced={next !== undefined} />
+      )}
     </div>
   );
 });
@@ -262,8 +280,11 @@ interface Placement<V = number> {
   resetFont: V;
 }
 
+/** The class of the parts whose places the row's marks choose. */
+const PLACED = 'tulip-placed';
+
 /** The custom property that holds each part of a placement, without and with the to-go line. */
-const MARK_VARIABLES: Placement<string> = {
+const MARK_VARIABLES: Placement<PlaceVariable> = {
   cornerWidth: 'corner-w',
   cornerHeight: 'corner-h',
   arrowLeft: 'arrow-left',
@@ -278,7 +299,7 @@ const BY_MARKS = Object.fromEntries(
   Object.entries(MARK_VARIABLES).map(([part, name]) => [part, `var(--${name})`]),
 ) as unknown as Placement<string>;
 
-/** The row's custom properties: both placements, the plain one in force, and the current mark's ring. */
+/** The row's custom properties: both placements, the plain one in force (see `ROW_MARK_STYLE`), and the current mark's ring. */
 function markVariables(plain: Placement, next: Placement, z: number): CSSProperties {
   const vars: Record<string, string> = { '--ring': `${CURRENT_RING * z}px` };
   for (const part of Object.keys(MARK_VARIABLES) as (keyof Placement)[]) {
@@ -349,34 +370,17 @@ function DistanceBox({
   return (
     <div
       data-testid="tulip-distance-box"
+      className="tulip-distance-box"
       style={{
-        flex: `${BOXES[0]} 1 0`,
-        minWidth: 0,
-        position: 'relative',
-        overflow: 'hidden',
         background: t.isShort ? colors.short : undefined,
-        // the current mark's ring, in the row's ink
-        boxShadow: toGo ? 'var(--current-ring, none)' : undefined,
       }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          height: 65 * z,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div className="tulip-distance-line" style={{ height: 65 * z }}>
         <span
           data-testid="tulip-distance"
+          className="tulip-distance"
           style={{
             fontSize: lower.distancePx,
-            fontWeight: 'bold',
-            lineHeight: 1.05,
             borderBottom: underline ? line(5, underline) : undefined,
           }}
         >
@@ -385,6 +389,7 @@ function DistanceBox({
       </div>
       <div
         data-testid="tulip-interval-corner"
+        className={toGo ? `tulip-label ${PLACED}` : 'tulip-label'}
         style={{
           ...labelCorner,
           width: at.cornerWidth,
@@ -396,32 +401,18 @@ function DistanceBox({
         {toGo && <ToGoLine {...toGo} />}
         <div
           data-testid="tulip-interval"
-          style={{
-            flex: 'none',
-            height: CORNER_HEIGHT * z - 1,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: lower.intervalPx,
-          }}
+          className="tulip-interval"
+          style={{ height: CORNER_HEIGHT * z - 1, fontSize: lower.intervalPx }}
         >
           {interval}
         </div>
       </div>
-      {arrow && <Arrow color={ink(arrow)} zoom={z} left={at.arrowLeft} />}
+      {arrow && <Arrow color={ink(arrow)} zoom={z} left={at.arrowLeft} className={toGo && PLACED} />}
       {t.isWP && (
         <div
           data-testid="tulip-badge"
-          style={{
-            position: 'absolute',
-            left: at.badgeLeft,
-            bottom: 2,
-            width: BADGE.size * z,
-            height: BADGE.size * z,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          className={toGo ? `tulip-badge ${PLACED}` : 'tulip-badge'}
+          style={{ left: at.badgeLeft, bottom: 2, width: BADGE.size * z, height: BADGE.size * z }}
         >
           <BadgePlate isNight={isNight}>
             <WPCircle nWPType={t.nWPType} scale={badgeScale(z)} />
@@ -432,32 +423,21 @@ function DistanceBox({
         // In the room between the badge and the box's right side; a long name is cut with an ellipsis.
         <div
           data-testid="tulip-wp-name"
+          className="tulip-wp-name"
           title={wpName}
-          style={{
-            position: 'absolute',
-            left: 126 * z,
-            right: 2,
-            bottom: 32 * z,
-            fontSize: textPx(14, z),
-            fontWeight: 'bold',
-            lineHeight: 1.1,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
+          style={{ left: 126 * z, bottom: 32 * z, fontSize: textPx(14, z) }}
         >
           {wpName}
         </div>
       )}
       <div
         data-testid="tulip-number"
+        className="tulip-corner tulip-number"
         style={{
           ...corner,
-          right: 0,
           width: cornerPx(number, lower.numberPx, 27, z),
           background: colors.ink,
           color: colors.paper,
-          fontWeight: 'bold',
           fontSize: lower.numberPx,
         }}
       >
@@ -490,27 +470,17 @@ const NotesBox = memo(function NotesBox({
   const headingPx = heading === undefined ? 0 : textPx(fittedFontSize(heading, 60, 20), z);
   const wpNumberPx = textPx(fittedFontSize(wpNumber, 33, 20), z);
   return (
-    <div data-testid="tulip-notes-box" style={{ flex: `${BOXES[2]} 1 0`, minWidth: 0, position: 'relative' }}>
+    <div data-testid="tulip-notes-box" className="tulip-notes-box">
       <FileImage fs={fs} name={notesImageName(t.ix)} testId="notes-image" filter={colors.imageFilter} />
       {coordinates !== undefined && (
         <div
           data-testid="tulip-coordinates"
+          className="tulip-coordinates"
           style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
             padding: `${2 * z}px`,
             background: colors.paper,
             borderBottom: line(1),
             fontSize: textPx(fittedFontSize(coordinates, 207, 14), z),
-            fontWeight: 'bold',
-            lineHeight: 1.1,
-            textAlign: 'center',
-            display: 'flex',
-            flexWrap: 'wrap',
-            justifyContent: 'center',
-            columnGap: '0.3em',
           }}
         >
           {/* one line where it fits, the longitude under the latitude where it does not */}
@@ -521,12 +491,12 @@ const NotesBox = memo(function NotesBox({
       {heading !== undefined && (
         <div
           data-testid="tulip-heading"
+          className="tulip-label tulip-bold"
           style={{
             ...labelCorner,
             background: HEADING_YELLOW,
             // black on the yellow by day and by night
             color: BLACK,
-            fontWeight: 'bold',
             width: cornerPx(heading, headingPx, 60, z),
             fontSize: headingPx,
           }}
@@ -537,16 +507,14 @@ const NotesBox = memo(function NotesBox({
       {t.isWP && (
         <div
           data-testid="tulip-wp-number"
+          className="tulip-corner tulip-wp-number"
           style={{
             ...corner,
-            right: 2,
-            bottom: 2,
             width: cornerPx(wpNumber, wpNumberPx, 37, z),
             height: Math.max(28 * z, wpNumberPx + 4),
             border: line(2),
             borderRadius: 6 * z,
             background: colors.paper,
-            fontWeight: 'bold',
             fontSize: wpNumberPx,
           }}
         >
@@ -566,31 +534,28 @@ function ResetMark({
   reset,
   top,
   at,
+  isPlaced,
 }: {
   kit: RowKit;
   reset: string;
   top: number;
   at: Placement<number | string>;
+  /** Placed by its row's marks. */
+  isPlaced: boolean;
 }) {
   const { z, colors, line } = kit;
   return (
     <div
       data-testid="tulip-reset"
+      className={isPlaced ? `tulip-reset ${PLACED}` : 'tulip-reset'}
       style={{
-        position: 'absolute',
         left: RESET.left * z,
         top,
         width: at.resetWidth,
         height: at.resetHeight,
-        boxSizing: 'border-box',
         border: line(2),
         background: colors.paper,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         fontSize: at.resetFont,
-        lineHeight: 1,
-        fontWeight: 'bold',
       }}
     >
       {reset}
@@ -617,18 +582,11 @@ function BadgePlate({ isNight, children }: { isNight?: boolean; children: React.
  * reads in sunlight, and as a shape of its own it does not rest on colour. Held hidden until the row is current.
  */
 function CurrentMark({ zoom: z, ink }: { zoom: number; ink: string }) {
-  const bar: CSSProperties = {
-    display: 'var(--current-bar, none)',
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    width: MARGIN * z,
-    background: ink,
-  };
+  const bar: CSSProperties = { width: MARGIN * z, background: ink };
   return (
     <>
-      <div data-testid="tulip-current-mark" style={{ ...bar, left: 0 }} />
-      <div style={{ ...bar, right: 0 }} />
+      <div data-testid="tulip-current-mark" className="tulip-bar" style={{ ...bar, left: 0 }} />
+      <div className="tulip-bar" style={{ ...bar, right: 0 }} />
     </>
   );
 }
@@ -648,21 +606,7 @@ interface ToGoLineProps {
  */
 function ToGoLine({ px, line, figures }: ToGoLineProps) {
   return (
-    <div
-      ref={line}
-      data-testid="tulip-to-go"
-      style={{
-        display: 'var(--to-go-line, none)',
-        flex: '1 1 0',
-        alignContent: 'center',
-        textAlign: 'center',
-        fontWeight: 'bold',
-        whiteSpace: 'nowrap',
-        fontSize: px,
-        lineHeight: 1,
-        borderBottom: `1px solid currentColor`,
-      }}
-    >
+    <div ref={line} data-testid="tulip-to-go" className="tulip-to-go" style={{ fontSize: px }}>
       <span>in </span>
       <span ref={figures} />
     </div>
@@ -670,15 +614,26 @@ function ToGoLine({ px, line, figures }: ToGoLineProps) {
 }
 
 /** The short-interval arrow: a thin shaft with a triangular head at the bottom, its left side `left` from the box's (49 units: centred 58 from it). */
-function Arrow({ color, zoom: z, left }: { color: string; zoom: number; left: number | string }) {
+function Arrow({
+  color,
+  zoom: z,
+  left,
+  className,
+}: {
+  color: string;
+  zoom: number;
+  left: number | string;
+  className?: string;
+}) {
   return (
     <svg
       data-testid="tulip-arrow"
+      className={className ? `tulip-arrow ${className}` : 'tulip-arrow'}
       data-color={color}
       width={18 * z}
       height={45 * z}
       viewBox="0 0 18 45"
-      style={{ position: 'absolute', left, bottom: 0, display: 'block' }}
+      style={{ left }}
       aria-hidden="true"
     >
       <rect x={7.5} y={0} width={3} height={30} fill={color} />

@@ -94,8 +94,24 @@ export type DrawingSink = (slot: DrawingSlot) => void;
  * only the first batch's drawings; without one, every drawing is kept for the steps.
  */
 export class RoadbookStream {
+  /**
+   * The first of two readings of a file whose drawings are written out as they are decoded: the tulips, and only
+   * the first screen's drawings, so that the rows can show without the others ever being in memory at once.
+   */
+  static tulips(sink: DrawingSink): RoadbookStream {
+    return new RoadbookStream(sink, 0, FIRST_BATCH);
+  }
+
+  /** The second reading: the other drawings, in tulip order, and the problems of those that cannot be read. */
+  static laterDrawings(sink: DrawingSink): RoadbookStream {
+    return new RoadbookStream(sink, FIRST_BATCH, Infinity);
+  }
+
   readonly #xml: XmlStream;
   readonly #sink: DrawingSink | undefined;
+  /** The tulips whose drawings are decoded: from the first up to the last (excluded). */
+  readonly #drawingsFrom: number;
+  readonly #drawingsTo: number;
   /** The text's beginning, to tell a file that is not XML at all from a broken roadbook. */
   #head = '';
   #wpts = 0;
@@ -108,8 +124,10 @@ export class RoadbookStream {
   readonly #kept: DrawingSlot[] = [];
   readonly #drawingProblems: string[][] = [];
 
-  constructor(sink?: DrawingSink) {
+  constructor(sink?: DrawingSink, drawingsFrom = 0, drawingsTo = Infinity) {
     this.#sink = sink;
+    this.#drawingsFrom = drawingsFrom;
+    this.#drawingsTo = drawingsTo;
     this.#xml = new XmlStream({
       // Drawings written as SVG markup keep their order, to be written out again; one too large to show is
       // skipped unread.
@@ -192,8 +210,10 @@ export class RoadbookStream {
       return true;
     }
     this.#tulips.push(tulip);
-    this.#drawing(tulipImageName(ix), `tulip ${ix + 1} drawing`, tulip.imgTulip, ix);
-    this.#drawing(notesImageName(ix), `tulip ${ix + 1} notes`, tulip.imgNotes, ix);
+    if (ix >= this.#drawingsFrom && ix < this.#drawingsTo) {
+      this.#drawing(tulipImageName(ix), `tulip ${ix + 1} drawing`, tulip.imgTulip, ix);
+      this.#drawing(notesImageName(ix), `tulip ${ix + 1} notes`, tulip.imgNotes, ix);
+    }
     tulip.removeImages();
     return true;
   }

@@ -28,6 +28,15 @@ interface Shown {
   url: string | undefined;
 }
 
+/**
+ * A file up to DATA_URL_MAX_BYTES as its bytes, where the source reads bytes (then the reads of one screen go
+ * together), and anything else as a Blob.
+ */
+async function readSmall(fs: ImageSource, name: string): Promise<Uint8Array | Blob> {
+  const bytes = fs.readBytes ? await fs.readBytes(name, DATA_URL_MAX_BYTES) : undefined;
+  return bytes ?? fs.readBlob(name);
+}
+
 // Raster pictures are recognised from their bytes whatever the type, but an SVG shows in an <img> only when its
 // type says so, and the files keep their old names (".png" whatever they hold). A file shown through an object
 // URL is shown as it stands, and only one that does not decode is read again, as an SVG.
@@ -43,11 +52,16 @@ export function useFileImage(fs: ImageSource, name: string): FileImageUrl {
     if (inMemory !== undefined) return;
     let alive = true;
     let url: string | undefined;
-    fs.readBlob(name)
-      .then(async (blob) => {
+    readSmall(fs, name)
+      .then(async (read) => {
         if (!alive) return;
-        if (blob.size <= DATA_URL_MAX_BYTES) {
-          const bytes = new Uint8Array(await blob.arrayBuffer());
+        const bytes =
+          read instanceof Blob
+            ? read.size <= DATA_URL_MAX_BYTES
+              ? new Uint8Array(await read.arrayBuffer())
+              : undefined
+            : read;
+        if (bytes !== undefined) {
           const data = drawingDataUrl(bytes, drawingTypeOf(bytes));
           if (data !== undefined) {
             if (alive) setShown({ name, as, url: data });
@@ -55,6 +69,7 @@ export function useFileImage(fs: ImageSource, name: string): FileImageUrl {
           }
         }
         if (!alive) return;
+        const blob = read instanceof Blob ? read : new Blob([read as Uint8Array<ArrayBuffer>]);
         url = URL.createObjectURL(as === 'svg' ? new Blob([blob], { type: 'image/svg+xml' }) : blob);
         setShown({ name, as, url });
       })

@@ -1,6 +1,6 @@
 // The document directory as a directory on disk.
 import { mkdirSync } from 'node:fs';
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { checkFileName, type FileSystem, isBase64, NameQueue } from '../FileSystem';
 
@@ -51,6 +51,12 @@ export class NodeFileSystem implements FileSystem {
   async readBlob(name: string): Promise<Blob> {
     const data = await this.#queue.run(this.key(name), () => readFile(this.path(name)));
     return new Blob([data]);
+  }
+  readBytes(name: string, maxBytes: number): Promise<Uint8Array | undefined> {
+    return this.#queue.run(this.key(name), async () => {
+      if ((await stat(this.path(name))).size > maxBytes) return undefined;
+      return new Uint8Array(await readFile(this.path(name)));
+    });
   }
   remove(name: string): Promise<void> {
     return this.#queue.run(this.key(name), () => rm(this.path(name), { force: true }));

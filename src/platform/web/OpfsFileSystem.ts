@@ -17,9 +17,21 @@ function backgroundTurn(): Promise<void> {
 
 const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
 
-/** What the folders of one tree share: the order of operations on each path, and the directory handles. */
+/** What a read of a file elsewhere finds: its bytes, only its size (longer than asked for), or no such file. */
+export type ReadElsewhere = (
+  path: readonly string[],
+  maxBytes: number,
+) => Promise<{ bytes: Uint8Array } | { size: number } | { missing: true }>;
+
+/**
+ * What the folders of one tree share: the order of operations on each path, the directory handles, and where small
+ * files are read.
+ */
 class Tree {
   readonly queue = new NameQueue();
+
+  constructor(readonly readElsewhere: ReadElsewhere | undefined) {}
+
   /** Each folder's directory handle (or its lookup in flight), by path; the top directory is not in it. */
   readonly #handles = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
@@ -49,11 +61,15 @@ export class OpfsFileSystem implements FileSystem {
   readonly #name: string;
   #directory: Promise<FileSystemDirectoryHandle> | undefined;
 
-  constructor(directory = 'documents', parent?: OpfsFileSystem) {
+  /**
+   * `readElsewhere` reads small files off the page's thread (in the database worker): each of the page's own reads
+   * takes several turns of its thread, which a screen of drawings read at once keeps busy.
+   */
+  constructor(directory = 'documents', parent?: OpfsFileSystem, readElsewhere?: ReadElsewhere) {
     this.#name = directory;
     this.#parent = parent;
     this.documentDirectory = parent ? `${parent.documentDirectory}/${directory}` : directory;
-    this.#tree = parent ? parent.#tree : new Tree();
+    this.#tree = parent ? parent.#tree : new Tree(readElsewhere);
   }
 
   get #queue(): NameQueue {
@@ -145,6 +161,24 @@ export class OpfsFileSystem implements FileSystem {
 
   readBlob(name: string): Promise<Blob> {
     return this.#queue.run(this.#key(name), () => this.#file(name));
+  }
+
+  readBytes(name: string, maxBytes: number): Promise<Uint8Array | undefined> {
+    return this.#queue.run(this.#key(name), async () => {
+      checkFileName(name);
+      const here = async () => {
+        const file = await this.#file(name);
+        return file.size > maxBytes ? undefined : new Uint8Array(await file.arrayBuffer());
+      };
+      const elsewhere = this.#tree.readElsewhere;
+      if (elsewhere === undefined) return here();
+      // The path from the storage's top, as the top directory and each folder are named. A reader that fails (its
+      // worker gone) leaves the read to the page.
+      const read = await elsewhere(this.#key(name).split('/'), maxBytes).catch(() => undefined);
+      if (read === undefined) return here();
+      if ('missing' in read) throw new DOMException(`${name} is not there`, 'NotFoundError');
+      return 'bytes' in read ? read.bytes : undefined;
+    });
   }
 
   remove(name: string): Promise<void> {

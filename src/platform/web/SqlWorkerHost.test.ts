@@ -18,7 +18,7 @@ import {
   type SqlEngineDatabase,
   SqlWorkerHost,
 } from './SqlWorkerHost';
-import type { ExecuteRequest, ResultsMessage } from './sqlMessages';
+import type { ExecuteRequest, FileRead, ResultsMessage } from './sqlMessages';
 import { DatabaseBusyError, type SqlWorkerPort, WorkerSqlDriver } from './WorkerSqlDriver';
 import { wasmDatabase } from './wasmSqlite';
 
@@ -73,7 +73,7 @@ function connect(engine: SqlEngine, clock = new FakeClock()): WorkerSqlDriver {
   const host = new SqlWorkerHost(engine, clock);
   const { port1, port2 } = new MessageChannel();
   port2.onmessage = (event) => {
-    void host.handle(event.data.requests).then((responses) => {
+    host.receive(event.data.requests, (responses) => {
       const message: ResultsMessage = { kind: 'results', responses };
       port2.postMessage(message);
     });
@@ -335,6 +335,84 @@ describe('statements that arrive together', () => {
       statement("INSERT OR IGNORE INTO t VALUES (1, 'dup')"),
     ]);
     expect(outcomes.map((o) => (o.ok ? o.result.rowsAffected : -1))).toEqual([1, 0, 0, 0, 0]);
+  });
+});
+
+describe('files read in the worker', () => {
+  /** Files of the origin's storage by path, beside the databases; keeps the paths of each read it is asked for. */
+  class FilesEngine extends MemoryEngine {
+    readonly stored = new Map<string, Uint8Array>();
+    readonly reads: string[][] = [];
+
+    async readFiles(paths: readonly (readonly string[])[], maxBytes: readonly number[]): Promise<FileRead[]> {
+      this.reads.push(paths.map((path) => path.join('/')));
+      return paths.map((path, k) => {
+        const bytes = this.stored.get(path.join('/'));
+        if (bytes === undefined) return { missing: true };
+        return bytes.byteLength > maxBytes[k] ? { size: bytes.byteLength } : { bytes };
+      });
+    }
+  }
+
+  test('reads asked for in one task are read together and each gets what it found; statements beside them run', async () => {
+    const engine = new FilesEngine();
+    engine.stored.set('documents/rb-1/tulip0.png', new Uint8Array([1, 2, 3]));
+    engine.stored.set('documents/rb-1/notes0.png', new Uint8Array([4, 5, 6, 7]));
+    const driver = connect(engine);
+    const db = await open(driver);
+    await db.execute('CREATE TABLE t(n INTEGER)');
+    const done: string[] = [];
+    const track = <T>(what: string, promise: Promise<T>) =>
+      promise.then((value) => {
+        done.push(what);
+        return value;
+      });
+    const asked = [
+      track('insert', db.execute('INSERT INTO t VALUES (1)')),
+      track('tulip0', driver.readFile(['documents', 'rb-1', 'tulip0.png'], 4)),
+      track('notes0', driver.readFile(['documents', 'rb-1', 'notes0.png'], 3)),
+      track('missing', driver.readFile(['documents', 'rb-1', 'tulip9.png'], 4)),
+      track('select', db.execute('SELECT n FROM t')),
+    ];
+    const [, tulip, notes, missing, select] = await Promise.all(asked);
+    expect(tulip).toEqual({ bytes: new Uint8Array([1, 2, 3]) });
+    expect(notes).toEqual({ size: 4 });
+    expect(missing).toEqual({ missing: true });
+    expect((select as { rows: unknown[] }).rows).toEqual([{ n: 1 }]);
+    expect(engine.reads).toEqual([
+      ['documents/rb-1/tulip0.png', 'documents/rb-1/notes0.png', 'documents/rb-1/tulip9.png'],
+    ]);
+    expect(done.filter((what) => what === 'insert' || what === 'select')).toEqual(['insert', 'select']);
+  });
+
+  test('reads are answered without waiting for the statements sent before them', async () => {
+    const engine = new FilesEngine();
+    engine.stored.set('documents/tulip0.png', new Uint8Array([1]));
+    let opened: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      opened = resolve;
+    });
+    const open = engine.open.bind(engine);
+    engine.open = async (name) => {
+      await held;
+      return open(name);
+    };
+    const driver = connect(engine);
+    const opening = driver.open('zolte.db', '1.0', 'Zolte Settings', 20000000);
+    expect(await driver.readFile(['documents', 'tulip0.png'], 4)).toEqual({ bytes: new Uint8Array([1]) });
+    opened();
+    await expect(opening).resolves.toBeDefined();
+  });
+
+  test('a worker that reads no files fails the reads, and the statements beside them still run', async () => {
+    const driver = connect(new MemoryEngine());
+    const db = await open(driver);
+    const [read, select] = await Promise.allSettled([
+      driver.readFile(['documents', 'tulip0.png'], 10),
+      db.execute('SELECT 1 AS one'),
+    ]);
+    expect(read).toMatchObject({ status: 'rejected', reason: { message: 'this database worker reads no files' } });
+    expect(select).toMatchObject({ status: 'fulfilled', value: { rows: [{ one: 1 }] } });
   });
 });
 

@@ -13,7 +13,15 @@
 // is about to remove a file that an older record points to).
 import type { Clock } from '../Clock';
 import type { SqlResult, SqlStatement, SqlValue } from '../SqlDriver';
-import type { ExecuteRequest, SqlErrorInfo, SqlRequest, SqlResponse, TransactionRequest } from './sqlMessages';
+import type {
+  ExecuteRequest,
+  FileRead,
+  ReadFileRequest,
+  SqlErrorInfo,
+  SqlRequest,
+  SqlResponse,
+  TransactionRequest,
+} from './sqlMessages';
 
 /** The most riding a lost log tail can take back. */
 export const CHECKPOINT_AFTER_MS = 10_000;
@@ -44,6 +52,8 @@ export interface SqlEngine {
   open(name: string): Promise<SqlEngineDatabase>;
   /** Renames the file `name` out of the way; resolves with its new name, or null when there was none. */
   setAside?(name: string): Promise<string | null>;
+  /** Reads the files of the origin's storage at `paths`, side by side (see ReadFileRequest). */
+  readFiles?(paths: readonly (readonly string[])[], maxBytes: readonly number[]): Promise<FileRead[]>;
 }
 
 /** Thrown by an engine whose database is held by another tab of the app. */
@@ -78,6 +88,18 @@ export class SqlWorkerHost {
   /** Handles one batch after every batch handed over before it. */
   handle(requests: readonly SqlRequest[]): Promise<SqlResponse[]> {
     return this.enqueue(() => this.run(requests));
+  }
+
+  /**
+   * Answers one batch as the worker receives it: its file reads at once, in an answer of their own, since they wait
+   * for no statement (a screen's drawings never wait behind a long write, nor for a database that does not open);
+   * the rest after every batch before it.
+   */
+  receive(requests: readonly SqlRequest[], answer: (responses: SqlResponse[]) => void): void {
+    const reads = requests.filter((r): r is ReadFileRequest => r.kind === 'readFile');
+    const rest = reads.length === 0 ? requests : requests.filter((r) => r.kind !== 'readFile');
+    if (reads.length > 0) void this.readFiles(reads).then(answer);
+    if (rest.length > 0) void this.handle(rest).then(answer);
   }
 
   private enqueue<T>(job: () => Promise<T> | T): Promise<T> {
@@ -132,6 +154,12 @@ export class SqlWorkerHost {
       if (request.kind === 'checkpoint') {
         responses.push(await this.checkpointRequested(request.id));
         i++;
+        continue;
+      }
+      if (request.kind === 'readFile') {
+        const group: ReadFileRequest[] = [];
+        for (let next = requests[i]; next?.kind === 'readFile'; next = requests[++i]) group.push(next);
+        responses.push(...(await this.readFiles(group)));
         continue;
       }
       // A run of statements on one database shares a transaction.
@@ -223,6 +251,19 @@ export class SqlWorkerHost {
       return { id, ok: true, keptAs: await this.engine.setAside(name) };
     } catch (error) {
       return this.failure(id, error);
+    }
+  }
+
+  private async readFiles(group: readonly ReadFileRequest[]): Promise<SqlResponse[]> {
+    try {
+      if (!this.engine.readFiles) throw new Error('this database worker reads no files');
+      const reads = await this.engine.readFiles(
+        group.map((r) => r.path),
+        group.map((r) => r.maxBytes),
+      );
+      return group.map((r, k) => ({ id: r.id, ok: true, read: reads[k] }));
+    } catch (error) {
+      return group.map((r) => this.failure(r.id, error));
     }
   }
 

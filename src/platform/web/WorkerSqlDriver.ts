@@ -9,7 +9,7 @@ import {
   type SqlValue,
   type TransactionBody,
 } from '../SqlDriver';
-import type { BatchMessage, ResultsMessage, SqlErrorInfo, SqlRequest, SqlResponse } from './sqlMessages';
+import type { BatchMessage, FileRead, ResultsMessage, SqlErrorInfo, SqlRequest, SqlResponse } from './sqlMessages';
 
 /** The worker's end as the driver needs it (a Worker, or a MessagePort in tests). */
 export interface SqlWorkerPort {
@@ -92,6 +92,16 @@ export class WorkerSqlDriver implements SqlDriver {
   async setAside(name: string): Promise<string | null> {
     const response = await this.send({ kind: 'setAside', id: this.nextId++, name });
     return 'keptAs' in response ? response.keptAs : null;
+  }
+
+  /**
+   * Reads a file of the origin's storage in the worker (see ReadFileRequest): the reads asked for in one task go in
+   * one message and come back in one.
+   */
+  async readFile(path: readonly string[], maxBytes: number): Promise<FileRead> {
+    const response = await this.send({ kind: 'readFile', id: this.nextId++, path: [...path], maxBytes });
+    if (!('read' in response)) throw new Error('the database worker gave no file');
+    return response.read;
   }
 
   /** Fails everything waiting and everything sent later, e.g. when the worker could not start. */

@@ -23,6 +23,7 @@ import { WebMediaSession } from './WebMediaSession';
 import { WebOrientation } from './WebOrientation';
 import { WebStatusBar } from './WebStatusBar';
 import { WebWakeLock } from './WebWakeLock';
+import { WorkerSqlDriver } from './WorkerSqlDriver';
 
 // Pages are rendered for the screen's pixels, but beyond twice the layout size the images only grow
 // (and take longer to render) without looking any sharper on a handlebar.
@@ -44,7 +45,12 @@ export function createWebPlatform({
   appUpdate,
 }: WebPlatformOptions): Platform {
   const clock = new BrowserClock();
-  const fs = new OpfsFileSystem();
+  // Small files (the drawings of a screen) are read in the database worker, several in one of its answers.
+  const fs = new OpfsFileSystem(
+    undefined,
+    undefined,
+    sql instanceof WorkerSqlDriver ? (path, maxBytes) => sql.readFile(path, maxBytes) : undefined,
+  );
   const picker = new WebDocumentPicker();
   watchIncomingFiles(
     (file) => picker.offer(file),

@@ -42,7 +42,24 @@ export interface CheckpointRequest {
   id: number;
 }
 
-export type SqlRequest = OpenRequest | ExecuteRequest | TransactionRequest | SetAsideRequest | CheckpointRequest;
+/**
+ * Reads a file of the origin's storage (outside the database's pool): its bytes when it holds at most `maxBytes`,
+ * else only its size. The worker's reads need no turn of the page's thread, and those of one batch run side by side
+ * and come back in the batch's one answer.
+ */
+export interface ReadFileRequest {
+  kind: 'readFile';
+  id: number;
+  /** The folders from the storage's top, then the file's name. */
+  path: string[];
+  maxBytes: number;
+}
+
+export type SqlRequest =
+  OpenRequest | ExecuteRequest | TransactionRequest | SetAsideRequest | CheckpointRequest | ReadFileRequest;
+
+/** What a file read found: its bytes, only its size (longer than asked for), or no such file. */
+export type FileRead = { bytes: Uint8Array } | { size: number } | { missing: true };
 
 /** An error as it crosses the worker boundary. `busy`: the database is held by another tab of the app. */
 export interface SqlErrorInfo {
@@ -59,6 +76,7 @@ export type SqlResponse =
   | { id: number; ok: true; checkpointed: true }
   /** `keptAs`: the name the file now has; null when there was no such file. */
   | { id: number; ok: true; keptAs: string | null }
+  | { id: number; ok: true; read: FileRead }
   | { id: number; ok: false; error: SqlErrorInfo };
 
 export interface BatchMessage {

@@ -5,7 +5,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { setUpJournal } from './journalSettings';
 import { isNameless, namelessKeptAs, POOL_DIRECTORY, POOL_FILES_DIRECTORY, POOL_HEADER_BYTES } from './poolFiles';
 import { DatabaseHeldElsewhere, type SqlEngine, SqlWorkerHost } from './SqlWorkerHost';
-import type { BatchMessage, ResultsMessage } from './sqlMessages';
+import type { BatchMessage, FileRead, ResultsMessage } from './sqlMessages';
 import { wasmDatabase } from './wasmSqlite';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -136,6 +136,41 @@ async function hasMarker(name: string): Promise<boolean> {
   }
 }
 
+const isNotFound = (error: unknown) =>
+  error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+
+/**
+ * Reads files of the origin's storage side by side, each folder looked up once for all of them: a screen's drawings
+ * come back in one answer, read without a turn of the page's thread.
+ */
+async function readFiles(paths: readonly (readonly string[])[], maxBytes: readonly number[]): Promise<FileRead[]> {
+  const root = self.navigator.storage.getDirectory();
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  const folder = (names: readonly string[]): Promise<FileSystemDirectoryHandle> => {
+    if (names.length === 0) return root;
+    const key = names.join('/');
+    let lookup = folders.get(key);
+    if (lookup === undefined) {
+      lookup = folder(names.slice(0, -1)).then((parent) => parent.getDirectoryHandle(names[names.length - 1]));
+      folders.set(key, lookup);
+    }
+    return lookup;
+  };
+  return Promise.all(
+    paths.map(async (path, k): Promise<FileRead> => {
+      try {
+        const dir = await folder(path.slice(0, -1));
+        const file = await (await dir.getFileHandle(path[path.length - 1])).getFile();
+        if (file.size > maxBytes[k]) return { size: file.size };
+        return { bytes: new Uint8Array(await file.arrayBuffer()) };
+      } catch (error) {
+        if (isNotFound(error)) return { missing: true };
+        throw error;
+      }
+    }),
+  );
+}
+
 /** The pool, started at the first request; a failed start is tried again by the next one. */
 class OpfsEngine implements SqlEngine {
   private started: Promise<Pool> | undefined;
@@ -178,6 +213,10 @@ class OpfsEngine implements SqlEngine {
     return wasmDatabase(ready.sqlite3, db);
   }
 
+  readFiles(paths: readonly (readonly string[])[], maxBytes: readonly number[]): Promise<FileRead[]> {
+    return readFiles(paths, maxBytes);
+  }
+
   /**
    * Copies the file's bytes out of the pool into a plain file of the origin's storage, named after the file
    * and the time, then drops it from the pool: a damaged database is kept for recovery, never deleted.
@@ -208,7 +247,7 @@ const host = new SqlWorkerHost(new OpfsEngine(), {
 
 self.onmessage = (event: MessageEvent<BatchMessage>) => {
   if (event.data?.kind !== 'batch') return;
-  void host.handle(event.data.requests).then((responses) => {
+  host.receive(event.data.requests, (responses) => {
     const message: ResultsMessage = { kind: 'results', responses };
     self.postMessage(message);
   });

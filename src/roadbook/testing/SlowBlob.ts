@@ -1,4 +1,7 @@
-// A picked file whose bytes come only once the test opens a gate: a reading caught before its bytes are in.
+// A picked file whose bytes come only once the test opens a gate: a reading caught before its bytes are in. Its
+// first bytes, which tell what kind of file it is, come at once.
+
+const HEAD_BYTES = 64;
 
 export class SlowBlob extends Blob {
   constructor(
@@ -11,6 +14,11 @@ export class SlowBlob extends Blob {
   override async arrayBuffer(): Promise<ArrayBuffer> {
     await this.gate;
     return super.arrayBuffer();
+  }
+
+  override slice(start = 0, end = this.size, contentType?: string): Blob {
+    const slice = super.slice(start, end, contentType);
+    return start >= 0 && end <= HEAD_BYTES ? slice : new SlowBlob(slice, this.gate);
   }
 
   override stream(): ReturnType<Blob['stream']> {

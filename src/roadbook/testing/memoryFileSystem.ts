@@ -46,6 +46,12 @@ export class MemoryFileSystem implements FileSystem {
   readBlob(name: string): Promise<Blob> {
     return this.#queue.run(name, async () => new Blob([this.#get(name) as Uint8Array<ArrayBuffer>]));
   }
+  readBytes(name: string, maxBytes: number): Promise<Uint8Array | undefined> {
+    return this.#queue.run(name, async () => {
+      const bytes = this.#get(name);
+      return bytes.byteLength > maxBytes ? undefined : bytes.slice();
+    });
+  }
   remove(name: string): Promise<void> {
     return this.#queue.run(name, async () => {
       checkFileName(name);

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import type { StatusEntry } from '../../bus/EventBus';
 import {
   Figure,
@@ -27,7 +27,7 @@ import {
   type Units,
   waypointDistanceText,
 } from './rules';
-import { StatusMark } from './StatusMark';
+import { MARK_SHAPES, MARK_STYLE, MARK_VIEW_BOX } from './StatusMark';
 
 export const CAPMETER_HEIGHT = DESIGN_HEIGHT.cap;
 const ARROW = 80;
@@ -157,11 +157,11 @@ export function CapMeter(props: CapMeterProps) {
 }
 
 const NO_ENTRIES: readonly StatusEntry[] = [];
-const noChanges = () => () => {};
 
 /**
  * The recent waypoints at the right edge, top to bottom, each as its number in its status's colour and shape.
- * Given `live`, the column follows it on its own: a change of status renders the column and nothing else.
+ * Its entries are written outside React, as the figures are: given `live`, they follow it between renders, so a
+ * waypoint opening or clearing writes one entry's status and renders nothing.
  */
 function WaypointColumn(props: {
   rsLastWP: readonly StatusEntry[];
@@ -170,17 +170,27 @@ function WaypointColumn(props: {
   column: number;
   entrySize: number;
 }) {
-  const { live, s, entrySize } = props;
-  // The list last drawn, for as long as the engine's fresh lists hold the same entries.
-  const drawn = useRef<readonly StatusEntry[]>(props.rsLastWP);
-  const latest = useCallback(() => {
-    const next = live ? live.get() : props.rsLastWP;
-    if (!sameStatusList(drawn.current, next)) drawn.current = next;
-    return drawn.current;
-  }, [live, props.rsLastWP]);
-  const entries = useSyncExternalStore(live ? live.subscribe : noChanges, latest);
+  const { s, entrySize } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const look: EntryLook = { gap: `${2 * s}px`, mark: String(entrySize * (13 / 18) * s) };
+  // What the last write left in the column. The column's own box is React's, its entries only these writes':
+  // the write after a render is whole all the same, and between renders a list of the same entries (most
+  // fixes) has nothing to write.
+  const written = useRef<{ el: HTMLDivElement; entries: readonly StatusEntry[]; look: EntryLook } | undefined>(
+    undefined,
+  );
+  useLayoutEffect(() => {
+    written.current = undefined;
+  });
+  useLiveWrite(ref, props.rsLastWP, props.live, (el, entries) => {
+    const last = written.current;
+    if (last && last.el === el && last.look === look && sameStatusList(last.entries, entries)) return;
+    writeColumn(el, entries, look);
+    written.current = { el, entries, look };
+  });
   return (
     <div
+      ref={ref}
       data-testid="wp-column"
       style={{
         position: 'absolute',
@@ -193,32 +203,69 @@ function WaypointColumn(props: {
         gap: 5 * s,
         fontSize: entrySize * s,
       }}
-    >
-      {entries.map((entry) => (
-        <div
-          // One badge per waypoint, changing with its status rather than made again.
-          key={entry.ixWP}
-          data-status={entry.status}
-          role="img"
-          aria-label={statusLabel(entry.ixWP, entry.status)}
-          style={{
-            color: statusColor(entry.status),
-            display: 'flex',
-            alignItems: 'center',
-            gap: 2 * s,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          <StatusMark
-            shape={statusShape(entry.status)}
-            size={entrySize * (13 / 18) * s}
-            color={statusColor(entry.status)}
-          />
-          {entry.ixWP}
-        </div>
-      ))}
-    </div>
+    />
   );
+}
+
+/** The sizes of an entry of the column: the gap between its mark and its number, and the mark's side. */
+interface EntryLook {
+  gap: string;
+  mark: string;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/**
+ * Writes the column's entries in the order given: one box per waypoint (`data-wp`), kept while the waypoint stays
+ * in the list and changed in place when its status changes, so that the badge of a waypoint is never made again.
+ */
+function writeColumn(column: HTMLElement, entries: readonly StatusEntry[], look: EntryLook): void {
+  const boxes = new Map<string, HTMLElement>();
+  for (const child of column.children) if (child instanceof HTMLElement) boxes.set(child.dataset.wp ?? '', child);
+  entries.forEach((entry, i) => {
+    const box = boxes.get(String(entry.ixWP)) ?? newEntry(column.ownerDocument, entry.ixWP);
+    writeEntry(box, entry, look);
+    const at = column.children[i] ?? null;
+    if (at !== box) column.insertBefore(box, at);
+  });
+  while (column.children.length > entries.length) column.lastElementChild?.remove();
+}
+
+function newEntry(doc: Document, ixWP: number): HTMLElement {
+  const box = doc.createElement('div');
+  box.dataset.wp = String(ixWP);
+  box.setAttribute('role', 'img');
+  Object.assign(box.style, { display: 'flex', alignItems: 'center', whiteSpace: 'nowrap' });
+  const mark = doc.createElementNS(SVG, 'svg');
+  mark.setAttribute('data-testid', 'status-mark');
+  mark.setAttribute('viewBox', MARK_VIEW_BOX);
+  mark.setAttribute('aria-hidden', 'true');
+  Object.assign(mark.style, MARK_STYLE);
+  box.append(mark, doc.createTextNode(String(ixWP)));
+  return box;
+}
+
+/** An entry's status (its colour, its mark's shape and its spoken words) and its sizes. */
+function writeEntry(box: HTMLElement, entry: StatusEntry, look: EntryLook): void {
+  const mark = box.firstElementChild;
+  if (!mark) return;
+  if (box.style.gap !== look.gap) box.style.gap = look.gap;
+  if (mark.getAttribute('width') !== look.mark) {
+    mark.setAttribute('width', look.mark);
+    mark.setAttribute('height', look.mark);
+  }
+  if (box.dataset.status === entry.status) return;
+  const color = statusColor(entry.status);
+  const shape = statusShape(entry.status);
+  box.dataset.status = entry.status;
+  box.setAttribute('aria-label', statusLabel(entry.ixWP, entry.status));
+  box.style.color = color;
+  const drawing = MARK_SHAPES[shape];
+  const figure = mark.ownerDocument.createElementNS(SVG, drawing.tag);
+  for (const [name, value] of Object.entries(drawing.attributes)) figure.setAttribute(name, value);
+  figure.setAttribute(drawing.paint, color);
+  mark.setAttribute('data-shape', shape);
+  mark.replaceChildren(figure);
 }
 
 function turnArrow(el: SVGSVGElement, capToWP: number | undefined): void {

@@ -393,6 +393,10 @@ export function fadeTo(el: HTMLElement, { opacity, fadeMs }: FadeTarget): void {
     el.style.transition = '';
   } else if (typeof el.animate === 'function') {
     const animation = el.animate([{ opacity: from }, { opacity }], { duration: fadeMs, easing: 'linear' });
+    // Started now, rather than when the compositor reports that it has started: waiting for that report costs
+    // the page a frame of its own, which this one spares (the fade's other start frame is the browser's own).
+    const now = el.ownerDocument.timeline?.currentTime;
+    if (now !== null && now !== undefined) animation.startTime = now;
     // A fade that is replaced is cancelled, which rejects its promise: nothing waits for it.
     animation.finished.catch(() => {});
     runningFades.set(el, { animation, from, to: opacity, ms: fadeMs });

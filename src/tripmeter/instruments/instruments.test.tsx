@@ -2,13 +2,14 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
+import type { StatusEntry } from '../../bus/EventBus';
 import { FakeClock } from '../../platform/node/FakeClock';
 import { FixedPreferences } from '../../platform/node/FixedPreferences';
-import { CapMeter, type CapMeterProps } from './CapMeter';
+import { CapMeter, type CapMeterProps, type WaypointGuide } from './CapMeter';
 import { ClockMeter } from './ClockMeter';
 import { DoubleTripmeter } from './DoubleTripmeter';
 import { fadeTo } from './frame';
-import { SpeedMeter, type SpeedMeterProps } from './SpeedMeter';
+import { SpeedMeter, type SpeedMeterProps, type SpeedZone } from './SpeedMeter';
 import { Tripmeter } from './Tripmeter';
 
 afterEach(cleanup);
@@ -162,6 +163,63 @@ describe('SpeedMeter', () => {
     expect(renders).toBe(before);
   });
 
+  test('between renders the sign, its limit and the bar follow the zone, and the blink swaps the signs, rendering nothing', () => {
+    const clock = new FakeClock();
+    let zone: SpeedZone = { speedShown: '48' };
+    const listeners = new Set<() => void>();
+    const live = {
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      get: () => zone,
+    };
+    const change = (next: SpeedZone) => {
+      zone = next;
+      for (const listener of listeners) listener();
+    };
+    let renders = 0;
+    render(
+      <Profiler id="speed" onRender={() => renders++}>
+        <SpeedMeter width={200} speedValue="48" units="kilometers" clock={clock} isOpenRally liveZone={live} />
+      </Profiler>,
+    );
+    const shown = () => {
+      const sign = screen.queryByTestId('limit-sign') ?? screen.queryByTestId('no-limit-sign');
+      const bar = screen.queryByTestId('speed-bar');
+      return [
+        sign?.getAttribute('aria-label'),
+        sign?.querySelector('text')?.getAttribute('font-size') ?? null,
+        bar ? `${bar.dataset.width} ${(bar.firstElementChild as HTMLElement).style.background}` : 'no bar',
+      ];
+    };
+    renders = 0;
+    expect(shown()).toEqual(['No speed limit', null, 'no bar']);
+    // A zone ahead warns: the signs take turns with the blink, the limit in figures of its length.
+    change({ isSpeedWarning: true, cSpeed: 130, speedShown: '48' });
+    const seen = [shown()];
+    for (let i = 0; i < 3; i++) {
+      clock.advance(700);
+      seen.push(shown());
+    }
+    expect(seen).toEqual([
+      ['No speed limit', null, 'no bar'],
+      ['Speed limit 130', '15', 'no bar'],
+      ['No speed limit', null, 'no bar'],
+      ['Speed limit 130', '15', 'no bar'],
+    ]);
+    // The zone begins: its limit holds, with the bar of the margin; too fast, the bar turns red; then it ends.
+    change({ isSpeedLimit: true, cSpeed: 50, speedShown: '45' });
+    clock.advance(700);
+    expect(shown()).toEqual(['Speed limit 50', '19', '48 #6ec6ff']);
+    change({ isSpeedLimit: true, cSpeed: 50, speedShown: '57' });
+    expect(shown()).toEqual(['Speed limit 50', '19', '98 #e00000']);
+    change({ speedShown: '57' });
+    expect(shown()).toEqual(['No speed limit', null, 'no bar']);
+    expect(clock.pendingCount).toBe(0);
+    expect(renders).toBe(0);
+  });
+
   test('outside any zone the no-limit sign shows and no timer runs; a blinking one stops with the instrument', () => {
     const { clock, view, sign } = speed({ isOpenRally: true });
     expect(sign()).toBe('no-limit');
@@ -263,6 +321,94 @@ describe('CapMeter', () => {
       ['3', '#ffffff', 'dot', 'WP 3 open'],
       ['4', '#aaaaaa', 'ring', 'WP 4 next'],
     ]);
+  });
+
+  test('between renders the column follows the statuses, each waypoint keeping its badge, and the arrow takes turns with the heading', () => {
+    let statuses: StatusEntry[] = [
+      { ixWP: 1, status: 'clear' },
+      { ixWP: 2, status: 'next' },
+      { ixWP: 3, status: 'next' },
+    ];
+    let guide: WaypointGuide = {};
+    const listeners = new Set<() => void>();
+    const subscribe = (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    };
+    const change = (next: { statuses?: StatusEntry[]; guide?: WaypointGuide }) => {
+      statuses = next.statuses ?? statuses;
+      guide = next.guide ?? guide;
+      for (const listener of listeners) listener();
+    };
+    let renders = 0;
+    render(
+      <Profiler id="cap" onRender={() => renders++}>
+        <CapMeter
+          width={200}
+          capValue={87}
+          units="kilometers"
+          isOpenRally
+          rsLastWP={statuses}
+          liveStatuses={{ subscribe, get: () => statuses }}
+          liveGuide={{ subscribe, get: () => guide }}
+          liveHeading={{ subscribe, get: () => '87°' }}
+        />
+      </Profiler>,
+    );
+    const boxes = () => [...screen.getByTestId('wp-column').children] as HTMLElement[];
+    const shown = () => ({
+      column: boxes().map(
+        (el) => `${el.getAttribute('aria-label')} ${el.querySelector('[data-shape]')?.getAttribute('data-shape')}`,
+      ),
+      heading: text('heading'),
+      distance: text('wp-distance'),
+    });
+    expect(shown()).toEqual({
+      column: ['WP 1 cleared check', 'WP 2 next ring', 'WP 3 next ring'],
+      heading: '87°',
+      distance: null,
+    });
+    const [, second, third] = boxes();
+    renders = 0;
+    // WP 2 opens: its badge changes in place, and the arrow and its distance take the heading's place.
+    change({
+      statuses: [
+        { ixWP: 1, status: 'clear' },
+        { ixWP: 2, status: 'open' },
+        { ixWP: 3, status: 'next' },
+      ],
+      guide: { ixWPOpen: 2, dDistanceToWP: 240, capToWP: 30 },
+    });
+    expect(shown()).toEqual({
+      column: ['WP 1 cleared check', 'WP 2 open dot', 'WP 3 next ring'],
+      heading: null,
+      distance: '240 m',
+    });
+    expect(boxes()[1]).toBe(second);
+    expect(boxes()[1].style.color).toBe('#ffffff');
+    // Cleared: the list moves on by one (WP 1 leaves, WP 4 comes), the heading comes back.
+    change({
+      statuses: [
+        { ixWP: 2, status: 'clear' },
+        { ixWP: 3, status: 'missed' },
+        { ixWP: 4, status: 'next' },
+      ],
+      guide: {},
+    });
+    expect(shown()).toEqual({
+      column: ['WP 2 cleared check', 'WP 3 missed cross', 'WP 4 next ring'],
+      heading: '87°',
+      distance: null,
+    });
+    expect(boxes().slice(0, 2)).toEqual([second, third]);
+    expect(boxes().map((el) => el.textContent)).toEqual(['2', '3', '4']);
+    // A fresh list of the same entries writes nothing; an empty one empties the column.
+    const before = boxes()[2].querySelector('[data-shape]')?.firstElementChild;
+    change({ statuses: statuses.map((entry) => ({ ...entry })) });
+    expect(boxes()[2].querySelector('[data-shape]')?.firstElementChild).toBe(before);
+    change({ statuses: [] });
+    expect(boxes()).toEqual([]);
+    expect(renders).toBe(0);
   });
 
   test('no column with a PDF roadbook', () => {
