@@ -10,6 +10,11 @@ interface FileImageProps {
   testId?: string;
   /** A CSS filter, such as the night's inversion. */
   filter?: string;
+  /**
+   * Whether the picture is decoded as soon as it has loaded (the default; see `decodeOnceLoaded`). A page of a PDF
+   * is not: decoded, one is megabytes of pixels, held for pages the rider may never scroll to.
+   */
+  decodeEarly?: boolean;
 }
 
 /**
@@ -24,14 +29,14 @@ function decodeOnceLoaded(img: HTMLImageElement): void {
   img.decode().catch(() => {});
 }
 
-export const FileImage = memo(function FileImage({ fs, name, testId, filter }: FileImageProps) {
+export const FileImage = memo(function FileImage({ fs, name, testId, filter, decodeEarly = true }: FileImageProps) {
   const { url, failed } = useFileImage(fs, name);
   // A new callback for each address, so that a picture whose address changes in place is decoded again.
   const decode = useCallback(
     (img: HTMLImageElement | null) => {
-      if (img && url) decodeOnceLoaded(img);
+      if (img && url && decodeEarly) decodeOnceLoaded(img);
     },
-    [url],
+    [url, decodeEarly],
   );
   if (!url) return null;
   return (

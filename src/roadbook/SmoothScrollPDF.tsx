@@ -99,7 +99,7 @@ const PageImage = memo(function PageImage({
 }) {
   return (
     <div data-testid="pdf-page" data-key={page.key} style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <FileImage fs={fs} name={page.flImage} filter={filter} />
+      <FileImage fs={fs} name={page.flImage} filter={filter} decodeEarly={false} />
       {marks && (
         <PageMarkOverlay marks={marks} pageKey={page.key} aspect={page.dyHeight / page.dxWidth} isNight={isNight} />
       )}
