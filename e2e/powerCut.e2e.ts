@@ -42,8 +42,9 @@ function newProfile(): string {
 function copyOf(profile: string): string {
   const dir = newProfile();
   // Without the killed browser's lock on the profile, which would keep the copy from starting, and without its
-  // caches of fetched files and compiled code, which its dying processes may still be tidying as it is copied.
-  const left = /[/\\](Singleton\w*|Cache|Code Cache|GPUCache|GrShaderCache|ShaderCache)$/;
+  // caches of fetched files and compiled code, which its dying processes may still be tidying as it is copied, nor
+  // the temporary files Chromium writes a file through (".org.chromium.Chromium.XXXXXX"), which they may remove.
+  const left = /[/\\](Singleton\w*|Cache|Code Cache|GPUCache|GrShaderCache|ShaderCache|\.org\.chromium\.[^/\\]*)$/;
   cpSync(profile, dir, { recursive: true, filter: (source) => !left.test(source) });
   return dir;
 }
