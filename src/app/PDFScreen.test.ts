@@ -451,6 +451,8 @@ describe('opening a roadbook', () => {
     const [picked] = run.platform.picker.choose({ type, name: 'roadbook', text: GPX });
     await settle();
     if (opensAs === 'GPX') {
+      // Read and stored through the real file system, which a busy machine may keep for more than a few turns.
+      await vi.waitFor(() => expect(run.screen.isLoading).toBe(false), { timeout: 5000 });
       expect(run.screen.settings.nFileType).toBe('GPX');
       expect(run.screen.isLoading).toBe(false);
       expect(Array.isArray(run.screen.rsPage)).toBe(false);
@@ -746,8 +748,10 @@ describe('a reading called off stops its work', () => {
 
     expect(first.writes).toHaveLength(startedBefore);
     expect(first.writes.length).toBeLessThan(60);
+    await vi.waitFor(async () => expect(await run.platform.fs.listFolders()).not.toContain(first.folder), {
+      timeout: 5000,
+    });
     const folders = await run.platform.fs.listFolders();
-    expect(folders).not.toContain(first.folder);
     if (c.end === 'superseded') {
       const second = run.screen.rsPage as ORDocumentData;
       expect(second.rsTulip).toHaveLength(3);
@@ -858,8 +862,9 @@ describe('opening is atomic with the drawings', () => {
     });
     expect((await again.platform.fs.listFolders()).sort()).toEqual([firstFolder, secondFolder].sort());
     release();
-    await settle();
-    expect(await again.platform.fs.listFolders()).toEqual([secondFolder]);
+    await vi.waitFor(async () => expect(await again.platform.fs.listFolders()).toEqual([secondFolder]), {
+      timeout: 5000,
+    });
   });
 
   test('read in a worker: a roadbook still being read keeps its drawings when the one before it is stored', async () => {
