@@ -370,11 +370,10 @@ export function ScrollList({
   const pointer = useDragToScroll(ref, scroller, drag, running, isTouchScrollOff);
 
   // A move that makes and lets go of no item draws none of them again: the list renders as its virtualizer tells
-  // it of every move, and these are the same items, from the same props, at the same places (the items are told
-  // apart by their run and places, not by the virtualizer's new array).
+  // it of every move, and these are the same items, from the same props, at the same places (told apart by their
+  // keys and places, not by the virtualizer's new array).
   const items = virtualizer.getVirtualItems();
-  const first = items[0];
-  const last = items.at(-1);
+  const places = items.map((item) => `${item.key}@${item.start}+${item.size}`).join(' ');
   const rows = useMemo(
     () =>
       items.map((item) => (
@@ -394,7 +393,7 @@ export function ScrollList({
           {renderItem(item.index)}
         </div>
       )),
-    [renderItem, first?.index, first?.start, last?.index, last?.end, first?.key, last?.key],
+    [renderItem, places],
   );
 
   return (
