@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { ErrorBoundary, type FallbackProps } from 'react-error-boundary';
 import type { Log } from '../platform/Log';
+import { TOUCH_ONLY_KEYS } from '../platform/web/touchOrigin';
 
 export interface ViewGuardProps {
   /** What the part is, for the message: "The roadbook could not be shown." */
@@ -70,13 +71,7 @@ function ViewFailed({
       <button
         type="button"
         onClick={() => resetErrorBoundary()}
-        // A touched button keeps the focus, and the remote's Enter or Space would press it again: touches only.
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') event.preventDefault();
-        }}
-        onKeyUp={(event) => {
-          if (event.key === ' ') event.preventDefault();
-        }}
+        {...TOUCH_ONLY_KEYS}
         style={{
           minWidth: 48,
           minHeight: 56,

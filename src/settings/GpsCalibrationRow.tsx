@@ -1,6 +1,7 @@
 // The "GPS calibration" control of the tripmeter settings: a field for the percentage and buttons that
 // step it by 0.1 %, with a line on how to find the value.
 import { useId, useState } from 'react';
+import { TOUCH_ONLY_KEYS } from '../platform/web/touchOrigin';
 import { calibrationText, parseCalibration, stepCalibration } from './gpsCalibration';
 import { MinusIcon, PlusIcon } from './icons';
 import type { Settings } from './SettingsLogic';
@@ -20,19 +21,6 @@ const stepButton = {
   cursor: 'pointer',
   padding: 0,
 } as const;
-
-/**
- * A touched button keeps the focus, and the handlebar remote's Enter or Space would press it again while
- * the rider rides on: the steps answer touches and clicks only.
- */
-const touchOnly = {
-  onKeyDown: (event: React.KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === ' ') event.preventDefault();
-  },
-  onKeyUp: (event: React.KeyboardEvent) => {
-    if (event.key === ' ') event.preventDefault();
-  },
-};
 
 export function GpsCalibrationRow({ screen }: { screen: Settings }) {
   const titleId = useId();
@@ -62,7 +50,7 @@ export function GpsCalibrationRow({ screen }: { screen: Settings }) {
           style={stepButton}
           aria-label="GPS calibration minus 0.1 %"
           onClick={() => step(-1)}
-          {...touchOnly}
+          {...TOUCH_ONLY_KEYS}
         >
           <MinusIcon />
         </button>
@@ -102,7 +90,7 @@ export function GpsCalibrationRow({ screen }: { screen: Settings }) {
           style={stepButton}
           aria-label="GPS calibration plus 0.1 %"
           onClick={() => step(1)}
-          {...touchOnly}
+          {...TOUCH_ONLY_KEYS}
         >
           <PlusIcon />
         </button>

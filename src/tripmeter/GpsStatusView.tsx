@@ -1,6 +1,7 @@
 // The GPS status line under the instruments: a mark whose shape and colour tell the three states apart,
 // the status text, and, while the permission is refused, a button that asks for it again.
 import { memo, useState, useSyncExternalStore } from 'react';
+import { TOUCH_ONLY_KEYS } from '../platform/web/touchOrigin';
 import { type GpsKind, type GpsReading, gpsStatusText } from './GpsStatus';
 import { FONT } from './instruments/frame';
 import { COLORS } from './instruments/rules';
@@ -83,12 +84,7 @@ export const GpsStatusView = memo(function GpsStatusView({
           type="button"
           // Out of the focus order and never keyboard-activated: the handlebar keys must not land on it.
           tabIndex={-1}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') event.preventDefault();
-          }}
-          onKeyUp={(event) => {
-            if (event.key === ' ') event.preventDefault();
-          }}
+          {...TOUCH_ONLY_KEYS}
           onClick={(event) => {
             event.currentTarget.blur();
             setHasAsked(true);

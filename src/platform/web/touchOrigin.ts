@@ -51,3 +51,17 @@ export function guardTouchOrigin(target: Window = window): () => void {
     target.removeEventListener('click', onClick, true);
   };
 }
+
+/**
+ * Key handlers for a button that answers touches and clicks only. A touched button keeps the focus, and the
+ * handlebar remote's Enter or Space would press it again while the rider rides on: the browser's key press of
+ * a focused button is cancelled (Enter on its press, Space on its release).
+ */
+export const TOUCH_ONLY_KEYS = {
+  onKeyDown: (event: { key: string; preventDefault(): void }) => {
+    if (event.key === 'Enter' || event.key === ' ') event.preventDefault();
+  },
+  onKeyUp: (event: { key: string; preventDefault(): void }) => {
+    if (event.key === ' ') event.preventDefault();
+  },
+};
